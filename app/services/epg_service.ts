@@ -1,0 +1,293 @@
+// The programme-guide client: logs in to the operator's EPG server as an
+// anonymous web-TV terminal, downloads a three-day schedule per guide id,
+// keeps the lists in memory and answers "what is on now" without waiting.
+import type { Channel } from '../models/channel';
+import { appConfig } from '../platform/app_config';
+import { type HttpClient, type HttpResponse, httpClient } from '../platform/http_client';
+import { EpgProgram } from './epg_program';
+
+export const EPG_AUTHENTICATE_PATH = '/EPG/JSON/Authenticate';
+export const EPG_PLAYBILL_PATH = '/EPG/JSON/PlayBillList';
+
+/** The server is trusted to keep a session this long; we never ask it. */
+const SESSION_REUSE_MS = 8 * 60 * 60 * 1000;
+/** An unreachable server must not hold a batch for long; a slow reply may take its time. */
+const CONNECT_TIMEOUT_MS = 5000;
+const BATCH_SIZE = 4;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const JSON_CONTENT_TYPE: [string, string] = ['content-type', 'application/json; charset=utf-8'];
+const TERMINAL_USER_AGENT: [string, string] = ['user-agent', 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)'];
+
+/** The server reads the keys in a fixed order, so the body is written pair by pair. */
+const AUTHENTICATE_BODY = jsonObject([
+  ['terminaltype', 'webtv'],
+  ['terminalvendor', 'Mozilla/5.0'],
+  ['osversion', 'Win32'],
+  ['userType', '3'],
+  ['utcEnable', '1'],
+  ['timezone', 'Europe/Istanbul'],
+]);
+
+/** One POST exchange with the guide server. */
+export interface EpgClient {
+  post(path: string, headers: [string, string][], body: string): Promise<HttpResponse>;
+}
+
+export interface EpgTestOptions {
+  client?: HttpClient;
+  /** Milliseconds since the epoch, as Date.now gives them. */
+  now?: () => number;
+  base?: string;
+}
+
+export class EpgService {
+  private static _instance: EpgService | null = null;
+
+  private _sessionCookie: string | null = null;
+  /** Clock reading (ms) of the last successful authentication. */
+  private _authenticatedAt: number | null = null;
+  private readonly _scheduleCache = new Map<string, EpgProgram[]>();
+
+  private _client: HttpClient | null = null;
+  private _clock: () => number = Date.now;
+  private _baseOverride: string | null = null;
+
+  private constructor() {}
+
+  static get instance(): EpgService {
+    EpgService._instance ??= new EpgService();
+    return EpgService._instance;
+  }
+
+  /** Tests: forget the process-wide instance so the next use starts from nothing. */
+  static _resetForTesting(): void {
+    EpgService._instance = null;
+  }
+
+  /** Tests: replace the HTTP client, the clock and the server address. */
+  _configureForTesting(options: EpgTestOptions): void {
+    if (options.client !== undefined) this._client = options.client;
+    if (options.now !== undefined) this._clock = options.now;
+    if (options.base !== undefined) this._baseOverride = options.base;
+  }
+
+  /** The current programme of a guide id, as "HH:MM - HH:MM Title"; none without a cached schedule. */
+  getCurrentProgramInfo(epgId: string | null): string | null {
+    if (epgId === null) return null;
+    const list = this._scheduleCache.get(epgId);
+    if (list === undefined || list.length === 0) return null;
+    const now = this._clock();
+    const current = list.find((p) => p.startTime.getTime() <= now && now < p.endTime.getTime());
+    const shown = current ?? nearestStart(list, now);
+    return `${shown.timeFormatted} ${shown.title}`;
+  }
+
+  /**
+   * Fetches the schedules of every channel with a guide id, four at a time, and
+   * writes each current programme into the channel's `epg`. `onUpdate` follows
+   * every batch once any channel has changed.
+   */
+  async syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void> {
+    const selected = channels.filter((c) => c.epgId !== null && c.epgId !== '');
+    if (selected.length === 0 || this._base() === '') return;
+    if (!(await this._authenticate())) return;
+    let changed = false;
+    for (let i = 0; i < selected.length; i += BATCH_SIZE) {
+      const batch = selected.slice(i, i + BATCH_SIZE);
+      const lists = await Promise.all(batch.map((c) => this.fetchChannelSchedule(c.epgId ?? '')));
+      batch.forEach((channel, j) => {
+        if ((lists[j]?.length ?? 0) === 0) return;
+        const info = this.getCurrentProgramInfo(channel.epgId);
+        if (info) {
+          channel.epg = info;
+          changed = true;
+        }
+      });
+      if (changed) {
+        try {
+          onUpdate();
+        } catch {
+          // The listener's failure is its own; the remaining batches still run.
+        }
+      }
+    }
+  }
+
+  /** The schedule of one guide id, from the cache when it holds one; an empty list on any failure. */
+  async fetchChannelSchedule(epgId: string): Promise<EpgProgram[]> {
+    const cached = this._scheduleCache.get(epgId);
+    if (cached !== undefined && cached.length > 0) return cached;
+    if (!(await this._authenticate())) return [];
+    try {
+      const now = this._clock();
+      const body = jsonObject([
+        ['type', '2'],
+        ['channelid', epgId],
+        ['begintime', `${localDate(now - DAY_MS)}000000`],
+        ['endtime', `${localDate(now + DAY_MS)}235959`],
+        ['isFillProgram', 1],
+      ]);
+      const headers: [string, string][] = [JSON_CONTENT_TYPE];
+      if (this._sessionCookie !== null) headers.push(['cookie', this._sessionCookie]);
+      const reply = await this._createClient().post(EPG_PLAYBILL_PATH, headers, body);
+      const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply.body));
+      if (!isJsonObject(decoded)) return [];
+      const entries = decoded.playbilllist;
+      if (entries === undefined || entries === null || !Array.isArray(entries)) return [];
+      if (!entries.every(isJsonObject)) return [];
+      const programs: EpgProgram[] = [];
+      for (const entry of entries) {
+        const title = entry.name === undefined || entry.name === null ? '' : textOf(entry.name);
+        const start = this._parseDateTime(scalarText(entry.starttime));
+        const end = this._parseDateTime(scalarText(entry.endtime));
+        if (title !== '' && start !== null && end !== null) programs.push(new EpgProgram(title, start, end));
+      }
+      this._scheduleCache.set(epgId, programs);
+      return programs;
+    } catch {
+      return [];
+    }
+  }
+
+  /** True when a usable session cookie is held, logging in when there is none or it is 8 hours old. */
+  async _authenticate(): Promise<boolean> {
+    if (this._sessionCookie !== null && this._authenticatedAt !== null) {
+      // A clock set back gives a negative age, which still counts as fresh.
+      if (this._clock() - this._authenticatedAt < SESSION_REUSE_MS) return true;
+    }
+    if (this._base() === '') return false;
+    try {
+      const reply = await this._createClient().post(
+        EPG_AUTHENTICATE_PATH,
+        [JSON_CONTENT_TYPE, TERMINAL_USER_AGENT],
+        AUTHENTICATE_BODY,
+      );
+      const cookies = reply.headerValues('set-cookie');
+      if (cookies.length === 0) return false;
+      // Taken whole, attributes included: the server accepts its own text back.
+      this._sessionCookie = cookies.join('; ');
+      this._authenticatedAt = this._clock();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A client for one exchange: 5 s to connect and get the headers, no limit on the body. */
+  _createClient(): EpgClient {
+    const client = this._client ?? httpClient();
+    const base = this._base();
+    return {
+      post: (path, headers, body) =>
+        client.send({
+          url: base + path,
+          method: 'POST',
+          headers,
+          body,
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        }),
+    };
+  }
+
+  /** Reads the guide's time texts ("2025-03-05 18:00:00 UTC+03:00", ISO 8601 forms); none when unreadable. */
+  _parseDateTime(text: string | null): Date | null {
+    try {
+      if (text === null || text.trim() === '') return null;
+      const normalised = text.trim().replaceAll(' UTC', '').replace(' ', 'T');
+      const parsed = parseIso8601(normalised);
+      if (parsed !== null) return parsed;
+      if (text.length > 18) return parseIso8601(`${text.slice(0, 10)}T${text.slice(11, 19)}`);
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _base(): string {
+    return (this._baseOverride ?? appConfig().epgBase).replace(/\/+$/, '');
+  }
+}
+
+function nearestStart(list: readonly EpgProgram[], now: number): EpgProgram {
+  let best = list[0] as EpgProgram;
+  let bestDistance = Math.abs(best.startTime.getTime() - now);
+  for (const p of list) {
+    const distance = Math.abs(p.startTime.getTime() - now);
+    if (distance < bestDistance) {
+      best = p;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+type JsonScalar = string | number | boolean;
+
+function jsonObject(pairs: readonly [string, JsonScalar][]): string {
+  return `{${pairs.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function scalarText(value: unknown): string | null {
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+/** The device-local calendar date of an instant as yyyyMMdd. */
+function localDate(ms: number): string {
+  const d = new Date(ms);
+  const mm = String(d.getMonth() + 1).padStart(2, '0');
+  const dd = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}${mm}${dd}`;
+}
+
+// Date with or without "-", then optionally "T" and hour[:minute[:second[(.|,)fraction]]],
+// then optionally Z or ±hh[[:]mm], which may follow a space.
+const ISO_8601 =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/** An ISO 8601 date-time; without a zone it is device-local time. Out-of-range fields give none. */
+function parseIso8601(text: string): Date | null {
+  const m = ISO_8601.exec(text);
+  if (m === null) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4] ?? 0);
+  const minute = Number(m[5] ?? 0);
+  const second = Number(m[6] ?? 0);
+  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(year, month - 1, day); // also right for years below 100
+    return local;
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, ms);
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = Number(m[11] ?? 0);
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
+}
