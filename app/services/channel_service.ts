@@ -1,0 +1,253 @@
+// The channel store: the start-up list from the cached or packaged channel-list
+// document, the background refresh from the channel-list server, favourites,
+// the user's channel order and the last channel. It keeps nothing itself; all
+// state is in the preference store, so several instances agree.
+import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
+import { Channel } from '../models/channel';
+import { appConfig } from '../platform/app_config';
+import { type HttpClient, type HttpResponse, httpClient } from '../platform/http_client';
+import { Preferences } from '../platform/preferences';
+
+export const CACHED_CHANNELS_KEY = 'nuvele_cached_channels';
+export const FAVORITES_KEY = 'nuvele_favorites';
+export const CHANNEL_ORDER_KEY = 'nuvele_channel_order_ids';
+export const LAST_CHANNEL_KEY = 'nuvele_last_channel_id';
+
+/** Channels never shown, whatever document lists them (compared in lower case). */
+const BLOCKED_IDS: ReadonlySet<string> = new Set([
+  'tjktv2',
+  'natgeowild',
+  'natgeohd',
+  'kralpoptv',
+  'caytv',
+  'tv52',
+]);
+
+const SYNC_TIMEOUT_MS = 8000;
+
+export interface ChannelServiceOptions {
+  /** Opens the preference store; the page's shared store by default. */
+  openStore?: () => Promise<Preferences>;
+  /** The page's HTTP client by default. */
+  client?: HttpClient;
+  /** Reads the channel-list document packaged with the app. */
+  loadPackagedDocument?: () => Promise<string>;
+  /** How long the remote document may take; 8 s by default. */
+  syncTimeoutMs?: number;
+}
+
+export class ChannelService {
+  private readonly openStore: () => Promise<Preferences>;
+  private readonly client: HttpClient | null;
+  private readonly loadPackaged: () => Promise<string>;
+  private readonly syncTimeoutMs: number;
+
+  constructor(options: ChannelServiceOptions = {}) {
+    this.openStore = options.openStore ?? (() => Preferences.getInstance());
+    this.client = options.client ?? null;
+    this.loadPackaged = options.loadPackagedDocument ?? fetchPackagedDocument;
+    this.syncTimeoutMs = options.syncTimeoutMs ?? SYNC_TIMEOUT_MS;
+  }
+
+  /** The start-up list: cached document (or the packaged one), favourites marked, saved order applied; [] on any error. */
+  async loadInitialChannels(): Promise<Channel[]> {
+    try {
+      const store = await this.openStore();
+      const cached = store.getString(CACHED_CHANNELS_KEY);
+      const favorites = store.getStringList(FAVORITES_KEY) ?? [];
+      const order = store.getStringList(CHANNEL_ORDER_KEY) ?? [];
+      // A cache that is present but unreadable is not papered over with the packaged list.
+      const text = cached === null || cached === '' ? await this.loadPackaged() : cached;
+      return this._applyCustomOrder(readDocument(text, favorites), order);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Fetches the remote document. Gives the new list in document order and caches
+   * its text, or none when the fetch failed, timed out, or nothing changed.
+   */
+  async syncWithRemote(): Promise<Channel[] | null> {
+    const base = appConfig().channelListBase.replace(/\/+$/, '');
+    if (base === '') return null;
+    try {
+      const client = this.client ?? httpClient();
+      const response = await withDeadline(
+        client.send({ url: base + CHANNEL_LIST_PATH, method: 'GET', totalTimeoutMs: this.syncTimeoutMs }),
+        this.syncTimeoutMs,
+      );
+      if (response.status !== 200) return null;
+      const text = bodyText(response);
+      const store = await this.openStore();
+      if (text === store.getString(CACHED_CHANNELS_KEY)) return null;
+      const channels = readDocument(text, store.getStringList(FAVORITES_KEY) ?? []);
+      await store.setString(CACHED_CHANNELS_KEY, text);
+      return channels;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Flips the shared record's favourite mark and stores the favourites. */
+  async toggleFavorite(channel: Channel): Promise<void> {
+    try {
+      const store = await this.openStore();
+      const favorites = store.getStringList(FAVORITES_KEY) ?? [];
+      channel.isFavorite = !channel.isFavorite;
+      if (channel.isFavorite) {
+        if (!favorites.includes(channel.id)) favorites.push(channel.id);
+      } else {
+        const at = favorites.indexOf(channel.id);
+        if (at >= 0) favorites.splice(at, 1);
+      }
+      await store.setStringList(FAVORITES_KEY, favorites);
+    } catch {
+      // A failed write leaves the stored favourites as they were.
+    }
+  }
+
+  async saveChannelOrder(channels: readonly Channel[]): Promise<void> {
+    try {
+      const store = await this.openStore();
+      await store.setStringList(
+        CHANNEL_ORDER_KEY,
+        channels.map((c) => c.id),
+      );
+    } catch {
+      // The previous order stays.
+    }
+  }
+
+  async resetChannelOrder(): Promise<void> {
+    try {
+      const store = await this.openStore();
+      await store.remove(CHANNEL_ORDER_KEY);
+    } catch {
+      // The previous order stays.
+    }
+  }
+
+  async getLastChannelId(): Promise<string | null> {
+    try {
+      const store = await this.openStore();
+      return store.getString(LAST_CHANNEL_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  async saveLastChannelId(id: string): Promise<void> {
+    try {
+      const store = await this.openStore();
+      await store.setString(LAST_CHANNEL_KEY, id);
+    } catch {
+      // The previous last channel stays.
+    }
+  }
+
+  /**
+   * Saved ids first, in their order; the rest after, in document order. A
+   * repeated id in the list keeps its first position and its last object.
+   */
+  _applyCustomOrder(channels: readonly Channel[], savedIds: readonly string[]): Channel[] {
+    if (savedIds.length === 0) return [...channels];
+    const byId = new Map<string, Channel>();
+    for (const channel of channels) byId.set(channel.id, channel);
+    const ordered: Channel[] = [];
+    for (const id of savedIds) {
+      const channel = byId.get(id);
+      if (channel === undefined) continue;
+      byId.delete(id);
+      ordered.push(channel);
+    }
+    ordered.push(...byId.values());
+    return ordered;
+  }
+}
+
+/** Reads a channel-list document; any bad record makes the whole document unreadable (throws). */
+function readDocument(text: string, favorites: readonly string[]): Channel[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new TypeError('channel list is not an array');
+  const channels = decoded.map((element: unknown) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new TypeError('channel entry is not an object');
+    }
+    return Channel.fromJson(element as Record<string, unknown>);
+  });
+  const marked = new Set(favorites);
+  const shown = channels.filter((c) => !BLOCKED_IDS.has(c.id.toLowerCase()));
+  for (const channel of shown) if (marked.has(channel.id)) channel.isFavorite = true;
+  return shown;
+}
+
+/** Rejects when the answer takes longer than the limit, whatever the client does with its own time-out. */
+function withDeadline<T>(work: Promise<T>, limitMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('channel list timed out')), limitMs);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** Labels of true ISO-8859-1; TextDecoder maps them to windows-1252, which differs in 0x80–0x9F. */
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+
+/** The body as text: the charset the server named, UTF-8 for bare JSON, ISO-8859-1 otherwise. */
+function bodyText(response: HttpResponse): string {
+  const [mime = '', ...params] = (response.header('content-type') ?? '').split(';');
+  const charset = params
+    .map((p) => p.trim())
+    .find((p) => p.toLowerCase().startsWith('charset='))
+    ?.slice('charset='.length)
+    .trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  if (charset !== undefined && charset !== '') {
+    if (LATIN1_LABELS.has(charset)) return latin1(response.body);
+    const decoder = knownDecoder(charset);
+    return decoder ? decoder.decode(response.body) : latin1(response.body);
+  }
+  if (mime.trim().toLowerCase() === 'application/json') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  }
+  return latin1(response.body);
+}
+
+function knownDecoder(charset: string): TextDecoder | null {
+  try {
+    return new TextDecoder(charset, { fatal: true });
+  } catch {
+    return null; // a charset this platform does not know
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+async function fetchPackagedDocument(): Promise<string> {
+  const response = await fetch(new URL('../assets/channels.json', import.meta.url));
+  if (!response.ok) throw new Error(`packaged channel list: HTTP ${response.status}`);
+  return response.text();
+}
