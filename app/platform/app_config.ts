@@ -1,0 +1,32 @@
+// The build settings the host put into the page, or the defaults when the page
+// runs without a host (opened from a plain file server, or in unit tests).
+import { APP_CONFIG_GLOBAL, type AppConfig } from '../../protocol/app_config';
+
+const DEFAULTS: AppConfig = {
+  token: '',
+  channelListBase: '',
+  releaseBase: '',
+  epgBase: '',
+  makerUrl: '',
+  remotePort: 8088,
+  version: '1.3.19',
+};
+
+let override: AppConfig | null = null;
+
+export function appConfig(): AppConfig {
+  if (override) return override;
+  const injected = (globalThis as Record<string, unknown>)[APP_CONFIG_GLOBAL];
+  if (injected && typeof injected === 'object') return { ...DEFAULTS, ...(injected as Partial<AppConfig>) };
+  return DEFAULTS;
+}
+
+/** True when a host served this page and its bridge, relay and proxy can be used. */
+export function hasHost(): boolean {
+  return appConfig().token !== '';
+}
+
+/** For tests: replace the configuration (null restores the page's). */
+export function setAppConfigForTesting(config: Partial<AppConfig> | null): void {
+  override = config ? { ...DEFAULTS, ...config } : null;
+}

@@ -1,0 +1,126 @@
+// Outside HTTP for the app. With a host, every request goes through its relay,
+// which can send and return cookies and headers a page cannot; without one,
+// the browser's fetch is used directly.
+import { TOKEN_HEADER } from '../../protocol/app_config';
+import { RELAY_PATH, type RelayRequest, type RelayResponse } from '../../protocol/relay';
+import { appConfig, hasHost } from './app_config';
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: [string, string][];
+  body?: string;
+  /** Time allowed to connect and receive the response headers. */
+  connectTimeoutMs?: number;
+  /** Time allowed for the whole exchange. */
+  totalTimeoutMs?: number;
+}
+
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    /** In the order received; a repeated header (set-cookie) appears once per value. */
+    readonly headers: readonly [string, string][],
+    readonly body: Uint8Array,
+  ) {}
+
+  /** Every value of a header, in order (names compared without case). */
+  headerValues(name: string): string[] {
+    const lower = name.toLowerCase();
+    return this.headers.filter(([k]) => k.toLowerCase() === lower).map(([, v]) => v);
+  }
+
+  header(name: string): string | null {
+    return this.headerValues(name)[0] ?? null;
+  }
+}
+
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly kind: 'timeout' | 'network' | 'tls' | 'too-large' | 'refused',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClient {
+  /** Resolves with any status; rejects with HttpError when no response came. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export class RelayHttpClient implements HttpClient {
+  constructor(
+    private readonly token: string,
+    private readonly relayUrl: string = RELAY_PATH,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const body: RelayRequest = {
+      url: request.url,
+      method: request.method ?? 'GET',
+      headers: request.headers ?? [],
+      ...(request.body !== undefined && { body: request.body }),
+      ...(request.connectTimeoutMs !== undefined && { connectTimeoutMs: request.connectTimeoutMs }),
+      ...(request.totalTimeoutMs !== undefined && { totalTimeoutMs: request.totalTimeoutMs }),
+    };
+    let reply: RelayResponse;
+    try {
+      const res = await fetch(this.relayUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
+        body: JSON.stringify(body),
+      });
+      reply = (await res.json()) as RelayResponse;
+    } catch (e) {
+      throw new HttpError('network', `relay unreachable: ${String(e)}`);
+    }
+    if (!reply.ok) throw new HttpError(reply.kind, reply.message);
+    return new HttpResponse(reply.status, reply.headers, base64ToBytes(reply.bodyBase64));
+  }
+}
+
+/** Plain fetch: no cookies or forbidden headers, subject to CORS. */
+export class DirectHttpClient implements HttpClient {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const limit = request.totalTimeoutMs ?? request.connectTimeoutMs;
+    const controller = new AbortController();
+    const timer = limit === undefined ? undefined : setTimeout(() => controller.abort(), limit);
+    try {
+      const res = await fetch(request.url, {
+        method: request.method ?? 'GET',
+        headers: request.headers ?? [],
+        ...(request.body !== undefined && { body: request.body }),
+        signal: controller.signal,
+      });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return new HttpResponse(res.status, [...res.headers.entries()], bytes);
+    } catch (e) {
+      if (controller.signal.aborted) throw new HttpError('timeout', 'request timed out');
+      throw new HttpError('network', String(e));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+let shared: HttpClient | null = null;
+
+/** The page's client: the relay when a host served the page, fetch otherwise. */
+export function httpClient(): HttpClient {
+  shared ??= hasHost() ? new RelayHttpClient(appConfig().token) : new DirectHttpClient();
+  return shared;
+}
+
+/** For tests and benches: use another client (null restores the default). */
+export function setHttpClient(client: HttpClient | null): void {
+  shared = client;
+}
+
+function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}

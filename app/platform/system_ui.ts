@@ -1,0 +1,55 @@
+// Orientation, full-screen mode and ending the application. A browser only
+// allows some of these (orientation lock needs full-screen, full-screen needs
+// a user gesture), so each step does what the browser allows and resolves;
+// inside a kiosk the window is full-screen and landscape already.
+import { SYSTEM_CHANNEL } from '../../protocol/channels';
+import { MethodChannel } from './method_channel';
+
+const log = (...args: unknown[]) => console.debug('[system_ui]', ...args);
+
+type OrientationLock = { lock?: (o: string) => Promise<void> };
+
+export async function lockLandscape(): Promise<void> {
+  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+    | OrientationLock
+    | undefined;
+  if (!orientation?.lock) return;
+  try {
+    await orientation.lock('landscape');
+  } catch (e) {
+    log('landscape lock not allowed here', e);
+  }
+}
+
+/**
+ * Full-screen where the browser allows it: at once if it may, otherwise on the
+ * first key press or tap (browsers grant full-screen only to a user gesture).
+ */
+export async function enterImmersiveMode(): Promise<void> {
+  const root = document.documentElement;
+  if (document.fullscreenElement || !root.requestFullscreen) return;
+  try {
+    await root.requestFullscreen({ navigationUI: 'hide' });
+    return;
+  } catch {
+    // Not allowed without a gesture: try again on the first one.
+  }
+  const onGesture = () => {
+    window.removeEventListener('keydown', onGesture, true);
+    window.removeEventListener('pointerdown', onGesture, true);
+    if (!document.fullscreenElement) root.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+  };
+  window.addEventListener('keydown', onGesture, true);
+  window.addEventListener('pointerdown', onGesture, true);
+}
+
+/** Ends the application: the host closes its kiosk; a page that is not in one closes itself. */
+export async function exitApplication(channel = new MethodChannel(SYSTEM_CHANNEL)): Promise<void> {
+  let closedByHost = false;
+  try {
+    closedByHost = (await channel.invokeMethod('exitApp')) === true;
+  } catch {
+    closedByHost = false;
+  }
+  if (!closedByHost) window.close();
+}

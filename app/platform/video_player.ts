@@ -1,0 +1,66 @@
+// The video player facility: the one interface through which the screens play
+// network streams. Engines (hls.js, mpegts.js, the browser's own <video>) sit
+// behind it; see video_player_factory.ts.
+
+export type FormatHint = 'hls' | null;
+
+export interface VideoPlayerOptions {
+  /** Address of the stream as the channel list gives it. */
+  url: string;
+  /** 'hls' when the caller knows the source is an HLS playlist; null lets the player detect. */
+  formatHint: FormatHint;
+  /** Headers sent with every request of this source (Referer and User-Agent included). */
+  headers: Readonly<Record<string, string>>;
+  mixWithOthers: boolean;
+  allowBackgroundPlayback: boolean;
+}
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+/** A snapshot of the player's state; a new object after every change. */
+export interface VideoPlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  /** Set once the player hit an error it cannot get past. */
+  errorDescription: string | null;
+  /** Milliseconds. */
+  position: number;
+  /** Milliseconds; 0 when unknown, Infinity for a live stream. */
+  duration: number;
+  size: VideoSize;
+  volume: number;
+  playbackSpeed: number;
+  isLooping: boolean;
+}
+
+export interface VideoPlayer {
+  readonly value: VideoPlayerValue;
+  /**
+   * Opens the source and resolves once the first picture can be shown;
+   * rejects on any error. It never gives up by itself: callers bound it.
+   */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /**
+   * Frees everything the player made: engine destroyed, media source detached,
+   * element cleared and removed, every listener dropped. Safe to call twice.
+   */
+  dispose(): Promise<void>;
+  /** The element that shows the picture; the view mounts it. Null after dispose. */
+  readonly element: HTMLVideoElement | null;
+}
+
+export interface VideoPlayerFactory {
+  create(options: VideoPlayerOptions): VideoPlayer;
+}

@@ -1,0 +1,44 @@
+// What the player screen needs from the rest of the program. The real page
+// passes the platform's facilities; unit tests pass in-memory fakes of the
+// platform seam with the real services.
+import type { Channel } from '../../models/channel';
+import type { Lifecycle } from '../../platform/lifecycle';
+import type { MethodCallHandler } from '../../platform/method_channel';
+import type { Preferences } from '../../platform/preferences';
+import type { VideoPlayerFactory } from '../../platform/video_player';
+import type { BridgeValue } from '../../../protocol/bridge_codec';
+
+export interface ChannelStore {
+  loadInitialChannels(): Promise<Channel[]>;
+  syncWithRemote(): Promise<Channel[] | null>;
+  toggleFavorite(channel: Channel): Promise<void>;
+  getLastChannelId(): Promise<string | null>;
+  saveLastChannelId(id: string): Promise<void>;
+}
+
+export interface GuideClient {
+  syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void>;
+}
+
+export interface HostChannel {
+  invokeMethod(method: string, args?: BridgeValue): Promise<BridgeValue>;
+  setMethodCallHandler(handler: MethodCallHandler | null): void;
+}
+
+export interface LogoCache {
+  preload(url: string, maxWidth: number, maxHeight: number): Promise<void>;
+}
+
+export interface ScreenDeps {
+  channelService: ChannelStore;
+  epgService: GuideClient;
+  videoFactory: VideoPlayerFactory;
+  preferences: () => Promise<Preferences>;
+  systemChannel: HostChannel;
+  lifecycle: Lifecycle;
+  logoCache: LogoCache;
+  /** Ends the application (the "Çıkış" button). */
+  exitApp: () => void;
+  /** Runs the callback after the next frame has been drawn. */
+  afterNextFrame: (callback: () => void) => void;
+}

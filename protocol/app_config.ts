@@ -1,0 +1,23 @@
+// Settings the host hands to the app inside the page it serves.
+
+export interface AppConfig {
+  /** Token the page presents to the host's bridge, relay and stream proxy. */
+  token: string;
+  channelListBase: string;
+  releaseBase: string;
+  /** Empty: no guide requests at all. */
+  epgBase: string;
+  makerUrl: string;
+  remotePort: number;
+  version: string;
+}
+
+/** Name of the global the served page defines. */
+export const APP_CONFIG_GLOBAL = '__NUVELE_CONFIG__';
+
+export const CHANNEL_LIST_PATH = '/hub/nuvele/channels.json';
+export const RELEASE_MANIFEST_PATH = '/hub/nuvele/releases/version.json';
+
+/** Header and query names with which the page proves it is the host's own. */
+export const TOKEN_HEADER = 'x-nuvele-token';
+export const TOKEN_QUERY = 'nt';
