@@ -1,0 +1,28 @@
+// Process entry: the host bridge first, then landscape and full-screen, the
+// platform facilities, and the one screen.
+import { render } from 'preact';
+import { defaultScreenDeps, NuveleApp } from './nuvele_app';
+import { hostBridge } from './platform/bridge_client';
+import { ImageCache } from './platform/image_cache';
+import { registerRemoteKeys } from './platform/keys';
+import { registerPlugins } from './platform/plugin_registration';
+import { Preferences } from './platform/preferences';
+import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
+import { defaultVideoPlayerFactory } from './platform/video_player_factory';
+
+async function main(): Promise<void> {
+  hostBridge();
+  await lockLandscape();
+  await enterImmersiveMode();
+  await registerPlugins([
+    { name: 'remote keys', register: registerRemoteKeys },
+    { name: 'preference store', register: () => Preferences.getInstance().then(() => undefined) },
+    { name: 'image cache', register: () => void ImageCache.instance },
+    { name: 'video player', register: () => void defaultVideoPlayerFactory() },
+  ]);
+  document.title = 'Nuvele';
+  const root = document.getElementById('root');
+  if (root) render(<NuveleApp deps={defaultScreenDeps()} />, root);
+}
+
+void main();

@@ -1,0 +1,31 @@
+// The root of the application: one dark theme, one screen.
+import { SYSTEM_CHANNEL } from '../protocol/channels';
+import { ImageCache } from './platform/image_cache';
+import { pageLifecycle } from './platform/lifecycle';
+import { MethodChannel } from './platform/method_channel';
+import { Preferences } from './platform/preferences';
+import { exitApplication } from './platform/system_ui';
+import { defaultVideoPlayerFactory } from './platform/video_player_factory';
+import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
+import type { ScreenDeps } from './screens/tv_player/screen_deps';
+import { ChannelService } from './services/channel_service';
+import { EpgService } from './services/epg_service';
+
+export function defaultScreenDeps(): ScreenDeps {
+  const systemChannel = new MethodChannel(SYSTEM_CHANNEL);
+  return {
+    channelService: new ChannelService(),
+    epgService: EpgService.instance,
+    videoFactory: defaultVideoPlayerFactory(),
+    preferences: () => Preferences.getInstance(),
+    systemChannel,
+    lifecycle: pageLifecycle,
+    logoCache: ImageCache.instance,
+    exitApp: () => void exitApplication(systemChannel),
+    afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  };
+}
+
+export function NuveleApp({ deps }: { deps: ScreenDeps }) {
+  return <TVPlayerScreen deps={deps} />;
+}

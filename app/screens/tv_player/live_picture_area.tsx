@@ -1,0 +1,34 @@
+// The bottom layer of the screen: the live picture, the loading view or the
+// error view.
+import { VideoView } from '../../platform/video_view';
+import { CloudOffIcon } from '../../widgets/tv_icons';
+import type { _TVPlayerScreenState } from './tv_player_state';
+
+export const ERROR_TITLE = 'Yayın Hatası';
+export const ERROR_HINT = 'Kanal değiştirmek için  ▲ ▼  |  Kanal Listesi için  OK';
+
+export function LivePictureArea({ s }: { s: _TVPlayerScreenState }) {
+  if (s._controller?.value.isInitialized) return <VideoView player={s._controller} />;
+  if (s._isLoading) {
+    const text = s._currentChannel ? `${s._currentChannel.name} Başlatılıyor...` : 'Nuvele Yükleniyor...';
+    return (
+      <div class="loading-view" data-testid="loading-view">
+        <div class="spinner" />
+        <div class="loading-text">{text}</div>
+      </div>
+    );
+  }
+  if (s._hasError) {
+    return (
+      <div class="error-view" data-testid="error-view">
+        <div class="error-panel">
+          <CloudOffIcon size={48} />
+          <div class="error-title">{ERROR_TITLE}</div>
+          <div class="error-message">{s._errorMessage}</div>
+          <div class="error-hint">{ERROR_HINT}</div>
+        </div>
+      </div>
+    );
+  }
+  return null;
+}

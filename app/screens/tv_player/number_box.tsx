@@ -1,0 +1,11 @@
+import { DialPadIcon } from '../../widgets/tv_icons';
+
+/** The digits typed so far on live TV. */
+export function NumberBox({ digits }: { digits: string }) {
+  return (
+    <div class="number-box" data-testid="number-box">
+      <DialPadIcon size={20} />
+      <span class="number-box-text">Kanal: {digits}</span>
+    </div>
+  );
+}

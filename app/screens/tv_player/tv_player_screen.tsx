@@ -1,0 +1,93 @@
+// The one screen: renders the layers from the state and hands keys to it.
+import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { decodeKeyEvent } from '../../platform/keys';
+import { isBackKey } from '../../platform/key_classifiers';
+import { onSystemBack } from '../../platform/system_back';
+import { ExitDialog } from '../../widgets/exit_dialog';
+import { GlassDrawer } from '../../widgets/glass_drawer';
+import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
+import { ToastView } from '../../widgets/toast_view';
+import { LivePictureArea } from './live_picture_area';
+import { NumberBox } from './number_box';
+import type { ScreenDeps } from './screen_deps';
+import { TVPlayerController } from './tv_player_controller';
+import './tv_player_screen.css';
+
+export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
+  const controller = useMemo(() => new TVPlayerController(deps), [deps]);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const s = controller.state;
+
+  useEffect(() => {
+    s.setListener(() => bump(undefined));
+    controller.start();
+    const stopBack = onSystemBack(() => {
+      if (!s._isStandby) controller.keys.handleBack();
+    });
+    return () => {
+      stopBack();
+      controller.dispose();
+    };
+  }, [controller, s]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const key = decodeKeyEvent(e);
+    if (s._isStandby) {
+      if (key.phase === 'down') {
+        e.preventDefault();
+        s.ops.setPowerState(false);
+      }
+      return;
+    }
+    const result = controller.keys._handleKeyEvent(key);
+    if (result === 'handled') {
+      e.preventDefault();
+    } else if (key.phase === 'down' && isBackKey(key)) {
+      e.preventDefault();
+      controller.keys.handleBack();
+    }
+  };
+
+  if (s._isStandby) {
+    return (
+      <div
+        class="standby-view"
+        tabIndex={-1}
+        ref={s._focusNode.attach}
+        onKeyDown={onKeyDown}
+        onClick={() => s.ops.setPowerState(false)}
+        data-testid="standby-view"
+      />
+    );
+  }
+
+  return (
+    <div class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
+      <LivePictureArea s={s} />
+      {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
+      {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
+        <QuickZappingBar channel={s._currentChannel} channelIndex={s._currentIndex} />
+      )}
+      {s._isDrawerOpen && (
+        <GlassDrawer
+          channels={s._channels}
+          currentChannel={s._currentChannel}
+          onChannelSelected={controller.drawer.onChannelSelected}
+          onFavoriteToggle={controller.drawer.onFavoriteToggle}
+          onClose={controller.drawer.onClose}
+          onSettings={controller.drawer.onSettings}
+        />
+      )}
+      {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
+      {s._isExitDialogOpen && (
+        <ExitDialog
+          onCancel={() => controller.keys.exitDialogClosed()}
+          onExit={() => {
+            controller.keys.exitDialogClosed();
+            deps.exitApp();
+          }}
+        />
+      )}
+    </div>
+  );
+}
