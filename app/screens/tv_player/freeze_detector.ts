@@ -71,7 +71,13 @@ export class FreezeDetector {
 
     const unhealthy = v.isBuffering || !v.isPlaying || v.errorDescription !== null;
     let frozen = false;
-    if (v.isPlaying && !v.isBuffering && v.errorDescription === null && v.position > 0 && v.position === s._lastPosition) {
+    if (
+      v.isPlaying &&
+      !v.isBuffering &&
+      v.errorDescription === null &&
+      v.position > 0 &&
+      v.position === s._lastPosition
+    ) {
       s._stillTicks += 1;
       frozen = s._stillTicks >= STILL_TICKS_FROZEN;
     } else {
@@ -100,7 +106,8 @@ export class FreezeDetector {
     s._isRecovering = true;
     s._recoveryAttempts += 1;
     const n = 1 + channel.backupUrls.length;
-    const urlIndex = s._recoveryAttempts < 2 || channel.backupUrls.length === 0 ? 0 : (s._recoveryAttempts - 1) % n;
+    const urlIndex =
+      s._recoveryAttempts < 2 || channel.backupUrls.length === 0 ? 0 : (s._recoveryAttempts - 1) % n;
     s._playingChannelId = null;
     if (urlIndex !== 0) {
       const old = s._controller;

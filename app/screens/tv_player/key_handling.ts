@@ -135,12 +135,14 @@ export class KeyHandling {
   _toggleFavorite(channel: Channel): void {
     const s = this.s;
     const becomesFavorite = !channel.isFavorite;
-    void s._channelService.toggleFavorite(channel).catch(() => undefined);
+    // The store flips the shared record once it is open; redraw again then.
+    void s._channelService
+      .toggleFavorite(channel)
+      .then(() => s.redraw())
+      .catch(() => undefined);
     s.redraw();
     s.ops.showToast(
-      becomesFavorite
-        ? `⭐ ${channel.name} Favorilere Eklendi`
-        : `⚪ ${channel.name} Favorilerden Çıkarıldı`,
+      becomesFavorite ? `⭐ ${channel.name} Favorilere Eklendi` : `⚪ ${channel.name} Favorilerden Çıkarıldı`,
     );
   }
 

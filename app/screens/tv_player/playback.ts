@@ -36,7 +36,8 @@ export class Playback {
     if (urlIndex === 0) {
       s._targetIndex = index;
       const playing = s._controller?.value;
-      if (!isSilent && s._playingChannelId === channel.id && playing?.isInitialized && playing.isPlaying) return;
+      if (!isSilent && s._playingChannelId === channel.id && playing?.isInitialized && playing.isPlaying)
+        return;
       if (!isSilent) {
         s._isLoading = true;
         s._isPauseRequested = false;

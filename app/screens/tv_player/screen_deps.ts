@@ -1,12 +1,13 @@
 // What the player screen needs from the rest of the program. The real page
 // passes the platform's facilities; unit tests pass in-memory fakes of the
 // platform seam with the real services.
+
+import type { BridgeValue } from '../../../protocol/bridge_codec';
 import type { Channel } from '../../models/channel';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { MethodCallHandler } from '../../platform/method_channel';
 import type { Preferences } from '../../platform/preferences';
 import type { VideoPlayerFactory } from '../../platform/video_player';
-import type { BridgeValue } from '../../../protocol/bridge_codec';
 
 export interface ChannelStore {
   loadInitialChannels(): Promise<Channel[]>;

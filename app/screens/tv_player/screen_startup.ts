@@ -40,7 +40,7 @@ export class ScreenStartup {
       const lastId = await s._channelService.getLastChannelId().catch(() => null);
       if (s.mounted) {
         const saved = lastId === null ? -1 : s._channels.findIndex((c) => c.id === lastId);
-        const start = saved < 0 ? 0 : saved;
+        const start = Math.max(saved, 0);
         s._targetIndex = start;
         const channel = s._channels[start];
         if (channel) void s.ops.playChannel(channel, start);

@@ -1,7 +1,7 @@
 // The one screen: renders the layers from the state and hands keys to it.
 import { useEffect, useMemo, useReducer } from 'preact/hooks';
-import { decodeKeyEvent } from '../../platform/keys';
 import { isBackKey } from '../../platform/key_classifiers';
+import { decodeKeyEvent } from '../../platform/keys';
 import { onSystemBack } from '../../platform/system_back';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';

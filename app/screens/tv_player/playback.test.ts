@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALL_SOURCES_FAILED_TEXT } from './playback';
+import { startScreen, threeChannels } from './screen_test_support';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const urls = (t: { video: { created: { options: { url: string } }[] } }) =>
+  t.video.created.map((p) => p.options.url.replace('http://streams.test/', ''));
+
+describe('starting a channel', () => {
+  it('starts on the saved last channel and reports it playing', async () => {
+    const t = await startScreen(threeChannels, (f) => void f.prefs.setString('nuvele_last_channel_id', 'b'));
+    const s = t.screen.state;
+    expect(urls(t)).toEqual(['b.m3u8']);
+    expect(s._currentIndex).toBe(1);
+    expect(s._playingChannelId).toBe('b');
+    expect(s._isLoading).toBe(false);
+    expect(s._showZappingBar).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s._showZappingBar).toBe(false);
+  });
+
+  it('starts the first channel when the saved one is gone', async () => {
+    const t = await startScreen(threeChannels, (f) => void f.prefs.setString('nuvele_last_channel_id', 'zz'));
+    expect(urls(t)).toEqual(['a.m3u8']);
+    expect(t.screen.state._targetIndex).toBe(0);
+  });
+
+  it('stores the channel it opens as the last one', async () => {
+    const t = await startScreen();
+    await t.screen.playback._playChannel(t.screen.state._channels[2]!, 2);
+    expect(t.prefs.getString('nuvele_last_channel_id')).toBe('c');
+  });
+});
+
+describe('failover', () => {
+  it('falls over to the first backup at once when the primary fails', async () => {
+    const t = await startScreen(threeChannels, (f) => {
+      f.video.source('http://streams.test/a.m3u8', { open: 'fail' });
+    });
+    expect(urls(t)).toEqual(['a.m3u8', 'a1.m3u8']);
+    expect(t.screen.state._playingChannelId).toBe('a');
+    expect(t.video.alive.map((p) => p.options.url)).toEqual(['http://streams.test/a1.m3u8']);
+  });
+
+  it('starts on the second backup after two hung sources, loading the whole time', async () => {
+    const t = await startScreen(threeChannels, (f) => {
+      f.video.source('http://streams.test/a.m3u8', { open: 'hang' });
+      f.video.source('http://streams.test/a1.m3u8', { open: 'hang' });
+    });
+    const s = t.screen.state;
+    const seen: [boolean, boolean][] = [];
+    s.setListener(() => seen.push([s._isLoading, s._hasError]));
+    await vi.advanceTimersByTimeAsync(8_999);
+    expect(urls(t)).toEqual(['a.m3u8']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(urls(t)).toEqual(['a.m3u8', 'a1.m3u8']);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(urls(t)).toEqual(['a.m3u8', 'a1.m3u8', 'a2.m3u8']);
+    expect(s._playingChannelId).toBe('a');
+    expect(seen.slice(0, -1).every(([loading, error]) => loading && !error)).toBe(true);
+    expect(s._isLoading).toBe(false);
+    expect(t.video.alive).toHaveLength(1);
+  });
+
+  it('shows the error view when the only source fails', async () => {
+    const t = await startScreen([{ id: 'x', url: 'http://streams.test/x.m3u8' }], (f) => {
+      f.video.source('http://streams.test/x.m3u8', { open: 'fail' });
+    });
+    const s = t.screen.state;
+    expect(s._hasError).toBe(true);
+    expect(s._isLoading).toBe(false);
+    expect(s._errorMessage).toBe(ALL_SOURCES_FAILED_TEXT);
+    expect(t.video.alive).toHaveLength(0);
+  });
+
+  it('tries every source of a channel that keeps failing, then shows the error', async () => {
+    const t = await startScreen(threeChannels, (f) => {
+      for (const u of ['a', 'a1', 'a2']) f.video.source(`http://streams.test/${u}.m3u8`, { open: 'fail' });
+    });
+    expect(urls(t)).toEqual(['a.m3u8', 'a1.m3u8', 'a2.m3u8']);
+    expect(t.screen.state._errorMessage).toBe('Yayın geçici olarak kullanılamıyor.');
+  });
+
+  it('names the number of sources when a request starts beyond them', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    s._playRequestId += 1;
+    await t.screen.playback._playChannel(s._channels[0]!, 0, { requestId: s._playRequestId, urlIndex: 3 });
+    expect(s._errorMessage).toBe('Yayın başlatılamadı. Tüm (3) kaynak denendi.');
+  });
+
+  it('counts an address that does not parse as a failed source', async () => {
+    const t = await startScreen([
+      { id: 'x', url: 'not an address', backupUrls: ['http://streams.test/ok.m3u8'] },
+    ]);
+    expect(urls(t)).toEqual(['ok.m3u8']);
+    expect(t.screen.state._playingChannelId).toBe('x');
+  });
+});
+
+describe('player options', () => {
+  it.each([
+    ['http://streams.test/LIVE.M3U8', 'hls'],
+    ['http://streams.test/live.m3u8?token=1', 'hls'],
+    ['http://streams.test/live.ts', null],
+  ])('%s gets format hint %s', async (url, hint) => {
+    const t = await startScreen([{ id: 'x', url }]);
+    expect(t.video.created[0]!.options.formatHint).toBe(hint);
+  });
+
+  it('sends the channel headers with its backups too', async () => {
+    const headers = { Referer: 'http://ref.test/', 'User-Agent': 'TV/1' };
+    const t = await startScreen(
+      [{ id: 'x', url: 'http://streams.test/x.m3u8', backupUrls: ['http://streams.test/y.m3u8'], headers }],
+      (f) => void f.video.source('http://streams.test/x.m3u8', { open: 'fail' }),
+    );
+    expect(t.video.created.map((p) => p.options.headers)).toEqual([headers, headers]);
+    expect(t.video.created[0]!.options).toMatchObject({
+      mixWithOthers: false,
+      allowBackgroundPlayback: false,
+    });
+  });
+});
+
+describe('requests and their serials', () => {
+  it('leaves exactly one player, for the last channel, after quick zaps over slow sources', async () => {
+    const t = await startScreen(threeChannels, (f) => {
+      for (const id of ['a', 'b', 'c'])
+        f.video.source(`http://streams.test/${id}.m3u8`, { open: 'ok', afterMs: 500 });
+    });
+    await vi.advanceTimersByTimeAsync(600);
+    const s = t.screen.state;
+    const play = t.screen.playback;
+    let mostAlive = 0;
+    for (let i = 0; i < 9; i++) {
+      void play._playChannel(s._channels[i % 3]!, i % 3);
+      await vi.advanceTimersByTimeAsync(100);
+      mostAlive = Math.max(mostAlive, t.video.alive.length);
+    }
+    // A newer request stops older ones that are still opening, so they never pile up.
+    expect(mostAlive).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.video.alive).toHaveLength(1);
+    expect(t.video.alive[0]!.options.url).toBe('http://streams.test/c.m3u8');
+    expect(s._playingChannelId).toBe('c');
+    expect(s._controller).toBe(t.video.alive[0]);
+  });
+
+  it('ignores a repeated request for the channel that is playing, but a silent restart reopens it', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    s._showZappingBar = false;
+    await t.screen.playback._playChannel(s._channels[0]!, 0);
+    expect(t.video.created).toHaveLength(1);
+    expect(s._showZappingBar).toBe(false);
+    await t.screen.playback._playChannel(s._channels[0]!, 0, { isSilent: true });
+    expect(t.video.created).toHaveLength(2);
+    expect(t.video.created[0]!.disposed).toBe(true);
+    expect(s._showZappingBar).toBe(false);
+  });
+
+  it('releases the old player before the new source opens', async () => {
+    const t = await startScreen();
+    const first = t.video.created[0]!;
+    const s = t.screen.state;
+    void t.screen.playback._playChannel(s._channels[1]!, 1);
+    expect(s._controller).toBeNull();
+    expect(s._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.disposed).toBe(true);
+    expect(t.video.alive).toHaveLength(1);
+  });
+
+  it('releases what it opened when the screen closed meanwhile', async () => {
+    const t = await startScreen([{ id: 'x', url: 'http://streams.test/x.m3u8' }], (f) => {
+      f.video.source('http://streams.test/x.m3u8', { open: 'ok', afterMs: 1000 });
+    });
+    t.screen.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.video.alive).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfigForTesting } from '../../platform/app_config';
+import { type HttpClient, HttpResponse } from '../../platform/http_client';
+import type { FakeVideoPlayer } from '../../testing/fake_platform';
+import { key, press, startScreen, threeChannels } from './screen_test_support';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  setAppConfigForTesting(null);
+  vi.useRealTimers();
+});
+
+/** A channel-list server that answers one document. */
+function listServer(document: object[]): HttpClient {
+  return {
+    send: async () =>
+      new HttpResponse(
+        200,
+        [['content-type', 'application/json']],
+        new TextEncoder().encode(JSON.stringify(document)),
+      ),
+  };
+}
+
+describe('channel list at start-up', () => {
+  it('keeps the loading view with an empty list; a refresh fills it but starts nothing', async () => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const t = await startScreen([], undefined, listServer(threeChannels));
+    const s = t.screen.state;
+    expect(s._channels.map((c) => c.id)).toEqual(['a', 'b', 'c']);
+    expect(s._isLoading).toBe(true);
+    expect(s._currentChannel).toBeNull();
+    expect(t.video.created).toHaveLength(0);
+    // The first channel key then starts a channel.
+    press(t, 'ArrowUp');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s._playingChannelId).toBe('b');
+  });
+
+  it('keeps the playing channel when the refresh brings a new list', async () => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const fresh = [{ id: 'n', url: 'http://streams.test/n.m3u8' }, ...threeChannels];
+    const t = await startScreen(threeChannels, undefined, listServer(fresh));
+    const s = t.screen.state;
+    expect(s._channels.map((c) => c.id)).toEqual(['n', 'a', 'b', 'c']);
+    expect(s._playingChannelId).toBe('a');
+    expect(s._currentIndex).toBe(0);
+    expect(t.video.created).toHaveLength(1);
+  });
+
+  it('preloads the logos of the first 45 channels after the first frame', async () => {
+    const many = Array.from({ length: 50 }, (_, i) => ({
+      id: `l${i}`,
+      url: `http://streams.test/${i}.m3u8`,
+      logo: i === 3 ? '' : `http://logos.test/${i}.png`,
+    }));
+    const preloaded: string[] = [];
+    await startScreen(many, (f) => {
+      f.deps.logoCache = { preload: async (url, w, h) => void preloaded.push(`${url} ${w}x${h}`) };
+    });
+    expect(preloaded).toHaveLength(44);
+    expect(preloaded[0]).toBe('http://logos.test/0.png 120x120');
+    expect(preloaded.at(-1)).toBe('http://logos.test/44.png 120x120');
+  });
+});
+
+describe('host requests, lifecycle and standby', () => {
+  const live = (t: Awaited<ReturnType<typeof startScreen>>) => t.screen.state._controller as FakeVideoPlayer;
+
+  it('silences on "forceStopAudio" and resumes on "resumeAudio" unless in standby', async () => {
+    const t = await startScreen();
+    expect(await t.system.call('forceStopAudio')).toBeNull();
+    expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
+    t.screen.state._isStandby = true;
+    await t.system.call('resumeAudio');
+    expect(live(t).value.isPlaying).toBe(false);
+    t.screen.state._isStandby = false;
+    await t.system.call('resumeAudio');
+    expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
+    expect(await t.system.call('somethingElse')).toBeNull();
+  });
+
+  it('pauses in the background and plays again on return, even in standby', async () => {
+    const t = await startScreen();
+    t.lifecycle.emit('hidden');
+    expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
+    t.screen.state._isStandby = true;
+    t.lifecycle.emit('resumed');
+    expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
+  });
+
+  it('enters and leaves standby, telling the host and the viewer', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    s.ops.setPowerState(true);
+    expect(s._isStandby).toBe(true);
+    expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
+    expect(s._toast?.text).toBe('TV Bekleme Moduna Alındı');
+    s.ops.setPowerState(false);
+    expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
+    expect(s._toast?.text).toBe('TV Açıldı');
+    expect(t.system.calls).toEqual([
+      ['setScreenSleepAllowed', { allowed: true }],
+      ['setScreenSleepAllowed', { allowed: false }],
+    ]);
+  });
+
+  it('replaces a toast at once and keeps the new one a full 3 s', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    s.ops.showToast('bir');
+    await vi.advanceTimersByTimeAsync(2000);
+    s.ops.showToast('iki');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(s._toast?.text).toBe('iki');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s._toast).toBeNull();
+  });
+});
+
+describe('shut-down', () => {
+  it('releases the player, stops every timer and ignores later events', async () => {
+    const t = await startScreen();
+    press(t, 'ArrowUp');
+    press(t, '5');
+    t.screen.dispose();
+    expect(t.video.alive).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    const redraws = t.redraws;
+    await t.system.call('forceStopAudio');
+    t.screen.keys._handleKeyEvent(key('ArrowDown'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.redraws).toBe(redraws);
+    expect(t.video.created).toHaveLength(1);
+  });
+});

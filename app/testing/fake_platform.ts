@@ -1,0 +1,209 @@
+// In-memory fakes of the platform seam for unit tests of the screen: a video
+// player whose behaviour per address the test sets, a host channel that
+// records calls, a lifecycle the test drives, and a storage map.
+import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { HttpClient } from '../platform/http_client';
+import type { Lifecycle, LifecycleListener, LifecycleState } from '../platform/lifecycle';
+import type { MethodCallHandler } from '../platform/method_channel';
+import { type KeyValueStorage, Preferences } from '../platform/preferences';
+import type {
+  VideoPlayer,
+  VideoPlayerFactory,
+  VideoPlayerOptions,
+  VideoPlayerValue,
+} from '../platform/video_player';
+import type { HostChannel, ScreenDeps } from '../screens/tv_player/screen_deps';
+import { ChannelService } from '../services/channel_service';
+
+/** How a fake source behaves when opened: ok / fail after ms, or hang until released. */
+export type SourceBehaviour = { open: 'ok' | 'fail'; afterMs?: number } | { open: 'hang' };
+
+export class FakeVideoPlayer implements VideoPlayer {
+  value: VideoPlayerValue = {
+    isInitialized: false,
+    isPlaying: false,
+    isBuffering: false,
+    errorDescription: null,
+    position: 0,
+    duration: Number.POSITIVE_INFINITY,
+    size: { width: 1280, height: 720 },
+    volume: 1,
+    playbackSpeed: 1,
+    isLooping: false,
+  };
+  disposed = false;
+  readonly calls: string[] = [];
+  private rejectOpen: ((e: Error) => void) | null = null;
+  readonly element = null;
+
+  constructor(
+    readonly options: VideoPlayerOptions,
+    private readonly behaviour: SourceBehaviour,
+  ) {}
+
+  initialize(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.rejectOpen = reject;
+      const b = this.behaviour;
+      if (b.open === 'hang') return;
+      const settle = () => {
+        if (this.disposed) return;
+        if (b.open === 'fail') {
+          reject(new Error('source failed'));
+          return;
+        }
+        this.set({ isInitialized: true });
+        resolve();
+      };
+      if (b.afterMs) setTimeout(settle, b.afterMs);
+      else queueMicrotask(settle);
+    });
+  }
+
+  async play() {
+    this.calls.push('play');
+    this.set({ isPlaying: true });
+  }
+  async pause() {
+    this.calls.push('pause');
+    this.set({ isPlaying: false });
+  }
+  async seekTo() {}
+  async setVolume(volume: number) {
+    this.calls.push(`volume ${volume}`);
+    this.set({ volume });
+  }
+  async setPlaybackSpeed(playbackSpeed: number) {
+    this.set({ playbackSpeed });
+  }
+  async setLooping(isLooping: boolean) {
+    this.set({ isLooping });
+  }
+  addListener() {}
+  removeListener() {}
+
+  async dispose() {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.rejectOpen?.(new Error('released'));
+  }
+
+  /** Test control: change what the player reports. */
+  set(patch: Partial<VideoPlayerValue>) {
+    this.value = { ...this.value, ...patch };
+  }
+}
+
+export class FakeVideoFactory implements VideoPlayerFactory {
+  readonly created: FakeVideoPlayer[] = [];
+  private readonly behaviours = new Map<string, SourceBehaviour>();
+
+  /** Sets how the source with this address behaves (default: opens at once). */
+  source(url: string, behaviour: SourceBehaviour): this {
+    this.behaviours.set(new URL(url).href, behaviour);
+    return this;
+  }
+
+  create(options: VideoPlayerOptions): FakeVideoPlayer {
+    const player = new FakeVideoPlayer(options, this.behaviours.get(options.url) ?? { open: 'ok' });
+    this.created.push(player);
+    return player;
+  }
+
+  get alive(): FakeVideoPlayer[] {
+    return this.created.filter((p) => !p.disposed);
+  }
+}
+
+export class FakeHostChannel implements HostChannel {
+  readonly calls: [string, BridgeValue][] = [];
+  handler: MethodCallHandler | null = null;
+
+  async invokeMethod(method: string, args: BridgeValue = null): Promise<BridgeValue> {
+    this.calls.push([method, args]);
+    return null;
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  /** The host calls the app. */
+  async call(method: string): Promise<BridgeValue> {
+    return (await this.handler?.(method, null)) ?? null;
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private listener: LifecycleListener | null = null;
+  observe(listener: LifecycleListener) {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+  emit(state: LifecycleState) {
+    this.listener?.(state);
+  }
+}
+
+export class MemoryStorage implements KeyValueStorage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+export interface FakeScreen {
+  deps: ScreenDeps;
+  video: FakeVideoFactory;
+  system: FakeHostChannel;
+  lifecycle: FakeLifecycle;
+  prefs: Preferences;
+  exits: number;
+}
+
+/** Screen dependencies over fakes, with the real channel store reading `document`. */
+export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScreen {
+  const prefs = Preferences.over(new MemoryStorage());
+  const video = new FakeVideoFactory();
+  const system = new FakeHostChannel();
+  const lifecycle = new FakeLifecycle();
+  const fake: FakeScreen = {
+    video,
+    system,
+    lifecycle,
+    prefs,
+    exits: 0,
+    deps: {
+      channelService: new ChannelService({
+        openStore: async () => prefs,
+        loadPackagedDocument: async () => JSON.stringify(document),
+        ...(client && { client }),
+      }),
+      epgService: { syncAllEpg: async () => undefined },
+      videoFactory: video,
+      preferences: async () => prefs,
+      systemChannel: system,
+      lifecycle,
+      logoCache: { preload: async () => undefined },
+      exitApp: () => {
+        fake.exits += 1;
+      },
+      afterNextFrame: (callback) => setTimeout(callback, 0),
+    },
+  };
+  return fake;
+}
