@@ -6,8 +6,8 @@ import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { exitApplication } from './platform/system_ui';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
-import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
 import type { ScreenDeps } from './screens/tv_player/screen_deps';
+import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
 import { ChannelService } from './services/channel_service';
 import { EpgService } from './services/epg_service';
 

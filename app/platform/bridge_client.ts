@@ -121,7 +121,8 @@ export class BridgeClient {
     this.pending.delete(frame.id);
     clearTimeout(p.timer);
     if (frame.kind === 'reply') p.resolve(frame.result);
-    else p.reject(new HostError(frame.code === 'notImplemented' ? 'notImplemented' : 'remote', frame.message));
+    else
+      p.reject(new HostError(frame.code === 'notImplemented' ? 'notImplemented' : 'remote', frame.message));
   }
 
   private async answer(socket: WebSocket, id: number, channel: string, method: string, args: BridgeValue) {

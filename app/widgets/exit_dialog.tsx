@@ -2,8 +2,8 @@
 // outside the screen's subtree, so its keys never reach the screen.
 import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
-import { decodeKeyEvent } from '../platform/keys';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
 import './exit_dialog.css';
 
 export interface ExitDialogProps {
