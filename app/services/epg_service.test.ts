@@ -155,6 +155,19 @@ describe('_authenticate', () => {
     expect(guide.scheduleRequests).toHaveLength(1);
   });
 
+  it('talks to the guide server of the build settings', async () => {
+    EpgService._resetForTesting();
+    const fresh = EpgService.instance;
+    fresh._configureForTesting({ client: guide, now: () => now });
+    setAppConfigForTesting({ epgBase: `${BASE}/` });
+    try {
+      expect(await fresh._authenticate()).toBe(true);
+    } finally {
+      setAppConfigForTesting(null);
+    }
+    expect(guide.requests[0]?.url).toBe(BASE + EPG_AUTHENTICATE_PATH);
+  });
+
   it('with no guide server configured makes no request', async () => {
     epg._configureForTesting({ base: '' });
     expect(await epg._authenticate()).toBe(false);
