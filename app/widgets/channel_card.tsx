@@ -1,0 +1,123 @@
+// One row of the channel drawer: position, logo, name, live mark, programme
+// now on and favourite star. The row itself is the focus target; it turns OK,
+// left and right into calls to the drawer and lets every other key bubble on.
+import { useState } from 'preact/hooks';
+import type { Channel } from '../models/channel';
+import { CachedImage } from '../platform/cached_image';
+import { isSelectKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
+import { EpgService } from '../services/epg_service';
+import { TVTheme } from '../theme/tv_theme';
+import { centreInList } from './list_scroll';
+import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
+import './channel_card.css';
+
+/** How long the focus look and the centring glide take. */
+const FOCUS_ANIMATION_MS = 120;
+export const LIVE_BADGE_TEXT = 'CANLI';
+
+export interface ChannelCardProps {
+  channel: Channel;
+  /** 0-based position in the drawer's list shown; printed as index + 1. */
+  index: number;
+  isCurrent: boolean;
+  /** DOM id of the card's focus target, by which the drawer focuses this position. */
+  nodeId?: string;
+  onSelect(): void;
+  onFavoriteToggle(): void;
+  /** Called with true when the card gains the focus. */
+  onFocusChange(focused: boolean): void;
+  onCategoryPrev(): void;
+  onCategoryNext(): void;
+}
+
+export function ChannelCard(props: ChannelCardProps) {
+  const { channel, index, isCurrent } = props;
+  const [isFocused, setFocused] = useState(false);
+  const rest = TVTheme.focusDecoration(false, isCurrent);
+  const focus = TVTheme.focusDecoration(true, isCurrent);
+  const programme = EpgService.instance.getCurrentProgramInfo(channel.epgId) ?? channel.epg;
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const key = decodeKeyEvent(e);
+    if (key.phase !== 'down') return;
+    let action: (() => void) | null = null;
+    if (isSelectKey(key)) action = props.onSelect;
+    else if (key.logicalKey === 'ArrowLeft') action = props.onCategoryPrev;
+    else if (key.logicalKey === 'ArrowRight') action = props.onCategoryNext;
+    if (!action) return;
+    e.stopPropagation();
+    e.preventDefault();
+    action();
+  };
+
+  const onFocus = (e: FocusEvent) => {
+    setFocused(true);
+    props.onFocusChange(true);
+    centreInList(e.currentTarget as HTMLElement, FOCUS_ANIMATION_MS);
+  };
+
+  return (
+    <div
+      id={props.nodeId}
+      class={`channel-card lrud-focusable${isFocused ? ' is-focused' : ''}`}
+      tabIndex={0}
+      style={{
+        borderRadius: rest.borderRadius,
+        border: rest.border,
+        borderColor: isFocused ? 'transparent' : undefined,
+        background: isFocused ? 'transparent' : rest.background,
+      }}
+      onKeyDown={onKeyDown}
+      onFocus={onFocus}
+      onBlur={() => setFocused(false)}
+      onClick={() => props.onSelect()}
+      data-testid="channel-card"
+    >
+      <div
+        class="channel-card__focus"
+        style={{
+          borderRadius: focus.borderRadius,
+          border: focus.border,
+          background: focus.background,
+          boxShadow: focus.boxShadow,
+        }}
+      />
+      <span class="channel-card__position">{index + 1}</span>
+      <div class="channel-card__logo">
+        {channel.logo === '' ? (
+          <TvIcon size={18} class="channel-card__logo-fallback" />
+        ) : (
+          <CachedImage
+            src={channel.logo}
+            width={44}
+            height={32}
+            fit="contain"
+            fadeMs={80}
+            fallback={<TvIcon size={18} class="channel-card__logo-fallback" />}
+          />
+        )}
+      </div>
+      <div class="channel-card__info">
+        <div class="channel-card__title">
+          <span class="channel-card__name">{channel.name}</span>
+          {isCurrent && <span class="channel-card__live">{LIVE_BADGE_TEXT}</span>}
+        </div>
+        <div class="channel-card__programme">{programme}</div>
+      </div>
+      <button
+        type="button"
+        class={`channel-card__star${channel.isFavorite ? ' is-favorite' : ''}`}
+        tabIndex={-1}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={(e) => {
+          e.stopPropagation();
+          props.onFavoriteToggle();
+        }}
+        data-testid="favorite-star"
+      >
+        {channel.isFavorite ? <StarIcon size={20} /> : <StarOutlineIcon size={20} />}
+      </button>
+    </div>
+  );
+}

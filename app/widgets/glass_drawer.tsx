@@ -1,0 +1,281 @@
+// The side panel for choosing a channel with the remote: one category at a
+// time, a card per channel, left/right for the category, OK to watch (or to
+// close on the channel already on), red for a favourite, digits to jump. It
+// plays and stores nothing itself; every decision goes to the player through
+// its callbacks. Keys it does not handle bubble on to the player screen.
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import type { Channel } from '../models/channel';
+import { isFocusDirection, moveFocus } from '../platform/focus_navigation';
+import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
+import { Timer } from '../platform/timer';
+import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
+import {
+  _categories,
+  _filteredChannels,
+  ALL_CATEGORY,
+  appendDigit,
+  digitSelection,
+  indexOfChannel,
+  nextCategory,
+} from './drawer_model';
+import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
+import './glass_drawer.css';
+
+/** The drawer takes the typed number this long after the last digit. */
+export const DIGIT_ENTRY_MS = 1200;
+
+export const DRAWER_TITLE = 'Kanallar';
+export const BRAND_TEXT = 'Nuvele';
+export const EMPTY_TITLE = 'Henüz Favori Eklenmedi';
+export const EMPTY_HINT =
+  'Kanallara Kırmızı tuşla favori ekleyebilirsiniz.\n◀ ▶ ile diğer kategorilere geçin.';
+export const FOOTER_KEYS_HINT = 'OK: İzle/Kapat • ◀ ▶: Kategori • 🔴: Favori';
+export const FOOTER_DIGITS_HINT = '0-9: Kanal';
+
+const LOGO_URL = new URL('../assets/logo.png', import.meta.url).href;
+
+export interface GlassDrawerProps {
+  channels: readonly Channel[];
+  currentChannel: Channel | null;
+  onChannelSelected(channel: Channel): void;
+  onFavoriteToggle(channel: Channel): void;
+  onClose(): void;
+  onSettings(): void;
+}
+
+/** What to focus after the next drawing. */
+type FocusRequest = { kind: 'open'; index: number } | { kind: 'category' } | { kind: 'digit'; index: number };
+
+export function GlassDrawer(props: GlassDrawerProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const category = useRef(ALL_CATEGORY);
+  const selectedCategory = category.current;
+  const focusedChannel = useRef<Channel | null>(props.currentChannel);
+  const lastFocusedIndex = useRef(0);
+  const digitBuffer = useRef('');
+  const [logoFailed, setLogoFailed] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const emptyPanel = useRef<HTMLDivElement>(null);
+  const list = useRef<DrawerListHandle | null>(null);
+  /** Whether the focus is (or, having been removed with its card, was last) inside the drawer. */
+  const holdsFocus = useRef(false);
+  const revision = useRef(0);
+  revision.current++;
+
+  const shown = _filteredChannels(props.channels, selectedCategory);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const focusRequest = useRef<FocusRequest | null>(null);
+  if (revision.current === 1) {
+    const start = indexOfChannel(shown, props.currentChannel);
+    focusRequest.current = { kind: 'open', index: Math.max(start, 0) };
+  }
+
+  const _handleChannelSelect = (channel: Channel) => {
+    const { currentChannel, onClose, onChannelSelected } = latest.current;
+    if (currentChannel !== null && channel.id === currentChannel.id) onClose();
+    else onChannelSelected(channel);
+  };
+
+  const toggleFavorite = (channel: Channel) => {
+    latest.current.onFavoriteToggle(channel);
+    redraw();
+  };
+
+  const _switchCategory = (step: -1 | 1) => {
+    const next = nextCategory(_categories(latest.current.channels), category.current, step);
+    category.current = next;
+    focusRequest.current = { kind: 'category' };
+    redraw();
+  };
+
+  const digitTimer = useMemo(
+    () =>
+      new Timer(() => {
+        const index = digitSelection(digitBuffer.current, shownRef.current.length);
+        const channel = index === null ? undefined : shownRef.current[index];
+        if (index !== null && channel) {
+          latest.current.onChannelSelected(channel);
+          focusRequest.current = { kind: 'digit', index };
+        }
+        digitBuffer.current = '';
+        redraw();
+      }),
+    [],
+  );
+
+  const _handleNumberInput = (digit: string) => {
+    digitTimer.stop();
+    digitBuffer.current = appendDigit(digitBuffer.current, digit);
+    redraw();
+    digitTimer.after(DIGIT_ENTRY_MS);
+  };
+
+  const actions = useMemo<DrawerRowActions>(
+    () => ({
+      select: (channel) => _handleChannelSelect(channel),
+      toggleFavorite: (channel) => toggleFavorite(channel),
+      focused: (channel, index) => {
+        focusedChannel.current = channel;
+        lastFocusedIndex.current = index;
+      },
+      switchCategory: (step) => _switchCategory(step),
+    }),
+    // The handlers read everything through refs, so one object serves the drawer's lifetime.
+    [],
+  );
+
+  const focusIndex = (index: number) => {
+    const channel = shownRef.current[index];
+    if (!channel) return;
+    list.current?.focusIndex(index);
+    focusedChannel.current = channel;
+    lastFocusedIndex.current = index;
+  };
+
+  // After every drawing: carry out the focus the last action asked for, and
+  // never let the focus fall out of the drawer when its card disappears.
+  useLayoutEffect(() => {
+    const request = focusRequest.current;
+    focusRequest.current = null;
+    const count = shownRef.current.length;
+    const focusInside = root.current?.contains(document.activeElement) ?? false;
+    if (count === 0) {
+      if (request || (holdsFocus.current && !focusInside)) emptyPanel.current?.focus({ preventScroll: true });
+      return;
+    }
+    if (request?.kind === 'open') {
+      list.current?.scrollToIndex(request.index, false);
+      focusIndex(request.index);
+    } else if (request?.kind === 'category') {
+      focusIndex(0);
+      list.current?.scrollToTop();
+    } else if (request?.kind === 'digit') {
+      focusIndex(request.index);
+      list.current?.scrollToIndex(request.index, true);
+    } else if (holdsFocus.current && !focusInside) {
+      const same = indexOfChannel(shownRef.current, focusedChannel.current);
+      focusIndex(same >= 0 ? same : Math.min(lastFocusedIndex.current, count - 1));
+    }
+  });
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onFocusIn = () => {
+      holdsFocus.current = true;
+    };
+    const onFocusOut = (e: FocusEvent) => {
+      const to = e.relatedTarget;
+      if (to instanceof Node && !el.contains(to)) holdsFocus.current = false;
+    };
+    el.addEventListener('focusin', onFocusIn);
+    el.addEventListener('focusout', onFocusOut);
+    return () => {
+      el.removeEventListener('focusin', onFocusIn);
+      el.removeEventListener('focusout', onFocusOut);
+      digitTimer.stop();
+    };
+  }, [digitTimer]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    const key = decodeKeyEvent(e);
+    if (key.phase === 'up') return;
+    if (key.logicalKey === 'ArrowUp' || key.logicalKey === 'ArrowDown') {
+      // Holding the key walks the list, as directional focus does.
+      const scope = list.current?.element;
+      const from = document.activeElement;
+      if (scope && from && isFocusDirection(key.logicalKey)) moveFocus(from, key.logicalKey, scope);
+      handled(e);
+      return;
+    }
+    if (key.phase !== 'down') return;
+    const digit = digitLabelOf(key);
+    if (isBackKey(key)) latest.current.onClose();
+    else if (digit !== null) _handleNumberInput(digit);
+    else if (isRedKey(key)) {
+      const channel = focusedChannel.current ?? latest.current.currentChannel;
+      if (!channel) return;
+      toggleFavorite(channel);
+    } else if (key.logicalKey === 'ArrowLeft') _switchCategory(-1);
+    else if (key.logicalKey === 'ArrowRight') _switchCategory(1);
+    else if (isSettingsKey(key)) latest.current.onSettings();
+    else return;
+    handled(e);
+  };
+
+  const digits = digitBuffer.current;
+  return (
+    <div class="glass-drawer" ref={root} onKeyDown={onKeyDown} data-testid="glass-drawer">
+      <div
+        class="glass-drawer__backdrop"
+        onClick={() => latest.current.onClose()}
+        data-testid="drawer-backdrop"
+      />
+      <aside class="glass-drawer__panel">
+        <header class="glass-drawer__header">
+          {logoFailed ? (
+            <span class="glass-drawer__brand">{BRAND_TEXT}</span>
+          ) : (
+            <img class="glass-drawer__logo" src={LOGO_URL} alt="" onError={() => setLogoFailed(true)} />
+          )}
+          <span class="glass-drawer__title">{DRAWER_TITLE}</span>
+          <span class="glass-drawer__count" data-testid="drawer-count">
+            {shown.length}
+          </span>
+          <button
+            type="button"
+            class="glass-drawer__settings"
+            tabIndex={-1}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => latest.current.onSettings()}
+            data-testid="drawer-settings"
+          >
+            <SettingsIcon size={20} />
+          </button>
+        </header>
+        <div class="glass-drawer__categories">
+          <ChevronLeftIcon size={22} class="glass-drawer__arrow" />
+          <span class="glass-drawer__category" data-testid="drawer-category">
+            {selectedCategory}
+          </span>
+          <ChevronRightIcon size={22} class="glass-drawer__arrow" />
+        </div>
+        {shown.length > 0 ? (
+          <DrawerList
+            channels={shown}
+            category={selectedCategory}
+            currentId={props.currentChannel?.id ?? null}
+            revision={revision.current}
+            actions={actions}
+            handle={list}
+          />
+        ) : (
+          <div class="glass-drawer__empty" tabIndex={-1} ref={emptyPanel} data-testid="drawer-empty">
+            <StarOutlineIcon size={48} class="glass-drawer__empty-star" />
+            <div class="glass-drawer__empty-title">{EMPTY_TITLE}</div>
+            <div class="glass-drawer__empty-hint">{EMPTY_HINT}</div>
+          </div>
+        )}
+        <footer class="glass-drawer__footer">
+          <span>{FOOTER_KEYS_HINT}</span>
+          <span>{FOOTER_DIGITS_HINT}</span>
+        </footer>
+      </aside>
+      {digits !== '' && (
+        <div class="glass-drawer__digits" data-testid="drawer-digits">
+          <DialPadIcon size={20} />
+          <span class="glass-drawer__digits-text">Kanal: {digits}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function handled(e: KeyboardEvent): void {
+  e.stopPropagation();
+  e.preventDefault();
+}

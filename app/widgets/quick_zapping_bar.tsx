@@ -1,0 +1,60 @@
+// The strip at the bottom of the live picture after a channel change: which
+// channel is on, that it is live, what is on now, and the time. It holds no
+// state; every drawing reads the guide and the clock anew.
+import type { Channel } from '../models/channel';
+import { CachedImage } from '../platform/cached_image';
+import { EpgService } from '../services/epg_service';
+import { LIVE_BADGE_TEXT } from './channel_card';
+import { TvIcon } from './tv_icons';
+import './quick_zapping_bar.css';
+
+export const QUALITY_TAG_TEXT = '1080p FHD';
+
+export interface QuickZappingBarProps {
+  channel: Channel;
+  /** 0-based position of the channel in the player's list; shown as channelIndex + 1. */
+  channelIndex: number;
+}
+
+/** Local clock time as HH:MM, 24-hour. */
+export function _formatTime(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(now.getHours())}:${two(now.getMinutes())}`;
+}
+
+export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps) {
+  const programme = EpgService.instance.getCurrentProgramInfo(channel.epgId) ?? channel.epg;
+  return (
+    <div class="zapping-bar" data-testid="zapping-bar">
+      <span class="zapping-bar__position">{channelIndex + 1}</span>
+      {channel.logo !== '' && (
+        <div class="zapping-bar__logo" data-testid="zapping-bar-logo">
+          <CachedImage
+            src={channel.logo}
+            width={56}
+            height={38}
+            fit="contain"
+            fadeMs={80}
+            fallback={<TvIcon size={22} class="zapping-bar__logo-fallback" />}
+          />
+        </div>
+      )}
+      <div class="zapping-bar__info">
+        <div class="zapping-bar__title">
+          <span class="zapping-bar__name">{channel.name}</span>
+          {/* toUpperCase, not toLocaleUpperCase: a Turkish locale would turn "i" into "İ". */}
+          <span class="zapping-bar__category">{channel.category.toUpperCase()}</span>
+          <span class="zapping-bar__live">
+            <span class="zapping-bar__live-dot" />
+            {LIVE_BADGE_TEXT}
+          </span>
+        </div>
+        <div class="zapping-bar__programme">{programme}</div>
+      </div>
+      <div class="zapping-bar__right">
+        <span class="zapping-bar__quality">{QUALITY_TAG_TEXT}</span>
+        <span class="zapping-bar__clock">{_formatTime()}</span>
+      </div>
+    </div>
+  );
+}
