@@ -1,0 +1,285 @@
+// A VideoPlayer over one <video> element of its own and one engine. The state
+// comes from the element's events (plus what the engine reports), so it is the
+// same whichever engine feeds the element.
+import type { VideoPlayer, VideoPlayerValue } from '../video_player';
+import { countEngine, countPlayer } from './live_counter';
+import type { EngineEvents, EngineLoader, VideoEngine } from './video_engine';
+
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'stalled',
+  'timeupdate',
+  'durationchange',
+  'resize',
+  'volumechange',
+  'ratechange',
+  'ended',
+  'error',
+] as const;
+
+const HAVE_CURRENT_DATA = 2;
+
+const MEDIA_ERROR_NAMES: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+interface Deferred {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+export class ElementVideoPlayer implements VideoPlayer {
+  private video: HTMLVideoElement | null;
+  private engine: VideoEngine | null = null;
+  private opening: Promise<void> | null = null;
+  private pending: Deferred | null = null;
+  private readonly listeners = new Set<() => void>();
+  private initialized = false;
+  private buffering = false;
+  /** Where playback stood when buffering began; moving past it ends buffering. */
+  private bufferingAt = 0;
+  private live = false;
+  private error: string | null = null;
+  private current: VideoPlayerValue;
+
+  constructor(
+    private readonly url: string,
+    private readonly loadEngine: EngineLoader,
+    doc: Document = document,
+  ) {
+    const video = doc.createElement('video');
+    video.muted = false;
+    video.playsInline = true;
+    video.controls = false;
+    video.preload = 'auto';
+    video.disableRemotePlayback = true;
+    this.video = video;
+    for (const type of MEDIA_EVENTS) video.addEventListener(type, this.onMediaEvent);
+    this.current = this.snapshot(video);
+    countPlayer('created');
+  }
+
+  get value(): VideoPlayerValue {
+    return this.current;
+  }
+
+  get element(): HTMLVideoElement | null {
+    return this.video;
+  }
+
+  initialize(): Promise<void> {
+    if (this.opening) return this.opening;
+    this.opening = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+    if (!this.video) {
+      this.opening.catch(() => {});
+      this.settle(new Error('player disposed'));
+    } else void this.startEngine();
+    return this.opening;
+  }
+
+  async play(): Promise<void> {
+    await this.video?.play();
+  }
+
+  async pause(): Promise<void> {
+    this.video?.pause();
+  }
+
+  async seekTo(positionMs: number): Promise<void> {
+    if (this.video) this.video.currentTime = positionMs / 1000;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.video) this.video.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (this.video) this.video.playbackRate = speed;
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    if (!this.video) return;
+    this.video.loop = looping;
+    this.update();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  async dispose(): Promise<void> {
+    const video = this.video;
+    if (!video) return;
+    this.video = null;
+    for (const type of MEDIA_EVENTS) video.removeEventListener(type, this.onMediaEvent);
+    if (this.engine) {
+      this.engine.destroy();
+      countEngine(this.engine.kind, -1);
+      this.engine = null;
+    }
+    // Let the element drop its media resource now rather than at garbage collection.
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    this.listeners.clear();
+    // Whoever disposes has given up on the opening: its rejection needs no audience.
+    this.opening?.catch(() => {});
+    this.settle(new Error('player disposed'));
+    countPlayer('disposed');
+  }
+
+  private async startEngine(): Promise<void> {
+    let engine: VideoEngine;
+    try {
+      engine = await this.loadEngine();
+    } catch (e) {
+      this.fail(`engine not available: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    const video = this.video;
+    if (!video) return; // disposed while the engine was loading; never started
+    this.engine = engine;
+    countEngine(engine.kind, 1);
+    try {
+      engine.load(video, this.url, this.engineEvents);
+    } catch (e) {
+      this.fail(`${engine.kind}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private readonly engineEvents: EngineEvents = {
+    fatal: (description) => this.fail(description),
+    stalled: () => {
+      this.startBuffering();
+      this.update();
+    },
+    live: () => {
+      this.live = true;
+      this.update();
+    },
+  };
+
+  private readonly onMediaEvent = (event: Event): void => {
+    const video = this.video;
+    if (!video) return;
+    switch (event.type) {
+      case 'waiting':
+      case 'stalled':
+        this.startBuffering();
+        break;
+      case 'playing':
+        this.buffering = false;
+        break;
+      case 'canplay':
+        this.buffering = false;
+        this.markReady(video);
+        break;
+      case 'loadeddata':
+        this.markReady(video);
+        break;
+      case 'timeupdate':
+        if (this.buffering && video.currentTime > this.bufferingAt) this.buffering = false;
+        break;
+      case 'error':
+        if (!this.engine?.handlesElementErrors) this.fail(describeMediaError(video.error));
+        break;
+    }
+    this.update();
+  };
+
+  private startBuffering(): void {
+    this.buffering = true;
+    this.bufferingAt = this.video?.currentTime ?? 0;
+  }
+
+  private markReady(video: HTMLVideoElement): void {
+    if (this.initialized || this.error !== null || video.readyState < HAVE_CURRENT_DATA) return;
+    this.initialized = true;
+    this.settle(null);
+  }
+
+  private fail(description: string): void {
+    if (this.error !== null || !this.video) return;
+    this.error = description;
+    this.update();
+    this.settle(new Error(description));
+  }
+
+  /** Ends a pending initialize(): resolved with null, rejected otherwise. */
+  private settle(error: Error | null): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  private update(): void {
+    const video = this.video;
+    if (!video) return;
+    const next = this.snapshot(video);
+    if (sameValue(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error('[video] listener failed', e);
+      }
+    }
+  }
+
+  private snapshot(video: HTMLVideoElement): VideoPlayerValue {
+    const duration = video.duration;
+    return {
+      isInitialized: this.initialized,
+      isPlaying: !video.paused && !video.ended,
+      isBuffering: this.buffering,
+      errorDescription: this.error,
+      position: Math.round(video.currentTime * 1000),
+      duration: this.live ? Number.POSITIVE_INFINITY : Number.isNaN(duration) ? 0 : duration * 1000,
+      size: { width: video.videoWidth, height: video.videoHeight },
+      volume: video.volume,
+      playbackSpeed: video.playbackRate,
+      isLooping: video.loop,
+    };
+  }
+}
+
+function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
+  return (
+    a.isInitialized === b.isInitialized &&
+    a.isPlaying === b.isPlaying &&
+    a.isBuffering === b.isBuffering &&
+    a.errorDescription === b.errorDescription &&
+    a.position === b.position &&
+    a.duration === b.duration &&
+    a.size.width === b.size.width &&
+    a.size.height === b.size.height &&
+    a.volume === b.volume &&
+    a.playbackSpeed === b.playbackSpeed &&
+    a.isLooping === b.isLooping
+  );
+}
+
+export function describeMediaError(error: MediaError | null): string {
+  if (!error) return 'media error';
+  const name = MEDIA_ERROR_NAMES[error.code] ?? `code ${error.code}`;
+  return error.message ? `${name}: ${error.message}` : name;
+}

@@ -1,0 +1,105 @@
+// hls.js behind the engine seam, configured for live TV: a fast first picture,
+// small buffers for TV memory, and loading limits short enough that a dead
+// source fails well within the 9 s a caller gives one source.
+import Hls, {
+  type ErrorData,
+  ErrorDetails,
+  ErrorTypes,
+  Events,
+  type HlsConfig,
+  type LevelLoadedData,
+} from 'hls.js';
+import type { EngineEvents, VideoEngine } from './video_engine';
+
+type Retry = { maxNumRetry: number; retryDelayMs: number; maxRetryDelayMs: number };
+const policy = (firstByteMs: number, loadMs: number, timeoutRetry: Retry, errorRetry: Retry) => ({
+  default: { maxTimeToFirstByteMs: firstByteMs, maxLoadTimeMs: loadMs, timeoutRetry, errorRetry },
+});
+const retries = (maxNumRetry: number, retryDelayMs: number, maxRetryDelayMs: number): Retry => ({
+  maxNumRetry,
+  retryDelayMs,
+  maxRetryDelayMs,
+});
+
+export const HLS_LIVE_CONFIG: Partial<HlsConfig> = {
+  debug: false,
+  enableWorker: true,
+  lowLatencyMode: false,
+  // No test download before the first fragment: the first level comes from this
+  // estimate (a TV on a home network), and the bandwidth estimate takes over after.
+  testBandwidth: false,
+  abrEwmaDefaultEstimate: 3_000_000,
+  // The first fragment is fetched while the MediaSource is still opening.
+  startFragPrefetch: true,
+  // TV memory: keep little behind the playhead and not much ahead.
+  backBufferLength: 10,
+  maxBufferLength: 20,
+  maxMaxBufferLength: 30,
+  maxBufferSize: 30 * 1000 * 1000,
+  liveDurationInfinity: true,
+  // A master or media playlist that does not start arriving in 4 s is dead; a
+  // refused connection is tried once more; 4xx answers are never retried.
+  manifestLoadPolicy: policy(4000, 6000, retries(0, 0, 0), retries(1, 250, 500)),
+  playlistLoadPolicy: policy(4000, 6000, retries(1, 0, 0), retries(2, 500, 2000)),
+  fragLoadPolicy: policy(5000, 20_000, retries(2, 0, 0), retries(3, 500, 4000)),
+};
+
+/** The part of an Hls instance the engine uses (tests give a fake one). */
+export type HlsLike = Pick<
+  Hls,
+  'on' | 'off' | 'loadSource' | 'attachMedia' | 'recoverMediaError' | 'destroy'
+>;
+export type HlsConstructor = new (config: Partial<HlsConfig>) => HlsLike;
+
+export class HlsEngine implements VideoEngine {
+  readonly kind = 'hls';
+  readonly handlesElementErrors = true;
+  private hls: HlsLike | null = null;
+  private events: EngineEvents | null = null;
+  private recoveredMediaError = false;
+
+  constructor(private readonly HlsClass: HlsConstructor = Hls) {}
+
+  load(video: HTMLVideoElement, url: string, events: EngineEvents): void {
+    const hls = new this.HlsClass(HLS_LIVE_CONFIG);
+    this.hls = hls;
+    this.events = events;
+    hls.on(Events.ERROR, this.onError);
+    hls.on(Events.LEVEL_LOADED, this.onLevelLoaded);
+    hls.loadSource(url);
+    hls.attachMedia(video);
+  }
+
+  destroy(): void {
+    const hls = this.hls;
+    if (!hls) return;
+    hls.off(Events.ERROR, this.onError);
+    hls.off(Events.LEVEL_LOADED, this.onLevelLoaded);
+    hls.destroy();
+    this.hls = null;
+    this.events = null;
+  }
+
+  private readonly onError = (_event: Events.ERROR, data: ErrorData): void => {
+    if (data.details === ErrorDetails.BUFFER_STALLED_ERROR) this.events?.stalled();
+    if (!data.fatal) return;
+    // hls.js itself nudges and retries stalls; a reset of the media source is
+    // worth one try only, on a fatal media error.
+    if (data.type === ErrorTypes.MEDIA_ERROR && !this.recoveredMediaError) {
+      this.recoveredMediaError = true;
+      this.hls?.recoverMediaError();
+      return;
+    }
+    this.events?.fatal(describeHlsError(data));
+  };
+
+  private readonly onLevelLoaded = (_event: Events.LEVEL_LOADED, data: LevelLoadedData): void => {
+    if (data.details.live) this.events?.live();
+  };
+}
+
+/** "networkError/manifestLoadError (HTTP 404)" and the like. */
+export function describeHlsError(data: ErrorData): string {
+  const status = data.response?.code;
+  return `${data.type}/${data.details}${status ? ` (HTTP ${status})` : ''}`;
+}
