@@ -140,7 +140,10 @@ describe('scrollOffsetForIndex', () => {
 describe('rowsToBuild', () => {
   it('builds the visible rows and the overscan on both sides, within the list', () => {
     expect(rowsToBuild(0, 620, 5000)).toEqual({ start: 0, end: 10 + OVERSCAN_ROWS });
-    expect(rowsToBuild(62 * 100, 620, 5000)).toEqual({ start: 100 - OVERSCAN_ROWS, end: 110 + OVERSCAN_ROWS });
+    expect(rowsToBuild(62 * 100, 620, 5000)).toEqual({
+      start: 100 - OVERSCAN_ROWS,
+      end: 110 + OVERSCAN_ROWS,
+    });
     expect(rowsToBuild(62 * 4995, 620, 5000)).toEqual({ start: 4995 - OVERSCAN_ROWS, end: 5000 });
     expect(rowsToBuild(0, 620, 0)).toEqual({ start: 0, end: 0 });
   });

@@ -1,0 +1,438 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useReducer, useState } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel } from '../models/channel';
+import { ImageCache } from '../platform/image_cache';
+import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
+
+function channel(i: number, category: string, isFavorite = false): Channel {
+  return Channel.fromJson({
+    id: `ch${i}`,
+    name: `Kanal ${i}`,
+    category,
+    url: `http://127.0.0.1/${i}.m3u8`,
+    isFavorite,
+  });
+}
+
+/** Categories in list order: Haber, Spor, Haber, Spor, ... */
+function lineup(count: number): Channel[] {
+  return Array.from({ length: count }, (_, i) => channel(i, i % 2 === 0 ? 'Haber' : 'Spor'));
+}
+
+interface Spies {
+  selected: ReturnType<typeof vi.fn<(c: Channel) => void>>;
+  toggled: ReturnType<typeof vi.fn<(c: Channel) => void>>;
+  closed: ReturnType<typeof vi.fn<() => void>>;
+  settings: ReturnType<typeof vi.fn<() => void>>;
+  bubbled: ReturnType<typeof vi.fn<(key: string) => void>>;
+}
+
+/** Stands where the player screen stands: plays what is chosen, flips favourites, redraws. */
+function Player({
+  channels,
+  current,
+  spies,
+}: {
+  channels: Channel[];
+  current: Channel | null;
+  spies: Spies;
+}) {
+  const [playing, setPlaying] = useState(current);
+  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  return (
+    <div onKeyDown={(e) => spies.bubbled(e.key)}>
+      <GlassDrawer
+        channels={channels}
+        currentChannel={playing}
+        onChannelSelected={(c) => {
+          spies.selected(c);
+          setPlaying(c);
+        }}
+        onFavoriteToggle={(c) => {
+          spies.toggled(c);
+          c.isFavorite = !c.isFavorite;
+          redraw();
+        }}
+        onClose={spies.closed}
+        onSettings={spies.settings}
+      />
+    </div>
+  );
+}
+
+function openDrawer(channels: Channel[], current: Channel | null) {
+  const spies: Spies = {
+    selected: vi.fn(),
+    toggled: vi.fn(),
+    closed: vi.fn(),
+    settings: vi.fn(),
+    bubbled: vi.fn(),
+  };
+  const view = render(<Player channels={channels} current={current} spies={spies} />);
+  return { ...spies, view };
+}
+
+/** A key-down where a real remote sends it: at the element that has the focus. */
+function press(init: Partial<KeyboardEventInit>): KeyboardEvent {
+  const target = document.activeElement ?? document.body;
+  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  act(() => {
+    target.dispatchEvent(event);
+  });
+  return event;
+}
+
+const focusedId = () => document.activeElement?.id ?? '';
+const focusedName = () => document.activeElement?.querySelector('.channel-card__name')?.textContent ?? null;
+const categoryShown = () => screen.getByTestId('drawer-category').textContent;
+const countShown = () => screen.getByTestId('drawer-count').textContent;
+const cardNumbers = () =>
+  [...document.querySelectorAll('.channel-card__position')]
+    .map((e) => Number(e.textContent))
+    .sort((a, b) => a - b);
+
+beforeEach(() => {
+  ImageCache._resetForTesting(() => new Promise(() => {}));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('GlassDrawer opening', () => {
+  it('starts in "Tümü" with the playing channel focused, counting the whole list', () => {
+    const channels = lineup(8);
+    openDrawer(channels, channels[5] ?? null);
+    expect(categoryShown()).toBe('Tümü');
+    expect(countShown()).toBe('8');
+    expect(focusedId()).toBe('ChannelNode_5');
+    expect(focusedName()).toBe('Kanal 5');
+  });
+
+  it('focuses the first card when nothing is playing or the playing channel is not listed', () => {
+    const channels = lineup(4);
+    openDrawer(channels, null);
+    expect(focusedId()).toBe('ChannelNode_0');
+    cleanup();
+    openDrawer(channels, channel(99, 'Haber'));
+    expect(focusedId()).toBe('ChannelNode_0');
+  });
+
+  it('builds only the cards near the visible part of a long list, the playing one included', () => {
+    const channels = Array.from({ length: 5000 }, (_, i) => channel(i, 'Genel'));
+    openDrawer(channels, channels[3000] ?? null);
+    expect(focusedId()).toBe('ChannelNode_3000');
+    expect(countShown()).toBe('5000');
+    expect(document.querySelectorAll('.channel-card').length).toBeLessThan(60);
+  });
+
+  it('shows "Nuvele" in place of the application logo when the logo cannot be loaded', () => {
+    openDrawer(lineup(2), null);
+    const logo = document.querySelector('.glass-drawer__logo');
+    expect(logo).not.toBeNull();
+    act(() => {
+      logo?.dispatchEvent(new Event('error'));
+    });
+    expect(document.querySelector('.glass-drawer__logo')).toBeNull();
+    expect(document.querySelector('.glass-drawer__brand')?.textContent).toBe('Nuvele');
+  });
+
+  it('shows its title and the footer hints', () => {
+    openDrawer(lineup(2), null);
+    const panel = document.querySelector('.glass-drawer__panel');
+    expect(panel?.querySelector('.glass-drawer__title')?.textContent).toBe('Kanallar');
+    expect(
+      [...(panel?.querySelectorAll('.glass-drawer__footer span') ?? [])].map((e) => e.textContent),
+    ).toEqual(['OK: İzle/Kapat • ◀ ▶: Kategori • 🔴: Favori', '0-9: Kanal']);
+  });
+});
+
+describe('GlassDrawer OK', () => {
+  it('on the playing channel closes the drawer', () => {
+    const channels = lineup(4);
+    const d = openDrawer(channels, channels[2] ?? null);
+    press({ key: 'Enter' });
+    expect(d.closed).toHaveBeenCalledOnce();
+    expect(d.selected).not.toHaveBeenCalled();
+  });
+
+  it('on another channel starts it and stays open; a second OK on it closes', () => {
+    const channels = lineup(4);
+    const d = openDrawer(channels, channels[0] ?? null);
+    const third = document.getElementById('ChannelNode_2');
+    act(() => third?.focus());
+    press({ key: 'Enter' });
+    expect(d.selected).toHaveBeenCalledExactlyOnceWith(channels[2]);
+    expect(d.closed).not.toHaveBeenCalled();
+    expect(screen.getByTestId('glass-drawer')).toBeTruthy();
+    // The card of the channel now playing is marked live.
+    expect(document.getElementById('ChannelNode_2')?.textContent).toContain('CANLI');
+    expect(document.getElementById('ChannelNode_0')?.textContent).not.toContain('CANLI');
+    press({ key: 'Enter' });
+    expect(d.closed).toHaveBeenCalledOnce();
+    expect(d.bubbled).not.toHaveBeenCalled();
+  });
+});
+
+describe('GlassDrawer categories', () => {
+  it('steps right to "⭐ Favoriler" and left from "Tümü" to the last category, wrapping', () => {
+    const channels = lineup(6);
+    channels[3]!.isFavorite = true;
+    openDrawer(channels, channels[0] ?? null);
+    press({ key: 'ArrowRight' });
+    expect(categoryShown()).toBe('⭐ Favoriler');
+    expect(focusedName()).toBe('Kanal 3');
+    press({ key: 'ArrowLeft' });
+    press({ key: 'ArrowLeft' });
+    expect(categoryShown()).toBe('Spor');
+    press({ key: 'ArrowRight' });
+    expect(categoryShown()).toBe('Tümü');
+  });
+
+  it('counts and numbers the channels of the category shown, from 1', () => {
+    const channels = lineup(7); // Haber: 0 2 4 6, Spor: 1 3 5
+    openDrawer(channels, channels[6] ?? null);
+    expect(cardNumbers()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    press({ key: 'ArrowLeft' }); // Spor
+    expect(categoryShown()).toBe('Spor');
+    expect(countShown()).toBe('3');
+    expect(cardNumbers()).toEqual([1, 2, 3]);
+    expect(focusedId()).toBe('ChannelNode_0');
+    expect(focusedName()).toBe('Kanal 1');
+    press({ key: 'ArrowLeft' }); // Haber
+    expect(countShown()).toBe('4');
+    expect(cardNumbers()).toEqual([1, 2, 3, 4]);
+    expect(focusedName()).toBe('Kanal 0');
+  });
+
+  it('shows the empty panel with its texts in an empty category, and left/right leave it', () => {
+    const channels = lineup(3);
+    openDrawer(channels, channels[0] ?? null);
+    press({ key: 'ArrowRight' });
+    const empty = screen.getByTestId('drawer-empty');
+    expect(empty.querySelector('.glass-drawer__empty-title')?.textContent).toBe('Henüz Favori Eklenmedi');
+    expect(empty.querySelector('.glass-drawer__empty-hint')?.textContent).toBe(
+      'Kanallara Kırmızı tuşla favori ekleyebilirsiniz.\n◀ ▶ ile diğer kategorilere geçin.',
+    );
+    expect([EMPTY_TITLE, EMPTY_HINT]).toEqual([
+      empty.querySelector('.glass-drawer__empty-title')?.textContent,
+      empty.querySelector('.glass-drawer__empty-hint')?.textContent,
+    ]);
+    expect(countShown()).toBe('0');
+    expect(document.activeElement).toBe(empty);
+    press({ key: 'ArrowRight' });
+    expect(categoryShown()).toBe('Haber');
+    expect(focusedName()).toBe('Kanal 0');
+  });
+});
+
+describe('GlassDrawer favourites', () => {
+  it("the red key toggles the focused card's channel", () => {
+    const channels = lineup(4);
+    const d = openDrawer(channels, channels[0] ?? null);
+    act(() => document.getElementById('ChannelNode_2')?.focus());
+    const event = press({ key: 'ColorF0Red' });
+    expect(d.toggled).toHaveBeenCalledExactlyOnceWith(channels[2]);
+    expect(event.defaultPrevented).toBe(true);
+    expect(
+      document.querySelector('#ChannelNode_2 .channel-card__star')?.classList.contains('is-favorite'),
+    ).toBe(true);
+  });
+
+  it('unmarking in "⭐ Favoriler" removes the card at once and keeps the focus in the drawer', () => {
+    const channels = lineup(5);
+    for (const i of [1, 2, 4]) channels[i]!.isFavorite = true;
+    const d = openDrawer(channels, channels[0] ?? null);
+    press({ key: 'ArrowRight' });
+    act(() => document.getElementById('ChannelNode_1')?.focus());
+    expect(focusedName()).toBe('Kanal 2');
+    press({ key: 'ColorF0Red' });
+    expect(d.toggled).toHaveBeenCalledExactlyOnceWith(channels[2]);
+    expect(countShown()).toBe('2');
+    expect(screen.queryByText('Kanal 2')).toBeNull();
+    expect(focusedName()).toBe('Kanal 4');
+    // Keys still reach the drawer: the next red press unmarks the newly focused channel.
+    press({ key: 'ColorF0Red' });
+    expect(d.toggled).toHaveBeenLastCalledWith(channels[4]);
+    expect(countShown()).toBe('1');
+    expect(focusedName()).toBe('Kanal 1');
+    press({ key: 'ColorF0Red' });
+    expect(screen.getByTestId('drawer-empty')).toBe(document.activeElement);
+  });
+
+  it('in an empty "⭐ Favoriler" the red key marks the channel that last had the focus, which is then listed', () => {
+    const channels = lineup(4);
+    const d = openDrawer(channels, channels[0] ?? null);
+    act(() => document.getElementById('ChannelNode_3')?.focus());
+    press({ key: 'ArrowRight' });
+    expect(screen.getByTestId('drawer-empty')).toBeTruthy();
+    press({ key: 'ColorF0Red' });
+    expect(d.toggled).toHaveBeenCalledExactlyOnceWith(channels[3]);
+    expect(countShown()).toBe('1');
+    expect(focusedName()).toBe('Kanal 3');
+  });
+
+  it('in an empty "⭐ Favoriler" opened right away the red key marks the playing channel', () => {
+    const channels = lineup(4);
+    const d = openDrawer(channels, channels[1] ?? null);
+    press({ key: 'ArrowRight' });
+    press({ key: 'ColorF0Red' });
+    expect(d.toggled).toHaveBeenCalledExactlyOnceWith(channels[1]);
+  });
+
+  it("the star of a card that is not focused toggles that card's channel", () => {
+    const channels = lineup(4);
+    const d = openDrawer(channels, channels[0] ?? null);
+    fireEvent.click(document.querySelector('#ChannelNode_3 [data-testid="favorite-star"]') as Element);
+    expect(d.toggled).toHaveBeenCalledExactlyOnceWith(channels[3]);
+    expect(d.selected).not.toHaveBeenCalled();
+    expect(focusedId()).toBe('ChannelNode_0');
+  });
+});
+
+describe('GlassDrawer digit entry', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  const type = (...digits: string[]) => {
+    for (const key of digits) press({ key });
+  };
+  const wait = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+
+  it('shows "Kanal: " and the digits typed, then selects that position of the category shown', () => {
+    const channels = lineup(30); // Spor holds 15 channels: 1, 3, ..., 29
+    const d = openDrawer(channels, channels[0] ?? null);
+    press({ key: 'ArrowLeft' }); // Spor
+    type('1', '2');
+    expect(screen.getByTestId('drawer-digits').textContent).toBe('Kanal: 12');
+    wait(DIGIT_ENTRY_MS - 1);
+    expect(d.selected).not.toHaveBeenCalled();
+    wait(1);
+    expect(d.selected).toHaveBeenCalledExactlyOnceWith(channels[23]);
+    expect(screen.queryByTestId('drawer-digits')).toBeNull();
+    expect(focusedId()).toBe('ChannelNode_11');
+    expect(d.bubbled).not.toHaveBeenCalled();
+  });
+
+  it('keeps three digits: 1, 2, 3, 4 selects the 123rd channel', () => {
+    const channels = lineup(200);
+    const d = openDrawer(channels, channels[0] ?? null);
+    type('1', '2', '3', '4');
+    expect(screen.getByTestId('drawer-digits').textContent).toBe('Kanal: 123');
+    wait(DIGIT_ENTRY_MS);
+    expect(d.selected).toHaveBeenCalledExactlyOnceWith(channels[122]);
+    expect(focusedId()).toBe('ChannelNode_122');
+  });
+
+  it('a number beyond the list selects its last channel', () => {
+    const channels = lineup(20);
+    const d = openDrawer(channels, channels[0] ?? null);
+    type('9', '9');
+    wait(DIGIT_ENTRY_MS);
+    expect(d.selected).toHaveBeenCalledExactlyOnceWith(channels[19]);
+  });
+
+  it('selects the playing channel too when its number is typed', () => {
+    const channels = lineup(5);
+    const d = openDrawer(channels, channels[2] ?? null);
+    type('3');
+    wait(DIGIT_ENTRY_MS);
+    expect(d.selected).toHaveBeenCalledExactlyOnceWith(channels[2]);
+    expect(d.closed).not.toHaveBeenCalled();
+  });
+
+  for (const digits of [['0'], ['0', '0']]) {
+    it(`"${digits.join('')}" selects nothing and clears the badge`, () => {
+      const d = openDrawer(lineup(5), null);
+      type(...digits);
+      wait(DIGIT_ENTRY_MS);
+      expect(d.selected).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('drawer-digits')).toBeNull();
+    });
+  }
+
+  it('each digit restarts the wait', () => {
+    const channels = lineup(30);
+    const d = openDrawer(channels, channels[0] ?? null);
+    type('1');
+    wait(1000);
+    type('5');
+    wait(1000);
+    expect(d.selected).not.toHaveBeenCalled();
+    wait(200);
+    expect(d.selected).toHaveBeenCalledExactlyOnceWith(channels[14]);
+  });
+
+  it('in an empty category selects nothing', () => {
+    const d = openDrawer(lineup(5), null);
+    press({ key: 'ArrowRight' }); // empty "⭐ Favoriler"
+    type('2');
+    expect(screen.getByTestId('drawer-digits').textContent).toBe('Kanal: 2');
+    wait(DIGIT_ENTRY_MS);
+    expect(d.selected).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('drawer-digits')).toBeNull();
+  });
+
+  it('drops a pending entry when the drawer closes', () => {
+    const d = openDrawer(lineup(5), null);
+    type('2');
+    d.view.unmount();
+    wait(DIGIT_ENTRY_MS * 2);
+    expect(d.selected).not.toHaveBeenCalled();
+  });
+});
+
+describe('GlassDrawer keys', () => {
+  const handled: [string, Partial<KeyboardEventInit>, keyof Spies | null][] = [
+    ['Escape', { key: 'Escape' }, 'closed'],
+    ['Back (webOS key code)', { key: 'Unidentified', keyCode: 461 }, 'closed'],
+    ['context menu', { key: 'ContextMenu' }, 'settings'],
+    ['F4', { key: 'F4' }, 'settings'],
+    ['up', { key: 'ArrowUp' }, null],
+    ['down', { key: 'ArrowDown' }, null],
+  ];
+  for (const [name, init, spy] of handled) {
+    it(`${name} is handled${spy ? ` (${spy})` : ''} and does not reach the player`, () => {
+      const channels = lineup(4);
+      const d = openDrawer(channels, channels[1] ?? null);
+      const event = press(init);
+      if (spy) expect(d[spy]).toHaveBeenCalledOnce();
+      expect(event.defaultPrevented).toBe(true);
+      expect(d.bubbled).not.toHaveBeenCalled();
+    });
+  }
+
+  for (const key of ['ChannelUp', 'Info', 'MediaPlayPause']) {
+    it(`${key} is not the drawer's and travels on to the player`, () => {
+      const d = openDrawer(lineup(4), null);
+      const event = press({ key });
+      expect(d.bubbled).toHaveBeenCalledExactlyOnceWith(key);
+      expect(event.defaultPrevented).toBe(false);
+    });
+  }
+
+  it('ignores key-up and repeats of its keys', () => {
+    const d = openDrawer(lineup(4), null);
+    act(() => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+    });
+    press({ key: 'Escape', repeat: true });
+    press({ key: '5', repeat: true });
+    expect(d.closed).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('drawer-digits')).toBeNull();
+  });
+
+  it('a tap on the backdrop closes; a tap on the settings icon opens the settings', () => {
+    const d = openDrawer(lineup(4), null);
+    fireEvent.click(screen.getByTestId('drawer-backdrop'));
+    expect(d.closed).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByTestId('drawer-settings'));
+    expect(d.settings).toHaveBeenCalledOnce();
+  });
+});
