@@ -1,0 +1,108 @@
+// Building the TV app with Vite when its output is missing or older than its
+// sources, and measuring what the page loads at start: the entry chunk and its
+// static imports, gzip-compressed (lazily loaded chunks such as mpegts.js are not
+// counted).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { REPO_ROOT } from './paths';
+
+/** The budget of the JavaScript loaded at start, gzip. */
+export const STARTUP_JS_BUDGET_BYTES = 260 * 1024;
+
+const SOURCE_DIRS = ['app', 'protocol'];
+const SOURCE_FILES = ['vite.config.ts'];
+
+export function appOutDir(root: string = REPO_ROOT): string {
+  return path.join(root, 'dist', 'app');
+}
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') newest = Math.max(newest, newestMtime(full));
+    } else if (entry.isFile() && !/\.test\.tsx?$/.test(entry.name)) {
+      newest = Math.max(newest, statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/** True when dist/app/index.html is missing or older than a source. */
+export function appBuildIsStale(root: string = REPO_ROOT): boolean {
+  const index = path.join(appOutDir(root), 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = Math.max(
+    ...SOURCE_DIRS.map((d) => newestMtime(path.join(root, d))),
+    ...SOURCE_FILES.map((f) => (existsSync(path.join(root, f)) ? statSync(path.join(root, f)).mtimeMs : 0)),
+  );
+  return sources > built;
+}
+
+/** Builds app/ into dist/app with the repository's vite.config.ts. */
+export async function buildApp(root: string = REPO_ROOT): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    // The config's relative root is meant from the repository root, whatever the cwd.
+    root: path.join(root, 'app'),
+    logLevel: 'warn',
+  });
+}
+
+/** Builds when stale; then reports the start-up size. Returns the gzip bytes. */
+export async function ensureAppBuilt(
+  root: string = REPO_ROOT,
+  log: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): Promise<number> {
+  if (appBuildIsStale(root)) {
+    log('Nuvele: building the app…');
+    await buildApp(root);
+  }
+  const bytes = startupJsGzipBytes(appOutDir(root));
+  log(
+    `Nuvele: JavaScript loaded at start: ${formatKiB(bytes)} gzip (budget ${formatKiB(STARTUP_JS_BUDGET_BYTES)})`,
+  );
+  return bytes;
+}
+
+/**
+ * The JavaScript files the page loads at start: the module script of index.html and
+ * the chunks Vite lists there as modulepreload (the entry's static imports, all the
+ * way down). Chunks loaded by import() appear in neither.
+ */
+export function startupJsFiles(outDir: string): string[] {
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const files: string[] = [];
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']?([^"'\\s>]+)`, 'i').exec(tag)?.[1];
+    const isScript = /^<script/i.test(tag);
+    const address = isScript
+      ? attr('type') === 'module' && attr('src')
+      : attr('rel') === 'modulepreload' && attr('href');
+    if (!address || /^[a-z]+:|^\/\//i.test(address)) continue;
+    const file = path.join(outDir, address.split(/[?#]/)[0]!);
+    if (!files.includes(file)) files.push(file);
+  }
+  return files.map((f) => path.relative(outDir, f));
+}
+
+/** Gzip size of the JavaScript the page loads at start. */
+export function startupJsGzipBytes(outDir: string = appOutDir()): number {
+  let total = 0;
+  for (const file of startupJsFiles(outDir)) total += gzipSync(readFileSync(path.join(outDir, file))).length;
+  return total;
+}
+
+export function formatKiB(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { HostConfigError, readHostConfig } from './config';
+
+const ROOT = '/repo';
+
+describe('readHostConfig', () => {
+  it('defaults', () => {
+    expect(readHostConfig({}, ROOT)).toEqual({
+      port: 8080,
+      channelListBase: '',
+      releaseBase: '',
+      epgBase: '',
+      makerUrl: '',
+      dataDir: '/repo/.data',
+      remotePort: 8088,
+      tvKeyCapture: false,
+      kiosk: false,
+      chromiumPath: '',
+    });
+  });
+
+  const accepted: [string, Record<string, string>, Partial<ReturnType<typeof readHostConfig>>][] = [
+    ['a port', { NUVELE_PORT: '9000' }, { port: 9000 }],
+    ['a port with blanks', { NUVELE_PORT: ' 9001 ' }, { port: 9001 }],
+    ['the highest port', { NUVELE_PORT: '65535' }, { port: 65535 }],
+    ['an empty port means the default', { NUVELE_PORT: '' }, { port: 8080 }],
+    ['a remote port', { NUVELE_REMOTE_PORT: '9999' }, { remotePort: 9999 }],
+    [
+      'a base with its trailing slash removed',
+      { NUVELE_CHANNEL_LIST_BASE: 'https://x.example/' },
+      { channelListBase: 'https://x.example' },
+    ],
+    [
+      'a base with a port',
+      { NUVELE_RELEASE_BASE: 'http://10.0.0.2:8000' },
+      { releaseBase: 'http://10.0.0.2:8000' },
+    ],
+    [
+      'a guide base',
+      { NUVELE_EPG_BASE: 'http://epg.example:33200/' },
+      { epgBase: 'http://epg.example:33200' },
+    ],
+    [
+      'a maker address with a path',
+      { NUVELE_MAKER_URL: 'https://maker.example/tv' },
+      { makerUrl: 'https://maker.example/tv' },
+    ],
+    ['a relative data dir', { NUVELE_DATA_DIR: 'var/nuvele' }, { dataDir: '/repo/var/nuvele' }],
+    ['an absolute data dir', { NUVELE_DATA_DIR: '/srv/nuvele' }, { dataDir: '/srv/nuvele' }],
+    ['TV-key capture on', { NUVELE_TV_KEY_CAPTURE: '1' }, { tvKeyCapture: true }],
+    ['TV-key capture off', { NUVELE_TV_KEY_CAPTURE: '0' }, { tvKeyCapture: false }],
+    ['kiosk on', { NUVELE_KIOSK: '1' }, { kiosk: true }],
+    [
+      'a chromium path',
+      { NUVELE_CHROMIUM: '/opt/chromium/chrome' },
+      { chromiumPath: '/opt/chromium/chrome' },
+    ],
+  ];
+  for (const [name, env, want] of accepted) {
+    it(`accepts ${name}`, () => expect(readHostConfig(env, ROOT)).toMatchObject(want));
+  }
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['a port that is not a number', { NUVELE_PORT: 'http' }, /NUVELE_PORT.*1 to 65535/],
+    ['port 0', { NUVELE_PORT: '0' }, /NUVELE_PORT/],
+    ['a port above 65535', { NUVELE_PORT: '65536' }, /NUVELE_PORT/],
+    ['a negative port', { NUVELE_PORT: '-1' }, /NUVELE_PORT/],
+    ['a fractional port', { NUVELE_PORT: '80.5' }, /NUVELE_PORT/],
+    ['a port in hex', { NUVELE_PORT: '0x50' }, /NUVELE_PORT/],
+    ['a bad remote port', { NUVELE_REMOTE_PORT: '99999' }, /NUVELE_REMOTE_PORT/],
+    ['the same port twice', { NUVELE_PORT: '8088' }, /must differ/],
+    ['a base that is no address', { NUVELE_CHANNEL_LIST_BASE: 'not a url' }, /NUVELE_CHANNEL_LIST_BASE/],
+    ['a file: base', { NUVELE_RELEASE_BASE: 'file:///etc' }, /NUVELE_RELEASE_BASE.*http/],
+    ['an ftp: base', { NUVELE_EPG_BASE: 'ftp://epg.example' }, /NUVELE_EPG_BASE/],
+    ['a base with a path', { NUVELE_CHANNEL_LIST_BASE: 'https://x.example/hub' }, /without a path/],
+    ['a base with a query', { NUVELE_EPG_BASE: 'https://x.example/?a=1' }, /without a path/],
+    ['a base with credentials', { NUVELE_EPG_BASE: 'https://u:p@x.example' }, /user name/],
+    ['a javascript: maker address', { NUVELE_MAKER_URL: 'javascript:alert(1)' }, /NUVELE_MAKER_URL/],
+    ['a flag that is neither 1 nor 0', { NUVELE_KIOSK: 'yes' }, /NUVELE_KIOSK/],
+    ['a TV-key flag "true"', { NUVELE_TV_KEY_CAPTURE: 'true' }, /NUVELE_TV_KEY_CAPTURE/],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name}`, () => {
+      expect(() => readHostConfig(env, ROOT)).toThrow(HostConfigError);
+      expect(() => readHostConfig(env, ROOT)).toThrow(message);
+    });
+  }
+});

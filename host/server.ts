@@ -1,0 +1,129 @@
+// The host's one HTTP server on loopback: the built app, the bridge, the relay
+// and the stream proxy. Every request from another machine is refused, as is
+// every request that names another host (DNS rebinding).
+import { randomBytes } from 'node:crypto';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { AppConfig } from '../protocol/app_config';
+import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
+import { HostBridge, refuseUpgrade } from './bridge';
+import type { HostConfig } from './config';
+import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
+import { sendText } from './http_util';
+import { appVersion, DEFAULT_APP_DIR } from './paths';
+import { handleRelay } from './relay';
+import { StaticApp } from './static_files';
+import { handleStreamProxy } from './stream_proxy';
+import { SystemFacility } from './system_facility';
+
+export { isLoopbackAddress } from './guards';
+
+export interface StartHostOptions {
+  /** 0: any free port. */
+  port: number;
+  config: HostConfig;
+  /** The built app (default dist/app). */
+  appDir?: string;
+  log?: (line: string) => void;
+  /** Time the stream proxy waits for an upstream's headers (default 15 s). */
+  streamHeaderTimeoutMs?: number;
+}
+
+export interface RunningHost {
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  port: number;
+  token: string;
+  bridge: HostBridge;
+  system: SystemFacility;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: StartHostOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const token = randomBytes(32).toString('base64url');
+  const server = http.createServer();
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) =>
+      reject(new Error(`cannot listen on 127.0.0.1:${options.port}: ${e.code ?? e.message}`));
+    server.once('error', onError);
+    server.listen(options.port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+
+  const { config } = options;
+  const pageConfig: AppConfig = {
+    token,
+    channelListBase: config.channelListBase,
+    releaseBase: config.releaseBase,
+    epgBase: config.epgBase,
+    makerUrl: config.makerUrl,
+    remotePort: config.remotePort,
+    version: appVersion(),
+  };
+  const bridge = new HostBridge({ port, token, log });
+  const system = new SystemFacility(bridge, {
+    version: appVersion(),
+    tvKeyCapture: config.tvKeyCapture,
+    log,
+  });
+  const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig);
+  const relayContext = { port, token, log };
+  const streamContext = {
+    port,
+    token,
+    log,
+    ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
+  };
+
+  const fromPage = (req: IncomingMessage) =>
+    isLoopbackAddress(req.socket.remoteAddress) && isAllowedHost(headerOf(req, 'host'), port);
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const route = async () => {
+      if (!fromPage(req)) return sendText(res, 403, 'forbidden');
+      const pathname = (req.url ?? '/').split('?')[0];
+      if (pathname === RELAY_PATH) return handleRelay(req, res, relayContext);
+      if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
+      if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
+      return app.handle(req, res);
+    };
+    route().catch((e) => {
+      log(`host: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${String(e)}`);
+      if (!res.headersSent) sendText(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    if ((req.url ?? '').split('?')[0] !== BRIDGE_PATH) {
+      return refuseUpgrade(socket, '404 Not Found');
+    }
+    bridge.handleUpgrade(req, socket, head);
+  });
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    token,
+    bridge,
+    system,
+    close() {
+      closing ??= (async () => {
+        await bridge.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+      })();
+      return closing;
+    },
+  };
+}

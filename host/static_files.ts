@@ -1,0 +1,135 @@
+// The built app, served from its folder: content types, no way out of the
+// folder, and index.html with the page's configuration put into its head.
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { APP_CONFIG_GLOBAL, type AppConfig } from '../protocol/app_config';
+import { sendText } from './http_util';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The script that defines the page's configuration; no value can end the script early. */
+export function configScript(config: AppConfig): string {
+  const json = JSON.stringify(config)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `<script>window.${APP_CONFIG_GLOBAL} = ${json};</script>`;
+}
+
+/**
+ * index.html with the configuration in its head, ahead of the page's first script
+ * (after the head's meta tags, so that the charset stays first).
+ */
+export function injectConfig(html: string, config: AppConfig): string {
+  const script = configScript(config);
+  const headEnd = html.search(/<\/head\s*>/i);
+  const firstScript = html.search(/<script\b/i);
+  let at = headEnd;
+  if (firstScript >= 0 && (headEnd < 0 || firstScript < headEnd)) at = firstScript;
+  if (at < 0) {
+    const head = /<head(\s[^>]*)?>/i.exec(html);
+    at = head ? head.index + head[0].length : 0;
+  }
+  return html.slice(0, at) + script + html.slice(at);
+}
+
+/**
+ * The file of `urlPath` inside `root` (both real paths, symlinks resolved), or
+ * null when it would lie outside or cannot be decoded.
+ */
+export async function resolveInside(root: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const candidate = path.resolve(root, `.${path.posix.sep}${decoded}`);
+  if (!isInside(root, candidate)) return null;
+  try {
+    const real = await realpath(candidate);
+    return isInside(root, real) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function isInside(root: string, file: string): boolean {
+  const rel = path.relative(root, file);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+export class StaticApp {
+  private root: string | null = null;
+
+  constructor(
+    private readonly appDir: string,
+    private readonly pageConfig: AppConfig,
+  ) {}
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendText(res, 405, 'GET only', { allow: 'GET, HEAD' });
+    const root = await this.rootDir();
+    if (root === null) return sendText(res, 503, 'the app is not built');
+    let pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    const file = await resolveInside(root, pathname);
+    const info = file === null ? null : await stat(file).catch(() => null);
+    if (file === null || info === null || !info.isFile()) return sendText(res, 404, 'not found');
+
+    const common = { 'x-content-type-options': 'nosniff', 'content-type': contentTypeOf(file) };
+    if (file === path.join(root, 'index.html')) {
+      const html = injectConfig(await readFile(file, 'utf8'), this.pageConfig);
+      const body = Buffer.from(html, 'utf8');
+      res.writeHead(200, { ...common, 'content-length': String(body.length), 'cache-control': 'no-store' });
+      return void res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    // Vite names the files in assets/ after their content: they never change.
+    const hashed = path.relative(root, file).split(path.sep)[0] === 'assets';
+    res.writeHead(200, {
+      ...common,
+      'content-length': String(info.size),
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    if (req.method === 'HEAD') return void res.end();
+    pipeline(createReadStream(file), res, () => {});
+  }
+
+  private async rootDir(): Promise<string | null> {
+    this.root ??= await realpath(this.appDir).catch(() => null);
+    return this.root;
+  }
+}

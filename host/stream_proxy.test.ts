@@ -1,0 +1,313 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseStreamProxyUrl, streamProxyUrl } from '../protocol/stream_url';
+import { startPeer, startTestHost, type TestHost } from './test_support';
+
+const REFERER = 'https://site.example/watch';
+const AGENT = 'NuveleBox/1.0 (SMART-TV)';
+const HEADERS = { Referer: REFERER, 'User-Agent': AGENT };
+const M3U8 = 'application/vnd.apple.mpegurl';
+
+let host: TestHost;
+let peer: Awaited<ReturnType<typeof startPeer>>;
+const seen: { path: string; referer?: string; agent?: string; range?: string }[] = [];
+const routes = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
+
+const MASTER = [
+  '#EXTM3U',
+  '#EXT-X-SESSION-KEY:METHOD=AES-128,URI="/keys/session.key"',
+  '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="TR",URI="audio/tr.m3u8"',
+  '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="iframes.m3u8"',
+  '#EXT-X-STREAM-INF:BANDWIDTH=800000,AUDIO="aud"',
+  'low/media.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=2400000,AUDIO="aud"',
+  'PEER/live/high/media.m3u8',
+  '',
+].join('\n');
+
+const MEDIA = [
+  '#EXTM3U',
+  '#EXT-X-TARGETDURATION:6',
+  '#EXT-X-MAP:URI="init.mp4"',
+  '#EXT-X-KEY:METHOD=AES-128,URI="../key.bin",IV=0x01',
+  '#EXTINF:6.0,',
+  'seg1.ts',
+  '#EXT-X-PART:DURATION=1.0,URI="part1.mp4"',
+  '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="part2.mp4"',
+  '#EXT-X-RENDITION-REPORT:URI="../high/media.m3u8",LAST-MSN=1',
+  '#EXTINF:6.0,',
+  '/abs/seg2.ts',
+  '',
+].join('\n');
+
+beforeAll(async () => {
+  host = await startTestHost({}, { streamHeaderTimeoutMs: 300 });
+  peer = await startPeer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const entry = { path: url.pathname } as (typeof seen)[number];
+    if (req.headers.referer) entry.referer = req.headers.referer;
+    if (req.headers['user-agent']) entry.agent = req.headers['user-agent'];
+    if (req.headers.range) entry.range = req.headers.range;
+    seen.push(entry);
+    const route = routes.get(url.pathname);
+    if (route) return route(req, res);
+    // Everything else needs the channel's headers.
+    if (req.headers.referer !== REFERER || req.headers['user-agent'] !== AGENT) {
+      res.writeHead(403);
+      return res.end('no referer');
+    }
+    if (url.pathname === '/live/master.m3u8') {
+      res.writeHead(200, { 'content-type': M3U8 });
+      return res.end(MASTER.replace('PEER', peer.url));
+    }
+    if (url.pathname.endsWith('/media.m3u8')) {
+      res.writeHead(200, { 'content-type': 'application/x-mpegURL' });
+      return res.end(MEDIA);
+    }
+    res.writeHead(200, { 'content-type': 'video/mp2t' });
+    res.end(`bytes of ${url.pathname}`);
+  });
+});
+afterAll(async () => {
+  await peer.close();
+  await host.close();
+});
+
+const proxied = (target: string, headers?: Record<string, string>) =>
+  streamProxyUrl(host.origin, host.token, target, headers);
+
+/** The URI lines and URI attributes of a playlist, in order. */
+function urisOf(playlist: string): string[] {
+  const out: string[] = [];
+  for (const line of playlist.split('\n')) {
+    if (line === '') continue;
+    if (line.startsWith('#')) for (const m of line.matchAll(/URI="([^"]*)"/g)) out.push(m[1]!);
+    else out.push(line);
+  }
+  return out;
+}
+
+describe('stream proxy guards', () => {
+  it('refuses a missing or wrong token and a foreign origin', async () => {
+    const good = new URL(proxied(`${peer.url}/x.ts`, HEADERS));
+    const noToken = new URL(good);
+    noToken.searchParams.delete('nt');
+    expect((await fetch(noToken)).status).toBe(403);
+    const wrong = new URL(good);
+    wrong.searchParams.set('nt', 'wrong');
+    expect((await fetch(wrong)).status).toBe(403);
+    expect((await fetch(good, { headers: { origin: 'http://evil.example' } })).status).toBe(403);
+    expect((await fetch(good, { headers: { origin: `http://localhost:${host.port}` } })).status).toBe(200);
+  });
+
+  for (const target of ['file:///etc/passwd', 'data:video/mp2t,abc', 'ftp://127.0.0.1/a.ts']) {
+    it(`refuses the target ${target}`, async () => expect((await fetch(proxied(target))).status).toBe(400));
+  }
+
+  it('answers a preflight for the page', async () => {
+    const res = await fetch(proxied(`${peer.url}/x.ts`), {
+      method: 'OPTIONS',
+      headers: { origin: `http://localhost:${host.port}`, 'access-control-request-headers': 'range' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(`http://localhost:${host.port}`);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/range/i);
+  });
+});
+
+describe('stream proxy exchanges', () => {
+  it("sends the channel's Referer and User-Agent", async () => {
+    const without = await fetch(proxied(`${peer.url}/live/seg.ts`));
+    expect(without.status).toBe(403);
+    const res = await fetch(proxied(`${peer.url}/live/seg.ts`, HEADERS));
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('bytes of /live/seg.ts');
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    expect(res.headers.get('access-control-allow-origin')).toBe(host.origin);
+    expect(res.headers.get('access-control-expose-headers')).toMatch(/Content-Length.*Content-Range/);
+  });
+
+  it('rewrites a master and a media playlist so every address comes back through the proxy', async () => {
+    const masterUrl = proxied(`${peer.url}/live/master.m3u8`, HEADERS);
+    const res = await fetch(masterUrl);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(M3U8);
+    const master = await res.text();
+    const targets = urisOf(master).map((uri) => {
+      const parsed = parseStreamProxyUrl(new URL(uri, masterUrl).href);
+      expect(new URL(uri, masterUrl).pathname).toBe('/stream');
+      expect(parsed).toMatchObject({ token: host.token, headers: HEADERS });
+      return parsed?.target;
+    });
+    expect(targets).toEqual([
+      `${peer.url}/keys/session.key`,
+      `${peer.url}/live/audio/tr.m3u8`,
+      `${peer.url}/live/iframes.m3u8`,
+      `${peer.url}/live/low/media.m3u8`,
+      `${peer.url}/live/high/media.m3u8`,
+    ]);
+
+    // Follow the first variant as the player would: relative to the playlist's own address.
+    const variantUrl = new URL(urisOf(master)[3]!, masterUrl).href;
+    const media = await (await fetch(variantUrl)).text();
+    const mediaTargets = urisOf(media).map(
+      (uri) => parseStreamProxyUrl(new URL(uri, variantUrl).href)?.target,
+    );
+    expect(mediaTargets).toEqual([
+      `${peer.url}/live/low/init.mp4`,
+      `${peer.url}/live/key.bin`,
+      `${peer.url}/live/low/seg1.ts`,
+      `${peer.url}/live/low/part1.mp4`,
+      `${peer.url}/live/low/part2.mp4`,
+      `${peer.url}/live/high/media.m3u8`,
+      `${peer.url}/abs/seg2.ts`,
+    ]);
+    const segment = await fetch(new URL(urisOf(media)[2]!, variantUrl));
+    expect(await segment.text()).toBe('bytes of /live/low/seg1.ts');
+    expect(seen.at(-1)).toMatchObject({ path: '/live/low/seg1.ts', referer: REFERER, agent: AGENT });
+  });
+
+  it('recognises a playlist by its first line', async () => {
+    routes.set('/play.php', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('#EXTM3U\n#EXTINF:5,\nchunk-1.ts\n');
+    });
+    const text = await (await fetch(proxied(`${peer.url}/play.php?id=7`))).text();
+    const uri = text.split('\n')[2]!;
+    expect(parseStreamProxyUrl(uri)?.target).toBe(`${peer.url}/chunk-1.ts`);
+  });
+
+  it('reads a compressed playlist and passes an empty body', async () => {
+    routes.set('/gz/list.m3u8', (_req, res) => {
+      res.writeHead(200, { 'content-type': M3U8, 'content-encoding': 'gzip' });
+      res.end(gzipSync('#EXTM3U\n#EXTINF:5,\nseg.ts\n'));
+    });
+    const text = await (await fetch(proxied(`${peer.url}/gz/list.m3u8`))).text();
+    expect(parseStreamProxyUrl(text.split('\n')[2]!)?.target).toBe(`${peer.url}/gz/seg.ts`);
+    routes.set('/empty', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end();
+    });
+    const empty = await fetch(proxied(`${peer.url}/empty`));
+    expect(empty.status).toBe(200);
+    expect(await empty.text()).toBe('');
+  });
+
+  it('follows a redirect and resolves the playlist against the final address', async () => {
+    routes.set('/go', (_req, res) => {
+      res.writeHead(302, { location: '/cdn/edge7/media.m3u8' });
+      res.end();
+    });
+    const text = await (await fetch(proxied(`${peer.url}/go`, HEADERS))).text();
+    const segment = urisOf(text).map((uri) => parseStreamProxyUrl(uri)?.target)[2];
+    expect(segment).toBe(`${peer.url}/cdn/edge7/seg1.ts`);
+    expect(seen.at(-1)).toMatchObject({ path: '/cdn/edge7/media.m3u8', referer: REFERER, agent: AGENT });
+  });
+
+  it('passes the upstream status and the Range header', async () => {
+    routes.set('/missing.ts', (_req, res) => {
+      res.writeHead(404);
+      res.end('gone');
+    });
+    expect((await fetch(proxied(`${peer.url}/missing.ts`))).status).toBe(404);
+    routes.set('/ranged.mp4', (req, res) => {
+      res.writeHead(206, { 'content-range': `bytes 0-3/100 (${req.headers.range})`, 'content-length': '4' });
+      res.end('abcd');
+    });
+    const res = await fetch(proxied(`${peer.url}/ranged.mp4`), { headers: { range: 'bytes=0-3' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe('bytes 0-3/100 (bytes=0-3)');
+    expect(await res.text()).toBe('abcd');
+  });
+
+  it('answers 502 for an unreachable upstream and 504 for a silent one', async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    expect((await fetch(proxied(`http://127.0.0.1:${port}/a.ts`))).status).toBe(502);
+
+    routes.set('/silent.ts', () => {});
+    const started = Date.now();
+    expect((await fetch(proxied(`${peer.url}/silent.ts`))).status).toBe(504);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('streams a large body through without holding it', async () => {
+    const chunk = Buffer.alloc(256 * 1024, 7);
+    const total = 64;
+    let clientHasFirstBytes: () => void = () => {};
+    const firstBytesSeen = new Promise<void>((resolve) => (clientHasFirstBytes = resolve));
+    routes.set('/big.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': String(chunk.length * total) });
+      res.write(chunk);
+      // The rest only after the client got the start: a proxy that buffered would deadlock here.
+      void firstBytesSeen.then(async () => {
+        for (let i = 1; i < total; i++) {
+          if (!res.write(chunk)) await new Promise((r) => res.once('drain', r));
+        }
+        res.end();
+      });
+    });
+    const res = await fetch(proxied(`${peer.url}/big.ts`));
+    expect(res.headers.get('content-length')).toBe(String(chunk.length * total));
+    const reader = res.body!.getReader();
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      clientHasFirstBytes();
+    }
+    expect(received).toBe(chunk.length * total);
+  });
+
+  it('aborts the upstream request when the client goes away', async () => {
+    let upstreamClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    routes.set('/endless.ts', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024)), 10);
+      res.on('close', () => {
+        clearInterval(timer);
+        upstreamClosed();
+      });
+    });
+    const abort = new AbortController();
+    const res = await fetch(proxied(`${peer.url}/endless.ts`), { signal: abort.signal });
+    const reader = res.body!.getReader();
+    await reader.read();
+    const started = Date.now();
+    abort.abort();
+    await closed;
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('aborts the upstream request when the client goes away before the headers', async () => {
+    let upstreamClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    let arrived: () => void = () => {};
+    const requestArrived = new Promise<void>((resolve) => (arrived = resolve));
+    routes.set('/slow-start.ts', (req) => {
+      arrived();
+      req.socket.on('close', () => upstreamClosed());
+    });
+    // A host that would wait the full 15 s for the headers by itself.
+    const patient = await startTestHost();
+    try {
+      const abort = new AbortController();
+      const address = streamProxyUrl(patient.origin, patient.token, `${peer.url}/slow-start.ts`);
+      const pending = fetch(address, { signal: abort.signal }).catch(() => null);
+      await requestArrived;
+      const started = Date.now();
+      abort.abort();
+      await closed;
+      expect(Date.now() - started).toBeLessThan(1000);
+      await pending;
+    } finally {
+      await patient.close();
+    }
+  });
+});

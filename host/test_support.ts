@@ -1,0 +1,119 @@
+// Helpers of the host's integration tests: a small app folder, a running host,
+// local peers on 127.0.0.1 and an app-side bridge client over a real socket.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { TOKEN_QUERY } from '../protocol/app_config';
+import { type BridgeFrame, type BridgeValue, decodeFrame, encodeFrame } from '../protocol/bridge_codec';
+import { BRIDGE_PATH } from '../protocol/relay';
+import { readHostConfig } from './config';
+import { type RunningHost, type StartHostOptions, startHost } from './server';
+
+export const TEST_INDEX_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body><script type="module" src="./main.js"></script></body></html>';
+
+/** A temporary app folder with index.html, a script and a file in assets/. */
+export function makeAppDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-app-'));
+  writeFileSync(path.join(dir, 'index.html'), TEST_INDEX_HTML);
+  writeFileSync(path.join(dir, 'main.js'), 'console.log("app");\n');
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestHost extends RunningHost {
+  logs: string[];
+  origin: string;
+}
+
+export async function startTestHost(
+  env: Record<string, string> = {},
+  extra: Partial<StartHostOptions> = {},
+): Promise<TestHost & { appDir: string }> {
+  const app = makeAppDir();
+  const logs: string[] = [];
+  const host = await startHost({
+    port: 0,
+    config: readHostConfig(env),
+    appDir: app.dir,
+    log: (line) => logs.push(line),
+    ...extra,
+  });
+  return {
+    ...host,
+    logs,
+    appDir: app.dir,
+    origin: `http://127.0.0.1:${host.port}`,
+    async close() {
+      await host.close();
+      app.remove();
+    },
+  };
+}
+
+/** A local HTTP server standing in for an outside one. */
+export async function startPeer(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<{ url: string; server: http.Server; close(): Promise<void> }> {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Opens the bridge as the page would; resolves with the socket or rejects with the refusal status. */
+export function openBridge(
+  host: { port: number; token: string },
+  { origin = `http://127.0.0.1:${host.port}`, token = host.token as string | null } = {},
+): Promise<WebSocket> {
+  const query = token === null ? '' : `?${TOKEN_QUERY}=${encodeURIComponent(token)}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${host.port}${BRIDGE_PATH}${query}`, { origin });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => {
+      reject(new Error(`refused with ${res.statusCode}`));
+      ws.terminate();
+    });
+    ws.once('error', reject);
+  });
+}
+
+/** The app's end of the bridge, minimal: calls to the host and answers to its calls. */
+export class TestAppClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, (frame: BridgeFrame) => void>();
+  readonly calls: { channel: string; method: string; args: BridgeValue }[] = [];
+  answer: (channel: string, method: string, args: BridgeValue) => BridgeValue | 'no-reply' = () => null;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const frame = decodeFrame(String(data));
+      if (frame.kind === 'call') {
+        this.calls.push({ channel: frame.channel, method: frame.method, args: frame.args });
+        const result = this.answer(frame.channel, frame.method, frame.args);
+        if (result !== 'no-reply') ws.send(encodeFrame({ kind: 'reply', id: frame.id, result }));
+        return;
+      }
+      this.pending.get(frame.id)?.(frame);
+      this.pending.delete(frame.id);
+    });
+  }
+
+  /** The reply frame (result or error) of a call to the host. */
+  call(channel: string, method: string, args: BridgeValue = null): Promise<BridgeFrame> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve);
+      this.ws.send(encodeFrame({ kind: 'call', id, channel, method, args }));
+    });
+  }
+}
