@@ -66,7 +66,11 @@ describe('bridge codec values', () => {
   });
 
   // JSON writes -0 as 0, and encodeReal does not yet send it as text.
-  it.todo('a negative zero keeps its sign');
+  it('a negative zero keeps its sign', () => {
+    const back = roundTrip(real(-0));
+    expect(back).toBeInstanceOf(Real);
+    expect(Object.is((back as Real).value, -0)).toBe(true);
+  });
 
   it('reals inside lists and maps stay reals', () => {
     const back = roundTrip({ seek: [real(10)] }) as { seek: BridgeValue[] };

@@ -2,7 +2,7 @@
 // integer from a real, so every value travels as a small tagged tree:
 //   ["n"] none · ["s", text] · ["b", bool] · ["i", integer] · ["r", real]
 //   ["l", [values]] · ["m", [[key, value], ...]]  (map keys are texts)
-// Reals are written with their bits intact (non-finite reals as text).
+// Reals keep their value exactly (non-finite reals and -0 travel as text).
 
 /** A number that must travel as a real even when its fraction is zero. */
 export class Real {
@@ -18,13 +18,7 @@ export function numberOf(value: unknown): number | undefined {
 }
 
 export type BridgeValue =
-  | null
-  | string
-  | boolean
-  | number
-  | Real
-  | BridgeValue[]
-  | { [key: string]: BridgeValue | undefined };
+  null | string | boolean | number | Real | BridgeValue[] | { [key: string]: BridgeValue | undefined };
 
 type Encoded =
   | ['n']
@@ -61,12 +55,15 @@ export function encodeValue(value: unknown): Encoded {
 }
 
 function encodeReal(n: number): number | string {
+  // JSON writes -0 as 0, so it travels as text like the non-finite reals.
+  if (Object.is(n, -0)) return '-0';
   return Number.isFinite(n) ? n : String(n);
 }
 
 function decodeReal(raw: unknown): Real {
   if (typeof raw === 'number') return new Real(raw);
-  if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity') return new Real(Number(raw));
+  if (raw === 'NaN' || raw === 'Infinity' || raw === '-Infinity' || raw === '-0')
+    return new Real(Number(raw));
   throw new BridgeCodecError('malformed real');
 }
 
@@ -95,7 +92,8 @@ export function decodeValue(node: unknown, depth = 0): BridgeValue {
       if (!Array.isArray(payload)) break;
       const out: Record<string, BridgeValue> = {};
       for (const entry of payload) {
-        if (!Array.isArray(entry) || typeof entry[0] !== 'string') throw new BridgeCodecError('malformed map entry');
+        if (!Array.isArray(entry) || typeof entry[0] !== 'string')
+          throw new BridgeCodecError('malformed map entry');
         Object.defineProperty(out, entry[0], {
           value: decodeValue(entry[1], depth + 1),
           enumerable: true,
