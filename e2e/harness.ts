@@ -1,0 +1,254 @@
+// The pieces every browser test and benchmark stands on: Chromium found and
+// launched, and a whole local stack (fixture streams, channel list, the real
+// host serving the real built app) with a 1920×1080 page open on it.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { VideoCounters } from '../app/platform/video_engines/live_counter';
+import { type StreamFault, type StreamServer, startStreamServer } from '../fixtures/stream_server';
+import { ensureAppBuilt } from '../host/app_build';
+import { type HostConfig, readHostConfig } from '../host/config';
+import { REPO_ROOT } from '../host/paths';
+import { type RunningHost, startHost } from '../host/server';
+import { contentTypeOf } from '../host/static_files';
+
+/** Flags that keep a test browser quiet and let video start with sound without a gesture. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** NUVELE_CHROMIUM, else /usr/bin/chromium, else the first Chromium on PATH. */
+export function findChromium(): string {
+  const candidates = [
+    process.env.NUVELE_CHROMIUM ?? '',
+    '/usr/bin/chromium',
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .flatMap((dir) => CHROMIUM_NAMES.map((n) => path.join(dir, n))),
+  ];
+  for (const file of candidates) {
+    if (file === '') continue;
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not there: next one
+    }
+  }
+  throw new Error('No Chromium found: install it or set NUVELE_CHROMIUM');
+}
+
+export function launchBrowser(options: { headless?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: options.headless ?? true,
+  });
+}
+
+/** A loopback port free at the time of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = http.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Serves a folder on 127.0.0.1 (index.html for "/"), for pages that run without a host. */
+export async function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    let pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    if (pathname.endsWith('/')) pathname += 'index.html';
+    const file = path.join(dir, path.normalize(pathname));
+    const info = file.startsWith(dir) ? await stat(file).catch(() => null) : null;
+    if (!info?.isFile()) {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': contentTypeOf(file), 'cache-control': 'no-store' });
+    res.end(await readFile(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Builds a page folder (index.html + its scripts) with Vite into a fresh temporary folder. */
+export async function buildTestPage(pageDir: string): Promise<{ dir: string; remove(): void }> {
+  const { build } = await import('vite');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-page-'));
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: dir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
+  });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface StackOptions {
+  /** The channel-list document, or a function that writes it with the stream server's addresses. */
+  channels: object[] | ((streams: StreamServer) => object[]);
+  /** Host settings over the defaults (the channel list always comes from the fixture server). */
+  hostEnv?: Partial<HostConfig>;
+  /** Preference values seeded before the app starts: text, boolean or list of texts. */
+  prefs?: Record<string, unknown>;
+  /** Faults of fixture sources from the start. */
+  faults?: Record<string, StreamFault>;
+  /** A built page folder to serve instead of the app. */
+  appDir?: string;
+  /** A browser to open the page in (kept open at close); by default one is launched and closed. */
+  browser?: Browser;
+  /** Chromium CPU slow-down (CDP Emulation.setCPUThrottlingRate); 1 = none. */
+  cpuThrottling?: number;
+  /** Where to navigate, relative to the host (default "/"). */
+  path?: string;
+}
+
+export interface Stack {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  host: RunningHost;
+  streams: StreamServer;
+  /** The host's log lines. */
+  hostLogs: string[];
+  close(): Promise<void>;
+}
+
+/** The stored form of a preference value (see app/platform/preferences.ts). */
+function storedPref(key: string, value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+    return JSON.stringify({ t: 'l', v: value });
+  throw new TypeError(`preference ${key}: only texts, booleans and lists of texts can be stored`);
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+  try {
+    const streams = await startStreamServer({ faults: options.faults ?? {} });
+    cleanups.push(() => streams.close());
+    streams.setChannelList(
+      typeof options.channels === 'function' ? options.channels(streams) : options.channels,
+    );
+
+    if (!options.appDir) await ensureAppBuilt(REPO_ROOT, () => {});
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-data-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const config: HostConfig = {
+      ...readHostConfig({}, REPO_ROOT),
+      channelListBase: streams.url,
+      dataDir,
+      remotePort: await freePort(),
+      ...options.hostEnv,
+    };
+    const hostLogs: string[] = [];
+    const host = await startHost({
+      port: 0,
+      config,
+      log: (line) => hostLogs.push(line),
+      ...(options.appDir !== undefined && { appDir: options.appDir }),
+    });
+    cleanups.push(() => host.close());
+
+    const browser = options.browser ?? (await launchBrowser());
+    if (!options.browser) cleanups.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    cleanups.push(() => context.close());
+    const seeded = Object.entries(options.prefs ?? {}).map(([k, v]) => [
+      `nuvele.pref.${k}`,
+      storedPref(k, v),
+    ]);
+    if (seeded.length > 0) {
+      // Once per tab: a reload must see what the app itself stored since.
+      await context.addInitScript((items: string[][]) => {
+        if (sessionStorage.getItem('__nuvele_seeded')) return;
+        for (const [k, v] of items) localStorage.setItem(k!, v!);
+        sessionStorage.setItem('__nuvele_seeded', '1');
+      }, seeded);
+    }
+    const page = await context.newPage();
+    if (options.cpuThrottling && options.cpuThrottling > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
+    }
+    await page.goto(new URL(options.path ?? '/', host.url).href);
+    return { page, context, browser, host, streams, hostLogs, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/** A key press as the remote sends it: key-down then key-up, through the page's keyboard. */
+export async function pressKey(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+}
+
+/** <video> elements in the page's document. */
+export function liveVideoCount(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('video').length);
+}
+
+/** The video facility's counters (players made and freed, engines alive). */
+export function videoCounters(page: Page): Promise<VideoCounters> {
+  return page.evaluate(
+    () => (window as unknown as { __nuvele_debug: { video: VideoCounters } }).__nuvele_debug.video,
+  );
+}
+
+/** hls.js instances loaded and not destroyed. */
+export async function countHlsInstances(page: Page): Promise<number> {
+  return (await videoCounters(page)).engines.hls;
+}
+
+/**
+ * Waits until a <video> in the page plays: not paused and its currentTime
+ * moving on between two looks. Resolves with that element's currentTime.
+ */
+export async function waitForPlaying(page: Page, options: { timeoutMs?: number } = {}): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __lastTimes?: WeakMap<HTMLVideoElement, number> };
+      w.__lastTimes ??= new WeakMap();
+      const last = w.__lastTimes;
+      for (const video of document.querySelectorAll('video')) {
+        const before = last.get(video);
+        last.set(video, video.currentTime);
+        if (!video.paused && before !== undefined && video.currentTime > before) return video.currentTime;
+      }
+      return false;
+    },
+    undefined,
+    { timeout: options.timeoutMs ?? 20_000, polling: 250 },
+  );
+  return (await handle.jsonValue()) as number;
+}
