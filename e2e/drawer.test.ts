@@ -1,0 +1,189 @@
+// The channel drawer and the zapping bar in the real app in real Chromium:
+// geometry, directional focus with the remote's arrows, centring, logos.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, serveStatic, startStack } from './harness';
+
+const CHANNELS = 300;
+const PLAYING = 150;
+const FAVORITES = ['c3', 'c8'];
+
+let stack: Stack;
+let page: Page;
+let logos: { url: string; close(): Promise<void> };
+let logoDir: string;
+
+/** Even channels have a logo that loads, c151 one that does not; the rest have none. */
+function channelList(hls: string, logoBase: string): object[] {
+  return Array.from({ length: CHANNELS }, (_, i) => ({
+    id: `c${i}`,
+    name: `Kanal ${i}`,
+    category: i % 2 === 0 ? 'Haber' : 'Spor',
+    url: hls,
+    logo: i === PLAYING + 1 ? `${logoBase}missing.svg` : i % 2 === 0 ? `${logoBase}logo.svg` : '',
+  }));
+}
+
+beforeAll(async () => {
+  logoDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-logos-'));
+  writeFileSync(
+    path.join(logoDir, 'logo.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200"><rect width="400" height="200" fill="#e33"/></svg>',
+  );
+  logos = await serveStatic(logoDir);
+  stack = await startStack({
+    channels: (streams) => channelList(streams.hlsUrl('plain'), logos.url),
+    prefs: {
+      nuvele_last_channel_id: `c${PLAYING}`,
+      nuvele_favorites: FAVORITES,
+      default_tv_prompt_dismissed_permanently: true,
+    },
+  });
+  page = stack.page;
+  // OK opens the drawer on the channel playing at that moment: wait until the fixture's list is in
+  // and its last channel is on.
+  await page.waitForFunction(
+    (name) =>
+      document.querySelector('.zapping-bar__name')?.textContent === name ||
+      document.querySelector('.loading-text')?.textContent?.startsWith(name),
+    `Kanal ${PLAYING}`,
+  );
+});
+
+afterEach(async () => {
+  if (await page.locator('.glass-drawer').count()) await closeDrawer();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await logos?.close();
+  if (logoDir) rmSync(logoDir, { recursive: true, force: true });
+});
+
+async function openDrawer(): Promise<void> {
+  await page.waitForFunction(() => document.activeElement?.classList.contains('tv-player-screen'));
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.glass-drawer .channel-card:focus');
+}
+
+async function closeDrawer(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('.glass-drawer', { state: 'detached' });
+  // The screen ignores OK for a moment after the drawer closes.
+  await page.waitForTimeout(800);
+}
+
+/** The focused card and where its centre sits against the middle of the list. */
+function focusState() {
+  return page.evaluate(() => {
+    const card = document.activeElement as HTMLElement;
+    const list = document.querySelector('.drawer-list') as HTMLElement;
+    const box = card.getBoundingClientRect();
+    const view = list.getBoundingClientRect();
+    return {
+      id: card.id,
+      name: card.querySelector('.channel-card__name')?.textContent ?? null,
+      centreOffset: box.top + box.height / 2 - (view.top + list.clientTop + list.clientHeight / 2),
+      scrollTop: list.scrollTop,
+      live: card.querySelector('.channel-card__live') !== null,
+    };
+  });
+}
+
+/** Waits out the 120 ms focus glide. */
+const settle = () => page.waitForTimeout(350);
+
+describe('channel drawer in the browser', () => {
+  it('opens with OK on the playing channel, centred in a full-height panel of 290', async () => {
+    await openDrawer();
+    await settle();
+    const state = await focusState();
+    expect(state.id).toBe(`ChannelNode_${PLAYING}`);
+    expect(state.live).toBe(true);
+    expect(Math.abs(state.centreOffset)).toBeLessThanOrEqual(1);
+    const panel = await page.locator('.glass-drawer__panel').boundingBox();
+    expect(panel).toEqual({ x: 0, y: 0, width: 290, height: 1080 });
+    // Only the cards around the visible part are built.
+    expect(await page.locator('.channel-card').count()).toBeLessThan(40);
+    expect(await page.locator('[data-testid="drawer-count"]').textContent()).toBe(String(CHANNELS));
+  });
+
+  it('moves the focus with up and down, centring each card, without changing the channel', async () => {
+    await openDrawer();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await settle();
+    const state = await focusState();
+    expect(state.id).toBe(`ChannelNode_${PLAYING + 1}`);
+    expect(Math.abs(state.centreOffset)).toBeLessThanOrEqual(1);
+    expect(await page.locator(`#ChannelNode_${PLAYING} .channel-card__live`).count()).toBe(1);
+  });
+
+  it('scales the focused card to 1.02', async () => {
+    await openDrawer();
+    await settle();
+    const [focused, other] = await Promise.all([
+      page.locator(`#ChannelNode_${PLAYING}`).boundingBox(),
+      page.locator(`#ChannelNode_${PLAYING + 2}`).boundingBox(),
+    ]);
+    expect((focused?.width ?? 0) / (other?.width ?? 1)).toBeCloseTo(1.02, 3);
+  });
+
+  it('keeps the focus at either end of the list', async () => {
+    await openDrawer();
+    await page.keyboard.press('ArrowRight'); // "⭐ Favoriler": c3, c8
+    await page.waitForFunction(() => document.activeElement?.id === 'ChannelNode_0');
+    expect(await page.locator('[data-testid="drawer-category"]').textContent()).toBe('⭐ Favoriler');
+    await page.keyboard.press('ArrowUp');
+    await settle();
+    expect((await focusState()).name).toBe('Kanal 3');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await settle();
+    const state = await focusState();
+    expect(state.name).toBe('Kanal 8');
+    expect(state.id).toBe('ChannelNode_1');
+  });
+
+  it('paints logos that load and shows the television icon for one that fails', async () => {
+    await openDrawer();
+    await page.waitForSelector(`#ChannelNode_${PLAYING} .channel-card__logo canvas[data-loaded]`);
+    await page.waitForSelector(
+      `#ChannelNode_${PLAYING + 1} .channel-card__logo .channel-card__logo-fallback`,
+    );
+    const canvas = await page.locator(`#ChannelNode_${PLAYING} .channel-card__logo canvas`).boundingBox();
+    expect([canvas?.width, canvas?.height]).toEqual([44, 32]);
+  });
+
+  it('shows the typed number at 314 × 28 and then starts that channel of the category, staying open', async () => {
+    await openDrawer();
+    await page.keyboard.press('ArrowLeft'); // Spor: c1, c3, c5, ...
+    await page.waitForFunction(() => document.activeElement?.id === 'ChannelNode_0');
+    await page.keyboard.press('3');
+    const badge = await page.locator('[data-testid="drawer-digits"]').boundingBox();
+    expect([badge?.x, badge?.y]).toEqual([314, 28]);
+    expect(await page.locator('[data-testid="drawer-digits"]').textContent()).toBe('Kanal: 3');
+    await page.waitForSelector('[data-testid="drawer-digits"]', { state: 'detached' });
+    await page.waitForSelector('#ChannelNode_2 .channel-card__live');
+    const state = await focusState();
+    expect([state.id, state.name]).toEqual(['ChannelNode_2', 'Kanal 5']);
+  });
+
+  it('closes with Escape and gives the focus back to the screen; the zapping bar sits in its place', async () => {
+    await openDrawer();
+    await closeDrawer();
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('tv-player-screen'))).toBe(
+      true,
+    );
+    await page.keyboard.press('PageUp');
+    const bar = await page.waitForSelector('[data-testid="zapping-bar"]');
+    const box = await bar.boundingBox();
+    expect(box?.x).toBe(48);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBe(1920 - 48);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(1080 - 28);
+  });
+});
