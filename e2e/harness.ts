@@ -1,7 +1,7 @@
 // The pieces every browser test and benchmark stands on: Chromium found and
 // launched, and a whole local stack (fixture streams, channel list, the real
 // host serving the real built app) with a 1920×1080 page open on it.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { VideoCounters } from '../app/platform/video_engines/live_counter';
 import { type StreamFault, type StreamServer, startStreamServer } from '../fixtures/stream_server';
-import { ensureAppBuilt } from '../host/app_build';
+import { appOutDir, ensureAppBuilt } from '../host/app_build';
 import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
 import { type RunningHost, startHost } from '../host/server';
@@ -109,29 +109,22 @@ export async function buildTestPage(pageDir: string): Promise<{ dir: string; rem
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export interface StackOptions {
+export interface ServersOptions {
   /** The channel-list document, or a function that writes it with the stream server's addresses. */
   channels: object[] | ((streams: StreamServer) => object[]);
   /** Host settings over the defaults (the channel list always comes from the fixture server). */
   hostEnv?: Partial<HostConfig>;
-  /** Preference values seeded before the app starts: text, boolean or list of texts. */
-  prefs?: Record<string, unknown>;
   /** Faults of fixture sources from the start. */
   faults?: Record<string, StreamFault>;
   /** A built page folder to serve instead of the app. */
   appDir?: string;
-  /** A browser to open the page in (kept open at close); by default one is launched and closed. */
-  browser?: Browser;
-  /** Chromium CPU slow-down (CDP Emulation.setCPUThrottlingRate); 1 = none. */
-  cpuThrottling?: number;
-  /** Where to navigate, relative to the host (default "/"). */
-  path?: string;
+  /** The host's port (default: any free one). */
+  port?: number;
+  /** Where the host's log lines go (default: kept in `hostLogs` only). */
+  log?: (line: string) => void;
 }
 
-export interface Stack {
-  page: Page;
-  context: BrowserContext;
-  browser: Browser;
+export interface Servers {
   host: RunningHost;
   streams: StreamServer;
   /** The host's log lines. */
@@ -139,16 +132,24 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The stored form of a preference value (see app/platform/preferences.ts). */
-function storedPref(key: string, value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
-  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
-    return JSON.stringify({ t: 'l', v: value });
-  throw new TypeError(`preference ${key}: only texts, booleans and lists of texts can be stored`);
+/**
+ * A copy of the built app whose packaged channel list is `document`: even a
+ * browser that never ran the app sees only local sources, never the outside
+ * addresses of the real packaged list.
+ */
+export function appWithChannels(document: object[]): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-app-'));
+  cpSync(appOutDir(REPO_ROOT), dir, { recursive: true });
+  const assets = path.join(dir, 'assets');
+  const packaged = readdirSync(assets).filter((f) => /^channels(-[\w-]+)?\.json$/.test(f));
+  if (packaged.length !== 1)
+    throw new Error(`expected one packaged channel list in ${assets}, found ${packaged}`);
+  writeFileSync(path.join(assets, packaged[0]!), JSON.stringify(document));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export async function startStack(options: StackOptions): Promise<Stack> {
+/** The fixture stream server (which also serves the channel list) and the real host in front of the app. */
+export async function startServers(options: ServersOptions): Promise<Servers> {
   const cleanups: (() => Promise<void> | void)[] = [];
   const close = async () => {
     for (const cleanup of cleanups.reverse()) await cleanup();
@@ -156,11 +157,16 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     const streams = await startStreamServer({ faults: options.faults ?? {} });
     cleanups.push(() => streams.close());
-    streams.setChannelList(
-      typeof options.channels === 'function' ? options.channels(streams) : options.channels,
-    );
+    const document = typeof options.channels === 'function' ? options.channels(streams) : options.channels;
+    streams.setChannelList(document);
 
-    if (!options.appDir) await ensureAppBuilt(REPO_ROOT, () => {});
+    let appDir = options.appDir;
+    if (appDir === undefined) {
+      await ensureAppBuilt(REPO_ROOT, () => {});
+      const app = appWithChannels(document);
+      cleanups.push(() => app.remove());
+      appDir = app.dir;
+    }
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-data-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
     const config: HostConfig = {
@@ -172,36 +178,79 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     };
     const hostLogs: string[] = [];
     const host = await startHost({
-      port: 0,
+      port: options.port ?? 0,
       config,
-      log: (line) => hostLogs.push(line),
-      ...(options.appDir !== undefined && { appDir: options.appDir }),
+      appDir,
+      log: (line) => {
+        hostLogs.push(line);
+        options.log?.(line);
+      },
     });
     cleanups.push(() => host.close());
+    return { host, streams, hostLogs, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
+export interface StackOptions extends ServersOptions {
+  /** Preference values seeded before the app starts: text, boolean or list of texts. */
+  prefs?: Record<string, unknown>;
+  /** A browser to open the page in (kept open at close); by default one is launched and closed. */
+  browser?: Browser;
+  /** Chromium CPU slow-down (CDP Emulation.setCPUThrottlingRate); 1 = none. */
+  cpuThrottling?: number;
+  /** Where to navigate, relative to the host (default "/"). */
+  path?: string;
+}
+
+export interface Stack extends Servers {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+}
+
+/** The stored form of a preference value (see app/platform/preferences.ts). */
+function storedPref(key: string, value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+    return JSON.stringify({ t: 'l', v: value });
+  throw new TypeError(`preference ${key}: only texts, booleans and lists of texts can be stored`);
+}
+
+/** Seeds preferences once per tab: a reload must see what the app itself stored since. */
+export async function seedPrefs(context: BrowserContext, prefs: Record<string, unknown>): Promise<void> {
+  const items = Object.entries(prefs).map(([k, v]) => [`nuvele.pref.${k}`, storedPref(k, v)]);
+  if (items.length === 0) return;
+  await context.addInitScript((seeded: string[][]) => {
+    if (sessionStorage.getItem('__nuvele_seeded')) return;
+    for (const [k, v] of seeded) localStorage.setItem(k!, v!);
+    sessionStorage.setItem('__nuvele_seeded', '1');
+  }, items);
+}
+
+/** startServers, then a 1920×1080 page on the host in Chromium. */
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const servers = await startServers(options);
+  const cleanups: (() => Promise<void> | void)[] = [() => servers.close()];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup();
+  };
+  try {
     const browser = options.browser ?? (await launchBrowser());
     if (!options.browser) cleanups.push(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     cleanups.push(() => context.close());
-    const seeded = Object.entries(options.prefs ?? {}).map(([k, v]) => [
-      `nuvele.pref.${k}`,
-      storedPref(k, v),
-    ]);
-    if (seeded.length > 0) {
-      // Once per tab: a reload must see what the app itself stored since.
-      await context.addInitScript((items: string[][]) => {
-        if (sessionStorage.getItem('__nuvele_seeded')) return;
-        for (const [k, v] of items) localStorage.setItem(k!, v!);
-        sessionStorage.setItem('__nuvele_seeded', '1');
-      }, seeded);
-    }
+    await seedPrefs(context, options.prefs ?? {});
     const page = await context.newPage();
     if (options.cpuThrottling && options.cpuThrottling > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
     }
-    await page.goto(new URL(options.path ?? '/', host.url).href);
-    return { page, context, browser, host, streams, hostLogs, close };
+    await page.goto(new URL(options.path ?? '/', servers.host.url).href);
+    return { ...servers, page, context, browser, close };
   } catch (e) {
     await close();
     throw e;

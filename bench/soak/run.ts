@@ -1,0 +1,145 @@
+// `npm run bench:soak`: 300 zaps through the real app over fixture channels
+// with faults mixed in (failover after 404 and refusal, slow start, raw MPEG-TS,
+// protected headers, a channel with no working source, quick triple steps),
+// then what is still alive: <video> elements, players, engines, JS heap, DOM
+// nodes and listeners, each beside its value at the start.
+// Options: --zaps N (default 300), --cpu R (CPU throttling rate).
+import { launchBrowser, startStack, videoCounters, waitForPlaying } from '../../e2e/harness';
+import type { StreamFault, StreamServer } from '../../fixtures/stream_server';
+import { header, row } from '../stats';
+import { installZapProbe, zap } from '../zap/probe';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!(value > 0)) throw new Error(`--${name} must be a positive number`);
+  return value;
+}
+
+const ZAPS = option('zaps', 300);
+const CPU = option('cpu', 1);
+const ERROR_VIEW = '[data-testid="error-view"]';
+const REFERER = 'https://soak.nuvele.local/';
+const USER_AGENT = 'NuveleSoak/1';
+
+const faults: Record<string, StreamFault> = {
+  'gone-a': { kind: '404' },
+  'refused-a': { kind: 'refuse' },
+  slow: { kind: 'slow-start', ms: 800 },
+  'dead-a': { kind: '404' },
+  'dead-b': { kind: 'refuse' },
+  guarded: { kind: 'need-headers', referer: REFERER, userAgent: USER_AGENT },
+};
+
+interface Kind {
+  id: string;
+  /** No source plays: the zap ends at the error view. */
+  dead?: boolean;
+  channel(s: StreamServer): object;
+}
+
+const CHANNELS: Kind[] = [
+  { id: 'h1', channel: (s) => ({ url: s.hlsUrl('h1') }) },
+  { id: 'gone', channel: (s) => ({ url: s.hlsUrl('gone-a'), backupUrls: [s.hlsUrl('gone-b')] }) },
+  { id: 'ts', channel: (s) => ({ url: s.tsUrl('ts') }) },
+  { id: 'refused', channel: (s) => ({ url: s.hlsUrl('refused-a'), backupUrls: [s.hlsUrl('refused-b')] }) },
+  { id: 'h2', channel: (s) => ({ url: s.hlsUrl('h2') }) },
+  { id: 'slow', channel: (s) => ({ url: s.hlsUrl('slow') }) },
+  { id: 'dead', dead: true, channel: (s) => ({ url: s.hlsUrl('dead-a'), backupUrls: [s.tsUrl('dead-b')] }) },
+  {
+    id: 'guarded',
+    channel: (s) => ({ url: `${s.hlsUrl('guarded')}|Referer=${REFERER}|User-Agent=${USER_AGENT}` }),
+  },
+  { id: 'h3', channel: (s) => ({ url: s.hlsUrl('h3') }) },
+  { id: 'ts2', channel: (s) => ({ url: s.tsUrl('ts2') }) },
+];
+
+interface Census {
+  videos: number;
+  playersAlive: number;
+  engines: string;
+  heapMB: number;
+  nodes: number;
+  listeners: number;
+}
+
+const browser = await launchBrowser();
+try {
+  const stack = await startStack({
+    browser,
+    cpuThrottling: CPU,
+    faults,
+    channels: (s) =>
+      CHANNELS.map((k, i) => ({ id: k.id, name: `Soak ${i + 1}`, category: 'Genel', ...k.channel(s) })),
+    prefs: { nuvele_last_channel_id: CHANNELS[0]!.id, default_tv_prompt_dismissed_permanently: true },
+  });
+  try {
+    const { page } = stack;
+    const cdp = await stack.context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const census = async (): Promise<Census> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+      const counters = await videoCounters(page);
+      return {
+        videos: await page.evaluate(() => document.querySelectorAll('video').length),
+        playersAlive: counters.playersCreated - counters.playersDisposed,
+        engines: Object.entries(counters.engines)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', '),
+        heapMB: metric('JSHeapUsedSize') / 1024 / 1024,
+        nodes: metric('Nodes'),
+        listeners: metric('JSEventListeners'),
+      };
+    };
+
+    await waitForPlaying(page);
+    await installZapProbe(page);
+    const start = await census();
+    const startedAt = Date.now();
+    const times: number[] = [];
+    let position = 0;
+    let missed = 0;
+    let errorViews = 0;
+    for (let i = 0; i < ZAPS; i++) {
+      // Every 25th zap is three quick steps: only the last channel may be opened.
+      const presses = i % 25 === 24 ? 3 : 1;
+      position = (position + presses) % CHANNELS.length;
+      const target = CHANNELS[position]!;
+      const result = await zap(page, 'ArrowUp', { presses, ...(target.dead && { until: ERROR_VIEW }) });
+      if (target.dead) errorViews += result.ms === null && (await page.$(ERROR_VIEW)) ? 1 : 0;
+      if (result.ms !== null) times.push(result.ms);
+      else if (!target.dead) missed++;
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(3000);
+    const end = await census();
+    const minutes = (Date.now() - startedAt) / 60_000;
+
+    const lines = [
+      `Soak — ${ZAPS} zaps over ${CHANNELS.length} fixture channels in ${minutes.toFixed(1)} min, ${browser.version()}, CPU ×${CPU}`,
+      header(),
+      row('key → first frame (channels that play)', times),
+      `zaps without a new frame: ${missed}; error views on the dead channel: ${errorViews}`,
+      '',
+      `${''.padEnd(26)}${'start'.padStart(28)}${'end'.padStart(28)}`,
+      ...(
+        [
+          ['<video> in the page', start.videos, end.videos],
+          ['players alive', start.playersAlive, end.playersAlive],
+          ['engines alive', start.engines, end.engines],
+          ['JS heap used (MB)', start.heapMB.toFixed(1), end.heapMB.toFixed(1)],
+          ['DOM nodes', start.nodes, end.nodes],
+          ['JS event listeners', start.listeners, end.listeners],
+        ] as const
+      ).map(([label, a, b]) => `${label.padEnd(26)}${String(a).padStart(28)}${String(b).padStart(28)}`),
+      `JS heap growth: ${(end.heapMB - start.heapMB).toFixed(1)} MB`,
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  } finally {
+    await stack.close();
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,43 @@
+// `npm run demo`: the whole product on this machine without any network: the
+// fixture streams with their faults, the demo channel list, and the host in
+// front of the app. `npm run demo -- --open` also opens a Chromium window.
+
+import { launchBrowser, startServers } from '../e2e/harness';
+import { DEMO_FAULTS, demoChannels } from '../fixtures/demo_channels';
+import { loadHostConfigOrExit } from '../host/config';
+
+const open = process.argv.includes('--open');
+const config = loadHostConfigOrExit();
+const servers = await startServers({
+  channels: demoChannels,
+  faults: { ...DEMO_FAULTS },
+  port: config.port,
+  hostEnv: {
+    port: config.port,
+    remotePort: config.remotePort,
+    dataDir: config.dataDir,
+    makerUrl: config.makerUrl,
+  },
+  log: (line) => process.stdout.write(`${line}\n`),
+});
+process.stdout.write(
+  `Nuvele demo: ${servers.host.url}\n` +
+    `  streams and channel list: ${servers.streams.url}/hub/nuvele/channels.json\n` +
+    '  press Ctrl+C to stop\n',
+);
+
+let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
+if (open) {
+  browser = await launchBrowser({ headless: false });
+  const context = await browser.newContext({ viewport: null });
+  const page = await context.newPage();
+  await page.goto(servers.host.url);
+}
+
+const stop = async () => {
+  await browser?.close();
+  await servers.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
