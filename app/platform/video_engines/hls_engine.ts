@@ -38,7 +38,8 @@ export const HLS_LIVE_CONFIG: Partial<HlsConfig> = {
   maxBufferSize: 30 * 1000 * 1000,
   liveDurationInfinity: true,
   // A master or media playlist that does not start arriving in 4 s is dead; a
-  // refused connection is tried once more; 4xx answers are never retried.
+  // refused connection is tried once more at once (a backup waits behind it);
+  // 4xx answers are never retried.
   manifestLoadPolicy: policy(4000, 6000, retries(0, 0, 0), retries(1, 0, 0)),
   playlistLoadPolicy: policy(4000, 6000, retries(1, 0, 0), retries(2, 500, 2000)),
   fragLoadPolicy: policy(5000, 20_000, retries(2, 0, 0), retries(3, 500, 4000)),
