@@ -56,6 +56,8 @@ const CHANNELS: Kind[] = [
 
 interface Census {
   videos: number;
+  /** <video> objects still on the heap, attached or not (after a GC). */
+  videosInHeap: number;
   playersAlive: number;
   engines: string;
   heapMB: number;
@@ -82,8 +84,17 @@ try {
       const { metrics } = await cdp.send('Performance.getMetrics');
       const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
       const counters = await videoCounters(page);
+      const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLVideoElement.prototype' });
+      const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId! });
+      const length = await cdp.send('Runtime.callFunctionOn', {
+        objectId: found.objects.objectId!,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
+      await cdp.send('Runtime.releaseObject', { objectId: found.objects.objectId! });
       return {
         videos: await page.evaluate(() => document.querySelectorAll('video').length),
+        videosInHeap: length.result.value as number,
         playersAlive: counters.playersCreated - counters.playersDisposed,
         engines: Object.entries(counters.engines)
           .map(([k, v]) => `${k} ${v}`)
@@ -127,6 +138,7 @@ try {
       ...(
         [
           ['<video> in the page', start.videos, end.videos],
+          ['<video> on the heap', start.videosInHeap, end.videosInHeap],
           ['players alive', start.playersAlive, end.playersAlive],
           ['engines alive', start.engines, end.engines],
           ['JS heap used (MB)', start.heapMB.toFixed(1), end.heapMB.toFixed(1)],

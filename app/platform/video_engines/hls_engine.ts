@@ -1,6 +1,6 @@
 // hls.js behind the engine seam, configured for live TV: a fast first picture,
-// small buffers for TV memory, and loading limits short enough that a dead
-// source fails well within the 9 s a caller gives one source.
+// small buffers for TV memory, and retries short enough that a failing source
+// fails within a fraction of the 9 s a caller gives one source.
 import Hls, {
   type ErrorData,
   ErrorDetails,
@@ -37,10 +37,12 @@ export const HLS_LIVE_CONFIG: Partial<HlsConfig> = {
   maxMaxBufferLength: 30,
   maxBufferSize: 30 * 1000 * 1000,
   liveDurationInfinity: true,
-  // A master or media playlist that does not start arriving in 4 s is dead; a
-  // refused connection is tried once more at once (a backup waits behind it);
-  // 4xx answers are never retried.
-  manifestLoadPolicy: policy(4000, 6000, retries(0, 0, 0), retries(1, 0, 0)),
+  // Errors end a source at once: a refused connection is tried once more right
+  // away (a backup waits behind it), 4xx answers are never retried. A master
+  // playlist that stays silent is left to the caller's bound on opening, so each
+  // source gets its full time. Once playing, a stuck request is given up and
+  // asked again well before the picture runs dry.
+  manifestLoadPolicy: policy(Number.POSITIVE_INFINITY, 20_000, retries(0, 0, 0), retries(1, 0, 0)),
   playlistLoadPolicy: policy(4000, 6000, retries(1, 0, 0), retries(2, 500, 2000)),
   fragLoadPolicy: policy(5000, 20_000, retries(2, 0, 0), retries(3, 500, 4000)),
 };
