@@ -27,13 +27,14 @@ export interface DrawerListHandle {
   focusIndex(index: number): void;
   /** Centres the position (a fixed 62 per row), gliding or at once; nothing before layout or for index < 0. */
   scrollToIndex(index: number, animate: boolean): void;
-  scrollToTop(): void;
   readonly element: HTMLElement | null;
 }
 
 export interface DrawerListProps {
   channels: readonly Channel[];
   category: string;
+  /** The row the list will be centred on right after it appears: it is built in the first drawing. */
+  initialIndex: number;
   currentId: string | null;
   /** Changes on every drawing of the drawer, so that built rows re-read favourites and the guide. */
   revision: number;
@@ -41,11 +42,23 @@ export interface DrawerListProps {
   handle: { current: DrawerListHandle | null };
 }
 
-export function DrawerList({ channels, category, currentId, revision, actions, handle }: DrawerListProps) {
+export function DrawerList({
+  channels,
+  category,
+  initialIndex,
+  currentId,
+  revision,
+  actions,
+  handle,
+}: DrawerListProps) {
   const list = useRef<HTMLDivElement>(null);
   const viewport = useRef(DEFAULT_VIEWPORT_HEIGHT);
-  const [range, setRange] = useState<RowRange>(() => rowsToBuild(0, viewport.current, channels.length));
-  const pinned = useRef(-1);
+  const [range, setRange] = useState<RowRange>(() => {
+    const height = DEFAULT_VIEWPORT_HEIGHT;
+    const top = scrollOffsetForIndex(initialIndex, height, channels.length * ROW_HEIGHT - height);
+    return rowsToBuild(top, height, channels.length);
+  });
+  const pinned = useRef(initialIndex);
   const pendingFocus = useRef<number | null>(null);
   const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
   const count = channels.length;
@@ -83,12 +96,6 @@ export function DrawerList({ channels, category, currentId, revision, actions, h
       scrollListTo(el, offset, animate ? SCROLL_TO_INDEX_MS : 0);
       if (!animate) syncRange();
     },
-    scrollToTop() {
-      const el = list.current;
-      if (!el) return;
-      scrollListTo(el, 0, 0);
-      syncRange();
-    },
     get element() {
       return list.current;
     },
@@ -102,8 +109,8 @@ export function DrawerList({ channels, category, currentId, revision, actions, h
     focusCard(index);
   });
 
-  // The list is new for every category (its rows are keyed by it), so measure once per list.
-  useLayoutEffect(syncRange, [count, category]);
+  // Measure the viewport once laid out, and again when the number of rows changes.
+  useLayoutEffect(syncRange, [count]);
 
   useEffect(() => {
     const el = list.current;

@@ -9,7 +9,7 @@ export const FAVORITES_CATEGORY = '⭐ Favoriler';
 /** Every row of the drawer's list is taken as this high when scrolling to a position. */
 export const ROW_HEIGHT = 62;
 /** Rows built beyond each edge of the visible part of the list. */
-export const OVERSCAN_ROWS = 6;
+export const OVERSCAN_ROWS = 3;
 export const MAX_DIGITS = 3;
 
 /** "Tümü", "⭐ Favoriler", then each trimmed category in order of first appearance (case-sensitive). */
@@ -90,8 +90,9 @@ export interface RowRange {
 
 /**
  * The rows to build for a list scrolled to `scrollTop`: those in view plus an
- * overscan on each side. The overscan is wider than the few rows a focus
- * move can run ahead of its scroll animation, so the next card always exists.
+ * overscan on each side, so that rows entering the view during a glide are
+ * built before they are painted. The focused card sits mid-list, so its
+ * neighbours are always among the visible rows.
  */
 export function rowsToBuild(scrollTop: number, viewportHeight: number, count: number): RowRange {
   const start = Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS;

@@ -151,8 +151,8 @@ export function GlassDrawer(props: GlassDrawerProps) {
       list.current?.scrollToIndex(request.index, false);
       focusIndex(request.index);
     } else if (request?.kind === 'category') {
+      // The list of a new category is a new list, scrolled to the top.
       focusIndex(0);
-      list.current?.scrollToTop();
     } else if (request?.kind === 'digit') {
       focusIndex(request.index);
       list.current?.scrollToIndex(request.index, true);
@@ -246,8 +246,10 @@ export function GlassDrawer(props: GlassDrawerProps) {
         </div>
         {shown.length > 0 ? (
           <DrawerList
+            key={selectedCategory}
             channels={shown}
             category={selectedCategory}
+            initialIndex={focusRequest.current?.kind === 'open' ? focusRequest.current.index : 0}
             currentId={props.currentChannel?.id ?? null}
             revision={revision.current}
             actions={actions}
