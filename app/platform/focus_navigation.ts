@@ -15,10 +15,6 @@ const KEY_CODE: Record<FocusDirection, number> = {
   ArrowDown: 40,
 };
 
-export function isFocusDirection(key: LogicalKey): key is FocusDirection {
-  return key in KEY_CODE;
-}
-
 /**
  * Moves the focus from `from` to its neighbour in `direction` within `scope`
  * and returns the element now focused, or null when there is none that way

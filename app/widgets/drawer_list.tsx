@@ -26,7 +26,7 @@ export interface DrawerListHandle {
   /** Focuses the card at the position, building it first when it is not built. */
   focusIndex(index: number): void;
   /** Centres the position (a fixed 62 per row), gliding or at once; nothing before layout or for index < 0. */
-  scrollToIndex(index: number, animate: boolean): void;
+  _scrollToIndex(index: number, animate?: boolean): void;
   readonly element: HTMLElement | null;
 }
 
@@ -89,7 +89,7 @@ export function DrawerList({
       pendingFocus.current = index;
       redraw();
     },
-    scrollToIndex(index, animate) {
+    _scrollToIndex(index, animate = false) {
       const el = list.current;
       if (!el || index < 0) return;
       const offset = scrollOffsetForIndex(index, el.clientHeight, el.scrollHeight - el.clientHeight);

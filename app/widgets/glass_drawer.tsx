@@ -5,7 +5,7 @@
 // its callbacks. Keys it does not handle bubble on to the player screen.
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
-import { isFocusDirection, moveFocus } from '../platform/focus_navigation';
+import { moveFocus } from '../platform/focus_navigation';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { Timer } from '../platform/timer';
@@ -148,14 +148,14 @@ export function GlassDrawer(props: GlassDrawerProps) {
       return;
     }
     if (request?.kind === 'open') {
-      list.current?.scrollToIndex(request.index, false);
+      list.current?._scrollToIndex(request.index);
       focusIndex(request.index);
     } else if (request?.kind === 'category') {
       // The list of a new category is a new list, scrolled to the top.
       focusIndex(0);
     } else if (request?.kind === 'digit') {
       focusIndex(request.index);
-      list.current?.scrollToIndex(request.index, true);
+      list.current?._scrollToIndex(request.index, true);
     } else if (holdsFocus.current && !focusInside) {
       const same = indexOfChannel(shownRef.current, focusedChannel.current);
       focusIndex(same >= 0 ? same : Math.min(lastFocusedIndex.current, count - 1));
@@ -188,7 +188,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
       // Holding the key walks the list, as directional focus does.
       const scope = list.current?.element;
       const from = document.activeElement;
-      if (scope && from && isFocusDirection(key.logicalKey)) moveFocus(from, key.logicalKey, scope);
+      if (scope && from) moveFocus(from, key.logicalKey, scope);
       handled(e);
       return;
     }
