@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { type DecodedImage, ImageCache } from '../platform/image_cache';
 import { EpgService } from '../services/epg_service';
+import { TVTheme } from '../theme/tv_theme';
 import { ChannelCard, type ChannelCardProps } from './channel_card';
 
 function channel(overrides: Record<string, unknown> = {}): Channel {
@@ -87,11 +88,20 @@ describe('ChannelCard', () => {
 
   it('shows the focused look over the current look, keeping "CANLI"', () => {
     const { card } = renderCard({ isCurrent: true });
-    expect(card.style.background).not.toBe('transparent');
+    const rest = card.querySelector<HTMLElement>('.channel-card__look--rest');
+    const focus = card.querySelector<HTMLElement>('.channel-card__look--focus');
+    expect(rest?.style.border).toBe(TVTheme.focusDecoration(false, true).border);
+    expect(focus?.style.boxShadow).toBe(TVTheme.focusDecoration(true, true).boxShadow);
+    expect(card.classList.contains('is-focused')).toBe(false);
     act(() => card.focus());
     expect(card.classList.contains('is-focused')).toBe(true);
-    expect(card.style.background).toBe('transparent');
     expect(card.textContent).toContain('CANLI');
+  });
+
+  it('gives a card that is neither focused nor current the neutral look', () => {
+    const { card } = renderCard({ isCurrent: false });
+    const rest = card.querySelector<HTMLElement>('.channel-card__look--rest');
+    expect(rest?.style.border).toBe(TVTheme.focusDecoration(false, false).border);
   });
 
   it('reports gaining the focus, and nothing when losing it', () => {

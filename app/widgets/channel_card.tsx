@@ -7,7 +7,7 @@ import { CachedImage } from '../platform/cached_image';
 import { isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { EpgService } from '../services/epg_service';
-import { TVTheme } from '../theme/tv_theme';
+import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { centreInList } from './list_scroll';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
@@ -62,27 +62,15 @@ export function ChannelCard(props: ChannelCardProps) {
       id={props.nodeId}
       class={`channel-card lrud-focusable${isFocused ? ' is-focused' : ''}`}
       tabIndex={0}
-      style={{
-        borderRadius: rest.borderRadius,
-        border: rest.border,
-        borderColor: isFocused ? 'transparent' : undefined,
-        background: isFocused ? 'transparent' : rest.background,
-      }}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={() => setFocused(false)}
       onClick={() => props.onSelect()}
       data-testid="channel-card"
     >
-      <div
-        class="channel-card__focus"
-        style={{
-          borderRadius: focus.borderRadius,
-          border: focus.border,
-          background: focus.background,
-          boxShadow: focus.boxShadow,
-        }}
-      />
+      {/* The two looks cross-fade, so the change of decoration animates as a whole. */}
+      <div class="channel-card__look channel-card__look--rest" style={decorationStyle(rest)} />
+      <div class="channel-card__look channel-card__look--focus" style={decorationStyle(focus)} />
       <span class="channel-card__position">{index + 1}</span>
       <div class="channel-card__logo">
         {channel.logo === '' ? (
@@ -120,4 +108,8 @@ export function ChannelCard(props: ChannelCardProps) {
       </button>
     </div>
   );
+}
+
+function decorationStyle(d: BoxDecoration) {
+  return { background: d.background, border: d.border, borderRadius: d.borderRadius, boxShadow: d.boxShadow };
 }
