@@ -1,27 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyValueStorage, Preferences } from './preferences';
-
-/** Web Storage in memory; `failWrites` plays a full quota. */
-class MemoryStorage implements KeyValueStorage {
-  readonly items = new Map<string, string>();
-  failWrites = false;
-  get length() {
-    return this.items.size;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+import { MemoryStorage } from '../testing/fake_platform';
+import { Preferences } from './preferences';
 
 describe('Preferences', () => {
   it('a fresh store reads every key as absent', () => {

@@ -147,22 +147,25 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/** Web Storage in memory; `failWrites` plays a full quota. */
 export class MemoryStorage implements KeyValueStorage {
-  private readonly map = new Map<string, string>();
+  readonly items = new Map<string, string>();
+  failWrites = false;
   get length() {
-    return this.map.size;
+    return this.items.size;
   }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
   }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
   }
-  setItem(k: string, v: string) {
-    this.map.set(k, v);
+  setItem(key: string, value: string) {
+    if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
+    this.items.set(key, value);
   }
-  removeItem(k: string) {
-    this.map.delete(k);
+  removeItem(key: string) {
+    this.items.delete(key);
   }
 }
 
