@@ -30,6 +30,12 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     };
   }, [controller, s]);
 
+  // Standby and live are drawn by different elements: the one shown takes the keys.
+  const isStandby = s._isStandby;
+  useEffect(() => {
+    s._focusNode.requestFocus();
+  }, [s, isStandby]);
+
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
     if (s._isStandby) {
