@@ -271,3 +271,43 @@ describe('dispose', () => {
     expect(player.element).toMatchObject({ muted: false, controls: false, playsInline: true });
   });
 });
+
+describe('play', () => {
+  const refuseSound = (video: HTMLVideoElement) => {
+    const play = vi.fn(async () => {
+      if (!video.muted) throw new DOMException('play() needs a gesture', 'NotAllowedError');
+    });
+    video.play = play;
+    return play;
+  };
+
+  it('starts muted when the browser refuses sound, and unmutes at the first key press', async () => {
+    const { player } = open();
+    const video = player.element!;
+    const play = refuseSound(video);
+    await player.play();
+    expect(play).toHaveBeenCalledTimes(2);
+    expect(video.muted).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    expect(video.muted).toBe(false);
+  });
+
+  it('stops waiting for the gesture once released', async () => {
+    const { player } = open();
+    const video = player.element!;
+    refuseSound(video);
+    await player.play();
+    await player.dispose();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' }));
+    expect(video.muted).toBe(true);
+  });
+
+  it('passes on any other refusal, so the source counts as failed', async () => {
+    const { player } = open();
+    player.element!.play = vi.fn(async () => {
+      throw new DOMException('no source', 'NotSupportedError');
+    });
+    await expect(player.play()).rejects.toThrow('no source');
+    expect(player.element!.muted).toBe(false);
+  });
+});

@@ -50,6 +50,7 @@ export class ElementVideoPlayer implements VideoPlayer {
   private live = false;
   private error: string | null = null;
   private current: VideoPlayerValue;
+  private stopGestureWatch: (() => void) | null = null;
 
   constructor(
     private readonly url: string,
@@ -88,8 +89,22 @@ export class ElementVideoPlayer implements VideoPlayer {
     return this.opening;
   }
 
+  /**
+   * Outside a kiosk a browser lets a page start sound only after the viewer has
+   * touched it. A channel refused that way starts muted and gets its sound back
+   * at the first key press or tap, instead of counting as a dead source.
+   */
   async play(): Promise<void> {
-    await this.video?.play();
+    const video = this.video;
+    if (!video) return;
+    try {
+      await video.play();
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+      video.muted = true;
+      this.unmuteOnFirstGesture(video);
+      await video.play();
+    }
   }
 
   async pause(): Promise<void> {
@@ -114,6 +129,22 @@ export class ElementVideoPlayer implements VideoPlayer {
     this.update();
   }
 
+  private unmuteOnFirstGesture(video: HTMLVideoElement): void {
+    const win = video.ownerDocument.defaultView;
+    if (!win || this.stopGestureWatch) return;
+    const unmute = () => {
+      this.stopGestureWatch?.();
+      video.muted = false;
+    };
+    win.addEventListener('keydown', unmute, true);
+    win.addEventListener('pointerdown', unmute, true);
+    this.stopGestureWatch = () => {
+      win.removeEventListener('keydown', unmute, true);
+      win.removeEventListener('pointerdown', unmute, true);
+      this.stopGestureWatch = null;
+    };
+  }
+
   addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
@@ -127,6 +158,7 @@ export class ElementVideoPlayer implements VideoPlayer {
     if (!video) return;
     this.video = null;
     for (const type of MEDIA_EVENTS) video.removeEventListener(type, this.onMediaEvent);
+    this.stopGestureWatch?.();
     if (this.engine) {
       this.engine.destroy();
       countEngine(this.engine.kind, -1);

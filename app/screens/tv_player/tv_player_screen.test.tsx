@@ -15,7 +15,10 @@ const key = (name: string, keyCode: number) =>
   act(() => {
     fireEvent.keyDown(document.activeElement ?? document.body, { key: name, keyCode });
   });
-const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const settle = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
 it('routes remote keys from the focused screen through the drawer and Back to "Çıkış"', async () => {
   const fake = fakeScreenDeps(threeChannels);
