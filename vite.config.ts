@@ -10,5 +10,7 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     reportCompressedSize: true,
+    // hls.js alone is over 500 kB minified; the start budget is checked in gzip instead.
+    chunkSizeWarningLimit: 1200,
   },
 });
