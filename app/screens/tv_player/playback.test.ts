@@ -187,3 +187,36 @@ describe('requests and their serials', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('_resumeLiveTvIfNeeded', () => {
+  it('reopens the current channel when no player is left', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    await s._controller!.dispose();
+    s._controller = null;
+    t.screen.playback._resumeLiveTvIfNeeded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(urls(t)).toEqual(['a.m3u8', 'a.m3u8']);
+    expect(s._isLoading).toBe(false);
+    expect(s._playingChannelId).toBe('a');
+  });
+
+  it('turns the sound up and plays the player it still has', async () => {
+    const t = await startScreen();
+    const player = t.video.created[0]!;
+    await player.setVolume(0);
+    await player.pause();
+    t.screen.playback._resumeLiveTvIfNeeded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.value).toMatchObject({ volume: 1, isPlaying: true });
+    expect(t.video.created).toHaveLength(1);
+  });
+
+  it('does nothing once the screen is closed', async () => {
+    const t = await startScreen();
+    t.screen.dispose();
+    t.screen.playback._resumeLiveTvIfNeeded();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.created).toHaveLength(1);
+  });
+});

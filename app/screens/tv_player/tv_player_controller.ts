@@ -33,11 +33,8 @@ export class TVPlayerController {
     );
     s.ops = {
       playChannel: (channel, index, options) => this.playback._playChannel(channel, index, options),
-      resumeLiveTvIfNeeded: () => this.playback._resumeLiveTvIfNeeded(),
       triggerZappingBar: () => this.keys._triggerZappingBar(),
       showToast: (text) => this.toasts._showToast(text),
-      closeDrawer: () => this.keys._closeDrawer(),
-      showExitDialog: () => this.keys._showExitDialog(),
       // The settings dialog arrives with its own work; until then the key opens nothing.
       openSettingsDialog: () => undefined,
       setPowerState: (standby) => this.startup._setPowerState(standby),

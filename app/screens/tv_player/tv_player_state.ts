@@ -13,11 +13,8 @@ export type BufferMode = 'balanced' | 'shield' | 'ultra' | string;
 /** Operations one concern calls on another; the screen assembler fills them in. */
 export interface ScreenOps {
   playChannel(channel: Channel, index: number, options?: PlayOptions): Promise<void>;
-  resumeLiveTvIfNeeded(): void;
   triggerZappingBar(): void;
   showToast(text: string): void;
-  closeDrawer(): void;
-  showExitDialog(): void;
   openSettingsDialog(): void;
   setPowerState(standby: boolean): void;
 }
