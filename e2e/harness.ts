@@ -118,6 +118,8 @@ export interface ServersOptions {
   faults?: Record<string, StreamFault>;
   /** A built page folder to serve instead of the app. */
   appDir?: string;
+  /** Another build of the app to serve instead of this tree's, with `channels` packaged likewise. */
+  builtApp?: string;
   /** The host's port (default: any free one). */
   port?: number;
   /** Where the host's log lines go (default: kept in `hostLogs` only). */
@@ -133,13 +135,17 @@ export interface Servers {
 }
 
 /**
- * A copy of the built app whose packaged channel list is `document`: even a
+ * A copy of the built app (by default this tree's build; a benchmark may pass
+ * another revision's) whose packaged channel list is `document`: even a
  * browser that never ran the app sees only local sources, never the outside
  * addresses of the real packaged list.
  */
-export function appWithChannels(document: object[]): { dir: string; remove(): void } {
+export function appWithChannels(
+  document: object[],
+  builtApp: string = appOutDir(REPO_ROOT),
+): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-app-'));
-  cpSync(appOutDir(REPO_ROOT), dir, { recursive: true });
+  cpSync(builtApp, dir, { recursive: true });
   const assets = path.join(dir, 'assets');
   const packaged = readdirSync(assets).filter((f) => /^channels(-[\w-]+)?\.json$/.test(f));
   if (packaged.length !== 1)
@@ -162,8 +168,8 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
 
     let appDir = options.appDir;
     if (appDir === undefined) {
-      await ensureAppBuilt(REPO_ROOT, () => {});
-      const app = appWithChannels(document);
+      if (options.builtApp === undefined) await ensureAppBuilt(REPO_ROOT, () => {});
+      const app = appWithChannels(document, options.builtApp);
       cleanups.push(() => app.remove());
       appDir = app.dir;
     }

@@ -2,42 +2,84 @@
 // time from OK to the first frame that shows the drawer with the playing
 // channel's card focused, and the time from each Arrow Down to the first frame
 // with the next card focused. A short list and a long one run side by side in
-// the same browser, so the ratio shows what the list's length costs; the long
-// one runs once more without the blur behind the panel, which shows how much
-// of the time goes to blurring the live picture every frame.
+// the same browser, so the ratio shows what the list's length costs; each runs
+// with the blur behind the panel forced on, forced off, and as the drawer
+// chooses for this box, which shows what blurring the live picture every frame
+// costs and what the drawer makes of it.
 //
-//   npm run bench:drawer
+// Two measures of each key:
+// - "frame": from the key-down's timeStamp to the requestAnimationFrame after
+//   the frame in which the change first shows; it cannot go below one frame.
+// - "paint": the Event Timing entry of the key-down, from its timeStamp to the
+//   next paint after its handlers (what Interaction to Next Paint counts), and
+//   "script", its processingEnd − startTime. The browser reports only entries
+//   of 16 ms and more, so a key answered faster shows as "<16".
+//
+//   npm run bench:drawer [-- --channels 200,5000] [--backdrop forced,off,device]
+//                        [--baseline DIR]
+//
+// --baseline DIR: a build of another revision (its dist/app), measured case by
+// case right before this tree's build, in the same browser.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { launchBrowser, serveStatic, startStack } from '../../e2e/harness';
 import { median, quantile } from '../stats';
 
 const CPU_THROTTLING = 4;
 
+/** 'forced' and 'off' override the drawer's stylesheet; 'device' leaves the choice to the drawer. */
+type Backdrop = 'forced' | 'off' | 'device';
+
 interface Case {
-  label: string;
   channels: number;
-  backdropBlur: boolean;
+  backdrop: Backdrop;
+  /** The build measured: another revision's, or this tree's when absent. */
+  builtApp?: string;
 }
 
-const CASES: Case[] = [
-  { label: '200 channels', channels: 200, backdropBlur: true },
-  { label: '5000 channels', channels: 5000, backdropBlur: true },
-  { label: '5000 channels, no backdrop blur', channels: 5000, backdropBlur: false },
-];
+const BACKDROPS: readonly Backdrop[] = ['forced', 'off', 'device'];
+const { values: options } = parseArgs({
+  options: {
+    channels: { type: 'string', default: '200,5000' },
+    backdrop: { type: 'string', default: BACKDROPS.join(',') },
+    baseline: { type: 'string' },
+  },
+});
+const CASES: Case[] = options.channels.split(',').flatMap((channels) =>
+  options.backdrop.split(',').flatMap((backdrop) => {
+    if (!BACKDROPS.includes(backdrop as Backdrop))
+      throw new Error(`--backdrop: one of ${BACKDROPS.join(', ')}`);
+    const c: Case = { channels: Number(channels), backdrop: backdrop as Backdrop };
+    return options.baseline === undefined ? [c] : [{ ...c, builtApp: path.resolve(options.baseline) }, c];
+  }),
+);
+const BACKDROP_STYLE: Record<Backdrop, string | null> = {
+  forced:
+    '.glass-drawer__backdrop { -webkit-backdrop-filter: blur(5px) !important; backdrop-filter: blur(5px) !important; }',
+  off: '.glass-drawer__backdrop { -webkit-backdrop-filter: none !important; backdrop-filter: none !important; }',
+  device: null,
+};
 const OPENINGS = 7;
 const ARROW_DOWNS = 50;
 /** The screen ignores OK for a moment after the drawer closes. */
 const REOPEN_PAUSE_MS = 900;
+/** The smallest durationThreshold the Event Timing API accepts. */
+const EVENT_THRESHOLD_MS = 16;
 
 // Plain script text: tsx-compiled functions would reach the page with helpers it does not have.
 // After each key-down, waits for the frame in which the condition first holds, then for the
 // next frame: by then the frame with the change has been painted.
 const PROBE_SCRIPT = `(() => {
-  const probe = { results: [], pending: null };
+  const probe = { results: [], events: [] };
   window.__drawerBench = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name === 'keydown') probe.events.push({ startTime: e.startTime, duration: e.duration, processingEnd: e.processingEnd });
+    }
+  }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
   const focusedCard = () => {
     const el = document.activeElement;
     return el && el.classList.contains('channel-card') ? el.id : null;
@@ -51,20 +93,51 @@ const PROBE_SCRIPT = `(() => {
       : e.key === 'ArrowDown' ? () => focusedCard() !== null && focusedCard() !== before : null;
     if (!done) return;
     const step = () => {
-      if (done()) requestAnimationFrame(() => probe.results.push(performance.now() - start));
+      if (done()) requestAnimationFrame(() => probe.results.push({ start, frame: performance.now() - start }));
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   }, true);
 })()`;
 
-async function takeResult(page: Page): Promise<number> {
+interface KeyResult {
+  /** The key-down's timeStamp, by which its Event Timing entry is found. */
+  start: number;
+  frame: number;
+}
+
+interface EventEntry {
+  startTime: number;
+  duration: number;
+  processingEnd: number;
+}
+
+/** One key as measured: null where the browser reported no entry, i.e. under the threshold. */
+interface Measure {
+  frame: number;
+  paint: number | null;
+  script: number | null;
+}
+
+async function takeResult(page: Page): Promise<KeyResult> {
   const handle = await page.waitForFunction(
     '(() => { const r = window.__drawerBench.results; return r.length > 0 ? r.shift() : false; })()',
     undefined,
     { timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as KeyResult;
+}
+
+/** Pairs each key with its Event Timing entry, once the observer has had time to receive them all. */
+async function withEventTiming(page: Page, keys: KeyResult[]): Promise<Measure[]> {
+  await page.waitForTimeout(500);
+  const entries = (await page.evaluate('window.__drawerBench.events.splice(0)')) as EventEntry[];
+  return keys.map(({ start, frame }) => {
+    const entry = entries.find((e) => Math.abs(e.startTime - start) < 0.5);
+    return entry
+      ? { frame, paint: entry.duration, script: entry.processingEnd - entry.startTime }
+      : { frame, paint: null, script: null };
+  });
 }
 
 function channelList(count: number, hls: string, logo: string): object[] {
@@ -78,12 +151,14 @@ function channelList(count: number, hls: string, logo: string): object[] {
 }
 
 interface Measured {
-  open: number[];
-  arrowDown: number[];
+  open: Measure[];
+  arrowDown: Measure[];
+  /** The backdrop-filter the drawer's backdrop had. */
+  filter: string;
 }
 
 async function measure(
-  { channels: count, backdropBlur }: Case,
+  { channels: count, backdrop, builtApp }: Case,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   logo: string,
 ): Promise<Measured> {
@@ -94,6 +169,7 @@ async function measure(
     prefs: { nuvele_last_channel_id: `c${playing}`, default_tv_prompt_dismissed_permanently: true },
     browser,
     cpuThrottling: CPU_THROTTLING,
+    builtApp,
   });
   try {
     const { page } = stack;
@@ -104,32 +180,54 @@ async function measure(
       { timeout: 60_000 },
     );
     await page.evaluate(PROBE_SCRIPT);
-    if (!backdropBlur) {
-      await page.addStyleTag({ content: '.glass-drawer__backdrop { backdrop-filter: none !important; }' });
-    }
-    const result: Measured = { open: [], arrowDown: [] };
+    const style = BACKDROP_STYLE[backdrop];
+    if (style !== null) await page.addStyleTag({ content: style });
+    const opened: KeyResult[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await page.keyboard.press('Enter');
-      result.open.push(await takeResult(page));
+      opened.push(await takeResult(page));
       await page.keyboard.press('Escape');
       await page.waitForSelector('.glass-drawer', { state: 'detached' });
       await page.waitForTimeout(REOPEN_PAUSE_MS);
     }
+    const open = await withEventTiming(page, opened);
     await page.keyboard.press('Enter');
     await takeResult(page);
+    const filter = (await page.evaluate(
+      `getComputedStyle(document.querySelector('.glass-drawer__backdrop')).backdropFilter`,
+    )) as string;
+    await withEventTiming(page, []);
+    const moved: KeyResult[] = [];
     for (let i = 0; i < ARROW_DOWNS; i++) {
       await page.keyboard.press('ArrowDown');
-      result.arrowDown.push(await takeResult(page));
+      moved.push(await takeResult(page));
       // A remote repeats a held key about every 100 ms.
       await page.waitForTimeout(100);
     }
-    return result;
+    return { open, arrowDown: await withEventTiming(page, moved), filter };
   } finally {
     await stack.close();
   }
 }
 
-const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(10);
+const ms = (v: number) => `${v.toFixed(1)}`.padStart(6);
+
+/**
+ * Nearest-rank quantile of values some of which are only known to lie under
+ * the threshold (null): "<16" when the rank falls on one of those.
+ */
+function censoredQuantile(values: readonly (number | null)[], q: number): string {
+  const sorted = values.map((v) => v ?? Number.NEGATIVE_INFINITY).sort((a, b) => a - b);
+  const v = sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? Number.NaN;
+  return v === Number.NEGATIVE_INFINITY ? `<${EVENT_THRESHOLD_MS}`.padStart(6) : ms(v);
+}
+
+function label({ channels, backdrop, builtApp }: Case, filter: string): string {
+  const blur = filter === 'none' ? 'no blur' : 'blur';
+  const how = backdrop === 'device' ? `drawer's choice: ${blur}` : `${blur} forced`;
+  const build = options.baseline === undefined ? '' : builtApp === undefined ? 'after:  ' : 'before: ';
+  return `${build}${channels} channels, ${how}`;
+}
 
 async function main(): Promise<void> {
   const logoDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-logo-'));
@@ -144,29 +242,55 @@ async function main(): Promise<void> {
     for (const c of CASES) runs.push([c, await measure(c, browser, `${logos.url}logo.svg`)]);
 
     const col = (text: string, width: number) => text.padEnd(width);
-    console.log(`Channel drawer, Chromium with CPU slowed ${CPU_THROTTLING}×, playing channel in mid-list`);
-    console.log(`${col('', 34)}${col('OK → focused card painted', 28)}Arrow Down → next card painted`);
-    console.log(`${col('', 34)}${col('median', 28)}p50 / p95`);
+    const frames = (m: readonly Measure[]) => m.map((x) => x.frame);
+    console.log(
+      `Channel drawer, Chromium with CPU slowed ${CPU_THROTTLING}×, playing channel in mid-list, ms; ` +
+        `${OPENINGS} openings and ${ARROW_DOWNS} Arrow Downs per row`,
+    );
+    const width = options.baseline === undefined ? 42 : 50;
+    console.log(`${col('', width)}${col('OK → card, median', 23)}Arrow Down → next card, p50 / p95`);
+    console.log(
+      `${col('', width)}${col(' frame  paint script', 23)}      frame          paint         script`,
+    );
     for (const [c, r] of runs) {
+      const open = [ms(median(frames(r.open)))]
+        .concat(
+          censoredQuantile(
+            r.open.map((x) => x.paint),
+            0.5,
+          ),
+        )
+        .concat(
+          censoredQuantile(
+            r.open.map((x) => x.script),
+            0.5,
+          ),
+        );
+      const pair = (values: readonly (number | null)[]) =>
+        `${censoredQuantile(values, 0.5)} /${censoredQuantile(values, 0.95)}`;
+      const down = [
+        `${ms(quantile(frames(r.arrowDown), 0.5))} /${ms(quantile(frames(r.arrowDown), 0.95))}`,
+        pair(r.arrowDown.map((x) => x.paint)),
+        pair(r.arrowDown.map((x) => x.script)),
+      ];
+      console.log(`${col(label(c, r.filter), width)}${col(open.join(' '), 23)}${down.join('  ')}`);
+    }
+    const find = (channels: number, backdrop: Backdrop) =>
+      runs.find(([c]) => c.channels === channels && c.backdrop === backdrop && !c.builtApp)?.[1];
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+    const p50 = (m: Measured) => quantile(frames(m.arrowDown), 0.5);
+    const openMedian = (m: Measured) => median(frames(m.open));
+    const [small, large, unblurred] = [find(200, 'forced'), find(5000, 'forced'), find(5000, 'off')];
+    if (small && large && unblurred) {
       console.log(
-        `${col(c.label, 34)}${col(ms(median(r.open)), 28)}${ms(quantile(r.arrowDown, 0.5))} /${ms(quantile(r.arrowDown, 0.95))}`,
+        `5000 vs 200 channels, blur forced (frame): open ${ratio(openMedian(large), openMedian(small))}, ` +
+          `Arrow Down p50 ${ratio(p50(large), p50(small))}`,
+      );
+      console.log(
+        `5000 channels, blur vs no blur (frame): open ${ratio(openMedian(large), openMedian(unblurred))}, ` +
+          `Arrow Down p50 ${ratio(p50(large), p50(unblurred))}`,
       );
     }
-    const [[, small], [, large], [, unblurred]] = runs as [
-      [Case, Measured],
-      [Case, Measured],
-      [Case, Measured],
-    ];
-    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-    console.log(
-      `5000 vs 200 channels: open ${ratio(median(large.open), median(small.open))}, ` +
-        `Arrow Down p50 ${ratio(quantile(large.arrowDown, 0.5), quantile(small.arrowDown, 0.5))}`,
-    );
-    console.log(
-      `with vs without backdrop blur: open ${ratio(median(large.open), median(unblurred.open))}, ` +
-        `Arrow Down p50 ${ratio(quantile(large.arrowDown, 0.5), quantile(unblurred.arrowDown, 0.5))}`,
-    );
-    console.log(`${OPENINGS} openings and ${ARROW_DOWNS} Arrow Downs per row`);
   } finally {
     await browser.close();
     await logos.close();
