@@ -151,12 +151,14 @@ describe('channel drawer in the browser', () => {
 
   it('paints logos that load and shows the television icon for one that fails', async () => {
     await openDrawer();
-    await page.waitForSelector(`#ChannelNode_${PLAYING} .channel-card__logo canvas[data-loaded]`);
+    const logo = await page.waitForSelector(`#ChannelNode_${PLAYING} .channel-card__logo img[data-loaded]`);
     await page.waitForSelector(
       `#ChannelNode_${PLAYING + 1} .channel-card__logo .channel-card__logo-fallback`,
     );
-    const canvas = await page.locator(`#ChannelNode_${PLAYING} .channel-card__logo canvas`).boundingBox();
-    expect([canvas?.width, canvas?.height]).toEqual([44, 32]);
+    // The laid-out box: the focused card around it is scaled, and on its way to that scale a while.
+    const box = await logo.evaluate((img: HTMLImageElement) => [img.offsetWidth, img.offsetHeight]);
+    expect(box).toEqual([44, 32]);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
   it('shows the typed number at 314 × 28 and then starts that channel of the category, staying open', async () => {

@@ -14,7 +14,7 @@ function manualCache() {
   return { cache, loads };
 }
 
-const bitmap = (width: number, height: number) => ({ width, height, close() {} }) as unknown as ImageBitmap;
+const decoded = () => ({}) as DecodedImage;
 
 function show(src: string) {
   return render(
@@ -28,15 +28,25 @@ afterEach(() => {
 });
 
 describe('CachedImage', () => {
-  it('draws nothing while loading, then the image at twice the box size, fading in over fadeMs', async () => {
+  it('draws nothing while loading, then the image fitted in the box, fading in over fadeMs', async () => {
     const { loads } = manualCache();
     const { container } = show(URL_A);
     expect(loads.map((l) => l.url)).toEqual([URL_A]);
-    expect(container.querySelector('canvas, .fallback')).toBeNull();
-    await act(async () => loads[0]?.resolve(bitmap(300, 100)));
-    const canvas = container.querySelector('canvas');
-    expect([canvas?.width, canvas?.height]).toEqual([112, 76]);
-    expect(canvas?.style.animation).toContain('80ms');
+    expect(container.querySelector('img, .fallback')).toBeNull();
+    await act(async () => loads[0]?.resolve(decoded()));
+    const img = container.querySelector('img');
+    expect(img?.getAttribute('src')).toBe(URL_A);
+    expect([img?.style.width, img?.style.height, img?.style.objectFit]).toEqual(['56px', '38px', 'contain']);
+    expect(img?.style.animation).toContain('80ms');
+  });
+
+  it('crops to fill the box when asked to cover it', async () => {
+    const { loads } = manualCache();
+    const { container } = render(
+      <CachedImage src={URL_A} width={56} height={38} fit="cover" fallback={<i class="fallback" />} />,
+    );
+    await act(async () => loads[0]?.resolve(decoded()));
+    expect(container.querySelector('img')?.style.objectFit).toBe('cover');
   });
 
   it('shows the fallback when the image cannot be loaded', async () => {
@@ -44,28 +54,28 @@ describe('CachedImage', () => {
     const { container } = show(URL_A);
     await act(async () => loads[0]?.reject(new Error('404')));
     expect(container.querySelector('.fallback')).not.toBeNull();
-    expect(container.querySelector('canvas')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
   });
 
   it('loads the image again when it is evicted while shown', async () => {
     const { cache, loads } = manualCache();
     const { container } = show(URL_A);
-    await act(async () => loads[0]?.resolve(bitmap(10, 10)));
+    await act(async () => loads[0]?.resolve(decoded()));
     act(() => cache.evict(URL_A));
     expect(loads).toHaveLength(2);
-    expect(container.querySelector('canvas')).toBeNull();
-    await act(async () => loads[1]?.resolve(bitmap(10, 10)));
-    expect(container.querySelector('canvas')).not.toBeNull();
+    expect(container.querySelector('img')).toBeNull();
+    await act(async () => loads[1]?.resolve(decoded()));
+    expect(container.querySelector('img')).not.toBeNull();
   });
 
   it('follows a change of address', async () => {
     const { loads } = manualCache();
     const view = show(URL_A);
-    await act(async () => loads[0]?.resolve(bitmap(10, 10)));
+    await act(async () => loads[0]?.resolve(decoded()));
     view.rerender(
       <CachedImage src="http://127.0.0.1/b.png" width={56} height={38} fallback={<i class="fallback" />} />,
     );
     expect(loads.map((l) => l.url)).toEqual([URL_A, 'http://127.0.0.1/b.png']);
-    expect(view.container.querySelector('canvas')).toBeNull();
+    expect(view.container.querySelector('img')).toBeNull();
   });
 });

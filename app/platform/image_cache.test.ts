@@ -3,8 +3,6 @@ import { type DecodedImage, ImageCache, type ImageStatus } from './image_cache';
 
 interface PendingDecode {
   url: string;
-  maxW: number;
-  maxH: number;
   resolve(image: DecodedImage): void;
   reject(error: Error): void;
 }
@@ -12,43 +10,39 @@ interface PendingDecode {
 /** A decoder the test finishes by hand, recording each request. */
 function manualDecoder() {
   const calls: PendingDecode[] = [];
-  const decode = (url: string, maxW: number, maxH: number) =>
-    new Promise<DecodedImage>((resolve, reject) => calls.push({ url, maxW, maxH, resolve, reject }));
+  const decode = (url: string) =>
+    new Promise<DecodedImage>((resolve, reject) => calls.push({ url, resolve, reject }));
   return { calls, decode };
 }
 
-const fakeImage = (width: number, height: number) =>
-  ({ width, height, close() {} }) as unknown as ImageBitmap;
+const fakeImage = () => ({}) as DecodedImage;
 
 afterEach(() => {
   ImageCache._resetForTesting();
 });
 
 describe('ImageCache', () => {
-  it('decodes an address once, at the bound of the first request, and reports loading then loaded', async () => {
+  it('decodes an address once and reports loading then loaded', async () => {
     const { calls, decode } = manualDecoder();
     const cache = ImageCache._resetForTesting(decode);
     const seen: (ImageStatus | undefined)[] = [];
     cache.subscribe('http://127.0.0.1/a.png', (s) => seen.push(s));
 
     const first = cache.preload('http://127.0.0.1/a.png');
-    const second = cache.preload('http://127.0.0.1/a.png', 300, 300);
-    expect(calls.map((c) => [c.url, c.maxW, c.maxH])).toEqual([['http://127.0.0.1/a.png', 120, 120]]);
+    const second = cache.preload('http://127.0.0.1/a.png');
+    expect(calls.map((c) => c.url)).toEqual(['http://127.0.0.1/a.png']);
     expect(cache.status('http://127.0.0.1/a.png')).toBe('loading');
-    expect(cache.image('http://127.0.0.1/a.png')).toBeNull();
 
-    const image = fakeImage(120, 60);
-    calls[0]?.resolve(image);
+    calls[0]?.resolve(fakeImage());
     await Promise.all([first, second]);
     expect(cache.status('http://127.0.0.1/a.png')).toBe('loaded');
-    expect(cache.image('http://127.0.0.1/a.png')).toBe(image);
     expect(seen).toEqual(['loading', 'loaded']);
   });
 
   it('keeps a failure as a status and never rejects', async () => {
     const { calls, decode } = manualDecoder();
     const cache = ImageCache._resetForTesting(decode);
-    const done = cache.preload('http://127.0.0.1/missing.png', 120, 120);
+    const done = cache.preload('http://127.0.0.1/missing.png');
     calls[0]?.reject(new Error('404'));
     await expect(done).resolves.toBeUndefined();
     expect(cache.status('http://127.0.0.1/missing.png')).toBe('failed');
@@ -62,20 +56,18 @@ describe('ImageCache', () => {
     expect(cache.status('http://127.0.0.1/other.png')).toBeUndefined();
   });
 
-  it('evicts: forgets the image, closes it, tells subscribers, and loads anew on the next use', async () => {
+  it('evicts: forgets the image, tells subscribers, and loads anew on the next use', async () => {
     const { calls, decode } = manualDecoder();
     const cache = ImageCache._resetForTesting(decode);
     const url = 'http://127.0.0.1/logo.png';
     const seen: (ImageStatus | undefined)[] = [];
     cache.subscribe(url, (s) => seen.push(s));
     const first = cache.preload(url);
-    let closed = 0;
-    calls[0]?.resolve({ width: 10, height: 10, close: () => closed++ } as unknown as ImageBitmap);
+    calls[0]?.resolve(fakeImage());
     await first;
 
     cache.evict(url);
     expect(cache.status(url)).toBeUndefined();
-    expect(closed).toBe(1);
     expect(seen).toEqual(['loading', 'loaded', undefined]);
 
     void cache.preload(url);
@@ -90,16 +82,13 @@ describe('ImageCache', () => {
     cache.evict(url);
     const fresh = cache.preload(url);
 
-    let staleClosed = false;
-    calls[0]?.resolve({ width: 1, height: 1, close: () => (staleClosed = true) } as unknown as ImageBitmap);
+    calls[0]?.resolve(fakeImage());
     await stale;
     expect(cache.status(url)).toBe('loading');
-    expect(staleClosed).toBe(true);
 
-    const image = fakeImage(5, 5);
-    calls[1]?.resolve(image);
+    calls[1]?.reject(new Error('404'));
     await fresh;
-    expect(cache.image(url)).toBe(image);
+    expect(cache.status(url)).toBe('failed');
   });
 
   it('stops telling a listener once it unsubscribes', async () => {
@@ -109,7 +98,7 @@ describe('ImageCache', () => {
     const stop = cache.subscribe('http://127.0.0.1/x.png', (s) => seen.push(s));
     const done = cache.preload('http://127.0.0.1/x.png');
     stop();
-    calls[0]?.resolve(fakeImage(1, 1));
+    calls[0]?.resolve(fakeImage());
     await done;
     expect(seen).toEqual(['loading']);
   });

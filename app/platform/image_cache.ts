@@ -2,22 +2,27 @@
 // The player fills it ahead of time and the drawer and zapping bar draw from
 // it, so a logo fetched earlier paints in the first frame it is needed.
 //
-// Logos are kept as small bitmaps: a channel list's logos are often hundreds
-// of pixels wide, but they are drawn in boxes a few dozen pixels wide, and on
-// a TV the memory of full-size decodes adds up quickly.
+// The views draw a logo as a plain <img> of its address; the cache holds a
+// decoded image of that address, which keeps the picture in the browser's
+// memory so that a new <img> of it paints at once. The browser decodes an
+// <img> for drawing at the size it is drawn, so small logo boxes do not keep
+// full-size pixels. (A canvas per logo, drawn from a small bitmap, made every
+// card a compositor layer of its own whose first frame costs an upload: on a
+// slow CPU, 5 ms a card, most of the time it took the drawer to open.)
 
 export type ImageStatus = 'loading' | 'loaded' | 'failed';
 
-/** A decoded image a canvas can draw. */
-export type DecodedImage = ImageBitmap | HTMLImageElement;
+/** A decoded image; while the cache holds it, an <img> of the same address draws without loading. */
+export type DecodedImage = HTMLImageElement;
 
-/** Loads and decodes one address into an image no larger than maxW × maxH. */
-export type ImageDecoder = (url: string, maxW: number, maxH: number) => Promise<DecodedImage>;
+/** Loads and decodes one address. */
+export type ImageDecoder = (url: string) => Promise<DecodedImage>;
 
 export type ImageStatusListener = (status: ImageStatus | undefined) => void;
 
 interface Entry {
   status: ImageStatus;
+  /** Held, never read: while it lives, the browser keeps the decoded picture for the views' <img>. */
   image: DecodedImage | null;
   done: Promise<void>;
 }
@@ -31,27 +36,27 @@ export class ImageCache {
   private constructor(private readonly decode: ImageDecoder) {}
 
   static get instance(): ImageCache {
-    ImageCache._instance ??= new ImageCache(decodeBounded);
+    ImageCache._instance ??= new ImageCache(decodeImage);
     return ImageCache._instance;
   }
 
   /** Tests: start over with an empty cache that decodes with the given function. */
-  static _resetForTesting(decode: ImageDecoder = decodeBounded): ImageCache {
+  static _resetForTesting(decode: ImageDecoder = decodeImage): ImageCache {
     ImageCache._instance = new ImageCache(decode);
     return ImageCache._instance;
   }
 
   /**
    * Loads and decodes the image once; later calls for the same address share
-   * the first result (its size included). Never rejects: a failure is kept as
-   * the 'failed' status until the entry is evicted.
+   * the first result. Never rejects: a failure is kept as the 'failed' status
+   * until the entry is evicted.
    */
-  preload(url: string, maxW = 120, maxH = 120): Promise<void> {
+  preload(url: string): Promise<void> {
     const known = this.entries.get(url);
     if (known) return known.done;
     const entry: Entry = { status: 'loading', image: null, done: Promise.resolve() };
     this.entries.set(url, entry);
-    entry.done = this.decode(url, maxW, maxH).then(
+    entry.done = this.decode(url).then(
       (image) => this.settle(url, entry, 'loaded', image),
       () => this.settle(url, entry, 'failed', null),
     );
@@ -61,11 +66,6 @@ export class ImageCache {
 
   status(url: string): ImageStatus | undefined {
     return this.entries.get(url)?.status;
-  }
-
-  /** The decoded image once the status is 'loaded'. */
-  image(url: string): DecodedImage | null {
-    return this.entries.get(url)?.image ?? null;
   }
 
   /** Calls the listener whenever the status of this address changes; returns the unsubscribe. */
@@ -86,18 +86,12 @@ export class ImageCache {
 
   /** Forgets the image so that the next use loads it again (a load in flight is discarded). */
   evict(url: string): void {
-    const entry = this.entries.get(url);
-    if (!entry) return;
-    this.entries.delete(url);
-    release(entry.image);
+    if (!this.entries.delete(url)) return;
     this.notify(url, undefined);
   }
 
   private settle(url: string, entry: Entry, status: ImageStatus, image: DecodedImage | null): void {
-    if (this.entries.get(url) !== entry) {
-      release(image);
-      return;
-    }
+    if (this.entries.get(url) !== entry) return;
     entry.status = status;
     entry.image = image;
     this.notify(url, status);
@@ -110,38 +104,11 @@ export class ImageCache {
   }
 }
 
-function release(image: DecodedImage | null): void {
-  if (image && 'close' in image) image.close();
-}
-
-/** Width and height of a decoded image; 0 × 0 for an image without intrinsic size (some SVGs). */
-export function imageSize(image: DecodedImage): { width: number; height: number } {
-  return 'naturalWidth' in image
-    ? { width: image.naturalWidth, height: image.naturalHeight }
-    : { width: image.width, height: image.height };
-}
-
-/**
- * The browser's decoder: `decode()` on a detached image, then a downscaled
- * bitmap when the picture is larger than the bound. Works for other origins'
- * images too (the bitmap is only drawn, never read back).
- */
-async function decodeBounded(url: string, maxW: number, maxH: number): Promise<DecodedImage> {
+/** The browser's decoder: `decode()` on a detached image, which fails for an image that cannot be drawn. */
+async function decodeImage(url: string): Promise<DecodedImage> {
   const img = new Image();
   img.decoding = 'async';
   img.src = url;
   await img.decode();
-  const { width, height } = imageSize(img);
-  const scale = Math.min(maxW / width, maxH / height);
-  if (width === 0 || height === 0 || scale >= 1 || typeof createImageBitmap !== 'function') return img;
-  try {
-    return await createImageBitmap(img, {
-      resizeWidth: Math.max(1, Math.round(width * scale)),
-      resizeHeight: Math.max(1, Math.round(height * scale)),
-      resizeQuality: 'high',
-    });
-  } catch {
-    // Older engines reject the resize options; the full-size decode still draws.
-    return img;
-  }
+  return img;
 }

@@ -184,7 +184,7 @@ describe('ChannelCard', () => {
       const { card } = renderCard({ channel: channel({ logo: '' }) });
       const box = card.querySelector('.channel-card__logo');
       expect(box?.querySelector('.channel-card__logo-fallback')).not.toBeNull();
-      expect(box?.querySelector('canvas')).toBeNull();
+      expect(box?.querySelector('img')).toBeNull();
     });
 
     it('draws nothing while the logo loads, the image when it arrives', async () => {
@@ -193,9 +193,9 @@ describe('ChannelCard', () => {
       const { card } = renderCard({ channel: channel({ logo: 'http://127.0.0.1/trt1.png' }) });
       const box = card.querySelector('.channel-card__logo');
       await waitFor(() => expect(loads).toHaveLength(1));
-      expect(box?.querySelector('canvas, svg')).toBeNull();
-      loads[0]?.resolve({ width: 200, height: 100, close() {} } as unknown as ImageBitmap);
-      await waitFor(() => expect(box?.querySelector('canvas')).not.toBeNull());
+      expect(box?.querySelector('img, svg')).toBeNull();
+      loads[0]?.resolve({} as DecodedImage);
+      await waitFor(() => expect(box?.querySelector('img')).not.toBeNull());
       expect(box?.querySelector('svg')).toBeNull();
     });
 
@@ -213,15 +213,19 @@ describe('ChannelCard', () => {
     it('draws a logo preloaded earlier in the first frame, without waiting', async () => {
       const { loads, decode } = manualDecoder();
       const cache = ImageCache._resetForTesting(decode);
-      const done = cache.preload('http://127.0.0.1/early.png', 120, 120);
-      loads[0]?.resolve({ width: 120, height: 60, close() {} } as unknown as ImageBitmap);
+      const done = cache.preload('http://127.0.0.1/early.png');
+      loads[0]?.resolve({} as DecodedImage);
       await done;
       const { card } = renderCard({ channel: channel({ logo: 'http://127.0.0.1/early.png' }) });
-      const canvas = card.querySelector<HTMLCanvasElement>('.channel-card__logo canvas');
-      expect(canvas).not.toBeNull();
-      // Decoded for twice the 44 × 32 box, and not faded in.
-      expect([canvas?.width, canvas?.height]).toEqual([88, 64]);
-      expect(canvas?.style.animation ?? '').toBe('');
+      const img = card.querySelector<HTMLImageElement>('.channel-card__logo img');
+      expect(img?.getAttribute('src')).toBe('http://127.0.0.1/early.png');
+      // Fitted in the 44 × 32 box, and not faded in.
+      expect([img?.style.width, img?.style.height, img?.style.objectFit]).toEqual([
+        '44px',
+        '32px',
+        'contain',
+      ]);
+      expect(img?.style.animation ?? '').toBe('');
     });
   });
 });
