@@ -3,7 +3,10 @@ import { useReducer, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
+import { rendersInSoftware } from '../platform/render_capability';
 import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
+
+vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
 
 function channel(i: number, category: string, isFavorite = false): Channel {
   return Channel.fromJson({
@@ -434,5 +437,23 @@ describe('GlassDrawer keys', () => {
     expect(d.closed).toHaveBeenCalledOnce();
     fireEvent.click(screen.getByTestId('drawer-settings'));
     expect(d.settings).toHaveBeenCalledOnce();
+  });
+});
+
+describe('GlassDrawer backdrop', () => {
+  it('blurs the picture behind the panel on a box with a GPU', () => {
+    vi.mocked(rendersInSoftware).mockReturnValue(false);
+    openDrawer(lineup(4), null);
+    expect(screen.getByTestId('drawer-backdrop').classList.contains('glass-drawer__backdrop--blurred')).toBe(
+      true,
+    );
+  });
+
+  it('only dims it on a box that renders in software', () => {
+    vi.mocked(rendersInSoftware).mockReturnValue(true);
+    openDrawer(lineup(4), null);
+    const backdrop = screen.getByTestId('drawer-backdrop');
+    expect(backdrop.classList.contains('glass-drawer__backdrop')).toBe(true);
+    expect(backdrop.classList.contains('glass-drawer__backdrop--blurred')).toBe(false);
   });
 });

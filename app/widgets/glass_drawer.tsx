@@ -8,6 +8,7 @@ import type { Channel } from '../models/channel';
 import { moveFocus } from '../platform/focus_navigation';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
+import { rendersInSoftware } from '../platform/render_capability';
 import { Timer } from '../platform/timer';
 import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
 import {
@@ -211,7 +212,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
   return (
     <div class="glass-drawer" ref={root} onKeyDown={onKeyDown} data-testid="glass-drawer">
       <div
-        class="glass-drawer__backdrop"
+        class={`glass-drawer__backdrop${blurBackdrop() ? ' glass-drawer__backdrop--blurred' : ''}`}
         onClick={() => latest.current.onClose()}
         data-testid="drawer-backdrop"
       />
@@ -275,6 +276,15 @@ export function GlassDrawer(props: GlassDrawerProps) {
       )}
     </div>
   );
+}
+
+/**
+ * Without a GPU the compositor blurs the whole screen in software again for
+ * every frame of the video under it, about 100 ms a frame on a slow box, and
+ * every frame the drawer draws waits for it: there the picture is only dimmed.
+ */
+function blurBackdrop(): boolean {
+  return !rendersInSoftware();
 }
 
 function handled(e: KeyboardEvent): void {
