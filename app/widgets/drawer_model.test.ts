@@ -41,6 +41,17 @@ describe('_categories', () => {
   it('does not add a channel category that spells a fixed one twice', () => {
     expect(_categories([channel('x', 'Tümü')])).toEqual(['Tümü', '⭐ Favoriler']);
   });
+
+  it('works the list out once per channel list', () => {
+    const list = [channel('a', 'Haber')];
+    expect(_categories(list)).toBe(_categories(list));
+    expect(_categories([...list, channel('b', 'Spor')])).toEqual([
+      ALL_CATEGORY,
+      FAVORITES_CATEGORY,
+      'Haber',
+      'Spor',
+    ]);
+  });
 });
 
 describe('_filteredChannels', () => {
@@ -57,6 +68,15 @@ describe('_filteredChannels', () => {
       expect(ids(_filteredChannels(mixed, category))).toEqual(want);
     });
   }
+
+  it("works a named category's channels out once per channel list, favourites every time", () => {
+    const list = [channel('a', 'Haber'), channel('b', 'Spor'), channel('c', 'haber')];
+    expect(_filteredChannels(list, 'Haber')).toBe(_filteredChannels(list, 'haber'));
+    expect(ids(_filteredChannels([...list, channel('d', 'Haber')], 'Haber'))).toEqual(['a', 'c', 'd']);
+    expect(ids(_filteredChannels(list, FAVORITES_CATEGORY))).toEqual([]);
+    list[1]!.isFavorite = true;
+    expect(ids(_filteredChannels(list, FAVORITES_CATEGORY))).toEqual(['b']);
+  });
 
   it('lists a channel with an empty category under no named category', () => {
     for (const category of _categories(mixed).slice(2)) {
@@ -150,6 +170,10 @@ describe('rowsToBuild', () => {
 
   it('counts a partly visible row as visible', () => {
     expect(rowsToBuild(31, 620, 5000).end).toBe(11 + OVERSCAN_ROWS);
+  });
+
+  it('builds only the rows in view without an overscan', () => {
+    expect(rowsToBuild(62 * 100 + 31, 620, 5000, 0)).toEqual({ start: 100, end: 111 });
   });
 });
 

@@ -12,16 +12,25 @@ export const ROW_HEIGHT = 62;
 export const OVERSCAN_ROWS = 3;
 export const MAX_DIGITS = 3;
 
+// A channel's category never changes (only its favourite mark and programme
+// text do), so the category list and a named category's channels are worked
+// out once per channel list: the drawer redraws often, the list rarely changes.
+const categoriesOf = new WeakMap<readonly Channel[], string[]>();
+const namedCategoriesOf = new WeakMap<readonly Channel[], Map<string, readonly Channel[]>>();
+
 /** "Tümü", "⭐ Favoriler", then each trimmed category in order of first appearance (case-sensitive). */
-export function _categories(channels: readonly Channel[]): string[] {
+export function _categories(channels: readonly Channel[]): readonly string[] {
+  let list = categoriesOf.get(channels);
+  if (list) return list;
   const seen = new Set<string>([ALL_CATEGORY, FAVORITES_CATEGORY]);
-  const list = [ALL_CATEGORY, FAVORITES_CATEGORY];
+  list = [ALL_CATEGORY, FAVORITES_CATEGORY];
   for (const channel of channels) {
     const category = channel.category.trim();
     if (category === '' || seen.has(category)) continue;
     seen.add(category);
     list.push(category);
   }
+  categoriesOf.set(channels, list);
   return list;
 }
 
@@ -33,8 +42,18 @@ export function _categories(channels: readonly Channel[]): string[] {
 export function _filteredChannels(channels: readonly Channel[], category: string): readonly Channel[] {
   if (category === ALL_CATEGORY) return channels;
   if (category === FAVORITES_CATEGORY) return channels.filter((c) => c.isFavorite);
+  let named = namedCategoriesOf.get(channels);
+  if (!named) {
+    named = new Map();
+    namedCategoriesOf.set(channels, named);
+  }
   const wanted = categoryKey(category);
-  return channels.filter((c) => categoryKey(c.category) === wanted);
+  let shown = named.get(wanted);
+  if (!shown) {
+    shown = channels.filter((c) => categoryKey(c.category) === wanted);
+    named.set(wanted, shown);
+  }
+  return shown;
 }
 
 function categoryKey(category: string): string {
@@ -94,9 +113,14 @@ export interface RowRange {
  * built before they are painted. The focused card sits mid-list, so its
  * neighbours are always among the visible rows.
  */
-export function rowsToBuild(scrollTop: number, viewportHeight: number, count: number): RowRange {
-  const start = Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS;
-  const end = Math.ceil((scrollTop + viewportHeight) / ROW_HEIGHT) + OVERSCAN_ROWS;
+export function rowsToBuild(
+  scrollTop: number,
+  viewportHeight: number,
+  count: number,
+  overscan: number = OVERSCAN_ROWS,
+): RowRange {
+  const start = Math.floor(scrollTop / ROW_HEIGHT) - overscan;
+  const end = Math.ceil((scrollTop + viewportHeight) / ROW_HEIGHT) + overscan;
   return { start: Math.min(Math.max(0, start), count), end: Math.min(count, Math.max(0, end)) };
 }
 
