@@ -2,17 +2,45 @@
 // slots and only those in or near view are built, so a list of thousands
 // opens as fast as a short one; the focused row is always kept built so that
 // the focus never falls out of the drawer while the list scrolls.
+//
+// Opening and every step of the focus are what the viewer waits for: the
+// first drawing builds only the rows in view, and rows beyond the edges of
+// the view are built when the page is idle, never in the frame that answers a
+// key. The rows stand in document order by position, a column of focus
+// targets, so up and down find the next card without measuring the others.
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
+import { FOCUS_COLUMN_ATTRIBUTE } from '../platform/focus_navigation';
 import { ChannelCard } from './channel_card';
-import { channelNodeId, ROW_HEIGHT, type RowRange, rowsToBuild, scrollOffsetForIndex } from './drawer_model';
-import { SCROLL_LIST_ATTRIBUTE, scrollListTo, stopScrolling } from './list_scroll';
+import {
+  channelNodeId,
+  OVERSCAN_ROWS,
+  ROW_HEIGHT,
+  type RowRange,
+  rowsToBuild,
+  scrollOffsetForIndex,
+} from './drawer_model';
+import {
+  GLIDE_END_EVENT,
+  glideSpan,
+  SCROLL_LIST_ATTRIBUTE,
+  scrollListTo,
+  stopScrolling,
+} from './list_scroll';
 
 /** Glide of the list to a typed channel number. */
 const SCROLL_TO_INDEX_MS = 250;
-/** Assumed height of the list until it has been laid out. */
+/** Assumed height of the list until it has been laid out once. */
 const DEFAULT_VIEWPORT_HEIGHT = 900;
+/** Rows out of view wait at most this long for an idle moment. */
+const IDLE_BUILD_TIMEOUT_MS = 300;
+
+/**
+ * The list's height when it was last laid out. The list is as high at every
+ * opening, so the next one builds exactly the rows in view in its first drawing.
+ */
+let lastViewportHeight = DEFAULT_VIEWPORT_HEIGHT;
 
 /** What a row does with the drawer; the drawer passes one object for its whole lifetime. */
 export interface DrawerRowActions {
@@ -52,24 +80,50 @@ export function DrawerList({
   handle,
 }: DrawerListProps) {
   const list = useRef<HTMLDivElement>(null);
-  const viewport = useRef(DEFAULT_VIEWPORT_HEIGHT);
+  const viewport = useRef(lastViewportHeight);
+  /** Rows built beyond each edge of the view: none until the first frame is out. */
+  const overscan = useRef(0);
   const [range, setRange] = useState<RowRange>(() => {
-    const height = DEFAULT_VIEWPORT_HEIGHT;
+    const height = viewport.current;
     const top = scrollOffsetForIndex(initialIndex, height, channels.length * ROW_HEIGHT - height);
-    return rowsToBuild(top, height, channels.length);
+    return rowsToBuild(top, height, channels.length, overscan.current);
   });
+  /** The rows asked for last: those drawn, or about to be. */
+  const built = useRef(range);
+  const idleBuild = useRef<number | null>(null);
   const pinned = useRef(initialIndex);
   const pendingFocus = useRef<number | null>(null);
   const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
   const count = channels.length;
 
+  const cancelIdleBuild = () => {
+    if (idleBuild.current !== null) cancelIdle(idleBuild.current);
+    idleBuild.current = null;
+  };
+
+  /** Builds the rows for what the list shows, from where a glide starts to where it ends. */
   const syncRange = () => {
     const el = list.current;
     if (!el) return;
+    if (el.clientHeight > 0) lastViewportHeight = el.clientHeight;
     viewport.current = el.clientHeight || DEFAULT_VIEWPORT_HEIGHT;
-    const next = rowsToBuild(el.scrollTop, viewport.current, count);
-    setRange((prev) => (prev.start === next.start && prev.end === next.end ? prev : next));
+    const span = glideSpan(el);
+    const top = span ? Math.min(span.from, span.to) : el.scrollTop;
+    const height = viewport.current + (span ? Math.abs(span.to - span.from) : 0);
+    const wanted = rowsToBuild(top, height, count, overscan.current);
+    const apply = () => {
+      idleBuild.current = null;
+      built.current = wanted;
+      setRange((prev) => (prev.start === wanted.start && prev.end === wanted.end ? prev : wanted));
+    };
+    cancelIdleBuild();
+    const inView = rowsToBuild(top, height, count, 0);
+    const { start, end } = built.current;
+    if (inView.start >= start && inView.end <= end) idleBuild.current = whenIdle(apply);
+    else apply();
   };
+  const latestSync = useRef(syncRange);
+  latestSync.current = syncRange;
 
   const cardAt = (index: number) =>
     list.current?.querySelector<HTMLElement>(`[id="${channelNodeId(index)}"]`) ?? null;
@@ -92,7 +146,8 @@ export function DrawerList({
     _scrollToIndex(index, animate = false) {
       const el = list.current;
       if (!el || index < 0) return;
-      const offset = scrollOffsetForIndex(index, el.clientHeight, el.scrollHeight - el.clientHeight);
+      // Every row is 62 high, so the list's extent is known without asking the layout.
+      const offset = scrollOffsetForIndex(index, viewport.current, count * ROW_HEIGHT - viewport.current);
       scrollListTo(el, offset, animate ? SCROLL_TO_INDEX_MS : 0);
       if (!animate) syncRange();
     },
@@ -113,9 +168,17 @@ export function DrawerList({
   useLayoutEffect(syncRange, [count]);
 
   useEffect(() => {
+    // Runs once the first frame is out: now the rows beyond the edges of the view.
+    overscan.current = OVERSCAN_ROWS;
+    syncRange();
     const el = list.current;
+    const onGlideEnd = () => latestSync.current();
+    el?.addEventListener(GLIDE_END_EVENT, onGlideEnd);
     return () => {
-      if (el) stopScrolling(el);
+      cancelIdleBuild();
+      if (!el) return;
+      el.removeEventListener(GLIDE_END_EVENT, onGlideEnd);
+      stopScrolling(el);
     };
   }, []);
 
@@ -147,16 +210,19 @@ export function DrawerList({
     );
   };
 
-  const rows = [];
-  for (let i = range.start; i < Math.min(range.end, count); i++) rows.push(rowFor(i));
+  // In position order, the focused row too when it is outside the range.
   const keep = pinned.current;
-  if (keep >= 0 && keep < count && (keep < range.start || keep >= range.end)) rows.push(rowFor(keep));
+  const end = Math.min(range.end, count);
+  const rows = [];
+  if (keep >= 0 && keep < range.start) rows.push(rowFor(keep));
+  for (let i = range.start; i < end; i++) rows.push(rowFor(i));
+  if (keep >= end && keep < count) rows.push(rowFor(keep));
 
   return (
     <div
       ref={list}
       class="drawer-list"
-      {...{ [SCROLL_LIST_ATTRIBUTE]: '' }}
+      {...{ [SCROLL_LIST_ATTRIBUTE]: '', [FOCUS_COLUMN_ATTRIBUTE]: '' }}
       onScroll={syncRange}
       data-testid="drawer-list"
     >
@@ -165,6 +231,18 @@ export function DrawerList({
       </div>
     </div>
   );
+}
+
+/** Runs the callback when the page is next idle (or after a short while where it cannot tell). */
+function whenIdle(callback: () => void): number {
+  return typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(callback, { timeout: IDLE_BUILD_TIMEOUT_MS })
+    : window.setTimeout(callback, 0);
+}
+
+function cancelIdle(handle: number): void {
+  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
+  else window.clearTimeout(handle);
 }
 
 interface DrawerRowProps {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { useReducer, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
@@ -129,6 +129,33 @@ describe('GlassDrawer opening', () => {
     expect(focusedId()).toBe('ChannelNode_3000');
     expect(countShown()).toBe('5000');
     expect(document.querySelectorAll('.channel-card').length).toBeLessThan(60);
+  });
+
+  it('builds the rows in view in its first drawing and the rows beyond the edges of the view after it', async () => {
+    const channels = Array.from({ length: 5000 }, (_, i) => channel(i, 'Genel'));
+    openDrawer(channels, channels[3000] ?? null);
+    // Until it has been laid out, the list takes itself as 900 high: positions 2993-3007 (numbered from 1) are in view.
+    expect(cardNumbers()).toEqual(Array.from({ length: 15 }, (_, k) => 2994 + k));
+    await waitFor(() => expect(cardNumbers()).toEqual(Array.from({ length: 21 }, (_, k) => 2991 + k)));
+    expect(focusedId()).toBe('ChannelNode_3000');
+  });
+
+  it('keeps its rows in document order by position, the focused one too when the list scrolls away', () => {
+    const channels = Array.from({ length: 5000 }, (_, i) => channel(i, 'Genel'));
+    openDrawer(channels, channels[3000] ?? null);
+    const list = screen.getByTestId('drawer-list');
+    act(() => {
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    const order = [...document.querySelectorAll('.channel-card')].map((c) => c.id);
+    expect(order.at(-1)).toBe('ChannelNode_3000');
+    expect(order.slice(0, -1)).toEqual(
+      Array.from({ length: order.length - 1 }, (_, k) => `ChannelNode_${k}`),
+    );
+    // As from any other card, up goes to the nearest card above.
+    press({ key: 'ArrowUp' });
+    expect(focusedId()).toBe(`ChannelNode_${order.length - 2}`);
   });
 
   it('shows "Nuvele" in place of the application logo when the logo cannot be loaded', () => {
@@ -419,6 +446,21 @@ describe('GlassDrawer keys', () => {
       expect(event.defaultPrevented).toBe(false);
     });
   }
+
+  it('up and down move the focus to the neighbouring card, and at either end it stays', () => {
+    const channels = lineup(3);
+    const d = openDrawer(channels, channels[1] ?? null);
+    expect(press({ key: 'ArrowDown' }).defaultPrevented).toBe(true);
+    expect(focusedId()).toBe('ChannelNode_2');
+    press({ key: 'ArrowDown' });
+    expect(focusedId()).toBe('ChannelNode_2');
+    press({ key: 'ArrowUp' });
+    press({ key: 'ArrowUp' });
+    press({ key: 'ArrowUp' });
+    expect(focusedId()).toBe('ChannelNode_0');
+    expect(d.bubbled).not.toHaveBeenCalled();
+    expect(d.selected).not.toHaveBeenCalled();
+  });
 
   it('ignores key-up and repeats of its keys', () => {
     const d = openDrawer(lineup(4), null);

@@ -16,7 +16,7 @@
 //   of 16 ms and more, so a key answered faster shows as "<16".
 //
 //   npm run bench:drawer [-- --channels 200,5000] [--backdrop forced,off,device]
-//                        [--baseline DIR]
+//                        [--openings 7] [--downs 50] [--baseline DIR]
 //
 // --baseline DIR: a build of another revision (its dist/app), measured case by
 // case right before this tree's build, in the same browser.
@@ -45,6 +45,8 @@ const { values: options } = parseArgs({
   options: {
     channels: { type: 'string', default: '200,5000' },
     backdrop: { type: 'string', default: BACKDROPS.join(',') },
+    openings: { type: 'string', default: '7' },
+    downs: { type: 'string', default: '50' },
     baseline: { type: 'string' },
   },
 });
@@ -62,8 +64,8 @@ const BACKDROP_STYLE: Record<Backdrop, string | null> = {
   off: '.glass-drawer__backdrop { -webkit-backdrop-filter: none !important; backdrop-filter: none !important; }',
   device: null,
 };
-const OPENINGS = 7;
-const ARROW_DOWNS = 50;
+const OPENINGS = Number(options.openings);
+const ARROW_DOWNS = Number(options.downs);
 /** The screen ignores OK for a moment after the drawer closes. */
 const REOPEN_PAUSE_MS = 900;
 /** The smallest durationThreshold the Event Timing API accepts. */
