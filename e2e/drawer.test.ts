@@ -123,6 +123,42 @@ describe('channel drawer in the browser', () => {
     expect(await page.locator(`#ChannelNode_${PLAYING} .channel-card__live`).count()).toBe(1);
   });
 
+  it('glides a row down over 120 ms on each Arrow Down, the scroll offset there at once', async () => {
+    await openDrawer();
+    await settle();
+    const before = await focusState();
+    // Records the animations started, however soon they end.
+    await page.evaluate(() => {
+      const w = window as unknown as { __glides: unknown[]; __animate: Element['animate'] };
+      w.__glides = [];
+      const animate = Element.prototype.animate;
+      w.__animate = animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        w.__glides.push({ on: this.className, keyframes, options });
+        return animate.call(this, keyframes, options);
+      };
+    });
+    await page.keyboard.press('ArrowDown');
+    const scrollTop = await page.evaluate(() => document.querySelector('.drawer-list')?.scrollTop);
+    expect(scrollTop).toBe(before.scrollTop + 62);
+    await settle();
+    const glides = await page.evaluate(() => {
+      const w = window as unknown as { __glides: unknown[]; __animate: Element['animate'] };
+      Element.prototype.animate = w.__animate;
+      return w.__glides;
+    });
+    expect(glides).toEqual([
+      {
+        on: 'drawer-list__rows',
+        keyframes: [{ transform: 'translateY(62px)' }, { transform: 'none' }],
+        options: { duration: 120, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+      },
+    ]);
+    const after = await focusState();
+    expect(after.id).toBe(`ChannelNode_${PLAYING + 1}`);
+    expect(Math.abs(after.centreOffset)).toBeLessThanOrEqual(1);
+  });
+
   it('scales the focused card to 1.02', async () => {
     await openDrawer();
     await settle();
