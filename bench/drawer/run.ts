@@ -20,18 +20,12 @@
 //
 // --baseline DIR: a build of another revision (its dist/app), measured case by
 // case right before this tree's build, in the same browser.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
-import { launchBrowser, serveStatic, startStack } from '../../e2e/harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/harness';
 import { median, quantile } from '../stats';
-
-const CPU_THROTTLING = 4;
-
-/** 'forced' and 'off' override the drawer's stylesheet; 'device' leaves the choice to the drawer. */
-type Backdrop = 'forced' | 'off' | 'device';
+import { BACKDROPS, type Backdrop, CPU_THROTTLING, drawerStack, parseBackdrops, withLogo } from './setup';
 
 interface Case {
   channels: number;
@@ -40,7 +34,6 @@ interface Case {
   builtApp?: string;
 }
 
-const BACKDROPS: readonly Backdrop[] = ['forced', 'off', 'device'];
 const { values: options } = parseArgs({
   options: {
     channels: { type: 'string', default: '200,5000' },
@@ -51,19 +44,11 @@ const { values: options } = parseArgs({
   },
 });
 const CASES: Case[] = options.channels.split(',').flatMap((channels) =>
-  options.backdrop.split(',').flatMap((backdrop) => {
-    if (!BACKDROPS.includes(backdrop as Backdrop))
-      throw new Error(`--backdrop: one of ${BACKDROPS.join(', ')}`);
-    const c: Case = { channels: Number(channels), backdrop: backdrop as Backdrop };
+  parseBackdrops(options.backdrop).flatMap((backdrop) => {
+    const c: Case = { channels: Number(channels), backdrop };
     return options.baseline === undefined ? [c] : [{ ...c, builtApp: path.resolve(options.baseline) }, c];
   }),
 );
-const BACKDROP_STYLE: Record<Backdrop, string | null> = {
-  forced:
-    '.glass-drawer__backdrop { -webkit-backdrop-filter: blur(5px) !important; backdrop-filter: blur(5px) !important; }',
-  off: '.glass-drawer__backdrop { -webkit-backdrop-filter: none !important; backdrop-filter: none !important; }',
-  device: null,
-};
 const OPENINGS = Number(options.openings);
 const ARROW_DOWNS = Number(options.downs);
 /** The screen ignores OK for a moment after the drawer closes. */
@@ -142,16 +127,6 @@ async function withEventTiming(page: Page, keys: KeyResult[]): Promise<Measure[]
   });
 }
 
-function channelList(count: number, hls: string, logo: string): object[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `c${i}`,
-    name: `Kanal ${i}`,
-    category: `Kategori ${i % 20}`,
-    url: hls,
-    logo,
-  }));
-}
-
 interface Measured {
   open: Measure[];
   arrowDown: Measure[];
@@ -160,30 +135,16 @@ interface Measured {
 }
 
 async function measure(
-  { channels: count, backdrop, builtApp }: Case,
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  logo: string,
+  { channels, backdrop, builtApp }: Case,
+  browser: Browser,
+  logoUrl: string,
 ): Promise<Measured> {
   // Mid-list, with room below for every Arrow Down.
-  const playing = Math.floor(count / 2) - ARROW_DOWNS / 2;
-  const stack = await startStack({
-    channels: (streams) => channelList(count, streams.hlsUrl('plain'), logo),
-    prefs: { nuvele_last_channel_id: `c${playing}`, default_tv_prompt_dismissed_permanently: true },
-    browser,
-    cpuThrottling: CPU_THROTTLING,
-    builtApp,
-  });
+  const playing = Math.floor(channels / 2) - ARROW_DOWNS / 2;
+  const stack = await drawerStack({ channels, playing, backdrop, browser, logoUrl, builtApp });
   try {
     const { page } = stack;
-    await page.waitForFunction(
-      `document.querySelector('.zapping-bar__name')?.textContent === 'Kanal ${playing}' ||
-       (document.querySelector('.loading-text')?.textContent ?? '').startsWith('Kanal ${playing}')`,
-      undefined,
-      { timeout: 60_000 },
-    );
     await page.evaluate(PROBE_SCRIPT);
-    const style = BACKDROP_STYLE[backdrop];
-    if (style !== null) await page.addStyleTag({ content: style });
     const opened: KeyResult[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await page.keyboard.press('Enter');
@@ -232,16 +193,12 @@ function label({ channels, backdrop, builtApp }: Case, filter: string): string {
 }
 
 async function main(): Promise<void> {
-  const logoDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-logo-'));
-  writeFileSync(
-    path.join(logoDir, 'logo.svg'),
-    '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180"><rect width="320" height="180" fill="#2a6"/></svg>',
-  );
-  const logos = await serveStatic(logoDir);
   const browser = await launchBrowser();
   try {
     const runs: [Case, Measured][] = [];
-    for (const c of CASES) runs.push([c, await measure(c, browser, `${logos.url}logo.svg`)]);
+    await withLogo(async (logoUrl) => {
+      for (const c of CASES) runs.push([c, await measure(c, browser, logoUrl)]);
+    });
 
     const col = (text: string, width: number) => text.padEnd(width);
     const frames = (m: readonly Measure[]) => m.map((x) => x.frame);
@@ -295,8 +252,6 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await logos.close();
-    rmSync(logoDir, { recursive: true, force: true });
   }
 }
 
