@@ -280,8 +280,9 @@ export function GlassDrawer(props: GlassDrawerProps) {
 
 /**
  * Without a GPU the compositor blurs the whole screen in software again for
- * every frame of the video under it, about 100 ms a frame on a slow box, and
- * every frame the drawer draws waits for it: there the picture is only dimmed.
+ * every frame of the video under it (about 100 ms a full-HD frame, against
+ * 15 ms for the dim alone), and every frame the drawer draws waits for it:
+ * there the picture is only dimmed.
  */
 function blurBackdrop(): boolean {
   return !rendersInSoftware();
