@@ -1,0 +1,89 @@
+// The cast channel "com.nuvele.nuvele/cast": one typed map per direction.
+// App → host: the cast server's lifetime, the pushes that keep the phone web
+// remote current, and the commands the TV sends to the current cast session.
+// Host → app: what the receivers (web remote, DLNA, AirPlay, mirroring) report.
+//
+// Every event argument key may be missing or none; the app fills in its
+// defaults key by key, so a sender that leaves a key out is not an error.
+import type { BridgeValue, Real } from './bridge_codec';
+
+/** A number the host may send as an integer or as a real. */
+export type CastNumber = number | Real;
+
+/** App → host. */
+export interface CastHostMethods {
+  /** Starts the cast server, or applies new arguments to the running one. */
+  startServer(args: { deviceName: string; pinEnabled: boolean }): null;
+  stopServer(): null;
+  /** The TV's address on the local network in dotted form, or none when the host cannot tell. */
+  getLocalIp(): string | null;
+  /** `json`: the JSON text of a `CastStatusDocument`. */
+  updateStatus(args: { json: string }): null;
+  /** `json`: the JSON text of a `CastSettingsDocument`. */
+  updateSettings(args: { json: string }): null;
+  /** `json`: the JSON text of a `CastChannelEntry` list. */
+  updateChannels(args: { json: string }): null;
+  /** A command to the current cast session. */
+  sendRemoteCommand(args: CastSessionCommand): null;
+}
+
+/** What the TV asks of the current cast session; a seek value always travels as a real. */
+export type CastSessionCommand =
+  { action: 'seek'; value: Real } | { action: 'play' } | { action: 'pause' } | { action: 'disconnect' };
+
+/** Host → app. */
+export interface CastAppEvents {
+  onDeviceConnected(args?: { name?: string | null; type?: string | null } | null): null;
+  onDeviceDisconnected(args?: null): null;
+  /**
+   * `url` for "video": the address to play; for "photo": the opaque id of a file
+   * the host wrote (see `CAST_FILE_PATH`); for "audio": not used (the host plays it).
+   */
+  onMediaStarted(
+    args?: {
+      mediaType?: string | null;
+      url?: string | null;
+      title?: string | null;
+      artist?: string | null;
+      album?: string | null;
+    } | null,
+  ): null;
+  onMediaStopped(args?: null): null;
+  onMediaPaused(args?: null): null;
+  onMediaResumed(args?: null): null;
+  onPositionChanged(args?: { position?: CastNumber | null; duration?: CastNumber | null } | null): null;
+  /** A phone's command; `action` is one of `REMOTE_ACTIONS`, `value` as `RemoteActionValues` says. */
+  onRemoteCommand(args?: { action?: string | null; value?: BridgeValue } | null): null;
+  onShowPinCode(args?: { pin?: string | null; client?: string | null } | null): null;
+  onHidePinCode(args?: null): null;
+  /** `textureId` names the mirrored picture the app's mirror facility resolves. */
+  onMirrorStarted(
+    args?: { textureId?: CastNumber | null; width?: CastNumber | null; height?: CastNumber | null } | null,
+  ): null;
+  onMirrorStopped(args?: null): null;
+  onMirrorResolutionChanged(args?: { width?: CastNumber | null; height?: CastNumber | null } | null): null;
+}
+
+export type CastEventName = keyof CastAppEvents;
+
+/** The event names in the order the app matches them. */
+export const CAST_EVENT_NAMES: readonly CastEventName[] = [
+  'onDeviceConnected',
+  'onDeviceDisconnected',
+  'onMediaStarted',
+  'onMediaStopped',
+  'onMediaPaused',
+  'onMediaResumed',
+  'onPositionChanged',
+  'onRemoteCommand',
+  'onShowPinCode',
+  'onHidePinCode',
+  'onMirrorStarted',
+  'onMirrorStopped',
+  'onMirrorResolutionChanged',
+];
+
+/** Path under which the host serves the files it wrote for the app (cast photos), by opaque id. */
+export const CAST_FILE_PATH = '/cast-file';
+/** What a cast file id looks like: the host never accepts anything else as one. */
+export const CAST_FILE_ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;

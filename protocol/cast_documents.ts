@@ -1,0 +1,97 @@
+// The documents the TV pushes to the host for the phone web remote (each sent as
+// JSON text inside {"json": ...}), and the vocabulary of the phone's commands,
+// which reach the app as "onRemoteCommand".
+
+/** The now-playing document; members in this order, the optional ones left out when unknown. */
+export interface CastStatusDocument {
+  channel?: string;
+  channelId?: string;
+  /** 1-based position of the current channel in the TV's list. */
+  channelNumber: number;
+  /** Seconds left on the sleep timer; 0 when it is off. */
+  sleep: number;
+  isPlaying: boolean;
+  streamUrl?: string;
+}
+
+/** The settings document; members in this order. */
+export interface CastSettingsDocument {
+  buffer_mode: string;
+  keep_screen_on: boolean;
+  mute_on_background: boolean;
+  auto_start_on_boot: boolean;
+  cast_enabled: boolean;
+  cast_pin_enabled: boolean;
+  /** 0 while the sleep timer is off, else whole minutes left rounded up. */
+  sleep_minutes: number;
+}
+
+/** One channel of the channel document (a JSON array of these, in the TV's order). */
+export interface CastChannelEntry {
+  id: string;
+  name: string;
+  logo: string;
+  isFavorite: boolean;
+}
+
+/** Settings a phone may change with "setting_update". */
+export const REMOTE_SETTING_KEYS = [
+  'buffer_mode',
+  'keep_screen_on',
+  'mute_on_background',
+  'auto_start_on_boot',
+  'cast_enabled',
+  'cast_pin_enabled',
+] as const;
+export type RemoteSettingKey = (typeof REMOTE_SETTING_KEYS)[number];
+
+/** Every action a phone may send. */
+export const REMOTE_ACTIONS = [
+  'power',
+  'ok',
+  'play',
+  'pause',
+  'play_pause',
+  'right',
+  'fast_forward',
+  'left',
+  'rewind',
+  'up',
+  'down',
+  'channel_up',
+  'channel_down',
+  'back',
+  'settings',
+  'channel_num',
+  'select_channel',
+  'toggle_favorite',
+  'sleep_timer',
+  'text_input',
+  'setting_update',
+  'reload',
+  'reorder_channels',
+] as const;
+export type RemoteAction = (typeof REMOTE_ACTIONS)[number];
+
+/** The value each action carries when a phone sends it right; actions not named here carry none. */
+export interface RemoteActionValues {
+  /** Digits typed on the phone, e.g. "12". */
+  channel_num: string;
+  /** A channel id, or a channel name in any letter case. */
+  select_channel: string;
+  /** A channel id. */
+  toggle_favorite: string;
+  /** Minutes; 0 cancels the timer. */
+  sleep_timer: number;
+  text_input: string;
+  setting_update: { key: RemoteSettingKey; value: string | boolean };
+  /** Channel ids in the new order. */
+  reorder_channels: string[];
+}
+
+/** A phone command as the web remote sends it. */
+export type RemoteCommand = {
+  [A in RemoteAction]: A extends keyof RemoteActionValues
+    ? { action: A; value: RemoteActionValues[A] }
+    : { action: A; value?: null };
+}[RemoteAction];
