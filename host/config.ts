@@ -1,6 +1,7 @@
 // Build settings of the host: environment variables read once at start and
 // checked, so that a bad value stops the host with a clear message instead of
 // failing later in the middle of a request.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT } from './paths';
 
@@ -19,6 +20,8 @@ export interface HostConfig {
   dataDir: string;
   /** Port of the phone web remote. */
   remotePort: number;
+  /** Address the cast server binds to, or '' for the box's LAN interfaces. */
+  remoteHost: string;
   /** The box's TV-key capture is on. */
   tvKeyCapture: boolean;
   /** The host launches Chromium in kiosk mode at the page. */
@@ -53,6 +56,7 @@ export function readHostConfig(env: Env, repoRoot: string = REPO_ROOT): HostConf
     makerUrl: readWebAddress(env, 'NUVELE_MAKER_URL'),
     dataDir: path.resolve(repoRoot, dataDir === '' ? '.data' : dataDir),
     remotePort,
+    remoteHost: readAddress(env, 'NUVELE_REMOTE_HOST'),
     tvKeyCapture: readFlag(env, 'NUVELE_TV_KEY_CAPTURE'),
     kiosk: readFlag(env, 'NUVELE_KIOSK'),
     chromiumPath: text(env, 'NUVELE_CHROMIUM'),
@@ -82,6 +86,13 @@ function readPort(env: Env, name: string, fallback: number): number {
     throw new HostConfigError(`${name} must be a port number from 1 to 65535, not "${raw}"`);
   }
   return n;
+}
+
+/** An IP address literal: the cast server binds to it as it stands, so no name lookups. */
+function readAddress(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '' || isIP(raw) !== 0) return raw;
+  throw new HostConfigError(`${name} must be an IP address such as 127.0.0.1, not "${raw}"`);
 }
 
 function readFlag(env: Env, name: string): boolean {

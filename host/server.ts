@@ -7,6 +7,8 @@ import type { Duplex } from 'node:stream';
 import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
 import { HostBridge, refuseUpgrade } from './bridge';
+import { CastFacility } from './cast/cast_facility';
+import { localAddress } from './cast/local_address';
 import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
@@ -36,6 +38,8 @@ export interface RunningHost {
   token: string;
   bridge: HostBridge;
   system: SystemFacility;
+  /** The cast channel: raises cast events toward the app and records the app's cast calls. */
+  cast: CastFacility;
   close(): Promise<void>;
 }
 
@@ -73,6 +77,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     tvKeyCapture: config.tvKeyCapture,
     log,
   });
+  const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
   const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig);
   const relayContext = { port, token, log };
   const streamContext = {
@@ -115,8 +120,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     token,
     bridge,
     system,
+    cast,
     close() {
       closing ??= (async () => {
+        await cast.close();
         await bridge.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

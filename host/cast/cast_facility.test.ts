@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type BridgeFrame, Real } from '../../protocol/bridge_codec';
+import { CAST_CHANNEL } from '../../protocol/channels';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../test_support';
+import type { CastReceiver, CastServerSettings } from './cast_facility';
+import type { CastSender } from './cast_session';
+
+class RecordingReceiver implements CastReceiver {
+  readonly steps: string[] = [];
+  constructor(
+    readonly name: string,
+    private readonly shared: string[],
+  ) {}
+  async start(settings: CastServerSettings) {
+    this.shared.push(`${this.name} start ${settings.deviceName} ${settings.pinEnabled}`);
+  }
+  async reconfigure(settings: CastServerSettings) {
+    this.shared.push(`${this.name} reconfigure ${settings.deviceName} ${settings.pinEnabled}`);
+  }
+  async stop() {
+    this.shared.push(`${this.name} stop`);
+  }
+}
+
+const result = (frame: BridgeFrame) => (frame.kind === 'reply' ? frame.result : `error: ${frame.kind}`);
+
+describe('the cast channel on the host', () => {
+  let host: TestHost;
+  let app: TestAppClient;
+  const cast = (method: string, args: Parameters<TestAppClient['call']>[2] = null) =>
+    app.call(CAST_CHANNEL, method, args);
+
+  beforeEach(async () => {
+    host = await startTestHost({ NUVELE_REMOTE_HOST: '127.0.0.1' });
+    app = new TestAppClient(await openBridge(host));
+    await host.bridge.waitForConnection(2_000);
+  });
+  afterEach(async () => {
+    app.ws.close();
+    await host.close();
+  });
+
+  it('starts the receivers, reconfigures them while running and stops them in reverse order', async () => {
+    const steps: string[] = [];
+    host.cast.addReceiver(new RecordingReceiver('remote', steps));
+    host.cast.addReceiver(new RecordingReceiver('dlna', steps));
+
+    expect(result(await cast('startServer', { deviceName: 'Salon', pinEnabled: false }))).toBeNull();
+    expect(host.cast.server).toEqual({ deviceName: 'Salon', pinEnabled: false });
+    await cast('startServer', { deviceName: 'Nuvele', pinEnabled: true });
+    await cast('stopServer');
+    await cast('stopServer');
+
+    expect(steps).toEqual([
+      'remote start Salon false',
+      'dlna start Salon false',
+      'remote reconfigure Nuvele true',
+      'dlna reconfigure Nuvele true',
+      'dlna stop',
+      'remote stop',
+    ]);
+    expect(host.cast.server).toBeNull();
+  });
+
+  it('answers the address the server is bound to', async () => {
+    expect(result(await cast('getLocalIp'))).toBe('127.0.0.1');
+  });
+
+  it('keeps the documents the app pushes and tells their listeners', async () => {
+    const seen: string[] = [];
+    host.cast.onDocument((kind) => seen.push(kind));
+    const status = { channel: 'TRT 1', channelId: 'trt1', channelNumber: 1, sleep: 0, isPlaying: true };
+    const settings = {
+      buffer_mode: 'ultra',
+      keep_screen_on: true,
+      mute_on_background: true,
+      auto_start_on_boot: false,
+      cast_enabled: true,
+      cast_pin_enabled: false,
+      sleep_minutes: 2,
+    };
+    const channels = [{ id: 'trt1', name: 'TRT 1', logo: '', isFavorite: true }];
+    await cast('updateStatus', { json: JSON.stringify(status) });
+    await cast('updateSettings', { json: JSON.stringify(settings) });
+    await cast('updateChannels', { json: JSON.stringify(channels) });
+
+    expect(seen).toEqual(['status', 'settings', 'channels']);
+    expect(host.cast.latest).toEqual({ status, settings, channels });
+  });
+
+  const badCalls: [string, string, Parameters<TestAppClient['call']>[2]][] = [
+    ['a status that is not JSON', 'updateStatus', { json: '{' }],
+    ['a status without isPlaying', 'updateStatus', { json: '{"channelNumber":1,"sleep":0}' }],
+    ['a document not wrapped in {json}', 'updateChannels', '[]'],
+    ['a channel list that is an object', 'updateChannels', { json: '{}' }],
+    ['a channel without an id', 'updateChannels', { json: '[{"name":"x","logo":""}]' }],
+    [
+      'settings with a text switch',
+      'updateSettings',
+      { json: '{"buffer_mode":"x","keep_screen_on":"true"}' },
+    ],
+    ['startServer without a PIN flag', 'startServer', { deviceName: 'Nuvele' }],
+    ['startServer with a list', 'startServer', [1, 2]],
+    ['a seek without a number', 'sendRemoteCommand', { action: 'seek', value: 'far' }],
+    ['an unknown session command', 'sendRemoteCommand', { action: 'eject' }],
+  ];
+  for (const [name, method, args] of badCalls) {
+    it(`answers ${name} with an error and keeps what it had`, async () => {
+      const good = { channelNumber: 3, sleep: 0, isPlaying: false };
+      await cast('updateStatus', { json: JSON.stringify(good) });
+      const reply = await cast(method, args);
+      expect(reply.kind).toBe('error');
+      expect(host.cast.latest.status).toEqual(good);
+      expect(host.cast.server).toBeNull();
+    });
+  }
+
+  it('answers an unknown method as not implemented', async () => {
+    const reply = await cast('ejectDisc');
+    expect(reply).toMatchObject({ kind: 'error', code: 'notImplemented' });
+  });
+
+  it("routes the app's session commands to the current sender, a seek value as a number", async () => {
+    const commands: unknown[] = [];
+    const phone: CastSender = { kind: 'dlna', name: 'Telefon', command: (c) => void commands.push(c) };
+    host.cast.session.startMedia(phone, { mediaType: 'video', url: 'http://127.0.0.1:1/v.mp4' });
+    await cast('sendRemoteCommand', { action: 'seek', value: new Real(-10) });
+    await cast('sendRemoteCommand', { action: 'pause' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(commands).toEqual([{ action: 'seek', value: new Real(-10) }, { action: 'pause' }]);
+  });
+
+  it('raises events toward the app in order and records every call the app made', async () => {
+    const phone: CastSender = { kind: 'airplay', name: 'iPhone', command: () => undefined };
+    host.cast.session.startMedia(phone, { mediaType: 'photo', url: 'abcdefgh12' });
+    host.cast.session.disconnect(phone);
+    await host.cast.raise('onShowPinCode', { pin: '1234', client: 'iPhone' });
+
+    expect(app.calls.map((c) => c.method)).toEqual([
+      'onDeviceConnected',
+      'onMediaStarted',
+      'onDeviceDisconnected',
+      'onShowPinCode',
+    ]);
+    expect(app.calls[0]?.args).toEqual({ name: 'iPhone', type: 'airplay' });
+    expect(app.calls[1]?.args).toMatchObject({ mediaType: 'photo', url: 'abcdefgh12' });
+
+    const waited = host.cast.waitForCall(
+      'sendRemoteCommand',
+      (a) => (a as { action?: string }).action === 'play',
+    );
+    await cast('sendRemoteCommand', { action: 'play' });
+    await expect(waited).resolves.toMatchObject({ method: 'sendRemoteCommand', args: { action: 'play' } });
+  });
+});

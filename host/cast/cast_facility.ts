@@ -1,0 +1,310 @@
+// The cast channel on the host side. It answers the app's calls (the cast
+// server's lifetime, the local address, the documents the phone web remote
+// shows, the commands for the current cast session), raises the receivers'
+// events toward the app, and keeps a record of every call the app made, which
+// tests and the demo read.
+import { type BridgeValue, numberOf, real } from '../../protocol/bridge_codec';
+import type {
+  CastAppEvents,
+  CastEventName,
+  CastHostMethods,
+  CastSessionCommand,
+} from '../../protocol/cast_channel';
+import type {
+  CastChannelEntry,
+  CastSettingsDocument,
+  CastStatusDocument,
+} from '../../protocol/cast_documents';
+import { CAST_CHANNEL } from '../../protocol/channels';
+import { type HostBridge, MethodNotImplementedError } from '../bridge';
+import { CastSession } from './cast_session';
+
+/** What "startServer" hands every receiver. */
+export interface CastServerSettings {
+  deviceName: string;
+  pinEnabled: boolean;
+}
+
+/** One of the cast server's receivers (web remote, DLNA, AirPlay), run between start and stop. */
+export interface CastReceiver {
+  /** For log lines. */
+  readonly name: string;
+  start(settings: CastServerSettings): Promise<void>;
+  /** New settings while running; paired phones and sessions stay. */
+  reconfigure(settings: CastServerSettings): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** The documents the app pushes for the web remote. */
+export interface CastDocuments {
+  status: CastStatusDocument | null;
+  settings: CastSettingsDocument | null;
+  channels: CastChannelEntry[] | null;
+}
+
+export type CastDocumentKind = keyof CastDocuments;
+
+export interface RecordedCastCall {
+  method: keyof CastHostMethods | string;
+  args: BridgeValue;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+export interface CastFacilityOptions {
+  log: (line: string) => void;
+  /** The address phones reach the server at ("getLocalIp"). */
+  localAddress: () => string;
+}
+
+export class CastFacility {
+  readonly session: CastSession;
+  /** Every call the app made on the cast channel, oldest first. */
+  readonly calls: RecordedCastCall[] = [];
+  private readonly documents: CastDocuments = { status: null, settings: null, channels: null };
+  private readonly receivers: CastReceiver[] = [];
+  private readonly documentListeners = new Set<(kind: CastDocumentKind, documents: CastDocuments) => void>();
+  private readonly callWaiters = new Set<() => void>();
+  private running: CastServerSettings | null = null;
+  /** Start, reconfigure and stop run one after another, in the order the app asked. */
+  private lifecycle: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly bridge: HostBridge,
+    private readonly options: CastFacilityOptions,
+  ) {
+    this.session = new CastSession((event, args) => {
+      this.raise(event, args).catch((e) => options.log(`cast: ${event} not delivered: ${String(e)}`));
+    }, options.log);
+    bridge.setHandler(CAST_CHANNEL, (method, args) => this.handle(method, args));
+  }
+
+  /** The settings of the running server, or null while it is stopped. */
+  get server(): CastServerSettings | null {
+    return this.running;
+  }
+
+  get latest(): Readonly<CastDocuments> {
+    return this.documents;
+  }
+
+  addReceiver(receiver: CastReceiver): void {
+    this.receivers.push(receiver);
+  }
+
+  /** Told of every document the app pushes; returns the unsubscribe function. */
+  onDocument(listener: (kind: CastDocumentKind, documents: CastDocuments) => void): () => void {
+    this.documentListeners.add(listener);
+    return () => this.documentListeners.delete(listener);
+  }
+
+  /** Calls one of the app's cast event handlers; resolves with its reply. */
+  raise<E extends CastEventName>(event: E, args: Parameters<CastAppEvents[E]>[0]): Promise<BridgeValue> {
+    return this.bridge.invoke(CAST_CHANNEL, event, (args ?? null) as BridgeValue);
+  }
+
+  /** Resolves with the first recorded call (from `since` on) that matches; for tests and the demo. */
+  waitForCall(
+    method: keyof CastHostMethods,
+    matches: (args: BridgeValue) => boolean = () => true,
+    { timeoutMs = 10_000, since = 0 } = {},
+  ): Promise<RecordedCastCall> {
+    const find = () => this.calls.slice(since).find((c) => c.method === method && matches(c.args));
+    const found = find();
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const call = find();
+        if (!call) return;
+        clearTimeout(timer);
+        this.callWaiters.delete(check);
+        resolve(call);
+      };
+      const timer = setTimeout(() => {
+        this.callWaiters.delete(check);
+        reject(new Error(`no "${method}" call from the app within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.callWaiters.add(check);
+    });
+  }
+
+  /** Stops the receivers (host shut-down). */
+  close(): Promise<void> {
+    return this.enqueue(() => this.stopReceivers());
+  }
+
+  private async handle(method: string, args: BridgeValue): Promise<BridgeValue> {
+    this.calls.push({ method, args, at: Date.now() });
+    for (const waiter of [...this.callWaiters]) waiter();
+    switch (method as keyof CastHostMethods) {
+      case 'startServer': {
+        const settings = readServerSettings(args);
+        await this.enqueue(() => this.startOrReconfigure(settings));
+        return null;
+      }
+      case 'stopServer':
+        await this.enqueue(() => this.stopReceivers());
+        return null;
+      case 'getLocalIp':
+        return this.options.localAddress();
+      case 'updateStatus':
+        this.store('status', readStatus(readJson(args)));
+        return null;
+      case 'updateSettings':
+        this.store('settings', readSettings(readJson(args)));
+        return null;
+      case 'updateChannels':
+        this.store('channels', readChannels(readJson(args)));
+        return null;
+      case 'sendRemoteCommand':
+        this.session.obey(readSessionCommand(args));
+        return null;
+      default:
+        throw new MethodNotImplementedError(CAST_CHANNEL, method);
+    }
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.lifecycle.then(step);
+    // A failed step is reported to its caller; the next one still runs.
+    this.lifecycle = next.catch(() => undefined);
+    return next;
+  }
+
+  private async startOrReconfigure(settings: CastServerSettings): Promise<void> {
+    const wasRunning = this.running !== null;
+    this.running = settings;
+    const failures: string[] = [];
+    for (const receiver of this.receivers) {
+      try {
+        if (wasRunning) await receiver.reconfigure(settings);
+        else await receiver.start(settings);
+      } catch (e) {
+        failures.push(`${receiver.name}: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    this.options.log(
+      `cast: server ${wasRunning ? 'reconfigured' : 'started'} as "${settings.deviceName}"` +
+        `${settings.pinEnabled ? ' with pairing' : ''}`,
+    );
+    if (failures.length > 0) throw new Error(`cast receivers failed: ${failures.join('; ')}`);
+  }
+
+  private async stopReceivers(): Promise<void> {
+    if (this.running === null) return;
+    this.running = null;
+    this.session.end();
+    for (const receiver of [...this.receivers].reverse()) {
+      try {
+        await receiver.stop();
+      } catch (e) {
+        this.options.log(`cast: stopping ${receiver.name} failed: ${String(e)}`);
+      }
+    }
+    this.options.log('cast: server stopped');
+  }
+
+  private store<K extends CastDocumentKind>(kind: K, value: CastDocuments[K]): void {
+    this.documents[kind] = value;
+    for (const listener of [...this.documentListeners]) {
+      try {
+        listener(kind, this.documents);
+      } catch (e) {
+        this.options.log(`cast: a ${kind} listener failed: ${String(e)}`);
+      }
+    }
+  }
+}
+
+type Fields = { [key: string]: BridgeValue | undefined };
+
+function fieldsOf(args: BridgeValue, method: string): Fields {
+  if (args === null || typeof args !== 'object' || Array.isArray(args) || numberOf(args) !== undefined) {
+    throw new TypeError(`${method} needs an argument map`);
+  }
+  return args as Fields;
+}
+
+function readServerSettings(args: BridgeValue): CastServerSettings {
+  const { deviceName, pinEnabled } = fieldsOf(args, 'startServer');
+  if (typeof deviceName !== 'string' || typeof pinEnabled !== 'boolean') {
+    throw new TypeError('startServer needs {deviceName: text, pinEnabled: boolean}');
+  }
+  return { deviceName, pinEnabled };
+}
+
+function readJson(args: BridgeValue): unknown {
+  const { json } = fieldsOf(args, 'update');
+  if (typeof json !== 'string') throw new TypeError('the document must come as {json: text}');
+  return JSON.parse(json);
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function readStatus(doc: unknown): CastStatusDocument {
+  if (!isRecord(doc)) throw new TypeError('the status document must be an object');
+  const { channel, channelId, channelNumber, sleep, isPlaying, streamUrl } = doc;
+  if (typeof channelNumber !== 'number' || typeof sleep !== 'number' || typeof isPlaying !== 'boolean') {
+    throw new TypeError('the status document needs channelNumber, sleep and isPlaying');
+  }
+  return {
+    ...(typeof channel === 'string' && { channel }),
+    ...(typeof channelId === 'string' && { channelId }),
+    channelNumber,
+    sleep,
+    isPlaying,
+    ...(typeof streamUrl === 'string' && { streamUrl }),
+  };
+}
+
+function readSettings(doc: unknown): CastSettingsDocument {
+  if (!isRecord(doc)) throw new TypeError('the settings document must be an object');
+  const flag = (key: string) => {
+    const v = doc[key];
+    if (typeof v !== 'boolean') throw new TypeError(`the settings document needs ${key} as a boolean`);
+    return v;
+  };
+  const { buffer_mode, sleep_minutes } = doc;
+  if (typeof buffer_mode !== 'string' || typeof sleep_minutes !== 'number') {
+    throw new TypeError('the settings document needs buffer_mode and sleep_minutes');
+  }
+  return {
+    buffer_mode,
+    keep_screen_on: flag('keep_screen_on'),
+    mute_on_background: flag('mute_on_background'),
+    auto_start_on_boot: flag('auto_start_on_boot'),
+    cast_enabled: flag('cast_enabled'),
+    cast_pin_enabled: flag('cast_pin_enabled'),
+    sleep_minutes,
+  };
+}
+
+function readChannels(doc: unknown): CastChannelEntry[] {
+  if (!Array.isArray(doc)) throw new TypeError('the channel document must be a list');
+  return doc.map((entry, i) => {
+    if (!isRecord(entry)) throw new TypeError(`channel ${i} is not an object`);
+    const { id, name, logo, isFavorite } = entry;
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof logo !== 'string') {
+      throw new TypeError(`channel ${i} needs id, name and logo as texts`);
+    }
+    return { id, name, logo, isFavorite: isFavorite === true };
+  });
+}
+
+function readSessionCommand(args: BridgeValue): CastSessionCommand {
+  const { action, value } = fieldsOf(args, 'sendRemoteCommand');
+  switch (action) {
+    case 'play':
+    case 'pause':
+    case 'disconnect':
+      return { action };
+    case 'seek': {
+      const seconds = numberOf(value);
+      if (seconds === undefined || !Number.isFinite(seconds)) throw new TypeError('seek needs a number');
+      return { action, value: real(seconds) };
+    }
+    default:
+      throw new TypeError(`unknown session command ${String(action)}`);
+  }
+}
