@@ -94,7 +94,12 @@ describe('bridge calls', () => {
       kind: 'error',
       code: 'notImplemented',
     });
-    expect(await app.call(CAST_CHANNEL, 'startServer', {})).toMatchObject({
+    // The cast channel has a handler now: a method it does not know, and a channel nobody serves.
+    expect(await app.call(CAST_CHANNEL, 'ejectDisc', {})).toMatchObject({
+      kind: 'error',
+      code: 'notImplemented',
+    });
+    expect(await app.call('com.nuvele.nuvele/none', 'startServer', {})).toMatchObject({
       kind: 'error',
       code: 'notImplemented',
     });
