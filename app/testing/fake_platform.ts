@@ -6,13 +6,14 @@ import type { HttpClient } from '../platform/http_client';
 import type { Lifecycle, LifecycleListener, LifecycleState } from '../platform/lifecycle';
 import type { MethodCallHandler } from '../platform/method_channel';
 import { type KeyValueStorage, Preferences } from '../platform/preferences';
+import { type MethodTransport, TypedMethodChannel } from '../platform/typed_method_channel';
 import type {
   VideoPlayer,
   VideoPlayerFactory,
   VideoPlayerOptions,
   VideoPlayerValue,
 } from '../platform/video_player';
-import type { HostChannel, ScreenDeps } from '../screens/tv_player/screen_deps';
+import type { ScreenDeps } from '../screens/tv_player/screen_deps';
 import { ChannelService } from '../services/channel_service';
 
 /** How a fake source behaves when opened: ok / fail after ms, or hang until released. */
@@ -115,7 +116,8 @@ export class FakeVideoFactory implements VideoPlayerFactory {
   }
 }
 
-export class FakeHostChannel implements HostChannel {
+/** The host's end of one method channel: records the app's calls and calls the app's handler. */
+export class FakeHostChannel implements MethodTransport {
   readonly calls: [string, BridgeValue][] = [];
   handler: MethodCallHandler | null = null;
 
@@ -129,8 +131,8 @@ export class FakeHostChannel implements HostChannel {
   }
 
   /** The host calls the app. */
-  async call(method: string): Promise<BridgeValue> {
-    return (await this.handler?.(method, null)) ?? null;
+  async call(method: string, args: BridgeValue = null): Promise<BridgeValue> {
+    return (await this.handler?.(method, args)) ?? null;
   }
 }
 
@@ -199,7 +201,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
       epgService: { syncAllEpg: async () => undefined },
       videoFactory: video,
       preferences: async () => prefs,
-      systemChannel: system,
+      systemChannel: new TypedMethodChannel(system),
       lifecycle,
       logoCache: { preload: async () => undefined },
       exitApp: () => {

@@ -1,7 +1,6 @@
 // Start-up and shut-down of the player screen, the channel list and its
 // background refresh, logo preloading, the host's audio requests, the
 // application going to the background, and standby.
-import type { BridgeValue } from '../../../protocol/bridge_codec';
 import type { Channel } from '../../models/channel';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { Timer } from '../../platform/timer';
@@ -82,19 +81,19 @@ export class ScreenStartup {
   }
 
   _setupSystemChannelListener(): void {
-    this.s.deps.systemChannel.setMethodCallHandler((method) => this.onSystemCall(method));
-  }
-
-  private onSystemCall(method: string): BridgeValue {
     const s = this.s;
-    if (method === 'forceStopAudio') {
-      s._isPauseRequested = true;
-      silence(s._controller);
-      silence(s._castVideoController);
-    } else if (method === 'resumeAudio') {
-      if (!s._isStandby && !s._isCastMode) this.resumeLive();
-    }
-    return null;
+    s.deps.systemChannel.setHandler({
+      forceStopAudio: () => {
+        s._isPauseRequested = true;
+        silence(s._controller);
+        silence(s._castVideoController);
+        return null;
+      },
+      resumeAudio: () => {
+        if (!s._isStandby && !s._isCastMode) this.resumeLive();
+        return null;
+      },
+    });
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -129,7 +128,7 @@ export class ScreenStartup {
       this.resumeLive();
     }
     s.redraw();
-    s.deps.systemChannel.invokeMethod('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
+    s.deps.systemChannel.invoke('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
     s.ops.showToast(standby ? 'TV Bekleme Moduna Alındı' : 'TV Açıldı');
   }
 
@@ -137,7 +136,7 @@ export class ScreenStartup {
     const s = this.s;
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
-    s.deps.systemChannel.setMethodCallHandler(null);
+    s.deps.systemChannel.setHandler(null);
     for (const timer of [
       s._castOverlayTimer,
       s._minuteTimer,
