@@ -1,7 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fakeScreenDeps } from '../../testing/fake_platform';
-import { threeChannels } from './screen_test_support';
+import { fakeScreenDeps, threeChannels } from '../../testing/screen_test_support';
 import { TVPlayerScreen } from './tv_player_screen';
 
 beforeEach(() => {
