@@ -64,8 +64,6 @@ export interface DrawerListProps {
   /** The row the list will be centred on right after it appears: it is built in the first drawing. */
   initialIndex: number;
   currentId: string | null;
-  /** Changes on every drawing of the drawer, so that built rows re-read favourites and the guide. */
-  revision: number;
   actions: DrawerRowActions;
   handle: { current: DrawerListHandle | null };
 }
@@ -75,7 +73,6 @@ export function DrawerList({
   category,
   initialIndex,
   currentId,
-  revision,
   actions,
   handle,
 }: DrawerListProps) {
@@ -203,8 +200,6 @@ export function DrawerList({
         channel={channel}
         index={index}
         isCurrent={channel.id === currentId}
-        isFavorite={channel.isFavorite}
-        revision={revision}
         actions={rowActions}
       />
     );
@@ -249,8 +244,6 @@ interface DrawerRowProps {
   channel: Channel;
   index: number;
   isCurrent: boolean;
-  isFavorite: boolean;
-  revision: number;
   actions: DrawerRowActions;
 }
 
