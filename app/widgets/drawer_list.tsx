@@ -12,6 +12,7 @@ import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { FOCUS_COLUMN_ATTRIBUTE } from '../platform/focus_navigation';
+import { cancelIdle, whenIdle } from '../platform/idle';
 import { ChannelCard } from './channel_card';
 import {
   channelNodeId,
@@ -116,7 +117,8 @@ export function DrawerList({
     cancelIdleBuild();
     const inView = rowsToBuild(top, height, count, 0);
     const { start, end } = built.current;
-    if (inView.start >= start && inView.end <= end) idleBuild.current = whenIdle(apply);
+    if (inView.start >= start && inView.end <= end)
+      idleBuild.current = whenIdle(apply, IDLE_BUILD_TIMEOUT_MS);
     else apply();
   };
   const latestSync = useRef(syncRange);
@@ -226,18 +228,6 @@ export function DrawerList({
       </div>
     </div>
   );
-}
-
-/** Runs the callback when the page is next idle (or after a short while where it cannot tell). */
-function whenIdle(callback: () => void): number {
-  return typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(callback, { timeout: IDLE_BUILD_TIMEOUT_MS })
-    : window.setTimeout(callback, 0);
-}
-
-function cancelIdle(handle: number): void {
-  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-  else window.clearTimeout(handle);
 }
 
 interface DrawerRowProps {

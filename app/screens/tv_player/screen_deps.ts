@@ -9,7 +9,8 @@ import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 
-export interface ChannelStore {
+/** What the screen needs of the channel service. */
+export interface ChannelBackend {
   loadInitialChannels(): Promise<Channel[]>;
   syncWithRemote(): Promise<Channel[] | null>;
   toggleFavorite(channel: Channel): Promise<void>;
@@ -28,7 +29,7 @@ export interface LogoCache {
 }
 
 export interface ScreenDeps {
-  channelService: ChannelStore;
+  channelService: ChannelBackend;
   epgService: GuideClient;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
