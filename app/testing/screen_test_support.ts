@@ -20,7 +20,7 @@ export interface FakeScreen {
   exits: number;
 }
 
-/** Screen dependencies over fakes, with the real channel store reading `document`. */
+/** Screen dependencies over fakes, with the real channel service reading `document`. */
 export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScreen {
   const prefs = Preferences.over(new MemoryStorage());
   const video = new FakeVideoFactory();
