@@ -1,8 +1,9 @@
-// Process entry: the host bridge first, then landscape and full-screen, the
-// platform facilities, and the one screen.
+// Process entry: the debug hooks a test page asked for, the host bridge, then
+// landscape and full-screen, the platform facilities, and the one screen.
 import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
+import { installDebugHooks } from './platform/debug_hooks';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
 import { registerPlugins } from './platform/plugin_registration';
@@ -11,6 +12,7 @@ import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
 
 async function main(): Promise<void> {
+  installDebugHooks();
   hostBridge();
   await lockLandscape();
   await enterImmersiveMode();

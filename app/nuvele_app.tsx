@@ -2,9 +2,9 @@
 import { SYSTEM_CHANNEL } from '../protocol/channels';
 import { ImageCache } from './platform/image_cache';
 import { pageLifecycle } from './platform/lifecycle';
-import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { exitApplication } from './platform/system_ui';
+import { openChannel } from './platform/typed_method_channel';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
 import type { ScreenDeps } from './screens/tv_player/screen_deps';
 import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
@@ -12,7 +12,7 @@ import { ChannelService } from './services/channel_service';
 import { EpgService } from './services/epg_service';
 
 export function defaultScreenDeps(): ScreenDeps {
-  const systemChannel = new MethodChannel(SYSTEM_CHANNEL);
+  const systemChannel = openChannel(SYSTEM_CHANNEL);
   return {
     channelService: new ChannelService(),
     epgService: EpgService.instance,

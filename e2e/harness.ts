@@ -250,6 +250,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     cleanups.push(() => context.close());
     await seedPrefs(context, options.prefs ?? {});
+    // Asks the app for its debug hooks (the video counters read below).
+    await context.addInitScript(() => {
+      (window as unknown as { __nuvele_debug?: object }).__nuvele_debug ??= {};
+    });
     const page = await context.newPage();
     if (options.cpuThrottling && options.cpuThrottling > 1) {
       const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
 // Names of the two method channels between the TV app and its host, and the
 // typed method maps of each direction.
 import type { Real } from './bridge_codec';
+import type { CastAppEvents, CastHostMethods } from './cast_channel';
 
 export const CAST_CHANNEL = 'com.nuvele.nuvele/cast';
 export const SYSTEM_CHANNEL = 'com.nuvele.nuvele/system';
@@ -20,5 +21,13 @@ export interface SystemAppMethods {
   forceStopAudio(): null;
   resumeAudio(): null;
 }
+
+/** Each channel's two method maps: `host` what the app may call, `app` what the host may call. */
+export interface ChannelContracts {
+  [CAST_CHANNEL]: { host: CastHostMethods; app: CastAppEvents };
+  [SYSTEM_CHANNEL]: { host: SystemHostMethods; app: SystemAppMethods };
+}
+
+export type ChannelName = keyof ChannelContracts;
 
 export type { Real };

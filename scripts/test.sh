@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# npm test: every tier but the benchmarks — static checks, the start bundle's
-# size budget, unit, host integration and browser tests.
+# npm test: every tier but the benchmarks — static checks (types, lint, the
+# import house), the start bundle's size budget, unit, host integration and
+# browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
@@ -8,6 +9,7 @@ bash scripts/ensure_chromium.sh
 bin=node_modules/.bin
 echo "== typecheck";  "$bin/tsc" -p tsconfig.json
 echo "== lint";       "$bin/biome" check .
+echo "== imports";    "$bin/depcruise" app protocol --config .dependency-cruiser.cjs
 echo "== build";      "$bin/vite" build --logLevel warn
 echo "== bundle";     "$bin/tsx" scripts/check_bundle_size.ts
 echo "== tests"

@@ -5,6 +5,9 @@ import { TOKEN_QUERY } from '../../protocol/app_config';
 import { type BridgeValue, decodeFrame, encodeFrame } from '../../protocol/bridge_codec';
 import { BRIDGE_PATH } from '../../protocol/relay';
 import { appConfig, hasHost } from './app_config';
+import { logger } from './logger';
+
+const log = logger('bridge');
 
 export class HostError extends Error {
   override name = 'HostError';
@@ -41,8 +44,8 @@ export class BridgeClient {
   setHandler(channel: string, handler: CallHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
-    // The host can only call us over an open socket.
-    if (handler) this.connect().catch(() => undefined);
+    // The host can only call us over an open socket; a failed connect is retried on close.
+    if (handler) this.connect().catch((e) => log.debug('no connection to the host yet', e));
   }
 
   async invoke(channel: string, method: string, args: BridgeValue = null): Promise<BridgeValue> {
@@ -92,7 +95,7 @@ export class BridgeClient {
     if (this.closed || this.handlers.size === 0 || this.reconnectTimer) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      this.connect().catch(() => undefined);
+      this.connect().catch((e) => log.debug('reconnect failed; retrying', e));
     }, RECONNECT_MS);
   }
 
@@ -109,8 +112,9 @@ export class BridgeClient {
     let frame: ReturnType<typeof decodeFrame>;
     try {
       frame = decodeFrame(data);
-    } catch {
-      return; // not a frame of ours: nothing to answer
+    } catch (e) {
+      log.warn('a message from the host is not a frame; ignored', e);
+      return;
     }
     if (frame.kind === 'call') {
       void this.answer(socket, frame.id, frame.channel, frame.method, frame.args);

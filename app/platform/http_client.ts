@@ -33,6 +33,20 @@ export class HttpResponse {
   header(name: string): string | null {
     return this.headerValues(name)[0] ?? null;
   }
+
+  /**
+   * The body as text: in the charset the Content-Type names, UTF-8 for
+   * application/json without one, ISO-8859-1 otherwise. Throws on bytes that
+   * are not valid in a named multi-byte charset or in UTF-8.
+   */
+  text(): string {
+    return bodyText(this);
+  }
+
+  /** The body as UTF-8, whatever the headers say; throws on bytes that are not UTF-8. */
+  utf8Text(): string {
+    return new TextDecoder('utf-8', { fatal: true }).decode(this.body);
+  }
 }
 
 export class HttpError extends Error {
@@ -123,4 +137,59 @@ function base64ToBytes(b64: string): Uint8Array {
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
+}
+
+/** Labels of true ISO-8859-1; TextDecoder maps them to windows-1252, which differs in 0x80–0x9F. */
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+
+/** See HttpResponse.text. */
+function bodyText(response: HttpResponse): string {
+  const [mime = '', ...params] = (response.header('content-type') ?? '').split(';');
+  const charset = params
+    .map((p) => p.trim())
+    .find((p) => p.toLowerCase().startsWith('charset='))
+    ?.slice('charset='.length)
+    .trim()
+    .replace(/^"(.*)"$/, '$1')
+    .toLowerCase();
+  if (charset !== undefined && charset !== '') {
+    if (LATIN1_LABELS.has(charset)) return latin1(response.body);
+    const decoder = knownDecoder(charset);
+    return decoder ? decoder.decode(response.body) : latin1(response.body);
+  }
+  if (mime.trim().toLowerCase() === 'application/json') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  }
+  return latin1(response.body);
+}
+
+function knownDecoder(charset: string): TextDecoder | null {
+  try {
+    return new TextDecoder(charset, { fatal: true });
+  } catch {
+    return null; // a charset this platform does not know
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
 }

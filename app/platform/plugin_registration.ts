@@ -1,6 +1,9 @@
 // Registers the platform facilities the program relies on, each on its own:
 // one that fails is logged with its name and the rest still register, so the
 // player screen opens whatever the box lacks.
+import { logger } from './logger';
+
+const pluginLog = logger('plugins');
 
 export interface Registration {
   name: string;
@@ -9,7 +12,7 @@ export interface Registration {
 
 export async function registerPlugins(
   registrations: readonly Registration[],
-  log: (line: string) => void = (line) => console.debug(line),
+  log: (line: string) => void = (line) => pluginLog.debug(line),
 ): Promise<string[]> {
   const failed: string[] = [];
   for (const { name, register } of registrations) {
@@ -17,7 +20,7 @@ export async function registerPlugins(
       await register();
     } catch (e) {
       failed.push(name);
-      log(`[plugins] ${name} could not be registered: ${e instanceof Error ? e.message : String(e)}`);
+      log(`${name} could not be registered: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
   return failed;

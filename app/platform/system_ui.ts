@@ -3,9 +3,10 @@
 // a user gesture), so each step does what the browser allows and resolves;
 // inside a kiosk the window is full-screen and landscape already.
 import { SYSTEM_CHANNEL } from '../../protocol/channels';
-import { MethodChannel } from './method_channel';
+import { logger } from './logger';
+import { type ChannelOf, openChannel } from './typed_method_channel';
 
-const log = (...args: unknown[]) => console.debug('[system_ui]', ...args);
+const log = logger('system_ui');
 
 type OrientationLock = { lock?: (o: string) => Promise<void> };
 
@@ -17,7 +18,7 @@ export async function lockLandscape(): Promise<void> {
   try {
     await orientation.lock('landscape');
   } catch (e) {
-    log('landscape lock not allowed here', e);
+    log.debug('landscape lock not allowed here', e);
   }
 }
 
@@ -37,18 +38,22 @@ export async function enterImmersiveMode(): Promise<void> {
   const onGesture = () => {
     window.removeEventListener('keydown', onGesture, true);
     window.removeEventListener('pointerdown', onGesture, true);
-    if (!document.fullscreenElement) root.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+    if (!document.fullscreenElement)
+      root.requestFullscreen({ navigationUI: 'hide' }).catch((e) => log.debug('full-screen refused', e));
   };
   window.addEventListener('keydown', onGesture, true);
   window.addEventListener('pointerdown', onGesture, true);
 }
 
 /** Ends the application: the host closes its kiosk; a page that is not in one closes itself. */
-export async function exitApplication(channel = new MethodChannel(SYSTEM_CHANNEL)): Promise<void> {
+export async function exitApplication(
+  channel: ChannelOf<typeof SYSTEM_CHANNEL> = openChannel(SYSTEM_CHANNEL),
+): Promise<void> {
   let closedByHost = false;
   try {
-    closedByHost = (await channel.invokeMethod('exitApp')) === true;
-  } catch {
+    closedByHost = (await channel.invoke('exitApp')) === true;
+  } catch (e) {
+    log.debug('the host did not close the app', e);
     closedByHost = false;
   }
   if (!closedByHost) window.close();

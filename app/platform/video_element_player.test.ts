@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlayerError } from './player_error';
 import { ElementVideoPlayer } from './video_engines/element_player';
 import { videoCounters } from './video_engines/live_counter';
 import type { EngineEvents, EngineKind, VideoEngine } from './video_engines/video_engine';
@@ -92,8 +93,9 @@ describe('initialize', () => {
     const { player, engine } = open();
     const init = player.initialize();
     await flush();
-    engine.events!.fatal('networkError/manifestLoadError (HTTP 404)');
+    engine.events!.fatal(new PlayerError('engineFatal', 'networkError/manifestLoadError (HTTP 404)'));
     await expect(init).rejects.toThrow('networkError/manifestLoadError (HTTP 404)');
+    await expect(init).rejects.toMatchObject({ kind: 'engineFatal' });
     browser(engine.video!).firstFrame();
     expect(player.value.isInitialized).toBe(false);
     expect(player.value.errorDescription).toBe('networkError/manifestLoadError (HTTP 404)');
@@ -111,6 +113,7 @@ describe('initialize', () => {
       browser(engine.video!).mediaError(3, 'bad frame');
       expect(player.value.errorDescription).toBe(want);
       if (want) await expect(init).rejects.toThrow(want);
+      if (want) await expect(init).rejects.toMatchObject({ kind: 'mediaError' });
     });
   }
 
@@ -120,6 +123,7 @@ describe('initialize', () => {
     );
     made.push(player);
     await expect(player.initialize()).rejects.toThrow('engine not available: chunk failed');
+    await expect(player.initialize()).rejects.toMatchObject({ kind: 'engineMissing' });
   });
 });
 
@@ -230,12 +234,13 @@ describe('dispose', () => {
 
     await player.dispose();
     await expect(init).rejects.toThrow('player disposed');
+    await expect(init).rejects.toMatchObject({ kind: 'released' });
     expect(engine.destroyed).toBe(1);
     expect(player.element).toBeNull();
     expect(video.isConnected).toBe(false);
     expect(video.hasAttribute('src')).toBe(false);
     browser(video).firstFrame();
-    engine.events!.fatal('late');
+    engine.events!.fatal(new PlayerError('engineFatal', 'late'));
     expect(listener).not.toHaveBeenCalled();
     expect(player.value.errorDescription).toBeNull();
 

@@ -9,7 +9,8 @@ import type { EngineEvents } from './video_engines/video_engine';
 function recorder() {
   const seen: string[] = [];
   const events: EngineEvents = {
-    fatal: (d) => seen.push(`fatal ${d}`),
+    // Engines report what ends a source as an 'engineFatal' PlayerError; any other kind shows.
+    fatal: (e) => seen.push(e.kind === 'engineFatal' ? `fatal ${e.detail}` : `fatal (${e.kind}) ${e.detail}`),
     stalled: () => seen.push('stalled'),
     live: () => seen.push('live'),
   };

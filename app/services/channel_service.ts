@@ -5,8 +5,10 @@
 import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
 import { Channel } from '../models/channel';
 import { appConfig } from '../platform/app_config';
-import { type HttpClient, type HttpResponse, httpClient } from '../platform/http_client';
+import { type HttpClient, httpClient } from '../platform/http_client';
+import { readPackagedChannelList } from '../platform/packaged_assets';
 import { Preferences } from '../platform/preferences';
+import { Timer } from '../platform/timer';
 
 export const CACHED_CHANNELS_KEY = 'nuvele_cached_channels';
 export const FAVORITES_KEY = 'nuvele_favorites';
@@ -45,7 +47,7 @@ export class ChannelService {
   constructor(options: ChannelServiceOptions = {}) {
     this.openStore = options.openStore ?? (() => Preferences.getInstance());
     this.client = options.client ?? null;
-    this.loadPackaged = options.loadPackagedDocument ?? fetchPackagedDocument;
+    this.loadPackaged = options.loadPackagedDocument ?? readPackagedChannelList;
     this.syncTimeoutMs = options.syncTimeoutMs ?? SYNC_TIMEOUT_MS;
   }
 
@@ -78,7 +80,7 @@ export class ChannelService {
         this.syncTimeoutMs,
       );
       if (response.status !== 200) return null;
-      const text = bodyText(response);
+      const text = response.text();
       const store = await this.openStore();
       if (text === store.getString(CACHED_CHANNELS_KEY)) return null;
       const channels = readDocument(text, store.getStringList(FAVORITES_KEY) ?? []);
@@ -184,70 +186,9 @@ function readDocument(text: string, favorites: readonly string[]): Channel[] {
 
 /** Rejects when the answer takes longer than the limit, whatever the client does with its own time-out. */
 function withDeadline<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: Timer | undefined;
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('channel list timed out')), limitMs);
+    timer = new Timer(() => reject(new Error('channel list timed out'))).after(limitMs);
   });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
-/** Labels of true ISO-8859-1; TextDecoder maps them to windows-1252, which differs in 0x80–0x9F. */
-const LATIN1_LABELS: ReadonlySet<string> = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'latin1',
-  'l1',
-  'cp819',
-  'ibm819',
-  'iso-ir-100',
-  'csisolatin1',
-  'us-ascii',
-  'ascii',
-]);
-
-/** The body as text: the charset the server named, UTF-8 for bare JSON, ISO-8859-1 otherwise. */
-function bodyText(response: HttpResponse): string {
-  const [mime = '', ...params] = (response.header('content-type') ?? '').split(';');
-  const charset = params
-    .map((p) => p.trim())
-    .find((p) => p.toLowerCase().startsWith('charset='))
-    ?.slice('charset='.length)
-    .trim()
-    .replace(/^"(.*)"$/, '$1')
-    .toLowerCase();
-  if (charset !== undefined && charset !== '') {
-    if (LATIN1_LABELS.has(charset)) return latin1(response.body);
-    const decoder = knownDecoder(charset);
-    return decoder ? decoder.decode(response.body) : latin1(response.body);
-  }
-  if (mime.trim().toLowerCase() === 'application/json') {
-    return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-  }
-  return latin1(response.body);
-}
-
-function knownDecoder(charset: string): TextDecoder | null {
-  try {
-    return new TextDecoder(charset, { fatal: true });
-  } catch {
-    return null; // a charset this platform does not know
-  }
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return text;
-}
-
-async function fetchPackagedDocument(): Promise<string> {
-  const response = await fetch(new URL('../assets/channels.json', import.meta.url));
-  if (!response.ok) throw new Error(`packaged channel list: HTTP ${response.status}`);
-  return response.text();
+  return Promise.race([work, deadline]).finally(() => timer?.stop());
 }

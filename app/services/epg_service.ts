@@ -131,7 +131,7 @@ export class EpgService {
       const headers: [string, string][] = [JSON_CONTENT_TYPE];
       if (this._sessionCookie !== null) headers.push(['cookie', this._sessionCookie]);
       const reply = await this._createClient().post(EPG_PLAYBILL_PATH, headers, body);
-      const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply.body));
+      const decoded: unknown = JSON.parse(reply.utf8Text());
       if (!isJsonObject(decoded)) return [];
       const entries = decoded.playbilllist;
       if (entries === undefined || entries === null || !Array.isArray(entries)) return [];

@@ -1,19 +1,17 @@
-// In-memory fakes of the platform seam for unit tests of the screen: a video
-// player whose behaviour per address the test sets, a host channel that
-// records calls, a lifecycle the test drives, and a storage map.
+// In-memory fakes of the platform seam for unit tests: a video player whose
+// behaviour per address the test sets, a host channel that records calls, a
+// lifecycle the test drives, and a storage map.
 import type { BridgeValue } from '../../protocol/bridge_codec';
-import type { HttpClient } from '../platform/http_client';
 import type { Lifecycle, LifecycleListener, LifecycleState } from '../platform/lifecycle';
 import type { MethodCallHandler } from '../platform/method_channel';
-import { type KeyValueStorage, Preferences } from '../platform/preferences';
+import type { KeyValueStorage } from '../platform/preferences';
+import type { MethodTransport } from '../platform/typed_method_channel';
 import type {
   VideoPlayer,
   VideoPlayerFactory,
   VideoPlayerOptions,
   VideoPlayerValue,
 } from '../platform/video_player';
-import type { HostChannel, ScreenDeps } from '../screens/tv_player/screen_deps';
-import { ChannelService } from '../services/channel_service';
 
 /** How a fake source behaves when opened: ok / fail after ms, or hang until released. */
 export type SourceBehaviour = { open: 'ok' | 'fail'; afterMs?: number } | { open: 'hang' };
@@ -115,7 +113,8 @@ export class FakeVideoFactory implements VideoPlayerFactory {
   }
 }
 
-export class FakeHostChannel implements HostChannel {
+/** The host's end of one method channel: records the app's calls and calls the app's handler. */
+export class FakeHostChannel implements MethodTransport {
   readonly calls: [string, BridgeValue][] = [];
   handler: MethodCallHandler | null = null;
 
@@ -129,8 +128,8 @@ export class FakeHostChannel implements HostChannel {
   }
 
   /** The host calls the app. */
-  async call(method: string): Promise<BridgeValue> {
-    return (await this.handler?.(method, null)) ?? null;
+  async call(method: string, args: BridgeValue = null): Promise<BridgeValue> {
+    return (await this.handler?.(method, args)) ?? null;
   }
 }
 
@@ -167,46 +166,4 @@ export class MemoryStorage implements KeyValueStorage {
   removeItem(key: string) {
     this.items.delete(key);
   }
-}
-
-export interface FakeScreen {
-  deps: ScreenDeps;
-  video: FakeVideoFactory;
-  system: FakeHostChannel;
-  lifecycle: FakeLifecycle;
-  prefs: Preferences;
-  exits: number;
-}
-
-/** Screen dependencies over fakes, with the real channel store reading `document`. */
-export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScreen {
-  const prefs = Preferences.over(new MemoryStorage());
-  const video = new FakeVideoFactory();
-  const system = new FakeHostChannel();
-  const lifecycle = new FakeLifecycle();
-  const fake: FakeScreen = {
-    video,
-    system,
-    lifecycle,
-    prefs,
-    exits: 0,
-    deps: {
-      channelService: new ChannelService({
-        openStore: async () => prefs,
-        loadPackagedDocument: async () => JSON.stringify(document),
-        ...(client && { client }),
-      }),
-      epgService: { syncAllEpg: async () => undefined },
-      videoFactory: video,
-      preferences: async () => prefs,
-      systemChannel: system,
-      lifecycle,
-      logoCache: { preload: async () => undefined },
-      exitApp: () => {
-        fake.exits += 1;
-      },
-      afterNextFrame: (callback) => setTimeout(callback, 0),
-    },
-  };
-  return fake;
 }

@@ -6,8 +6,8 @@ import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import { isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
-import { EpgService } from '../services/epg_service';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
+import { useChannelLookups } from './channel_lookups';
 import { centreInList } from './list_scroll';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
@@ -36,7 +36,9 @@ export function ChannelCard(props: ChannelCardProps) {
   const [isFocused, setFocused] = useState(false);
   const rest = TVTheme.focusDecoration(false, isCurrent);
   const focus = TVTheme.focusDecoration(true, isCurrent);
-  const programme = EpgService.instance.getCurrentProgramInfo(channel.epgId) ?? channel.epg;
+  const lookups = useChannelLookups();
+  const isFavorite = lookups.isFavorite(channel);
+  const programme = lookups.programmeOf(channel);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
@@ -95,7 +97,7 @@ export function ChannelCard(props: ChannelCardProps) {
       </div>
       <button
         type="button"
-        class={`channel-card__star${channel.isFavorite ? ' is-favorite' : ''}`}
+        class={`channel-card__star${isFavorite ? ' is-favorite' : ''}`}
         tabIndex={-1}
         onMouseDown={(e) => e.preventDefault()}
         onClick={(e) => {
@@ -104,7 +106,7 @@ export function ChannelCard(props: ChannelCardProps) {
         }}
         data-testid="favorite-star"
       >
-        {channel.isFavorite ? <StarIcon size={20} /> : <StarOutlineIcon size={20} />}
+        {isFavorite ? <StarIcon size={20} /> : <StarOutlineIcon size={20} />}
       </button>
     </div>
   );

@@ -12,6 +12,7 @@ import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { FOCUS_COLUMN_ATTRIBUTE } from '../platform/focus_navigation';
+import { cancelIdle, whenIdle } from '../platform/idle';
 import { ChannelCard } from './channel_card';
 import {
   channelNodeId,
@@ -64,8 +65,6 @@ export interface DrawerListProps {
   /** The row the list will be centred on right after it appears: it is built in the first drawing. */
   initialIndex: number;
   currentId: string | null;
-  /** Changes on every drawing of the drawer, so that built rows re-read favourites and the guide. */
-  revision: number;
   actions: DrawerRowActions;
   handle: { current: DrawerListHandle | null };
 }
@@ -75,7 +74,6 @@ export function DrawerList({
   category,
   initialIndex,
   currentId,
-  revision,
   actions,
   handle,
 }: DrawerListProps) {
@@ -119,7 +117,8 @@ export function DrawerList({
     cancelIdleBuild();
     const inView = rowsToBuild(top, height, count, 0);
     const { start, end } = built.current;
-    if (inView.start >= start && inView.end <= end) idleBuild.current = whenIdle(apply);
+    if (inView.start >= start && inView.end <= end)
+      idleBuild.current = whenIdle(apply, IDLE_BUILD_TIMEOUT_MS);
     else apply();
   };
   const latestSync = useRef(syncRange);
@@ -203,8 +202,6 @@ export function DrawerList({
         channel={channel}
         index={index}
         isCurrent={channel.id === currentId}
-        isFavorite={channel.isFavorite}
-        revision={revision}
         actions={rowActions}
       />
     );
@@ -233,24 +230,10 @@ export function DrawerList({
   );
 }
 
-/** Runs the callback when the page is next idle (or after a short while where it cannot tell). */
-function whenIdle(callback: () => void): number {
-  return typeof requestIdleCallback === 'function'
-    ? requestIdleCallback(callback, { timeout: IDLE_BUILD_TIMEOUT_MS })
-    : window.setTimeout(callback, 0);
-}
-
-function cancelIdle(handle: number): void {
-  if (typeof cancelIdleCallback === 'function') cancelIdleCallback(handle);
-  else window.clearTimeout(handle);
-}
-
 interface DrawerRowProps {
   channel: Channel;
   index: number;
   isCurrent: boolean;
-  isFavorite: boolean;
-  revision: number;
   actions: DrawerRowActions;
 }
 

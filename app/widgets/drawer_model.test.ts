@@ -4,7 +4,6 @@ import {
   _categories,
   _filteredChannels,
   ALL_CATEGORY,
-  appendDigit,
   digitSelection,
   FAVORITES_CATEGORY,
   indexOfChannel,
@@ -111,12 +110,6 @@ describe('nextCategory', () => {
 });
 
 describe('digit entry', () => {
-  it('keeps at most three digits', () => {
-    let buffer = '';
-    for (const d of ['1', '2', '3', '4']) buffer = appendDigit(buffer, d);
-    expect(buffer).toBe('123');
-  });
-
   const cases: [string, number, number | null][] = [
     ['1', 10, 0],
     ['7', 10, 6],

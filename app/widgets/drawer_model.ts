@@ -10,7 +10,6 @@ export const FAVORITES_CATEGORY = '⭐ Favoriler';
 export const ROW_HEIGHT = 62;
 /** Rows built beyond each edge of the visible part of the list. */
 export const OVERSCAN_ROWS = 3;
-export const MAX_DIGITS = 3;
 
 // A channel's category never changes (only its favourite mark and programme
 // text do), so the category list and a named category's channels are worked
@@ -39,9 +38,13 @@ export function _categories(channels: readonly Channel[]): readonly string[] {
  * without regard to case (locale-independent), so "Haber" and "haber" show
  * the same channels.
  */
-export function _filteredChannels(channels: readonly Channel[], category: string): readonly Channel[] {
+export function _filteredChannels(
+  channels: readonly Channel[],
+  category: string,
+  isFavorite: (channel: Channel) => boolean = (c) => c.isFavorite,
+): readonly Channel[] {
   if (category === ALL_CATEGORY) return channels;
-  if (category === FAVORITES_CATEGORY) return channels.filter((c) => c.isFavorite);
+  if (category === FAVORITES_CATEGORY) return channels.filter(isFavorite);
   let named = namedCategoriesOf.get(channels);
   if (!named) {
     named = new Map();
@@ -70,11 +73,6 @@ export function nextCategory(categories: readonly string[], selected: string, st
   const position = categories.indexOf(selected);
   const next = position < 0 ? step : position + step;
   return categories[((next % count) + count) % count] ?? ALL_CATEGORY;
-}
-
-/** The digit buffer after one more digit; digits beyond the third are dropped. */
-export function appendDigit(buffer: string, digit: string): string {
-  return buffer.length < MAX_DIGITS ? buffer + digit : buffer;
 }
 
 /**

@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { useReducer, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
+import { ChannelStore } from '../services/channel_store';
+import { ChannelLookupsContext, storeLookups } from './channel_lookups';
 import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
 
 vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
@@ -31,7 +33,7 @@ interface Spies {
   bubbled: ReturnType<typeof vi.fn<(key: string) => void>>;
 }
 
-/** Stands where the player screen stands: plays what is chosen, flips favourites, redraws. */
+/** Stands where the player screen stands: plays what is chosen, flips favourites in its channel store. */
 function Player({
   channels,
   current,
@@ -42,25 +44,32 @@ function Player({
   spies: Spies;
 }) {
   const [playing, setPlaying] = useState(current);
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const store = useMemo(() => {
+    const made = new ChannelStore({ toggleFavorite: async () => undefined });
+    made.setChannels(channels);
+    return made;
+  }, [channels]);
+  const lookups = useMemo(() => storeLookups(store), [store]);
   return (
-    <div onKeyDown={(e) => spies.bubbled(e.key)}>
-      <GlassDrawer
-        channels={channels}
-        currentChannel={playing}
-        onChannelSelected={(c) => {
-          spies.selected(c);
-          setPlaying(c);
-        }}
-        onFavoriteToggle={(c) => {
-          spies.toggled(c);
-          c.isFavorite = !c.isFavorite;
-          redraw();
-        }}
-        onClose={spies.closed}
-        onSettings={spies.settings}
-      />
-    </div>
+    <ChannelLookupsContext.Provider value={lookups}>
+      <div onKeyDown={(e) => spies.bubbled(e.key)}>
+        <GlassDrawer
+          channels={channels}
+          currentChannel={playing}
+          onChannelSelected={(c) => {
+            spies.selected(c);
+            setPlaying(c);
+          }}
+          onFavoriteToggle={(c) => {
+            spies.toggled(c);
+            c.isFavorite = !c.isFavorite;
+            store.favoritesChanged();
+          }}
+          onClose={spies.closed}
+          onSettings={spies.settings}
+        />
+      </div>
+    </ChannelLookupsContext.Provider>
   );
 }
 

@@ -3,28 +3,20 @@
 // close on the channel already on), red for a favourite, digits to jump. It
 // plays and stores nothing itself; every decision goes to the player through
 // its callbacks. Keys it does not handle bubble on to the player screen.
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { moveFocus } from '../platform/focus_navigation';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
-import { Timer } from '../platform/timer';
+import { useChannelLookups } from './channel_lookups';
 import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
-import {
-  _categories,
-  _filteredChannels,
-  ALL_CATEGORY,
-  appendDigit,
-  digitSelection,
-  indexOfChannel,
-  nextCategory,
-} from './drawer_model';
+import { _categories, _filteredChannels, digitSelection, indexOfChannel } from './drawer_model';
+import { DrawerStore } from './drawer_store';
 import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
 import './glass_drawer.css';
 
-/** The drawer takes the typed number this long after the last digit. */
-export const DIGIT_ENTRY_MS = 1200;
+export { DIGIT_ENTRY_MS } from './drawer_store';
 
 export const DRAWER_TITLE = 'Kanallar';
 export const BRAND_TEXT = 'Nuvele';
@@ -45,35 +37,35 @@ export interface GlassDrawerProps {
   onSettings(): void;
 }
 
-/** What to focus after the next drawing. */
-type FocusRequest = { kind: 'open'; index: number } | { kind: 'category' } | { kind: 'digit'; index: number };
-
 export function GlassDrawer(props: GlassDrawerProps) {
   const latest = useRef(props);
   latest.current = props;
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
-  const category = useRef(ALL_CATEGORY);
-  const selectedCategory = category.current;
+  const lookups = useChannelLookups();
   const focusedChannel = useRef<Channel | null>(props.currentChannel);
   const lastFocusedIndex = useRef(0);
-  const digitBuffer = useRef('');
+  const shownRef = useRef<readonly Channel[]>([]);
+  const store = useMemo(
+    () =>
+      new DrawerStore(Math.max(indexOfChannel(props.channels, props.currentChannel), 0), (digits) => {
+        const index = digitSelection(digits, shownRef.current.length);
+        const channel = index === null ? undefined : shownRef.current[index];
+        if (index === null || !channel) return;
+        latest.current.onChannelSelected(channel);
+        store.requestFocus({ kind: 'digit', index });
+      }),
+    // One store for the drawer's lifetime: every opening starts afresh.
+    [],
+  );
+  const selectedCategory = store.category.value;
   const [logoFailed, setLogoFailed] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const emptyPanel = useRef<HTMLDivElement>(null);
   const list = useRef<DrawerListHandle | null>(null);
   /** Whether the focus is (or, having been removed with its card, was last) inside the drawer. */
   const holdsFocus = useRef(false);
-  const revision = useRef(0);
-  revision.current++;
 
-  const shown = _filteredChannels(props.channels, selectedCategory);
-  const shownRef = useRef(shown);
+  const shown = _filteredChannels(props.channels, selectedCategory, lookups.isFavorite);
   shownRef.current = shown;
-  const focusRequest = useRef<FocusRequest | null>(null);
-  if (revision.current === 1) {
-    const start = indexOfChannel(shown, props.currentChannel);
-    focusRequest.current = { kind: 'open', index: Math.max(start, 0) };
-  }
 
   const _handleChannelSelect = (channel: Channel) => {
     const { currentChannel, onClose, onChannelSelected } = latest.current;
@@ -81,39 +73,12 @@ export function GlassDrawer(props: GlassDrawerProps) {
     else onChannelSelected(channel);
   };
 
-  const toggleFavorite = (channel: Channel) => {
-    latest.current.onFavoriteToggle(channel);
-    redraw();
-  };
+  // The store's favourites follow the toggle: the list and the cards redraw from them.
+  const toggleFavorite = (channel: Channel) => latest.current.onFavoriteToggle(channel);
 
-  const _switchCategory = (step: -1 | 1) => {
-    const next = nextCategory(_categories(latest.current.channels), category.current, step);
-    category.current = next;
-    focusRequest.current = { kind: 'category' };
-    redraw();
-  };
+  const _switchCategory = (step: -1 | 1) => store.switchCategory(_categories(latest.current.channels), step);
 
-  const digitTimer = useMemo(
-    () =>
-      new Timer(() => {
-        const index = digitSelection(digitBuffer.current, shownRef.current.length);
-        const channel = index === null ? undefined : shownRef.current[index];
-        if (index !== null && channel) {
-          latest.current.onChannelSelected(channel);
-          focusRequest.current = { kind: 'digit', index };
-        }
-        digitBuffer.current = '';
-        redraw();
-      }),
-    [],
-  );
-
-  const _handleNumberInput = (digit: string) => {
-    digitTimer.stop();
-    digitBuffer.current = appendDigit(digitBuffer.current, digit);
-    redraw();
-    digitTimer.after(DIGIT_ENTRY_MS);
-  };
+  const _handleNumberInput = (digit: string) => store.pushDigit(digit);
 
   const actions = useMemo<DrawerRowActions>(
     () => ({
@@ -140,8 +105,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
   // After every drawing: carry out the focus the last action asked for, and
   // never let the focus fall out of the drawer when its card disappears.
   useLayoutEffect(() => {
-    const request = focusRequest.current;
-    focusRequest.current = null;
+    const request = store.takeFocusRequest();
     const count = shownRef.current.length;
     const focusInside = root.current?.contains(document.activeElement) ?? false;
     if (count === 0) {
@@ -178,9 +142,9 @@ export function GlassDrawer(props: GlassDrawerProps) {
     return () => {
       el.removeEventListener('focusin', onFocusIn);
       el.removeEventListener('focusout', onFocusOut);
-      digitTimer.stop();
+      store.dispose();
     };
-  }, [digitTimer]);
+  }, [store]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
@@ -208,7 +172,8 @@ export function GlassDrawer(props: GlassDrawerProps) {
     handled(e);
   };
 
-  const digits = digitBuffer.current;
+  const digits = store.digits.value;
+  const pending = store.pendingFocus;
   return (
     <div class="glass-drawer" ref={root} onKeyDown={onKeyDown} data-testid="glass-drawer">
       <div
@@ -250,9 +215,8 @@ export function GlassDrawer(props: GlassDrawerProps) {
             key={selectedCategory}
             channels={shown}
             category={selectedCategory}
-            initialIndex={focusRequest.current?.kind === 'open' ? focusRequest.current.index : 0}
+            initialIndex={pending?.kind === 'open' ? pending.index : 0}
             currentId={props.currentChannel?.id ?? null}
-            revision={revision.current}
             actions={actions}
             handle={list}
           />

@@ -3,8 +3,8 @@
 // state; every drawing reads the guide and the clock anew.
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
-import { EpgService } from '../services/epg_service';
 import { LIVE_BADGE_TEXT } from './channel_card';
+import { useChannelLookups } from './channel_lookups';
 import { TvIcon } from './tv_icons';
 import './quick_zapping_bar.css';
 
@@ -23,7 +23,7 @@ export function _formatTime(now: Date = new Date()): string {
 }
 
 export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps) {
-  const programme = EpgService.instance.getCurrentProgramInfo(channel.epgId) ?? channel.epg;
+  const programme = useChannelLookups().programmeOf(channel);
   return (
     <div class="zapping-bar" data-testid="zapping-bar">
       <span class="zapping-bar__position">{channelIndex + 1}</span>

@@ -1,6 +1,8 @@
 // A VideoPlayer over one <video> element of its own and one engine. The state
 // comes from the element's events (plus what the engine reports), so it is the
 // same whichever engine feeds the element.
+import { logger } from '../logger';
+import { PlayerError } from '../player_error';
 import type { VideoPlayer, VideoPlayerValue } from '../video_player';
 import { countEngine, countPlayer } from './live_counter';
 import type { EngineEvents, EngineLoader, VideoEngine } from './video_engine';
@@ -34,8 +36,10 @@ const MEDIA_ERROR_NAMES: Record<number, string> = {
 
 interface Deferred {
   resolve(): void;
-  reject(error: Error): void;
+  reject(error: PlayerError): void;
 }
+
+const log = logger('video');
 
 export class ElementVideoPlayer implements VideoPlayer {
   private video: HTMLVideoElement | null;
@@ -83,8 +87,9 @@ export class ElementVideoPlayer implements VideoPlayer {
       this.pending = { resolve, reject };
     });
     if (!this.video) {
+      // Called after dispose: the caller gets the rejection; nobody else waits on it.
       this.opening.catch(() => {});
-      this.settle(new Error('player disposed'));
+      this.settle(disposedError());
     } else void this.startEngine();
     return this.opening;
   }
@@ -172,7 +177,7 @@ export class ElementVideoPlayer implements VideoPlayer {
     this.listeners.clear();
     // Whoever disposes has given up on the opening: its rejection needs no audience.
     this.opening?.catch(() => {});
-    this.settle(new Error('player disposed'));
+    this.settle(disposedError());
     countPlayer('disposed');
   }
 
@@ -181,7 +186,7 @@ export class ElementVideoPlayer implements VideoPlayer {
     try {
       engine = await this.loadEngine();
     } catch (e) {
-      this.fail(`engine not available: ${e instanceof Error ? e.message : String(e)}`);
+      this.fail(new PlayerError('engineMissing', `engine not available: ${messageOf(e)}`, e));
       return;
     }
     const video = this.video;
@@ -191,12 +196,12 @@ export class ElementVideoPlayer implements VideoPlayer {
     try {
       engine.load(video, this.url, this.engineEvents);
     } catch (e) {
-      this.fail(`${engine.kind}: ${e instanceof Error ? e.message : String(e)}`);
+      this.fail(new PlayerError('engineFatal', `${engine.kind}: ${messageOf(e)}`, e));
     }
   }
 
   private readonly engineEvents: EngineEvents = {
-    fatal: (description) => this.fail(description),
+    fatal: (error) => this.fail(error),
     stalled: () => {
       this.startBuffering();
       this.update();
@@ -229,7 +234,8 @@ export class ElementVideoPlayer implements VideoPlayer {
         if (this.buffering && video.currentTime > this.bufferingAt) this.buffering = false;
         break;
       case 'error':
-        if (!this.engine?.handlesElementErrors) this.fail(describeMediaError(video.error));
+        if (!this.engine?.handlesElementErrors)
+          this.fail(new PlayerError('mediaError', describeMediaError(video.error), video.error));
         break;
     }
     this.update();
@@ -246,15 +252,15 @@ export class ElementVideoPlayer implements VideoPlayer {
     this.settle(null);
   }
 
-  private fail(description: string): void {
+  private fail(error: PlayerError): void {
     if (this.error !== null || !this.video) return;
-    this.error = description;
+    this.error = error.detail;
     this.update();
-    this.settle(new Error(description));
+    this.settle(error);
   }
 
   /** Ends a pending initialize(): resolved with null, rejected otherwise. */
-  private settle(error: Error | null): void {
+  private settle(error: PlayerError | null): void {
     const pending = this.pending;
     if (!pending) return;
     this.pending = null;
@@ -272,7 +278,7 @@ export class ElementVideoPlayer implements VideoPlayer {
       try {
         listener();
       } catch (e) {
-        console.error('[video] listener failed', e);
+        log.error('a player listener failed', e);
       }
     }
   }
@@ -314,4 +320,12 @@ export function describeMediaError(error: MediaError | null): string {
   if (!error) return 'media error';
   const name = MEDIA_ERROR_NAMES[error.code] ?? `code ${error.code}`;
   return error.message ? `${name}: ${error.message}` : name;
+}
+
+function disposedError(): PlayerError {
+  return new PlayerError('released', 'player disposed');
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -9,6 +9,7 @@ import Hls, {
   type HlsConfig,
   type LevelLoadedData,
 } from 'hls.js';
+import { PlayerError } from '../player_error';
 import type { EngineEvents, VideoEngine } from './video_engine';
 
 type Retry = { maxNumRetry: number; retryDelayMs: number; maxRetryDelayMs: number };
@@ -93,7 +94,7 @@ export class HlsEngine implements VideoEngine {
       this.hls?.recoverMediaError();
       return;
     }
-    this.events?.fatal(describeHlsError(data));
+    this.events?.fatal(new PlayerError('engineFatal', describeHlsError(data), data.error));
   };
 
   private readonly onLevelLoaded = (_event: Events.LEVEL_LOADED, data: LevelLoadedData): void => {

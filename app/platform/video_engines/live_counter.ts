@@ -1,5 +1,5 @@
 // Counts of what the video facility has alive, for tests and benchmarks that
-// look for leaks from outside the page (window.__nuvele_debug.video). Plain
+// look for leaks (from outside the page through the debug hooks). Plain
 // integer updates: cheap enough to stay on in every build.
 import type { EngineKind } from './video_engine';
 
@@ -15,10 +15,6 @@ const counters: VideoCounters = {
   playersDisposed: 0,
   engines: { hls: 0, mpegts: 0, native: 0 },
 };
-
-const debugRoot = globalThis as { __nuvele_debug?: Record<string, unknown> };
-debugRoot.__nuvele_debug ??= {};
-debugRoot.__nuvele_debug.video = counters;
 
 export function videoCounters(): Readonly<VideoCounters> {
   return counters;

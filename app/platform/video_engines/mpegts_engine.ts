@@ -2,6 +2,7 @@
 // module is loaded with import() only when such a source is opened, so the
 // library stays out of the start bundle.
 import mpegts from 'mpegts.js';
+import { PlayerError } from '../player_error';
 import type { EngineEvents, VideoEngine } from './video_engine';
 
 export type MpegtsContainer = 'mpegts' | 'flv';
@@ -59,6 +60,7 @@ export class MpegtsEngine implements VideoEngine {
   // mpegts.js does not retry: every error it reports ends the source.
   private readonly onError = (type: string, detail: string, info?: { code?: number; msg?: string }): void => {
     const code = info?.code !== undefined && info.code > 0 ? ` (HTTP ${info.code})` : '';
-    this.events?.fatal(`${type}/${detail}${code}${info?.msg ? `: ${info.msg}` : ''}`);
+    const text = `${type}/${detail}${code}${info?.msg ? `: ${info.msg}` : ''}`;
+    this.events?.fatal(new PlayerError('engineFatal', text, info));
   };
 }

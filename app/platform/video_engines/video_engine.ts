@@ -1,12 +1,13 @@
 // The seam between a player and the library that feeds its <video>: hls.js,
 // mpegts.js or the browser itself. The player owns the element and its state;
 // an engine only loads the source into it and reports what the element cannot.
+import type { PlayerError } from '../player_error';
 
 export type EngineKind = 'hls' | 'mpegts' | 'native';
 
 export interface EngineEvents {
   /** An error the engine cannot get past; the source is lost. */
-  fatal(description: string): void;
+  fatal(error: PlayerError): void;
   /** The engine saw playback stall while the element may not say so. */
   stalled(): void;
   /** The source has no end. */

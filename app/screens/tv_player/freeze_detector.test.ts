@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
-import { startScreen, type TestScreen, threeChannels } from './screen_test_support';
+import { startScreen, type TestScreen, threeChannels } from '../../testing/screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,11 +82,11 @@ describe('stalls', () => {
     const s = t.screen.state;
     live(t).set({ isBuffering: true });
     await tick(5);
-    s._isDrawerOpen = true;
+    t.screen.keys.openDrawer();
     await tick(30);
     expect(s._stallSeconds).toBe(5);
     expect(t.video.created).toHaveLength(1);
-    s._isDrawerOpen = false;
+    t.screen.keys._closeDrawer();
     await tick(5);
     expect(t.video.created).toHaveLength(1);
     await tick(1);

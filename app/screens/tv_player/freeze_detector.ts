@@ -1,8 +1,10 @@
 // A one-second watch on the live player. A player that stays unhealthy longer
 // than its buffer mode allows, or whose picture stands still, is restarted
-// silently, rotating through the channel's sources on repeated trouble.
+// silently, rotating through the channel's sources on repeated trouble. The
+// restart itself is the playback's: this module only decides when and where.
+import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { _TVPlayerScreenState } from './tv_player_state';
+import type { BufferMode, ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 export const BUFFER_MODE_KEY = 'buffer_mode';
 const TICK_MS = 1_000;
@@ -11,19 +13,54 @@ const RECOVERY_GRACE_S = 20;
 const STILL_TICKS_FROZEN = 5;
 const FROZEN_LIMIT = 5;
 
-export class FreezeDetector {
-  constructor(private readonly s: _TVPlayerScreenState) {}
+const log = logger('freeze');
+
+export interface FreezeFields {
+  /** Consecutive unhealthy ticks. */
+  _stallSeconds: number;
+  /** Consecutive ticks with a playing picture whose position did not move. */
+  _stillTicks: number;
+  /** Last play position seen (ms). */
+  _lastPosition: number;
+  _isRecovering: boolean;
+  /** Recoveries since the last healthy tick. */
+  _recoveryAttempts: number;
+  /** When the last recovery began (ms since the epoch). */
+  _lastRecoveryAt: number | null;
+  _bufferMode: BufferMode;
+}
+
+export class FreezeDetector implements ScreenConcern {
+  private readonly f: FreezeFields = {
+    _stallSeconds: 0,
+    _stillTicks: 0,
+    _lastPosition: 0,
+    _isRecovering: false,
+    _recoveryAttempts: 0,
+    _lastRecoveryAt: null,
+    _bufferMode: 'balanced',
+  };
+  readonly fields: Readonly<FreezeFields> = this.f;
+  private readonly _freezeTimer = new Timer(() => this.tick());
+  private readonly unsubscribe: (() => void)[];
+
+  constructor(private readonly s: TVPlayerScreenState) {
+    this.unsubscribe = [
+      s.events.on('liveStarting', () => this.resetCounters()),
+      s.events.on('liveStarted', () => {
+        this.resetCounters();
+        this.f._lastPosition = 0;
+      }),
+    ];
+  }
 
   _startFreezeDetector(): void {
-    const s = this.s;
-    s._freezeTimer?.stop();
-    s._stallSeconds = 0;
-    s._stillTicks = 0;
-    s._freezeTimer = new Timer(() => this.tick()).every(TICK_MS);
+    this.resetCounters();
+    this._freezeTimer.every(TICK_MS);
   }
 
   _getFreezeTimeoutSeconds(): number {
-    switch (this.s._bufferMode) {
+    switch (this.f._bufferMode) {
       case 'ultra':
         return 6;
       case 'shield':
@@ -36,13 +73,14 @@ export class FreezeDetector {
   async _loadBufferSetting(): Promise<void> {
     const prefs = await this.s.deps.preferences();
     if (!this.s.mounted) return;
-    this.s._bufferMode = prefs.getString(BUFFER_MODE_KEY) ?? 'balanced';
+    this.f._bufferMode = prefs.getString(BUFFER_MODE_KEY) ?? 'balanced';
     this.s.redraw();
   }
 
   tick(): void {
     const s = this.s;
-    if (!s.mounted || s._isCastMode || s._isRecovering || s._isLoading || s._hasError) {
+    const f = this.f;
+    if (!s.mounted || s._isCastMode || f._isRecovering || s._isLoading || s._hasError) {
       if (s._isCastMode) this.resetCounters();
       return;
     }
@@ -55,7 +93,7 @@ export class FreezeDetector {
       this.resetCounters();
       return;
     }
-    if (s._lastRecoveryAt !== null && wholeSecondsSince(s._lastRecoveryAt, now) < RECOVERY_GRACE_S) {
+    if (f._lastRecoveryAt !== null && wholeSecondsSince(f._lastRecoveryAt, now) < RECOVERY_GRACE_S) {
       this.resetCounters();
       return;
     }
@@ -76,23 +114,23 @@ export class FreezeDetector {
       !v.isBuffering &&
       v.errorDescription === null &&
       v.position > 0 &&
-      v.position === s._lastPosition
+      v.position === f._lastPosition
     ) {
-      s._stillTicks += 1;
-      frozen = s._stillTicks >= STILL_TICKS_FROZEN;
+      f._stillTicks += 1;
+      frozen = f._stillTicks >= STILL_TICKS_FROZEN;
     } else {
-      s._stillTicks = 0;
-      s._lastPosition = v.position;
+      f._stillTicks = 0;
+      f._lastPosition = v.position;
     }
 
     if (!unhealthy && !frozen) {
-      s._stallSeconds = 0;
-      s._recoveryAttempts = 0;
+      f._stallSeconds = 0;
+      f._recoveryAttempts = 0;
       return;
     }
-    s._stallSeconds += 1;
+    f._stallSeconds += 1;
     const limit = frozen ? FROZEN_LIMIT : this._getFreezeTimeoutSeconds() + 2;
-    if (s._stallSeconds >= limit) {
+    if (f._stallSeconds >= limit) {
       this.resetCounters();
       void this._recoverStalledPlayback();
     }
@@ -100,35 +138,31 @@ export class FreezeDetector {
 
   async _recoverStalledPlayback(): Promise<void> {
     const s = this.s;
+    const f = this.f;
     const channel = s._currentChannel;
-    if (s._isCastMode || !channel || s._isRecovering || !s.mounted) return;
-    s._lastRecoveryAt = Date.now();
-    s._isRecovering = true;
-    s._recoveryAttempts += 1;
+    if (s._isCastMode || !channel || f._isRecovering || !s.mounted) return;
+    f._lastRecoveryAt = Date.now();
+    f._isRecovering = true;
+    f._recoveryAttempts += 1;
     const n = 1 + channel.backupUrls.length;
     const urlIndex =
-      s._recoveryAttempts < 2 || channel.backupUrls.length === 0 ? 0 : (s._recoveryAttempts - 1) % n;
-    s._playingChannelId = null;
-    if (urlIndex !== 0) {
-      const old = s._controller;
-      s._controller = null;
-      if (old) await old.dispose().catch(() => undefined);
-    }
-    s._playRequestId += 1;
+      f._recoveryAttempts < 2 || channel.backupUrls.length === 0 ? 0 : (f._recoveryAttempts - 1) % n;
+    log.info(`${channel.id}: stalled, restarting at source ${urlIndex + 1}/${n}`);
     try {
-      await s.ops.playChannel(channel, s._currentIndex, {
-        requestId: s._playRequestId,
-        urlIndex,
-        isSilent: true,
-      });
+      await s.ops.restartLive(urlIndex);
     } finally {
-      s._isRecovering = false;
+      f._isRecovering = false;
     }
   }
 
+  dispose(): void {
+    this._freezeTimer.stop();
+    for (const off of this.unsubscribe) off();
+  }
+
   private resetCounters(): void {
-    this.s._stallSeconds = 0;
-    this.s._stillTicks = 0;
+    this.f._stallSeconds = 0;
+    this.f._stillTicks = 0;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { key, press, startScreen, type TestChannel } from './screen_test_support';
+import { key, press, startScreen, type TestChannel } from '../../testing/screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -175,7 +175,7 @@ describe('back handler and exit dialog', () => {
 
   it('closes an open drawer first', async () => {
     const t = await startScreen(channels(2));
-    t.screen.state._isDrawerOpen = true;
+    t.screen.keys.openDrawer();
     t.screen.keys.handleBack();
     expect(t.screen.state._isDrawerOpen).toBe(false);
     expect(t.screen.state._isExitDialogOpen).toBe(false);

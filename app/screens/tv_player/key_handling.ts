@@ -1,7 +1,9 @@
 // The remote's keys on live TV: zapping with a short delay before the stream is
 // opened, channel numbers, the drawer, favourites, the info key, and the back
-// handler that closes overlays and finally asks whether to leave.
+// handler that closes overlays and finally asks whether to leave. The channel
+// step, zapping bar and number entry timers are this concern's own.
 import type { Channel } from '../../models/channel';
+import { DigitEntry } from '../../platform/digit_entry';
 import {
   digitOf,
   isBackKey,
@@ -10,32 +12,70 @@ import {
   isSelectKey,
   isSettingsKey,
 } from '../../platform/key_classifiers';
+import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
-import type { _TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 export const CHANNEL_STEP_DELAY_MS = 250;
 export const ZAPPING_BAR_MS = 4_000;
 export const NUMBER_INPUT_MS = 1_400;
-const MAX_DIGITS = 3;
 /** A Back this soon after the drawer closed is the tail of the same press. */
 export const BACK_AFTER_DRAWER_MS = 700;
 
 export type KeyResult = 'handled' | 'ignored';
 
-export class KeyHandling {
-  constructor(private readonly s: _TVPlayerScreenState) {}
+const log = logger('keys');
+
+export interface KeyFields {
+  _isDrawerOpen: boolean;
+  /** When the drawer was last closed (ms since the epoch). */
+  _drawerClosedAt: number | null;
+  _showZappingBar: boolean;
+  /** Digits typed so far. */
+  readonly _numberInput: string;
+  _isExitDialogOpen: boolean;
+}
+
+export class KeyHandling implements ScreenConcern {
+  private readonly numberEntry = new DigitEntry(
+    NUMBER_INPUT_MS,
+    (digits) => this.playNumber(digits),
+    () => this.s.redraw(),
+  );
+  private readonly f: KeyFields;
+  readonly fields: Readonly<KeyFields>;
+  private readonly _channelStepTimer = new Timer(() => this.playTarget());
+  private readonly _zappingBarTimer = new Timer(() => {
+    if (!this.s.mounted) return;
+    this.f._showZappingBar = false;
+    this.s.redraw();
+  });
+
+  constructor(private readonly s: TVPlayerScreenState) {
+    const entry = this.numberEntry;
+    this.f = {
+      _isDrawerOpen: false,
+      _drawerClosedAt: null,
+      _showZappingBar: false,
+      get _numberInput() {
+        return entry.digits;
+      },
+      _isExitDialogOpen: false,
+    };
+    this.fields = this.f;
+  }
 
   _handleKeyEvent(e: TvKeyEvent): KeyResult {
     if (e.phase !== 'down') return 'ignored';
     const s = this.s;
-    if (s._isCastMode) return 'handled'; // cast content takes every key; its map comes with casting
+    if (s._isCastMode) return s.cast.handleCastKey(e);
 
     if (isInfoKey(e)) {
       this._triggerZappingBar();
       return 'handled';
     }
-    if (s._isDrawerOpen) {
+    if (this.f._isDrawerOpen) {
       if (isBackKey(e)) {
         this._closeDrawer();
         return 'handled';
@@ -56,9 +96,7 @@ export class KeyHandling {
       return 'handled';
     }
     if (isSelectKey(e)) {
-      s._isDrawerOpen = true;
-      s._showZappingBar = false;
-      s.redraw();
+      this.openDrawer();
       return 'handled';
     }
     switch (e.logicalKey) {
@@ -82,75 +120,53 @@ export class KeyHandling {
     const count = s._channels.length;
     if (count === 0) return;
     const position = (((s._targetIndex + step) % count) + count) % count;
-    const channel = s._channels[position]!;
-    s._targetIndex = position;
-    s._currentChannel = channel;
-    s._currentIndex = position;
-    s._showZappingBar = true;
+    s.selection.aimAt(position);
+    s.selection.show(s._channels[position]!, position);
+    this.f._showZappingBar = true;
     s.redraw();
     this._triggerZappingBar();
-    s._channelStepTimer ??= new Timer(() => {
-      if (!s.mounted) return;
-      const target = s._channels[s._targetIndex];
-      if (target) void s.ops.playChannel(target, s._targetIndex);
-    });
-    s._channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
+    this._channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
   }
 
   _triggerZappingBar(): void {
-    const s = this.s;
-    s._zappingBarTimer?.stop();
-    s._showZappingBar = true;
-    s.redraw();
-    s._zappingBarTimer ??= new Timer(() => {
-      if (!s.mounted) return;
-      s._showZappingBar = false;
-      s.redraw();
-    });
-    s._zappingBarTimer.after(ZAPPING_BAR_MS);
+    this._zappingBarTimer.stop();
+    this.f._showZappingBar = true;
+    this.s.redraw();
+    this._zappingBarTimer.after(ZAPPING_BAR_MS);
   }
 
   _handleNumberInput(digit: string): void {
-    const s = this.s;
-    s._numberInputTimer?.stop();
-    s._channelStepTimer?.stop();
-    if (s._numberInput.length < MAX_DIGITS) s._numberInput += digit;
-    s.redraw();
-    s._numberInputTimer ??= new Timer(() => this.commitNumber());
-    s._numberInputTimer.after(NUMBER_INPUT_MS);
-  }
-
-  private commitNumber(): void {
-    const s = this.s;
-    if (s._numberInput === '' || !s.mounted) return;
-    const n = Number.parseInt(s._numberInput, 10);
-    if (n > 0 && s._channels.length > 0) {
-      const position = Math.min(Math.max(n - 1, 0), s._channels.length - 1);
-      void s.ops.playChannel(s._channels[position]!, position);
-    }
-    s._numberInput = '';
-    s.redraw();
+    // A channel step still waiting for its delay is dropped: its channel stays shown, unopened.
+    this._channelStepTimer.stop();
+    this.numberEntry.push(digit);
   }
 
   _toggleFavorite(channel: Channel): void {
     const s = this.s;
     const becomesFavorite = !channel.isFavorite;
     // The store flips the shared record once it is open; redraw again then.
-    void s._channelService
+    void s.channelStore
       .toggleFavorite(channel)
       .then(() => s.redraw())
-      .catch(() => undefined);
+      .catch((e) => log.warn('the favourite was not stored', e));
     s.redraw();
     s.ops.showToast(
       becomesFavorite ? `⭐ ${channel.name} Favorilere Eklendi` : `⚪ ${channel.name} Favorilerden Çıkarıldı`,
     );
   }
 
+  /** OK on live TV: the drawer opens and the zapping bar gives way to it. */
+  openDrawer(): void {
+    this.f._isDrawerOpen = true;
+    this.f._showZappingBar = false;
+    this.s.redraw();
+  }
+
   _closeDrawer(): void {
     const s = this.s;
-    s._drawerClosedAt = Date.now();
-    if (s._isDrawerOpen) {
-      s._isDrawerOpen = false;
+    this.f._drawerClosedAt = Date.now();
+    if (this.f._isDrawerOpen) {
+      this.f._isDrawerOpen = false;
       s.redraw();
     }
     s._focusNode.requestFocus();
@@ -158,26 +174,25 @@ export class KeyHandling {
 
   /** Every back request of the screen comes here (the screen never lets Back close it). */
   handleBack(): void {
-    const s = this.s;
-    if (s._isDrawerOpen) {
+    const f = this.f;
+    if (f._isDrawerOpen) {
       this._closeDrawer();
       return;
     }
-    if (s._drawerClosedAt !== null && Date.now() - s._drawerClosedAt < BACK_AFTER_DRAWER_MS) return;
+    if (f._drawerClosedAt !== null && Date.now() - f._drawerClosedAt < BACK_AFTER_DRAWER_MS) return;
     this._showExitDialog();
   }
 
   _showExitDialog(): void {
-    const s = this.s;
-    if (s._isExitDialogOpen || !s.mounted) return;
-    s._isExitDialogOpen = true;
-    s.redraw();
+    if (this.f._isExitDialogOpen || !this.s.mounted) return;
+    this.f._isExitDialogOpen = true;
+    this.s.redraw();
   }
 
   /** The exit dialog closed, whichever button or key closed it. */
   exitDialogClosed(): void {
     const s = this.s;
-    s._isExitDialogOpen = false;
+    this.f._isExitDialogOpen = false;
     if (!s.mounted) return;
     s.redraw();
     s._focusNode.requestFocus();
@@ -186,7 +201,7 @@ export class KeyHandling {
   /** Drawer callback: play the chosen channel at its place in the list; the drawer stays open. */
   onChannelSelected(channel: Channel): void {
     const s = this.s;
-    s._channelStepTimer?.stop();
+    this._channelStepTimer.stop();
     const index = Math.max(
       0,
       s._channels.findIndex((c) => c.id === channel.id),
@@ -195,9 +210,25 @@ export class KeyHandling {
   }
 
   dispose(): void {
+    this._zappingBarTimer.stop();
+    this._channelStepTimer.stop();
+    this.numberEntry.dispose();
+  }
+
+  private playTarget(): void {
     const s = this.s;
-    s._zappingBarTimer?.stop();
-    s._channelStepTimer?.stop();
-    s._numberInputTimer?.stop();
+    if (!s.mounted) return;
+    const target = s._channels[s._targetIndex];
+    if (target) void s.ops.playChannel(target, s._targetIndex);
+  }
+
+  private playNumber(digits: string): void {
+    const s = this.s;
+    if (!s.mounted) return;
+    const n = Number.parseInt(digits, 10);
+    if (n > 0 && s._channels.length > 0) {
+      const position = Math.min(Math.max(n - 1, 0), s._channels.length - 1);
+      void s.ops.playChannel(s._channels[position]!, position);
+    }
   }
 }

@@ -2,12 +2,12 @@
 // error view.
 import { VideoView } from '../../platform/video_view';
 import { CloudOffIcon } from '../../widgets/tv_icons';
-import type { _TVPlayerScreenState } from './tv_player_state';
+import type { TVPlayerScreenState } from './tv_player_state';
 
 export const ERROR_TITLE = 'Yayın Hatası';
 export const ERROR_HINT = 'Kanal değiştirmek için  ▲ ▼  |  Kanal Listesi için  OK';
 
-export function LivePictureArea({ s }: { s: _TVPlayerScreenState }) {
+export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   if (s._controller?.value.isInitialized) return <VideoView player={s._controller} />;
   if (s._isLoading) {
     const text = s._currentChannel ? `${s._currentChannel.name} Başlatılıyor...` : 'Nuvele Yükleniyor...';

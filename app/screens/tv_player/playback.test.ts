@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startScreen, threeChannels } from '../../testing/screen_test_support';
 import { ALL_SOURCES_FAILED_TEXT } from './playback';
-import { startScreen, threeChannels } from './screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -90,8 +90,8 @@ describe('failover', () => {
   it('names the number of sources when a request starts beyond them', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    s._playRequestId += 1;
-    await t.screen.playback._playChannel(s._channels[0]!, 0, { requestId: s._playRequestId, urlIndex: 3 });
+    const requestId = t.screen.playback.takeRequestId();
+    await t.screen.playback._playChannel(s._channels[0]!, 0, { requestId, urlIndex: 3 });
     expect(s._errorMessage).toBe('Yayın başlatılamadı. Tüm (3) kaynak denendi.');
   });
 
@@ -101,6 +101,31 @@ describe('failover', () => {
     ]);
     expect(urls(t)).toEqual(['ok.m3u8']);
     expect(t.screen.state._playingChannelId).toBe('x');
+  });
+});
+
+describe('the reason of the last failure', () => {
+  it.each([
+    ['a source that gives no picture in 9 s', 'http://streams.test/x.m3u8', 'hang', 'sourceTimeout'],
+    ['a source the player cannot open', 'http://streams.test/x.m3u8', 'fail', 'engineFatal'],
+    ['a text that is no address', 'not an address', 'ok', 'badAddress'],
+  ] as const)('%s is kept as %s', async (_name, url, open, kind) => {
+    const t = await startScreen([{ id: 'x', url }], (f) => {
+      if (url.startsWith('http')) f.video.source(url, { open });
+    });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(t.screen.state._errorMessage).toBe(ALL_SOURCES_FAILED_TEXT);
+    expect(t.screen.state.lastFailure?.kind).toBe(kind);
+  });
+
+  it('opens no further source once the screen is closed', async () => {
+    const t = await startScreen(threeChannels, (f) => {
+      f.video.source('http://streams.test/a.m3u8', { open: 'hang' });
+    });
+    t.screen.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(urls(t)).toEqual(['a.m3u8']);
+    expect(t.video.alive).toHaveLength(0);
   });
 });
 
@@ -155,7 +180,7 @@ describe('requests and their serials', () => {
   it('ignores a repeated request for the channel that is playing, but a silent restart reopens it', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    s._showZappingBar = false;
+    await vi.advanceTimersByTimeAsync(4000); // the start's zapping bar has gone
     await t.screen.playback._playChannel(s._channels[0]!, 0);
     expect(t.video.created).toHaveLength(1);
     expect(s._showZappingBar).toBe(false);
@@ -192,8 +217,7 @@ describe('_resumeLiveTvIfNeeded', () => {
   it('reopens the current channel when no player is left', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    await s._controller!.dispose();
-    s._controller = null;
+    await t.screen.playback.releaseLive();
     t.screen.playback._resumeLiveTvIfNeeded();
     await vi.advanceTimersByTimeAsync(0);
     expect(urls(t)).toEqual(['a.m3u8', 'a.m3u8']);

@@ -1,9 +1,14 @@
 // Starting a live channel: its sources one after another, each within 9 s;
 // a serial number on every request so that a newer one (the viewer zapping
 // on, a stall recovery) makes older ones give way and release what they opened.
+// This is the only owner of the live player: others ask it to restart,
+// silence, resume or release it.
 import type { Channel } from '../../models/channel';
+import { logger } from '../../platform/logger';
+import { asPlayerError, PlayerError } from '../../platform/player_error';
+import { Timer } from '../../platform/timer';
 import type { VideoPlayer } from '../../platform/video_player';
-import type { _TVPlayerScreenState, PlayOptions } from './tv_player_state';
+import type { PlayOptions, ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 /** Time one source may take to open. */
 export const SOURCE_OPEN_TIMEOUT_MS = 9_000;
@@ -11,54 +16,88 @@ export const ALL_SOURCES_FAILED_TEXT = 'Yayın geçici olarak kullanılamıyor.'
 
 export const outOfSourcesText = (n: number) => `Yayın başlatılamadı. Tüm (${n}) kaynak denendi.`;
 
-class SourceTimeout extends Error {}
+const log = logger('playback');
 
-export class Playback {
+/** The fields this concern owns; the rest of the screen reads them through the state. */
+export interface LiveFields {
+  /** The live video player: the one showing the channel on screen; none while a start is under way. */
+  _controller: VideoPlayer | null;
+  /** Id of the channel whose player has started successfully. */
+  _playingChannelId: string | null;
+  _isLoading: boolean;
+  _hasError: boolean;
+  _errorMessage: string;
+  /** Serial number of live play requests; an attempt whose serial is no longer current stops. */
+  _playRequestId: number;
+  /** When the last live start succeeded (ms since the epoch). */
+  _playbackStartedAt: number | null;
+  /**
+   * The live player was paused on purpose (sleep timer, standby, background,
+   * the host's stop request): the freeze detector leaves it paused until the
+   * next play request or resume.
+   */
+  _isPauseRequested: boolean;
+  /** Why the last source failed; none before the first failure. */
+  lastFailure: PlayerError | null;
+}
+
+export class Playback implements ScreenConcern {
+  private readonly f: LiveFields = {
+    _controller: null,
+    _playingChannelId: null,
+    _isLoading: true,
+    _hasError: false,
+    _errorMessage: '',
+    _playRequestId: 0,
+    _playbackStartedAt: null,
+    _isPauseRequested: false,
+    lastFailure: null,
+  };
+  readonly fields: Readonly<LiveFields> = this.f;
   /** Players still opening, with the serial of the request that opened them. */
   private readonly opening = new Map<VideoPlayer, number>();
 
-  constructor(private readonly s: _TVPlayerScreenState) {}
+  constructor(private readonly s: TVPlayerScreenState) {}
+
+  /** A new serial: every request made before it is stale from now on. */
+  takeRequestId(): number {
+    this.f._playRequestId += 1;
+    return this.f._playRequestId;
+  }
 
   async _playChannel(channel: Channel, index: number, options: PlayOptions = {}): Promise<void> {
     const s = this.s;
+    const f = this.f;
     const isSilent = options.isSilent ?? false;
     const urlIndex = options.urlIndex ?? 0;
     const sources = [channel.url, ...channel.backupUrls];
     const n = sources.length;
-    let serial: number;
-    if (options.requestId === undefined) {
-      s._playRequestId += 1;
-      serial = s._playRequestId;
-    } else {
-      serial = options.requestId;
-    }
+    const serial = options.requestId ?? this.takeRequestId();
 
     if (urlIndex === 0) {
-      s._targetIndex = index;
-      const playing = s._controller?.value;
-      if (!isSilent && s._playingChannelId === channel.id && playing?.isInitialized && playing.isPlaying)
+      s.selection.aimAt(index);
+      const playing = f._controller?.value;
+      if (!isSilent && f._playingChannelId === channel.id && playing?.isInitialized && playing.isPlaying)
         return;
       if (!isSilent) {
-        s._isLoading = true;
-        s._isPauseRequested = false;
+        f._isLoading = true;
+        f._isPauseRequested = false;
         s.ops.triggerZappingBar();
       }
-      s._hasError = false;
-      s._currentChannel = channel;
-      s._currentIndex = index;
+      f._hasError = false;
+      s.selection.show(channel, index);
       s.redraw();
-      void s._channelService.saveLastChannelId(channel.id).catch(() => undefined);
-      s._stallSeconds = 0;
-      s._stillTicks = 0;
-      const old = s._controller;
-      s._controller = null;
-      s._playingChannelId = null;
-      if (old) await release(old);
-      if (serial !== s._playRequestId) return;
+      void s._channelService
+        .saveLastChannelId(channel.id)
+        .catch((e) => log.warn('the last channel was not stored', e));
+      s.events.emit('liveStarting', { channel, index, isSilent });
+      f._playingChannelId = null;
+      await this.releaseLive();
+      if (serial !== f._playRequestId) return;
     }
 
     if (urlIndex >= n) {
-      if (s.mounted && serial === s._playRequestId) this.showError(outOfSourcesText(n));
+      if (s.mounted && serial === f._playRequestId) this.showError(outOfSourcesText(n));
       return;
     }
 
@@ -69,9 +108,8 @@ export class Playback {
     let player: VideoPlayer | null = null;
     try {
       const source = sources[urlIndex] ?? '';
-      const address = new URL(source).href;
       player = s.deps.videoFactory.create({
-        url: address,
+        url: parseAddress(source),
         formatHint: source.toLowerCase().includes('.m3u8') ? 'hls' : null,
         headers: channel.headers ?? {},
         mixWithOthers: false,
@@ -79,56 +117,106 @@ export class Playback {
       });
       this.opening.set(player, serial);
       await withTimeout(player.initialize(), SOURCE_OPEN_TIMEOUT_MS);
-      if (serial !== s._playRequestId) {
+      if (serial !== f._playRequestId) {
         this.opening.delete(player);
         await release(player);
         return;
       }
-      await player.play();
+      await player.play().catch((e) => {
+        throw asPlayerError(e, 'playFailed');
+      });
       await player.setLooping(false);
       this.opening.delete(player);
-      if (!s.mounted || serial !== s._playRequestId) {
+      if (!s.mounted || serial !== f._playRequestId) {
         await release(player);
         return;
       }
-      s._controller = player;
-      s._playingChannelId = channel.id;
-      s._isLoading = false;
-      s._stallSeconds = 0;
-      s._stillTicks = 0;
-      s._lastPosition = 0;
-      s._playbackStartedAt = Date.now();
+      f._controller = player;
+      f._playingChannelId = channel.id;
+      f._isLoading = false;
+      f._playbackStartedAt = Date.now();
+      s.events.emit('liveStarted', { channel, index });
       s.redraw();
-    } catch {
+    } catch (e) {
+      const failure = asPlayerError(e, player ? 'engineFatal' : 'badAddress');
       if (player) {
         this.opening.delete(player);
         await release(player);
       }
-      if (serial !== s._playRequestId) return;
+      // A stale request, or a closed screen, opens nothing more.
+      if (serial !== f._playRequestId || !s.mounted) return;
+      f.lastFailure = failure;
+      log.info(`${channel.id} source ${urlIndex + 1}/${n} failed: ${failure.kind}`, failure.detail);
       if (urlIndex + 1 < n) {
         await this._playChannel(channel, index, { isSilent, requestId: serial, urlIndex: urlIndex + 1 });
         return;
       }
-      if (s.mounted) this.showError(ALL_SOURCES_FAILED_TEXT);
+      log.warn(`${channel.id}: every source failed; last: ${failure.kind}`, failure.detail);
+      this.showError(ALL_SOURCES_FAILED_TEXT);
     }
+  }
+
+  /**
+   * Restarts the current channel silently, starting at source `urlIndex`; the
+   * ordinary failover goes on from there. A new serial makes older requests stale.
+   */
+  async restartLive(urlIndex: number): Promise<void> {
+    const s = this.s;
+    const channel = s._currentChannel;
+    if (!channel) return;
+    this.f._playingChannelId = null;
+    // For the primary, the fresh start releases the old player itself.
+    if (urlIndex !== 0) await this.releaseLive();
+    const requestId = this.takeRequestId();
+    await this._playChannel(channel, s._currentIndex, { requestId, urlIndex, isSilent: true });
   }
 
   _resumeLiveTvIfNeeded(): void {
     const s = this.s;
     if (!s.mounted) return;
-    if (!s._controller && s._currentChannel) {
+    if (!this.f._controller && s._currentChannel) {
       void s.ops.playChannel(s._currentChannel, s._currentIndex);
-    } else if (s._controller) {
-      s._isPauseRequested = false;
-      void s._controller.setVolume(1).catch(() => undefined);
-      void s._controller.play().catch(() => undefined);
+    } else if (this.f._controller) {
+      this.resumeLive();
     }
   }
 
-  /** Releases every player this module still holds (shut-down). */
+  /** Takes the live player away from the screen and releases it (the screen then holds none). */
+  async releaseLive(): Promise<void> {
+    const old = this.f._controller;
+    this.f._controller = null;
+    if (old) await release(old);
+  }
+
+  silenceLive(): void {
+    const player = this.f._controller;
+    this.f._isPauseRequested = true;
+    if (!player) return;
+    void player.setVolume(0).catch((e) => log.debug('mute refused', e));
+    void player.pause().catch((e) => log.debug('pause refused', e));
+  }
+
+  pauseLiveForStandby(): void {
+    const player = this.f._controller;
+    this.f._isPauseRequested = true;
+    if (!player) return;
+    void player.pause().catch((e) => log.debug('pause refused', e));
+    void player.setVolume(0).catch((e) => log.debug('mute refused', e));
+  }
+
+  resumeLive(): void {
+    const player = this.f._controller;
+    this.f._isPauseRequested = false;
+    if (!player) return;
+    void player.setVolume(1).catch((e) => log.debug('unmute refused', e));
+    void player.play().catch((e) => log.warn('the live player did not resume', e));
+  }
+
+  /** Releases every player this concern holds: those still opening and the live one (not waited for). */
   dispose(): void {
     for (const player of this.opening.keys()) void release(player);
     this.opening.clear();
+    void this.releaseLive();
   }
 
   private dropStaleOpenings(serial: number): void {
@@ -140,32 +228,44 @@ export class Playback {
   }
 
   private showError(message: string): void {
-    const s = this.s;
-    s._isLoading = false;
-    s._hasError = true;
-    s._errorMessage = message;
-    s.redraw();
+    const f = this.f;
+    f._isLoading = false;
+    f._hasError = true;
+    f._errorMessage = message;
+    this.s.redraw();
+  }
+}
+
+/** The absolute address of a source text; a PlayerError for anything else. */
+function parseAddress(source: string): string {
+  try {
+    return new URL(source).href;
+  } catch (e) {
+    throw new PlayerError('badAddress', `not an address: "${source}"`, e);
   }
 }
 
 async function release(player: VideoPlayer): Promise<void> {
   try {
     await player.dispose();
-  } catch {
+  } catch (e) {
     // A player that fails to release is gone for us all the same.
+    log.debug('a player failed to release', e);
   }
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new SourceTimeout(`no picture within ${ms} ms`)), ms);
+    const timer = new Timer(() =>
+      reject(new PlayerError('sourceTimeout', `no picture within ${ms} ms`)),
+    ).after(ms);
     work.then(
       (v) => {
-        clearTimeout(timer);
+        timer.stop();
         resolve(v);
       },
       (e) => {
-        clearTimeout(timer);
+        timer.stop();
         reject(e);
       },
     );

@@ -2,14 +2,15 @@
 // passes the platform's facilities; unit tests pass in-memory fakes of the
 // platform seam with the real services.
 
-import type { BridgeValue } from '../../../protocol/bridge_codec';
+import type { SYSTEM_CHANNEL } from '../../../protocol/channels';
 import type { Channel } from '../../models/channel';
 import type { Lifecycle } from '../../platform/lifecycle';
-import type { MethodCallHandler } from '../../platform/method_channel';
 import type { Preferences } from '../../platform/preferences';
+import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 
-export interface ChannelStore {
+/** What the screen needs of the channel service. */
+export interface ChannelBackend {
   loadInitialChannels(): Promise<Channel[]>;
   syncWithRemote(): Promise<Channel[] | null>;
   toggleFavorite(channel: Channel): Promise<void>;
@@ -21,21 +22,18 @@ export interface GuideClient {
   syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void>;
 }
 
-export interface HostChannel {
-  invokeMethod(method: string, args?: BridgeValue): Promise<BridgeValue>;
-  setMethodCallHandler(handler: MethodCallHandler | null): void;
-}
+export type SystemChannel = ChannelOf<typeof SYSTEM_CHANNEL>;
 
 export interface LogoCache {
   preload(url: string, maxWidth: number, maxHeight: number): Promise<void>;
 }
 
 export interface ScreenDeps {
-  channelService: ChannelStore;
+  channelService: ChannelBackend;
   epgService: GuideClient;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
-  systemChannel: HostChannel;
+  systemChannel: SystemChannel;
   lifecycle: Lifecycle;
   logoCache: LogoCache;
   /** Ends the application (the "Çıkış" button). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTesting } from '../../platform/app_config';
 import { type HttpClient, HttpResponse } from '../../platform/http_client';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
-import { key, press, startScreen, threeChannels } from './screen_test_support';
+import { key, press, startScreen, threeChannels } from '../../testing/screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -73,10 +73,12 @@ describe('host requests, lifecycle and standby', () => {
     const t = await startScreen();
     expect(await t.system.call('forceStopAudio')).toBeNull();
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
-    t.screen.state._isStandby = true;
+    t.screen.state.ops.setPowerState(true);
     await t.system.call('resumeAudio');
     expect(live(t).value.isPlaying).toBe(false);
-    t.screen.state._isStandby = false;
+    t.screen.state.ops.setPowerState(false);
+    // Out of standby, silenced again: now "resumeAudio" brings it back.
+    await t.system.call('forceStopAudio');
     await t.system.call('resumeAudio');
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
     expect(await t.system.call('somethingElse')).toBeNull();
@@ -86,7 +88,7 @@ describe('host requests, lifecycle and standby', () => {
     const t = await startScreen();
     t.lifecycle.emit('hidden');
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
-    t.screen.state._isStandby = true;
+    t.screen.state.ops.setPowerState(true);
     t.lifecycle.emit('resumed');
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
   });

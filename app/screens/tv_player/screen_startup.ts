@@ -1,47 +1,62 @@
 // Start-up and shut-down of the player screen, the channel list and its
 // background refresh, logo preloading, the host's audio requests, the
 // application going to the background, and standby.
-import type { BridgeValue } from '../../../protocol/bridge_codec';
 import type { Channel } from '../../models/channel';
 import type { LifecycleState } from '../../platform/lifecycle';
+import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { VideoPlayer } from '../../platform/video_player';
-import type { _TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 const MINUTE_MS = 60_000;
 const LOGOS_PRELOADED = 45;
 const LOGO_DECODE_PX = 120;
 
-export class ScreenStartup {
+const log = logger('screen');
+
+export interface StartupFields {
+  /** TV in standby: picture and sound stopped, screen allowed to sleep. */
+  _isStandby: boolean;
+}
+
+export class ScreenStartup implements ScreenConcern {
+  private readonly f: StartupFields = { _isStandby: false };
+  readonly fields: Readonly<StartupFields> = this.f;
   private stopObservingLifecycle: (() => void) | null = null;
+  /** Redraws every minute, so that clock and programme texts stay current. */
+  private readonly _minuteTimer = new Timer(() => {
+    this.s.channelStore.programmesChanged();
+    this.s.redraw();
+  });
 
   constructor(
-    private readonly s: _TVPlayerScreenState,
+    private readonly s: TVPlayerScreenState,
     private readonly startFreezeDetector: () => void,
     private readonly loadBufferSetting: () => Promise<void>,
   ) {}
 
   start(): void {
-    const s = this.s;
-    this.stopObservingLifecycle = s.deps.lifecycle.observe((state) => this.onLifecycle(state));
+    this.stopObservingLifecycle = this.s.deps.lifecycle.observe((state) => this.onLifecycle(state));
     this._setupSystemChannelListener();
-    void this.loadBufferSetting().catch(() => undefined);
+    void this.loadBufferSetting().catch((e) => log.warn('the buffer mode was not read', e));
     void this._initializeChannels();
     this.startFreezeDetector();
-    s._minuteTimer = new Timer(() => s.redraw()).every(MINUTE_MS);
+    this._minuteTimer.every(MINUTE_MS);
   }
 
   async _initializeChannels(): Promise<void> {
     const s = this.s;
     const list = await s._channelService.loadInitialChannels();
     if (list.length > 0 && s.mounted) {
-      s._channels = list;
+      s.channelStore.setChannels(list);
       s.redraw();
-      const lastId = await s._channelService.getLastChannelId().catch(() => null);
+      const lastId = await s._channelService.getLastChannelId().catch((e) => {
+        log.warn('the last channel was not read', e);
+        return null;
+      });
       if (s.mounted) {
         const saved = lastId === null ? -1 : s._channels.findIndex((c) => c.id === lastId);
         const start = Math.max(saved, 0);
-        s._targetIndex = start;
+        s.selection.aimAt(start);
         const channel = s._channels[start];
         if (channel) void s.ops.playChannel(channel, start);
         this._preloadLogos(s._channels);
@@ -55,7 +70,7 @@ export class ScreenStartup {
     const s = this.s;
     const list = await s._channelService.syncWithRemote();
     if (!list || !s.mounted) return;
-    s._channels = list;
+    s.channelStore.setChannels(list);
     s.redraw();
     this._preloadLogos(s._channels);
     this.syncGuide();
@@ -67,6 +82,7 @@ export class ScreenStartup {
       for (const channel of list.slice(0, LOGOS_PRELOADED)) {
         if (!s.mounted) return;
         if (channel.logo === '') continue;
+        // A logo that does not load is drawn as its fallback later; preloading only saves time.
         void s.deps.logoCache.preload(channel.logo, LOGO_DECODE_PX, LOGO_DECODE_PX).catch(() => undefined);
       }
     });
@@ -76,87 +92,54 @@ export class ScreenStartup {
     const s = this.s;
     void s._epgService
       .syncAllEpg(s._channels, () => {
-        if (s.mounted) s.redraw();
+        if (!s.mounted) return;
+        s.channelStore.programmesChanged();
+        s.redraw();
       })
-      .catch(() => undefined);
+      .catch((e) => log.warn('the guide refresh failed', e));
   }
 
   _setupSystemChannelListener(): void {
-    this.s.deps.systemChannel.setMethodCallHandler((method) => this.onSystemCall(method));
-  }
-
-  private onSystemCall(method: string): BridgeValue {
     const s = this.s;
-    if (method === 'forceStopAudio') {
-      s._isPauseRequested = true;
-      silence(s._controller);
-      silence(s._castVideoController);
-    } else if (method === 'resumeAudio') {
-      if (!s._isStandby && !s._isCastMode) this.resumeLive();
-    }
-    return null;
+    s.deps.systemChannel.setHandler({
+      forceStopAudio: () => {
+        s.ops.silenceLive();
+        s.cast.silenceCastVideo();
+        return null;
+      },
+      resumeAudio: () => {
+        if (!this.f._isStandby && !s._isCastMode) s.ops.resumeLive();
+        return null;
+      },
+    });
   }
 
   private onLifecycle(state: LifecycleState): void {
-    const s = this.s;
-    if (state === 'resumed') {
-      this.resumeLive();
-    } else {
-      s._isPauseRequested = true;
-      silence(s._controller);
-    }
-  }
-
-  private resumeLive(): void {
-    const s = this.s;
-    s._isPauseRequested = false;
-    const player = s._controller;
-    if (!player) return;
-    void player.setVolume(1).catch(() => undefined);
-    void player.play().catch(() => undefined);
+    if (state === 'resumed') this.s.ops.resumeLive();
+    else this.s.ops.silenceLive();
   }
 
   _setPowerState(standby: boolean): void {
     const s = this.s;
     if (!s.mounted) return;
-    s._isStandby = standby;
+    this.f._isStandby = standby;
     if (standby) {
-      s._isPauseRequested = true;
-      void s._controller?.pause().catch(() => undefined);
-      void s._controller?.setVolume(0).catch(() => undefined);
-      void s._castVideoController?.pause().catch(() => undefined);
+      s.ops.pauseLiveForStandby();
+      s.cast.pauseCastVideo();
     } else {
-      this.resumeLive();
+      s.ops.resumeLive();
     }
     s.redraw();
-    s.deps.systemChannel.invokeMethod('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
+    // The screen never waits for or uses this call's outcome; a host without it is no fault.
+    s.deps.systemChannel.invoke('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
     s.ops.showToast(standby ? 'TV Bekleme Moduna Alındı' : 'TV Açıldı');
   }
 
-  shutDown(): void {
-    const s = this.s;
+  /** Stops observing the lifecycle and the host, and the minute redraw. */
+  dispose(): void {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
-    s.deps.systemChannel.setMethodCallHandler(null);
-    for (const timer of [
-      s._castOverlayTimer,
-      s._minuteTimer,
-      s._freezeTimer,
-      s._zappingBarTimer,
-      s._channelStepTimer,
-      s._numberInputTimer,
-    ]) {
-      timer?.stop();
-    }
-    const player = s._controller;
-    s._controller = null;
-    if (player) void player.dispose().catch(() => undefined);
-    s._focusNode.dispose();
+    this.s.deps.systemChannel.setHandler(null);
+    this._minuteTimer.stop();
   }
-}
-
-function silence(player: VideoPlayer | null): void {
-  if (!player) return;
-  void player.setVolume(0).catch(() => undefined);
-  void player.pause().catch(() => undefined);
 }

@@ -1,22 +1,29 @@
 // The screen's one toast: a new one replaces the one on screen at once and
 // stays 3 s; toasts never queue.
 import { Timer } from '../../platform/timer';
-import type { _TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 export const TOAST_MS = 3_000;
 
-export class Toasts {
+export interface ToastFields {
+  /** The toast on screen, with a serial so a repeat of the same text restarts it. */
+  _toast: { text: string; serial: number } | null;
+}
+
+export class Toasts implements ScreenConcern {
+  private readonly f: ToastFields = { _toast: null };
+  readonly fields: Readonly<ToastFields> = this.f;
   private serial = 0;
   private readonly hide = new Timer(() => {
-    this.s._toast = null;
+    this.f._toast = null;
     this.s.redraw();
   });
 
-  constructor(private readonly s: _TVPlayerScreenState) {}
+  constructor(private readonly s: TVPlayerScreenState) {}
 
   _showToast(text: string): void {
     this.serial += 1;
-    this.s._toast = { text, serial: this.serial };
+    this.f._toast = { text, serial: this.serial };
     this.s.redraw();
     this.hide.after(TOAST_MS);
   }

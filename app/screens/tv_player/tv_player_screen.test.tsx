@@ -1,7 +1,6 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fakeScreenDeps } from '../../testing/fake_platform';
-import { threeChannels } from './screen_test_support';
+import { fakeScreenDeps, threeChannels } from '../../testing/screen_test_support';
 import { TVPlayerScreen } from './tv_player_screen';
 
 beforeEach(() => {
@@ -44,4 +43,19 @@ it('routes remote keys from the focused screen through the drawer and Back to "Ã
   expect(document.querySelector('[data-testid="exit-dialog"]')).toBeNull();
   view.unmount();
   expect(fake.video.alive).toHaveLength(0);
+});
+
+it("shows a favourite the red key stored on the open drawer's card", async () => {
+  const fake = fakeScreenDeps(threeChannels);
+  const view = render(<TVPlayerScreen deps={fake.deps} />);
+  await settle();
+  await key('Enter', 13);
+  const star = () => document.activeElement?.querySelector('.channel-card__star');
+  expect(document.activeElement?.textContent).toContain('Alfa');
+  expect(star()?.classList.contains('is-favorite')).toBe(false);
+  await key('F1', 112);
+  await settle();
+  expect(fake.prefs.getStringList('nuvele_favorites')).toEqual(['a']);
+  expect(star()?.classList.contains('is-favorite')).toBe(true);
+  view.unmount();
 });

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useReducer } from 'preact/hooks';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { onSystemBack } from '../../platform/system_back';
+import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
@@ -17,6 +18,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const controller = useMemo(() => new TVPlayerController(deps), [deps]);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
+  const lookups = useMemo(() => storeLookups(s.channelStore), [s]);
 
   useEffect(() => {
     s.setListener(() => bump(undefined));
@@ -68,32 +70,34 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   }
 
   return (
-    <div class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
-      <LivePictureArea s={s} />
-      {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
-      {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
-        <QuickZappingBar channel={s._currentChannel} channelIndex={s._currentIndex} />
-      )}
-      {s._isDrawerOpen && (
-        <GlassDrawer
-          channels={s._channels}
-          currentChannel={s._currentChannel}
-          onChannelSelected={controller.drawer.onChannelSelected}
-          onFavoriteToggle={controller.drawer.onFavoriteToggle}
-          onClose={controller.drawer.onClose}
-          onSettings={controller.drawer.onSettings}
-        />
-      )}
-      {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
-      {s._isExitDialogOpen && (
-        <ExitDialog
-          onCancel={() => controller.keys.exitDialogClosed()}
-          onExit={() => {
-            controller.keys.exitDialogClosed();
-            deps.exitApp();
-          }}
-        />
-      )}
-    </div>
+    <ChannelLookupsContext.Provider value={lookups}>
+      <div class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
+        <LivePictureArea s={s} />
+        {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
+        {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
+          <QuickZappingBar channel={s._currentChannel} channelIndex={s._currentIndex} />
+        )}
+        {s._isDrawerOpen && (
+          <GlassDrawer
+            channels={s._channels}
+            currentChannel={s._currentChannel}
+            onChannelSelected={controller.drawer.onChannelSelected}
+            onFavoriteToggle={controller.drawer.onFavoriteToggle}
+            onClose={controller.drawer.onClose}
+            onSettings={controller.drawer.onSettings}
+          />
+        )}
+        {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
+        {s._isExitDialogOpen && (
+          <ExitDialog
+            onCancel={() => controller.keys.exitDialogClosed()}
+            onExit={() => {
+              controller.keys.exitDialogClosed();
+              deps.exitApp();
+            }}
+          />
+        )}
+      </div>
+    </ChannelLookupsContext.Provider>
   );
 }

@@ -1,18 +1,43 @@
-// The state of the one player screen: every field the screen's concerns share.
-// Concern modules (start-up, playback, freeze detector, keys, overlays) work on
-// this object; the view renders from it. A "redraw" is: change fields, then
-// call redraw().
+// The state of the one player screen. Each concern (playback, freeze detector,
+// keys, toasts, start-up) owns its fields and resources and is their only
+// writer; this object gathers what they share (services, channel list,
+// selection, focus node, events, the operations one concern asks of another)
+// and reads every concern's fields under one vocabulary, read-only, for the
+// view and for the other concerns. A "redraw" is: an owner changes its
+// fields, then calls redraw().
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus_node';
-import type { Timer } from '../../platform/timer';
+import type { PlayerError } from '../../platform/player_error';
+import type { TvKeyEvent } from '../../platform/tv_key';
 import type { VideoPlayer } from '../../platform/video_player';
+import { ChannelStore } from '../../services/channel_store';
+import { ChannelSelection } from './channel_selection';
+import type { FreezeFields } from './freeze_detector';
+import type { KeyFields, KeyResult } from './key_handling';
+import type { LiveFields } from './playback';
 import type { ScreenDeps } from './screen_deps';
+import { ScreenEventHub } from './screen_events';
+import type { StartupFields } from './screen_startup';
+import type { ToastFields } from './toasts';
 
 export type BufferMode = 'balanced' | 'shield' | 'ultra' | string;
 
-/** Operations one concern calls on another; the screen assembler fills them in. */
+/** What every concern of the screen is: something that undoes all it set up, once. */
+export interface ScreenConcern {
+  dispose(): void;
+}
+
+/** Operations one concern asks of another; only the screen's assembler fills them in. */
 export interface ScreenOps {
   playChannel(channel: Channel, index: number, options?: PlayOptions): Promise<void>;
+  /** Restarts the current channel silently at source `urlIndex` (the stall recovery). */
+  restartLive(urlIndex: number): Promise<void>;
+  /** Live player: volume 0, then pause; the freeze detector leaves it paused. */
+  silenceLive(): void;
+  /** Live player: pause, then volume 0 (standby); the freeze detector leaves it paused. */
+  pauseLiveForStandby(): void;
+  /** Live player: volume 1, then play. */
+  resumeLive(): void;
   triggerZappingBar(): void;
   showToast(text: string): void;
   openSettingsDialog(): void;
@@ -25,84 +50,168 @@ export interface PlayOptions {
   urlIndex?: number;
 }
 
+/**
+ * What the rest of the screen asks of the cast concern. Until casting is
+ * built, nothing is ever cast: `NO_CAST` stands in for it.
+ */
+export interface CastConcern {
+  /** Cast content (media or a mirrored screen) replaces live TV. */
+  readonly _isCastMode: boolean;
+  /** Host texture carrying a mirrored screen; none unless mirroring. */
+  readonly _mirrorTextureId: number | null;
+  /** The key map while cast content is shown; every key down is handled. */
+  handleCastKey(e: TvKeyEvent): KeyResult;
+  /** The host asked for silence: the cast video's volume 0, then pause. */
+  silenceCastVideo(): void;
+  /** Standby: the cast video pauses (it does not resume when standby ends). */
+  pauseCastVideo(): void;
+}
+
+export const NO_CAST: CastConcern = {
+  _isCastMode: false,
+  _mirrorTextureId: null,
+  handleCastKey: () => 'handled',
+  silenceCastVideo: () => undefined,
+  pauseCastVideo: () => undefined,
+};
+
+/** The concerns whose fields the state reads; the assembler hands them over once. */
+export interface ScreenParts {
+  live: Readonly<LiveFields>;
+  freeze: Readonly<FreezeFields>;
+  keys: Readonly<KeyFields>;
+  toasts: Readonly<ToastFields>;
+  startup: Readonly<StartupFields>;
+  cast: CastConcern;
+}
+
 export class _TVPlayerScreenState {
   readonly _channelService: ScreenDeps['channelService'];
   readonly _epgService: ScreenDeps['epgService'];
-  _channels: Channel[] = [];
-  _currentChannel: Channel | null = null;
-  _currentIndex = 0;
-  _targetIndex = 0;
-  _controller: VideoPlayer | null = null;
-  _playingChannelId: string | null = null;
-  _isLoading = true;
-  _hasError = false;
-  _errorMessage = '';
-  _isCastMode = false;
-  _castIsPlaying = true;
-  _castDeviceName: string | null = null;
-  _castType = 'airplay';
-  _showCastToast = false;
-  _castVideoController: VideoPlayer | null = null;
-  _castVideoBuffering = false;
-  _castVideoLoading = false;
-  _castVideoError: string | null = null;
-  _castVideoOsdVisible = true;
-  _castVideoOsdTimer: Timer | null = null;
-  _castPlaybackSpeed = 1.0;
-  _lastSeekKeyAt: number | null = null;
-  _seekRepeatCount = 0;
-  _castFeedbackText: string | null = null;
-  _castFeedbackTimer: Timer | null = null;
-  _playRequestId = 0;
-  _channelStepTimer: Timer | null = null;
-  _isDrawerOpen = false;
-  /** Milliseconds since the epoch. */
-  _drawerClosedAt: number | null = null;
-  _showZappingBar = false;
-  _zappingBarTimer: Timer | null = null;
-  _numberInput = '';
-  _numberInputTimer: Timer | null = null;
-  _freezeTimer: Timer | null = null;
-  _stallSeconds = 0;
-  _isRecovering = false;
-  _recoveryAttempts = 0;
-  _minuteTimer: Timer | null = null;
-  _bufferMode: BufferMode = 'balanced';
-  _isSettingsOpen = false;
-  _showPinOverlay = false;
-  _pinCode: string | null = null;
-  _pinClientName: string | null = null;
-  _mirrorTextureId: number | null = null;
-  _mirrorWidth = 1920.0;
-  _mirrorHeight = 1080.0;
-  _castMediaSerial = 0;
-  _showCastOverlay = true;
-  _castOverlayTimer: Timer | null = null;
-  _isStandby = false;
+  /** The channel list and the favourites, as signals the views subscribe to. */
+  readonly channelStore: ChannelStore;
+  readonly selection = new ChannelSelection();
+  /** Keyboard focus of the screen; the remote's keys arrive here. */
   readonly _focusNode = new FocusNode('TVPlayerScreen');
-  _playbackStartedAt: number | null = null;
-  _lastRecoveryAt: number | null = null;
-  /** Milliseconds. */
-  _lastPosition = 0;
-  _stillTicks = 0;
-  _isExitDialogOpen = false;
-  /**
-   * The live player was paused on purpose (sleep timer, standby, background,
-   * the host's stop request): the freeze detector leaves it paused until the
-   * next play request or resume.
-   */
-  _isPauseRequested = false;
-  /** The toast on screen, with a serial so a repeat of the same text restarts it. */
-  _toast: { text: string; serial: number } | null = null;
-
+  readonly events = new ScreenEventHub();
+  ops!: ScreenOps;
   /** False once the screen is shut down: late continuations then do nothing. */
   mounted = true;
-  ops!: ScreenOps;
+  private parts!: ScreenParts;
   private listener: (() => void) | null = null;
 
   constructor(readonly deps: ScreenDeps) {
     this._channelService = deps.channelService;
     this._epgService = deps.epgService;
+    this.channelStore = new ChannelStore(deps.channelService);
+  }
+
+  /** The assembler: every concern's fields and operations, before the screen starts. */
+  assemble(parts: ScreenParts, ops: ScreenOps): void {
+    this.parts = parts;
+    this.ops = ops;
+  }
+
+  // Channels and selection.
+  get _channels(): readonly Channel[] {
+    return this.channelStore.channels.value;
+  }
+  get _currentChannel(): Channel | null {
+    return this.selection._currentChannel;
+  }
+  get _currentIndex(): number {
+    return this.selection._currentIndex;
+  }
+  get _targetIndex(): number {
+    return this.selection._targetIndex;
+  }
+
+  // Playback.
+  /** The live video player: the one showing the channel on screen; none while a start is under way. */
+  get _controller(): VideoPlayer | null {
+    return this.parts.live._controller;
+  }
+  get _playingChannelId(): string | null {
+    return this.parts.live._playingChannelId;
+  }
+  get _isLoading(): boolean {
+    return this.parts.live._isLoading;
+  }
+  get _hasError(): boolean {
+    return this.parts.live._hasError;
+  }
+  get _errorMessage(): string {
+    return this.parts.live._errorMessage;
+  }
+  /** Why the last live source failed; none before the first failure. */
+  get lastFailure(): PlayerError | null {
+    return this.parts.live.lastFailure;
+  }
+  get _playRequestId(): number {
+    return this.parts.live._playRequestId;
+  }
+  get _playbackStartedAt(): number | null {
+    return this.parts.live._playbackStartedAt;
+  }
+  get _isPauseRequested(): boolean {
+    return this.parts.live._isPauseRequested;
+  }
+
+  // Freeze detector.
+  get _stallSeconds(): number {
+    return this.parts.freeze._stallSeconds;
+  }
+  get _stillTicks(): number {
+    return this.parts.freeze._stillTicks;
+  }
+  get _lastPosition(): number {
+    return this.parts.freeze._lastPosition;
+  }
+  get _isRecovering(): boolean {
+    return this.parts.freeze._isRecovering;
+  }
+  get _recoveryAttempts(): number {
+    return this.parts.freeze._recoveryAttempts;
+  }
+  get _lastRecoveryAt(): number | null {
+    return this.parts.freeze._lastRecoveryAt;
+  }
+  get _bufferMode(): BufferMode {
+    return this.parts.freeze._bufferMode;
+  }
+
+  // Keys and the overlays they open.
+  get _isDrawerOpen(): boolean {
+    return this.parts.keys._isDrawerOpen;
+  }
+  get _drawerClosedAt(): number | null {
+    return this.parts.keys._drawerClosedAt;
+  }
+  get _showZappingBar(): boolean {
+    return this.parts.keys._showZappingBar;
+  }
+  get _numberInput(): string {
+    return this.parts.keys._numberInput;
+  }
+  get _isExitDialogOpen(): boolean {
+    return this.parts.keys._isExitDialogOpen;
+  }
+
+  // Toasts, start-up, cast.
+  get _toast(): ToastFields['_toast'] {
+    return this.parts.toasts._toast;
+  }
+  get _isStandby(): boolean {
+    return this.parts.startup._isStandby;
+  }
+  get _isCastMode(): boolean {
+    return this.parts.cast._isCastMode;
+  }
+  get _mirrorTextureId(): number | null {
+    return this.parts.cast._mirrorTextureId;
+  }
+  get cast(): CastConcern {
+    return this.parts.cast;
   }
 
   /** The view asks to be told when the state changed. */
@@ -113,4 +222,14 @@ export class _TVPlayerScreenState {
   redraw(): void {
     if (this.mounted) this.listener?.();
   }
+
+  /** Last of the shut-down, after every concern: the focus node and the view's listener. */
+  dispose(): void {
+    this.mounted = false;
+    this._focusNode.dispose();
+    this.listener = null;
+  }
 }
+
+/** The player screen's state, the name to import it by. */
+export type TVPlayerScreenState = _TVPlayerScreenState;

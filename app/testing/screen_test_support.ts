@@ -1,10 +1,57 @@
-// Builds a started player screen over fakes for the screen's unit tests.
+// Builds a started player screen over fakes for the screen's unit tests: the
+// real channel service, concerns and state, fakes only at the platform seam.
 import { vi } from 'vitest';
-import type { HttpClient } from '../../platform/http_client';
-import { decodeKeyEvent } from '../../platform/keys';
-import type { TvKeyEvent } from '../../platform/tv_key';
-import { type FakeScreen, fakeScreenDeps } from '../../testing/fake_platform';
-import { TVPlayerController } from './tv_player_controller';
+import type { HttpClient } from '../platform/http_client';
+import { decodeKeyEvent } from '../platform/keys';
+import { Preferences } from '../platform/preferences';
+import type { TvKeyEvent } from '../platform/tv_key';
+import { TypedMethodChannel } from '../platform/typed_method_channel';
+import type { ScreenDeps } from '../screens/tv_player/screen_deps';
+import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
+import { ChannelService } from '../services/channel_service';
+import { FakeHostChannel, FakeLifecycle, FakeVideoFactory, MemoryStorage } from './fake_platform';
+
+export interface FakeScreen {
+  deps: ScreenDeps;
+  video: FakeVideoFactory;
+  system: FakeHostChannel;
+  lifecycle: FakeLifecycle;
+  prefs: Preferences;
+  exits: number;
+}
+
+/** Screen dependencies over fakes, with the real channel service reading `document`. */
+export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScreen {
+  const prefs = Preferences.over(new MemoryStorage());
+  const video = new FakeVideoFactory();
+  const system = new FakeHostChannel();
+  const lifecycle = new FakeLifecycle();
+  const fake: FakeScreen = {
+    video,
+    system,
+    lifecycle,
+    prefs,
+    exits: 0,
+    deps: {
+      channelService: new ChannelService({
+        openStore: async () => prefs,
+        loadPackagedDocument: async () => JSON.stringify(document),
+        ...(client && { client }),
+      }),
+      epgService: { syncAllEpg: async () => undefined },
+      videoFactory: video,
+      preferences: async () => prefs,
+      systemChannel: new TypedMethodChannel(system),
+      lifecycle,
+      logoCache: { preload: async () => undefined },
+      exitApp: () => {
+        fake.exits += 1;
+      },
+      afterNextFrame: (callback) => setTimeout(callback, 0),
+    },
+  };
+  return fake;
+}
 
 export interface TestChannel {
   id: string;
