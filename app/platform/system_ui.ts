@@ -22,15 +22,40 @@ export async function lockLandscape(): Promise<void> {
   }
 }
 
+type KeyboardLock = { lock?: (keyCodes?: string[]) => Promise<void> };
+
+function keyboardLock(): KeyboardLock | undefined {
+  return (navigator as Navigator & { keyboard?: KeyboardLock }).keyboard;
+}
+
 /**
  * Full-screen where the browser allows it: at once if it may, otherwise on the
  * first key press or tap (browsers grant full-screen only to a user gesture).
+ * Escape is the viewer's Back, and a full-screen page normally loses the first
+ * Escape to the browser, which leaves full-screen with it. So full-screen is
+ * entered only where the Keyboard Lock API can keep Escape for the page; a
+ * browser without it stays windowed (a kiosk is full-screen anyway).
  */
 export async function enterImmersiveMode(): Promise<void> {
   const root = document.documentElement;
+  const keyboard = keyboardLock();
   if (document.fullscreenElement || !root.requestFullscreen) return;
-  try {
+  if (!keyboard?.lock) {
+    log.info('no Keyboard Lock here: staying windowed so that Escape reaches the app');
+    return;
+  }
+  const lock = keyboard.lock.bind(keyboard);
+  const goFullScreen = async () => {
     await root.requestFullscreen({ navigationUI: 'hide' });
+    try {
+      await lock(['Escape']);
+    } catch (e) {
+      log.warn('Escape cannot be kept in full-screen, leaving it', e);
+      await document.exitFullscreen();
+    }
+  };
+  try {
+    await goFullScreen();
     return;
   } catch {
     // Not allowed without a gesture: try again on the first one.
@@ -38,8 +63,7 @@ export async function enterImmersiveMode(): Promise<void> {
   const onGesture = () => {
     window.removeEventListener('keydown', onGesture, true);
     window.removeEventListener('pointerdown', onGesture, true);
-    if (!document.fullscreenElement)
-      root.requestFullscreen({ navigationUI: 'hide' }).catch((e) => log.debug('full-screen refused', e));
+    if (!document.fullscreenElement) goFullScreen().catch((e) => log.debug('full-screen refused', e));
   };
   window.addEventListener('keydown', onGesture, true);
   window.addEventListener('pointerdown', onGesture, true);
