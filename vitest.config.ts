@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'fixtures/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'fixtures/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30_000,
         },
       },
