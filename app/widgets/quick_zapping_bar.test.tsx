@@ -2,8 +2,11 @@ import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { type DecodedImage, ImageCache } from '../platform/image_cache';
+import { rendersInSoftware } from '../platform/render_capability';
 import { EpgService } from '../services/epg_service';
 import { _formatTime, QuickZappingBar } from './quick_zapping_bar';
+
+vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
 
 function channel(overrides: Record<string, unknown> = {}): Channel {
   return Channel.fromJson({
@@ -113,6 +116,22 @@ describe('_formatTime', () => {
   for (const [at, want] of cases) {
     it(`${at.toTimeString().slice(0, 8)} → ${want}`, () => {
       expect(_formatTime(at)).toBe(want);
+    });
+  }
+});
+
+describe('QuickZappingBar backdrop', () => {
+  const cases: [string, boolean, boolean][] = [
+    ['blurs the picture behind it on a box with a GPU', false, true],
+    ['does not blur on a box that renders in software', true, false],
+  ];
+  for (const [name, software, blurred] of cases) {
+    it(name, () => {
+      vi.mocked(rendersInSoftware).mockReturnValue(software);
+      const { container } = renderBar(channel());
+      expect(container.querySelector('.zapping-bar')?.classList.contains('zapping-bar--blurred')).toBe(
+        blurred,
+      );
     });
   }
 });

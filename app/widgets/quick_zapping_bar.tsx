@@ -3,6 +3,7 @@
 // state; every drawing reads the guide and the clock anew.
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
+import { rendersInSoftware } from '../platform/render_capability';
 import { LIVE_BADGE_TEXT } from './channel_card';
 import { useChannelLookups } from './channel_lookups';
 import { TvIcon } from './tv_icons';
@@ -25,7 +26,7 @@ export function _formatTime(now: Date = new Date()): string {
 export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps) {
   const programme = useChannelLookups().programmeOf(channel);
   return (
-    <div class="zapping-bar" data-testid="zapping-bar">
+    <div class={`zapping-bar${blurBehind() ? ' zapping-bar--blurred' : ''}`} data-testid="zapping-bar">
       <span class="zapping-bar__position">{channelIndex + 1}</span>
       {channel.logo !== '' && (
         <div class="zapping-bar__logo" data-testid="zapping-bar-logo">
@@ -57,4 +58,13 @@ export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps)
       </div>
     </div>
   );
+}
+
+/**
+ * A box without a GPU blurs the picture under the bar in software for every
+ * video frame (about 27 ms a frame at full HD): there the bar's own tinted
+ * background stands alone, as the drawer's dim does.
+ */
+function blurBehind(): boolean {
+  return !rendersInSoftware();
 }
