@@ -79,6 +79,9 @@ describe('Channel.fromJson: fields and defaults', () => {
     ['SPOR', 'Spor Bülteni & Canlı Yayın'],
     ['Çocuk', 'Çizgi Dizi Kuşağı'],
     ['Türkçe Müzik', 'Kesintisiz Hit Müzik'],
+    ['MÜZİK', 'Kesintisiz Hit Müzik'],
+    ['Türk MÜZIK', 'Kesintisiz Hit Müzik'],
+    ['ÇOCUK', 'Çizgi Dizi Kuşağı'],
     ['Yerel Kanallar', 'Bölgesel Haber & Yayın'],
     ['Belgesel', 'Kanal 7 Canlı Yayın'],
   ])('epg default for category %s', (category, want) => {

@@ -1,4 +1,5 @@
 // One live-TV channel, read from one object of the channel-list document.
+import { foldCase } from './text_fold';
 
 export class ChannelFormatError extends Error {
   override name = 'ChannelFormatError';
@@ -125,8 +126,8 @@ function textOf(v: unknown): string {
 }
 
 function defaultEpg(category: string, name: string): string {
-  const lower = category.toLowerCase();
-  for (const [word, text] of CATEGORY_EPG) if (lower.includes(word)) return text;
+  const folded = foldCase(category);
+  for (const [word, text] of CATEGORY_EPG) if (folded.includes(word)) return text;
   return `${name} Canlı Yayın`;
 }
 

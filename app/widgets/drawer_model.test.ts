@@ -68,6 +68,12 @@ describe('_filteredChannels', () => {
     });
   }
 
+  it('takes the Turkish capital İ and the dotless ı for the same letter i', () => {
+    const list = [channel('a', 'MÜZİK'), channel('b', 'Müzik'), channel('c', 'müzık'), channel('d', 'Spor')];
+    expect(ids(_filteredChannels(list, 'MÜZİK'))).toEqual(['a', 'b', 'c']);
+    expect(ids(_filteredChannels(list, 'Müzik'))).toEqual(['a', 'b', 'c']);
+  });
+
   it("works a named category's channels out once per channel list, favourites every time", () => {
     const list = [channel('a', 'Haber'), channel('b', 'Spor'), channel('c', 'haber')];
     expect(_filteredChannels(list, 'Haber')).toBe(_filteredChannels(list, 'haber'));

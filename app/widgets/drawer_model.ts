@@ -2,6 +2,7 @@
 // exist, which channels a category shows, where left/right lead, what typed
 // digits select, where the list scrolls and which rows are built.
 import type { Channel } from '../models/channel';
+import { foldCase } from '../models/text_fold';
 
 export const ALL_CATEGORY = 'Tümü';
 export const FAVORITES_CATEGORY = '⭐ Favoriler';
@@ -60,7 +61,7 @@ export function _filteredChannels(
 }
 
 function categoryKey(category: string): string {
-  return category.trim().toLowerCase();
+  return foldCase(category.trim());
 }
 
 /**
