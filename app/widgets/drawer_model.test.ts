@@ -89,10 +89,11 @@ describe('_filteredChannels', () => {
     }
   });
 
-  it('lower-cases without the Turkish locale rules', () => {
-    // Locale-independent: "I" lower-cases to "i", so "BILIM" and "bilim" match; "İ" is another letter.
-    const list = [channel('1', 'BILIM'), channel('2', 'bilim'), channel('3', 'BİLİM')];
-    expect(ids(_filteredChannels(list, 'Bilim'))).toEqual(['1', '2']);
+  it('lower-cases without the Turkish locale rules, folding İ and ı into i', () => {
+    // Locale-independent: "I" lower-cases to "i", so "BILIM" and "bilim" match. "BİLİM" once
+    // lower-cased to "bi̇li̇m" (i with a combining dot) and matched nothing; it is the same word.
+    const list = [channel('1', 'BILIM'), channel('2', 'bilim'), channel('3', 'BİLİM'), channel('4', 'Bilgi')];
+    expect(ids(_filteredChannels(list, 'Bilim'))).toEqual(['1', '2', '3']);
   });
 });
 
