@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { Channel } from '../../app/models/channel';
+import { type PlaylistChannelJson, playlistDocument } from './m3u_document';
+
+const A = 'http://cdn.example/a.m3u8';
+const B = 'http://cdn.example/b.m3u8';
+const C = 'https://backup.example/c.m3u8';
+
+const cases: [string, string, PlaylistChannelJson[]][] = [
+  [
+    'attributes in any order, the title after the last comma-free attribute',
+    '#EXTM3U\n#EXTINF:-1 group-title="Haber" tvg-logo="http://l/trt.png" tvg-name="TRT_1" tvg-id="trt1.tr",TRT 1\n' +
+      A,
+    [
+      {
+        id: 'trt1.tr',
+        name: 'TRT 1',
+        category: 'Haber',
+        logo: 'http://l/trt.png',
+        url: A,
+        epgId: 'trt1.tr',
+      },
+    ],
+  ],
+  [
+    'commas and quotes inside the title and inside attribute values',
+    `#EXTM3U\n#EXTINF:-1 tvg-id="x" group-title="Haber, Gündem",Kanal "D", Canlı\n${A}`,
+    [{ id: 'x', name: 'Kanal "D", Canlı', category: 'Haber, Gündem', url: A, epgId: 'x' }],
+  ],
+  [
+    'no #EXTM3U line, no attributes, tvg-name where the title is empty',
+    `#EXTINF:-1,Yalın\n${A}\n#EXTINF:-1 tvg-name="Adsız",\n${B}`,
+    [
+      { name: 'Yalın', url: A },
+      { name: 'Adsız', url: B },
+    ],
+  ],
+  [
+    'CRLF line ends, a BOM, blank lines and spaces around the address',
+    `\uFEFF#EXTM3U\r\n\r\n#EXTINF:-1 tvg-id="a",Bir\r\n\r\n  ${A}  \r\n`,
+    [{ id: 'a', name: 'Bir', url: A, epgId: 'a' }],
+  ],
+  [
+    '#EXTGRP names the group; of "A;B" groups the first',
+    `#EXTM3U\n#EXTINF:-1,Bir\n#EXTGRP:Spor\n${A}\n#EXTINF:-1 group-title=";Belgesel;Doğa",İki\n${B}`,
+    [
+      { name: 'Bir', category: 'Spor', url: A },
+      { name: 'İki', category: 'Belgesel', url: B },
+    ],
+  ],
+  [
+    'later entries with the same tvg-id, or the same name without one, are backups in playlist order',
+    '#EXTM3U\n' +
+      `#EXTINF:-1 tvg-id="trt1.tr",TRT 1\n${A}\n` +
+      `#EXTINF:-1,Yerel\n${B}\n` +
+      `#EXTINF:-1 tvg-id="trt1.tr" tvg-logo="http://l/1.png",TRT 1 HD\n${C}\n` +
+      `#EXTINF:-1 tvg-id="trt1.tr",TRT 1 yine\n${A}\n` +
+      `#EXTINF:-1,Yerel\n${C}\n`,
+    [
+      { id: 'trt1.tr', name: 'TRT 1', logo: 'http://l/1.png', url: A, backupUrls: [C], epgId: 'trt1.tr' },
+      { name: 'Yerel', url: B, backupUrls: [C] },
+    ],
+  ],
+  [
+    'headers from #EXTVLCOPT',
+    '#EXTM3U\n#EXTINF:-1,Bir\n#EXTVLCOPT:http-referrer=http://site.example/?a=b\n#EXTVLCOPT:http-user-agent=Mozilla/5.0 (SMART-TV)\n#EXTVLCOPT:network-caching=1000\n' +
+      A,
+    [
+      {
+        name: 'Bir',
+        url: A,
+        headers: { Referer: 'http://site.example/?a=b', 'User-Agent': 'Mozilla/5.0 (SMART-TV)' },
+      },
+    ],
+  ],
+  [
+    'headers from #EXTHTTP, any header name',
+    '#EXTM3U\n#EXTINF:-1,Bir\n#EXTHTTP:{"Referer":"http://r/","Origin":"http://o","cookie":"s=1","n":5}\n' +
+      A,
+    [{ name: 'Bir', url: A, headers: { Referer: 'http://r/', Origin: 'http://o', cookie: 's=1' } }],
+  ],
+  [
+    'headers from the address suffix, percent-encoded, the address cut before it',
+    `#EXTM3U\n#EXTINF:-1,Bir\n${A}|Referer=http%3A%2F%2Fr%2F&User-Agent=VLC/3.0 (Linux)&X-Forwarded-For=1.2.3.4\n`,
+    [
+      {
+        name: 'Bir',
+        url: A,
+        headers: { Referer: 'http://r/', 'User-Agent': 'VLC/3.0 (Linux)', 'X-Forwarded-For': '1.2.3.4' },
+      },
+    ],
+  ],
+  [
+    'the suffix wins over #EXTHTTP, #EXTHTTP over #EXTVLCOPT, whatever their line order',
+    '#EXTM3U\n#EXTINF:-1,Bir\n#EXTHTTP:{"user-agent":"from-exthttp","Origin":"http://o"}\n#EXTVLCOPT:http-user-agent=from-vlc\n#EXTVLCOPT:http-referrer=http://vlc/\n' +
+      `${A}|referer=http://suffix/\n`,
+    [
+      {
+        name: 'Bir',
+        url: A,
+        headers: { 'User-Agent': 'from-exthttp', Referer: 'http://suffix/', Origin: 'http://o' },
+      },
+    ],
+  ],
+  [
+    'a query that merely looks like a suffix is part of the address',
+    `#EXTM3U\n#EXTINF:-1,Bir\nhttp://cdn.example/play?referer=x&user-agent=y\n`,
+    [{ name: 'Bir', url: 'http://cdn.example/play?referer=x&user-agent=y' }],
+  ],
+  [
+    'a backup brings headers the first entry lacks; the first entry keeps its own',
+    `#EXTM3U\n#EXTINF:-1 tvg-id="k",K\n#EXTVLCOPT:http-user-agent=UA1\n${A}\n#EXTINF:-1 tvg-id="k",K\n${B}|User-Agent=UA2&Referer=http://r2/\n`,
+    [
+      {
+        id: 'k',
+        name: 'K',
+        url: A,
+        backupUrls: [B],
+        epgId: 'k',
+        headers: { 'User-Agent': 'UA1', Referer: 'http://r2/' },
+      },
+    ],
+  ],
+  [
+    'numbered channels first by tvg-chno, the rest after in playlist order',
+    '#EXTM3U\n' +
+      `#EXTINF:-1,Numarasız\n${A}\n` +
+      `#EXTINF:-1 tvg-chno="12",On İki\n${B}\n` +
+      `#EXTINF:-1 tvg-chno=3,Üç\n${C}\n` +
+      `#EXTINF:-1 tvg-chno="x",Bozuk\n${A}?b\n`,
+    [
+      { name: 'Üç', url: C },
+      { name: 'On İki', url: B },
+      { name: 'Numarasız', url: A },
+      { name: 'Bozuk', url: `${A}?b` },
+    ],
+  ],
+  [
+    'entries without a web address are left out: rtmp, udp, a path, none',
+    `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,U\nudp://@239.0.0.1:1234\n#EXTINF:-1,P\n/media/a.ts\n#EXTINF:-1,Oynar\n${A}\n#EXTINF:-1,Adressiz\n`,
+    [{ name: 'Oynar', url: A }],
+  ],
+];
+
+describe('playlistDocument', () => {
+  for (const [name, text, want] of cases)
+    it(name, () => expect(playlistDocument(text).channels).toEqual(want));
+
+  it('counts what it leaves out, and drops headers no HTTP request could carry', () => {
+    const text = `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,Bir\n#EXTHTTP:not json\n#EXTHTTP:{"Bad Name":"v","X-Ok":"a\\nb"}\n${A}|Referer=fine\n`;
+    const { channels, skipped } = playlistDocument(text);
+    expect(channels).toEqual([{ name: 'Bir', url: A, headers: { Referer: 'fine' } }]);
+    expect(skipped).toEqual({ unplayable: 1, badHeaders: 2, badExtHttp: 1 });
+  });
+
+  it('an empty text or one without entries gives no channels', () => {
+    expect(playlistDocument('').channels).toEqual([]);
+    expect(playlistDocument('#EXTM3U\n# just a comment\n').channels).toEqual([]);
+  });
+
+  it('gives records the app reads: tvg-id as the id, else the hash of the clean address', () => {
+    const text = `#EXTM3U\n#EXTINF:-1 tvg-id="trt1.tr",TRT 1\n${A}\n#EXTINF:-1,Yalın\n${B}|Referer=http://r/\n`;
+    const [withId, withoutId] = playlistDocument(text).channels.map((c) =>
+      Channel.fromJson(c as unknown as Record<string, unknown>),
+    );
+    expect(withId?.id).toBe('trt1.tr');
+    expect(withId?.epgId).toBe('trt1.tr');
+    // The same id the app gives the address when the server's document carries it with its suffix.
+    expect(withoutId?.id).toBe(Channel.fromJson({ url: `${B}|Referer=http://r/` }).id);
+    expect(withoutId?.headers).toEqual({ Referer: 'http://r/' });
+  });
+});

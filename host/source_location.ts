@@ -1,0 +1,100 @@
+// Where the host reads a document the box's owner named in a setting (the M3U
+// playlist, the XMLTV guide): a web address, or a file on the box. Both are
+// opened as a byte stream, so a guide of hundreds of megabytes never has to
+// be held whole.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { fileURLToPath } from 'node:url';
+
+export type SourceLocation = { kind: 'web'; url: URL } | { kind: 'file'; path: string };
+
+export class SourceError extends Error {
+  override name = 'SourceError';
+}
+
+/**
+ * An http:/https: address, a file: address, or a path (relative paths are
+ * taken from `baseDir`); null for anything else.
+ */
+export function parseSourceLocation(raw: string, baseDir: string): SourceLocation | null {
+  const text = raw.trim();
+  if (text === '') return null;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return null;
+    }
+    if (url.protocol === 'http:' || url.protocol === 'https:') return { kind: 'web', url };
+    if (url.protocol === 'file:') return { kind: 'file', path: fileURLToPath(url) };
+    return null;
+  }
+  return { kind: 'file', path: path.resolve(baseDir, text) };
+}
+
+/** The location for log lines: no user name, password, query or fragment, which may carry secrets. */
+export function describeSource(location: SourceLocation): string {
+  if (location.kind === 'file') return location.path;
+  return `${location.url.origin}${location.url.pathname}`;
+}
+
+export interface OpenSourceOptions {
+  /** Time until the response headers (web) or the file is open. */
+  headerTimeoutMs: number;
+  /** Ends the transfer, headers or body. */
+  signal?: AbortSignal;
+  userAgent: string;
+}
+
+/**
+ * Opens the document as a byte stream (an HTTP content encoding already
+ * undone). Rejects with SourceError when it cannot be had: not found, not
+ * 200, no answer in time.
+ */
+export async function openSource(location: SourceLocation, options: OpenSourceOptions): Promise<Readable> {
+  if (location.kind === 'file') {
+    const info = await stat(location.path).catch((e: NodeJS.ErrnoException) => {
+      throw new SourceError(`cannot read ${location.path}: ${e.code ?? e.message}`);
+    });
+    if (!info.isFile()) throw new SourceError(`${location.path} is not a file`);
+    const stream = createReadStream(location.path, { highWaterMark: 256 * 1024 });
+    options.signal?.addEventListener('abort', () => stream.destroy(new SourceError('aborted')), {
+      once: true,
+    });
+    return stream;
+  }
+  const headers = new AbortController();
+  const timer = setTimeout(() => headers.abort(), options.headerTimeoutMs);
+  const signal = options.signal ? AbortSignal.any([headers.signal, options.signal]) : headers.signal;
+  let response: Response;
+  try {
+    response = await fetch(location.url, {
+      headers: { 'user-agent': options.userAgent, accept: '*/*' },
+      redirect: 'follow',
+      signal,
+    });
+  } catch (e) {
+    if (headers.signal.aborted) {
+      throw new SourceError(`${describeSource(location)}: no answer within ${options.headerTimeoutMs} ms`);
+    }
+    throw new SourceError(`${describeSource(location)}: ${causeText(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (response.status !== 200 || response.body === null) {
+    await response.body?.cancel().catch(() => {});
+    throw new SourceError(`${describeSource(location)}: HTTP ${response.status}`);
+  }
+  return Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 256 * 1024 });
+}
+
+function causeText(e: unknown): string {
+  const cause = (e as { cause?: { code?: string; message?: string } } | null)?.cause;
+  if (cause?.code) return cause.code;
+  if (cause?.message) return cause.message;
+  return e instanceof Error ? e.message : String(e);
+}
