@@ -53,14 +53,14 @@ export interface OpenSourceOptions {
 /**
  * Opens the document as a byte stream (an HTTP content encoding already
  * undone). Rejects with SourceError when it cannot be had: not found, not
- * 200, no answer in time.
+ * 200, no answer in time (the message names no address: callers do).
  */
 export async function openSource(location: SourceLocation, options: OpenSourceOptions): Promise<Readable> {
   if (location.kind === 'file') {
     const info = await stat(location.path).catch((e: NodeJS.ErrnoException) => {
-      throw new SourceError(`cannot read ${location.path}: ${e.code ?? e.message}`);
+      throw new SourceError(`cannot read the file: ${e.code ?? e.message}`);
     });
-    if (!info.isFile()) throw new SourceError(`${location.path} is not a file`);
+    if (!info.isFile()) throw new SourceError('not a file');
     const stream = createReadStream(location.path, { highWaterMark: 256 * 1024 });
     options.signal?.addEventListener('abort', () => stream.destroy(new SourceError('aborted')), {
       once: true,
@@ -79,15 +79,15 @@ export async function openSource(location: SourceLocation, options: OpenSourceOp
     });
   } catch (e) {
     if (headers.signal.aborted) {
-      throw new SourceError(`${describeSource(location)}: no answer within ${options.headerTimeoutMs} ms`);
+      throw new SourceError(`no answer within ${options.headerTimeoutMs} ms`);
     }
-    throw new SourceError(`${describeSource(location)}: ${causeText(e)}`);
+    throw new SourceError(causeText(e));
   } finally {
     clearTimeout(timer);
   }
   if (response.status !== 200 || response.body === null) {
     await response.body?.cancel().catch(() => {});
-    throw new SourceError(`${describeSource(location)}: HTTP ${response.status}`);
+    throw new SourceError(`HTTP ${response.status}`);
   }
   return Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 256 * 1024 });
 }
