@@ -17,6 +17,8 @@ describe('readHostConfig', () => {
       tvKeyCapture: false,
       kiosk: false,
       chromiumPath: '',
+      playlist: null,
+      xmltv: null,
     });
   });
 
@@ -54,6 +56,21 @@ describe('readHostConfig', () => {
     ['TV-key capture off', { NUVELE_TV_KEY_CAPTURE: '0' }, { tvKeyCapture: false }],
     ['kiosk on', { NUVELE_KIOSK: '1' }, { kiosk: true }],
     [
+      'a playlist address',
+      { NUVELE_PLAYLIST_URL: 'https://iptv.example/get.php?u=a&p=b&type=m3u_plus' },
+      { playlist: { kind: 'web', url: new URL('https://iptv.example/get.php?u=a&p=b&type=m3u_plus') } },
+    ],
+    [
+      'a playlist file',
+      { NUVELE_PLAYLIST_URL: 'lists/tv.m3u' },
+      { playlist: { kind: 'file', path: '/repo/lists/tv.m3u' } },
+    ],
+    [
+      'a guide file: address',
+      { NUVELE_XMLTV_URL: 'file:///srv/epg.xml.gz' },
+      { xmltv: { kind: 'file', path: '/srv/epg.xml.gz' } },
+    ],
+    [
       'a chromium path',
       { NUVELE_CHROMIUM: '/opt/chromium/chrome' },
       { chromiumPath: '/opt/chromium/chrome' },
@@ -82,6 +99,8 @@ describe('readHostConfig', () => {
     ['a javascript: maker address', { NUVELE_MAKER_URL: 'javascript:alert(1)' }, /NUVELE_MAKER_URL/],
     ['a flag that is neither 1 nor 0', { NUVELE_KIOSK: 'yes' }, /NUVELE_KIOSK/],
     ['a TV-key flag "true"', { NUVELE_TV_KEY_CAPTURE: 'true' }, /NUVELE_TV_KEY_CAPTURE/],
+    ['an ftp: playlist', { NUVELE_PLAYLIST_URL: 'ftp://iptv.example/tv.m3u' }, /NUVELE_PLAYLIST_URL/],
+    ['a guide address of another kind', { NUVELE_XMLTV_URL: 'javascript:alert(1)' }, /NUVELE_XMLTV_URL/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {

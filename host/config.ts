@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT } from './paths';
+import { parseSourceLocation, type SourceLocation } from './source_location';
 
 export interface HostConfig {
   /** Port of the TV app on loopback. */
@@ -28,6 +29,10 @@ export interface HostConfig {
   kiosk: boolean;
   /** Chromium binary given by NUVELE_CHROMIUM, or '' to search PATH. */
   chromiumPath: string;
+  /** The M3U playlist that takes the channel-list server's place, or null. */
+  playlist: SourceLocation | null;
+  /** The XMLTV guide kept beside the guide server, or null. */
+  xmltv: SourceLocation | null;
 }
 
 export class HostConfigError extends Error {
@@ -60,6 +65,8 @@ export function readHostConfig(env: Env, repoRoot: string = REPO_ROOT): HostConf
     tvKeyCapture: readFlag(env, 'NUVELE_TV_KEY_CAPTURE'),
     kiosk: readFlag(env, 'NUVELE_KIOSK'),
     chromiumPath: text(env, 'NUVELE_CHROMIUM'),
+    playlist: readSource(env, 'NUVELE_PLAYLIST_URL', repoRoot),
+    xmltv: readSource(env, 'NUVELE_XMLTV_URL', repoRoot),
   };
 }
 
@@ -134,4 +141,15 @@ function readWebAddress(env: Env, name: string): string {
   if (raw === '') return '';
   parseHttpUrl(name, raw);
   return raw;
+}
+
+/** An http:/https: address, a file: address or a path (relative to `repoRoot`). */
+function readSource(env: Env, name: string, repoRoot: string): SourceLocation | null {
+  const raw = text(env, name);
+  if (raw === '') return null;
+  const location = parseSourceLocation(raw, repoRoot);
+  if (location === null) {
+    throw new HostConfigError(`${name} must be an http:, https: or file: address or a path, not "${raw}"`);
+  }
+  return location;
 }

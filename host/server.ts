@@ -12,6 +12,7 @@ import { localAddress } from './cast/local_address';
 import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
+import { startIptvSources } from './iptv_sources';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
 import { handleRelay } from './relay';
 import { StaticApp } from './static_files';
@@ -62,9 +63,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
   const { config } = options;
+  const iptv = startIptvSources(config, { port, token, log });
   const pageConfig: AppConfig = {
     token,
-    channelListBase: config.channelListBase,
+    channelListBase: iptv.channelListBase,
     releaseBase: config.releaseBase,
     epgBase: config.epgBase,
     makerUrl: config.makerUrl,
@@ -97,6 +99,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       if (pathname === RELAY_PATH) return handleRelay(req, res, relayContext);
       if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
+      const iptvRoute = iptv.route(pathname ?? '/');
+      if (iptvRoute !== null) return iptvRoute(req, res);
       return app.handle(req, res);
     };
     route().catch((e) => {
@@ -123,6 +127,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     cast,
     close() {
       closing ??= (async () => {
+        iptv.close();
         await cast.close();
         await bridge.close();
         await new Promise<void>((resolve) => {

@@ -22,7 +22,7 @@ export class SourceError extends Error {
 export function parseSourceLocation(raw: string, baseDir: string): SourceLocation | null {
   const text = raw.trim();
   if (text === '') return null;
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) {
     let url: URL;
     try {
       url = new URL(text);

@@ -39,13 +39,24 @@ export class XmltvGuide {
   private timer: NodeJS.Timeout | null = null;
   private readonly abort = new AbortController();
   private readonly now: () => number;
+  private started: Promise<void> | null = null;
 
   constructor(private readonly options: XmltvGuideOptions) {
     this.now = options.now ?? Date.now;
   }
 
   /** Loads the stored guide and refreshes it now when it is missing or old, else when it will be. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.started ??= this.loadStored();
+    return this.started;
+  }
+
+  /** Resolves once the stored guide (if any) is loaded. */
+  async ready(): Promise<void> {
+    await this.started?.catch(() => {});
+  }
+
+  private async loadStored(): Promise<void> {
     try {
       this.store = await GuideStore.open(this.options.storeFile);
     } catch (e) {

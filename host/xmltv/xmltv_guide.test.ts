@@ -1,0 +1,129 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { guideChannelIds, guideText } from '../../fixtures/guide_generator';
+import { parseSourceLocation } from '../source_location';
+import { startPeer } from '../test_support';
+import { XmltvGuide, type XmltvGuideOptions } from './xmltv_guide';
+
+const H = 3600_000;
+const NOW = Math.floor(Date.now() / H) * H;
+const IDS = guideChannelIds(3);
+const GUIDE = zlib.gzipSync(
+  guideText({ channelIds: IDS, from: new Date(NOW - 12 * H), days: 4, offset: '+0300' }),
+);
+
+let body: Buffer = GUIDE;
+let requests = 0;
+let peer: Awaited<ReturnType<typeof startPeer>>;
+let dir: string;
+const guides: XmltvGuide[] = [];
+const logs: string[] = [];
+
+beforeAll(async () => {
+  peer = await startPeer((_req, res) => {
+    requests++;
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    res.end(body);
+  });
+});
+afterAll(() => peer.close());
+afterEach(() => {
+  for (const g of guides.splice(0)) g.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  body = GUIDE;
+  logs.length = 0;
+});
+
+function guide(extra: Partial<XmltvGuideOptions> = {}, storeDir?: string): XmltvGuide {
+  dir = storeDir ?? mkdtempSync(path.join(os.tmpdir(), 'nuvele-xmltv-'));
+  const g = new XmltvGuide({
+    location: parseSourceLocation(`${peer.url}/guide.xml.gz`, dir)!,
+    storeFile: path.join(dir, 'xmltv-guide.bin'),
+    userAgent: 'test',
+    log: (line) => logs.push(line),
+    channelIds: async () => new Set([IDS[0]!, IDS[1]!]),
+    now: () => NOW,
+    ...extra,
+  });
+  guides.push(g);
+  return g;
+}
+
+async function waitFor(check: () => boolean): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('XmltvGuide', () => {
+  it('downloads the guide at first start and keeps the window of the list channels only', async () => {
+    const g = guide();
+    const before = requests;
+    await g.start();
+    await waitFor(() => logs.some((l) => l.includes('stored')));
+    expect(requests - before).toBe(1);
+    const found = g.programmes([IDS[0]!.toUpperCase(), IDS[1]!, IDS[2]!, 'unknown']);
+    expect(Object.keys(found)).toEqual([IDS[0]!.toUpperCase(), IDS[1]!]);
+    const list = found[IDS[1]!]!;
+    expect(list[0]![1]).toBeGreaterThan(NOW - 6 * H);
+    expect(list.at(-1)![0]).toBeLessThan(NOW + 72 * H);
+    // The hour-long programmes cover the window without a gap.
+    expect(list.some(([start, stop]) => start <= NOW && NOW < stop)).toBe(true);
+    expect(logs.join('\n')).toMatch(
+      /programmes of 2 channels stored .*for other channels, .* outside the window/,
+    );
+  });
+
+  it('at the next start within 12 hours uses the stored guide; after 12 hours reads it again', async () => {
+    const first = guide();
+    await first.refresh();
+    first.stop();
+    const before = requests;
+    const again = guide({}, dir);
+    await again.start();
+    expect(Object.keys(again.programmes([IDS[0]!]))).toEqual([IDS[0]!]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(requests).toBe(before);
+    again.stop();
+    const later = guide({ now: () => NOW + 13 * H }, dir);
+    await later.start();
+    await waitFor(() => requests > before);
+  });
+
+  const broken: [string, () => Buffer][] = [
+    ['a broken gzip stream', () => GUIDE.subarray(0, GUIDE.length >> 1)],
+    ['a page that is no guide', () => Buffer.from('<html>maintenance</html>')],
+  ];
+  for (const [name, reply] of broken) {
+    it(`${name} leaves the stored guide whole and is tried again later`, async () => {
+      const g = guide({ retryAfterMs: 100 });
+      expect(await g.refresh()).toBe(true);
+      const stored = readFileSync(path.join(dir, 'xmltv-guide.bin'));
+      body = reply();
+      const before = requests;
+      expect(await g.refresh()).toBe(false);
+      expect(readFileSync(path.join(dir, 'xmltv-guide.bin')).equals(stored)).toBe(true);
+      expect(Object.keys(g.programmes([IDS[0]!]))).toEqual([IDS[0]!]);
+      expect(logs.join('\n')).toContain('not read, the stored guide stays');
+      await waitFor(() => requests >= before + 2);
+    });
+  }
+
+  it('reads the guide again when the channel list gains a channel the store was not built for', async () => {
+    let ids = new Set([IDS[0]!]);
+    const g = guide({ channelIds: async () => ids });
+    await g.refresh();
+    expect(Object.keys(g.programmes(IDS))).toEqual([IDS[0]!]);
+    const before = requests;
+    g.channelListChanged(new Set([IDS[0]!]));
+    expect(requests).toBe(before);
+    ids = new Set(IDS);
+    g.channelListChanged(ids);
+    await waitFor(() => Object.keys(g.programmes(IDS)).length === 3);
+  });
+});
