@@ -104,13 +104,14 @@ export class GuideStoreBuilder {
         rank[this.channel.at(a)]! - rank[this.channel.at(b)]! || this.start.at(a) - this.start.at(b) || a - b,
     );
 
-    const records: number[] = [];
+    const records = new Uint32Array(n * 3);
+    let kept = 0;
     const channels: [string, number, number][] = [];
     const usedTitles = new Map<number, number>();
     const windowEnd = this.seconds(this.to);
     for (let k = 0; k < n; ) {
       const channel = this.channel.at(order[k]!);
-      const first = records.length / 3;
+      const first = kept;
       let end = k;
       while (end < n && this.channel.at(order[end]!) === channel) end++;
       for (let j = k; j < end; j++) {
@@ -139,13 +140,16 @@ export class GuideStoreBuilder {
           title = usedTitles.size;
           usedTitles.set(this.title.at(i), title);
         }
-        records.push(this.epochSeconds(start), this.epochSeconds(stop), title);
+        records[kept * 3] = this.epochSeconds(start);
+        records[kept * 3 + 1] = this.epochSeconds(stop);
+        records[kept * 3 + 2] = title;
+        kept++;
       }
-      const count = records.length / 3 - first;
+      const count = kept - first;
       if (count > 0) channels.push([this.channelIds[channel]!, first, count]);
       k = end;
     }
-    counts.kept = records.length / 3;
+    counts.kept = kept;
 
     const titleBytes = [...usedTitles.keys()].map((t) => Buffer.from(this.titles[t]!, 'utf8'));
     const header: StoreHeader = {
@@ -167,7 +171,7 @@ export class GuideStoreBuilder {
     bytes.writeUInt32LE(STORE_VERSION, 8);
     bytes.writeUInt32LE(headerBytes.length, 12);
     headerBytes.copy(bytes, 16);
-    for (let r = 0; r < records.length; r++) bytes.writeUInt32LE(records[r]!, recordsAt + r * 4);
+    for (let r = 0; r < kept * 3; r++) bytes.writeUInt32LE(records[r]!, recordsAt + r * 4);
     let offset = 0;
     titleBytes.forEach((b, t) => {
       bytes.writeUInt32LE(offset, offsetsAt + t * 4);

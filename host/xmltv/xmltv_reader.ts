@@ -51,7 +51,9 @@ interface OpenProgramme {
   channel: string;
   start: string | undefined;
   stop: string | undefined;
-  titles: { lang: string; text: string }[];
+  /** The first non-empty title, or the first in the viewer's language once one comes. */
+  title: string;
+  titleInLanguage: boolean;
 }
 
 /** Resolves with the counts once the document ended; rejects when its bytes or its end are missing. */
@@ -67,7 +69,7 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
   let depth = 0;
   let rootClosed = false;
   let programme: OpenProgramme | null = null;
-  let title: { lang: string; text: string } | null = null;
+  let title: { inLanguage: boolean; text: string } | null = null;
   // Text matters only inside a title: the handlers are on only there, which spares a call per text node.
   const onText = (text: string) => {
     if (title) title.text += text;
@@ -80,16 +82,34 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
     depth++;
     if (depth === 2 && tag.name === 'programme') {
       const a = tag.attributes;
-      programme = { channel: a.channel ?? '', start: a.start, stop: a.stop, titles: [] };
+      programme = {
+        channel: a.channel ?? '',
+        start: a.start,
+        stop: a.stop,
+        title: '',
+        titleInLanguage: false,
+      };
     } else if (depth === 3 && programme !== null && tag.name === 'title') {
-      title = { lang: (tag.attributes.lang ?? '').toLowerCase(), text: '' };
+      const lang = tag.attributes.lang;
+      title = {
+        inLanguage: lang !== undefined && lang.toLowerCase().startsWith(PREFERRED_LANGUAGE),
+        text: '',
+      };
       parser.on('text', onText);
       parser.on('cdata', onText);
     }
   });
   parser.on('closetag', (tag: SaxesTagPlain) => {
     if (depth === 3 && title !== null && tag.name === 'title') {
-      programme?.titles.push(title);
+      const text = tidy(title.text);
+      if (
+        programme !== null &&
+        text !== '' &&
+        (programme.title === '' || (title.inLanguage && !programme.titleInLanguage))
+      ) {
+        programme.title = text;
+        programme.titleInLanguage = title.inLanguage;
+      }
       title = null;
       parser.off('text');
       parser.off('cdata');
@@ -130,10 +150,7 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
 
 function finish(p: OpenProgramme, counts: GuideReadCounts, options: ReadGuideOptions): void {
   const channel = p.channel.trim().toLowerCase();
-  const chosen =
-    p.titles.find((t) => t.lang.startsWith(PREFERRED_LANGUAGE) && t.text.trim() !== '') ??
-    p.titles.find((t) => t.text.trim() !== '');
-  if (channel === '' || chosen === undefined) {
+  if (channel === '' || p.title === '') {
     counts.malformed++;
     return;
   }
@@ -151,7 +168,13 @@ function finish(p: OpenProgramme, counts: GuideReadCounts, options: ReadGuideOpt
     counts.malformed++;
     return;
   }
-  options.onProgramme({ channel, start, stop, title: chosen.text.trim().replace(/\s+/g, ' ') });
+  options.onProgramme({ channel, start, stop, title: p.title });
+}
+
+/** The title on one line, without runs of white space. */
+function tidy(text: string): string {
+  const trimmed = text.trim();
+  return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
 }
 
 function describe(e: unknown): string {

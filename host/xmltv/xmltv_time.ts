@@ -1,30 +1,59 @@
 // XMLTV's times: "YYYYMMDDhhmmss" (or an initial part of it) and, after an
-// optional space, the zone as "±hhmm"; without a zone the time is UTC.
+// optional space, the zone as "±hhmm"; without a zone the time is UTC. Two of
+// them per programme, hundreds of thousands per guide: read digit by digit,
+// without a regular expression or a Date per call.
 
-const XMLTV_TIME = /^(\d{4})(\d\d)?(\d\d)?(\d\d)?(\d\d)?(\d\d)?\s*(?:([+-])(\d\d):?(\d\d)|(Z|UTC|GMT))?$/i;
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Milliseconds since the epoch, or null when the text is not a real time. */
-export function parseXmltvTime(text: string): number | null {
-  const m = XMLTV_TIME.exec(text.trim());
-  if (m === null) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2] ?? 1);
-  const day = Number(m[3] ?? 1);
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
+export function parseXmltvTime(raw: string): number | null {
+  const text = raw.trim();
+  let at = 0;
+  /** The next `width` digits as a number, or -1. */
+  const digits = (width: number): number => {
+    let n = 0;
+    for (let i = 0; i < width; i++) {
+      const c = text.charCodeAt(at + i) - 48;
+      if (!(c >= 0 && c <= 9)) return -1;
+      n = n * 10 + c;
+    }
+    at += width;
+    return n;
+  };
+  const year = digits(4);
+  if (year < 0) return null;
+  // Month, day, hour, minute, second: each may be left out, from the end.
+  const parts = [1, 1, 0, 0, 0];
+  for (let p = 0; p < parts.length; p++) {
+    const c = text.charCodeAt(at);
+    if (!(c >= 48 && c <= 57)) break;
+    const value = digits(2);
+    if (value < 0) return null;
+    parts[p] = value;
+  }
+  const [month, day, hour, minute, second] = parts as [number, number, number, number, number];
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  let offsetMinutes = 0;
-  if (m[7] !== undefined) {
-    const hours = Number(m[8]);
-    const minutes = Number(m[9]);
-    if (hours > 14 || minutes > 59) return null;
-    offsetMinutes = (m[7] === '-' ? -1 : 1) * (hours * 60 + minutes);
+  while (text.charCodeAt(at) === 32) at++;
+  let offset = 0;
+  const sign = text.charCodeAt(at);
+  if (sign === 43 || sign === 45) {
+    // "+0300" or "+03:00"
+    at++;
+    const hours = digits(2);
+    if (text.charCodeAt(at) === 58) at++;
+    const minutes = digits(2);
+    if (hours < 0 || minutes < 0 || hours > 14 || minutes > 59 || at !== text.length) return null;
+    offset = (sign === 45 ? -1 : 1) * (hours * 60 + minutes);
+  } else if (at < text.length && !UTC_NAMES.has(text.slice(at).toUpperCase())) {
+    return null;
   }
-  return Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000;
+  return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
 }
 
+const UTC_NAMES: ReadonlySet<string> = new Set(['Z', 'UTC', 'GMT']);
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
 }

@@ -1,0 +1,47 @@
+// One measurement of the XMLTV benchmark, in a process of its own so that its
+// peak RSS is its own: the host's modules loaded and idle ("rest"), the guide
+// file read through gunzip alone ("gunzip"), or the host's whole refresh of
+// the guide into a store for the first N channels ("store").
+// Prints one line of JSON.
+import { rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { guideChannelIds } from '../../fixtures/guide_generator';
+import { openSource, type SourceLocation } from '../../host/source_location';
+import { uncompressed } from '../../host/xmltv/guide_bytes';
+import { XmltvGuide } from '../../host/xmltv/xmltv_guide';
+
+const [mode = '', file = '', storeDir = '', channels = '0'] = process.argv.slice(2);
+const location: SourceLocation = { kind: 'file', path: file };
+const peakRssMB = () => process.resourceUsage().maxRSS / 1024;
+const started = performance.now();
+
+if (mode === 'rest') {
+  console.log(JSON.stringify({ peakRssMB: peakRssMB() }));
+} else if (mode === 'gunzip') {
+  const bytes = await uncompressed(
+    await openSource(location, { headerTimeoutMs: 10_000, userAgent: 'bench' }),
+  );
+  let size = 0;
+  for await (const chunk of bytes) size += (chunk as Buffer).length;
+  console.log(JSON.stringify({ ms: performance.now() - started, bytes: size, peakRssMB: peakRssMB() }));
+} else if (mode === 'store') {
+  const storeFile = path.join(storeDir, `store-${process.pid}.bin`);
+  const ids = new Set(guideChannelIds(Number(channels)));
+  const logs: string[] = [];
+  const guide = new XmltvGuide({
+    location,
+    storeFile,
+    userAgent: 'bench',
+    log: (line) => logs.push(line),
+    channelIds: async () => ids,
+  });
+  const stored = await guide.refresh();
+  const ms = performance.now() - started;
+  guide.stop();
+  if (!stored) throw new Error(`the guide was not stored: ${logs.join('\n')}`);
+  const storeBytes = statSync(storeFile).size;
+  rmSync(storeFile);
+  console.log(JSON.stringify({ ms, storeBytes, peakRssMB: peakRssMB(), log: logs.at(-1) }));
+} else {
+  throw new Error(`unknown mode ${mode}`);
+}

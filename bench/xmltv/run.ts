@@ -1,0 +1,96 @@
+// `npm run bench:xmltv`: a generated XMLTV guide of about 200 MB (5,000
+// channels × 3 days, gzip-compressed) read and stored by the host's own
+// refresh, beside the time of reading the same file through gunzip alone.
+// Each run is a process of its own, gunzip and store runs taking turns, so
+// that peak RSS and time are those of that run alone.
+// Options: --runs N (each kind, default 3), --channels 5000,500 (the list's
+// channels; the guide always has 5,000), --desc N (description length, which
+// sets the guide's size; default 110 ≈ 200 MB).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { guideChannelIds, writeGuideFile } from '../../fixtures/guide_generator';
+import { REPO_ROOT } from '../../host/paths';
+import { median } from '../stats';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
+}
+
+const RUNS = Number(option('runs', '3'));
+const LISTS = option('channels', '5000,500').split(',').map(Number);
+const DESC = Number(option('desc', '110'));
+const GUIDE_CHANNELS = 5000;
+const H = 3600_000;
+
+interface Measure {
+  ms?: number;
+  bytes?: number;
+  storeBytes?: number;
+  peakRssMB: number;
+  log?: string;
+}
+
+const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-xmltv-'));
+try {
+  const file = path.join(dir, 'guide.xml.gz');
+  process.stdout.write('Generating the guide… ');
+  const xmlBytes = await writeGuideFile(
+    file,
+    {
+      channelIds: guideChannelIds(GUIDE_CHANNELS),
+      from: new Date(Date.now() - 12 * H),
+      days: 3,
+      offset: '+0300',
+      descLength: DESC,
+    },
+    true,
+  );
+  const mb = (n: number) => (n / 1e6).toFixed(1);
+  console.log(
+    `${mb(xmlBytes)} MB of XML, ${mb(statSync(file).size)} MB gzip, ${GUIDE_CHANNELS} channels × 3 days`,
+  );
+
+  const measure = (...args: string[]): Measure => {
+    const out = execFileSync(
+      path.join(REPO_ROOT, 'node_modules/.bin/tsx'),
+      [path.join(REPO_ROOT, 'bench/xmltv/measure.ts'), ...args],
+      { encoding: 'utf8', maxBuffer: 1 << 20 },
+    );
+    return JSON.parse(out.trim().split('\n').at(-1)!) as Measure;
+  };
+  const rest = measure('rest');
+  const gunzip: Measure[] = [];
+  const stores = new Map<number, Measure[]>(LISTS.map((n) => [n, []]));
+  for (let run = 0; run < RUNS; run++) {
+    gunzip.push(measure('gunzip', file));
+    for (const n of LISTS) stores.get(n)!.push(measure('store', file, dir, String(n)));
+  }
+
+  const gunzipMs = median(gunzip.map((m) => m.ms!));
+  console.log(
+    `\nmedians of ${RUNS} runs each; RSS of the same process at rest: ${rest.peakRssMB.toFixed(0)} MB\n`,
+  );
+  console.log(
+    `${''.padEnd(34)}${'time s'.padStart(8)}${'× gunzip'.padStart(10)}${'peak RSS MB'.padStart(13)}${'store MB'.padStart(10)}`,
+  );
+  const line = (label: string, ms: number, rss: number, store?: number) =>
+    console.log(
+      `${label.padEnd(34)}${(ms / 1000).toFixed(2).padStart(8)}${(ms / gunzipMs).toFixed(2).padStart(10)}${rss.toFixed(0).padStart(13)}${(store === undefined ? '' : mb(store)).padStart(10)}`,
+    );
+  line('gunzip alone', gunzipMs, median(gunzip.map((m) => m.peakRssMB)));
+  for (const [n, runs] of stores) {
+    line(
+      `read and stored, list of ${n}`,
+      median(runs.map((m) => m.ms!)),
+      median(runs.map((m) => m.peakRssMB)),
+      median(runs.map((m) => m.storeBytes!)),
+    );
+  }
+  for (const [n, runs] of stores) console.log(`\nlist of ${n}: ${runs.at(-1)!.log}`);
+  console.log('\ngoals: peak RSS under 150 MB; read and stored within 3 × gunzip alone');
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
