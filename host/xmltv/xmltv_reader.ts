@@ -90,9 +90,8 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
         titleInLanguage: false,
       };
     } else if (depth === 3 && programme !== null && tag.name === 'title') {
-      const lang = tag.attributes.lang;
       title = {
-        inLanguage: lang !== undefined && lang.toLowerCase().startsWith(PREFERRED_LANGUAGE),
+        inLanguage: (tag.attributes.lang ?? '').toLowerCase().startsWith(PREFERRED_LANGUAGE),
         text: '',
       };
       parser.on('text', onText);
