@@ -1,8 +1,9 @@
 // The viewer's own M3U playlist and XMLTV guide through the real host in real
 // Chromium: the playlist's groups as the drawer's categories, a channel whose
 // refused primary gives way to a backup that needs the playlist's Referer and
-// User-Agent, played through the stream proxy.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+// User-Agent, played through the stream proxy, and the programme on now from
+// the XMLTV guide on the zapping bar.
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { xmltvTime } from '../fixtures/guide_generator';
 import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
 import type { StreamServer } from '../fixtures/stream_server';
@@ -34,6 +35,12 @@ function playlist(s: StreamServer): string {
     s.hlsUrl('korumali-b'),
     '',
   ].join('\r\n');
+}
+
+/** Clock time at UTC+3, as the zapping bar shows guide times whatever the machine's zone. */
+function turkeyClock(instant: Date): string {
+  const t = new Date(instant.getTime() + 3 * 3600_000);
+  return `${String(t.getUTCHours()).padStart(2, '0')}:${String(t.getUTCMinutes()).padStart(2, '0')}`;
 }
 
 /** The guide's clock times at +0300, the guide's own zone. */
@@ -71,6 +78,10 @@ beforeAll(async () => {
   await stack.page.waitForFunction((key) => localStorage.getItem(key) !== null, CACHE_ITEM, {
     timeout: 15_000,
   });
+  await vi.waitFor(
+    () => expect(stack.hostLogs.some((l) => /xmltv: .* programmes of 2 channels stored/.test(l))).toBe(true),
+    { timeout: 15_000 },
+  );
   // The first start played the packaged channel and saved it as the last one.
   await stack.page.evaluate(() =>
     localStorage.setItem('nuvele.pref.nuvele_last_channel_id', JSON.stringify({ t: 's', v: 'korumali.tr' })),
@@ -116,4 +127,20 @@ it("shows the playlist's groups as the drawer's categories, in channel-number or
   expect(seen).toEqual(['Tümü', '⭐ Favoriler', 'Haber', 'Spor', 'Belgesel']);
   await page.keyboard.press('Escape');
   await page.waitForSelector('.glass-drawer', { state: 'detached' });
+});
+
+it('shows the programme on now from the XMLTV guide on the zapping bar', async () => {
+  const { page } = stack;
+  const onNow = `${turkeyClock(ON_NOW_FROM)} - ${turkeyClock(ON_NOW_TO)} Canlı Maç: Derbi`;
+  await page.waitForFunction(() => document.activeElement?.classList.contains('tv-player-screen'));
+  // Away and back, so the bar is drawn again with the guide's answer in.
+  await page.keyboard.press('PageUp');
+  await page.keyboard.press('PageDown');
+  await page.waitForFunction(
+    (text) =>
+      document.querySelector('.zapping-bar__name')?.textContent === 'Korumalı Spor' &&
+      document.querySelector('.zapping-bar__programme')?.textContent === text,
+    onNow,
+    { timeout: 10_000 },
+  );
 });

@@ -77,6 +77,7 @@ describe('a playlist in place of the channel-list server', () => {
       new RegExp(`window\\.${APP_CONFIG_GLOBAL} = ([\\s\\S]*?);</script>`).exec(html)![1]!,
     ) as AppConfig;
     expect(config.channelListBase).toBe(host.origin);
+    expect(config.xmltvGuide).toBe(true);
     expect(host.logs.join('\n')).toContain('not NUVELE_CHANNEL_LIST_BASE');
   });
 

@@ -21,6 +21,8 @@ export interface IptvSources {
   route(pathname: string): Handler | null;
   /** The channel-list base the page gets: the host itself when a playlist takes the server's place. */
   channelListBase: string;
+  /** An XMLTV guide is kept and its programmes are served. */
+  hasXmltvGuide: boolean;
   close(): void;
 }
 
@@ -66,6 +68,7 @@ export function startIptvSources(
   return {
     route: (pathname) => routes.get(pathname) ?? null,
     channelListBase: playlist === null ? config.channelListBase : `http://127.0.0.1:${ctx.port}`,
+    hasXmltvGuide: guide !== null,
     close: () => guide?.stop(),
   };
 }

@@ -58,6 +58,7 @@ describe('the served page', () => {
         channelListBase: 'https://lists.example',
         releaseBase: '',
         epgBase: 'http://epg.example:33200',
+        xmltvGuide: false,
         makerUrl,
         remotePort: 9088,
         version: appVersion(),

@@ -69,6 +69,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     channelListBase: iptv.channelListBase,
     releaseBase: config.releaseBase,
     epgBase: config.epgBase,
+    xmltvGuide: iptv.hasXmltvGuide,
     makerUrl: config.makerUrl,
     remotePort: config.remotePort,
     version: appVersion(),

@@ -7,6 +7,8 @@ export interface AppConfig {
   releaseBase: string;
   /** Empty: no guide requests at all. */
   epgBase: string;
+  /** The host keeps an XMLTV guide and answers XMLTV_PROGRAMMES_PATH. */
+  xmltvGuide: boolean;
   makerUrl: string;
   remotePort: number;
   version: string;

@@ -7,6 +7,7 @@ const DEFAULTS: AppConfig = {
   channelListBase: '',
   releaseBase: '',
   epgBase: '',
+  xmltvGuide: false,
   makerUrl: '',
   remotePort: 8088,
   version: '1.3.19',

@@ -1,8 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { XMLTV_MAX_IDS, type XmltvProgramme } from '../../protocol/xmltv_guide';
 import { Channel } from '../models/channel';
 import { setAppConfigForTesting } from '../platform/app_config';
 import { type HttpClient, HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
+import type { XmltvClient } from '../platform/xmltv_client';
 import { EPG_AUTHENTICATE_PATH, EPG_PLAYBILL_PATH, EpgService } from './epg_service';
 
 const BASE = 'https://epg.example:33200';
@@ -429,6 +431,93 @@ describe('syncAllEpg', () => {
     await expect(epg.syncAllEpg(channels, onUpdate)).resolves.toBeUndefined();
     expect(onUpdate).toHaveBeenCalledTimes(2);
     expect(channels[4]?.epg).toBe('18:00 - 19:00 B');
+  });
+});
+
+describe("syncAllEpg with the host's XMLTV guide", () => {
+  /** The host's guide: schedules by id (as the host matches them, without regard to case). */
+  class FakeXmltv implements XmltvClient {
+    readonly asked: string[][] = [];
+    failing = false;
+    constructor(readonly schedules: Record<string, unknown>) {}
+    async programmes(ids: readonly string[]) {
+      this.asked.push([...ids]);
+      if (this.failing) throw new Error('host gone');
+      const out: Record<string, XmltvProgramme[]> = {};
+      for (const id of ids) {
+        const list = this.schedules[id.toLowerCase()];
+        if (list !== undefined) out[id] = list as XmltvProgramme[];
+      }
+      return out;
+    }
+  }
+  const show = (title: string, from: string, to: string): XmltvProgramme => [trAt(from), trAt(to), title];
+
+  it('serves the ids it knows and leaves the rest to the guide server', async () => {
+    const xmltv = new FakeXmltv({
+      'trt1.tr': [show('Ana Haber', '17:30', '18:30'), show('Dizi', '18:30', '20:00')],
+    });
+    epg._configureForTesting({ xmltv });
+    guide.schedules.set('g1', { playbilllist: [prog('Sunucudan', '17:00', '19:00')] });
+    const channels = [channel('a', 'TRT1.tr'), channel('b', 'g1'), channel('c', 'TRT1.tr')];
+    const onUpdate = vi.fn();
+    await epg.syncAllEpg(channels, onUpdate);
+    expect(xmltv.asked).toEqual([['TRT1.tr', 'g1']]);
+    expect(channels.map((c) => c.epg)).toEqual([
+      '17:30 - 18:30 Ana Haber',
+      '17:00 - 19:00 Sunucudan',
+      '17:30 - 18:30 Ana Haber',
+    ]);
+    expect(epg.getCurrentProgramInfo('TRT1.tr')).toBe('17:30 - 18:30 Ana Haber');
+    const asked = guide.scheduleRequests.map(
+      (r) => (JSON.parse(r.body ?? '') as { channelid: string }).channelid,
+    );
+    expect(asked).toEqual(['g1']);
+    // Once after the XMLTV step, once after the guide server's batch.
+    expect(onUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it("works without a guide server, and a later sync takes the host's refreshed schedule", async () => {
+    const xmltv = new FakeXmltv({ k: [show('Eski', '17:00', '19:00')] });
+    epg._configureForTesting({ xmltv, base: '' });
+    const channels = [channel('a', 'k'), channel('b', 'unknown')];
+    await epg.syncAllEpg(channels, () => {});
+    expect(channels[0]?.epg).toBe('17:00 - 19:00 Eski');
+    xmltv.schedules.k = [show('Yeni', '17:45', '18:15')];
+    await epg.syncAllEpg(channels, () => {});
+    expect(epg.getCurrentProgramInfo('k')).toBe('17:45 - 18:15 Yeni');
+    expect(guide.requests).toHaveLength(0);
+  });
+
+  it('skips malformed programmes; a schedule without a readable one goes to the guide server', async () => {
+    const xmltv = new FakeXmltv({
+      a: [[trAt('18:00'), trAt('19:00'), ''], ['x', 1, 'T'], [trAt('17:00'), trAt('19:00'), 'İyi'], 'junk'],
+      b: [[1, 2]],
+      c: 'not a list',
+    });
+    epg._configureForTesting({ xmltv });
+    await epg.syncAllEpg([channel('1', 'a'), channel('2', 'b'), channel('3', 'c')], () => {});
+    expect(epg.getCurrentProgramInfo('a')).toBe('17:00 - 19:00 İyi');
+    const asked = guide.scheduleRequests.map(
+      (r) => (JSON.parse(r.body ?? '') as { channelid: string }).channelid,
+    );
+    expect(asked).toEqual(['b', 'c']);
+  });
+
+  it('when the host cannot be asked every channel goes to the guide server', async () => {
+    const xmltv = new FakeXmltv({ a: [show('X', '17:00', '19:00')] });
+    xmltv.failing = true;
+    epg._configureForTesting({ xmltv });
+    await epg.syncAllEpg([channel('1', 'a'), channel('2', 'b')], () => {});
+    expect(guide.scheduleRequests).toHaveLength(2);
+  });
+
+  it(`asks for at most ${XMLTV_MAX_IDS} ids at a time, each id once`, async () => {
+    const xmltv = new FakeXmltv({});
+    epg._configureForTesting({ xmltv, base: '' });
+    const channels = Array.from({ length: 450 }, (_, i) => channel(`c${i}`, `g${i % 420}`));
+    await epg.syncAllEpg(channels, () => {});
+    expect(xmltv.asked.map((ids) => ids.length)).toEqual([200, 200, 20]);
   });
 });
 

@@ -1,9 +1,12 @@
 // The programme-guide client: logs in to the operator's EPG server as an
 // anonymous web-TV terminal, downloads a three-day schedule per guide id,
 // keeps the lists in memory and answers "what is on now" without waiting.
+// Guide ids the host's XMLTV guide knows take their schedule from it instead.
+import { XMLTV_MAX_IDS, type XmltvProgramme } from '../../protocol/xmltv_guide';
 import type { Channel } from '../models/channel';
 import { appConfig } from '../platform/app_config';
 import { type HttpClient, type HttpResponse, httpClient } from '../platform/http_client';
+import { type XmltvClient, xmltvClient } from '../platform/xmltv_client';
 import { EpgProgram } from './epg_program';
 
 export const EPG_AUTHENTICATE_PATH = '/EPG/JSON/Authenticate';
@@ -36,6 +39,8 @@ export interface EpgClient {
 
 export interface EpgTestOptions {
   client?: HttpClient;
+  /** The host's XMLTV guide; null: none. */
+  xmltv?: XmltvClient | null;
   /** Milliseconds since the epoch, as Date.now gives them. */
   now?: () => number;
   base?: string;
@@ -50,6 +55,7 @@ export class EpgService {
   private readonly _scheduleCache = new Map<string, EpgProgram[]>();
 
   private _client: HttpClient | null = null;
+  private _xmltv: XmltvClient | null | undefined;
   private _clock: () => number = Date.now;
   private _baseOverride: string | null = null;
 
@@ -68,6 +74,7 @@ export class EpgService {
   /** Tests: replace the HTTP client, the clock and the server address. */
   _configureForTesting(options: EpgTestOptions): void {
     if (options.client !== undefined) this._client = options.client;
+    if (options.xmltv !== undefined) this._xmltv = options.xmltv;
     if (options.now !== undefined) this._clock = options.now;
     if (options.base !== undefined) this._baseOverride = options.base;
   }
@@ -84,34 +91,74 @@ export class EpgService {
   }
 
   /**
-   * Fetches the schedules of every channel with a guide id, four at a time, and
-   * writes each current programme into the channel's `epg`. `onUpdate` follows
-   * every batch once any channel has changed.
+   * Fetches the schedules of every channel with a guide id and writes each
+   * current programme into the channel's `epg`: first those the host's XMLTV
+   * guide knows, then the rest from the guide server, four at a time.
+   * `onUpdate` follows the XMLTV step and every batch once any channel has changed.
    */
   async syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void> {
     const selected = channels.filter((c) => c.epgId !== null && c.epgId !== '');
-    if (selected.length === 0 || this._base() === '') return;
-    if (!(await this._authenticate())) return;
+    if (selected.length === 0) return;
     let changed = false;
-    for (let i = 0; i < selected.length; i += BATCH_SIZE) {
-      const batch = selected.slice(i, i + BATCH_SIZE);
+    const update = (channel: Channel) => {
+      const info = this.getCurrentProgramInfo(channel.epgId);
+      if (info) {
+        channel.epg = info;
+        changed = true;
+      }
+    };
+    const notify = () => {
+      if (!changed) return;
+      try {
+        onUpdate();
+      } catch {
+        // The listener's failure is its own; the remaining batches still run.
+      }
+    };
+    const fromXmltv = await this._syncFromXmltv(selected);
+    if (fromXmltv.size > 0) {
+      for (const channel of selected) if (fromXmltv.has(channel.epgId ?? '')) update(channel);
+      notify();
+    }
+    const rest = selected.filter((c) => !fromXmltv.has(c.epgId ?? ''));
+    if (rest.length === 0 || this._base() === '') return;
+    if (!(await this._authenticate())) return;
+    for (let i = 0; i < rest.length; i += BATCH_SIZE) {
+      const batch = rest.slice(i, i + BATCH_SIZE);
       const lists = await Promise.all(batch.map((c) => this.fetchChannelSchedule(c.epgId ?? '')));
       batch.forEach((channel, j) => {
-        if ((lists[j]?.length ?? 0) === 0) return;
-        const info = this.getCurrentProgramInfo(channel.epgId);
-        if (info) {
-          channel.epg = info;
-          changed = true;
-        }
+        if ((lists[j]?.length ?? 0) > 0) update(channel);
       });
-      if (changed) {
-        try {
-          onUpdate();
-        } catch {
-          // The listener's failure is its own; the remaining batches still run.
-        }
+      notify();
+    }
+  }
+
+  /**
+   * Asks the host's XMLTV guide for the channels' schedules and caches each
+   * non-empty one, replacing what an earlier sync cached (the host refreshes its
+   * guide every 12 hours). Gives the guide ids it served; none when it cannot be asked.
+   */
+  private async _syncFromXmltv(channels: readonly Channel[]): Promise<Set<string>> {
+    const served = new Set<string>();
+    const client = this._xmltv === undefined ? xmltvClient() : this._xmltv;
+    if (client === null) return served;
+    const ids = [...new Set(channels.map((c) => c.epgId ?? ''))];
+    for (let i = 0; i < ids.length; i += XMLTV_MAX_IDS) {
+      let reply: Record<string, XmltvProgramme[]>;
+      try {
+        reply = await client.programmes(ids.slice(i, i + XMLTV_MAX_IDS));
+      } catch {
+        // Without the host's guide these channels go to the guide server, as any other.
+        continue;
+      }
+      for (const [id, entries] of Object.entries(reply)) {
+        const programs = Array.isArray(entries) ? entries.flatMap(xmltvProgram) : [];
+        if (programs.length === 0) continue;
+        this._scheduleCache.set(id, programs);
+        served.add(id);
       }
     }
+    return served;
   }
 
   /** The schedule of one guide id, from the cache when it holds one; an empty list on any failure. */
@@ -207,6 +254,16 @@ export class EpgService {
   private _base(): string {
     return (this._baseOverride ?? appConfig().epgBase).replace(/\/+$/, '');
   }
+}
+
+/** One programme of the host's reply; none when it is not [start ms, stop ms, title]. */
+function xmltvProgram(entry: unknown): EpgProgram[] {
+  if (!Array.isArray(entry) || entry.length !== 3) return [];
+  const [start, stop, title] = entry as unknown[];
+  if (typeof start !== 'number' || typeof stop !== 'number' || typeof title !== 'string' || title === '')
+    return [];
+  if (!Number.isFinite(start) || !Number.isFinite(stop)) return [];
+  return [new EpgProgram(title, new Date(start), new Date(stop))];
 }
 
 function nearestStart(list: readonly EpgProgram[], now: number): EpgProgram {
