@@ -61,7 +61,7 @@ export async function openSource(location: SourceLocation, options: OpenSourceOp
       throw new SourceError(`cannot read the file: ${e.code ?? e.message}`);
     });
     if (!info.isFile()) throw new SourceError('not a file');
-    const stream = createReadStream(location.path, { highWaterMark: 256 * 1024 });
+    const stream = createReadStream(location.path, { highWaterMark: 128 * 1024 });
     options.signal?.addEventListener('abort', () => stream.destroy(new SourceError('aborted')), {
       once: true,
     });
@@ -89,7 +89,7 @@ export async function openSource(location: SourceLocation, options: OpenSourceOp
     await response.body?.cancel().catch(() => {});
     throw new SourceError(`HTTP ${response.status}`);
   }
-  return Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 256 * 1024 });
+  return Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 128 * 1024 });
 }
 
 function causeText(e: unknown): string {

@@ -6,8 +6,11 @@ import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 const GZIP_MAGIC = [0x1f, 0x8b] as const;
-/** Bigger pieces than zlib's 16 KB default: fewer calls into the parser. */
-const CHUNK_BYTES = 256 * 1024;
+/**
+ * Bigger pieces than zlib's 16 KB default make fewer calls into the parser;
+ * 256 KB pieces cost some 25 MB more peak memory for little time.
+ */
+const CHUNK_BYTES = 128 * 1024;
 
 /** The stream's bytes, uncompressed; a broken gzip stream errors the returned one. */
 export async function uncompressed(input: Readable): Promise<Readable> {

@@ -193,8 +193,8 @@ export class GuideStoreBuilder {
 
 /**
  * A copy of the text that holds none of the parser's input: a slice of a
- * 256 KB chunk would otherwise keep the whole chunk alive as long as the
- * slice is kept.
+ * piece of the guide would otherwise keep the whole piece alive as long as
+ * the slice is kept.
  */
 function detached(text: string): string {
   return Buffer.from(text, 'utf8').toString('utf8');
