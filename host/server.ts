@@ -13,9 +13,10 @@ import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
+import { PlaylistKeys } from './playlist_keys';
 import { handleRelay } from './relay';
 import { StaticApp } from './static_files';
-import { handleStreamProxy } from './stream_proxy';
+import { handleStreamProxy, type StreamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
 
 export { isLoopbackAddress } from './guards';
@@ -29,6 +30,10 @@ export interface StartHostOptions {
   log?: (line: string) => void;
   /** Time the stream proxy waits for an upstream's headers (default 15 s). */
   streamHeaderTimeoutMs?: number;
+  /** Time the stream proxy waits for a whole playlist body, or a body's first bytes (default 10 s). */
+  playlistBodyTimeoutMs?: number;
+  /** Which addresses are the box's own (default: loopback, link-local and the box's interfaces). */
+  isBoxAddress?: (address: string) => boolean;
 }
 
 export interface RunningHost {
@@ -80,11 +85,16 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
   const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig);
   const relayContext = { port, token, log };
-  const streamContext = {
+  const streamContext: StreamProxyContext = {
     port,
     token,
     log,
+    playlists: new PlaylistKeys(),
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
+    ...(options.playlistBodyTimeoutMs !== undefined && {
+      playlistBodyTimeoutMs: options.playlistBodyTimeoutMs,
+    }),
+    ...(options.isBoxAddress !== undefined && { isBoxAddress: options.isBoxAddress }),
   };
 
   const fromPage = (req: IncomingMessage) =>
