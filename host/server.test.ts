@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_GLOBAL, type AppConfig, TOKEN_HEADER } from '../protocol/app_config';
-import { RELAY_PATH } from '../protocol/relay';
+import { decodeRelayAnswer, RELAY_PATH } from '../protocol/relay';
 import { appVersion } from './paths';
 import { configScript, injectConfig } from './static_files';
 import { startPeer, startTestHost, type TestHost } from './test_support';
@@ -99,9 +99,9 @@ describe('the served page', () => {
         headers: { [TOKEN_HEADER]: token, 'content-type': 'application/json' },
         body: JSON.stringify({ url: `${peer.url}/`, method: 'GET', headers: [] }),
       });
-      const reply = await res.json();
+      const reply = decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()));
       expect(reply).toMatchObject({ ok: true, status: 200 });
-      expect(Buffer.from(reply.bodyBase64, 'base64').toString()).toBe('hello');
+      expect(reply.ok && Buffer.from(reply.body).toString()).toBe('hello');
     } finally {
       await peer.close();
     }

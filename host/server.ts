@@ -14,7 +14,7 @@ import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
 import { PlaylistKeys } from './playlist_keys';
-import { handleRelay } from './relay';
+import { handleRelay, type RelayLimits, relayContext } from './relay';
 import { StaticApp } from './static_files';
 import { handleStreamProxy, type StreamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
@@ -32,6 +32,8 @@ export interface StartHostOptions {
   streamHeaderTimeoutMs?: number;
   /** Time the stream proxy waits for a whole playlist body, or a body's first bytes (default 10 s). */
   playlistBodyTimeoutMs?: number;
+  /** Relay exchanges at once and waiting (default DEFAULT_RELAY_LIMITS). */
+  relayLimits?: RelayLimits;
   /** Which addresses are the box's own (default: loopback, link-local and the box's interfaces). */
   isBoxAddress?: (address: string) => boolean;
 }
@@ -84,7 +86,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   });
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
   const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig);
-  const relayContext = { port, token, log };
+  const relay = relayContext({
+    port,
+    token,
+    log,
+    ...(options.relayLimits !== undefined && { limits: options.relayLimits }),
+  });
   const streamContext: StreamProxyContext = {
     port,
     token,
@@ -104,7 +111,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     const route = async () => {
       if (!fromPage(req)) return sendText(res, 403, 'forbidden');
       const pathname = (req.url ?? '/').split('?')[0];
-      if (pathname === RELAY_PATH) return handleRelay(req, res, relayContext);
+      if (pathname === RELAY_PATH) return handleRelay(req, res, relay);
       if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       return app.handle(req, res);
