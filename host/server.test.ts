@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -63,6 +64,27 @@ describe('the served page', () => {
         version: appVersion(),
       });
     }
+  });
+
+  it('the page cannot be framed and runs only its own scripts and the configuration', async () => {
+    const res = await fetch(host.url);
+    const html = await res.text();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const hash = createHash('sha256').update(inline, 'utf8').digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
+    expect(policy.get('connect-src')).toContain(`ws://127.0.0.1:${host.port}`);
   });
 
   it('a value cannot end the configuration script', async () => {

@@ -85,7 +85,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
   });
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
-  const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig);
+  const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig, port);
   const relay = relayContext({
     port,
     token,
