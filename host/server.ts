@@ -6,7 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
-import { HostBridge, refuseUpgrade } from './bridge';
+import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
 import { localAddress } from './cast/local_address';
 import type { HostConfig } from './config';
@@ -32,6 +32,8 @@ export interface StartHostOptions {
   streamHeaderTimeoutMs?: number;
   /** Time the stream proxy waits for a whole playlist body, or a body's first bytes (default 10 s). */
   playlistBodyTimeoutMs?: number;
+  /** The bridge's time limits for connections that stop answering or reading. */
+  bridge?: Pick<HostBridgeOptions, 'pongTimeoutMs' | 'sendStallMs'>;
   /** Relay exchanges at once and waiting (default DEFAULT_RELAY_LIMITS). */
   relayLimits?: RelayLimits;
   /** Which addresses are the box's own (default: loopback, link-local and the box's interfaces). */
@@ -78,7 +80,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     remotePort: config.remotePort,
     version: appVersion(),
   };
-  const bridge = new HostBridge({ port, token, log });
+  const bridge = new HostBridge({ port, token, log, ...options.bridge });
   const system = new SystemFacility(bridge, {
     version: appVersion(),
     tvKeyCapture: config.tvKeyCapture,
