@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import {
+  DEFAULT_REWRITE_LIMITS,
+  looksLikePlaylist,
+  rewritePlaylist as rewriteToBytes,
+} from './playlist_rewrite';
+
+const rewritePlaylist = async (...args: Parameters<typeof rewriteToBytes>) =>
+  (await rewriteToBytes(...args)).toString('utf8');
 
 const BASE = 'https://cdn.example/live/ch1/index.m3u8?tok=1';
 const P = (_uri: string, url: URL) => `P(${url.href})`;

@@ -29,14 +29,15 @@ export class PlaylistRewriteError extends Error {
  * `baseUrl` (the playlist's address after redirects) and, when it is an http:/https:
  * address, replaced by what `toProxy` makes of it (given the URI as written, trimmed,
  * and the resolved address). Others (data:, skd:) stay as they are, as do comments,
- * blank lines and line endings. Rejects with PlaylistRewriteError past the limits.
+ * blank lines and line endings. Resolves with the playlist's UTF-8 bytes; rejects
+ * with PlaylistRewriteError past the limits.
  */
 export async function rewritePlaylist(
   text: string,
   baseUrl: string,
   toProxy: (uri: string, absolute: URL) => string,
   limits: RewriteLimits = DEFAULT_REWRITE_LIMITS,
-): Promise<string> {
+): Promise<Buffer> {
   const rewrite = (raw: string): string | null => {
     const uri = raw.trim();
     let url: URL;
@@ -60,15 +61,7 @@ export async function rewritePlaylist(
     return rewrite(trimmed) ?? line;
   };
 
-  const out: string[] = [];
-  let outBytes = 0;
-  const put = (piece: string) => {
-    outBytes += Buffer.byteLength(piece, 'utf8');
-    if (outBytes > limits.maxOutputBytes) {
-      throw new PlaylistRewriteError(`rewritten playlist over ${limits.maxOutputBytes} bytes`);
-    }
-    out.push(piece);
-  };
+  const out = new OutputBuffer(limits.maxOutputBytes, text.length);
   const lineEnd = /\r\n|\n|\r/g;
   let sliceStart = performance.now();
   let start = 0;
@@ -79,16 +72,52 @@ export async function rewritePlaylist(
     if (stop - start > limits.maxLineLength) {
       throw new PlaylistRewriteError(`playlist line over ${limits.maxLineLength} characters`);
     }
-    put(rewriteLine(text.slice(start, stop)));
+    out.put(rewriteLine(text.slice(start, stop)));
     if (end === null) break;
-    put(end[0]);
+    out.put(end[0]);
     start = stop + end[0].length;
     if (count % 64 === 0 && performance.now() - sliceStart >= limits.sliceMs) {
       await new Promise<void>((resolve) => setImmediate(resolve));
       sliceStart = performance.now();
     }
   }
-  return out.join('');
+  return out.bytes();
+}
+
+/**
+ * The rewritten playlist as UTF-8 bytes, grown as it fills up to its limit:
+ * one buffer rather than a string per line, which would leave the collector
+ * hundreds of thousands of objects to trace.
+ */
+class OutputBuffer {
+  private buffer: Buffer;
+  private size = 0;
+
+  constructor(
+    private readonly limit: number,
+    expected: number,
+  ) {
+    this.buffer = Buffer.allocUnsafe(Math.min(limit, Math.max(16 * 1024, expected * 2)));
+  }
+
+  put(piece: string): void {
+    const length = Buffer.byteLength(piece, 'utf8');
+    if (this.size + length > this.limit) {
+      throw new PlaylistRewriteError(`rewritten playlist over ${this.limit} bytes`);
+    }
+    if (this.size + length > this.buffer.length) {
+      const grown = Buffer.allocUnsafe(
+        Math.min(this.limit, Math.max(2 * this.buffer.length, this.size + length)),
+      );
+      this.buffer.copy(grown, 0, 0, this.size);
+      this.buffer = grown;
+    }
+    this.size += this.buffer.write(piece, this.size, 'utf8');
+  }
+
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.size);
+  }
 }
 
 /** True when the start of a body is an M3U playlist (a BOM and blank space allowed). */

@@ -13,10 +13,9 @@ import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
-import { PlaylistKeys } from './playlist_keys';
 import { handleRelay, type RelayLimits, relayContext } from './relay';
 import { StaticApp } from './static_files';
-import { handleStreamProxy, type StreamProxyContext } from './stream_proxy';
+import { handleStreamProxy, streamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
 
 export { isLoopbackAddress } from './guards';
@@ -94,17 +93,16 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     ...(options.relayLimits !== undefined && { limits: options.relayLimits }),
   });
-  const streamContext: StreamProxyContext = {
+  const streamContext = streamProxyContext({
     port,
     token,
     log,
-    playlists: new PlaylistKeys(),
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
     ...(options.playlistBodyTimeoutMs !== undefined && {
       playlistBodyTimeoutMs: options.playlistBodyTimeoutMs,
     }),
     ...(options.isBoxAddress !== undefined && { isBoxAddress: options.isBoxAddress }),
-  };
+  });
 
   const fromPage = (req: IncomingMessage) =>
     isLoopbackAddress(req.socket.remoteAddress) && isAllowedHost(headerOf(req, 'host'), port);

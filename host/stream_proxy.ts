@@ -7,13 +7,14 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
+import PQueue from 'p-queue';
 import { TOKEN_QUERY } from '../protocol/app_config';
 import { parsePlaylistEntryUrl, parseStreamProxyUrl, playlistEntryUrl } from '../protocol/stream_url';
 import { corsOrigin, hasPageOriginIfAny, headerOf, isPageRequest } from './guards';
 import { BodyTooLargeError, readAll, sendText } from './http_util';
 import { isBoxAddress } from './local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
-import type { PlaylistKeys } from './playlist_keys';
+import { PlaylistKeys } from './playlist_keys';
 import { looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
 
 export { rewritePlaylist } from './playlist_rewrite';
@@ -23,6 +24,8 @@ const DEFAULT_HEADER_TIMEOUT_MS = 15_000;
 const DEFAULT_PLAYLIST_BODY_TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 5;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+/** Playlists read and rewritten at once (each may take some 20 MB while it is); the rest wait their turn. */
+const PLAYLISTS_AT_ONCE = 2;
 /** Bytes of a body looked at to tell whether it is a playlist. */
 const SNIFF_BYTES = 64;
 
@@ -51,12 +54,24 @@ export interface StreamProxyContext {
   log: (line: string) => void;
   /** The contexts of the playlists this proxy rewrote. */
   playlists: PlaylistKeys;
+  /** Turns for reading and rewriting a playlist. */
+  playlistTurns: PQueue;
   /** Addresses of the box itself (default: isBoxAddress). */
   isBoxAddress?: (address: string) => boolean;
   /** Time allowed for the upstream's response headers (default 15 s). */
   headerTimeoutMs?: number;
   /** Time allowed from the headers to the end of a playlist body, and to a body's first bytes (default 10 s). */
   playlistBodyTimeoutMs?: number;
+}
+
+export function streamProxyContext(
+  options: Omit<StreamProxyContext, 'playlists' | 'playlistTurns'>,
+): StreamProxyContext {
+  return {
+    ...options,
+    playlists: new PlaylistKeys(),
+    playlistTurns: new PQueue({ concurrency: PLAYLISTS_AT_ONCE }),
+  };
 }
 
 /** What one request fetches, and whether it may go to the box's own addresses. */
@@ -188,10 +203,13 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
       .toLowerCase(),
   );
   const length = Number(upstream.headers['content-length'] ?? Number.NaN);
-  const toPlaylist = (body: Buffer | null) => {
+  const toPlaylist = async (body: Buffer | null) => {
     const playlist: Playlist = { upstream, body, finalUrl, deadline };
-    const mayReachBox = boxAddress(remoteAddress);
-    return sendPlaylist(playlist, { ...source, mayReachBox }, res, answer, ctx);
+    const context = { ...source, mayReachBox: boxAddress(remoteAddress) };
+    // The deadline runs on while a playlist waits for its turn.
+    await ctx.playlistTurns
+      .add(() => sendPlaylist(playlist, context, res, answer, ctx), { signal: abort.signal })
+      .catch(() => upstream.destroy()); // the page went away first
   };
   let start: Sniffed | 'late' | null = null;
   let named = false;
@@ -343,7 +361,7 @@ async function sendPlaylist(
     headers: context.headers,
     mayReachBox: context.mayReachBox,
   });
-  let rewritten: string;
+  let rewritten: Buffer;
   try {
     rewritten = await rewritePlaylist(body.toString('utf8'), finalUrl.href, (uri) =>
       playlistEntryUrl(key, uri),
@@ -354,14 +372,13 @@ async function sendPlaylist(
     return sendText(res, 502, message, answer);
   }
   if (res.destroyed) return;
-  const out = Buffer.from(rewritten, 'utf8');
   res.writeHead(200, {
     ...answer,
     'content-type': PLAYLIST_TYPE,
-    'content-length': String(out.length),
+    'content-length': String(rewritten.length),
     'cache-control': 'no-store',
   });
-  res.end(out);
+  res.end(rewritten);
 }
 
 function decompress(body: Buffer, encoding: string | undefined): Buffer {
