@@ -131,6 +131,19 @@ describe('rewritePlaylist limits', () => {
     await expect(rewritePlaylist(text, BASE, P, limits({ maxLineLength: 101 }))).resolves.toContain('P(');
   });
 
+  it('stops at the next slice once no one wants the playlist', async () => {
+    const stop = new AbortController();
+    let written = 0;
+    const counting = (uri: string) => {
+      written++;
+      return uri;
+    };
+    const work = rewritePlaylist(lines(50_000), BASE, counting, limits({ sliceMs: 0, stop: stop.signal }));
+    setImmediate(() => stop.abort(new Error('page gone')));
+    await expect(work).rejects.toThrow('page gone');
+    expect(written).toBeLessThan(50_000);
+  });
+
   it('lets other work run between slices', async () => {
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 0);

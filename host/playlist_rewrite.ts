@@ -11,6 +11,8 @@ export interface RewriteLimits {
   maxLineLength: number;
   /** Time the rewrite runs before it lets other work run. */
   sliceMs: number;
+  /** Ends the rewrite at the next slice (the playlist is no longer wanted). */
+  stop?: AbortSignal;
 }
 
 export const DEFAULT_REWRITE_LIMITS: RewriteLimits = {
@@ -78,6 +80,7 @@ export async function rewritePlaylist(
     start = stop + end[0].length;
     if (count % 64 === 0 && performance.now() - sliceStart >= limits.sliceMs) {
       await new Promise<void>((resolve) => setImmediate(resolve));
+      limits.stop?.throwIfAborted();
       sliceStart = performance.now();
     }
   }

@@ -20,6 +20,7 @@ import {
 import { headerOf, isPageRequest } from './guards';
 import { BodyTooLargeError, readRequestBody, sendJson, sendText } from './http_util';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
+import { inTurn } from './turns';
 
 /** Largest relay request the app may send (its body travels inside as text). */
 const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
@@ -143,7 +144,7 @@ export async function handleRelay(
     late: () => (timedOut ? failure('timeout', `exchange not finished within ${totalMs} ms`) : null),
   };
   try {
-    await ctx.queue.add(() => exchange(call, ctx), { signal: ended.signal });
+    await inTurn(ctx.queue, () => exchange(call, ctx), ended.signal);
   } catch {
     // Ended while waiting for a turn.
     const late = call.late();

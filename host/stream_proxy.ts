@@ -15,7 +15,8 @@ import { BodyTooLargeError, readAll, sendText } from './http_util';
 import { isBoxAddress } from './local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
 import { PlaylistKeys } from './playlist_keys';
-import { looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import { inTurn } from './turns';
 
 export { rewritePlaylist } from './playlist_rewrite';
 
@@ -204,12 +205,16 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   );
   const length = Number(upstream.headers['content-length'] ?? Number.NaN);
   const toPlaylist = async (body: Buffer | null) => {
-    const playlist: Playlist = { upstream, body, finalUrl, deadline };
+    const playlist: Playlist = { upstream, gone: abort.signal, body, finalUrl, deadline };
     const context = { ...source, mayReachBox: boxAddress(remoteAddress) };
     // The deadline runs on while a playlist waits for its turn.
-    await ctx.playlistTurns
-      .add(() => sendPlaylist(playlist, context, res, answer, ctx), { signal: abort.signal })
-      .catch(() => upstream.destroy()); // the page went away first
+    await inTurn(
+      ctx.playlistTurns,
+      () => sendPlaylist(playlist, context, res, answer, ctx),
+      abort.signal,
+    ).catch(
+      () => upstream.destroy(), // the page went away first
+    );
   };
   let start: Sniffed | 'late' | null = null;
   let named = false;
@@ -318,6 +323,8 @@ function sniff(stream: IncomingMessage, bytes: number): Promise<Sniffed | null> 
 
 interface Playlist {
   upstream: IncomingMessage;
+  /** Aborted when the page went away: the work on its playlist stops. */
+  gone: AbortSignal;
   /** The whole body when it was read already; null to read it from `upstream`. */
   body: Buffer | null;
   finalUrl: URL;
@@ -325,15 +332,16 @@ interface Playlist {
 }
 
 async function sendPlaylist(
-  { upstream, body: readBody, finalUrl, deadline }: Playlist,
+  playlist: Playlist,
   context: Source,
   res: ServerResponse,
   answer: Record<string, string>,
   ctx: StreamProxyContext,
 ) {
+  const { upstream, finalUrl, deadline } = playlist;
   let body: Buffer | 'late';
   try {
-    body = readBody ?? (await deadline.keep(readAll(upstream, MAX_PLAYLIST_BYTES)));
+    body = playlist.body ?? (await deadline.keep(readAll(upstream, MAX_PLAYLIST_BYTES)));
     if (body !== 'late') body = decompress(body, upstream.headers['content-encoding']);
   } catch (e) {
     if (res.destroyed) return;
@@ -363,10 +371,14 @@ async function sendPlaylist(
   });
   let rewritten: Buffer;
   try {
-    rewritten = await rewritePlaylist(body.toString('utf8'), finalUrl.href, (uri) =>
-      playlistEntryUrl(key, uri),
+    rewritten = await rewritePlaylist(
+      body.toString('utf8'),
+      finalUrl.href,
+      (uri) => playlistEntryUrl(key, uri),
+      { ...DEFAULT_REWRITE_LIMITS, stop: playlist.gone },
     );
   } catch (e) {
+    if (playlist.gone.aborted) return;
     const message = e instanceof Error ? e.message : String(e);
     ctx.log(`stream: ${finalUrl.origin}: ${message}`);
     return sendText(res, 502, message, answer);
