@@ -438,4 +438,26 @@ describe('relay request limits', () => {
     expect(peerHits).toBe(hits);
     expect((await get(`${peer.url}/`)).json).toMatchObject({ ok: true });
   });
+
+  it('answers 413 to an upload without a declared length once it passes the size', async () => {
+    const mib = new TextEncoder().encode(
+      `{"url":"${peer.url}/","method":"POST","headers":[],"body":"${'x'.repeat(1024 * 1024)}`,
+    );
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 3; i++) controller.enqueue(mib);
+        controller.close();
+      },
+    });
+    const res = await fetch(`${host.origin}${RELAY_PATH}`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: host.token },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()))).toMatchObject({
+      kind: 'too-large',
+    });
+  });
 });
