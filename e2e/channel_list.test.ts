@@ -1,10 +1,13 @@
 // The channel list across starts of the real app: the packaged list first,
-// the server's list synced and cached, the cache used when the server is down,
-// and a bad server reply changing nothing.
+// the server's list synced and cached (in IndexedDB: a list can be larger than
+// local storage holds), the cache used when the server is down, a bad server
+// reply changing nothing, and an older version's cache in local storage moved.
+
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../host/app_build';
 import { REPO_ROOT } from '../host/paths';
-import { appWithChannels, type Stack, startStack, waitForPlaying } from './harness';
+import { appWithChannels, type Stack, seedPrefs, startStack, waitForPlaying } from './harness';
 
 const CACHE_ITEM = 'nuvele.pref.nuvele_cached_channels';
 let stack: Stack;
@@ -31,14 +34,33 @@ afterAll(async () => {
   packagedApp?.remove();
 });
 
-const cached = () => stack.page.evaluate((key) => localStorage.getItem(key), CACHE_ITEM);
+/** The cached document in the page's IndexedDB, or null (the database is not made by looking). */
+const cachedIn = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'nuvele')) return null;
+    return new Promise<string | null>((resolve, reject) => {
+      const open = indexedDB.open('nuvele');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const read = db.transaction('documents').objectStore('documents').get('nuvele_cached_channels');
+        read.onsuccess = () => {
+          db.close();
+          resolve(typeof read.result === 'string' ? read.result : null);
+        };
+        read.onerror = () => reject(read.error);
+      };
+    });
+  });
+const cached = () => cachedIn(stack.page);
+const inLocalStorage = (page: Page) => page.evaluate((key) => localStorage.getItem(key), CACHE_ITEM);
 const barName = () => stack.page.textContent('.zapping-bar__name');
 
 it('starts with the packaged list, then caches the server list for the next start', async () => {
   const { page } = stack;
   expect(await barName()).toBe('Paket Kanalı');
-  await page.waitForFunction((key) => localStorage.getItem(key) !== null, CACHE_ITEM);
-  expect(JSON.parse((await cached())!).v).toBe(JSON.stringify(remote));
+  await expect.poll(cached).toBe(JSON.stringify(remote));
+  expect(await inLocalStorage(page)).toBeNull();
   // The refresh does not switch the channel on screen.
   expect(await barName()).toBe('Paket Kanalı');
 });
@@ -68,4 +90,44 @@ it('keeps the cache when the server sends a list with one malformed record', asy
     .toBe(true);
   await page.waitForTimeout(500);
   expect(await cached()).toBe(before);
+});
+
+it('caches a list of 8 MB, larger than local storage holds, and shows it at the next start', async () => {
+  const { page, streams } = stack;
+  const big = [
+    { id: 'b1', name: 'Büyük Liste', url: streams.hlsUrl('r1'), notes: 'x'.repeat(8_000_000) },
+    { id: 'b2', name: 'Büyük İki', url: streams.hlsUrl('r2') },
+  ];
+  const body = JSON.stringify(big);
+  streams.setChannelList(big);
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('.zapping-bar__name')?.textContent))
+    .toBe('Uzak Bir');
+  await expect.poll(async () => (await cached())?.length, { timeout: 15_000 }).toBe(body.length);
+  streams.setChannelList(undefined);
+  await page.reload();
+  await waitForPlaying(page);
+  expect(await barName()).toBe('Büyük Liste');
+});
+
+it("moves an older version's cache out of local storage, keeping the list", async () => {
+  const { streams, browser, host } = stack;
+  streams.setChannelList(undefined);
+  const older = JSON.stringify([{ id: 'o', name: 'Eski Sürüm', url: streams.hlsUrl('o') }]);
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await seedPrefs(context, { nuvele_cached_channels: older });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await waitForPlaying(page);
+    expect(await page.textContent('.zapping-bar__name')).toBe('Eski Sürüm');
+    await expect.poll(() => cachedIn(page)).toBe(older);
+    expect(await inLocalStorage(page)).toBeNull();
+    await page.reload();
+    await waitForPlaying(page);
+    expect(await page.textContent('.zapping-bar__name')).toBe('Eski Sürüm');
+  } finally {
+    await context.close();
+  }
 });

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Real, real } from '../protocol/bridge_codec';
+import { encodeFrame, Real, real } from '../protocol/bridge_codec';
 import { CAST_CHANNEL, SYSTEM_CHANNEL } from '../protocol/channels';
 import { BRIDGE_PATH } from '../protocol/relay';
-import { HostBridgeError, MAX_FRAME_BYTES, MethodNotImplementedError } from './bridge';
+import {
+  HostBridgeError,
+  MAX_BRIDGE_CONNECTIONS,
+  MAX_FRAME_BYTES,
+  MethodNotImplementedError,
+  REPLACED_CLOSE_CODE,
+} from './bridge';
 import { appVersion } from './paths';
 import { openBridge, startTestHost, TestAppClient, type TestHost } from './test_support';
 
@@ -58,6 +64,63 @@ describe('bridge connection checks', () => {
     const ws = await openBridge(host);
     await expect(waiting).resolves.toBeUndefined();
     ws.close();
+  });
+});
+
+describe('bridge connections that stop reading or answering', () => {
+  const BIG = 'x'.repeat(900 * 1024);
+  let patient: TestHost;
+  beforeEach(async () => {
+    patient = await startTestHost({}, { bridge: { pongTimeoutMs: 200, sendStallMs: 300 } });
+    patient.bridge.setHandler(CAST_CHANNEL, () => BIG);
+  });
+  afterEach(() => patient.close());
+
+  it('host → app: frames to an app that does not read stop at a cap, and the connection closes', async () => {
+    const ws = await openBridge(patient);
+    ws.pause();
+    const calls = Array.from({ length: 40 }, () => patient.bridge.invoke(CAST_CHANNEL, 'onBig', BIG));
+    const outcomes = await Promise.allSettled(calls);
+    // Pending calls end as 'closed'; those made after the close find no app.
+    const codes = new Set(outcomes.map((o) => (o.status === 'rejected' ? o.reason.code : 'resolved')));
+    expect([...codes].sort()).toEqual(['closed', 'notConnected']);
+    expect(patient.logs).toContain('bridge: the app does not read what the host sends, connection closed');
+    expect(patient.bridge.connected()).toBe(false);
+    ws.terminate();
+  });
+
+  it('app → host: replies to an app that does not read them hold back its calls, then close it', async () => {
+    const ws = await openBridge(patient);
+    ws.pause();
+    for (let id = 1; id <= 300; id++)
+      ws.send(encodeFrame({ kind: 'call', id, channel: CAST_CHANNEL, method: 'big', args: null }));
+    await expect.poll(() => patient.bridge.connected(), { timeout: 5000 }).toBe(false);
+    expect(patient.logs).toContain('bridge: the app does not read what the host sends, connection closed');
+    ws.terminate();
+  });
+
+  it('when the app connects again, an older connection that does not answer is closed', async () => {
+    const stale = await openBridge(patient);
+    const staleClosed = nextClose(stale);
+    stale.pause();
+    const live = new TestAppClient(await openBridge(patient));
+    await expect
+      .poll(() => patient.logs)
+      .toContain('bridge: a stale connection closed (no answer to a ping)');
+    stale.resume();
+    await staleClosed;
+    await patient.system.resumeAudio();
+    expect(live.calls).toHaveLength(1);
+  });
+
+  it(`keeps at most ${MAX_BRIDGE_CONNECTIONS} connections: a new one closes the oldest`, async () => {
+    const sockets = [];
+    for (let i = 0; i < MAX_BRIDGE_CONNECTIONS; i++) sockets.push(await openBridge(patient));
+    const oldestClosed = nextClose(sockets[0]!);
+    sockets.push(await openBridge(patient));
+    expect(await oldestClosed).toBe(REPLACED_CLOSE_CODE);
+    for (const ws of sockets.slice(1)) expect(ws.readyState).toBe(ws.OPEN);
+    for (const ws of sockets) ws.close();
   });
 });
 
@@ -124,15 +187,30 @@ describe('bridge calls', () => {
     expect((echoed as unknown as { result: { position: unknown } }).result.position).toBeInstanceOf(Real);
   });
 
-  it('malformed frames are ignored with a log line', async () => {
+  it('malformed frames are ignored with a log line; a call whose arguments do not decode gets an error', async () => {
     const ws = await openBridge(host);
     const app = new TestAppClient(ws);
+    const replies: unknown[] = [];
+    ws.on('message', (data) => replies.push(JSON.parse(String(data))));
     ws.send('not json');
-    ws.send('{"id":1,"channel":"x","method":"y","args":["q"]}');
+    ws.send('{"id":99,"channel":"x","method":"y","args":["q"]}');
+    ws.send('{"id":98,"result":["q"]}');
     ws.send(Buffer.from([0xff, 0xfe]), { binary: true });
     expect(await app.call(SYSTEM_CHANNEL, 'getAppVersion')).toMatchObject({ kind: 'reply' });
-    expect(host.logs.filter((l) => l.includes('malformed frame'))).toHaveLength(2);
+    expect(replies[0]).toMatchObject({ id: 99, error: { code: 'badArguments' } });
+    expect(replies).toHaveLength(2); // that error and the version: nothing for a bad reply
+    expect(host.logs.filter((l) => l.includes('malformed frame'))).toHaveLength(3);
     expect(host.logs).toContain('bridge: binary frame ignored');
+  });
+
+  it('a flood of malformed frames is logged at a bounded rate', async () => {
+    const ws = await openBridge(host);
+    const app = new TestAppClient(ws);
+    for (let i = 0; i < 500; i++) ws.send(`garbage ${i}`);
+    expect(await app.call(SYSTEM_CHANNEL, 'getAppVersion')).toMatchObject({ kind: 'reply' });
+    expect(host.logs.filter((l) => l.includes('malformed frame')).length).toBeLessThanOrEqual(5);
+    await host.bridge.close();
+    expect(host.logs).toContain('bridge: frames ignored: 495 more not logged');
   });
 
   it('a frame over the size cap closes that socket', async () => {

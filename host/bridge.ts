@@ -1,15 +1,30 @@
 // The bridge: one WebSocket from the app carrying both method channels in both
 // directions. Only the page the host served may connect: loopback peer, the
-// page's Origin and the token of this start.
+// page's Origin and the token of this start. What the host sends to a connection
+// is bounded: past a threshold it stops reading that connection's calls, past a
+// cap it closes it (an app that does not read is not there). When the app
+// connects again, older connections that no longer answer are closed, so calls
+// to the app always reach the live page.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { TOKEN_QUERY } from '../protocol/app_config';
 import { type BridgeFrame, type BridgeValue, decodeFrame, encodeFrame } from '../protocol/bridge_codec';
 import { headerOf, isAllowedHost, isLoopbackAddress, isPageOrigin, tokenMatches } from './guards';
+import { LimitedLog } from './limited_log';
 
 /** Largest frame either side may send. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Frames waiting to go out to one connection beyond which its calls are not read until they went. */
+const PAUSE_SENDING_BYTES = 2 * MAX_FRAME_BYTES;
+/** Frames waiting to go out to one connection beyond which it is closed. */
+export const MAX_SENDING_BYTES = 8 * MAX_FRAME_BYTES;
+/** Connections at once; a new one beyond them closes the oldest. */
+export const MAX_BRIDGE_CONNECTIONS = 4;
+const DEFAULT_PONG_TIMEOUT_MS = 5000;
+const DEFAULT_SEND_STALL_MS = 15_000;
+/** Close code of a connection the host let go for a newer one. */
+export const REPLACED_CLOSE_CODE = 4000;
 
 export type BridgeHandler = (
   method: string,
@@ -50,6 +65,12 @@ interface Pending {
 interface Connection {
   socket: WebSocket;
   pending: Map<number, Pending>;
+  /** Bytes handed to the socket and not yet written out. */
+  sending: number;
+  /** Pings sent and not answered. */
+  unanswered: number;
+  /** Running while the connection's calls are not read for its backlog: at its end, it is closed. */
+  stall: NodeJS.Timeout | null;
 }
 
 export interface HostBridgeOptions {
@@ -57,6 +78,10 @@ export interface HostBridgeOptions {
   port: number;
   token: string;
   log: (line: string) => void;
+  /** Time an older connection has to answer a ping when the app connects again (default 5 s). */
+  pongTimeoutMs?: number;
+  /** Time a connection may stay too far behind in reading what the host sends (default 15 s). */
+  sendStallMs?: number;
 }
 
 /** Answers an upgrade request with a plain status and closes the socket. */
@@ -70,10 +95,15 @@ export class HostBridge {
   /** Open connections, oldest first; calls to the app go to the newest. */
   private readonly connections: Connection[] = [];
   private readonly waiters = new Set<() => void>();
+  private readonly ignored: LimitedLog;
+  private readonly refused: LimitedLog;
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly options: HostBridgeOptions) {}
+  constructor(private readonly options: HostBridgeOptions) {
+    this.ignored = new LimitedLog(options.log, 'bridge: frames ignored');
+    this.refused = new LimitedLog(options.log, 'bridge: connections refused');
+  }
 
   setHandler(channel: string, handler: BridgeHandler | null): void {
     if (handler === null) this.handlers.delete(channel);
@@ -123,7 +153,7 @@ export class HostBridge {
         reject(new HostBridgeError('timeout', `${channel} ${method}: no reply within ${timeoutMs} ms`));
       }, timeoutMs);
       connection.pending.set(id, { resolve, reject, timer });
-      connection.socket.send(text);
+      this.send(connection, text);
     });
   }
 
@@ -138,7 +168,7 @@ export class HostBridge {
       isPageOrigin(headerOf(req, 'origin'), port) &&
       tokenMatches(query.get(TOKEN_QUERY), token);
     if (!allowed) {
-      this.options.log('bridge: connection refused');
+      this.refused.line('bridge: connection refused');
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
@@ -150,27 +180,90 @@ export class HostBridge {
     this.closed = true;
     for (const { socket } of [...this.connections]) socket.terminate();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.ignored.dispose();
+    this.refused.dispose();
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, pending: new Map() };
+    const connection: Connection = { socket, pending: new Map(), sending: 0, unanswered: 0, stall: null };
+    while (this.connections.length >= MAX_BRIDGE_CONNECTIONS) {
+      this.options.log('bridge: too many connections, the oldest closed');
+      const oldest = this.connections[0]!;
+      this.drop(oldest);
+      oldest.socket.close(REPLACED_CLOSE_CODE, 'too many connections');
+    }
+    for (const older of this.connections) this.probe(older);
     this.connections.push(connection);
     socket.on('message', (data, isBinary) => {
       // Frames are JSON text; with ws's default binaryType the data is one Buffer.
-      if (isBinary) return this.options.log('bridge: binary frame ignored');
+      if (isBinary) return this.ignored.line('bridge: binary frame ignored');
       this.receive(connection, String(data));
     });
-    socket.on('error', (e) => this.options.log(`bridge: socket error: ${e.message}`));
-    socket.on('close', () => {
-      const at = this.connections.indexOf(connection);
-      if (at >= 0) this.connections.splice(at, 1);
-      for (const [, call] of connection.pending) {
-        clearTimeout(call.timer);
-        call.reject(new HostBridgeError('closed', 'the app disconnected'));
-      }
-      connection.pending.clear();
+    socket.on('pong', () => {
+      connection.unanswered = 0;
     });
+    socket.on('error', (e) => this.options.log(`bridge: socket error: ${e.message}`));
+    socket.on('close', () => this.drop(connection));
     for (const waiter of [...this.waiters]) waiter();
+  }
+
+  /** Forgets a connection: calls to the app go elsewhere, its pending calls fail. */
+  private drop(connection: Connection): void {
+    if (connection.stall !== null) clearTimeout(connection.stall);
+    connection.stall = null;
+    const at = this.connections.indexOf(connection);
+    if (at >= 0) this.connections.splice(at, 1);
+    for (const [, call] of connection.pending) {
+      clearTimeout(call.timer);
+      call.reject(new HostBridgeError('closed', 'the app disconnected'));
+    }
+    connection.pending.clear();
+  }
+
+  /** Pings a connection; one that does not answer in time is closed as stale. */
+  private probe(connection: Connection): void {
+    connection.unanswered++;
+    connection.socket.ping();
+    setTimeout(() => {
+      if (connection.unanswered === 0 || !this.connections.includes(connection)) return;
+      this.options.log('bridge: a stale connection closed (no answer to a ping)');
+      this.drop(connection);
+      connection.socket.terminate();
+    }, this.options.pongTimeoutMs ?? DEFAULT_PONG_TIMEOUT_MS).unref();
+  }
+
+  /**
+   * Sends a frame within the connection's budget: past PAUSE_SENDING_BYTES its
+   * calls are not read until the frames went out; past MAX_SENDING_BYTES, or
+   * when it stays behind for sendStallMs, it is closed.
+   */
+  private send(connection: Connection, text: string): void {
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return;
+    const size = Buffer.byteLength(text, 'utf8');
+    if (connection.sending + size > MAX_SENDING_BYTES) {
+      this.notReading(connection);
+      return;
+    }
+    connection.sending += size;
+    if (connection.sending > PAUSE_SENDING_BYTES && connection.stall === null) {
+      socket.pause();
+      const stallMs = this.options.sendStallMs ?? DEFAULT_SEND_STALL_MS;
+      connection.stall = setTimeout(() => this.notReading(connection), stallMs).unref();
+    }
+    socket.send(text, () => {
+      connection.sending -= size;
+      if (connection.sending > PAUSE_SENDING_BYTES || connection.stall === null) return;
+      clearTimeout(connection.stall);
+      connection.stall = null;
+      socket.resume();
+    });
+  }
+
+  private notReading(connection: Connection): void {
+    this.options.log('bridge: the app does not read what the host sends, connection closed');
+    this.drop(connection);
+    connection.socket.terminate();
   }
 
   private receive(connection: Connection, text: string): void {
@@ -178,7 +271,25 @@ export class HostBridge {
     try {
       frame = decodeFrame(text);
     } catch (e) {
-      this.options.log(`bridge: malformed frame ignored: ${e instanceof Error ? e.message : String(e)}`);
+      const reason = e instanceof Error ? e.message : String(e);
+      const call = callOf(text);
+      if (call !== null) {
+        // The app waits for this reply: tell it, rather than let it time out.
+        this.ignored.line(
+          `bridge: malformed frame: call ${call.id} ${call.channel} ${call.method}: ${reason}`,
+        );
+        this.send(
+          connection,
+          encodeFrame({
+            kind: 'error',
+            id: call.id,
+            code: 'badArguments',
+            message: `undecodable arguments: ${reason}`,
+          }),
+        );
+        return;
+      }
+      this.ignored.line(`bridge: malformed frame ignored: ${reason}`);
       return;
     }
     if (frame.kind === 'call') {
@@ -187,7 +298,7 @@ export class HostBridge {
     }
     const call = connection.pending.get(frame.id);
     if (!call) {
-      this.options.log(`bridge: reply to unknown call ${frame.id} ignored`);
+      this.ignored.line(`bridge: reply to unknown call ${frame.id} ignored`);
       return;
     }
     connection.pending.delete(frame.id);
@@ -224,6 +335,20 @@ export class HostBridge {
     } catch (e) {
       text = encodeFrame({ kind: 'error', id, code: 'error', message: `reply not encodable: ${String(e)}` });
     }
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
+    this.send(connection, text);
   }
+}
+
+/** The id, channel and method of a call frame whose arguments did not decode; null for anything else. */
+function callOf(text: string): { id: number; channel: string; method: string } | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { id, channel, method } = raw as Record<string, unknown>;
+  if (!Number.isSafeInteger(id) || typeof channel !== 'string' || typeof method !== 'string') return null;
+  return { id: id as number, channel, method };
 }

@@ -44,6 +44,12 @@ export function headerOf(req: IncomingMessage, name: string): string | undefined
   return Array.isArray(v) ? v[0] : v;
 }
 
+/** The page's origin when the request names one (media requests of the page name none). */
+export function hasPageOriginIfAny(req: IncomingMessage, port: number): boolean {
+  const origin = headerOf(req, 'origin');
+  return origin === undefined || isPageOrigin(origin, port);
+}
+
 /**
  * The guard shared by the relay and the stream proxy: the token presented,
  * and the page's origin when the request names one. (Loopback and Host are
@@ -55,9 +61,7 @@ export function isPageRequest(
   presentedToken: string | null,
   token: string,
 ) {
-  const origin = headerOf(req, 'origin');
-  if (origin !== undefined && !isPageOrigin(origin, port)) return false;
-  return tokenMatches(presentedToken, token);
+  return hasPageOriginIfAny(req, port) && tokenMatches(presentedToken, token);
 }
 
 /** The origin to name in CORS answers: the request's when it is the page's. */

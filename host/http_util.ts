@@ -61,3 +61,38 @@ export function readAll(stream: IncomingMessage, limit: number): Promise<Buffer>
     });
   });
 }
+
+/** How long a client that sent too much gets to finish its upload before its connection is closed. */
+const LINGER_MS = 5000;
+
+/**
+ * Reads a request's body up to `limit` bytes. Past it (or when Content-Length
+ * says so at once) it rejects with BodyTooLargeError and reads the rest to no
+ * purpose for a while, so that the answer can still be written and read: a
+ * socket closed under an unread upload resets, and the client loses the answer.
+ */
+export function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    const tooLarge = () => {
+      req.removeAllListeners('data');
+      req.removeAllListeners('end');
+      req.resume();
+      const linger = setTimeout(() => req.socket.destroy(), LINGER_MS).unref();
+      req.once('end', () => clearTimeout(linger));
+      reject(new BodyTooLargeError(`body larger than ${limit} bytes`));
+    };
+    if (Number(req.headers['content-length']) > limit) return tooLarge();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return tooLarge();
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks, size)));
+    req.on('error', reject);
+    req.on('close', () => {
+      if (!req.readableEnded) reject(new Error('request closed before its end'));
+    });
+  });
+}

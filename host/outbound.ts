@@ -3,6 +3,8 @@
 // response headers and an abort signal for a caller that went away.
 import http, { type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
+import { isIP } from 'node:net';
+import { BOX_ADDRESS_REFUSED, lookupRefusing } from './local_network';
 
 export type OutboundFailureKind = 'timeout' | 'network' | 'tls' | 'refused' | 'aborted';
 
@@ -28,12 +30,16 @@ export interface OutboundRequest {
   headerTimeoutMs: number;
   /** Aborts the exchange; after the headers it destroys the response. */
   signal?: AbortSignal;
+  /** Addresses no hop may connect to (checked on literal hosts and on every DNS answer). */
+  refuseAddress?: (address: string) => boolean;
 }
 
 export interface OutboundResponse {
   response: IncomingMessage;
   /** The address that answered, after redirects. */
   url: URL;
+  /** The IP address of the server that answered. */
+  remoteAddress: string;
 }
 
 /** Request headers the caller may not set: the connection is the host's business. */
@@ -77,6 +83,15 @@ export function parseWebUrl(text: string): URL | null {
   }
 }
 
+/**
+ * Connections of exchanges that refuse addresses are pooled apart: a socket that
+ * an unchecked exchange opened to a name must not serve a checked one.
+ */
+const CHECKED_AGENTS = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
+
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const TLS_ERROR =
   /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED|SELF_SIGNED_|HOSTNAME_MISMATCH)/;
@@ -85,6 +100,7 @@ function classify(err: unknown): OutboundError {
   if (err instanceof OutboundError) return err;
   const code = String((err as { code?: unknown } | null)?.code ?? '');
   const message = err instanceof Error ? err.message : String(err);
+  if (code === BOX_ADDRESS_REFUSED) return new OutboundError('refused', message);
   if (TLS_ERROR.test(code) || code === 'EPROTO') return new OutboundError('tls', `${code}: ${message}`);
   return new OutboundError('network', code === '' ? message : `${code}: ${message}`);
 }
@@ -120,11 +136,22 @@ export function openUpstream(request: OutboundRequest): Promise<OutboundResponse
     if (request.signal?.aborted) return onAbort();
     request.signal?.addEventListener('abort', onAbort, { once: true });
 
+    const { refuseAddress } = request;
+    const lookup = refuseAddress && lookupRefusing(refuseAddress);
     const hop = (url: URL, headers: readonly (readonly [string, string])[], redirectsLeft: number) => {
       const transport = url.protocol === 'https:' ? https : http;
+      // Names are checked in the lookup; a literal address never reaches one.
+      const literal = url.hostname.replace(/^\[|\]$/g, '');
+      if (refuseAddress && isIP(literal) !== 0 && refuseAddress(literal)) {
+        return fail(new OutboundError('refused', `${url.host} is an address of the box`));
+      }
       let req: http.ClientRequest;
       try {
-        req = transport.request(url, { method: request.method, headers: headerObject(headers) });
+        req = transport.request(url, {
+          method: request.method,
+          headers: headerObject(headers),
+          ...(lookup && { lookup, agent: CHECKED_AGENTS[url.protocol === 'https:' ? 'https:' : 'http:'] }),
+        });
       } catch (e) {
         return fail(classify(e));
       }
@@ -164,7 +191,7 @@ export function openUpstream(request: OutboundRequest): Promise<OutboundResponse
           signal.addEventListener('abort', destroy, { once: true });
           res.once('close', () => signal.removeEventListener('abort', destroy));
         }
-        resolve({ response: res, url });
+        resolve({ response: res, url, remoteAddress: res.socket?.remoteAddress ?? '' });
       });
       req.end(request.body);
     };

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import {
+  DEFAULT_REWRITE_LIMITS,
+  looksLikePlaylist,
+  rewritePlaylist as rewriteToBytes,
+} from './playlist_rewrite';
+
+const rewritePlaylist = async (...args: Parameters<typeof rewriteToBytes>) =>
+  (await rewriteToBytes(...args)).toString('utf8');
 
 const BASE = 'https://cdn.example/live/ch1/index.m3u8?tok=1';
-const P = (url: string) => `P(${url})`;
+const P = (_uri: string, url: URL) => `P(${url.href})`;
 
 describe('rewritePlaylist', () => {
   const cases: [string, string, string][] = [
@@ -69,9 +76,19 @@ describe('rewritePlaylist', () => {
     ],
     ['an attribute whose name ends in URI stays', '#EXT-X-FOO:XURI="a.ts"', '#EXT-X-FOO:XURI="a.ts"'],
   ];
-  for (const [name, line, want] of cases) it(name, () => expect(rewritePlaylist(line, BASE, P)).toBe(want));
+  for (const [name, line, want] of cases)
+    it(name, async () => expect(await rewritePlaylist(line, BASE, P)).toBe(want));
 
-  it('rewrites a master playlist and keeps its line endings', () => {
+  it('hands over the URI as written, without its blanks', async () => {
+    const seen: string[] = [];
+    await rewritePlaylist('  ../hd/seg.ts  \n#EXT-X-MAP:URI="init.mp4"', BASE, (uri) => {
+      seen.push(uri);
+      return uri;
+    });
+    expect(seen).toEqual(['../hd/seg.ts', 'init.mp4']);
+  });
+
+  it('rewrites a master playlist and keeps its line endings', async () => {
     const master = [
       '#EXTM3U',
       '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
@@ -80,7 +97,7 @@ describe('rewritePlaylist', () => {
       'https://cdn2.example/high/index.m3u8',
       '',
     ].join('\r\n');
-    expect(rewritePlaylist(master, BASE, P)).toBe(
+    expect(await rewritePlaylist(master, BASE, P)).toBe(
       [
         '#EXTM3U',
         '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
@@ -90,6 +107,53 @@ describe('rewritePlaylist', () => {
         '',
       ].join('\r\n'),
     );
+  });
+});
+
+describe('rewritePlaylist limits', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `seg${i}.ts`).join('\n');
+  const limits = (over: Partial<typeof DEFAULT_REWRITE_LIMITS>) => ({ ...DEFAULT_REWRITE_LIMITS, ...over });
+
+  it('refuses an output past its limit, though the input is far below it', async () => {
+    const text = lines(1000);
+    const long = (uri: string) => `/stream?k=${'k'.repeat(22)}&u=${uri}`;
+    await expect(
+      rewritePlaylist(text, BASE, long, limits({ maxOutputBytes: text.length * 2 })),
+    ).rejects.toThrow(/rewritten playlist over/);
+    await expect(
+      rewritePlaylist(text, BASE, long, limits({ maxOutputBytes: text.length * 8 })),
+    ).resolves.toContain('&u=seg999.ts');
+  });
+
+  it('refuses a line past its limit', async () => {
+    const text = `#EXTM3U\n#EXTINF:1,\n${'a'.repeat(101)}\n`;
+    await expect(rewritePlaylist(text, BASE, P, limits({ maxLineLength: 100 }))).rejects.toThrow(/line over/);
+    await expect(rewritePlaylist(text, BASE, P, limits({ maxLineLength: 101 }))).resolves.toContain('P(');
+  });
+
+  it('stops at the next slice once no one wants the playlist', async () => {
+    const stop = new AbortController();
+    let written = 0;
+    const counting = (uri: string) => {
+      written++;
+      return uri;
+    };
+    const work = rewritePlaylist(lines(50_000), BASE, counting, limits({ sliceMs: 0, stop: stop.signal }));
+    setImmediate(() => stop.abort(new Error('page gone')));
+    await expect(work).rejects.toThrow('page gone');
+    expect(written).toBeLessThan(50_000);
+  });
+
+  it('lets other work run between slices', async () => {
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 0);
+    let ticksDuring = 0;
+    const started = ticks;
+    await rewritePlaylist(lines(20_000), BASE, P, limits({ sliceMs: 0 })).then(() => {
+      ticksDuring = ticks - started;
+    });
+    clearInterval(ticker);
+    expect(ticksDuring).toBeGreaterThan(1);
   });
 });
 

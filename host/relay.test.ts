@@ -8,13 +8,26 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../protocol/app_config';
-import { RELAY_MAX_BODY_BYTES, RELAY_PATH, type RelayResponse } from '../protocol/relay';
+import {
+  decodeRelayAnswer,
+  RELAY_ANSWER_TYPE,
+  RELAY_MAX_BODY_BYTES,
+  RELAY_PATH,
+  type RelayResponse,
+} from '../protocol/relay';
 import { startPeer, startTestHost, type TestHost } from './test_support';
 
 let host: TestHost;
 let peer: Awaited<ReturnType<typeof startPeer>>;
 let peerHits = 0;
 let lastPeerRequest: { method: string; url: string; rawHeaders: string[]; body: string } | null = null;
+/** Requests to /gate wait for this to open. */
+let gate: Promise<void> = Promise.resolve();
+let gateInFlight = 0;
+let gateMostInFlight = 0;
+/** /streamed sends its first MiB, then the rest once this opens. */
+let firstMiBSeen: Promise<void> = Promise.resolve();
+const BINARY = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
 
 beforeAll(async () => {
   host = await startTestHost();
@@ -58,6 +71,25 @@ beforeAll(async () => {
           };
           return more();
         }
+        case '/gate':
+          gateInFlight++;
+          gateMostInFlight = Math.max(gateMostInFlight, gateInFlight);
+          return void gate.then(() => {
+            gateInFlight--;
+            res.end('opened');
+          });
+        case '/streamed': {
+          const mib = Buffer.alloc(1024 * 1024, 2);
+          res.writeHead(200, { 'content-length': String(8 * mib.length) });
+          res.write(mib);
+          return void firstMiBSeen.then(async () => {
+            for (let i = 1; i < 8; i++) if (!res.write(mib)) await new Promise((r) => res.once('drain', r));
+            res.end();
+          });
+        }
+        case '/binary':
+          res.writeHead(200, { 'content-type': 'application/octet-stream' });
+          return res.end(BINARY);
         case '/redirect':
           res.writeHead(302, { location: `/final?n=${url.searchParams.get('n') ?? ''}` });
           return res.end();
@@ -85,18 +117,14 @@ async function post(body: unknown, headers: Record<string, string> = { [TOKEN_HE
     headers: { 'content-type': 'application/json', ...headers },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  const text = await res.text();
-  let json: RelayResponse | null = null;
-  try {
-    json = JSON.parse(text) as RelayResponse;
-  } catch {}
-  return { status: res.status, json };
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  const json: RelayResponse = decodeRelayAnswer(res.status, bytes);
+  return { status: res.status, json, type: res.headers.get('content-type') };
 }
 
 const get = (url: string, extra: Record<string, unknown> = {}) =>
   post({ url, method: 'GET', headers: [], ...extra });
-const bodyOf = (reply: RelayResponse | null) =>
-  reply?.ok ? Buffer.from(reply.bodyBase64, 'base64').toString('utf8') : null;
+const bodyOf = (reply: RelayResponse | null) => (reply?.ok ? Buffer.from(reply.body).toString('utf8') : null);
 
 describe('relay guards', () => {
   it('refuses a missing token, a wrong token and a foreign origin', async () => {
@@ -260,6 +288,35 @@ describe('relay exchanges', () => {
     expect((await get(`${peer.url}/huge-chunked`)).json).toMatchObject({ ok: false, kind: 'too-large' });
   });
 
+  it('hands back binary bytes exactly, in the binary answer form', async () => {
+    const reply = await get(`${peer.url}/binary`);
+    expect(reply.type).toBe(RELAY_ANSWER_TYPE);
+    expect(reply.json.ok && Buffer.from(reply.json.body).equals(BINARY)).toBe(true);
+  });
+
+  it('streams a body through without holding it', async () => {
+    let open: () => void = () => {};
+    firstMiBSeen = new Promise((resolve) => (open = resolve));
+    const res = await fetch(`${host.origin}${RELAY_PATH}`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: host.token },
+      body: JSON.stringify({ url: `${peer.url}/streamed`, method: 'GET', headers: [] }),
+    });
+    // The rest comes only after the app got the start: a relay that buffered would wait forever.
+    const reader = res.body!.getReader();
+    const parts: Uint8Array[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      received += value.length;
+      if (received > 1024 * 1024) open();
+    }
+    const reply = decodeRelayAnswer(res.status, new Uint8Array(Buffer.concat(parts)));
+    expect(reply.ok && reply.body.length).toBe(8 * 1024 * 1024);
+  });
+
   it('a closed port is a network failure', async () => {
     const server = net.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -314,5 +371,93 @@ describe('relay TLS', () => {
     if (server === null) return ctx.skip('openssl is not installed');
     const reply = await get(tlsUrl);
     expect(reply.json).toMatchObject({ ok: false, kind: 'tls' });
+  });
+});
+
+describe('relay request limits', () => {
+  const sendTo = (target: TestHost, extra: Record<string, unknown> = {}) =>
+    fetch(`${target.origin}${RELAY_PATH}`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: target.token },
+      body: JSON.stringify({ url: `${peer.url}/gate`, method: 'GET', headers: [], ...extra }),
+    }).then(async (res) => decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer())));
+
+  it('runs so many exchanges at once, queues the next ones and refuses beyond the queue', async () => {
+    const limited = await startTestHost({}, { relayLimits: { concurrent: 2, waiting: 2 } });
+    let open: () => void = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    gateMostInFlight = 0;
+    try {
+      const running = [sendTo(limited), sendTo(limited)];
+      await expect.poll(() => gateInFlight).toBe(2);
+      const later = [sendTo(limited), sendTo(limited), sendTo(limited)];
+      // Two of these wait for a turn; the third finds the queue full and is answered at once.
+      expect(await Promise.race(later)).toMatchObject({
+        ok: false,
+        kind: 'refused',
+        message: 'the relay is busy',
+      });
+      expect(gateInFlight).toBe(2);
+      open();
+      const replies = await Promise.all([...running, ...later]);
+      expect(replies.filter((r) => r.ok)).toHaveLength(4);
+      expect(gateMostInFlight).toBe(2);
+    } finally {
+      open();
+      await limited.close();
+    }
+  });
+
+  it('a request whose time runs out while it waits for its turn times out', async () => {
+    const limited = await startTestHost({}, { relayLimits: { concurrent: 1, waiting: 4 } });
+    let open: () => void = () => {};
+    gate = new Promise((resolve) => (open = resolve));
+    try {
+      const running = sendTo(limited);
+      await expect.poll(() => gateInFlight).toBe(1);
+      expect(await sendTo(limited, { totalTimeoutMs: 200 })).toMatchObject({ ok: false, kind: 'timeout' });
+      expect(gateInFlight).toBe(1);
+      open();
+      expect(await running).toMatchObject({ ok: true, status: 200 });
+    } finally {
+      open();
+      await limited.close();
+    }
+  });
+
+  it('answers 413 to a request over its size, not a reset', async () => {
+    const hits = peerHits;
+    const reply = await post({
+      url: `${peer.url}/`,
+      method: 'POST',
+      headers: [],
+      body: 'x'.repeat(3 * 1024 * 1024),
+    });
+    expect(reply.status).toBe(413);
+    expect(reply.json).toMatchObject({ ok: false, kind: 'too-large' });
+    expect(peerHits).toBe(hits);
+    expect((await get(`${peer.url}/`)).json).toMatchObject({ ok: true });
+  });
+
+  it('answers 413 to an upload without a declared length once it passes the size', async () => {
+    const mib = new TextEncoder().encode(
+      `{"url":"${peer.url}/","method":"POST","headers":[],"body":"${'x'.repeat(1024 * 1024)}`,
+    );
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 3; i++) controller.enqueue(mib);
+        controller.close();
+      },
+    });
+    const res = await fetch(`${host.origin}${RELAY_PATH}`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: host.token },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()))).toMatchObject({
+      kind: 'too-large',
+    });
   });
 });

@@ -1,12 +1,26 @@
 // POST /relay: the app's outside requests (channel list, release manifest,
 // guide server), made here so that cookies, every header and the caller's
-// time-outs work as a page cannot have them.
+// time-outs work as a page cannot have them. Bodies stream through as bytes
+// (see protocol/relay.ts), and only so many exchanges run at once: the rest
+// wait their turn, so that memory and sockets stay bounded whatever the load.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import PQueue from 'p-queue';
 import { TOKEN_HEADER } from '../protocol/app_config';
-import { RELAY_MAX_BODY_BYTES, type RelayRequest, type RelayResponse } from '../protocol/relay';
+import {
+  RELAY_ANSWER_TYPE,
+  RELAY_MAX_BODY_BYTES,
+  type RelayFailure,
+  type RelayFailureKind,
+  type RelayHead,
+  type RelayRequest,
+  type RelayTail,
+  relayHeadBytes,
+  relayTailBytes,
+} from '../protocol/relay';
 import { headerOf, isPageRequest } from './guards';
-import { BodyTooLargeError, readAll, sendJson, sendText } from './http_util';
+import { BodyTooLargeError, readRequestBody, sendJson, sendText } from './http_util';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
+import { inTurn } from './turns';
 
 /** Largest relay request the app may send (its body travels inside as text). */
 const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
@@ -14,10 +28,28 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 const MAX_TIMEOUT_MS = 10 * 60_000;
 const MAX_REDIRECTS = 5;
 
+export interface RelayLimits {
+  /** Exchanges running at once. */
+  concurrent: number;
+  /** Requests waiting for their turn; beyond them the relay answers 503. */
+  waiting: number;
+}
+
+export const DEFAULT_RELAY_LIMITS: RelayLimits = { concurrent: 8, waiting: 256 };
+
 export interface RelayContext {
   port: number;
   token: string;
   log: (line: string) => void;
+  limits: RelayLimits;
+  queue: PQueue;
+}
+
+export function relayContext(
+  options: Omit<RelayContext, 'queue' | 'limits'> & { limits?: RelayLimits },
+): RelayContext {
+  const limits = options.limits ?? DEFAULT_RELAY_LIMITS;
+  return { ...options, limits, queue: new PQueue({ concurrency: limits.concurrent }) };
 }
 
 type Checked = { ok: true; request: RelayRequest; url: URL } | { ok: false; message: string };
@@ -62,6 +94,8 @@ export function checkRelayRequest(value: unknown): Checked {
   return { ok: true, request, url };
 }
 
+const failure = (kind: RelayFailureKind, message: string): RelayFailure => ({ ok: false, kind, message });
+
 export async function handleRelay(
   req: IncomingMessage,
   res: ServerResponse,
@@ -73,78 +107,137 @@ export async function handleRelay(
   }
   let raw: Buffer;
   try {
-    raw = await readAll(req, MAX_REQUEST_BYTES);
+    raw = await readRequestBody(req, MAX_REQUEST_BYTES);
   } catch (e) {
-    if (e instanceof BodyTooLargeError) return sendJson(res, 413, refused('relay request too large'));
+    if (e instanceof BodyTooLargeError) {
+      return sendJson(res, 413, failure('too-large', `relay request over ${MAX_REQUEST_BYTES} bytes`));
+    }
     return void res.destroy();
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw.toString('utf8'));
   } catch {
-    return sendJson(res, 400, refused('relay request is not JSON'));
+    return sendJson(res, 400, failure('refused', 'relay request is not JSON'));
   }
   const checked = checkRelayRequest(parsed);
-  if (!checked.ok) return sendJson(res, 400, refused(checked.message));
+  if (!checked.ok) return sendJson(res, 400, failure('refused', checked.message));
+  if (ctx.queue.size >= ctx.limits.waiting) {
+    return sendJson(res, 503, failure('refused', 'the relay is busy'), { 'retry-after': '1' });
+  }
 
-  // Stop the outside exchange when the app drops its request to us.
-  const abort = new AbortController();
-  res.on('close', () => abort.abort());
-  const reply = await relay(checked.request, checked.url, abort.signal);
-  if (!reply.ok && reply.kind !== 'too-large')
-    ctx.log(`relay: ${checked.url.origin}: ${reply.kind}: ${reply.message}`);
-  if (!res.destroyed) sendJson(res, 200, reply);
-}
-
-function refused(message: string): RelayResponse {
-  return { ok: false, kind: 'refused', message };
-}
-
-/** Makes the exchange; never rejects. */
-export async function relay(request: RelayRequest, url: URL, signal: AbortSignal): Promise<RelayResponse> {
-  const totalMs = request.totalTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const headerMs = Math.min(request.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS, totalMs);
-  const total = new AbortController();
-  const totalTimer = setTimeout(() => total.abort(), totalMs);
-  const onCallerGone = () => total.abort();
-  signal.addEventListener('abort', onCallerGone, { once: true });
+  // One signal for the caller's time limit (the wait for a turn included) and
+  // for the app dropping its request to us.
+  const totalMs = checked.request.totalTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const ended = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ended.abort();
+  }, totalMs);
+  res.on('close', () => ended.abort());
+  const call: RelayCall = {
+    request: checked.request,
+    url: checked.url,
+    res,
+    ended: ended.signal,
+    late: () => (timedOut ? failure('timeout', `exchange not finished within ${totalMs} ms`) : null),
+  };
   try {
-    const { response } = await openUpstream({
+    await inTurn(ctx.queue, () => exchange(call, ctx), ended.signal);
+  } catch {
+    // Ended while waiting for a turn.
+    const late = call.late();
+    if (late !== null) answer(res, late);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface RelayCall {
+  request: RelayRequest;
+  url: URL;
+  res: ServerResponse;
+  /** Aborted at the caller's time limit and when the app drops its request. */
+  ended: AbortSignal;
+  /** The failure to answer when the time limit ended the call; null otherwise. */
+  late(): RelayFailure | null;
+}
+
+/** Makes the exchange and streams its answer; never rejects. */
+async function exchange({ request, url, res, ended, late }: RelayCall, ctx: RelayContext): Promise<void> {
+  const report = (f: RelayFailure) => {
+    if (f.kind !== 'too-large') ctx.log(`relay: ${url.origin}: ${f.kind}: ${f.message}`);
+    return f;
+  };
+  let upstream: IncomingMessage;
+  try {
+    ({ response: upstream } = await openUpstream({
       url,
       method: request.method,
       headers: request.headers,
       ...(request.body !== undefined && { body: Buffer.from(request.body, 'utf8') }),
       maxRedirects: request.method === 'GET' ? MAX_REDIRECTS : 0,
-      headerTimeoutMs: headerMs,
-      signal: total.signal,
-    });
-    const declared = Number(response.headers['content-length']);
-    if (declared > RELAY_MAX_BODY_BYTES) {
-      response.destroy();
-      return { ok: false, kind: 'too-large', message: `body of ${declared} bytes is over the relay's limit` };
-    }
-    const body = await readAll(response, RELAY_MAX_BODY_BYTES);
-    const headers: [string, string][] = [];
-    const rawHeaders = response.rawHeaders;
-    for (let i = 0; i + 1 < rawHeaders.length; i += 2) headers.push([rawHeaders[i]!, rawHeaders[i + 1]!]);
-    return { ok: true, status: response.statusCode ?? 0, headers, bodyBase64: body.toString('base64') };
+      headerTimeoutMs: Math.min(
+        request.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+        request.totalTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      ),
+      signal: ended,
+    }));
   } catch (e) {
-    if (e instanceof BodyTooLargeError) {
-      return {
-        ok: false,
-        kind: 'too-large',
-        message: `body over the relay's limit of ${RELAY_MAX_BODY_BYTES} bytes`,
-      };
-    }
-    if (total.signal.aborted && !signal.aborted) {
-      return { ok: false, kind: 'timeout', message: `exchange not finished within ${totalMs} ms` };
-    }
-    if (e instanceof OutboundError) {
-      return { ok: false, kind: e.kind === 'aborted' ? 'network' : e.kind, message: e.message };
-    }
-    return { ok: false, kind: 'network', message: e instanceof Error ? e.message : String(e) };
-  } finally {
-    clearTimeout(totalTimer);
-    signal.removeEventListener('abort', onCallerGone);
+    const err = e instanceof OutboundError ? e : new OutboundError('network', String(e));
+    const failed = late() ?? (err.kind === 'aborted' ? null : failure(err.kind, err.message));
+    if (failed !== null) answer(res, report(failed)); // else the app went away
+    return;
   }
+  const declared = Number(upstream.headers['content-length']);
+  if (declared > RELAY_MAX_BODY_BYTES) {
+    upstream.destroy();
+    return void answer(res, failure('too-large', `body of ${declared} bytes is over the relay's limit`));
+  }
+  const headers: [string, string][] = [];
+  const rawHeaders = upstream.rawHeaders;
+  for (let i = 0; i + 1 < rawHeaders.length; i += 2) headers.push([rawHeaders[i]!, rawHeaders[i + 1]!]);
+  if (!answer(res, { ok: true, status: upstream.statusCode ?? 0, headers })) return void upstream.destroy();
+
+  let tail: RelayTail = { ok: true };
+  let size = 0;
+  try {
+    for await (const chunk of upstream as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > RELAY_MAX_BODY_BYTES) {
+        tail = failure('too-large', `body over the relay's limit of ${RELAY_MAX_BODY_BYTES} bytes`);
+        break;
+      }
+      if (!res.write(chunk)) await drained(res);
+      if (res.destroyed) return void upstream.destroy();
+    }
+  } catch (e) {
+    if (res.destroyed) return; // the app went away
+    tail = report(late() ?? failure('network', `body broke off: ${String(e)}`));
+  }
+  upstream.destroy();
+  res.end(relayTailBytes(tail));
+}
+
+/** Starts the answer with its head; false when the app is gone. A failure ends it. */
+function answer(res: ServerResponse, head: RelayHead): boolean {
+  if (res.destroyed) return false;
+  res.writeHead(200, { 'content-type': RELAY_ANSWER_TYPE, 'cache-control': 'no-store' });
+  const bytes = relayHeadBytes(head);
+  if (head.ok) res.write(bytes);
+  else res.end(bytes);
+  return true;
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
 }

@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_GLOBAL, type AppConfig, TOKEN_HEADER } from '../protocol/app_config';
-import { RELAY_PATH } from '../protocol/relay';
+import { decodeRelayAnswer, RELAY_PATH } from '../protocol/relay';
 import { appVersion } from './paths';
 import { configScript, injectConfig } from './static_files';
 import { startPeer, startTestHost, type TestHost } from './test_support';
@@ -66,6 +67,27 @@ describe('the served page', () => {
     }
   });
 
+  it('the page cannot be framed and runs only its own scripts and the configuration', async () => {
+    const res = await fetch(host.url);
+    const html = await res.text();
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    const policy = new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    const inline = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const hash = createHash('sha256').update(inline, 'utf8').digest('base64');
+    expect(policy.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
+    expect(policy.get('connect-src')).toContain(`ws://127.0.0.1:${host.port}`);
+  });
+
   it('a value cannot end the configuration script', async () => {
     const html = await (await fetch(host.url)).text();
     expect(html.match(/<\/script>/g)?.length).toBe(2); // the configuration's and the app's own
@@ -100,9 +122,9 @@ describe('the served page', () => {
         headers: { [TOKEN_HEADER]: token, 'content-type': 'application/json' },
         body: JSON.stringify({ url: `${peer.url}/`, method: 'GET', headers: [] }),
       });
-      const reply = await res.json();
+      const reply = decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()));
       expect(reply).toMatchObject({ ok: true, status: 200 });
-      expect(Buffer.from(reply.bodyBase64, 'base64').toString()).toBe('hello');
+      expect(reply.ok && Buffer.from(reply.body).toString()).toBe('hello');
     } finally {
       await peer.close();
     }

@@ -6,7 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
-import { HostBridge, refuseUpgrade } from './bridge';
+import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
 import { localAddress } from './cast/local_address';
 import type { HostConfig } from './config';
@@ -14,9 +14,9 @@ import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
 import { startIptvSources } from './iptv_sources';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
-import { handleRelay } from './relay';
+import { handleRelay, type RelayLimits, relayContext } from './relay';
 import { StaticApp } from './static_files';
-import { handleStreamProxy } from './stream_proxy';
+import { handleStreamProxy, streamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
 
 export { isLoopbackAddress } from './guards';
@@ -30,6 +30,14 @@ export interface StartHostOptions {
   log?: (line: string) => void;
   /** Time the stream proxy waits for an upstream's headers (default 15 s). */
   streamHeaderTimeoutMs?: number;
+  /** Time the stream proxy waits for a whole playlist body, or a body's first bytes (default 10 s). */
+  playlistBodyTimeoutMs?: number;
+  /** The bridge's time limits for connections that stop answering or reading. */
+  bridge?: Pick<HostBridgeOptions, 'pongTimeoutMs' | 'sendStallMs'>;
+  /** Relay exchanges at once and waiting (default DEFAULT_RELAY_LIMITS). */
+  relayLimits?: RelayLimits;
+  /** Which addresses are the box's own (default: loopback, link-local and the box's interfaces). */
+  isBoxAddress?: (address: string) => boolean;
 }
 
 export interface RunningHost {
@@ -74,21 +82,30 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     remotePort: config.remotePort,
     version: appVersion(),
   };
-  const bridge = new HostBridge({ port, token, log });
+  const bridge = new HostBridge({ port, token, log, ...options.bridge });
   const system = new SystemFacility(bridge, {
     version: appVersion(),
     tvKeyCapture: config.tvKeyCapture,
     log,
   });
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
-  const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig);
-  const relayContext = { port, token, log };
-  const streamContext = {
+  const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig, port);
+  const relay = relayContext({
+    port,
+    token,
+    log,
+    ...(options.relayLimits !== undefined && { limits: options.relayLimits }),
+  });
+  const streamContext = streamProxyContext({
     port,
     token,
     log,
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
-  };
+    ...(options.playlistBodyTimeoutMs !== undefined && {
+      playlistBodyTimeoutMs: options.playlistBodyTimeoutMs,
+    }),
+    ...(options.isBoxAddress !== undefined && { isBoxAddress: options.isBoxAddress }),
+  });
 
   const fromPage = (req: IncomingMessage) =>
     isLoopbackAddress(req.socket.remoteAddress) && isAllowedHost(headerOf(req, 'host'), port);
@@ -97,7 +114,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     const route = async () => {
       if (!fromPage(req)) return sendText(res, 403, 'forbidden');
       const pathname = (req.url ?? '/').split('?')[0];
-      if (pathname === RELAY_PATH) return handleRelay(req, res, relayContext);
+      if (pathname === RELAY_PATH) return handleRelay(req, res, relay);
       if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       const iptvRoute = iptv.route(pathname ?? '/');

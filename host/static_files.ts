@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { APP_CONFIG_GLOBAL, type AppConfig } from '../protocol/app_config';
 import { sendText } from './http_util';
+import { pageHeaders } from './page_policy';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,15 +37,20 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The script that defines the page's configuration; no value can end the script early. */
-export function configScript(config: AppConfig): string {
+/** The text inside the script that defines the page's configuration; no value can end the script early. */
+export function configScriptText(config: AppConfig): string {
   const json = JSON.stringify(config)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
     .replace(/&/g, '\\u0026')
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
-  return `<script>window.${APP_CONFIG_GLOBAL} = ${json};</script>`;
+  return `window.${APP_CONFIG_GLOBAL} = ${json};`;
+}
+
+/** The script element that defines the page's configuration. */
+export function configScript(config: AppConfig): string {
+  return `<script>${configScriptText(config)}</script>`;
 }
 
 /**
@@ -93,11 +99,15 @@ function isInside(root: string, file: string): boolean {
 
 export class StaticApp {
   private root: string | null = null;
+  private readonly pageHeaders: Record<string, string>;
 
   constructor(
     private readonly appDir: string,
     private readonly pageConfig: AppConfig,
-  ) {}
+    port: number,
+  ) {
+    this.pageHeaders = pageHeaders(configScriptText(pageConfig), port);
+  }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -114,7 +124,12 @@ export class StaticApp {
     if (file === path.join(root, 'index.html')) {
       const html = injectConfig(await readFile(file, 'utf8'), this.pageConfig);
       const body = Buffer.from(html, 'utf8');
-      res.writeHead(200, { ...common, 'content-length': String(body.length), 'cache-control': 'no-store' });
+      res.writeHead(200, {
+        ...common,
+        ...this.pageHeaders,
+        'content-length': String(body.length),
+        'cache-control': 'no-store',
+      });
       return void res.end(req.method === 'HEAD' ? undefined : body);
     }
     // Vite names the files in assets/ after their content: they never change.

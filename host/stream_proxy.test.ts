@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseStreamProxyUrl, streamProxyUrl } from '../protocol/stream_url';
+import { streamProxyUrl } from '../protocol/stream_url';
 import { startPeer, startTestHost, type TestHost } from './test_support';
 
 const REFERER = 'https://site.example/watch';
@@ -89,6 +89,20 @@ function urisOf(playlist: string): string[] {
   return out;
 }
 
+/** Follows each address of a rewritten playlist: what the peer was asked, with the headers it got. */
+async function followed(playlist: string, playlistAddress: string) {
+  const asked: (typeof seen)[number][] = [];
+  for (const uri of urisOf(playlist)) {
+    const address = new URL(uri, playlistAddress);
+    expect(address.pathname).toBe('/stream');
+    const before = seen.length;
+    await (await fetch(address)).arrayBuffer();
+    expect(seen.length).toBe(before + 1);
+    asked.push(seen.at(-1)!);
+  }
+  return asked;
+}
+
 describe('stream proxy guards', () => {
   it('refuses a missing or wrong token and a foreign origin', async () => {
     const good = new URL(proxied(`${peer.url}/x.ts`, HEADERS));
@@ -135,38 +149,54 @@ describe('stream proxy exchanges', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(M3U8);
     const master = await res.text();
-    const targets = urisOf(master).map((uri) => {
-      const parsed = parseStreamProxyUrl(new URL(uri, masterUrl).href);
-      expect(new URL(uri, masterUrl).pathname).toBe('/stream');
-      expect(parsed).toMatchObject({ token: host.token, headers: HEADERS });
-      return parsed?.target;
-    });
-    expect(targets).toEqual([
-      `${peer.url}/keys/session.key`,
-      `${peer.url}/live/audio/tr.m3u8`,
-      `${peer.url}/live/iframes.m3u8`,
-      `${peer.url}/live/low/media.m3u8`,
-      `${peer.url}/live/high/media.m3u8`,
+    const asked = await followed(master, masterUrl);
+    expect(asked.map((a) => a.path)).toEqual([
+      '/keys/session.key',
+      '/live/audio/tr.m3u8',
+      '/live/iframes.m3u8',
+      '/live/low/media.m3u8',
+      '/live/high/media.m3u8',
     ]);
+    for (const a of asked) expect(a).toMatchObject({ referer: REFERER, agent: AGENT });
 
     // Follow the first variant as the player would: relative to the playlist's own address.
     const variantUrl = new URL(urisOf(master)[3]!, masterUrl).href;
     const media = await (await fetch(variantUrl)).text();
-    const mediaTargets = urisOf(media).map(
-      (uri) => parseStreamProxyUrl(new URL(uri, variantUrl).href)?.target,
-    );
-    expect(mediaTargets).toEqual([
-      `${peer.url}/live/low/init.mp4`,
-      `${peer.url}/live/key.bin`,
-      `${peer.url}/live/low/seg1.ts`,
-      `${peer.url}/live/low/part1.mp4`,
-      `${peer.url}/live/low/part2.mp4`,
-      `${peer.url}/live/high/media.m3u8`,
-      `${peer.url}/abs/seg2.ts`,
+    const mediaAsked = await followed(media, variantUrl);
+    expect(mediaAsked.map((a) => a.path)).toEqual([
+      '/live/low/init.mp4',
+      '/live/key.bin',
+      '/live/low/seg1.ts',
+      '/live/low/part1.mp4',
+      '/live/low/part2.mp4',
+      '/live/high/media.m3u8',
+      '/abs/seg2.ts',
     ]);
+    for (const a of mediaAsked) expect(a).toMatchObject({ referer: REFERER, agent: AGENT });
     const segment = await fetch(new URL(urisOf(media)[2]!, variantUrl));
     expect(await segment.text()).toBe('bytes of /live/low/seg1.ts');
-    expect(seen.at(-1)).toMatchObject({ path: '/live/low/seg1.ts', referer: REFERER, agent: AGENT });
+  });
+
+  it("keeps the token and the channel's headers out of a rewritten playlist", async () => {
+    const masterUrl = proxied(`${peer.url}/live/master.m3u8`, HEADERS);
+    const master = await (await fetch(masterUrl)).text();
+    expect(master).not.toContain(host.token);
+    expect(master).not.toContain('SMART-TV');
+    const keys = new Set(urisOf(master).map((uri) => new URL(uri, masterUrl).searchParams.get('k')));
+    expect(keys.size).toBe(1);
+    // A reloaded live playlist keeps its key.
+    const again = await (await fetch(masterUrl)).text();
+    expect(again).toBe(master);
+  });
+
+  it('refuses a playlist address whose key it never gave out, or from a foreign origin', async () => {
+    const masterUrl = proxied(`${peer.url}/live/master.m3u8`, HEADERS);
+    const entry = new URL(urisOf(await (await fetch(masterUrl)).text())[3]!, masterUrl);
+    expect((await fetch(entry, { headers: { origin: 'http://evil.example' } })).status).toBe(403);
+    const unknown = new URL(entry);
+    unknown.searchParams.set('k', 'A'.repeat(22));
+    expect((await fetch(unknown)).status).toBe(410);
+    expect((await fetch(entry)).status).toBe(200);
   });
 
   it('recognises a playlist by its first line', async () => {
@@ -174,9 +204,9 @@ describe('stream proxy exchanges', () => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end('#EXTM3U\n#EXTINF:5,\nchunk-1.ts\n');
     });
-    const text = await (await fetch(proxied(`${peer.url}/play.php?id=7`))).text();
-    const uri = text.split('\n')[2]!;
-    expect(parseStreamProxyUrl(uri)?.target).toBe(`${peer.url}/chunk-1.ts`);
+    const address = proxied(`${peer.url}/play.php?id=7`);
+    const text = await (await fetch(address)).text();
+    expect((await followed(text, address)).map((a) => a.path)).toEqual(['/chunk-1.ts']);
   });
 
   it('reads a compressed playlist and passes an empty body', async () => {
@@ -184,8 +214,9 @@ describe('stream proxy exchanges', () => {
       res.writeHead(200, { 'content-type': M3U8, 'content-encoding': 'gzip' });
       res.end(gzipSync('#EXTM3U\n#EXTINF:5,\nseg.ts\n'));
     });
-    const text = await (await fetch(proxied(`${peer.url}/gz/list.m3u8`))).text();
-    expect(parseStreamProxyUrl(text.split('\n')[2]!)?.target).toBe(`${peer.url}/gz/seg.ts`);
+    const address = proxied(`${peer.url}/gz/list.m3u8`);
+    const text = await (await fetch(address)).text();
+    expect((await followed(text, address)).map((a) => a.path)).toEqual(['/gz/seg.ts']);
     routes.set('/empty', (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/plain' });
       res.end();
@@ -200,10 +231,14 @@ describe('stream proxy exchanges', () => {
       res.writeHead(302, { location: '/cdn/edge7/media.m3u8' });
       res.end();
     });
-    const text = await (await fetch(proxied(`${peer.url}/go`, HEADERS))).text();
-    const segment = urisOf(text).map((uri) => parseStreamProxyUrl(uri)?.target)[2];
-    expect(segment).toBe(`${peer.url}/cdn/edge7/seg1.ts`);
+    const address = proxied(`${peer.url}/go`, HEADERS);
+    const text = await (await fetch(address)).text();
     expect(seen.at(-1)).toMatchObject({ path: '/cdn/edge7/media.m3u8', referer: REFERER, agent: AGENT });
+    expect((await followed(text, address))[2]).toMatchObject({
+      path: '/cdn/edge7/seg1.ts',
+      referer: REFERER,
+      agent: AGENT,
+    });
   });
 
   it('passes the upstream status and the Range header', async () => {

@@ -2,26 +2,43 @@
 // the channel's headers (Referer and User-Agent included), follows redirects,
 // rewrites the addresses inside HLS playlists so that segments and keys come back
 // through the proxy too, and streams everything else through without holding it.
+// Whatever an upstream sends, the page gets media, a playlist, or inert bytes:
+// never a document of the host's origin.
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import zlib from 'node:zlib';
+import PQueue from 'p-queue';
 import { TOKEN_QUERY } from '../protocol/app_config';
-import { parseStreamProxyUrl, streamProxyUrl } from '../protocol/stream_url';
-import { corsOrigin, headerOf, isPageRequest } from './guards';
+import { parsePlaylistEntryUrl, parseStreamProxyUrl, playlistEntryUrl } from '../protocol/stream_url';
+import { corsOrigin, hasPageOriginIfAny, headerOf, isPageRequest } from './guards';
 import { BodyTooLargeError, readAll, sendText } from './http_util';
+import { isBoxAddress } from './local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
-import { looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import { PlaylistKeys } from './playlist_keys';
+import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import { inTurn } from './turns';
 
 export { rewritePlaylist } from './playlist_rewrite';
 
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const DEFAULT_HEADER_TIMEOUT_MS = 15_000;
+const DEFAULT_PLAYLIST_BODY_TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 5;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+/** Playlists read and rewritten at once (each may take some 20 MB while it is); the rest wait their turn. */
+const PLAYLISTS_AT_ONCE = 2;
+/** Bytes of a body looked at to tell whether it is a playlist. */
+const SNIFF_BYTES = 64;
 
-/** Response headers of the upstream that reach the page. */
+/** Types the page gets as they came: what its players play. */
+const MEDIA_TYPE =
+  /^(video\/[\w.+-]+|audio\/[\w.+-]+|application\/(vnd\.apple\.mpegurl|x-mpegurl|mp4|octet-stream))$/;
+
+/** On every answer: the browser never runs what an upstream sent as a page of the host's origin. */
+const INERT = { 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' };
+
+/** Response headers of the upstream that reach the page (the type is checked apart). */
 const PASSED_HEADERS = [
-  'content-type',
   'content-length',
   'content-range',
   'accept-ranges',
@@ -36,23 +53,88 @@ export interface StreamProxyContext {
   port: number;
   token: string;
   log: (line: string) => void;
+  /** The contexts of the playlists this proxy rewrote. */
+  playlists: PlaylistKeys;
+  /** Turns for reading and rewriting a playlist. */
+  playlistTurns: PQueue;
+  /** Addresses of the box itself (default: isBoxAddress). */
+  isBoxAddress?: (address: string) => boolean;
   /** Time allowed for the upstream's response headers (default 15 s). */
   headerTimeoutMs?: number;
+  /** Time allowed from the headers to the end of a playlist body, and to a body's first bytes (default 10 s). */
+  playlistBodyTimeoutMs?: number;
 }
 
-function corsHeaders(req: IncomingMessage, port: number): Record<string, string> {
+export function streamProxyContext(
+  options: Omit<StreamProxyContext, 'playlists' | 'playlistTurns'>,
+): StreamProxyContext {
+  return {
+    ...options,
+    playlists: new PlaylistKeys(),
+    playlistTurns: new PQueue({ concurrency: PLAYLISTS_AT_ONCE }),
+  };
+}
+
+/** What one request fetches, and whether it may go to the box's own addresses. */
+interface Source {
+  target: URL;
+  headers: Readonly<Record<string, string>>;
+  mayReachBox: boolean;
+}
+
+function answerHeaders(req: IncomingMessage, port: number): Record<string, string> {
   return {
     'access-control-allow-origin': corsOrigin(req, port),
     'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
     vary: 'Origin',
+    ...INERT,
   };
 }
 
+/** The upstream's type when the page's players play it; inert bytes otherwise. */
+function safeType(value: string | undefined): string {
+  const essence = (value ?? '').split(';')[0]!.trim().toLowerCase();
+  return value !== undefined && MEDIA_TYPE.test(essence) ? value : 'application/octet-stream';
+}
+
+/**
+ * The app's own address (with the token: it may lead anywhere the app chose),
+ * or an address inside a playlist this proxy rewrote (with its key).
+ */
+function sourceOf(
+  req: IncomingMessage,
+  query: URLSearchParams,
+  ctx: StreamProxyContext,
+): Source | { status: number; message: string } {
+  const entry = query.has(TOKEN_QUERY) ? null : parsePlaylistEntryUrl(query);
+  if (entry !== null) {
+    if (!hasPageOriginIfAny(req, ctx.port)) return { status: 403, message: 'forbidden' };
+    const context = ctx.playlists.contextOf(entry.key);
+    if (context === null) return { status: 410, message: 'playlist address expired' };
+    let target: URL | null = null;
+    try {
+      target = parseWebUrl(new URL(entry.uri, context.base).href);
+    } catch {
+      // not an address: answered below
+    }
+    if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
+    return { target, headers: context.headers, mayReachBox: context.mayReachBox };
+  }
+  if (!isPageRequest(req, ctx.port, query.get(TOKEN_QUERY), ctx.token)) {
+    return { status: 403, message: 'forbidden' };
+  }
+  const parsed = parseStreamProxyUrl(query);
+  if (parsed === null) return { status: 400, message: 'malformed stream address' };
+  const target = parseWebUrl(parsed.target);
+  if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
+  return { target, headers: parsed.headers, mayReachBox: true };
+}
+
 export async function handleStreamProxy(req: IncomingMessage, res: ServerResponse, ctx: StreamProxyContext) {
-  const cors = corsHeaders(req, ctx.port);
+  const answer = answerHeaders(req, ctx.port);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {
-      ...cors,
+      ...answer,
       'access-control-allow-methods': 'GET, HEAD',
       'access-control-allow-headers': 'Range',
       'access-control-max-age': '600',
@@ -61,19 +143,15 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   }
   if (req.method !== 'GET' && req.method !== 'HEAD')
     return sendText(res, 405, 'GET only', { allow: 'GET, HEAD' });
-  const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
-  if (!isPageRequest(req, ctx.port, query.get(TOKEN_QUERY), ctx.token))
-    return sendText(res, 403, 'forbidden');
-  const parsed = parseStreamProxyUrl(query);
-  if (parsed === null) return sendText(res, 400, 'malformed stream address', cors);
-  const target = parseWebUrl(parsed.target);
-  if (target === null) return sendText(res, 400, 'only http: and https: sources are proxied', cors);
+  const source = sourceOf(req, new URL(req.url ?? '/', 'http://127.0.0.1').searchParams, ctx);
+  if (!('target' in source)) return sendText(res, source.status, source.message, answer);
+  const { target } = source;
 
-  const channelHeaders = Object.entries(parsed.headers).filter(
+  const channelHeaders = Object.entries(source.headers).filter(
     ([n]) => n.toLowerCase() !== 'accept-encoding',
   );
   const problem = checkHeaderPairs(channelHeaders);
-  if (problem !== null) return sendText(res, 400, problem, cors);
+  if (problem !== null) return sendText(res, 400, problem, answer);
   const sent: [string, string][] = [...channelHeaders];
   const has = (name: string) => sent.some(([n]) => n.toLowerCase() === name);
   for (const name of ['range', 'if-range']) {
@@ -90,44 +168,80 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
     if (!res.writableFinished) abort.abort();
   });
 
+  const boxAddress = ctx.isBoxAddress ?? isBoxAddress;
   let upstream: IncomingMessage;
   let finalUrl: URL;
+  let remoteAddress: string;
   try {
-    ({ response: upstream, url: finalUrl } = await openUpstream({
+    ({
+      response: upstream,
+      url: finalUrl,
+      remoteAddress,
+    } = await openUpstream({
       url: target,
       method: req.method,
       headers: sent,
       maxRedirects: MAX_REDIRECTS,
       headerTimeoutMs: ctx.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS,
       signal: abort.signal,
+      ...(!source.mayReachBox && { refuseAddress: boxAddress }),
     }));
   } catch (e) {
     const err = e instanceof OutboundError ? e : new OutboundError('network', String(e));
     if (err.kind === 'aborted') return;
     ctx.log(`stream: ${target.origin}: ${err.kind}: ${err.message}`);
-    return sendText(res, err.kind === 'timeout' ? 504 : 502, `upstream ${err.kind}: ${err.message}`, cors);
+    const status = err.kind === 'timeout' ? 504 : err.kind === 'refused' ? 403 : 502;
+    return sendText(res, status, `upstream ${err.kind}: ${err.message}`, answer);
   }
   upstream.on('error', () => {}); // reported through pipeline / readAll
 
+  const deadline = new BodyDeadline(upstream, ctx.playlistBodyTimeoutMs ?? DEFAULT_PLAYLIST_BODY_TIMEOUT_MS);
   const status = upstream.statusCode ?? 502;
   const type = String(upstream.headers['content-type'] ?? '').toLowerCase();
+  const encoded = !['', 'identity'].includes(
+    String(upstream.headers['content-encoding'] ?? '')
+      .trim()
+      .toLowerCase(),
+  );
   const length = Number(upstream.headers['content-length'] ?? Number.NaN);
-  let playlist = false;
-  if (status === 200 && req.method === 'GET') {
-    playlist =
+  const toPlaylist = async (body: Buffer | null) => {
+    const playlist: Playlist = { upstream, gone: abort.signal, body, finalUrl, deadline };
+    const context = { ...source, mayReachBox: boxAddress(remoteAddress) };
+    // The deadline runs on while a playlist waits for its turn.
+    await inTurn(
+      ctx.playlistTurns,
+      () => sendPlaylist(playlist, context, res, answer, ctx),
+      abort.signal,
+    ).catch(
+      () => upstream.destroy(), // the page went away first
+    );
+  };
+  let start: Sniffed | 'late' | null = null;
+  let named = false;
+  if (status === 200 && req.method === 'GET' && !(length > MAX_PLAYLIST_BYTES)) {
+    named =
       type.includes('mpegurl') ||
       finalUrl.pathname.toLowerCase().endsWith('.m3u8') ||
       target.pathname.toLowerCase().endsWith('.m3u8');
-    const sniffable = !/^(video|audio|image)\//.test(type) && !(length > MAX_PLAYLIST_BYTES);
-    if (!playlist && sniffable) {
-      const first = await peek(upstream);
-      if (first === null) return void res.destroy();
-      playlist = looksLikePlaylist(first);
+    // A compressed playlist cannot be told by its first bytes; its name and type tell.
+    if (named && encoded) return toPlaylist(null);
+    if (named || !/^(video|audio|image)\//.test(type)) {
+      start = await deadline.keep(sniff(upstream, SNIFF_BYTES));
+      if (start === 'late') {
+        deadline.clear();
+        ctx.log(`stream: ${finalUrl.origin}: no body within the deadline`);
+        return sendText(res, 504, 'upstream sent no body in time', answer);
+      }
+      if (start === null) return void res.destroy();
+      if (looksLikePlaylist(start.head)) return toPlaylist(start.ended ? start.head : null);
     }
   }
-  if (playlist) return sendPlaylist(upstream, finalUrl, parsed.headers, res, cors, ctx);
+  // A segment streams for as long as its bytes flow.
+  deadline.clear();
 
-  const headers: OutgoingHttpHeaders = { ...cors };
+  // Named a playlist but not one: the bytes go through as what they are, unknown.
+  const contentType = named && start !== null ? undefined : upstream.headers['content-type'];
+  const headers: OutgoingHttpHeaders = { ...answer, 'content-type': safeType(contentType) };
   for (const name of PASSED_HEADERS) {
     const value = upstream.headers[name];
     if (value !== undefined) headers[name] = value;
@@ -137,24 +251,69 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
     upstream.destroy();
     return void res.end();
   }
+  if (start?.ended) return void res.end(start.head);
   pipeline(upstream, res, (err) => {
     if (err && !abort.signal.aborted) ctx.log(`stream: ${finalUrl.origin}: broken off: ${err.message}`);
   });
 }
 
-/** The first chunk of the body, put back into the stream (paused); null on error. */
-function peek(stream: IncomingMessage): Promise<Buffer | null> {
+/** One time limit over an upstream body: past it, the upstream is destroyed. */
+class BodyDeadline {
+  private late = false;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(upstream: IncomingMessage, ms: number) {
+    this.timer = setTimeout(() => {
+      this.late = true;
+      upstream.destroy();
+    }, ms);
+  }
+
+  /** The work's result, or 'late' when the deadline ended it. */
+  async keep<T>(work: Promise<T>): Promise<T | 'late'> {
+    try {
+      const result = await work;
+      return this.late ? 'late' : result;
+    } catch (e) {
+      if (this.late) return 'late';
+      throw e;
+    }
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+interface Sniffed {
+  /** The first bytes (all of them when the body ended first). */
+  head: Buffer;
+  /** The body ended within them: `head` is the whole body, the stream has nothing more. */
+  ended: boolean;
+}
+
+/**
+ * The first `bytes` of the body (fewer when it ends first), put back into the
+ * stream, which is left paused; null when the body broke off.
+ */
+function sniff(stream: IncomingMessage, bytes: number): Promise<Sniffed | null> {
   return new Promise((resolve) => {
-    const done = (chunk: Buffer | null) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (result: Sniffed | null) => {
       stream.off('data', onData);
       stream.off('end', onEnd);
       stream.off('close', onClose);
       stream.pause();
-      if (chunk !== null && chunk.length > 0) stream.unshift(chunk);
-      resolve(chunk);
+      if (result !== null && !result.ended && result.head.length > 0) stream.unshift(result.head);
+      resolve(result);
     };
-    const onData = (chunk: Buffer) => done(chunk);
-    const onEnd = () => done(Buffer.alloc(0));
+    const onData = (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= bytes) done({ head: Buffer.concat(chunks, size), ended: false });
+    };
+    const onEnd = () => done({ head: Buffer.concat(chunks, size), ended: true });
     const onClose = () => done(null);
     stream.on('data', onData);
     stream.on('end', onEnd);
@@ -162,40 +321,76 @@ function peek(stream: IncomingMessage): Promise<Buffer | null> {
   });
 }
 
+interface Playlist {
+  upstream: IncomingMessage;
+  /** Aborted when the page went away: the work on its playlist stops. */
+  gone: AbortSignal;
+  /** The whole body when it was read already; null to read it from `upstream`. */
+  body: Buffer | null;
+  finalUrl: URL;
+  deadline: BodyDeadline;
+}
+
 async function sendPlaylist(
-  upstream: IncomingMessage,
-  finalUrl: URL,
-  channelHeaders: Record<string, string>,
+  playlist: Playlist,
+  context: Source,
   res: ServerResponse,
-  cors: Record<string, string>,
+  answer: Record<string, string>,
   ctx: StreamProxyContext,
 ) {
-  let text: string;
+  const { upstream, finalUrl, deadline } = playlist;
+  let body: Buffer | 'late';
   try {
-    const body = decompress(
-      await readAll(upstream, MAX_PLAYLIST_BYTES),
-      upstream.headers['content-encoding'],
-    );
-    text = body.toString('utf8');
+    body = playlist.body ?? (await deadline.keep(readAll(upstream, MAX_PLAYLIST_BYTES)));
+    if (body !== 'late') body = decompress(body, upstream.headers['content-encoding']);
   } catch (e) {
     if (res.destroyed) return;
     const message =
       e instanceof BodyTooLargeError ? 'playlist too large' : `playlist unreadable: ${String(e)}`;
     ctx.log(`stream: ${finalUrl.origin}: ${message}`);
-    return sendText(res, 502, message, cors);
+    return sendText(res, 502, message, answer);
+  } finally {
+    deadline.clear();
   }
-  // Relative proxy addresses: they resolve against this very proxy address.
-  const rewritten = rewritePlaylist(text, finalUrl.href, (url) =>
-    streamProxyUrl('', ctx.token, url, channelHeaders),
-  );
-  const body = Buffer.from(rewritten, 'utf8');
+  if (body === 'late') {
+    ctx.log(`stream: ${finalUrl.origin}: playlist body not complete within the deadline`);
+    return sendText(res, 504, 'playlist body not complete in time', answer);
+  }
+  if (!looksLikePlaylist(body)) {
+    res.writeHead(200, {
+      ...answer,
+      'content-type': 'application/octet-stream',
+      'content-length': String(body.length),
+    });
+    return void res.end(body);
+  }
+  const key = ctx.playlists.keyOf({
+    base: finalUrl.href,
+    headers: context.headers,
+    mayReachBox: context.mayReachBox,
+  });
+  let rewritten: Buffer;
+  try {
+    rewritten = await rewritePlaylist(
+      body.toString('utf8'),
+      finalUrl.href,
+      (uri) => playlistEntryUrl(key, uri),
+      { ...DEFAULT_REWRITE_LIMITS, stop: playlist.gone },
+    );
+  } catch (e) {
+    if (playlist.gone.aborted) return;
+    const message = e instanceof Error ? e.message : String(e);
+    ctx.log(`stream: ${finalUrl.origin}: ${message}`);
+    return sendText(res, 502, message, answer);
+  }
+  if (res.destroyed) return;
   res.writeHead(200, {
-    ...cors,
+    ...answer,
     'content-type': PLAYLIST_TYPE,
-    'content-length': String(body.length),
+    'content-length': String(rewritten.length),
     'cache-control': 'no-store',
   });
-  res.end(body);
+  res.end(rewritten);
 }
 
 function decompress(body: Buffer, encoding: string | undefined): Buffer {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeStreamHeaders, encodeStreamHeaders, parseStreamProxyUrl, streamProxyUrl } from './stream_url';
+import {
+  decodeStreamHeaders,
+  encodeStreamHeaders,
+  parsePlaylistEntryUrl,
+  parseStreamProxyUrl,
+  playlistEntryUrl,
+  streamProxyUrl,
+} from './stream_url';
 
 const b64u = (text: string) => btoa(text).replace(/=+$/, '');
 
@@ -47,4 +54,19 @@ describe('streamProxyUrl', () => {
     expect(Object.keys(named ?? {})).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
+});
+
+describe('playlistEntryUrl', () => {
+  it('carries the key and the URI as written, and reads them back', () => {
+    const uri = '../hd/seg 1.ts?a=1&b=ğ#x';
+    const url = playlistEntryUrl('Kx_-9', uri);
+    expect(url.startsWith('/stream?k=Kx_-9&u=')).toBe(true);
+    expect(parsePlaylistEntryUrl(new URL(url, 'http://127.0.0.1:8080').searchParams)).toEqual({
+      key: 'Kx_-9',
+      uri,
+    });
+  });
+
+  for (const query of ['u=a.ts', 'k=abc', 'k=&u=a.ts', 'k=abc&u='])
+    it(`refuses "${query}"`, () => expect(parsePlaylistEntryUrl(new URLSearchParams(query))).toBeNull());
 });

@@ -7,6 +7,8 @@ import { STREAM_PROXY_PATH } from './relay';
 /** Query names of a stream proxy address (the token travels in TOKEN_QUERY). */
 export const STREAM_TARGET_QUERY = 'u';
 export const STREAM_HEADERS_QUERY = 'h';
+/** Query name of the key that addresses inside a playlist the host rewrote carry instead. */
+export const STREAM_KEY_QUERY = 'k';
 
 /**
  * The proxy address that plays `target` with `headers` sent upstream.
@@ -82,4 +84,24 @@ export function decodeStreamHeaders(encoded: string): Record<string, string> | n
   } catch {
     return null;
   }
+}
+
+/**
+ * The address of a URI inside a playlist the host rewrote: the playlist's key
+ * and the URI as written (the host resolves it against the playlist's address),
+ * relative to the page's host.
+ */
+export function playlistEntryUrl(key: string, uri: string): string {
+  const query = new URLSearchParams();
+  query.set(STREAM_KEY_QUERY, key);
+  query.set(STREAM_TARGET_QUERY, uri);
+  return `${STREAM_PROXY_PATH}?${query.toString()}`;
+}
+
+/** The key and URI of a playlistEntryUrl query, or null when it is not one. */
+export function parsePlaylistEntryUrl(query: URLSearchParams): { key: string; uri: string } | null {
+  const key = query.get(STREAM_KEY_QUERY);
+  const uri = query.get(STREAM_TARGET_QUERY);
+  if (key === null || key === '' || uri === null || uri === '') return null;
+  return { key, uri };
 }

@@ -2,7 +2,7 @@
 // which can send and return cookies and headers a page cannot; without one,
 // the browser's fetch is used directly.
 import { TOKEN_HEADER } from '../../protocol/app_config';
-import { RELAY_PATH, type RelayRequest, type RelayResponse } from '../../protocol/relay';
+import { decodeRelayAnswer, RELAY_PATH, type RelayRequest, type RelayResponse } from '../../protocol/relay';
 import { appConfig, hasHost } from './app_config';
 
 export interface HttpRequest {
@@ -86,12 +86,12 @@ export class RelayHttpClient implements HttpClient {
         headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },
         body: JSON.stringify(body),
       });
-      reply = (await res.json()) as RelayResponse;
+      reply = decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()));
     } catch (e) {
       throw new HttpError('network', `relay unreachable: ${String(e)}`);
     }
     if (!reply.ok) throw new HttpError(reply.kind, reply.message);
-    return new HttpResponse(reply.status, reply.headers, base64ToBytes(reply.bodyBase64));
+    return new HttpResponse(reply.status, reply.headers, reply.body);
   }
 }
 
@@ -130,13 +130,6 @@ export function httpClient(): HttpClient {
 /** For tests and benches: use another client (null restores the default). */
 export function setHttpClient(client: HttpClient | null): void {
   shared = client;
-}
-
-function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 /** Labels of true ISO-8859-1; TextDecoder maps them to windows-1252, which differs in 0x80–0x9F. */

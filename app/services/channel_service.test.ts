@@ -3,7 +3,10 @@ import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
 import { Channel } from '../models/channel';
 import { setAppConfigForTesting } from '../platform/app_config';
 import { type HttpClient, HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
+import { setLogSink } from '../platform/logger';
 import { Preferences } from '../platform/preferences';
+import { MemoryDocumentStore, MemoryStorage } from '../testing/fake_platform';
+import { ChannelListCache } from './channel_list_cache';
 import {
   CACHED_CHANNELS_KEY,
   CHANNEL_ORDER_KEY,
@@ -335,5 +338,52 @@ describe('favourites, order and last channel', () => {
     await expect(broken.resetChannelOrder()).resolves.toBeUndefined();
     await expect(broken.saveLastChannelId('a')).resolves.toBeUndefined();
     expect(await broken.getLastChannelId()).toBeNull();
+  });
+});
+
+describe('the cached document in the document store', () => {
+  const big = doc(...Array.from({ length: 30_000 }, (_, i) => ({ id: `k${i}`, name: `Kanal ${i}` })));
+  let storage: MemoryStorage;
+  let documents: MemoryDocumentStore;
+  const serviceOver = (store: Preferences) =>
+    new ChannelService({
+      openStore: async () => store,
+      client,
+      loadPackagedDocument: async () => packaged as string,
+      cache: new ChannelListCache(documents, async () => store),
+    });
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    storage.failWrites = true; // a list that does not fit the preference store's storage
+    documents = new MemoryDocumentStore();
+  });
+  afterEach(() => setLogSink(null));
+
+  it('a list too large for the preferences is cached, and the next start shows it', async () => {
+    client.answer(200, big);
+    expect(await serviceOver(Preferences.over(storage)).syncWithRemote()).toHaveLength(30_000);
+    const nextStart = serviceOver(Preferences.over(storage));
+    const list = await nextStart.loadInitialChannels();
+    expect(list).toHaveLength(30_000);
+    expect(list[29_999]?.name).toBe('Kanal 29999');
+    client.answer(200, big);
+    expect(await nextStart.syncWithRemote()).toBeNull();
+  });
+
+  it('a failed write is logged; the new list is still given and the last good one stays cached', async () => {
+    const warnings: unknown[][] = [];
+    setLogSink((level, _label, args) => level === 'warn' && warnings.push(args));
+    documents.items.set(CACHED_CHANNELS_KEY, doc({ id: 'old' }));
+    documents.failWrites = true;
+    const service = serviceOver(Preferences.over(storage));
+    client.answer(200, doc({ id: 'new' }));
+    expect(ids(await service.syncWithRemote())).toEqual(['new']);
+    expect(warnings).toHaveLength(1);
+    expect(ids(await service.loadInitialChannels())).toEqual(['old']);
+    // Not cached, so the next refresh tries again.
+    documents.failWrites = false;
+    expect(ids(await service.syncWithRemote())).toEqual(['new']);
+    expect(ids(await service.loadInitialChannels())).toEqual(['new']);
   });
 });

@@ -1,16 +1,19 @@
 // The channel store: the start-up list from the cached or packaged channel-list
 // document, the background refresh from the channel-list server, favourites,
 // the user's channel order and the last channel. It keeps nothing itself; all
-// state is in the preference store, so several instances agree.
+// state is in the preference store and the channel-list cache, so several
+// instances agree.
 import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
 import { Channel } from '../models/channel';
 import { appConfig } from '../platform/app_config';
+import { documentStore } from '../platform/document_store';
 import { type HttpClient, httpClient } from '../platform/http_client';
 import { readPackagedChannelList } from '../platform/packaged_assets';
 import { Preferences } from '../platform/preferences';
 import { Timer } from '../platform/timer';
+import { ChannelListCache } from './channel_list_cache';
 
-export const CACHED_CHANNELS_KEY = 'nuvele_cached_channels';
+export { CACHED_CHANNELS_KEY } from './channel_list_cache';
 export const FAVORITES_KEY = 'nuvele_favorites';
 export const CHANNEL_ORDER_KEY = 'nuvele_channel_order_ids';
 export const LAST_CHANNEL_KEY = 'nuvele_last_channel_id';
@@ -36,6 +39,8 @@ export interface ChannelServiceOptions {
   loadPackagedDocument?: () => Promise<string>;
   /** How long the remote document may take; 8 s by default. */
   syncTimeoutMs?: number;
+  /** The cached document; by default in the page's document store (see ChannelListCache). */
+  cache?: ChannelListCache;
 }
 
 export class ChannelService {
@@ -43,19 +48,21 @@ export class ChannelService {
   private readonly client: HttpClient | null;
   private readonly loadPackaged: () => Promise<string>;
   private readonly syncTimeoutMs: number;
+  private readonly cache: ChannelListCache;
 
   constructor(options: ChannelServiceOptions = {}) {
     this.openStore = options.openStore ?? (() => Preferences.getInstance());
     this.client = options.client ?? null;
     this.loadPackaged = options.loadPackagedDocument ?? readPackagedChannelList;
     this.syncTimeoutMs = options.syncTimeoutMs ?? SYNC_TIMEOUT_MS;
+    this.cache = options.cache ?? new ChannelListCache(documentStore(), this.openStore);
   }
 
   /** The start-up list: cached document (or the packaged one), favourites marked, saved order applied; [] on any error. */
   async loadInitialChannels(): Promise<Channel[]> {
     try {
       const store = await this.openStore();
-      const cached = store.getString(CACHED_CHANNELS_KEY);
+      const cached = await this.cache.read();
       const favorites = store.getStringList(FAVORITES_KEY) ?? [];
       const order = store.getStringList(CHANNEL_ORDER_KEY) ?? [];
       // A cache that is present but unreadable is not papered over with the packaged list.
@@ -81,10 +88,10 @@ export class ChannelService {
       );
       if (response.status !== 200) return null;
       const text = response.text();
+      if (text === (await this.cache.read())) return null;
       const store = await this.openStore();
-      if (text === store.getString(CACHED_CHANNELS_KEY)) return null;
       const channels = readDocument(text, store.getStringList(FAVORITES_KEY) ?? []);
-      await store.setString(CACHED_CHANNELS_KEY, text);
+      await this.cache.write(text);
       return channels;
     } catch {
       return null;

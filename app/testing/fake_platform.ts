@@ -1,7 +1,8 @@
 // In-memory fakes of the platform seam for unit tests: a video player whose
 // behaviour per address the test sets, a host channel that records calls, a
-// lifecycle the test drives, and a storage map.
+// lifecycle the test drives, a storage map and a document store.
 import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { DocumentStore } from '../platform/document_store';
 import type { Lifecycle, LifecycleListener, LifecycleState } from '../platform/lifecycle';
 import type { MethodCallHandler } from '../platform/method_channel';
 import type { KeyValueStorage } from '../platform/preferences';
@@ -165,5 +166,20 @@ export class MemoryStorage implements KeyValueStorage {
   }
   removeItem(key: string) {
     this.items.delete(key);
+  }
+}
+
+/** A document store in memory; `failWrites` plays a full disk, `failReads` a broken database. */
+export class MemoryDocumentStore implements DocumentStore {
+  readonly items = new Map<string, string>();
+  failWrites = false;
+  failReads = false;
+  async read(key: string) {
+    if (this.failReads) throw new DOMException('database broken', 'UnknownError');
+    return this.items.get(key) ?? null;
+  }
+  async write(key: string, text: string) {
+    if (this.failWrites) throw new DOMException('disk full', 'QuotaExceededError');
+    this.items.set(key, text);
   }
 }
