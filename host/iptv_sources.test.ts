@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guideChannelIds, guideText } from '../fixtures/guide_generator';
 import { APP_CONFIG_GLOBAL, type AppConfig, CHANNEL_LIST_PATH, TOKEN_HEADER } from '../protocol/app_config';
-import { RELAY_PATH, type RelayResponse } from '../protocol/relay';
+import { decodeRelayAnswer, RELAY_PATH, type RelayResponse } from '../protocol/relay';
 import { XMLTV_PROGRAMMES_PATH, type XmltvProgrammesReply } from '../protocol/xmltv_guide';
 import { startPeer, startTestHost, type TestHost } from './test_support';
 
@@ -59,7 +59,7 @@ async function relayGet(url: string): Promise<RelayResponse> {
     headers: { [TOKEN_HEADER]: host.token, 'content-type': 'application/json' },
     body: JSON.stringify({ url, method: 'GET', headers: [], totalTimeoutMs: 8000 }),
   });
-  return (await res.json()) as RelayResponse;
+  return decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()));
 }
 
 async function programmes(target: TestHost, ids: string[], token = target.token) {
@@ -86,7 +86,7 @@ describe('a playlist in place of the channel-list server', () => {
     if (!reply.ok) throw new Error(reply.message);
     expect(reply.status).toBe(200);
     expect(reply.headers).toContainEqual(['content-type', 'application/json; charset=utf-8']);
-    expect(JSON.parse(Buffer.from(reply.bodyBase64, 'base64').toString('utf8'))).toEqual([
+    expect(JSON.parse(Buffer.from(reply.body).toString('utf8'))).toEqual([
       {
         id: IDS[0]!.toUpperCase(),
         name: 'Bir',
