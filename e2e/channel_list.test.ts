@@ -7,7 +7,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ensureAppBuilt } from '../host/app_build';
 import { REPO_ROOT } from '../host/paths';
-import { appWithChannels, type Stack, seedPrefs, startStack, waitForPlaying } from './harness';
+import {
+  appWithChannels,
+  cachedChannelList,
+  type Stack,
+  seedPrefs,
+  startStack,
+  waitForPlaying,
+} from './harness';
 
 const CACHE_ITEM = 'nuvele.pref.nuvele_cached_channels';
 let stack: Stack;
@@ -34,25 +41,7 @@ afterAll(async () => {
   packagedApp?.remove();
 });
 
-/** The cached document in the page's IndexedDB, or null (the database is not made by looking). */
-const cachedIn = (page: Page) =>
-  page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'nuvele')) return null;
-    return new Promise<string | null>((resolve, reject) => {
-      const open = indexedDB.open('nuvele');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const read = db.transaction('documents').objectStore('documents').get('nuvele_cached_channels');
-        read.onsuccess = () => {
-          db.close();
-          resolve(typeof read.result === 'string' ? read.result : null);
-        };
-        read.onerror = () => reject(read.error);
-      };
-    });
-  });
-const cached = () => cachedIn(stack.page);
+const cached = () => cachedChannelList(stack.page);
 const inLocalStorage = (page: Page) => page.evaluate((key) => localStorage.getItem(key), CACHE_ITEM);
 const barName = () => stack.page.textContent('.zapping-bar__name');
 
@@ -122,7 +111,7 @@ it("moves an older version's cache out of local storage, keeping the list", asyn
     await page.goto(host.url);
     await waitForPlaying(page);
     expect(await page.textContent('.zapping-bar__name')).toBe('Eski Sürüm');
-    await expect.poll(() => cachedIn(page)).toBe(older);
+    await expect.poll(() => cachedChannelList(page)).toBe(older);
     expect(await inLocalStorage(page)).toBeNull();
     await page.reload();
     await waitForPlaying(page);

@@ -311,3 +311,22 @@ export async function waitForPlaying(page: Page, options: { timeoutMs?: number }
   );
   return (await handle.jsonValue()) as number;
 }
+
+/** The cached document in the page's IndexedDB, or null (the database is not made by looking). */
+export const cachedChannelList = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'nuvele')) return null;
+    return new Promise<string | null>((resolve, reject) => {
+      const open = indexedDB.open('nuvele');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const read = db.transaction('documents').objectStore('documents').get('nuvele_cached_channels');
+        read.onsuccess = () => {
+          db.close();
+          resolve(typeof read.result === 'string' ? read.result : null);
+        };
+        read.onerror = () => reject(read.error);
+      };
+    });
+  });

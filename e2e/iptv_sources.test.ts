@@ -7,11 +7,10 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { xmltvTime } from '../fixtures/guide_generator';
 import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
 import type { StreamServer } from '../fixtures/stream_server';
-import { type Stack, startStack, waitForPlaying } from './harness';
+import { cachedChannelList, type Stack, startStack, waitForPlaying } from './harness';
 
 const REFERER = 'https://provider.example/player';
 const USER_AGENT = 'ProviderBox/2.1';
-const CACHE_ITEM = 'nuvele.pref.nuvele_cached_channels';
 /** Whole minutes, so the texts do not depend on seconds. */
 const ON_NOW_FROM = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 30 * 60_000);
 const ON_NOW_TO = new Date(ON_NOW_FROM.getTime() + 60 * 60_000);
@@ -75,7 +74,7 @@ beforeAll(async () => {
     prefs: { default_tv_prompt_dismissed_permanently: true },
   });
   // The first start syncs the playlist in the background; the next one starts with it.
-  await stack.page.waitForFunction((key) => localStorage.getItem(key) !== null, CACHE_ITEM, {
+  await vi.waitFor(async () => expect(await cachedChannelList(stack.page)).not.toBeNull(), {
     timeout: 15_000,
   });
   await vi.waitFor(
