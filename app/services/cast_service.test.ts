@@ -1,0 +1,365 @@
+import { describe, expect, it } from 'vitest';
+import { type BridgeValue, encodeValue, real } from '../../protocol/bridge_codec';
+import { Preferences } from '../platform/preferences';
+import { MemoryStorage } from '../testing/fake_platform';
+import { type CastChannelPort, CastMediaInfo, CastService } from './cast_service';
+
+class FakeCastChannel implements CastChannelPort {
+  readonly calls: [string, BridgeValue][] = [];
+  handler: ((method: string, args: BridgeValue) => BridgeValue) | null = null;
+  reply: (method: string) => Promise<BridgeValue> = async () => null;
+
+  invokeMethod(method: string, args: BridgeValue = null): Promise<BridgeValue> {
+    this.calls.push([method, args]);
+    return this.reply(method);
+  }
+  setMethodCallHandler(handler: ((method: string, args: BridgeValue) => BridgeValue) | null) {
+    this.handler = handler;
+  }
+}
+
+function bridge(prefs: Preferences = Preferences.over(new MemoryStorage())) {
+  const channel = new FakeCastChannel();
+  const service = CastService.over(channel, async () => prefs);
+  return { channel, service };
+}
+
+/** Every listener slot, recording what it was called with. */
+function listen(service: CastService): unknown[][] {
+  const seen: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      seen.push([name, ...args]);
+  service.onDeviceConnected = record('onDeviceConnected');
+  service.onDeviceDisconnected = record('onDeviceDisconnected');
+  service.onMediaStarted = record('onMediaStarted');
+  service.onMediaStopped = record('onMediaStopped');
+  service.onMediaPaused = record('onMediaPaused');
+  service.onMediaResumed = record('onMediaResumed');
+  service.onPositionChanged = record('onPositionChanged');
+  service.onRemoteCommand = record('onRemoteCommand');
+  service.onShowPinCode = record('onShowPinCode');
+  service.onHidePinCode = record('onHidePinCode');
+  service.onMirrorStarted = record('onMirrorStarted');
+  service.onMirrorStopped = record('onMirrorStopped');
+  service.onMirrorResolutionChanged = record('onMirrorResolutionChanged');
+  return seen;
+}
+
+const media = (type: string, url: string, title: string, artist: string) =>
+  new CastMediaInfo(type, url, title, artist);
+
+type Want = unknown[] | 'error' | 'nothing';
+
+// Event decoding: each host call, what its listener receives, or an error reply.
+const EVENTS: [string, string, BridgeValue, Want][] = [
+  ['connect without arguments', 'onDeviceConnected', null, ['onDeviceConnected', 'Apple Cihazı', 'airplay']],
+  [
+    'connect with a name only',
+    'onDeviceConnected',
+    { name: 'Pixel' },
+    ['onDeviceConnected', 'Pixel', 'airplay'],
+  ],
+  [
+    'connect with none values',
+    'onDeviceConnected',
+    { name: null, type: null },
+    ['onDeviceConnected', 'Apple Cihazı', 'airplay'],
+  ],
+  [
+    'connect with a numeric name',
+    'onDeviceConnected',
+    { name: 42, type: 'dlna' },
+    ['onDeviceConnected', '42', 'dlna'],
+  ],
+  ['connect with a list', 'onDeviceConnected', ['Pixel'], 'error'],
+  ['connect with a text', 'onDeviceConnected', 'Pixel', 'error'],
+  ['disconnect', 'onDeviceDisconnected', null, ['onDeviceDisconnected']],
+  [
+    'media without arguments',
+    'onMediaStarted',
+    null,
+    ['onMediaStarted', media('video', '', 'AirPlay Medyası', 'Apple Cihazı')],
+  ],
+  [
+    'media with a url only',
+    'onMediaStarted',
+    { url: 'http://v.test/a.mp4' },
+    ['onMediaStarted', media('video', 'http://v.test/a.mp4', 'AirPlay Medyası', 'Apple Cihazı')],
+  ],
+  [
+    'media, every key',
+    'onMediaStarted',
+    { mediaType: 'audio', url: 'u', title: 'T', artist: 'A', album: 'B' },
+    ['onMediaStarted', media('audio', 'u', 'T', 'A')],
+  ],
+  [
+    'media of an unknown type is kept',
+    'onMediaStarted',
+    { mediaType: 'hologram' },
+    ['onMediaStarted', media('hologram', '', 'AirPlay Medyası', 'Apple Cihazı')],
+  ],
+  [
+    'media with a real title',
+    'onMediaStarted',
+    { title: real(3) },
+    ['onMediaStarted', media('video', '', '3.0', 'Apple Cihazı')],
+  ],
+  ['media with a map argument', 'onMediaStarted', real(1), 'error'],
+  ['media stopped', 'onMediaStopped', null, ['onMediaStopped']],
+  ['media paused', 'onMediaPaused', null, ['onMediaPaused']],
+  ['media resumed', 'onMediaResumed', null, ['onMediaResumed']],
+  ['position as integers', 'onPositionChanged', { position: 3, duration: 10 }, ['onPositionChanged', 3, 10]],
+  [
+    'position as reals',
+    'onPositionChanged',
+    { position: real(1.5), duration: real(9) },
+    ['onPositionChanged', 1.5, 9],
+  ],
+  ['position as text', 'onPositionChanged', { position: '3' }, 'error'],
+  ['duration as a boolean', 'onPositionChanged', { position: 1, duration: true }, 'error'],
+  ['command without arguments', 'onRemoteCommand', null, ['onRemoteCommand', '', null]],
+  [
+    'command with a list value',
+    'onRemoteCommand',
+    { action: 'reorder_channels', value: ['a', 'b'] },
+    ['onRemoteCommand', 'reorder_channels', ['a', 'b']],
+  ],
+  [
+    'command with a real value unchanged',
+    'onRemoteCommand',
+    { action: 'sleep_timer', value: real(45.9) },
+    ['onRemoteCommand', 'sleep_timer', real(45.9)],
+  ],
+  ['pin without arguments', 'onShowPinCode', null, ['onShowPinCode', '9364', 'Apple Cihazı']],
+  [
+    'pin as a number',
+    'onShowPinCode',
+    { pin: 123456, client: 'iPhone' },
+    ['onShowPinCode', '123456', 'iPhone'],
+  ],
+  ['pin hidden', 'onHidePinCode', null, ['onHidePinCode']],
+  ['mirror with only a texture', 'onMirrorStarted', { textureId: 7 }, ['onMirrorStarted', 7, 1920, 1080]],
+  [
+    'mirror texture as a real is truncated',
+    'onMirrorStarted',
+    { textureId: real(7.9), width: 1280, height: real(720) },
+    ['onMirrorStarted', 7, 1280, 720],
+  ],
+  [
+    'mirror of zero size is passed on',
+    'onMirrorStarted',
+    { textureId: 1, width: 0, height: 0 },
+    ['onMirrorStarted', 1, 0, 0],
+  ],
+  ['mirror without arguments', 'onMirrorStarted', null, ['onMirrorStarted', 0, 1920, 1080]],
+  ['mirror texture as text', 'onMirrorStarted', { textureId: '7' }, 'error'],
+  ['mirror texture not finite', 'onMirrorStarted', { textureId: real(Number.NaN) }, 'error'],
+  ['mirror width as text', 'onMirrorStarted', { textureId: 1, width: '1280' }, 'error'],
+  ['mirror stopped', 'onMirrorStopped', null, ['onMirrorStopped']],
+  ['resolution defaults', 'onMirrorResolutionChanged', {}, ['onMirrorResolutionChanged', 1920, 1080]],
+  ['resolution as a list', 'onMirrorResolutionChanged', [1280, 720], 'error'],
+  ['resolution height as a map', 'onMirrorResolutionChanged', { width: 1, height: { h: 2 } }, 'error'],
+  ['an unknown method', 'onSomethingElse', { a: 1 }, 'nothing'],
+  ['a name of the object prototype', 'toString', null, 'nothing'],
+];
+
+describe('host events', () => {
+  it.each(EVENTS)('%s', (_name, method, args, want) => {
+    const { channel, service } = bridge();
+    service.initialize();
+    const seen = listen(service);
+    const call = () => channel.handler!(method, args);
+    if (want === 'error') {
+      expect(call).toThrow();
+      expect(seen).toEqual([]);
+      return;
+    }
+    expect(call()).toBeNull();
+    expect(seen).toEqual(want === 'nothing' ? [] : [want]);
+  });
+
+  it('remembers the connected name, also without a listener, until a disconnect', () => {
+    const { channel, service } = bridge();
+    service.initialize();
+    channel.handler!('onDeviceConnected', null);
+    expect(service.connectedDeviceName).toBe('Apple Cihazı');
+    channel.handler!('onDeviceConnected', { name: 'Pixel 8' });
+    expect(service.connectedDeviceName).toBe('Pixel 8');
+    channel.handler!('onDeviceDisconnected', null);
+    expect(service.connectedDeviceName).toBeNull();
+  });
+
+  it('a failing listener fails that one call only', () => {
+    const { channel, service } = bridge();
+    service.initialize();
+    service.onMediaPaused = () => {
+      throw new Error('listener broke');
+    };
+    const resumed: string[] = [];
+    service.onMediaResumed = () => resumed.push('resumed');
+    expect(() => channel.handler!('onMediaPaused', null)).toThrow('listener broke');
+    expect(channel.handler!('onMediaResumed', null)).toBeNull();
+    expect(resumed).toEqual(['resumed']);
+  });
+
+  it('an audio item is audio-only; other types are not', () => {
+    expect(media('audio', '', '', '').isAudioOnly).toBe(true);
+    expect(media('Audio', '', '', '').isAudioOnly).toBe(false);
+    expect(media('video', '', '', '').isAudioOnly).toBe(false);
+  });
+});
+
+/** The call as it travels on the bridge (reals tagged "r", integers "i"). */
+const wire = (channel: FakeCastChannel) => channel.calls.map(([m, a]) => [m, encodeValue(a)]);
+
+describe('calls to the host', () => {
+  it('sends each operation with its argument map; a seek stays a real', async () => {
+    const { channel, service } = bridge();
+    await service.startServer(true);
+    await service.startServer(false, 'Salon');
+    await service.stopServer();
+    await service.sendSeek(-10);
+    await service.sendSeek(10.5);
+    await service.sendPlay();
+    await service.sendPause();
+    await service.disconnect();
+    expect(wire(channel)).toEqual([
+      ['startServer', encodeValue({ deviceName: 'Nuvele', pinEnabled: true })],
+      ['startServer', encodeValue({ deviceName: 'Salon', pinEnabled: false })],
+      ['stopServer', ['n']],
+      [
+        'sendRemoteCommand',
+        [
+          'm',
+          [
+            ['action', ['s', 'seek']],
+            ['value', ['r', -10]],
+          ],
+        ],
+      ],
+      [
+        'sendRemoteCommand',
+        [
+          'm',
+          [
+            ['action', ['s', 'seek']],
+            ['value', ['r', 10.5]],
+          ],
+        ],
+      ],
+      ['sendRemoteCommand', encodeValue({ action: 'play' })],
+      ['sendRemoteCommand', encodeValue({ action: 'pause' })],
+      ['sendRemoteCommand', encodeValue({ action: 'disconnect' })],
+    ]);
+  });
+
+  it.each([
+    [
+      'every member',
+      {
+        channel: 'Alfa',
+        channelId: 'a',
+        channelNumber: 2,
+        sleep: 90,
+        isPlaying: false,
+        streamUrl: 'http://s/a',
+      },
+      '{"channel":"Alfa","channelId":"a","channelNumber":2,"sleep":90,"isPlaying":false,"streamUrl":"http://s/a"}',
+    ],
+    [
+      'no name, id or address',
+      { channelNumber: 1, sleep: 0, isPlaying: true, channel: null, channelId: null },
+      '{"channelNumber":1,"sleep":0,"isPlaying":true}',
+    ],
+  ])('status document: %s', async (_name, status, json) => {
+    const { channel, service } = bridge();
+    // Given in another order than the document's: the document's order holds.
+    await service.updateStatus(Object.fromEntries(Object.entries(status).reverse()) as typeof status);
+    expect(channel.calls).toEqual([['updateStatus', { json }]]);
+  });
+
+  it('settings and channels travel as JSON text in insertion order', async () => {
+    const { channel, service } = bridge();
+    const settings = {
+      buffer_mode: 'ultra',
+      keep_screen_on: true,
+      mute_on_background: true,
+      auto_start_on_boot: false,
+      cast_enabled: true,
+      cast_pin_enabled: false,
+      sleep_minutes: 2,
+    };
+    await service.updateSettings(settings);
+    await service.updateChannels([{ id: 'a', name: 'Alfa', logo: '', isFavorite: true }]);
+    expect(channel.calls).toEqual([
+      ['updateSettings', { json: JSON.stringify(settings) }],
+      ['updateChannels', { json: '[{"id":"a","name":"Alfa","logo":"","isFavorite":true}]' }],
+    ]);
+  });
+
+  it('every failure of the host is swallowed', async () => {
+    const { channel, service } = bridge();
+    channel.reply = async () => {
+      throw new Error('host gone');
+    };
+    await expect(service.sendPause()).resolves.toBeUndefined();
+    await expect(service.updateChannels([])).resolves.toBeUndefined();
+    channel.invokeMethod = () => {
+      throw new Error('thrown while sending');
+    };
+    await expect(service.startServer(true)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['an address', async () => '192.168.1.20', '192.168.1.20'],
+    ['none', async () => null, '127.0.0.1'],
+    ['a number', async () => 7, '127.0.0.1'],
+    [
+      'a failure',
+      async () => {
+        throw new Error('no host');
+      },
+      '127.0.0.1',
+    ],
+  ])('getLocalIp with %s from the host', async (_name, reply, want) => {
+    const { channel, service } = bridge();
+    channel.reply = reply as () => Promise<BridgeValue>;
+    expect(await service.getLocalIp()).toBe(want);
+    expect(channel.calls).toEqual([['getLocalIp', null]]);
+  });
+});
+
+describe('auto-start', () => {
+  it.each([
+    ['nothing stored', {}, [{ deviceName: 'Nuvele', pinEnabled: false }]],
+    [
+      'a stored name and the PIN on',
+      { cast_device_name: 'Salon', cast_pin_enabled: true },
+      [{ deviceName: 'Salon', pinEnabled: true }],
+    ],
+    ['casting switched off', { cast_enabled: false, cast_pin_enabled: true }, []],
+  ])('%s', async (_name, stored: Record<string, string | boolean>, want) => {
+    const prefs = Preferences.over(new MemoryStorage());
+    for (const [k, v] of Object.entries(stored)) {
+      if (typeof v === 'boolean') await prefs.setBool(k, v);
+      else await prefs.setString(k, v);
+    }
+    const { channel, service } = bridge(prefs);
+    service.initialize();
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(channel.calls.filter(([m]) => m === 'startServer').map(([, a]) => a)).toEqual(want);
+    expect(channel.handler).not.toBeNull();
+  });
+
+  it('an unreadable store starts nothing', async () => {
+    const channel = new FakeCastChannel();
+    const service = CastService.over(channel, async () => {
+      throw new Error('store broken');
+    });
+    await service._autoStartIfEnabled();
+    expect(channel.calls).toEqual([]);
+  });
+});
