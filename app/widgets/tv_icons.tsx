@@ -9,7 +9,12 @@ export interface IconProps {
   class?: string;
 }
 
-function Icon({ size = 24, color, class: className, children }: IconProps & { children: ComponentChildren }) {
+export function Icon({
+  size = 24,
+  color,
+  class: className,
+  children,
+}: IconProps & { children: ComponentChildren }) {
   return (
     <svg
       class={className}

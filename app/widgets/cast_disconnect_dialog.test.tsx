@@ -1,0 +1,113 @@
+import { act, fireEvent } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CastDisconnectDialog, disconnectQuestion } from './cast_disconnect_dialog';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Moves the fake clock; the views' updates are applied before it returns. */
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+const press = (key: string, keyCode: number) =>
+  act(() => {
+    fireEvent.keyDown(document.activeElement ?? document.body, { key, keyCode });
+  });
+const dialogShown = () => document.querySelector('[data-testid="cast-disconnect-dialog"]') !== null;
+
+async function open(senderName: string | null = 'iPhone') {
+  const onConfirm = vi.fn();
+  let result: boolean | null | undefined;
+  let done: Promise<void> = Promise.resolve();
+  // Inside act, the dialog's effects (its focus) run before act returns.
+  await act(() => {
+    done = CastDisconnectDialog.show(senderName, onConfirm).then((r) => {
+      result = r;
+    });
+  });
+  return { onConfirm, done, result: () => result };
+}
+
+describe('CastDisconnectDialog', () => {
+  it('OK right after opening confirms: the red button has the focus', async () => {
+    const d = await open();
+    expect(document.activeElement?.textContent).toBe('Evet, TV Yayınına Dön');
+    expect(
+      [...document.querySelectorAll('.cast-disconnect__buttons button')].map((b) => b.textContent),
+    ).toEqual(['Vazgeç (Devam Et)', 'Evet, TV Yayınına Dön']);
+    await press('Enter', 13);
+    await d.done;
+    expect(d.result()).toBe(true);
+    expect(d.onConfirm).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBe(false);
+    expect(CastDisconnectDialog._isShowing).toBe(false);
+  });
+
+  it('Left then OK does not confirm', async () => {
+    const d = await open();
+    await press('ArrowLeft', 37);
+    expect(document.activeElement?.textContent).toBe('Vazgeç (Devam Et)');
+    await press('Enter', 13);
+    await d.done;
+    expect(d.result()).toBe(false);
+    expect(d.onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('a second request while one is open gets none and opens nothing', async () => {
+    const d = await open();
+    expect(await CastDisconnectDialog.show('x', () => {})).toBeNull();
+    expect(document.querySelectorAll('[data-testid="cast-disconnect-dialog"]')).toHaveLength(1);
+    await press('Escape', 27); // still within 450 ms
+    await wait(500);
+    await press('Escape', 27);
+    await d.done;
+    expect(d.result()).toBe(false);
+  });
+
+  it.each([
+    ['a key', () => press('Escape', 27)],
+    ['the system back', async () => void CastDisconnectDialog.handleSystemBack()],
+  ])('Back by %s: ignored within 450 ms, closes unconfirmed after', async (_name, back) => {
+    const d = await open();
+    await wait(449);
+    await back();
+    expect(dialogShown()).toBe(true);
+    await wait(551);
+    await back();
+    await d.done;
+    expect(d.result()).toBe(false);
+    expect(d.onConfirm).not.toHaveBeenCalled();
+    expect(CastDisconnectDialog.handleSystemBack()).toBe(false);
+  });
+
+  it('gives the focus back to what had it', async () => {
+    const screen = document.createElement('div');
+    screen.tabIndex = -1;
+    document.body.appendChild(screen);
+    screen.focus();
+    const d = await open();
+    await press('Enter', 13);
+    await d.done;
+    expect(document.activeElement).toBe(screen);
+    screen.remove();
+  });
+
+  it('an error while opening still clears the flag', async () => {
+    const append = vi.spyOn(document.body, 'appendChild').mockImplementationOnce(() => {
+      throw new Error('no body');
+    });
+    await expect(CastDisconnectDialog.show('x', () => {})).rejects.toThrow('no body');
+    append.mockRestore();
+    expect(CastDisconnectDialog._isShowing).toBe(false);
+  });
+
+  it.each([
+    [
+      'iPhone',
+      '"iPhone" cihazından yapılan ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?',
+    ],
+    [null, 'Mevcut ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?'],
+  ])('question for %s', (name, text) => expect(disconnectQuestion(name)).toBe(text));
+});

@@ -1,0 +1,138 @@
+// "End the screen sharing?" — asked when Back is pressed during a cast. A
+// modal over the whole page that a tap outside does not close; the red button
+// has the focus, so OK at once confirms. Back closes it as not confirmed, but
+// only from 450 ms after it opened (the press that opened it may repeat).
+import { render } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { isBackKey, isSelectKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
+import { CastConnectedIcon } from './cast_icons';
+import './cast_disconnect_dialog.css';
+
+export const DISCONNECT_TITLE = 'Ekran Paylaşımını Sonlandır?';
+export const DISCONNECT_CANCEL = 'Vazgeç (Devam Et)';
+export const DISCONNECT_CONFIRM = 'Evet, TV Yayınına Dön';
+/** A Back sooner than this after the dialog opened is ignored. */
+export const BACK_GUARD_MS = 450;
+
+export function disconnectQuestion(senderName: string | null): string {
+  const who = senderName == null ? 'Mevcut' : `"${senderName}" cihazından yapılan`;
+  return `${who} ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?`;
+}
+
+interface DialogProps {
+  senderName: string | null;
+  /** Closes the dialog with its result. */
+  onClose: (confirmed: boolean) => void;
+  /** Receives the dialog's back handling, for back requests that do not arrive as keys. */
+  bindBack: (back: (() => void) | null) => void;
+}
+
+export function CastDisconnectDialogView({ senderName, onClose, bindBack }: DialogProps) {
+  const openedAt = useRef(Date.now());
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  const confirmRef = useRef<HTMLButtonElement>(null);
+
+  const back = () => {
+    if (Date.now() - openedAt.current >= BACK_GUARD_MS) onClose(false);
+  };
+  useEffect(() => {
+    confirmRef.current?.focus({ preventScroll: true });
+  }, []);
+  useEffect(() => {
+    bindBack(back);
+    return () => bindBack(null);
+  });
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    e.stopPropagation();
+    const key = decodeKeyEvent(e);
+    if (key.phase !== 'down') return;
+    e.preventDefault();
+    if (isBackKey(key)) back();
+    else if (key.logicalKey === 'ArrowLeft') cancelRef.current?.focus();
+    else if (key.logicalKey === 'ArrowRight') confirmRef.current?.focus();
+    else if (isSelectKey(key)) onClose(document.activeElement === confirmRef.current);
+  };
+
+  return (
+    <div class="cast-disconnect-barrier" onKeyDown={onKeyDown} data-testid="cast-disconnect-dialog">
+      <div class="cast-disconnect" role="alertdialog" aria-labelledby="cast-disconnect-title">
+        <div class="cast-disconnect__title" id="cast-disconnect-title">
+          <CastConnectedIcon size={28} />
+          <span>{DISCONNECT_TITLE}</span>
+        </div>
+        <div class="cast-disconnect__question">{disconnectQuestion(senderName)}</div>
+        <div class="cast-disconnect__buttons">
+          <button
+            type="button"
+            class="cast-disconnect__cancel"
+            ref={cancelRef}
+            onClick={() => onClose(false)}
+          >
+            {DISCONNECT_CANCEL}
+          </button>
+          <button
+            type="button"
+            class="cast-disconnect__confirm"
+            ref={confirmRef}
+            onClick={() => onClose(true)}
+          >
+            {DISCONNECT_CONFIRM}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export const CastDisconnectDialog = {
+  /** True while a disconnect dialog is open, in the whole program. */
+  _isShowing: false,
+  /** The open dialog's back handling. */
+  _back: null as (() => void) | null,
+
+  /**
+   * Opens the dialog over the page and resolves with true (confirmed, after
+   * which `onConfirm` runs), false (not confirmed), or null at once when one
+   * is open already. The focus goes back where it was when the dialog closes.
+   */
+  async show(senderName: string | null, onConfirm: () => void): Promise<boolean | null> {
+    if (CastDisconnectDialog._isShowing) return null;
+    CastDisconnectDialog._isShowing = true;
+    const root = document.createElement('div');
+    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    try {
+      document.body.appendChild(root);
+      const confirmed = await new Promise<boolean>((resolve) => {
+        render(
+          <CastDisconnectDialogView
+            senderName={senderName}
+            onClose={resolve}
+            bindBack={(back) => {
+              CastDisconnectDialog._back = back;
+            }}
+          />,
+          root,
+        );
+      });
+      render(null, root);
+      if (confirmed) onConfirm();
+      return confirmed;
+    } finally {
+      render(null, root);
+      root.remove();
+      CastDisconnectDialog._back = null;
+      CastDisconnectDialog._isShowing = false;
+      if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
+    }
+  },
+
+  /** A back request that is not a key (the system's back navigation): true when an open dialog took it. */
+  handleSystemBack(): boolean {
+    const back = CastDisconnectDialog._back;
+    if (!back) return false;
+    back();
+    return true;
+  },
+};
