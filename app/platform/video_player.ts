@@ -2,12 +2,13 @@
 // network streams. Engines (hls.js, mpegts.js, the browser's own <video>) sit
 // behind it; see video_player_factory.ts.
 
-export type FormatHint = 'hls' | null;
+/** 'hls': an HLS playlist; 'progressive': one media file (MP4, WebM, MOV) the browser plays itself. */
+export type FormatHint = 'hls' | 'progressive' | null;
 
 export interface VideoPlayerOptions {
   /** Address of the stream as the channel list gives it. */
   url: string;
-  /** 'hls' when the caller knows the source is an HLS playlist; null lets the player detect. */
+  /** What the caller knows of the source's format; null lets the player detect it. */
   formatHint: FormatHint;
   /** Headers sent with every request of this source (Referer and User-Agent included). */
   headers: Readonly<Record<string, string>>;

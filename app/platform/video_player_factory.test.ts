@@ -25,6 +25,7 @@ describe('chooseEngine', () => {
     ['http://a.example/movie.mp4', null, 'native'],
     ['http://a.example/live/user/pass/123', null, 'native'],
     ['http://a.example/tsnews/clip.webm', null, 'native'], // "ts" inside a word is not a container
+    ['http://a.example/file.ts?x=.m3u8', 'progressive', 'native'], // the caller's hint wins here too
   ];
   for (const [url, hint, want] of cases) {
     it(`${url} (hint ${hint}) → ${want}`, () => expect(chooseEngine(url, hint, true)).toBe(want));

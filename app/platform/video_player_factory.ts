@@ -20,11 +20,12 @@ const FLV_QUERY = /(^|&)(output|extension|type|format|container)=flv(&|$)/;
 
 /**
  * hls.js for HLS (the caller's hint, or ".m3u8" in the address), mpegts.js for
- * raw MPEG-TS/FLV over HTTP, the browser for anything else. Without Media
+ * raw MPEG-TS/FLV over HTTP, the browser for a file the caller calls
+ * progressive and for anything else. Without Media
  * Source Extensions only the browser can play.
  */
 export function chooseEngine(url: string, hint: FormatHint, mediaSourceAvailable: boolean): EngineChoice {
-  if (!mediaSourceAvailable) return 'native';
+  if (!mediaSourceAvailable || hint === 'progressive') return 'native';
   const lower = url.toLowerCase();
   if (hint === 'hls' || lower.includes('.m3u8')) return 'hls';
   let path = lower;
