@@ -66,11 +66,3 @@ export class MirrorStreams {
     for (const listener of [...(this.listeners.get(id) ?? [])]) listener(stream);
   }
 }
-
-// Browser tests and the demo hand the page a stream they made in it.
-const debugRoot = globalThis as { __nuvele_debug?: Record<string, unknown> };
-debugRoot.__nuvele_debug ??= {};
-debugRoot.__nuvele_debug.mirror = {
-  register: (stream: MediaStream) => MirrorStreams.instance.register(stream),
-  remove: (id: number) => MirrorStreams.instance.remove(id),
-};
