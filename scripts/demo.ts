@@ -1,10 +1,13 @@
 // `npm run demo`: the whole product on this machine without any network: the
 // fixture streams with their faults, the demo channel list, and the host in
 // front of the app. `npm run demo -- --open` also opens a Chromium window.
+// Keys in the demo's terminal cast a video, a photo or an audio item to the TV.
 
+import type { Page } from 'playwright-core';
 import { launchBrowser, startServers } from '../e2e/harness';
 import { DEMO_FAULTS, demoChannels } from '../fixtures/demo_channels';
 import { loadHostConfigOrExit } from '../host/config';
+import { startDemoCasting } from './demo_cast';
 
 const open = process.argv.includes('--open');
 const config = loadHostConfigOrExit();
@@ -27,10 +30,15 @@ process.stdout.write(
 );
 
 let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
+let page: Page | null = null;
 if (open) {
   browser = await launchBrowser({ headless: false });
   const context = await browser.newContext({ viewport: null });
-  const page = await context.newPage();
+  // The debug hooks let the demo hand the page a mirrored test picture.
+  await context.addInitScript(() => {
+    (window as unknown as { __nuvele_debug?: object }).__nuvele_debug ??= {};
+  });
+  page = await context.newPage();
   await page.goto(servers.host.url);
 }
 
@@ -41,3 +49,7 @@ const stop = async () => {
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+startDemoCasting(
+  { host: servers.host, streams: servers.streams, page, log: (line) => process.stdout.write(`${line}\n`) },
+  () => void stop(),
+);

@@ -1,0 +1,99 @@
+// The demo's casting: single keys in the demo's terminal cast to the running
+// TV through the host's cast session, as a phone would (the TV's pause, play,
+// seek and disconnect commands reach the scripted sender and are printed).
+import { emitKeypressEvents } from 'node:readline';
+import type { Page } from 'playwright-core';
+import { ScriptedSender } from '../fixtures/cast_sender';
+import type { StreamServer } from '../fixtures/stream_server';
+import type { RunningHost } from '../host/server';
+
+export interface DemoCastOptions {
+  host: RunningHost;
+  streams: StreamServer;
+  /** The page of `--open`, where a mirrored test picture can be made. */
+  page: Page | null;
+  log: (line: string) => void;
+}
+
+const MENU = [
+  'Casting (keys in this terminal):',
+  '  v  a video (the fixture clip, 64 s)      a  an audio item',
+  '  k  a six-digit pairing code (again: hide it)',
+  '  m  mirror a moving test picture (needs --open)',
+  '  s  stop the media      x  the phone leaves      q  quit',
+].join('\n');
+
+/** Starts the key menu; returns false when stdin is no terminal (then there is no menu). */
+export function startDemoCasting(options: DemoCastOptions, quit: () => void): boolean {
+  if (!process.stdin.isTTY) return false;
+  const { host, streams, log } = options;
+  const phone = new ScriptedSender(host.cast.session, 'Demo Telefonu', 'web', log);
+  let pinShown = false;
+  let mirrorId: number | null = null;
+
+  const actions: Record<string, () => Promise<void> | void> = {
+    v: () =>
+      phone.cast({ mediaType: 'video', url: streams.vodUrl('demo-cast'), title: 'Nuvele Deneme Videosu' }),
+    a: () =>
+      phone.cast({
+        mediaType: 'audio',
+        url: streams.tsUrl('demo-audio'),
+        title: 'Deneme Şarkısı',
+        artist: 'Nuvele',
+      }),
+    k: async () => {
+      pinShown = !pinShown;
+      if (pinShown) await host.cast.raise('onShowPinCode', { pin: '482913', client: 'Demo iPhone' });
+      else await host.cast.raise('onHidePinCode', null);
+    },
+    m: async () => {
+      if (!options.page) return log('demo: mirroring needs the page of --open');
+      if (mirrorId !== null) {
+        await host.cast.raise('onMirrorStopped', null);
+        mirrorId = null;
+        return;
+      }
+      mirrorId = await options.page.evaluate(makeMirrorPicture);
+      await host.cast.raise('onMirrorStarted', { textureId: mirrorId, width: 1280, height: 720 });
+    },
+    s: () => phone.stop(),
+    x: () => phone.leave(),
+    q: quit,
+  };
+
+  process.stdout.write(`${MENU}\n`);
+  emitKeypressEvents(process.stdin);
+  process.stdin.setRawMode(true);
+  process.stdin.on('keypress', (text: string | undefined, key: { ctrl?: boolean; name?: string }) => {
+    if (key.ctrl && key.name === 'c') return quit();
+    const action = text ? actions[text.toLowerCase()] : undefined;
+    if (!action) return;
+    Promise.resolve()
+      .then(action)
+      .catch((e) => log(`demo: ${String(e)}`));
+  });
+  return true;
+}
+
+/** Runs in the page: a canvas drawing a moving clock face, captured as a stream, handed to the mirror facility. */
+function makeMirrorPicture(): number {
+  const canvas = document.createElement('canvas');
+  canvas.width = 1280;
+  canvas.height = 720;
+  const g = canvas.getContext('2d')!;
+  const draw = (t: number) => {
+    g.fillStyle = '#102a43';
+    g.fillRect(0, 0, 1280, 720);
+    g.fillStyle = '#00f2fe';
+    g.font = 'bold 64px sans-serif';
+    g.fillText('Yansıtılan Ekran', 420, 200);
+    g.beginPath();
+    g.arc(640 + 260 * Math.cos(t / 600), 430 + 140 * Math.sin(t / 600), 40, 0, 2 * Math.PI);
+    g.fill();
+    requestAnimationFrame(draw);
+  };
+  requestAnimationFrame(draw);
+  const hooks = (window as unknown as { __nuvele_debug: { mirror: { register(s: MediaStream): number } } })
+    .__nuvele_debug;
+  return hooks.mirror.register(canvas.captureStream(30));
+}
