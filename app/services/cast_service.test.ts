@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { type BridgeValue, encodeValue, real } from '../../protocol/bridge_codec';
+import type { MethodCallHandler } from '../platform/method_channel';
 import { Preferences } from '../platform/preferences';
+import { type MethodTransport, TypedMethodChannel } from '../platform/typed_method_channel';
 import { MemoryStorage } from '../testing/fake_platform';
-import { type CastChannelPort, CastMediaInfo, CastService } from './cast_service';
+import { CastMediaInfo, CastService } from './cast_service';
 
-class FakeCastChannel implements CastChannelPort {
+/** The host's end of the cast channel: records calls, answers with `reply`, calls the app's handlers. */
+class FakeCastHost implements MethodTransport {
   readonly calls: [string, BridgeValue][] = [];
-  handler: ((method: string, args: BridgeValue) => BridgeValue) | null = null;
+  handler: MethodCallHandler | null = null;
   reply: (method: string) => Promise<BridgeValue> = async () => null;
 
   invokeMethod(method: string, args: BridgeValue = null): Promise<BridgeValue> {
     this.calls.push([method, args]);
     return this.reply(method);
   }
-  setMethodCallHandler(handler: ((method: string, args: BridgeValue) => BridgeValue) | null) {
+  setMethodCallHandler(handler: MethodCallHandler | null) {
     this.handler = handler;
+  }
+  /** The host raises an event: the reply, or the error the app answers with. */
+  raise(method: string, args: BridgeValue): Promise<BridgeValue> {
+    return Promise.resolve(this.handler!(method, args));
   }
 }
 
 function bridge(prefs: Preferences = Preferences.over(new MemoryStorage())) {
-  const channel = new FakeCastChannel();
-  const service = CastService.over(channel, async () => prefs);
+  const channel = new FakeCastHost();
+  const service = CastService.over(new TypedMethodChannel(channel), async () => prefs);
   return { channel, service };
 }
 
@@ -166,32 +173,32 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
 ];
 
 describe('host events', () => {
-  it.each(EVENTS)('%s', (_name, method, args, want) => {
+  it.each(EVENTS)('%s', async (_name, method, args, want) => {
     const { channel, service } = bridge();
     service.initialize();
     const seen = listen(service);
-    const call = () => channel.handler!(method, args);
+    const reply = channel.raise(method, args);
     if (want === 'error') {
-      expect(call).toThrow();
+      await expect(reply).rejects.toThrow();
       expect(seen).toEqual([]);
       return;
     }
-    expect(call()).toBeNull();
+    expect(await reply).toBeNull();
     expect(seen).toEqual(want === 'nothing' ? [] : [want]);
   });
 
-  it('remembers the connected name, also without a listener, until a disconnect', () => {
+  it('remembers the connected name, also without a listener, until a disconnect', async () => {
     const { channel, service } = bridge();
     service.initialize();
-    channel.handler!('onDeviceConnected', null);
+    await channel.raise('onDeviceConnected', null);
     expect(service.connectedDeviceName).toBe('Apple Cihazı');
-    channel.handler!('onDeviceConnected', { name: 'Pixel 8' });
+    await channel.raise('onDeviceConnected', { name: 'Pixel 8' });
     expect(service.connectedDeviceName).toBe('Pixel 8');
-    channel.handler!('onDeviceDisconnected', null);
+    await channel.raise('onDeviceDisconnected', null);
     expect(service.connectedDeviceName).toBeNull();
   });
 
-  it('a failing listener fails that one call only', () => {
+  it('a failing listener fails that one call only', async () => {
     const { channel, service } = bridge();
     service.initialize();
     service.onMediaPaused = () => {
@@ -199,8 +206,8 @@ describe('host events', () => {
     };
     const resumed: string[] = [];
     service.onMediaResumed = () => resumed.push('resumed');
-    expect(() => channel.handler!('onMediaPaused', null)).toThrow('listener broke');
-    expect(channel.handler!('onMediaResumed', null)).toBeNull();
+    await expect(channel.raise('onMediaPaused', null)).rejects.toThrow('listener broke');
+    expect(await channel.raise('onMediaResumed', null)).toBeNull();
     expect(resumed).toEqual(['resumed']);
   });
 
@@ -212,7 +219,7 @@ describe('host events', () => {
 });
 
 /** The call as it travels on the bridge (reals tagged "r", integers "i"). */
-const wire = (channel: FakeCastChannel) => channel.calls.map(([m, a]) => [m, encodeValue(a)]);
+const wire = (channel: FakeCastHost) => channel.calls.map(([m, a]) => [m, encodeValue(a)]);
 
 describe('calls to the host', () => {
   it('sends each operation with its argument map; a seek stays a real', async () => {
@@ -355,8 +362,8 @@ describe('auto-start', () => {
   });
 
   it('an unreadable store starts nothing', async () => {
-    const channel = new FakeCastChannel();
-    const service = CastService.over(channel, async () => {
+    const channel = new FakeCastHost();
+    const service = CastService.over(new TypedMethodChannel(channel), async () => {
       throw new Error('store broken');
     });
     await service._autoStartIfEnabled();

@@ -5,15 +5,15 @@
 // events, completed key by key with their defaults and handed to one listener
 // slot each.
 import { type BridgeValue, numberOf, Real, real } from '../../protocol/bridge_codec';
-import type { CastEventName, CastHostMethods, CastSessionCommand } from '../../protocol/cast_channel';
+import type { CastAppEvents, CastSessionCommand } from '../../protocol/cast_channel';
 import type {
   CastChannelEntry,
   CastSettingsDocument,
   CastStatusDocument,
 } from '../../protocol/cast_documents';
 import { CAST_CHANNEL } from '../../protocol/channels';
-import { MethodChannel } from '../platform/method_channel';
 import { Preferences } from '../platform/preferences';
+import { type AppHandlers, type ChannelOf, openChannel } from '../platform/typed_method_channel';
 
 /** A media item a sender casts; made by the bridge, one per "onMediaStarted", never changed. */
 export class CastMediaInfo {
@@ -31,11 +31,7 @@ export class CastMediaInfo {
   }
 }
 
-/** The slice of a method channel the bridge uses. */
-export interface CastChannelPort {
-  invokeMethod(method: string, args?: BridgeValue): Promise<BridgeValue>;
-  setMethodCallHandler(handler: ((method: string, args: BridgeValue) => BridgeValue) | null): void;
-}
+export type CastChannel = ChannelOf<typeof CAST_CHANNEL>;
 
 export interface CastPreferences {
   getBool(key: string): boolean | null;
@@ -55,13 +51,8 @@ export interface CastStatus {
   streamUrl?: string | null;
 }
 
-type CastSessionAction = 'play' | 'pause' | 'disconnect';
-
-/** The argument map of a host method, or none for a method without one. */
-type HostArgs<M extends keyof CastHostMethods> = Parameters<CastHostMethods[M]> extends [infer A] ? A : null;
-
-/** An event's argument map after the bridge has checked it. */
-type Fields = Record<string, BridgeValue | undefined>;
+/** An event's argument map as it came (none, or a map whose values are unchecked). */
+type Fields = { readonly [key: string]: BridgeValue | undefined } | null;
 
 export class CastEventError extends Error {
   override name = 'CastEventError';
@@ -88,26 +79,27 @@ export class CastService {
   connectedDeviceName: string | null = null;
 
   private constructor(
-    private readonly channel: CastChannelPort,
+    private readonly channel: CastChannel,
     private readonly preferences: () => Promise<CastPreferences>,
   ) {}
 
   /** The one bridge of this page. */
   static get instance(): CastService {
-    CastService._instance ??= new CastService(new MethodChannel(CAST_CHANNEL), () =>
-      Preferences.getInstance(),
-    );
+    CastService._instance ??= new CastService(openChannel(CAST_CHANNEL), () => Preferences.getInstance());
     return CastService._instance;
   }
 
   /** A bridge over the given channel and store, for tests and benchmarks. */
-  static over(channel: CastChannelPort, preferences: () => Promise<CastPreferences>): CastService {
+  static over(channel: CastChannel, preferences: () => Promise<CastPreferences>): CastService {
     return new CastService(channel, preferences);
   }
 
-  /** Installs the event handler, then starts the server when casting is enabled (not waited for). */
+  /**
+   * Installs the event handlers (`_handleMethodCall`), then starts the server
+   * when casting is enabled (not waited for).
+   */
   initialize(): void {
-    this.channel.setMethodCallHandler((method, args) => this._handleMethodCall(method, args));
+    this.channel.setHandler(this._handleMethodCall);
     void this._autoStartIfEnabled();
   }
 
@@ -127,16 +119,16 @@ export class CastService {
   }
 
   startServer(pinEnabled: boolean, name: string = DEFAULT_DEVICE_NAME): Promise<void> {
-    return this.send('startServer', () => ({ deviceName: name, pinEnabled }));
+    return this.send(() => this.channel.invoke('startServer', { deviceName: name, pinEnabled }));
   }
 
   stopServer(): Promise<void> {
-    return this.send('stopServer', () => null);
+    return this.send(() => this.channel.invoke('stopServer'));
   }
 
   async getLocalIp(): Promise<string> {
     try {
-      const address = await this.channel.invokeMethod('getLocalIp' satisfies keyof CastHostMethods, null);
+      const address: unknown = await this.channel.invoke('getLocalIp');
       return typeof address === 'string' ? address : FALLBACK_LOCAL_IP;
     } catch {
       return FALLBACK_LOCAL_IP;
@@ -144,58 +136,110 @@ export class CastService {
   }
 
   updateStatus(status: CastStatus): Promise<void> {
-    return this.send('updateStatus', () => ({ json: JSON.stringify(statusDocument(status)) }));
+    return this.send(() =>
+      this.channel.invoke('updateStatus', { json: JSON.stringify(statusDocument(status)) }),
+    );
   }
 
   updateSettings(settings: CastSettingsDocument): Promise<void> {
-    return this.send('updateSettings', () => ({ json: JSON.stringify(settings) }));
+    return this.send(() => this.channel.invoke('updateSettings', { json: JSON.stringify(settings) }));
   }
 
   updateChannels(channels: readonly CastChannelEntry[]): Promise<void> {
-    return this.send('updateChannels', () => ({ json: JSON.stringify(channels) }));
+    return this.send(() => this.channel.invoke('updateChannels', { json: JSON.stringify(channels) }));
   }
 
   /** The seconds always travel as a real, also when they are whole. */
   sendSeek(seconds: number): Promise<void> {
-    return this.send(
-      'sendRemoteCommand',
-      (): CastSessionCommand => ({ action: 'seek', value: real(seconds) }),
-    );
+    return this.sessionCommand({ action: 'seek', value: real(seconds) });
   }
 
   sendPlay(): Promise<void> {
-    return this.sessionCommand('play');
+    return this.sessionCommand({ action: 'play' });
   }
 
   sendPause(): Promise<void> {
-    return this.sessionCommand('pause');
+    return this.sessionCommand({ action: 'pause' });
   }
 
   /** Asks the host to end the cast; the app leaves cast mode when the host reports the end. */
   disconnect(): Promise<void> {
-    return this.sessionCommand('disconnect');
+    return this.sessionCommand({ action: 'disconnect' });
   }
 
   /**
-   * One host event: its arguments completed with their defaults, the bridge's
-   * bookkeeping, then its listener. Throws (the host gets an error reply) for
-   * an argument that is not a map, a numeric key holding something else, or
-   * a failing listener. Unknown events are answered empty.
+   * The host's events: each completes its arguments with their defaults, does
+   * the bridge's bookkeeping, then calls its listener. The channel answers an
+   * argument that is not a map, a numeric key holding something else, or a
+   * failing listener with an error; unknown events with none.
    */
-  _handleMethodCall(method: string, args: BridgeValue): BridgeValue {
-    if (!Object.hasOwn(EVENT_DECODERS, method)) return null;
-    EVENT_DECODERS[method as CastEventName](this, fieldsOf(method, args));
-    return null;
-  }
+  readonly _handleMethodCall: AppHandlers<CastAppEvents> = {
+    onDeviceConnected: (f) => {
+      const name = text(f, 'name', 'Apple Cihazı');
+      const type = text(f, 'type', 'airplay');
+      this.connectedDeviceName = name;
+      this.onDeviceConnected?.(name, type);
+      return null;
+    },
+    onDeviceDisconnected: () => {
+      this.connectedDeviceName = null;
+      this.onDeviceDisconnected?.();
+      return null;
+    },
+    onMediaStarted: (f) => {
+      const info = new CastMediaInfo(
+        text(f, 'mediaType', 'video'),
+        text(f, 'url', ''),
+        text(f, 'title', 'AirPlay Medyası'),
+        text(f, 'artist', 'Apple Cihazı'),
+      );
+      text(f, 'album', ''); // read, not kept
+      this.onMediaStarted?.(info);
+      return null;
+    },
+    onMediaStopped: () => call(this.onMediaStopped),
+    onMediaPaused: () => call(this.onMediaPaused),
+    onMediaResumed: () => call(this.onMediaResumed),
+    onPositionChanged: (f) => {
+      const position = numeric('onPositionChanged', f, 'position', 0);
+      const duration = numeric('onPositionChanged', f, 'duration', 0);
+      this.onPositionChanged?.(position, duration);
+      return null;
+    },
+    onRemoteCommand: (f) => {
+      this.onRemoteCommand?.(text(f, 'action', ''), f?.value ?? null);
+      return null;
+    },
+    onShowPinCode: (f) => {
+      this.onShowPinCode?.(text(f, 'pin', '9364'), text(f, 'client', 'Apple Cihazı'));
+      return null;
+    },
+    onHidePinCode: () => call(this.onHidePinCode),
+    onMirrorStarted: (f) => {
+      const rawId = numeric('onMirrorStarted', f, 'textureId', 0);
+      if (!Number.isFinite(rawId)) throw new CastEventError('onMirrorStarted: "textureId" is not finite');
+      const width = numeric('onMirrorStarted', f, 'width', 1920);
+      const height = numeric('onMirrorStarted', f, 'height', 1080);
+      this.onMirrorStarted?.(Math.trunc(rawId), width, height);
+      return null;
+    },
+    onMirrorStopped: () => call(this.onMirrorStopped),
+    onMirrorResolutionChanged: (f) => {
+      const width = numeric('onMirrorResolutionChanged', f, 'width', 1920);
+      const height = numeric('onMirrorResolutionChanged', f, 'height', 1080);
+      this.onMirrorResolutionChanged?.(width, height);
+      return null;
+    },
+  };
 
-  private sessionCommand(action: CastSessionAction): Promise<void> {
-    return this.send('sendRemoteCommand', (): CastSessionCommand => ({ action }));
+  private sessionCommand(command: CastSessionCommand): Promise<void> {
+    return this.send(() => this.channel.invoke('sendRemoteCommand', command));
   }
 
   /** Builds and sends one call; every failure on the way is dropped. */
-  private async send<M extends keyof CastHostMethods>(method: M, build: () => HostArgs<M>): Promise<void> {
+  private async send(call: () => Promise<unknown>): Promise<void> {
     try {
-      await this.channel.invokeMethod(method, build() as BridgeValue);
+      await call();
     } catch {
       // The host may be missing or refuse: the cast features degrade, the app goes on.
     }
@@ -214,17 +258,9 @@ function statusDocument(s: CastStatus): CastStatusDocument {
   return doc;
 }
 
-function fieldsOf(method: string, args: BridgeValue): Fields {
-  if (args === null || args === undefined) return {};
-  if (typeof args !== 'object' || Array.isArray(args) || args instanceof Real) {
-    throw new CastEventError(`${method}: the arguments are not a map`);
-  }
-  return args;
-}
-
 /** A text argument in its text form (a number sent as a pin arrives as its decimal text). */
 function text(fields: Fields, key: string, fallback: string): string {
-  const v = fields[key];
+  const v = fields?.[key];
   if (v === null || v === undefined) return fallback;
   return textForm(v);
 }
@@ -240,64 +276,15 @@ export function textForm(v: BridgeValue): string {
 
 /** A numeric argument as a real; absent or none gives the fallback; anything else is an error. */
 function numeric(method: string, fields: Fields, key: string, fallback: number): number {
-  const v = fields[key];
+  const v = fields?.[key];
   if (v === null || v === undefined) return fallback;
   const n = numberOf(v);
   if (n === undefined) throw new CastEventError(`${method}: "${key}" is not a number`);
   return n;
 }
 
-type Decoder = (service: CastService, fields: Fields) => void;
-
-/** One entry per host event, in the order the host's calls are matched. */
-const EVENT_DECODERS: Record<CastEventName, Decoder> = {
-  onDeviceConnected: (s, f) => {
-    const name = text(f, 'name', 'Apple Cihazı');
-    const type = text(f, 'type', 'airplay');
-    s.connectedDeviceName = name;
-    s.onDeviceConnected?.(name, type);
-  },
-  onDeviceDisconnected: (s) => {
-    s.connectedDeviceName = null;
-    s.onDeviceDisconnected?.();
-  },
-  onMediaStarted: (s, f) => {
-    const info = new CastMediaInfo(
-      text(f, 'mediaType', 'video'),
-      text(f, 'url', ''),
-      text(f, 'title', 'AirPlay Medyası'),
-      text(f, 'artist', 'Apple Cihazı'),
-    );
-    text(f, 'album', ''); // read, not kept
-    s.onMediaStarted?.(info);
-  },
-  onMediaStopped: (s) => s.onMediaStopped?.(),
-  onMediaPaused: (s) => s.onMediaPaused?.(),
-  onMediaResumed: (s) => s.onMediaResumed?.(),
-  onPositionChanged: (s, f) => {
-    const position = numeric('onPositionChanged', f, 'position', 0);
-    const duration = numeric('onPositionChanged', f, 'duration', 0);
-    s.onPositionChanged?.(position, duration);
-  },
-  onRemoteCommand: (s, f) => {
-    const action = text(f, 'action', '');
-    s.onRemoteCommand?.(action, f.value ?? null);
-  },
-  onShowPinCode: (s, f) => {
-    s.onShowPinCode?.(text(f, 'pin', '9364'), text(f, 'client', 'Apple Cihazı'));
-  },
-  onHidePinCode: (s) => s.onHidePinCode?.(),
-  onMirrorStarted: (s, f) => {
-    const rawId = numeric('onMirrorStarted', f, 'textureId', 0);
-    if (!Number.isFinite(rawId)) throw new CastEventError('onMirrorStarted: "textureId" is not finite');
-    const width = numeric('onMirrorStarted', f, 'width', 1920);
-    const height = numeric('onMirrorStarted', f, 'height', 1080);
-    s.onMirrorStarted?.(Math.trunc(rawId), width, height);
-  },
-  onMirrorStopped: (s) => s.onMirrorStopped?.(),
-  onMirrorResolutionChanged: (s, f) => {
-    const width = numeric('onMirrorResolutionChanged', f, 'width', 1920);
-    const height = numeric('onMirrorResolutionChanged', f, 'height', 1080);
-    s.onMirrorResolutionChanged?.(width, height);
-  },
-};
+/** An event without arguments: its listener, if one is set. */
+function call(listener: (() => void) | null): null {
+  listener?.();
+  return null;
+}
