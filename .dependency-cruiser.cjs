@@ -2,7 +2,8 @@
 // checked by `npm test`. Type-only imports count for the layers; cycles made
 // only of type-only imports are allowed (they vanish at run time).
 const TEST = '(^app/testing/|\\.test\\.tsx?$)';
-const CONCERNS = '^app/screens/tv_player/(playback|freeze_detector|key_handling|toasts|screen_startup)\\.ts$';
+const CONCERNS =
+  '^app/screens/tv_player/(playback|freeze_detector|key_handling|toasts|screen_startup|cast_events|cast_video|cast_keys|remote_commands|cast_sync)\\.ts$';
 
 /** A rule about production files only (tests may reach test support and fakes). */
 const production = (path) => ({ path, pathNot: TEST });

@@ -6,8 +6,9 @@ import { Preferences } from './platform/preferences';
 import { exitApplication } from './platform/system_ui';
 import { openChannel } from './platform/typed_method_channel';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
-import type { ScreenDeps } from './screens/tv_player/screen_deps';
+import type { ScreenDeps, SleepTimer } from './screens/tv_player/screen_deps';
 import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
+import { CastService } from './services/cast_service';
 import { ChannelService } from './services/channel_service';
 import { EpgService } from './services/epg_service';
 
@@ -21,10 +22,19 @@ export function defaultScreenDeps(): ScreenDeps {
     systemChannel,
     lifecycle: pageLifecycle,
     logoCache: ImageCache.instance,
+    castService: CastService.instance,
+    sleepTimer: NO_SLEEP_TIMER,
     exitApp: () => void exitApplication(systemChannel),
     afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
   };
 }
+
+/** The sleep timer arrives with the settings work; until then it is always off. */
+const NO_SLEEP_TIMER: SleepTimer = {
+  remainingSeconds: 0,
+  startTimer: () => undefined,
+  cancelTimer: () => undefined,
+};
 
 export function NuveleApp({ deps }: { deps: ScreenDeps }) {
   return <TVPlayerScreen deps={deps} />;

@@ -32,6 +32,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   };
   disposed = false;
   readonly calls: string[] = [];
+  readonly listeners = new Set<() => void>();
   private rejectOpen: ((e: Error) => void) | null = null;
   readonly element = null;
 
@@ -67,29 +68,39 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.calls.push('pause');
     this.set({ isPlaying: false });
   }
-  async seekTo() {}
+  async seekTo(positionMs: number) {
+    this.calls.push(`seek ${positionMs}`);
+    this.set({ position: positionMs });
+  }
   async setVolume(volume: number) {
     this.calls.push(`volume ${volume}`);
     this.set({ volume });
   }
   async setPlaybackSpeed(playbackSpeed: number) {
+    this.calls.push(`speed ${playbackSpeed}`);
     this.set({ playbackSpeed });
   }
   async setLooping(isLooping: boolean) {
     this.set({ isLooping });
   }
-  addListener() {}
-  removeListener() {}
+  addListener(listener: () => void) {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void) {
+    this.listeners.delete(listener);
+  }
 
   async dispose() {
     if (this.disposed) return;
     this.disposed = true;
+    this.listeners.clear();
     this.rejectOpen?.(new Error('released'));
   }
 
-  /** Test control: change what the player reports. */
+  /** Test control: change what the player reports; its listeners are told, as a real player's are. */
   set(patch: Partial<VideoPlayerValue>) {
     this.value = { ...this.value, ...patch };
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -181,5 +192,29 @@ export class MemoryDocumentStore implements DocumentStore {
   async write(key: string, text: string) {
     if (this.failWrites) throw new DOMException('disk full', 'QuotaExceededError');
     this.items.set(key, text);
+  }
+}
+
+/** The sleep timer in memory: the test moves its time by hand and can run out its countdown. */
+export class FakeSleepTimer {
+  remainingSeconds = 0;
+  onTimeUp: (() => void) | null = null;
+  readonly calls: string[] = [];
+
+  startTimer(minutes: number, onTimeUp?: () => void): void {
+    this.calls.push(`start ${minutes}`);
+    this.remainingSeconds = minutes > 0 ? Math.floor(minutes * 60) : 0;
+    if (onTimeUp) this.onTimeUp = onTimeUp;
+  }
+
+  cancelTimer(): void {
+    this.calls.push('cancel');
+    this.remainingSeconds = 0;
+  }
+
+  /** The countdown runs out. */
+  expire(): void {
+    this.remainingSeconds = 0;
+    this.onTimeUp?.();
   }
 }

@@ -8,13 +8,23 @@ import type { TvKeyEvent } from '../platform/tv_key';
 import { TypedMethodChannel } from '../platform/typed_method_channel';
 import type { ScreenDeps } from '../screens/tv_player/screen_deps';
 import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
+import { CastService } from '../services/cast_service';
 import { ChannelService } from '../services/channel_service';
-import { FakeHostChannel, FakeLifecycle, FakeVideoFactory, MemoryStorage } from './fake_platform';
+import {
+  FakeHostChannel,
+  FakeLifecycle,
+  FakeSleepTimer,
+  FakeVideoFactory,
+  MemoryStorage,
+} from './fake_platform';
 
 export interface FakeScreen {
   deps: ScreenDeps;
   video: FakeVideoFactory;
   system: FakeHostChannel;
+  /** The host's end of the cast channel. */
+  cast: FakeHostChannel;
+  sleepTimer: FakeSleepTimer;
   lifecycle: FakeLifecycle;
   prefs: Preferences;
   exits: number;
@@ -25,10 +35,14 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
   const prefs = Preferences.over(new MemoryStorage());
   const video = new FakeVideoFactory();
   const system = new FakeHostChannel();
+  const cast = new FakeHostChannel();
+  const sleepTimer = new FakeSleepTimer();
   const lifecycle = new FakeLifecycle();
   const fake: FakeScreen = {
     video,
     system,
+    cast,
+    sleepTimer,
     lifecycle,
     prefs,
     exits: 0,
@@ -44,6 +58,8 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
       systemChannel: new TypedMethodChannel(system),
       lifecycle,
       logoCache: { preload: async () => undefined },
+      castService: CastService.over(new TypedMethodChannel(cast), async () => prefs),
+      sleepTimer,
       exitApp: () => {
         fake.exits += 1;
       },

@@ -51,6 +51,7 @@ export class FreezeDetector implements ScreenConcern {
         this.resetCounters();
         this.f._lastPosition = 0;
       }),
+      s.events.on('castContentStarted', () => this.resetCounters()),
     ];
   }
 

@@ -175,6 +175,7 @@ export class KeyHandling implements ScreenConcern {
   /** Every back request of the screen comes here (the screen never lets Back close it). */
   handleBack(): void {
     const f = this.f;
+    if (this.s.cast.handleCastBack()) return;
     if (f._isDrawerOpen) {
       this._closeDrawer();
       return;

@@ -4,9 +4,9 @@
 // This is the only owner of the live player: others ask it to restart,
 // silence, resume or release it.
 import type { Channel } from '../../models/channel';
+import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { asPlayerError, PlayerError } from '../../platform/player_error';
-import { Timer } from '../../platform/timer';
 import type { VideoPlayer } from '../../platform/video_player';
 import type { PlayOptions, ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
@@ -116,7 +116,11 @@ export class Playback implements ScreenConcern {
         allowBackgroundPlayback: false,
       });
       this.opening.set(player, serial);
-      await withTimeout(player.initialize(), SOURCE_OPEN_TIMEOUT_MS);
+      await withDeadline(
+        player.initialize(),
+        SOURCE_OPEN_TIMEOUT_MS,
+        () => new PlayerError('sourceTimeout', `no picture within ${SOURCE_OPEN_TIMEOUT_MS} ms`),
+      );
       if (serial !== f._playRequestId) {
         this.opening.delete(player);
         await release(player);
@@ -188,6 +192,25 @@ export class Playback implements ScreenConcern {
     if (old) await release(old);
   }
 
+  /**
+   * Makes way for a cast video: requests still opening become stale and
+   * release what they opened, and the live player goes. Resolves once it is gone.
+   */
+  async stopLive(): Promise<void> {
+    this.takeRequestId();
+    this.dropStaleOpenings(this.f._playRequestId);
+    this.f._playingChannelId = null;
+    await this.releaseLive();
+  }
+
+  /** Pauses the live player at its volume; the freeze detector leaves it paused. */
+  pauseLive(): void {
+    const player = this.f._controller;
+    this.f._isPauseRequested = true;
+    if (!player) return;
+    void player.pause().catch((e) => log.debug('pause refused', e));
+  }
+
   silenceLive(): void {
     const player = this.f._controller;
     this.f._isPauseRequested = true;
@@ -252,22 +275,4 @@ async function release(player: VideoPlayer): Promise<void> {
     // A player that fails to release is gone for us all the same.
     log.debug('a player failed to release', e);
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = new Timer(() =>
-      reject(new PlayerError('sourceTimeout', `no picture within ${ms} ms`)),
-    ).after(ms);
-    work.then(
-      (v) => {
-        timer.stop();
-        resolve(v);
-      },
-      (e) => {
-        timer.stop();
-        reject(e);
-      },
-    );
-  });
 }

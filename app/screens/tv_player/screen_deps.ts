@@ -8,6 +8,7 @@ import type { Lifecycle } from '../../platform/lifecycle';
 import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
+import type { CastService } from '../../services/cast_service';
 
 /** What the screen needs of the channel service. */
 export interface ChannelBackend {
@@ -16,6 +17,16 @@ export interface ChannelBackend {
   toggleFavorite(channel: Channel): Promise<void>;
   getLastChannelId(): Promise<string | null>;
   saveLastChannelId(id: string): Promise<void>;
+  saveChannelOrder(channels: readonly Channel[]): Promise<void>;
+}
+
+/** The process-wide sleep timer, as the screen uses it. */
+export interface SleepTimer {
+  /** (Re)starts the countdown; a given `onTimeUp` replaces the stored one, which is kept for later timers. */
+  startTimer(minutes: number, onTimeUp?: () => void): void;
+  cancelTimer(): void;
+  /** Seconds left; 0 while off. */
+  readonly remainingSeconds: number;
 }
 
 export interface GuideClient {
@@ -36,6 +47,9 @@ export interface ScreenDeps {
   systemChannel: SystemChannel;
   lifecycle: Lifecycle;
   logoCache: LogoCache;
+  /** The shared cast bridge (it outlives the screen). */
+  castService: CastService;
+  sleepTimer: SleepTimer;
   /** Ends the application (the "Çıkış" button). */
   exitApp: () => void;
   /** Runs the callback after the next frame has been drawn. */

@@ -9,6 +9,8 @@ export interface ScreenEvents {
   liveStarting: { channel: Channel; index: number; isSilent: boolean };
   /** A live source started playing and is now `_controller`. */
   liveStarted: { channel: Channel; index: number };
+  /** Cast content (a media item or a mirrored screen) began to cover live TV. */
+  castContentStarted: { kind: 'media' | 'mirror' };
 }
 
 type Listener<E extends keyof ScreenEvents> = (payload: ScreenEvents[E]) => void;

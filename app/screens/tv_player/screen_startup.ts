@@ -13,6 +13,13 @@ const LOGO_DECODE_PX = 120;
 
 const log = logger('screen');
 
+/** The start-up steps other concerns own, in the order start-up takes them. */
+export interface StartupSteps {
+  setupCastListener(): void;
+  loadBufferSetting(): Promise<void>;
+  startFreezeDetector(): void;
+}
+
 export interface StartupFields {
   /** TV in standby: picture and sound stopped, screen allowed to sleep. */
   _isStandby: boolean;
@@ -30,16 +37,16 @@ export class ScreenStartup implements ScreenConcern {
 
   constructor(
     private readonly s: TVPlayerScreenState,
-    private readonly startFreezeDetector: () => void,
-    private readonly loadBufferSetting: () => Promise<void>,
+    private readonly steps: StartupSteps,
   ) {}
 
   start(): void {
     this.stopObservingLifecycle = this.s.deps.lifecycle.observe((state) => this.onLifecycle(state));
     this._setupSystemChannelListener();
-    void this.loadBufferSetting().catch((e) => log.warn('the buffer mode was not read', e));
+    this.steps.setupCastListener();
+    void this.steps.loadBufferSetting().catch((e) => log.warn('the buffer mode was not read', e));
     void this._initializeChannels();
-    this.startFreezeDetector();
+    this.steps.startFreezeDetector();
     this._minuteTimer.every(MINUTE_MS);
   }
 
@@ -61,6 +68,7 @@ export class ScreenStartup implements ScreenConcern {
         if (channel) void s.ops.playChannel(channel, start);
         this._preloadLogos(s._channels);
         this.syncGuide();
+        s.ops.syncChannelsWithCastService();
       }
     }
     void this._syncChannelsInBackground();
@@ -133,6 +141,7 @@ export class ScreenStartup implements ScreenConcern {
     // The screen never waits for or uses this call's outcome; a host without it is no fault.
     s.deps.systemChannel.invoke('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
     s.ops.showToast(standby ? 'TV Bekleme Moduna Alındı' : 'TV Açıldı');
+    s.ops.syncChannelsWithCastService();
   }
 
   /** Stops observing the lifecycle and the host, and the minute redraw. */

@@ -9,13 +9,18 @@
 // that undoes all it set up. Create it here with `add`, hand its fields to
 // `assemble`, and wire the operations it offers into `ops`.
 import type { Channel } from '../../models/channel';
+import { CastEvents } from './cast_events';
+import { CastKeys } from './cast_keys';
+import { CastSync } from './cast_sync';
+import { CastVideo } from './cast_video';
 import { FreezeDetector } from './freeze_detector';
 import { KeyHandling } from './key_handling';
 import { Playback } from './playback';
+import { RemoteCommands } from './remote_commands';
 import type { ScreenDeps } from './screen_deps';
 import { ScreenStartup } from './screen_startup';
 import { Toasts } from './toasts';
-import { _TVPlayerScreenState, NO_CAST, type ScreenConcern } from './tv_player_state';
+import { _TVPlayerScreenState, NO_SETTINGS, type ScreenConcern } from './tv_player_state';
 
 export class TVPlayerController {
   readonly state: _TVPlayerScreenState;
@@ -23,6 +28,11 @@ export class TVPlayerController {
   readonly freeze: FreezeDetector;
   readonly toasts: Toasts;
   readonly keys: KeyHandling;
+  readonly castVideo: CastVideo;
+  readonly castEvents: CastEvents;
+  readonly castKeys: CastKeys;
+  readonly remote: RemoteCommands;
+  readonly castSync: CastSync;
   readonly startup: ScreenStartup;
   /** In the order of creation. */
   private readonly components: ScreenConcern[] = [];
@@ -40,33 +50,79 @@ export class TVPlayerController {
     this.freeze = add(new FreezeDetector(s));
     this.toasts = add(new Toasts(s));
     this.keys = add(new KeyHandling(s));
+    // The cast video goes before the live player at shut-down.
+    this.castVideo = add(new CastVideo(s));
+    this.castEvents = add(new CastEvents(s));
+    this.castKeys = add(new CastKeys(s));
+    this.remote = add(new RemoteCommands(s));
+    this.castSync = add(new CastSync(s));
     this.startup = add(
-      new ScreenStartup(
-        s,
-        () => this.freeze._startFreezeDetector(),
-        () => this.freeze._loadBufferSetting(),
-      ),
+      new ScreenStartup(s, {
+        setupCastListener: () => this.castEvents._setupCastListener(),
+        loadBufferSetting: () => this.freeze._loadBufferSetting(),
+        startFreezeDetector: () => this.freeze._startFreezeDetector(),
+      }),
     );
+    const { playback, freeze, keys, castVideo, castEvents, castKeys, castSync } = this;
     s.assemble(
       {
-        live: this.playback.fields,
-        freeze: this.freeze.fields,
-        keys: this.keys.fields,
+        live: playback.fields,
+        freeze: freeze.fields,
+        keys: keys.fields,
         toasts: this.toasts.fields,
         startup: this.startup.fields,
-        cast: NO_CAST,
+        castMode: castEvents.fields,
+        castVideo: castVideo.fields,
+        cast: {
+          handleCastKey: (e) => castKeys.handleCastKey(e),
+          handleCastBack: () => castKeys.handleCastBack(),
+          silenceCastVideo: () => castVideo.silenceCastVideo(),
+          pauseCastVideo: () => castVideo.pauseCastVideo(),
+        },
+        // The settings dialog arrives with its own work; until then it is never open.
+        settings: NO_SETTINGS,
       },
       {
-        playChannel: (channel, index, options) => this.playback._playChannel(channel, index, options),
-        restartLive: (urlIndex) => this.playback.restartLive(urlIndex),
-        silenceLive: () => this.playback.silenceLive(),
-        pauseLiveForStandby: () => this.playback.pauseLiveForStandby(),
-        resumeLive: () => this.playback.resumeLive(),
-        triggerZappingBar: () => this.keys._triggerZappingBar(),
+        playChannel: (channel, index, options) => playback._playChannel(channel, index, options),
+        restartLive: (urlIndex) => playback.restartLive(urlIndex),
+        silenceLive: () => playback.silenceLive(),
+        pauseLiveForStandby: () => playback.pauseLiveForStandby(),
+        resumeLive: () => playback.resumeLive(),
+        pauseLive: () => playback.pauseLive(),
+        stopLive: () => playback.stopLive(),
+        resumeLiveTvIfNeeded: () => playback._resumeLiveTvIfNeeded(),
+        triggerZappingBar: () => keys._triggerZappingBar(),
         showToast: (text) => this.toasts._showToast(text),
         // The settings dialog arrives with its own work; until then the key opens nothing.
         openSettingsDialog: () => undefined,
+        closeSettingsDialog: () => undefined,
         setPowerState: (standby) => this.startup._setPowerState(standby),
+        loadBufferSetting: () => freeze._loadBufferSetting(),
+
+        onChannelStep: (step) => keys._onChannelStep(step),
+        handleNumberInput: (digits) => keys._handleNumberInput(digits),
+        openDrawer: () => keys.openDrawer(),
+        closeDrawer: () => keys._closeDrawer(),
+        showExitDialog: () => keys._showExitDialog(),
+        closeExitDialog: () => keys.exitDialogClosed(),
+
+        handleRemoteCommand: (action, value) => this.remote.handle(action, value),
+        setCastIsPlaying: (playing) => castEvents.setCastIsPlaying(playing),
+        triggerCastOverlay: () => castEvents._triggerCastOverlay(),
+        hideAirPlayPinDialog: () => castEvents._hideAirPlayPinDialog(),
+        leaveFailedCastVideo: () => castEvents.leaveFailedCastVideo(),
+
+        initCastVideo: (url, liveReleased) => castVideo._initCastVideo(url, liveReleased),
+        disposeCastVideo: () => castVideo._disposeCastVideo(),
+        castVideoTogglePlayPause: () => castVideo._castVideoTogglePlayPause(),
+        castVideoHandleRightKey: () => castVideo._castVideoHandleRightKey(),
+        castVideoHandleLeftKey: () => castVideo._castVideoHandleLeftKey(),
+        triggerCastVideoOsd: (durationMs) => castVideo._triggerCastVideoOsd(durationMs),
+        castVideoFollowSender: (playing) => castVideo.followSender(playing),
+
+        handleRemoteSettingUpdate: (key, value) => castSync._handleRemoteSettingUpdate(key, value),
+        syncSettingsWithCastService: () => castSync._syncSettingsWithCastService(),
+        syncChannelsWithCastService: () => castSync._syncChannelsWithCastService(),
       },
     );
   }
@@ -79,6 +135,12 @@ export class TVPlayerController {
   }
 
   /** Drawer callbacks. */
+  /** The cast views' callbacks. */
+  readonly castView = {
+    onReturnToLive: () => this.castEvents.leaveFailedCastVideo(),
+    onToastDismissed: () => this.castEvents.castToastDismissed(),
+  };
+
   readonly drawer = {
     onChannelSelected: (channel: Channel) => this.keys.onChannelSelected(channel),
     onFavoriteToggle: (channel: Channel) => this.keys._toggleFavorite(channel),

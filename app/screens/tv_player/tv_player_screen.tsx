@@ -3,9 +3,13 @@ import { useEffect, useMemo, useReducer } from 'preact/hooks';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { onSystemBack } from '../../platform/system_back';
+import { CastContentView } from '../../widgets/cast_content_view';
+import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
+import { CastToast } from '../../widgets/cast_toast';
 import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
+import { PinCodeOverlay } from '../../widgets/pin_code_overlay';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
 import { ToastView } from '../../widgets/toast_view';
 import { LivePictureArea } from './live_picture_area';
@@ -24,6 +28,8 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     s.setListener(() => bump(undefined));
     controller.start();
     const stopBack = onSystemBack(() => {
+      // An open disconnect dialog takes the system's back as its own back.
+      if (CastDisconnectDialog.handleSystemBack()) return;
       if (!s._isStandby) controller.keys.handleBack();
     });
     return () => {
@@ -86,6 +92,17 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             onClose={controller.drawer.onClose}
             onSettings={controller.drawer.onSettings}
           />
+        )}
+        {s._isCastMode && <CastContentView s={s} onReturnToLive={controller.castView.onReturnToLive} />}
+        {s._showCastToast && s._castDeviceName !== null && (
+          <CastToast
+            senderName={s._castDeviceName}
+            castType={s._castType}
+            onDismissed={controller.castView.onToastDismissed}
+          />
+        )}
+        {s._showPinOverlay && s._pinCode !== null && (
+          <PinCodeOverlay pinCode={s._pinCode} clientName={s._pinClientName ?? ''} />
         )}
         {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
         {s._isExitDialogOpen && (

@@ -1,16 +1,20 @@
 // The state of the one player screen. Each concern (playback, freeze detector,
-// keys, toasts, start-up) owns its fields and resources and is their only
+// keys, toasts, start-up, the cast concerns) owns its fields and resources and is their only
 // writer; this object gathers what they share (services, channel list,
 // selection, focus node, events, the operations one concern asks of another)
 // and reads every concern's fields under one vocabulary, read-only, for the
 // view and for the other concerns. A "redraw" is: an owner changes its
 // fields, then calls redraw().
+import type { BridgeValue } from '../../../protocol/bridge_codec';
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus_node';
 import type { PlayerError } from '../../platform/player_error';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import type { VideoPlayer } from '../../platform/video_player';
+import type { CastMediaInfo, CastService } from '../../services/cast_service';
 import { ChannelStore } from '../../services/channel_store';
+import type { CastModeFields } from './cast_events';
+import type { CastVideoFields } from './cast_video';
 import { ChannelSelection } from './channel_selection';
 import type { FreezeFields } from './freeze_detector';
 import type { KeyFields, KeyResult } from './key_handling';
@@ -38,10 +42,53 @@ export interface ScreenOps {
   pauseLiveForStandby(): void;
   /** Live player: volume 1, then play. */
   resumeLive(): void;
+  /** Live player: pause, keeping the volume (the phone's pause and sleep time); the freeze detector leaves it paused. */
+  pauseLive(): void;
+  /**
+   * Cast video start: every live request still opening is dropped and the
+   * live player released; resolves once it is gone.
+   */
+  stopLive(): Promise<void>;
+  /** Live TV back after cast content: the channel restarted when its player was released, else resumed. */
+  resumeLiveTvIfNeeded(): void;
   triggerZappingBar(): void;
   showToast(text: string): void;
   openSettingsDialog(): void;
+  /** Closes the settings dialog (the phone's back or settings while it is open). */
+  closeSettingsDialog(): void;
   setPowerState(standby: boolean): void;
+  loadBufferSetting(): Promise<void>;
+
+  // Keys and the overlays they open, for the phone's commands.
+  onChannelStep(step: 1 | -1): void;
+  handleNumberInput(digits: string): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+  showExitDialog(): void;
+  closeExitDialog(): void;
+
+  // Cast events.
+  handleRemoteCommand(action: string, value: BridgeValue): void;
+  setCastIsPlaying(playing: boolean): void;
+  triggerCastOverlay(): void;
+  hideAirPlayPinDialog(): void;
+  /** Leaves a failed cast video for live TV without telling the host. */
+  leaveFailedCastVideo(): void;
+
+  // Cast video.
+  initCastVideo(url: string, liveReleased: Promise<void>): Promise<void>;
+  disposeCastVideo(): void;
+  castVideoTogglePlayPause(): void;
+  castVideoHandleRightKey(): void;
+  castVideoHandleLeftKey(): void;
+  triggerCastVideoOsd(durationMs?: number): void;
+  /** The sender paused or resumed: the cast player, if any, follows. */
+  castVideoFollowSender(playing: boolean): void;
+
+  // State sync with the host.
+  handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void>;
+  syncSettingsWithCastService(): Promise<void>;
+  syncChannelsWithCastService(): void;
 }
 
 export interface PlayOptions {
@@ -50,30 +97,25 @@ export interface PlayOptions {
   urlIndex?: number;
 }
 
-/**
- * What the rest of the screen asks of the cast concern. Until casting is
- * built, nothing is ever cast: `NO_CAST` stands in for it.
- */
+/** What the rest of the screen asks of the cast concerns. */
 export interface CastConcern {
-  /** Cast content (media or a mirrored screen) replaces live TV. */
-  readonly _isCastMode: boolean;
-  /** Host texture carrying a mirrored screen; none unless mirroring. */
-  readonly _mirrorTextureId: number | null;
   /** The key map while cast content is shown; every key down is handled. */
   handleCastKey(e: TvKeyEvent): KeyResult;
+  /** The back handler's cast rows (the pairing overlay, then cast mode); true when one took the request. */
+  handleCastBack(): boolean;
   /** The host asked for silence: the cast video's volume 0, then pause. */
   silenceCastVideo(): void;
   /** Standby: the cast video pauses (it does not resume when standby ends). */
   pauseCastVideo(): void;
 }
 
-export const NO_CAST: CastConcern = {
-  _isCastMode: false,
-  _mirrorTextureId: null,
-  handleCastKey: () => 'handled',
-  silenceCastVideo: () => undefined,
-  pauseCastVideo: () => undefined,
-};
+/** The settings dialog's flag, read by the phone's commands; the dialog's own work owns it. */
+export interface SettingsFields {
+  readonly _isSettingsOpen: boolean;
+}
+
+/** Until the settings dialog exists, it is never open. */
+export const NO_SETTINGS: SettingsFields = { _isSettingsOpen: false };
 
 /** The concerns whose fields the state reads; the assembler hands them over once. */
 export interface ScreenParts {
@@ -82,12 +124,17 @@ export interface ScreenParts {
   keys: Readonly<KeyFields>;
   toasts: Readonly<ToastFields>;
   startup: Readonly<StartupFields>;
+  castMode: Readonly<CastModeFields>;
+  castVideo: Readonly<CastVideoFields>;
   cast: CastConcern;
+  settings: SettingsFields;
 }
 
 export class _TVPlayerScreenState {
   readonly _channelService: ScreenDeps['channelService'];
   readonly _epgService: ScreenDeps['epgService'];
+  /** The shared bridge to the host's cast and web-remote server. */
+  readonly _castService: CastService;
   /** The channel list and the favourites, as signals the views subscribe to. */
   readonly channelStore: ChannelStore;
   readonly selection = new ChannelSelection();
@@ -103,6 +150,7 @@ export class _TVPlayerScreenState {
   constructor(readonly deps: ScreenDeps) {
     this._channelService = deps.channelService;
     this._epgService = deps.epgService;
+    this._castService = deps.castService;
     this.channelStore = new ChannelStore(deps.channelService);
   }
 
@@ -197,21 +245,94 @@ export class _TVPlayerScreenState {
     return this.parts.keys._isExitDialogOpen;
   }
 
-  // Toasts, start-up, cast.
+  // Toasts, start-up.
   get _toast(): ToastFields['_toast'] {
     return this.parts.toasts._toast;
   }
   get _isStandby(): boolean {
     return this.parts.startup._isStandby;
   }
+
+  // Cast events: cast mode, the sender, pairing, the mirrored screen.
   get _isCastMode(): boolean {
-    return this.parts.cast._isCastMode;
+    return this.parts.castMode._isCastMode;
+  }
+  get _castIsPlaying(): boolean {
+    return this.parts.castMode._castIsPlaying;
+  }
+  get _castDeviceName(): string | null {
+    return this.parts.castMode._castDeviceName;
+  }
+  get _castType(): string {
+    return this.parts.castMode._castType;
+  }
+  get _castMediaInfo(): CastMediaInfo | null {
+    return this.parts.castMode._castMediaInfo;
+  }
+  get _showCastToast(): boolean {
+    return this.parts.castMode._showCastToast;
+  }
+  get _castMediaSerial(): number {
+    return this.parts.castMode._castMediaSerial;
+  }
+  get _showPinOverlay(): boolean {
+    return this.parts.castMode._showPinOverlay;
+  }
+  get _pinCode(): string | null {
+    return this.parts.castMode._pinCode;
+  }
+  get _pinClientName(): string | null {
+    return this.parts.castMode._pinClientName;
   }
   get _mirrorTextureId(): number | null {
-    return this.parts.cast._mirrorTextureId;
+    return this.parts.castMode._mirrorTextureId;
+  }
+  get _mirrorWidth(): number {
+    return this.parts.castMode._mirrorWidth;
+  }
+  get _mirrorHeight(): number {
+    return this.parts.castMode._mirrorHeight;
+  }
+  get _showCastOverlay(): boolean {
+    return this.parts.castMode._showCastOverlay;
+  }
+
+  // Cast video.
+  /** The cast video's player: from the moment opening starts until it is released. */
+  get _castVideoController(): VideoPlayer | null {
+    return this.parts.castVideo._castVideoController;
+  }
+  get _castVideoBuffering(): boolean {
+    return this.parts.castVideo._castVideoBuffering;
+  }
+  get _castVideoLoading(): boolean {
+    return this.parts.castVideo._castVideoLoading;
+  }
+  get _castVideoError(): string | null {
+    return this.parts.castVideo._castVideoError;
+  }
+  get _castVideoOsdVisible(): boolean {
+    return this.parts.castVideo._castVideoOsdVisible;
+  }
+  get _castPlaybackSpeed(): number {
+    return this.parts.castVideo._castPlaybackSpeed;
+  }
+  get _lastSeekKeyAt(): number | null {
+    return this.parts.castVideo._lastSeekKeyAt;
+  }
+  get _seekRepeatCount(): number {
+    return this.parts.castVideo._seekRepeatCount;
+  }
+  get _castFeedbackText(): string | null {
+    return this.parts.castVideo._castFeedbackText;
   }
   get cast(): CastConcern {
     return this.parts.cast;
+  }
+
+  // The settings dialog.
+  get _isSettingsOpen(): boolean {
+    return this.parts.settings._isSettingsOpen;
   }
 
   /** The view asks to be told when the state changed. */

@@ -1,0 +1,242 @@
+// The screen as the cast bridge's one listener: when cast mode begins and
+// ends, what becomes of the live player meanwhile, who is connected, the
+// pairing code, the mirrored screen and the labels over cast content. The
+// phone's commands go on to the remote-command dispatcher.
+import { Timer } from '../../platform/timer';
+import type { CastMediaInfo, CastService } from '../../services/cast_service';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+
+/** How long the labels over a photo or a mirrored screen stay after a start or the info key. */
+export const CAST_OVERLAY_MS = 4_000;
+const DEFAULT_MIRROR_WIDTH = 1920;
+const DEFAULT_MIRROR_HEIGHT = 1080;
+const UNNAMED_MIRROR_SENDER = 'Apple Cihazı';
+
+/** The bridge's slots the screen listens on; "onPositionChanged" is not one of them. */
+const LISTENER_SLOTS = [
+  'onDeviceConnected',
+  'onDeviceDisconnected',
+  'onMediaStarted',
+  'onMediaStopped',
+  'onMediaPaused',
+  'onMediaResumed',
+  'onShowPinCode',
+  'onMirrorStarted',
+  'onMirrorResolutionChanged',
+  'onMirrorStopped',
+  'onHidePinCode',
+  'onRemoteCommand',
+] as const;
+type ListenerSlot = (typeof LISTENER_SLOTS)[number];
+
+export interface CastModeFields {
+  /** Cast content (media or a mirrored screen) replaces live TV. */
+  _isCastMode: boolean;
+  /** The cast media plays (false: paused). */
+  _castIsPlaying: boolean;
+  _castDeviceName: string | null;
+  /** Kind of the connected sender, for the connect toast. */
+  _castType: string;
+  _castMediaInfo: CastMediaInfo | null;
+  _showCastToast: boolean;
+  /** Counts media items: a new item is a new picture even at the same address. */
+  _castMediaSerial: number;
+  _showPinOverlay: boolean;
+  _pinCode: string | null;
+  _pinClientName: string | null;
+  /** Names the mirrored screen's stream; none unless mirroring. */
+  _mirrorTextureId: number | null;
+  _mirrorWidth: number;
+  _mirrorHeight: number;
+  _showCastOverlay: boolean;
+}
+
+export class CastEvents implements ScreenConcern {
+  private readonly f: CastModeFields = {
+    _isCastMode: false,
+    _castIsPlaying: true,
+    _castDeviceName: null,
+    _castType: 'airplay',
+    _castMediaInfo: null,
+    _showCastToast: false,
+    _castMediaSerial: 0,
+    _showPinOverlay: false,
+    _pinCode: null,
+    _pinClientName: null,
+    _mirrorTextureId: null,
+    _mirrorWidth: DEFAULT_MIRROR_WIDTH,
+    _mirrorHeight: DEFAULT_MIRROR_HEIGHT,
+    _showCastOverlay: true,
+  };
+  readonly fields: Readonly<CastModeFields> = this.f;
+  private readonly _castOverlayTimer = new Timer(() => {
+    if (!this.s.mounted) return;
+    this.f._showCastOverlay = false;
+    this.s.redraw();
+  });
+
+  constructor(private readonly s: TVPlayerScreenState) {}
+
+  /** The listeners this screen put into the bridge's slots. */
+  private readonly listeners: Pick<CastService, ListenerSlot> = {
+    onDeviceConnected: (name, type) => this.live() && this.onDeviceConnected(name, type),
+    onDeviceDisconnected: () => this.live() && this.onDeviceDisconnected(),
+    onMediaStarted: (info) => this.live() && this.onMediaStarted(info),
+    onMediaStopped: () => this.live() && this.onMediaStopped(),
+    onMediaPaused: () => this.live() && this.onSenderPlaying(false),
+    onMediaResumed: () => this.live() && this.onSenderPlaying(true),
+    onShowPinCode: (pin, client) => this._showAirPlayPinDialog(pin, client),
+    onMirrorStarted: (id, width, height) => this.live() && this.onMirrorStarted(id, width, height),
+    onMirrorResolutionChanged: (width, height) => this.live() && this.onMirrorResized(width, height),
+    onMirrorStopped: () => this.live() && this.onMirrorStopped(),
+    onHidePinCode: () => this._hideAirPlayPinDialog(),
+    onRemoteCommand: (action, value) => this.live() && this.s.ops.handleRemoteCommand(action, value),
+  };
+
+  /** Starts the bridge and takes its twelve listener slots (the position event stays unheard). */
+  _setupCastListener(): void {
+    const cast = this.s._castService;
+    cast.initialize();
+    Object.assign(cast, this.listeners);
+  }
+
+  _showAirPlayPinDialog(pin: string, client: string): void {
+    if (!this.s.mounted) return;
+    this.f._pinCode = pin;
+    this.f._pinClientName = client;
+    this.f._showPinOverlay = true;
+    this.s.redraw();
+  }
+
+  _hideAirPlayPinDialog(): void {
+    if (!this.s.mounted) return;
+    this.f._showPinOverlay = false;
+    this.f._pinCode = null;
+    this.f._pinClientName = null;
+    this.s.redraw();
+  }
+
+  _triggerCastOverlay(): void {
+    this._castOverlayTimer.stop();
+    if (!this.f._showCastOverlay) {
+      this.f._showCastOverlay = true;
+      this.s.redraw();
+    }
+    this._castOverlayTimer.after(CAST_OVERLAY_MS);
+  }
+
+  setCastIsPlaying(playing: boolean): void {
+    this.f._castIsPlaying = playing;
+  }
+
+  /** The connect toast has gone. */
+  castToastDismissed(): void {
+    if (!this.s.mounted) return;
+    this.f._showCastToast = false;
+    this.s.redraw();
+  }
+
+  /** Back to live TV without the host: the failed cast video's panel, its button or OK/Back. */
+  leaveFailedCastVideo(): void {
+    this.s.ops.disposeCastVideo();
+    this.endCastMode();
+  }
+
+  /** Every listener ignores events once the screen is gone. */
+  private live(): boolean {
+    return this.s.mounted;
+  }
+
+  private onDeviceConnected(name: string, type: string): void {
+    this.f._castDeviceName = name;
+    this.f._castType = type;
+    this.f._showCastToast = true;
+    this.s.redraw();
+  }
+
+  private onDeviceDisconnected(): void {
+    this.s.ops.disposeCastVideo();
+    this.f._castDeviceName = null;
+    this.f._showCastToast = false;
+    this.endCastMode();
+  }
+
+  private onMediaStarted(info: CastMediaInfo): void {
+    const s = this.s;
+    const f = this.f;
+    s.events.emit('castContentStarted', { kind: 'media' });
+    f._isCastMode = true;
+    f._castIsPlaying = true;
+    f._castMediaInfo = info;
+    f._castMediaSerial += 1;
+    s.redraw();
+    if (info.mediaType === 'video' && info.url !== '') {
+      // The live player goes first: one video player at a time.
+      const released = s.ops.stopLive();
+      void s.ops.initCastVideo(info.url, released);
+    } else {
+      s.ops.silenceLive();
+    }
+    this._triggerCastOverlay();
+  }
+
+  private onMediaStopped(): void {
+    this.s.ops.disposeCastVideo();
+    this.endCastMode();
+  }
+
+  private onSenderPlaying(playing: boolean): void {
+    this.s.ops.castVideoFollowSender(playing);
+    this.f._castIsPlaying = playing;
+    this.s.redraw();
+  }
+
+  private onMirrorStarted(textureId: number, width: number, height: number): void {
+    const s = this.s;
+    const f = this.f;
+    s.events.emit('castContentStarted', { kind: 'mirror' });
+    f._mirrorTextureId = textureId;
+    f._mirrorWidth = width > 0 ? width : DEFAULT_MIRROR_WIDTH;
+    f._mirrorHeight = height > 0 ? height : DEFAULT_MIRROR_HEIGHT;
+    f._isCastMode = true;
+    f._castDeviceName = s._castService.connectedDeviceName ?? UNNAMED_MIRROR_SENDER;
+    s.redraw();
+    s.ops.silenceLive();
+    this._triggerCastOverlay();
+  }
+
+  private onMirrorResized(width: number, height: number): void {
+    const f = this.f;
+    if (!(width > 0 && height > 0)) return;
+    if (width === f._mirrorWidth && height === f._mirrorHeight) return;
+    f._mirrorWidth = width;
+    f._mirrorHeight = height;
+    this.s.redraw();
+  }
+
+  private onMirrorStopped(): void {
+    const f = this.f;
+    f._mirrorTextureId = null;
+    if (f._castMediaInfo === null) f._isCastMode = false;
+    this.s.redraw();
+    // A released live player is not restarted here.
+    if (!f._isCastMode) this.s.ops.resumeLive();
+  }
+
+  /** Leaves cast mode and brings live TV back (restarting the channel when its player was released). */
+  private endCastMode(): void {
+    this.f._isCastMode = false;
+    this.f._castMediaInfo = null;
+    this.s.redraw();
+    this.s.ops.resumeLiveTvIfNeeded();
+  }
+
+  /** The bridge outlives the screen: the slots still holding this screen's listeners are emptied. */
+  dispose(): void {
+    this._castOverlayTimer.stop();
+    const cast = this.s._castService;
+    for (const slot of LISTENER_SLOTS) {
+      if (cast[slot] === this.listeners[slot]) cast[slot] = null;
+    }
+  }
+}

@@ -1,0 +1,123 @@
+// The screen's side of the phone web remote's documents: a setting changed on
+// the phone is stored, applied and confirmed; the channel list, what plays and
+// the settings are pushed to the host so that the phone stays current.
+import type { BridgeValue } from '../../../protocol/bridge_codec';
+import type { CastChannelEntry, CastSettingsDocument } from '../../../protocol/cast_documents';
+import { logger } from '../../platform/logger';
+import type { Preferences } from '../../platform/preferences';
+import { textForm } from '../../services/cast_service';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+
+const log = logger('cast-sync');
+
+/** The switches the phone may set: key, default when unset, toast when set to true / false. */
+const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
+  keep_screen_on: [true, 'Ekran sürekli açık tutulacak', 'Standart ekran modu'],
+  mute_on_background: [true, 'Arka planda ses kesilecek', 'Arka planda ses açık'],
+  auto_start_on_boot: [true, 'Açılışta otomatik başlama açık', 'Açılışta otomatik başlama kapalı'],
+  cast_enabled: [true, 'AirPlay / DLNA Aktif', 'AirPlay / DLNA Kapalı'],
+  cast_pin_enabled: [false, 'AirPlay PIN Koruması Açık', 'AirPlay PIN Koruması Kapalı'],
+};
+
+class NotStored extends Error {
+  override name = 'NotStored';
+}
+
+/** Minutes as the phone shows them: 0 while off, else whole minutes left plus one. */
+export function sleepMinutesOf(remainingSeconds: number): number {
+  return remainingSeconds <= 0 ? 0 : Math.floor(remainingSeconds / 60) + 1;
+}
+
+export class CastSync implements ScreenConcern {
+  private readonly unsubscribe: () => void;
+
+  constructor(private readonly s: TVPlayerScreenState) {
+    // Every live start tells the host what plays now.
+    this.unsubscribe = s.events.on('liveStarted', ({ channel, index }) => {
+      void s._castService.updateStatus({
+        channelId: channel.id,
+        channelNumber: index + 1,
+        channel: channel.name,
+        isPlaying: true,
+        sleep: s.deps.sleepTimer.remainingSeconds,
+      });
+    });
+  }
+
+  async _handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void> {
+    const s = this.s;
+    try {
+      const prefs = await s.deps.preferences();
+      const flag = value === true || (value !== null && textForm(value) === 'true');
+      if (key === 'buffer_mode') {
+        const mode = value === null ? 'null' : textForm(value);
+        await store(prefs.setString(key, mode));
+        void s.ops.loadBufferSetting();
+        s.ops.showToast(`Tampon Modu: ${mode.toUpperCase()}`);
+      } else if (Object.hasOwn(SWITCHES, key)) {
+        const [, whenOn, whenOff] = SWITCHES[key]!;
+        await store(prefs.setBool(key, flag));
+        s.ops.showToast(flag ? whenOn : whenOff);
+        if (key === 'cast_pin_enabled') void s._castService.startServer(flag);
+      }
+    } catch (e) {
+      log.warn(`the setting "${key}" was not stored`, e);
+      return;
+    }
+    await this._syncSettingsWithCastService();
+  }
+
+  async _syncSettingsWithCastService(): Promise<void> {
+    const s = this.s;
+    try {
+      const prefs = await s.deps.preferences();
+      void s._castService.updateSettings(settingsDocument(prefs, s.deps.sleepTimer.remainingSeconds));
+    } catch (e) {
+      log.debug('the settings were not pushed', e);
+    }
+  }
+
+  _syncChannelsWithCastService(): void {
+    const s = this.s;
+    if (!s.mounted || s._channels.length === 0) return;
+    const channels: CastChannelEntry[] = s._channels.map((c) => ({
+      id: c.id,
+      name: c.name,
+      logo: c.logo,
+      isFavorite: c.isFavorite,
+    }));
+    void s._castService.updateChannels(channels);
+    const current = s._currentChannel;
+    const live = s._controller;
+    void s._castService.updateStatus({
+      channelId: current?.id ?? null,
+      channelNumber: current ? s._channels.indexOf(current) + 1 : 1,
+      channel: current?.name ?? null,
+      isPlaying: live ? live.value.isPlaying : true,
+      sleep: s.deps.sleepTimer.remainingSeconds,
+      streamUrl: current?.url ?? null,
+    });
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSettingsDocument {
+  const flag = (key: string) => prefs.getBool(key) ?? SWITCHES[key]![0];
+  return {
+    buffer_mode: prefs.getString('buffer_mode') ?? 'balanced',
+    keep_screen_on: flag('keep_screen_on'),
+    mute_on_background: flag('mute_on_background'),
+    auto_start_on_boot: flag('auto_start_on_boot'),
+    cast_enabled: flag('cast_enabled'),
+    cast_pin_enabled: flag('cast_pin_enabled'),
+    sleep_minutes: sleepMinutesOf(remainingSeconds),
+  };
+}
+
+/** A store operation's outcome as an error when it did not persist. */
+async function store(done: Promise<boolean>): Promise<void> {
+  if (!(await done)) throw new NotStored('the preference store did not keep the value');
+}

@@ -1,0 +1,330 @@
+// The cast video player: a video a sender casts, played on the TV with its own
+// player (the live one is released first, so only one player exists). It
+// opens within 15 s, jumps 10 s with the arrows (30 s back on a quick second
+// left press), plays at 2× and 3× on quick right presses, and shows its bars,
+// its feedback bubble and, when it fails, its error panel for a while.
+import { withDeadline } from '../../platform/deadline';
+import { logger } from '../../platform/logger';
+import { Timer } from '../../platform/timer';
+import type { FormatHint, VideoPlayer } from '../../platform/video_player';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+
+export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
+export const CAST_OSD_OPENING_MS = 5_000;
+export const CAST_OSD_MS = 4_000;
+export const CAST_FEEDBACK_MS = 1_400;
+/** A left or right press sooner than this after the previous one is a double press. */
+export const DOUBLE_PRESS_MS = 450;
+/** The gap taken when there was no previous press. */
+const NO_PREVIOUS_PRESS_MS = 9_999;
+
+export const CAST_VIDEO_HEADERS: Readonly<Record<string, string>> = {
+  'User-Agent':
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+  Accept: '*/*',
+};
+export const CAST_VIDEO_OPEN_FAILED = 'Video açılamadı: Bağlantı adresi veya video formatı desteklenmiyor.';
+export const CAST_VIDEO_TIMEOUT = 'Video bağlantısı zaman aşımına uğradı';
+
+const log = logger('cast-video');
+
+export interface CastVideoFields {
+  /** The cast video's player: from the moment opening starts until it is released. */
+  _castVideoController: VideoPlayer | null;
+  _castVideoBuffering: boolean;
+  _castVideoLoading: boolean;
+  _castVideoError: string | null;
+  _castVideoOsdVisible: boolean;
+  /** 1, 2 or 3. */
+  _castPlaybackSpeed: number;
+  /** When the previous left or right press came (ms since the epoch). */
+  _lastSeekKeyAt: number | null;
+  _seekRepeatCount: number;
+  _castFeedbackText: string | null;
+}
+
+/** The format hint of a cast address, from its lower-cased text. */
+export function castFormatHint(address: string): FormatHint {
+  const lower = address.toLowerCase();
+  if (lower.includes('.m3u8')) return 'hls';
+  if (['.mp4', '.m4v', '.mov', '.webm'].some((ext) => lower.includes(ext))) return 'progressive';
+  return null;
+}
+
+export class CastVideo implements ScreenConcern {
+  private readonly f: CastVideoFields = {
+    _castVideoController: null,
+    _castVideoBuffering: false,
+    _castVideoLoading: false,
+    _castVideoError: null,
+    _castVideoOsdVisible: true,
+    _castPlaybackSpeed: 1,
+    _lastSeekKeyAt: null,
+    _seekRepeatCount: 0,
+    _castFeedbackText: null,
+  };
+  readonly fields: Readonly<CastVideoFields> = this.f;
+  private readonly _castVideoOsdTimer = new Timer(() => {
+    if (!this.s.mounted) return;
+    this.f._castVideoOsdVisible = false;
+    this.s.redraw();
+  });
+  private readonly _castFeedbackTimer = new Timer(() => {
+    if (!this.s.mounted) return;
+    this.f._castFeedbackText = null;
+    this.s.redraw();
+  });
+  /** The player's listener of the current player, to remove it on release. */
+  private listening: { player: VideoPlayer; listener: () => void } | null = null;
+
+  constructor(private readonly s: TVPlayerScreenState) {}
+
+  /** Loaded: the player exists and has opened. */
+  private get loaded(): VideoPlayer | null {
+    const player = this.f._castVideoController;
+    return player?.value.isInitialized ? player : null;
+  }
+
+  /**
+   * Opens a cast video. `liveReleased` settles once the live player is gone:
+   * the cast player is made only then, so that one player exists at a time.
+   */
+  async _initCastVideo(url: string, liveReleased: Promise<void> = Promise.resolve()): Promise<void> {
+    const s = this.s;
+    const f = this.f;
+    const address = url.trim();
+    if (address === '') return;
+    this._disposeCastVideo();
+    if (s.mounted) {
+      f._castVideoLoading = true;
+      f._castVideoError = null;
+      f._castPlaybackSpeed = 1;
+      f._seekRepeatCount = 0;
+      f._castVideoOsdVisible = true;
+      s.redraw();
+    }
+    this._triggerCastVideoOsd(CAST_OSD_OPENING_MS);
+    // A newer cast video (or a release) while this one waits makes it give way.
+    const opening = Symbol('opening');
+    this.opening = opening;
+    let player: VideoPlayer | null = null;
+    try {
+      await liveReleased;
+      if (this.opening !== opening) return;
+      const parsed = new URL(address).href;
+      player = s.deps.videoFactory.create({
+        url: parsed,
+        formatHint: castFormatHint(address),
+        headers: CAST_VIDEO_HEADERS,
+        mixWithOthers: false,
+        allowBackgroundPlayback: false,
+      });
+      f._castVideoController = player;
+      s.redraw();
+      await withDeadline(
+        player.initialize(),
+        CAST_VIDEO_OPEN_TIMEOUT_MS,
+        () => new CastVideoTimeout(CAST_VIDEO_TIMEOUT),
+      );
+      if (!s.mounted) {
+        void release(player);
+        return;
+      }
+      if (f._castVideoController !== player) return; // overtaken; the newer one owns the view
+      await player.setVolume(1);
+      await player.play();
+      if (f._castVideoController !== player) return;
+      this.listen(player);
+      f._castVideoLoading = false;
+      s.ops.setCastIsPlaying(true);
+      s.redraw();
+      this._showCastFeedback('▶️ Oynatılıyor');
+    } catch (e) {
+      log.debug(`Cast video başlatma hatası: ${e instanceof Error ? e.message : String(e)}`);
+      if (!s.mounted || this.opening !== opening || (player && f._castVideoController !== player)) return;
+      f._castVideoLoading = false;
+      f._castVideoError = CAST_VIDEO_OPEN_FAILED;
+      s.redraw();
+    }
+  }
+
+  private opening: symbol | null = null;
+
+  /** Releases the cast player and resets its fields; the callers redraw. */
+  _disposeCastVideo(): void {
+    const f = this.f;
+    this._castVideoOsdTimer.stop();
+    this._castFeedbackTimer.stop();
+    this.opening = null;
+    const player = f._castVideoController;
+    if (this.listening) {
+      this.listening.player.removeListener(this.listening.listener);
+      this.listening = null;
+    }
+    if (player) void release(player);
+    f._castVideoController = null;
+    f._castVideoBuffering = false;
+    f._castVideoLoading = false;
+    f._castVideoError = null;
+    f._castPlaybackSpeed = 1;
+    f._seekRepeatCount = 0;
+    f._castFeedbackText = null;
+  }
+
+  _castVideoTogglePlayPause(): void {
+    const player = this.loaded;
+    if (!player) return;
+    this._triggerCastVideoOsd();
+    this.resetSpeed(player);
+    if (player.value.isPlaying) {
+      void player.pause().catch((e) => log.debug('pause refused', e));
+      this.s.ops.setCastIsPlaying(false);
+      this.s.redraw();
+      this._showCastFeedback('⏸️ Duraklatıldı');
+    } else {
+      void player.play().catch((e) => log.warn('the cast video did not resume', e));
+      this.s.ops.setCastIsPlaying(true);
+      this.s.redraw();
+      this._showCastFeedback('▶️ Oynatılıyor');
+    }
+  }
+
+  _castVideoHandleRightKey(): void {
+    const player = this.loaded;
+    if (!player) return;
+    const f = this.f;
+    const gap = this.takeGap();
+    if (gap >= DOUBLE_PRESS_MS) {
+      f._seekRepeatCount = 1;
+      this.resetSpeed(player);
+      this._castVideoSeek(10);
+      return;
+    }
+    f._seekRepeatCount += 1;
+    if (f._seekRepeatCount < 2) {
+      this._castVideoSeek(10);
+      return;
+    }
+    const speed = f._castPlaybackSpeed === 2 ? 3 : 2;
+    f._castPlaybackSpeed = speed;
+    void player.setPlaybackSpeed(speed).catch((e) => log.debug('speed refused', e));
+    if (!player.value.isPlaying) void player.play().catch((e) => log.debug('play refused', e));
+    this._showCastFeedback(`⏩ ${speed}x Hızlı Oynatma`);
+    this._triggerCastVideoOsd(CAST_OSD_MS);
+    this.s.redraw();
+  }
+
+  _castVideoHandleLeftKey(): void {
+    const player = this.loaded;
+    if (!player) return;
+    this.resetSpeed(player);
+    this.f._seekRepeatCount = 0;
+    const gap = this.takeGap();
+    this._castVideoSeek(gap < DOUBLE_PRESS_MS ? -30 : -10);
+  }
+
+  _castVideoSeek(seconds: number): void {
+    const player = this.loaded;
+    if (!player) return;
+    this._triggerCastVideoOsd();
+    const { position, duration } = player.value;
+    let target = position + seconds * 1000;
+    if (target < 0) target = 0;
+    // An unknown (zero or live) duration does not limit a forward jump.
+    if (Number.isFinite(duration) && duration > 0 && target > duration) target = duration;
+    void player.seekTo(target).catch((e) => log.debug('seek refused', e));
+    this._showCastFeedback(seconds < 1 ? `⏪ ${seconds} sn` : `⏩ +${seconds} sn`);
+    this.s.redraw();
+  }
+
+  _triggerCastVideoOsd(durationMs: number = CAST_OSD_MS): void {
+    this._castVideoOsdTimer.stop();
+    if (!this.f._castVideoOsdVisible && this.s.mounted) {
+      this.f._castVideoOsdVisible = true;
+      this.s.redraw();
+    }
+    this._castVideoOsdTimer.after(durationMs);
+  }
+
+  _showCastFeedback(text: string): void {
+    this._castFeedbackTimer.stop();
+    if (this.s.mounted) {
+      this.f._castFeedbackText = text;
+      this.s.redraw();
+    }
+    this._castFeedbackTimer.after(CAST_FEEDBACK_MS);
+  }
+
+  /** The sender paused or resumed: the cast player follows, if there is one. */
+  followSender(playing: boolean): void {
+    const player = this.f._castVideoController;
+    if (!player) return;
+    const step = playing ? player.play() : player.pause();
+    void step.catch((e) => log.debug('the cast player did not follow the sender', e));
+  }
+
+  /** The host asked for silence: volume 0, then pause. */
+  silenceCastVideo(): void {
+    const player = this.f._castVideoController;
+    if (!player) return;
+    void player.setVolume(0).catch((e) => log.debug('mute refused', e));
+    void player.pause().catch((e) => log.debug('pause refused', e));
+  }
+
+  /** Standby: the cast video pauses. */
+  pauseCastVideo(): void {
+    void this.f._castVideoController?.pause().catch((e) => log.debug('pause refused', e));
+  }
+
+  dispose(): void {
+    this._disposeCastVideo();
+  }
+
+  /** Milliseconds since the previous left or right press (9999 without one); this press is the previous one next time. */
+  private takeGap(): number {
+    const now = Date.now();
+    const last = this.f._lastSeekKeyAt;
+    this.f._lastSeekKeyAt = now;
+    return last === null ? NO_PREVIOUS_PRESS_MS : Math.floor(now - last);
+  }
+
+  private resetSpeed(player: VideoPlayer): void {
+    if (this.f._castPlaybackSpeed === 1) return;
+    this.f._castPlaybackSpeed = 1;
+    void player.setPlaybackSpeed(1).catch((e) => log.debug('speed refused', e));
+  }
+
+  /** Follows the player's changes: its error, its buffering, and the running position while the bars show. */
+  private listen(player: VideoPlayer): void {
+    const listener = () => {
+      const s = this.s;
+      const f = this.f;
+      if (!s.mounted || f._castVideoController !== player) return;
+      const value = player.value;
+      if (value.errorDescription !== null) {
+        f._castVideoError = value.errorDescription;
+        f._castVideoBuffering = false;
+        f._castVideoLoading = false;
+        s.redraw();
+        return;
+      }
+      if (value.isBuffering !== f._castVideoBuffering) {
+        f._castVideoBuffering = value.isBuffering;
+        s.redraw();
+      }
+      if (f._castVideoOsdVisible) s.redraw();
+    };
+    player.addListener(listener);
+    this.listening = { player, listener };
+  }
+}
+
+/** Pause, then release; failures are ignored (the player is gone for us all the same). */
+async function release(player: VideoPlayer): Promise<void> {
+  await player.pause().catch(() => undefined);
+  await player.dispose().catch((e) => log.debug('the cast player failed to release', e));
+}
+
+class CastVideoTimeout extends Error {
+  override name = 'CastVideoTimeout';
+}
