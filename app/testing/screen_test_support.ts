@@ -1,6 +1,7 @@
 // Builds a started player screen over fakes for the screen's unit tests: the
 // real channel service, concerns and state, fakes only at the platform seam.
 import { vi } from 'vitest';
+import type { BridgeValue } from '../../protocol/bridge_codec';
 import type { HttpClient } from '../platform/http_client';
 import { decodeKeyEvent } from '../platform/keys';
 import { Preferences } from '../platform/preferences';
@@ -137,3 +138,18 @@ export function key(name: string, phase: 'down' | 'up' | 'repeat' = 'down'): TvK
 export function press(t: TestScreen, name: string) {
   return t.screen.keys._handleKeyEvent(key(name));
 }
+
+/** The host raises a cast event; resolves with the app's reply once the work it started has settled. */
+export async function raise(t: TestScreen, event: string, args: BridgeValue = null): Promise<BridgeValue> {
+  const reply = await t.cast.call(event, args);
+  await vi.advanceTimersByTimeAsync(0);
+  return reply;
+}
+
+/** What the app asked the host on the cast channel, by method (startServer and the pushes included). */
+export function castCalls(t: TestScreen, method: string): BridgeValue[] {
+  return t.cast.calls.filter(([m]) => m === method).map(([, args]) => args);
+}
+
+/** A cast video player's address (the cast player is the one made with the cast headers). */
+export const CAST_VIDEO_URL = 'http://phone.test/film.mp4';
