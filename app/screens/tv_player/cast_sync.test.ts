@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BridgeValue, real } from '../../../protocol/bridge_codec';
+import { castCalls, raise, startScreen, type TestScreen } from '../../testing/screen_test_support';
+import { sleepMinutesOf } from './cast_sync';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const lastSettings = (t: TestScreen) =>
+  JSON.parse((castCalls(t, 'updateSettings').at(-1) as { json: string }).json) as Record<string, unknown>;
+
+async function settingFromPhone(t: TestScreen, key: BridgeValue, value: BridgeValue) {
+  await raise(t, 'onRemoteCommand', { action: 'setting_update', value: { key, value } });
+}
+
+describe('a setting from the phone', () => {
+  // key, value sent, what is stored (undefined: nothing), toast
+  const cases: [string, BridgeValue, string | boolean | undefined, string | null][] = [
+    ['keep_screen_on', 'true', true, 'Ekran sürekli açık tutulacak'],
+    ['keep_screen_on', 'TRUE', false, 'Standart ekran modu'],
+    ['keep_screen_on', true, true, 'Ekran sürekli açık tutulacak'],
+    ['keep_screen_on', 1, false, 'Standart ekran modu'],
+    ['mute_on_background', 'True', false, 'Arka planda ses açık'],
+    ['mute_on_background', true, true, 'Arka planda ses kesilecek'],
+    ['auto_start_on_boot', false, false, 'Açılışta otomatik başlama kapalı'],
+    ['auto_start_on_boot', 'true', true, 'Açılışta otomatik başlama açık'],
+    ['cast_enabled', 'false', false, 'AirPlay / DLNA Kapalı'],
+    ['cast_enabled', true, true, 'AirPlay / DLNA Aktif'],
+    ['cast_pin_enabled', true, true, 'AirPlay PIN Koruması Açık'],
+    ['cast_pin_enabled', '1', false, 'AirPlay PIN Koruması Kapalı'],
+    ['buffer_mode', 'ultra', 'ultra', 'Tampon Modu: ULTRA'],
+    ['buffer_mode', 'Kalkan', 'Kalkan', 'Tampon Modu: KALKAN'],
+    ['buffer_mode', real(2), '2.0', 'Tampon Modu: 2.0'],
+    ['volume', 'loud', undefined, null],
+    ['', true, undefined, null],
+  ];
+  it.each(cases)('%s = %j', async (key, value, stored, toast) => {
+    const t = await startScreen();
+    const pushes = castCalls(t, 'updateSettings').length;
+    await settingFromPhone(t, key, value);
+    if (stored === undefined) expect(t.prefs.containsKey(key)).toBe(false);
+    else if (typeof stored === 'boolean') expect(t.prefs.getBool(key)).toBe(stored);
+    else expect(t.prefs.getString(key)).toBe(stored);
+    expect(t.screen.state._toast?.text ?? null).toBe(toast);
+    // Every update, unknown keys included, pushes the stored settings back to the phone.
+    expect(castCalls(t, 'updateSettings')).toHaveLength(pushes + 1);
+    if (stored !== undefined) expect(lastSettings(t)[key]).toBe(stored);
+  });
+
+  it('"buffer_mode" changes the screen\'s buffer mode at once', async () => {
+    const t = await startScreen();
+    await settingFromPhone(t, 'buffer_mode', 'ultra');
+    expect(t.screen.state._bufferMode).toBe('ultra');
+    expect(t.screen.freeze._getFreezeTimeoutSeconds()).toBe(6);
+  });
+
+  it('"cast_pin_enabled" restarts the server with the PIN and the name "Nuvele", casting on or off', async () => {
+    const t = await startScreen(undefined, async (f) => {
+      await f.prefs.setBool('cast_enabled', false);
+      await f.prefs.setString('cast_device_name', 'Salon');
+    });
+    expect(castCalls(t, 'startServer')).toEqual([]);
+    await settingFromPhone(t, 'cast_pin_enabled', true);
+    expect(castCalls(t, 'startServer')).toEqual([{ deviceName: 'Nuvele', pinEnabled: true }]);
+  });
+
+  it('a value the store cannot keep ends the update: no toast, no push', async () => {
+    const t = await startScreen();
+    const pushes = castCalls(t, 'updateSettings').length;
+    const prefs = await t.deps.preferences();
+    vi.spyOn(prefs, 'setBool').mockResolvedValue(false);
+    await settingFromPhone(t, 'keep_screen_on', true);
+    expect(t.screen.state._toast).toBeNull();
+    expect(castCalls(t, 'updateSettings')).toHaveLength(pushes);
+  });
+
+  it('a map without a key counts as the key ""', async () => {
+    const t = await startScreen();
+    const pushes = castCalls(t, 'updateSettings').length;
+    await raise(t, 'onRemoteCommand', { action: 'setting_update', value: { value: true } });
+    expect(castCalls(t, 'updateSettings')).toHaveLength(pushes + 1);
+    expect(t.screen.state._toast).toBeNull();
+  });
+});
+
+describe('the documents pushed to the host', () => {
+  it('settings: the stored values with their defaults, in order, and the sleep minutes', async () => {
+    const t = await startScreen(undefined, async (f) => {
+      await f.prefs.setBool('mute_on_background', false);
+    });
+    t.sleepTimer.remainingSeconds = 90;
+    await t.screen.castSync._syncSettingsWithCastService();
+    expect((castCalls(t, 'updateSettings').at(-1) as { json: string }).json).toBe(
+      '{"buffer_mode":"balanced","keep_screen_on":true,"mute_on_background":false,"auto_start_on_boot":true,' +
+        '"cast_enabled":true,"cast_pin_enabled":false,"sleep_minutes":2}',
+    );
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [59, 1],
+    [60, 2],
+    [90, 2],
+    [1799, 30],
+    [1800, 31],
+  ])('%i s left reads %i minutes', (seconds, minutes) => expect(sleepMinutesOf(seconds)).toBe(minutes));
+
+  it('channels and status: every channel, then the current one with its address and the sleep seconds', async () => {
+    const t = await startScreen();
+    t.sleepTimer.remainingSeconds = 90;
+    t.screen.castSync._syncChannelsWithCastService();
+    expect((castCalls(t, 'updateChannels').at(-1) as { json: string }).json).toBe(
+      '[{"id":"a","name":"Alfa","logo":"","isFavorite":false},{"id":"b","name":"Beta","logo":"","isFavorite":false},' +
+        '{"id":"c","name":"Gama","logo":"","isFavorite":false}]',
+    );
+    expect((castCalls(t, 'updateStatus').at(-1) as { json: string }).json).toBe(
+      '{"channel":"Alfa","channelId":"a","channelNumber":1,"sleep":90,"isPlaying":true,"streamUrl":"http://streams.test/a.m3u8"}',
+    );
+  });
+
+  it('with no live player the status says playing', async () => {
+    const t = await startScreen(
+      undefined,
+      (f) => void f.video.source('http://streams.test/a.m3u8', { open: 'hang' }),
+    );
+    t.screen.castSync._syncChannelsWithCastService();
+    expect(JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json).isPlaying).toBe(true);
+  });
+
+  it('an empty channel list pushes nothing', async () => {
+    const t = await startScreen([]);
+    t.screen.castSync._syncChannelsWithCastService();
+    expect(castCalls(t, 'updateChannels')).toEqual([]);
+    expect(castCalls(t, 'updateStatus')).toEqual([]);
+  });
+
+  it('standby on and off each report the state', async () => {
+    const t = await startScreen();
+    const pushes = castCalls(t, 'updateStatus').length;
+    t.screen.startup._setPowerState(true);
+    expect(JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json).isPlaying).toBe(false);
+    t.screen.startup._setPowerState(false);
+    expect(castCalls(t, 'updateStatus')).toHaveLength(pushes + 2);
+  });
+});

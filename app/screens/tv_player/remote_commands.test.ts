@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type BridgeValue, real } from '../../../protocol/bridge_codec';
+import type { FakeVideoPlayer } from '../../testing/fake_platform';
+import {
+  CAST_VIDEO_URL,
+  castCalls,
+  raise,
+  startScreen,
+  type TestChannel,
+  type TestScreen,
+} from '../../testing/screen_test_support';
+import { minutesOf } from './remote_commands';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const channels: TestChannel[] = [
+  { id: 'a', name: 'Alfa', url: 'http://streams.test/a.m3u8' },
+  { id: 'b', name: 'Beta TV', url: 'http://streams.test/b.m3u8' },
+  { id: 'c', name: 'Gama', url: 'http://streams.test/c.m3u8' },
+  { id: 'd', name: 'Delta', url: 'http://streams.test/d.m3u8' },
+];
+
+type Mode = 'live' | 'drawer' | 'dialog' | 'cast video' | 'cast photo' | 'dialog over cast video';
+
+/** A screen on channel b (index 1), in the given mode. */
+async function inMode(mode: Mode): Promise<TestScreen> {
+  const t = await startScreen(channels, (f) => void f.prefs.setString('nuvele_last_channel_id', 'b'));
+  if (mode === 'drawer') t.screen.keys.openDrawer();
+  if (mode === 'dialog' || mode === 'dialog over cast video') t.screen.keys._showExitDialog();
+  if (mode === 'cast video' || mode === 'dialog over cast video')
+    await raise(t, 'onMediaStarted', { mediaType: 'video', url: CAST_VIDEO_URL });
+  if (mode === 'cast photo') await raise(t, 'onMediaStarted', { mediaType: 'photo', url: 'photo-0000001' });
+  await vi.advanceTimersByTimeAsync(5_000); // past the zapping bar and the first OSD
+  return t;
+}
+
+async function command(t: TestScreen, action: string, value: BridgeValue = null) {
+  await raise(t, 'onRemoteCommand', { action, value });
+}
+
+/** What a command did, read from the screen and the host's record. */
+function observe(t: TestScreen) {
+  const s = t.screen.state;
+  const cast = s._castVideoController as FakeVideoPlayer | null;
+  return {
+    shown: s._currentChannel?.id ?? null,
+    target: s._targetIndex,
+    drawer: s._isDrawerOpen,
+    exitDialog: s._isExitDialogOpen,
+    standby: s._isStandby,
+    toast: s._toast?.text ?? null,
+    numberInput: s._numberInput,
+    castVideo: cast ? cast.calls.join(',') : null,
+    castIsPlaying: s._castIsPlaying,
+    osd: s._castVideoOsdVisible,
+    toHost: castCalls(t, 'sendRemoteCommand'),
+    live: s._controller ? (s._controller as FakeVideoPlayer).calls.join(',') : null,
+  };
+}
+
+type Observed = ReturnType<typeof observe>;
+
+/** The rows of the dispatcher: mode × action × value → the change seen (only the fields that change). */
+const DISPATCH: [Mode, string, BridgeValue, Partial<Observed>][] = [
+  // "power" in every mode.
+  ['live', 'power', null, { standby: true, live: 'pause,volume 0', toast: 'TV Bekleme Moduna Alındı' }],
+  ['cast video', 'power', null, { standby: true, castVideo: 'pause', toast: 'TV Bekleme Moduna Alındı' }],
+  // Stage A: a cast video.
+  ['cast video', 'ok', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
+  ['cast video', 'play', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
+  ['cast video', 'pause', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
+  ['cast video', 'play_pause', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
+  ['cast video', 'right', null, { castVideo: 'seek 10000', osd: true }],
+  ['cast video', 'fast_forward', null, { castVideo: 'seek 10000', osd: true }],
+  ['cast video', 'left', null, { castVideo: 'seek 0', osd: true }],
+  ['cast video', 'rewind', null, { castVideo: 'seek 0', osd: true }],
+  ['cast video', 'up', null, { osd: true }],
+  ['cast video', 'down', null, { osd: true }],
+  ['cast video', 'back', null, { toHost: [{ action: 'disconnect' }] }],
+  ['cast video', 'channel_up', null, { shown: 'c', target: 2 }],
+  ['dialog over cast video', 'ok', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
+  // Stage B: a dialog.
+  ['dialog', 'back', null, { exitDialog: false }],
+  ['dialog', 'settings', null, { exitDialog: false }],
+  ['dialog', 'right', null, {}],
+  ['dialog', 'up', null, {}],
+  ['dialog', 'play_pause', null, { live: 'pause', toast: 'Yayın Duraklatıldı' }],
+  ['dialog', 'channel_down', null, { shown: 'a', target: 0 }],
+  // Stage C: the drawer.
+  ['drawer', 'ok', null, { drawer: false }],
+  ['drawer', 'back', null, { drawer: false }],
+  ['drawer', 'up', null, { shown: 'a', target: 0 }],
+  ['drawer', 'down', null, { shown: 'c', target: 2 }],
+  ['drawer', 'right', null, { shown: 'c', target: 2 }],
+  // Stage D: everything else.
+  ['live', 'ok', null, { drawer: true }],
+  ['live', 'up', null, { shown: 'c', target: 2 }],
+  ['live', 'down', null, { shown: 'a', target: 0 }],
+  ['live', 'right', null, { shown: 'c', target: 2 }],
+  ['live', 'left', null, { shown: 'a', target: 0 }],
+  ['live', 'channel_up', null, { shown: 'c', target: 2 }],
+  ['live', 'channel_down', null, { shown: 'a', target: 0 }],
+  ['live', 'play', null, {}],
+  ['live', 'pause', null, {}],
+  ['live', 'fast_forward', null, {}],
+  ['live', 'rewind', null, {}],
+  ['live', 'play_pause', null, { live: 'pause', toast: 'Yayın Duraklatıldı' }],
+  ['live', 'back', null, { exitDialog: true }],
+  ['cast photo', 'back', null, { toHost: [{ action: 'disconnect' }] }],
+  ['cast photo', 'ok', null, { drawer: true }],
+  ['live', 'channel_num', '12', { numberInput: '12' }],
+  ['live', 'channel_num', 7, { numberInput: '7' }],
+  ['live', 'channel_num', null, {}],
+  ['live', 'select_channel', 'd', { shown: 'd', target: 3, live: 'play', toast: 'Açıldı: Delta' }],
+  // The channel already playing: found (by its name in other letters), not reopened.
+  ['live', 'select_channel', 'beta tv', { toast: 'Açıldı: Beta TV' }],
+  ['live', 'select_channel', 'GAMA', { shown: 'c', target: 2, live: 'play', toast: 'Açıldı: Gama' }],
+  ['live', 'select_channel', 'zz', {}],
+  ['live', 'select_channel', null, {}],
+  ['live', 'text_input', 'Merhaba ', { toast: 'Telefondan: Merhaba ' }],
+  ['live', 'text_input', 42, { toast: 'Telefondan: 42' }],
+  ['live', 'text_input', '   ', {}],
+  ['live', 'text_input', null, {}],
+  ['live', 'reload', null, { toast: 'Yayın yeniden başlatılıyor' }],
+  ['live', 'setting_update', 'keep_screen_on', {}],
+  ['live', 'setting_update', ['keep_screen_on', true], {}],
+  ['live', 'reorder_channels', 'a,b', {}],
+  ['live', 'launch_missiles', 'now', {}],
+  ['live', '', null, {}],
+];
+
+describe('the phone remote dispatcher', () => {
+  it.each(DISPATCH)('%s: "%s" with %j', async (mode, action, value, change) => {
+    const t = await inMode(mode);
+    for (const player of t.video.created) player.calls.length = 0; // only what the command does
+    const before = observe(t);
+    await command(t, action, value);
+    expect(observe(t)).toEqual({ ...before, ...change });
+  });
+
+  it('a channel step from the phone plays the channel after the step delay', async () => {
+    const t = await inMode('live');
+    await command(t, 'up');
+    expect(t.screen.state._playingChannelId).toBe('b');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.screen.state._playingChannelId).toBe('c');
+  });
+
+  it('"play_pause" on live TV toggles both ways and reports the state to the host', async () => {
+    const t = await inMode('live');
+    await command(t, 'play_pause');
+    const paused = castCalls(t, 'updateStatus').at(-1) as { json: string };
+    expect(JSON.parse(paused.json).isPlaying).toBe(false);
+    await command(t, 'play_pause');
+    expect(t.screen.state._toast?.text).toBe('Yayın Oynatılıyor');
+    const playing = castCalls(t, 'updateStatus').at(-1) as { json: string };
+    expect(JSON.parse(playing.json).isPlaying).toBe(true);
+  });
+
+  it('"back" in cast mode only asks the host: the cast view stays until the host reports the end', async () => {
+    const t = await inMode('cast photo');
+    await command(t, 'back');
+    expect(t.screen.state._isCastMode).toBe(true);
+    await raise(t, 'onDeviceDisconnected');
+    expect(t.screen.state._isCastMode).toBe(false);
+  });
+});
+
+describe('favourites from the phone', () => {
+  it('toggles, then redraws, pushes the list and says which way', async () => {
+    const t = await inMode('live');
+    const pushes = castCalls(t, 'updateChannels').length;
+    await command(t, 'toggle_favorite', 'c');
+    expect(t.screen.state._toast?.text).toBe('Gama favorilere eklendi');
+    const list = JSON.parse((castCalls(t, 'updateChannels').at(-1) as { json: string }).json);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 1);
+    expect(list[2]).toEqual({ id: 'c', name: 'Gama', logo: '', isFavorite: true });
+    await command(t, 'toggle_favorite', 'c');
+    expect(t.screen.state._toast?.text).toBe('Gama favorilerden çıkarıldı');
+  });
+
+  it.each([['zz'], [null]])('%j changes nothing', async (value) => {
+    const t = await inMode('live');
+    const pushes = castCalls(t, 'updateChannels').length;
+    await command(t, 'toggle_favorite', value);
+    expect(t.screen.state._toast).toBeNull();
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes);
+  });
+
+  it('a favourite that cannot be stored shows no toast and pushes nothing', async () => {
+    const t = await inMode('live');
+    vi.spyOn(t.deps.channelService, 'toggleFavorite').mockRejectedValue(new Error('store full'));
+    const pushes = castCalls(t, 'updateChannels').length;
+    await command(t, 'toggle_favorite', 'c');
+    expect(t.screen.state._toast).toBeNull();
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes);
+  });
+});
+
+describe('the sleep timer from the phone', () => {
+  it.each([
+    [0, 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
+    [-3, 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
+    ['yarım saat', 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
+    [null, 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
+    [45.9, 'start 45', 'Uyku Zamanlayıcı: 45 dakika ayarlandı'],
+    [real(30), 'start 30', 'Uyku Zamanlayıcı: 30 dakika ayarlandı'],
+    ['15', 'start 15', 'Uyku Zamanlayıcı: 15 dakika ayarlandı'],
+  ])('%j: %s', async (value, call, toast) => {
+    const t = await inMode('live');
+    await command(t, 'sleep_timer', value);
+    expect(t.sleepTimer.calls).toEqual([call]);
+    expect(t.screen.state._toast?.text).toBe(toast);
+    // The phone hears of the new state: channels with status, then settings.
+    const last = t.cast.calls.slice(-3).map(([m]) => m);
+    expect(last).toEqual(['updateChannels', 'updateStatus', 'updateSettings']);
+  });
+
+  it("when the time is up the live player pauses, keeping its sound, with the phone's toast", async () => {
+    const t = await inMode('live');
+    await command(t, 'sleep_timer', 1);
+    const live = t.video.alive[0]!;
+    live.calls.length = 0;
+    t.sleepTimer.expire();
+    expect(live.calls).toEqual(['pause']);
+    expect(t.screen.state._toast?.text).toBe('Uyku zamanı: TV yayını durduruldu.');
+    // The freeze detector leaves a pause somebody asked for alone.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.video.created).toHaveLength(1);
+  });
+
+  it.each([
+    [45, 45],
+    [45.9, 45],
+    [-45.9, -45],
+    [' 20 ', 20],
+    ['+5', 5],
+    ['2.5', 0],
+    ['', 0],
+    [true, 0],
+    [real(Number.NaN), 0],
+    [['1'], 0],
+  ])('minutes of %j: %i', (value, want) => expect(minutesOf(value as BridgeValue)).toBe(want));
+});
+
+describe('reordering from the phone', () => {
+  it('puts the named channels first, keeps the others behind in their order, and stores it', async () => {
+    const t = await inMode('live');
+    await command(t, 'reorder_channels', ['d', 'zz', 'b', 'd']);
+    const s = t.screen.state;
+    expect(s._channels.map((c) => c.id)).toEqual(['d', 'b', 'a', 'c']);
+    expect([s._currentChannel?.id, s._currentIndex, s._targetIndex]).toEqual(['b', 1, 1]);
+    expect(s._toast?.text).toBe('Kanal sıralaması telefondan güncellendi');
+    expect(t.prefs.getStringList('nuvele_channel_order_ids')).toEqual(['d', 'b', 'a', 'c']);
+    const list = JSON.parse((castCalls(t, 'updateChannels').at(-1) as { json: string }).json);
+    expect(list.map((c: { id: string }) => c.id)).toEqual(['d', 'b', 'a', 'c']);
+    const status = JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json);
+    expect(status.channelNumber).toBe(2);
+  });
+});
