@@ -8,6 +8,7 @@ import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
 import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
+import { CastFiles, handleCastFile, isCastFilePath } from './cast/cast_files';
 import { localAddress } from './cast/local_address';
 import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
@@ -49,6 +50,8 @@ export interface RunningHost {
   system: SystemFacility;
   /** The cast channel: raises cast events toward the app and records the app's cast calls. */
   cast: CastFacility;
+  /** Cast photos, served to the page by id. */
+  castFiles: CastFiles;
   close(): Promise<void>;
 }
 
@@ -89,6 +92,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
   });
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
+  const castFiles = new CastFiles();
   const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig, port);
   const relay = relayContext({
     port,
@@ -119,6 +123,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       const iptvRoute = iptv.route(pathname ?? '/');
       if (iptvRoute !== null) return iptvRoute(req, res);
+      if (pathname !== undefined && isCastFilePath(pathname))
+        return handleCastFile(req, res, { port, token, files: castFiles });
       return app.handle(req, res);
     };
     route().catch((e) => {
@@ -143,6 +149,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     bridge,
     system,
     cast,
+    castFiles,
     close() {
       closing ??= (async () => {
         iptv.close();

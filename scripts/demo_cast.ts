@@ -1,11 +1,16 @@
 // The demo's casting: single keys in the demo's terminal cast to the running
 // TV through the host's cast session, as a phone would (the TV's pause, play,
 // seek and disconnect commands reach the scripted sender and are printed).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 import type { Page } from 'playwright-core';
 import { ScriptedSender } from '../fixtures/cast_sender';
 import type { StreamServer } from '../fixtures/stream_server';
+import { REPO_ROOT } from '../host/paths';
 import type { RunningHost } from '../host/server';
+
+const DEMO_PHOTO = path.join(REPO_ROOT, 'app/assets/logo.png');
 
 export interface DemoCastOptions {
   host: RunningHost;
@@ -17,7 +22,7 @@ export interface DemoCastOptions {
 
 const MENU = [
   'Casting (keys in this terminal):',
-  '  v  a video (the fixture clip, 64 s)      a  an audio item',
+  '  v  a video (the fixture clip, 64 s)      p  a photo      a  an audio item',
   '  k  a six-digit pairing code (again: hide it)',
   '  m  mirror a moving test picture (needs --open)',
   '  s  stop the media      x  the phone leaves      q  quit',
@@ -34,6 +39,8 @@ export function startDemoCasting(options: DemoCastOptions, quit: () => void): bo
   const actions: Record<string, () => Promise<void> | void> = {
     v: () =>
       phone.cast({ mediaType: 'video', url: streams.vodUrl('demo-cast'), title: 'Nuvele Deneme Videosu' }),
+    p: () =>
+      phone.cast({ mediaType: 'photo', url: host.castFiles.put(readFileSync(DEMO_PHOTO)), title: 'Logo' }),
     a: () =>
       phone.cast({
         mediaType: 'audio',
