@@ -330,3 +330,38 @@ export const cachedChannelList = (page: Page) =>
       };
     });
   });
+
+/**
+ * Makes a moving test picture in the page (a canvas drawn every frame),
+ * captured as a stream and handed to the app's mirror facility; resolves with
+ * the texture id that names it in "onMirrorStarted".
+ */
+export function registerTestMirror(page: Page, size: { width: number; height: number }): Promise<number> {
+  return page.evaluate(({ width, height }) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d')!;
+    const draw = (t: number) => {
+      g.fillStyle = '#102a43';
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#00f2fe';
+      g.font = `bold ${Math.round(height / 11)}px sans-serif`;
+      g.fillText('Yansıtılan Ekran', width * 0.3, height * 0.28);
+      g.beginPath();
+      g.arc(
+        width / 2 + (width / 5) * Math.cos(t / 600),
+        height * 0.6 + (height / 5) * Math.sin(t / 600),
+        height / 18,
+        0,
+        2 * Math.PI,
+      );
+      g.fill();
+      requestAnimationFrame(draw);
+    };
+    requestAnimationFrame(draw);
+    const hooks = (window as unknown as { __nuvele_debug: { mirror: { register(s: MediaStream): number } } })
+      .__nuvele_debug;
+    return hooks.mirror.register(canvas.captureStream(30));
+  }, size);
+}

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
 import type { Page } from 'playwright-core';
+import { registerTestMirror } from '../e2e/harness';
 import { ScriptedSender } from '../fixtures/cast_sender';
 import type { StreamServer } from '../fixtures/stream_server';
 import { REPO_ROOT } from '../host/paths';
@@ -60,7 +61,7 @@ export function startDemoCasting(options: DemoCastOptions, quit: () => void): bo
         mirrorId = null;
         return;
       }
-      mirrorId = await options.page.evaluate(makeMirrorPicture);
+      mirrorId = await registerTestMirror(options.page, { width: 1280, height: 720 });
       await host.cast.raise('onMirrorStarted', { textureId: mirrorId, width: 1280, height: 720 });
     },
     s: () => phone.stop(),
@@ -80,27 +81,4 @@ export function startDemoCasting(options: DemoCastOptions, quit: () => void): bo
       .catch((e) => log(`demo: ${String(e)}`));
   });
   return true;
-}
-
-/** Runs in the page: a canvas drawing a moving clock face, captured as a stream, handed to the mirror facility. */
-function makeMirrorPicture(): number {
-  const canvas = document.createElement('canvas');
-  canvas.width = 1280;
-  canvas.height = 720;
-  const g = canvas.getContext('2d')!;
-  const draw = (t: number) => {
-    g.fillStyle = '#102a43';
-    g.fillRect(0, 0, 1280, 720);
-    g.fillStyle = '#00f2fe';
-    g.font = 'bold 64px sans-serif';
-    g.fillText('Yansıtılan Ekran', 420, 200);
-    g.beginPath();
-    g.arc(640 + 260 * Math.cos(t / 600), 430 + 140 * Math.sin(t / 600), 40, 0, 2 * Math.PI);
-    g.fill();
-    requestAnimationFrame(draw);
-  };
-  requestAnimationFrame(draw);
-  const hooks = (window as unknown as { __nuvele_debug: { mirror: { register(s: MediaStream): number } } })
-    .__nuvele_debug;
-  return hooks.mirror.register(canvas.captureStream(30));
 }

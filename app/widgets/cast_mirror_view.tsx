@@ -21,7 +21,10 @@ export function CastMirrorView({ textureId, width, height, deviceName, showOverl
   const h = height > 0 ? height : 1080;
   return (
     <div class="cast-view cast-mirror-view" data-testid="cast-mirror-view">
-      <div class="cast-mirror-box" style={{ aspectRatio: `${w} / ${h}` }}>
+      <div
+        class="cast-mirror-box"
+        style={{ width: `min(100vw, ${(100 * w) / h}vh)`, aspectRatio: `${w} / ${h}` }}
+      >
         <MirrorVideo textureId={textureId} />
       </div>
       <CastOverlayLabels
