@@ -2,8 +2,12 @@
 // with faults mixed in (failover after 404 and refusal, slow start, raw MPEG-TS,
 // protected headers, a channel with no working source, quick triple steps),
 // then what is still alive: <video> elements, players, engines, JS heap, DOM
-// nodes and listeners, each beside its value at the start.
-// Options: --zaps N (default 300), --cpu R (CPU throttling rate).
+// nodes and listeners, each beside its value at the start. Then a cast round:
+// cycles of a video cast through the host (start, its picture playing, the
+// host's stop, the live channel playing again), with the same census before
+// and after it: one live player at the end, no cast player, the heap flat.
+// Options: --zaps N (default 300), --casts N (default 100), --cpu R (CPU throttling rate).
+import type { Page } from 'playwright-core';
 import { launchBrowser, startStack, videoCounters, waitForPlaying } from '../../e2e/harness';
 import type { StreamFault, StreamServer } from '../../fixtures/stream_server';
 import { header, row } from '../stats';
@@ -17,6 +21,7 @@ function option(name: string, fallback: number): number {
 }
 
 const ZAPS = option('zaps', 300);
+const CASTS = option('casts', 100);
 const CPU = option('cpu', 1);
 const ERROR_VIEW = '[data-testid="error-view"]';
 const REFERER = 'https://soak.nuvele.local/';
@@ -63,6 +68,43 @@ interface Census {
   heapMB: number;
   nodes: number;
   listeners: number;
+}
+
+const CAST_VIEW = '[data-testid="cast-video-view"]';
+
+/** Waits until the cast view's <video> plays: not paused, its time moving on. */
+async function waitForCastPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (selector) => {
+      const video = document.querySelector(`${selector} video`) as HTMLVideoElement | null;
+      if (!video || video.paused) return false;
+      const w = window as unknown as { __castTimes?: WeakMap<HTMLVideoElement, number> };
+      w.__castTimes ??= new WeakMap();
+      const before = w.__castTimes.get(video);
+      w.__castTimes.set(video, video.currentTime);
+      return before !== undefined && video.currentTime > before;
+    },
+    CAST_VIEW,
+    { timeout: 20_000, polling: 100 },
+  );
+}
+
+function censusTable(start: Census, end: Census): string[] {
+  return [
+    `${''.padEnd(26)}${'start'.padStart(28)}${'end'.padStart(28)}`,
+    ...(
+      [
+        ['<video> in the page', start.videos, end.videos],
+        ['<video> on the heap', start.videosInHeap, end.videosInHeap],
+        ['players alive', start.playersAlive, end.playersAlive],
+        ['engines alive', start.engines, end.engines],
+        ['JS heap used (MB)', start.heapMB.toFixed(1), end.heapMB.toFixed(1)],
+        ['DOM nodes', start.nodes, end.nodes],
+        ['JS event listeners', start.listeners, end.listeners],
+      ] as const
+    ).map(([label, a, b]) => `${label.padEnd(26)}${String(a).padStart(28)}${String(b).padStart(28)}`),
+    `JS heap growth: ${(end.heapMB - start.heapMB).toFixed(1)} MB`,
+  ];
 }
 
 const browser = await launchBrowser();
@@ -128,27 +170,54 @@ try {
     const end = await census();
     const minutes = (Date.now() - startedAt) / 60_000;
 
-    const lines = [
-      `Soak — ${ZAPS} zaps over ${CHANNELS.length} fixture channels in ${minutes.toFixed(1)} min, ${browser.version()}, CPU ×${CPU}`,
-      header(),
-      row('key → first frame (channels that play)', times),
-      `zaps without a new frame: ${missed}; error views on the dead channel: ${errorViews}`,
-      '',
-      `${''.padEnd(26)}${'start'.padStart(28)}${'end'.padStart(28)}`,
-      ...(
-        [
-          ['<video> in the page', start.videos, end.videos],
-          ['<video> on the heap', start.videosInHeap, end.videosInHeap],
-          ['players alive', start.playersAlive, end.playersAlive],
-          ['engines alive', start.engines, end.engines],
-          ['JS heap used (MB)', start.heapMB.toFixed(1), end.heapMB.toFixed(1)],
-          ['DOM nodes', start.nodes, end.nodes],
-          ['JS event listeners', start.listeners, end.listeners],
-        ] as const
-      ).map(([label, a, b]) => `${label.padEnd(26)}${String(a).padStart(28)}${String(b).padStart(28)}`),
-      `JS heap growth: ${(end.heapMB - start.heapMB).toFixed(1)} MB`,
-    ];
-    process.stdout.write(`${lines.join('\n')}\n`);
+    process.stdout.write(
+      `${[
+        `Soak — ${ZAPS} zaps over ${CHANNELS.length} fixture channels in ${minutes.toFixed(1)} min, ${browser.version()}, CPU ×${CPU}`,
+        header(),
+        row('key → first frame (channels that play)', times),
+        `zaps without a new frame: ${missed}; error views on the dead channel: ${errorViews}`,
+        '',
+        ...censusTable(start, end),
+      ].join('\n')}\n`,
+    );
+
+    // The cast round, from a healthy channel.
+    await zap(page, 'ArrowUp', { presses: CHANNELS.length - position });
+    await waitForPlaying(page);
+    const castStart = await census();
+    const castStartedAt = Date.now();
+    const toCast: number[] = [];
+    const toLive: number[] = [];
+    const castUrl = stack.streams.vodUrl('soak-cast');
+    for (let i = 0; i < CASTS; i++) {
+      let t0 = Date.now();
+      await stack.host.cast.raise('onMediaStarted', {
+        mediaType: 'video',
+        url: castUrl,
+        title: `Soak ${i + 1}`,
+      });
+      await waitForCastPlaying(page);
+      toCast.push(Date.now() - t0);
+      t0 = Date.now();
+      await stack.host.cast.raise('onMediaStopped', null);
+      await page.waitForSelector(CAST_VIEW, { state: 'detached' });
+      await waitForPlaying(page);
+      toLive.push(Date.now() - t0);
+    }
+    await page.waitForTimeout(3000);
+    const castEnd = await census();
+    process.stdout.write(
+      `${[
+        '',
+        `Cast round — ${CASTS} cycles of a cast video (start → playing → the host's stop → live playing) in ${((Date.now() - castStartedAt) / 60_000).toFixed(1)} min`,
+        header(),
+        row('"onMediaStarted" → cast video playing', toCast),
+        row('"onMediaStopped" → live channel playing', toLive),
+        '',
+        ...censusTable(castStart, castEnd),
+        `cast players alive at the end: ${castEnd.playersAlive - 1} (one live player expected beside none)`,
+      ].join('\n')}\n`,
+    );
   } finally {
     await stack.close();
   }
