@@ -59,3 +59,53 @@ it("shows a favourite the red key stored on the open drawer's card", async () =>
   expect(star()?.classList.contains('is-favorite')).toBe(true);
   view.unmount();
 });
+
+it('the phone moves the focus in an open dialog and activates the focused button', async () => {
+  const fake = fakeScreenDeps(threeChannels);
+  const view = render(<TVPlayerScreen deps={fake.deps} />);
+  await settle();
+  const phone = (action: string) =>
+    act(async () => {
+      await fake.cast.call('onRemoteCommand', { action });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  await phone('back');
+  expect(document.querySelector('[data-testid="exit-dialog"]')).not.toBeNull();
+  expect(document.activeElement?.textContent).toBe('İptal');
+  await phone('right');
+  expect(document.activeElement?.textContent).toBe('Çıkış');
+  // Stage B took the arrow: no channel step, so no channel opened after the step delay.
+  await settle(300);
+  expect(fake.video.created).toHaveLength(1);
+  await phone('ok');
+  expect(fake.exits).toBe(1);
+  view.unmount();
+});
+
+it('draws the cast layers over the live ones, the pairing code on top, and none in standby', async () => {
+  const fake = fakeScreenDeps(threeChannels);
+  const view = render(<TVPlayerScreen deps={fake.deps} />);
+  await settle();
+  const host = (event: string, args: Record<string, string | number> | null = null) =>
+    act(async () => {
+      await fake.cast.call(event, args);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  const layers = () =>
+    [...view.container.querySelectorAll('.tv-player-screen > [data-testid]')].map((e) =>
+      e.getAttribute('data-testid'),
+    );
+  await host('onDeviceConnected', { name: 'iPhone' });
+  await host('onMediaStarted', { mediaType: 'audio', title: 'Şarkı' });
+  await host('onShowPinCode', { pin: '1234', client: 'iPhone' });
+  expect(layers().filter((l) => l?.startsWith('cast') || l === 'pin-overlay')).toEqual([
+    'cast-music-view',
+    'cast-toast',
+    'pin-overlay',
+  ]);
+  await host('onRemoteCommand', { action: 'power' });
+  expect(view.container.querySelector('[data-testid="standby-view"]')).not.toBeNull();
+  expect(view.container.querySelector('[data-testid="cast-music-view"]')).toBeNull();
+  expect(view.container.querySelector('[data-testid="pin-overlay"]')).toBeNull();
+  view.unmount();
+});
