@@ -76,6 +76,8 @@ export class CastVideo implements ScreenConcern {
   });
   /** The player's listener of the current player, to remove it on release. */
   private listening: { player: VideoPlayer; listener: () => void } | null = null;
+  /** The open operation under way; a newer one or a release replaces it, and the older gives way. */
+  private opening: symbol | null = null;
 
   constructor(private readonly s: TVPlayerScreenState) {}
 
@@ -104,7 +106,6 @@ export class CastVideo implements ScreenConcern {
       s.redraw();
     }
     this._triggerCastVideoOsd(CAST_OSD_OPENING_MS);
-    // A newer cast video (or a release) while this one waits makes it give way.
     const opening = Symbol('opening');
     this.opening = opening;
     let player: VideoPlayer | null = null;
@@ -147,8 +148,6 @@ export class CastVideo implements ScreenConcern {
       s.redraw();
     }
   }
-
-  private opening: symbol | null = null;
 
   /** Releases the cast player and resets its fields; the callers redraw. */
   _disposeCastVideo(): void {
