@@ -58,7 +58,7 @@ export function handleCastFile(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: { port: number; token: string; files: CastFiles },
-): void {
+) {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   if (!isPageRequest(req, ctx.port, url.searchParams.get(TOKEN_QUERY), ctx.token)) {
     return sendText(res, 403, 'forbidden');
