@@ -1,0 +1,68 @@
+// What the DLNA and AirPlay receivers check on every request before any
+// handler sees it, and how they read bodies. A native sender names the TV by
+// its address (or the box's name) and sends no Origin; a web page that a
+// browser on the LAN was lured to does one or the other (DNS rebinding, a
+// cross-site form), and is refused.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import ipaddr from 'ipaddr.js';
+import { headerOf } from '../guards';
+import { BodyTooLargeError, readAll } from '../http_util';
+import { isOwnAddress, ownNames } from './lan';
+
+/** The host part of a Host header value, brackets and port removed, lower case. */
+export function hostOfHeader(value: string): string {
+  const v = value.trim().toLowerCase();
+  if (v.startsWith('[')) {
+    const end = v.indexOf(']');
+    return end < 0 ? v : v.slice(1, end);
+  }
+  const colon = v.indexOf(':');
+  return colon < 0 ? v : v.slice(0, colon);
+}
+
+/** Why a request may not reach a receiver, or null. `names` are extra names of the box (its mDNS name). */
+export function receiverRequestProblem(req: IncomingMessage, names: readonly string[] = []): string | null {
+  if (headerOf(req, 'origin') !== undefined) return 'a request from a web page';
+  const hostHeader = headerOf(req, 'host');
+  if (hostHeader === undefined || hostHeader.trim() === '') return 'no Host header';
+  const host = hostOfHeader(hostHeader);
+  if (ipaddr.isValid(host)) return isOwnAddress(host) ? null : `Host ${host} is not this box`;
+  return ownNames(names).has(host.replace(/\.$/, '')) ? null : `Host ${host} is not this box`;
+}
+
+export class ReceiverBodyError extends Error {
+  override name = 'ReceiverBodyError';
+  constructor(
+    readonly status: 400 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The whole body, refusing more than `limit` bytes (before reading when Content-Length says so). */
+export async function readReceiverBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(headerOf(req, 'content-length') ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit) {
+    req.resume();
+    throw new ReceiverBodyError(413, `body of ${declared} bytes is over ${limit}`);
+  }
+  try {
+    return await readAll(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw new ReceiverBodyError(413, e.message);
+    throw new ReceiverBodyError(400, e instanceof Error ? e.message : String(e));
+  }
+}
+
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) return void res.destroy();
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(status, { 'content-length': String(bytes.length), ...headers });
+  res.end(bytes);
+}
