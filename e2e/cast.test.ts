@@ -104,7 +104,7 @@ describe('casting through the host', () => {
   });
 
   it('a photo the host keeps shows by its id', async () => {
-    const id = stack.host.castFiles.put(PHOTO);
+    const { id } = await stack.host.media.photos.save(PHOTO);
     await raise('onMediaStarted', { mediaType: 'photo', url: id, title: 'Logo' });
     const img = await shown('cast-photo');
     expect(await img.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(200);

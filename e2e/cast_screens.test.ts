@@ -103,7 +103,9 @@ describe('cast views at 1920×1080', () => {
   });
 
   it('photo: fitted into the whole screen under its labels', async () => {
-    const id = stack.host.castFiles.put(readFileSync(path.join(REPO_ROOT, 'app/assets/logo.png')));
+    const { id } = await stack.host.media.photos.save(
+      readFileSync(path.join(REPO_ROOT, 'app/assets/logo.png')),
+    );
     await raise('onMediaStarted', { mediaType: 'photo', url: id });
     await page.waitForSelector('[data-testid="cast-photo"]');
     const photo = await box('[data-testid="cast-photo"]');

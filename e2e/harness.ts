@@ -180,6 +180,8 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
       channelListBase: streams.url,
       dataDir,
       remotePort: await freePort(),
+      // Cast receivers and their discovery stay on this machine.
+      remoteHost: '127.0.0.1',
       ...options.hostEnv,
     };
     const hostLogs: string[] = [];

@@ -8,8 +8,9 @@ import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
 import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
-import { CastFiles, handleCastFile, isCastFilePath } from './cast/cast_files';
+import { handleCastFile, isCastFilePath } from './cast/files/cast_file_route';
 import { localAddress } from './cast/local_address';
+import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from './cast/media_receivers';
 import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
@@ -39,6 +40,8 @@ export interface StartHostOptions {
   relayLimits?: RelayLimits;
   /** Which addresses are the box's own (default: loopback, link-local and the box's interfaces). */
   isBoxAddress?: (address: string) => boolean;
+  /** Ports of the DLNA and AirPlay receivers (tests choose free ones). */
+  castPorts?: MediaReceiverPorts;
 }
 
 export interface RunningHost {
@@ -50,8 +53,8 @@ export interface RunningHost {
   system: SystemFacility;
   /** The cast channel: raises cast events toward the app and records the app's cast calls. */
   cast: CastFacility;
-  /** Cast photos, served to the page by id. */
-  castFiles: CastFiles;
+  /** The DLNA and AirPlay receivers and the cast photos they write. */
+  media: MediaReceivers;
   close(): Promise<void>;
 }
 
@@ -92,7 +95,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
   });
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
-  const castFiles = new CastFiles();
+  const media = addMediaReceivers(cast, {
+    config,
+    version: appVersion(),
+    log,
+    ...(options.castPorts && { ports: options.castPorts }),
+  });
   const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig, port);
   const relay = relayContext({
     port,
@@ -123,8 +131,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       const iptvRoute = iptv.route(pathname ?? '/');
       if (iptvRoute !== null) return iptvRoute(req, res);
-      if (pathname !== undefined && isCastFilePath(pathname))
-        return handleCastFile(req, res, { port, token, files: castFiles });
+      if (isCastFilePath(pathname ?? ''))
+        return handleCastFile(req, res, { port, token, store: media.photos });
       return app.handle(req, res);
     };
     route().catch((e) => {
@@ -149,11 +157,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     bridge,
     system,
     cast,
-    castFiles,
+    media,
     close() {
       closing ??= (async () => {
         iptv.close();
         await cast.close();
+        media.audio.stop();
         await bridge.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

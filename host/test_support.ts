@@ -35,7 +35,8 @@ export async function startTestHost(
   const logs: string[] = [];
   const host = await startHost({
     port: 0,
-    config: readHostConfig(env),
+    // Cast receivers and their discovery stay on loopback unless a test says otherwise.
+    config: readHostConfig({ NUVELE_REMOTE_HOST: '127.0.0.1', ...env }),
     appDir: app.dir,
     log: (line) => logs.push(line),
     ...extra,

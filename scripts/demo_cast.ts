@@ -40,8 +40,12 @@ export function startDemoCasting(options: DemoCastOptions, quit: () => void): bo
   const actions: Record<string, () => Promise<void> | void> = {
     v: () =>
       phone.cast({ mediaType: 'video', url: streams.vodUrl('demo-cast'), title: 'Nuvele Deneme Videosu' }),
-    p: () =>
-      phone.cast({ mediaType: 'photo', url: host.castFiles.put(readFileSync(DEMO_PHOTO)), title: 'Logo' }),
+    p: async () =>
+      phone.cast({
+        mediaType: 'photo',
+        url: (await host.media.photos.save(readFileSync(DEMO_PHOTO))).id,
+        title: 'Logo',
+      }),
     a: () =>
       phone.cast({
         mediaType: 'audio',

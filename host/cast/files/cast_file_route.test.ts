@@ -2,10 +2,9 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAST_FILE_PATH } from '../../protocol/cast_channel';
-import { REPO_ROOT } from '../paths';
-import { startTestHost, type TestHost } from '../test_support';
-import { CastFiles, NotAPictureError } from './cast_files';
+import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
+import { REPO_ROOT } from '../../paths';
+import { startTestHost, type TestHost } from '../../test_support';
 
 const PNG = readFileSync(path.join(REPO_ROOT, 'app/assets/logo.png'));
 
@@ -27,12 +26,12 @@ function get(port: number, pathAndQuery: string, headers: Record<string, string>
   });
 }
 
-describe('cast files', () => {
+describe('the cast photo route', () => {
   let host: TestHost;
   let id: string;
   beforeAll(async () => {
     host = await startTestHost();
-    id = host.castFiles.put(PNG);
+    ({ id } = await host.media.photos.save(PNG));
   });
   afterAll(() => host.close());
 
@@ -57,12 +56,5 @@ describe('cast files', () => {
     ['a path below the id', () => `${CAST_FILE_PATH}/${id}/x?nt=${host.token}`, {}, 404],
   ] as const)('refuses %s', async (_name, address, headers, status) => {
     expect((await get(host.port, address(), headers)).status).toBe(status);
-  });
-
-  it('keeps only pictures, and only the last few', () => {
-    const files = new CastFiles(2);
-    expect(() => files.put(Buffer.from('<svg onload="x()"/>'))).toThrow(NotAPictureError);
-    const [a, b, c] = [files.put(PNG), files.put(PNG), files.put(PNG)];
-    expect([files.get(a), files.get(b) !== null, files.get(c) !== null]).toEqual([null, true, true]);
   });
 });

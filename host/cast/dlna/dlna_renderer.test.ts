@@ -1,0 +1,178 @@
+import dgram from 'node:dgram';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import MediaRendererClient from 'upnp-mediarenderer-client';
+import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
+import { TOKEN_QUERY } from '../../../protocol/app_config';
+import { Real } from '../../../protocol/bridge_codec';
+import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
+import { CAST_CHANNEL } from '../../../protocol/channels';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
+import {
+  castEvents,
+  onlyLoopbackInterfaces,
+  PHOTO_BYTES,
+  rawRequest,
+  startMediaServer,
+  waitFor,
+  waitForEvent,
+} from '../cast_test_support';
+import { SSDP_GROUP } from './ssdp';
+
+const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
+
+function call<T>(run: (cb: (err: Error | null, result?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((err, result) => (err ? reject(err) : resolve(result as T))));
+}
+
+function soap(action: string, args: string, service = AVT): string {
+  return (
+    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+    `<u:${action} xmlns:u="${service}">${args}</u:${action}></s:Body></s:Envelope>`
+  );
+}
+
+describe('the DLNA renderer with a real control point', () => {
+  let host: TestHost;
+  let app: TestAppClient;
+  let media: Awaited<ReturnType<typeof startMediaServer>>;
+  let client: MediaRendererClient;
+  let interfaces: MockInstance;
+  let dataDir: string;
+  const states: string[] = [];
+  const port = () => host.media.dlna.port;
+
+  beforeAll(async () => {
+    interfaces = onlyLoopbackInterfaces();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-dlna-'));
+    host = await startTestHost(
+      { NUVELE_REMOTE_HOST: '127.0.0.1', NUVELE_DATA_DIR: dataDir },
+      { castPorts: { dlnaHttp: 0, ssdp: 0 } },
+    );
+    app = new TestAppClient(await openBridge(host));
+    await host.bridge.waitForConnection(2_000);
+    media = await startMediaServer();
+    const reply = await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    expect(reply.kind).toBe('reply');
+    client = new MediaRendererClient(`http://127.0.0.1:${port()}/dlna/description.xml`);
+    // Its unsubscribe at the end goes to a server that a test restarted on another port.
+    client.on('error', () => {});
+    client.on('status', (e: { TransportState?: string }) => {
+      if (e.TransportState) states.push(e.TransportState);
+    });
+    // The first event is the whole state, sent right after subscribing.
+    await waitFor('the initial event', () => states.length > 0);
+  });
+
+  afterAll(async () => {
+    client?.removeAllListeners('status');
+    await app.call(CAST_CHANNEL, 'stopServer');
+    app.ws.close();
+    await host.close();
+    await media.close();
+    interfaces.mockRestore();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('describes itself with the name from startServer and a UDN kept in the data folder', async () => {
+    const description = await call<{ friendlyName: string; UDN: string }>((cb) => client.getDeviceDescription(cb));
+    expect(description.friendlyName).toBe('Salon TV');
+    const kept = (await import(path.join(dataDir, 'cast_identity.json'), { with: { type: 'json' } })).default;
+    expect(description.UDN).toBe(kept.udn);
+    const formats = await call<{ contentFormat: string }[]>((cb) => client.getSupportedProtocols(cb));
+    expect(formats.map((f) => f.contentFormat)).toEqual(
+      expect.arrayContaining(['video/mp4', 'application/vnd.apple.mpegurl', 'image/jpeg', 'audio/mpeg']),
+    );
+  });
+
+  it('loads, plays, pauses, seeks and stops a video; the app and the control point follow each step', async () => {
+    const since = castEvents(app).length;
+    const video = `${media.url}/index.m3u8`;
+    await call((cb) =>
+      client.load(video, { autoplay: true, contentType: 'application/vnd.apple.mpegurl', metadata: { title: 'Klip', type: 'video' } }, cb),
+    );
+    expect(await waitForEvent(app, 'onDeviceConnected', since)).toEqual({ name: 'upnp-device-client', type: 'dlna' });
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'video', url: video, title: 'Klip' });
+    await waitFor('PLAYING at the control point', () => states.at(-1) === 'PLAYING');
+
+    await call((cb) => client.pause(cb));
+    await waitForEvent(app, 'onMediaPaused', since);
+    await waitFor('PAUSED_PLAYBACK at the control point', () => states.at(-1) === 'PAUSED_PLAYBACK');
+
+    await call((cb) => client.seek(5, cb));
+    expect(await call<number>((cb) => client.getPosition(cb))).toBe(5);
+
+    await call((cb) => client.play(cb));
+    await waitForEvent(app, 'onMediaResumed', since);
+    await waitFor('PLAYING again', () => states.at(-1) === 'PLAYING');
+
+    await call((cb) => client.stop(cb));
+    await waitForEvent(app, 'onMediaStopped', since);
+    await waitFor('STOPPED at the control point', () => states.at(-1) === 'STOPPED');
+    expect(castEvents(app).slice(since).map(([m]) => m)).toEqual([
+      'onDeviceConnected',
+      'onMediaStarted',
+      'onMediaPaused',
+      'onMediaResumed',
+      'onMediaStopped',
+    ]);
+  });
+
+  it("changes the transport state the control point sees on the TV's pause, play, seek and disconnect", async () => {
+    await call((cb) => client.load(`${media.url}/sound.mp3`, { autoplay: true, contentType: 'audio/mpeg' }, cb));
+    await waitFor('PLAYING', () => states.at(-1) === 'PLAYING');
+    const since = castEvents(app).length;
+
+    await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'pause' });
+    await waitFor('PAUSED_PLAYBACK after the TV paused', () => states.at(-1) === 'PAUSED_PLAYBACK');
+    await waitForEvent(app, 'onMediaPaused', since);
+
+    // The TV's jumps are relative to where playback stands.
+    await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'seek', value: new Real(10) });
+    expect(await call<number>((cb) => client.getPosition(cb))).toBe(10);
+
+    await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'play' });
+    await waitFor('PLAYING after the TV played', () => states.at(-1) === 'PLAYING');
+    await waitForEvent(app, 'onMediaResumed', since);
+
+    await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
+    await waitFor('STOPPED after the TV ended the cast', () => states.at(-1) === 'STOPPED');
+    await waitForEvent(app, 'onDeviceDisconnected', since);
+  });
+
+  it('downloads a photo into the data folder and raises it by an id the page can fetch with its token', async () => {
+    const since = castEvents(app).length;
+    await call((cb) => client.load(`${media.url}/cast_photo.jpg`, { autoplay: true, metadata: { type: 'image', title: 'Kedi' } }, cb));
+    const started = (await waitForEvent(app, 'onMediaStarted', since)) as { mediaType: string; url: string; title: string };
+    expect(started).toMatchObject({ mediaType: 'photo', title: 'Kedi' });
+    expect(started.url).not.toContain('/');
+    const fileUrl = `${host.url.replace(/\/$/, '')}${CAST_FILE_PATH}/${started.url}`;
+    const withToken = await fetch(`${fileUrl}?${TOKEN_QUERY}=${encodeURIComponent(host.token)}`);
+    expect(withToken.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await withToken.arrayBuffer()).equals(PHOTO_BYTES)).toBe(true);
+    expect((await fetch(fileUrl)).status).toBe(403);
+    expect((await fetch(`${host.url}cast-file/not-an-id?${TOKEN_QUERY}=${encodeURIComponent(host.token)}`)).status).toBe(404);
+  });
+
+  it('answers an M-SEARCH on loopback with the description on 127.0.0.1, and says byebye at stop', async () => {
+    const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    const received: string[] = [];
+    socket.on('message', (m) => received.push(m.toString()));
+    await new Promise<void>((r) => socket.bind(host.media.dlna.ssdpPort, () => r()));
+    socket.addMembership(SSDP_GROUP, '127.0.0.1');
+    socket.setMulticastInterface('127.0.0.1');
+    const search =
+      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 1\r\n' +
+      'ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n';
+    socket.send(search, host.media.dlna.ssdpPort, SSDP_GROUP);
+    const answer = await waitFor('the M-SEARCH answer', () => received.find((m) => m.startsWith('HTTP/1.1 200 OK')));
+    expect(answer).toContain(`LOCATION: http://127.0.0.1:${port()}/dlna/description.xml`);
+    expect(answer).toMatch(/USN: uuid:[0-9a-f-]+::urn:schemas-upnp-org:device:MediaRenderer:1/);
+
+    await app.call(CAST_CHANNEL, 'stopServer');
+    await waitFor('ssdp:byebye', () => received.some((m) => m.includes('NTS: ssdp:byebye')));
+    socket.close();
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+  });
+});
