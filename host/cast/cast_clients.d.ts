@@ -3,7 +3,11 @@
 
 declare module 'upnp-mediarenderer-client' {
   import { EventEmitter } from 'node:events';
-  type Callback<T = unknown> = (err: (Error & { errorCode?: string; statusCode?: number }) | null, result?: T) => void;
+
+  type Callback<T = unknown> = (
+    err: (Error & { errorCode?: string; statusCode?: number }) | null,
+    result?: T,
+  ) => void;
   interface LoadOptions {
     autoplay?: boolean;
     contentType?: string;
@@ -22,14 +26,20 @@ declare module 'upnp-mediarenderer-client' {
     setVolume(volume: number, callback?: Callback): void;
     getTransportInfo(callback: Callback<Record<string, string>>): void;
     getSupportedProtocols(callback: Callback<{ contentFormat: string }[]>): void;
-    callAction(service: string, action: string, params: Record<string, unknown>, callback: Callback<Record<string, string>>): void;
+    callAction(
+      service: string,
+      action: string,
+      params: Record<string, unknown>,
+      callback: Callback<Record<string, string>>,
+    ): void;
     getDeviceDescription(callback: Callback<{ friendlyName: string; UDN: string }>): void;
   }
 }
 
 declare module 'airplay-protocol' {
-  import type { IncomingMessage } from 'node:http';
   import { EventEmitter } from 'node:events';
+  import type { IncomingMessage } from 'node:http';
+
   type Callback<T = unknown> = (err: Error | null, res: IncomingMessage, body: T) => void;
   export default class AirPlay extends EventEmitter {
     constructor(host: string, port?: number);

@@ -49,7 +49,11 @@ export function onlyLoopbackInterfaces() {
   return vi.spyOn(os, 'networkInterfaces').mockReturnValue({ lo: real.lo ?? [] });
 }
 
-export async function waitFor<T>(what: string, probe: () => T | undefined | null | false, timeoutMs = 8000): Promise<T> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | undefined | null | false,
+  timeoutMs = 8000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const value = probe();
@@ -66,7 +70,11 @@ export function castEvents(app: TestAppClient): [string, BridgeValue][] {
 
 /** Waits for the app to receive a cast event (after `since` earlier ones) and returns its arguments. */
 export async function waitForEvent(app: TestAppClient, method: string, since = 0): Promise<BridgeValue> {
-  const event = await waitFor(`${method} at the app`, () => castEvents(app).slice(since).find(([m]) => m === method));
+  const event = await waitFor(`${method} at the app`, () =>
+    castEvents(app)
+      .slice(since)
+      .find(([m]) => m === method),
+  );
   return event[1];
 }
 
@@ -95,7 +103,11 @@ export function rawRequest(
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
         );
       },
     );

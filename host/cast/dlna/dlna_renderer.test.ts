@@ -76,7 +76,9 @@ describe('the DLNA renderer with a real control point', () => {
   });
 
   it('describes itself with the name from startServer and a UDN kept in the data folder', async () => {
-    const description = await call<{ friendlyName: string; UDN: string }>((cb) => client.getDeviceDescription(cb));
+    const description = await call<{ friendlyName: string; UDN: string }>((cb) =>
+      client.getDeviceDescription(cb),
+    );
     expect(description.friendlyName).toBe('Salon TV');
     const kept = (await import(path.join(dataDir, 'cast_identity.json'), { with: { type: 'json' } })).default;
     expect(description.UDN).toBe(kept.udn);
@@ -90,10 +92,25 @@ describe('the DLNA renderer with a real control point', () => {
     const since = castEvents(app).length;
     const video = `${media.url}/index.m3u8`;
     await call((cb) =>
-      client.load(video, { autoplay: true, contentType: 'application/vnd.apple.mpegurl', metadata: { title: 'Klip', type: 'video' } }, cb),
+      client.load(
+        video,
+        {
+          autoplay: true,
+          contentType: 'application/vnd.apple.mpegurl',
+          metadata: { title: 'Klip', type: 'video' },
+        },
+        cb,
+      ),
     );
-    expect(await waitForEvent(app, 'onDeviceConnected', since)).toEqual({ name: 'upnp-device-client', type: 'dlna' });
-    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'video', url: video, title: 'Klip' });
+    expect(await waitForEvent(app, 'onDeviceConnected', since)).toEqual({
+      name: 'upnp-device-client',
+      type: 'dlna',
+    });
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({
+      mediaType: 'video',
+      url: video,
+      title: 'Klip',
+    });
     await waitFor('PLAYING at the control point', () => states.at(-1) === 'PLAYING');
 
     await call((cb) => client.pause(cb));
@@ -110,17 +127,17 @@ describe('the DLNA renderer with a real control point', () => {
     await call((cb) => client.stop(cb));
     await waitForEvent(app, 'onMediaStopped', since);
     await waitFor('STOPPED at the control point', () => states.at(-1) === 'STOPPED');
-    expect(castEvents(app).slice(since).map(([m]) => m)).toEqual([
-      'onDeviceConnected',
-      'onMediaStarted',
-      'onMediaPaused',
-      'onMediaResumed',
-      'onMediaStopped',
-    ]);
+    expect(
+      castEvents(app)
+        .slice(since)
+        .map(([m]) => m),
+    ).toEqual(['onDeviceConnected', 'onMediaStarted', 'onMediaPaused', 'onMediaResumed', 'onMediaStopped']);
   });
 
   it("changes the transport state the control point sees on the TV's pause, play, seek and disconnect", async () => {
-    await call((cb) => client.load(`${media.url}/sound.mp3`, { autoplay: true, contentType: 'audio/mpeg' }, cb));
+    await call((cb) =>
+      client.load(`${media.url}/sound.mp3`, { autoplay: true, contentType: 'audio/mpeg' }, cb),
+    );
     await waitFor('PLAYING', () => states.at(-1) === 'PLAYING');
     const since = castEvents(app).length;
 
@@ -143,8 +160,18 @@ describe('the DLNA renderer with a real control point', () => {
 
   it('downloads a photo into the data folder and raises it by an id the page can fetch with its token', async () => {
     const since = castEvents(app).length;
-    await call((cb) => client.load(`${media.url}/cast_photo.jpg`, { autoplay: true, metadata: { type: 'image', title: 'Kedi' } }, cb));
-    const started = (await waitForEvent(app, 'onMediaStarted', since)) as { mediaType: string; url: string; title: string };
+    await call((cb) =>
+      client.load(
+        `${media.url}/cast_photo.jpg`,
+        { autoplay: true, metadata: { type: 'image', title: 'Kedi' } },
+        cb,
+      ),
+    );
+    const started = (await waitForEvent(app, 'onMediaStarted', since)) as {
+      mediaType: string;
+      url: string;
+      title: string;
+    };
     expect(started).toMatchObject({ mediaType: 'photo', title: 'Kedi' });
     expect(started.url).not.toContain('/');
     const fileUrl = `${host.url.replace(/\/$/, '')}${CAST_FILE_PATH}/${started.url}`;
@@ -152,7 +179,9 @@ describe('the DLNA renderer with a real control point', () => {
     expect(withToken.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await withToken.arrayBuffer()).equals(PHOTO_BYTES)).toBe(true);
     expect((await fetch(fileUrl)).status).toBe(403);
-    expect((await fetch(`${host.url}cast-file/not-an-id?${TOKEN_QUERY}=${encodeURIComponent(host.token)}`)).status).toBe(404);
+    expect(
+      (await fetch(`${host.url}cast-file/not-an-id?${TOKEN_QUERY}=${encodeURIComponent(host.token)}`)).status,
+    ).toBe(404);
   });
 
   it('answers an M-SEARCH on loopback with the description on 127.0.0.1, and says byebye at stop', async () => {
@@ -166,7 +195,9 @@ describe('the DLNA renderer with a real control point', () => {
       'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 1\r\n' +
       'ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\n\r\n';
     socket.send(search, host.media.dlna.ssdpPort, SSDP_GROUP);
-    const answer = await waitFor('the M-SEARCH answer', () => received.find((m) => m.startsWith('HTTP/1.1 200 OK')));
+    const answer = await waitFor('the M-SEARCH answer', () =>
+      received.find((m) => m.startsWith('HTTP/1.1 200 OK')),
+    );
     expect(answer).toContain(`LOCATION: http://127.0.0.1:${port()}/dlna/description.xml`);
     expect(answer).toMatch(/USN: uuid:[0-9a-f-]+::urn:schemas-upnp-org:device:MediaRenderer:1/);
 

@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CAST_CHANNEL } from '../../../protocol/channels';
+import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
+import { castEvents, type RawResponse, rawRequest } from '../cast_test_support';
+import { SOAP_MAX_BYTES } from './dlna_renderer';
+
+const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
+const CONTROL = '/dlna/AVTransport/control';
+const EVENT = '/dlna/AVTransport/event';
+
+const envelope = (inner: string) =>
+  `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${inner}</s:Body></s:Envelope>`;
+const setUri = (uri: string) =>
+  envelope(
+    `<u:SetAVTransportURI xmlns:u="${AVT}"><InstanceID>0</InstanceID><CurrentURI>${uri}</CurrentURI><CurrentURIMetaData></CurrentURIMetaData></u:SetAVTransportURI>`,
+  );
+const soapHeaders = (action: string) => ({
+  'content-type': 'text/xml; charset="utf-8"',
+  soapaction: `"${AVT}#${action}"`,
+});
+const upnpError = (res: RawResponse) => /<errorCode>(\d+)<\/errorCode>/.exec(res.body)?.[1];
+
+describe('what the DLNA renderer refuses', () => {
+  let host: TestHost;
+  let app: TestAppClient;
+  let dataDir: string;
+  let callbackHits = 0;
+  let callbackPeer: Awaited<ReturnType<typeof startPeer>>;
+  const port = () => host.media.dlna.port;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-dlna-'));
+    host = await startTestHost({ NUVELE_DATA_DIR: dataDir }, { castPorts: { dlnaHttp: 0, ssdp: 0 } });
+    app = new TestAppClient(await openBridge(host));
+    await host.bridge.waitForConnection(2_000);
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Nuvele', pinEnabled: false });
+    callbackPeer = await startPeer((_req, res) => {
+      callbackHits += 1;
+      res.end();
+    });
+  });
+  afterAll(async () => {
+    app.ws.close();
+    await host.close();
+    await callbackPeer.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const soapCases: [string, string, Record<string, string>, number, string | undefined][] = [
+    ['a file: media address', setUri('file:///etc/passwd'), soapHeaders('SetAVTransportURI'), 500, '402'],
+    [
+      'a link-local media address',
+      setUri('http://169.254.1.1/v.mp4'),
+      soapHeaders('SetAVTransportURI'),
+      500,
+      '716',
+    ],
+    [
+      'an unknown action',
+      envelope(`<u:Eject xmlns:u="${AVT}"><InstanceID>0</InstanceID></u:Eject>`),
+      soapHeaders('Eject'),
+      500,
+      '401',
+    ],
+    ['malformed XML', '<s:Envelope><s:Body><u:Play>', soapHeaders('Play'), 500, '401'],
+    [
+      'a document type declaration',
+      `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaaaaaa">]>${envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>&a;</InstanceID></u:Stop>`)}`,
+      soapHeaders('Stop'),
+      500,
+      '401',
+    ],
+    [
+      'a missing argument',
+      envelope(`<u:Seek xmlns:u="${AVT}"><InstanceID>0</InstanceID></u:Seek>`),
+      soapHeaders('Seek'),
+      500,
+      '402',
+    ],
+    [
+      'another instance',
+      envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>7</InstanceID></u:Stop>`),
+      soapHeaders('Stop'),
+      500,
+      '718',
+    ],
+    [
+      'a SOAPACTION naming another action',
+      envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>0</InstanceID></u:Stop>`),
+      soapHeaders('Play'),
+      500,
+      '401',
+    ],
+    [
+      'a Seek without media',
+      envelope(
+        `<u:Seek xmlns:u="${AVT}"><InstanceID>0</InstanceID><Unit>REL_TIME</Unit><Target>0:00:05</Target></u:Seek>`,
+      ),
+      soapHeaders('Seek'),
+      500,
+      '701',
+    ],
+    [
+      'an oversized body',
+      envelope(`<x>${'a'.repeat(SOAP_MAX_BYTES)}</x>`),
+      soapHeaders('Play'),
+      413,
+      undefined,
+    ],
+  ];
+  for (const [name, body, headers, status, code] of soapCases) {
+    it(`answers ${name} with ${status}${code ? ` and UPnPError ${code}` : ''}, and the app hears nothing`, async () => {
+      const before = castEvents(app).length;
+      const res = await rawRequest(port(), { method: 'POST', path: CONTROL, headers, body });
+      expect(res.status).toBe(status);
+      expect(upnpError(res)).toBe(code);
+      expect(castEvents(app).length).toBe(before);
+    });
+  }
+
+  const requestCases: [string, Record<string, string>, number][] = [
+    ['a Host naming another site (DNS rebinding)', { host: 'evil.example:80' }, 403],
+    ['an Origin (a web page)', { origin: 'http://evil.example' }, 403],
+    ['an Origin "null"', { origin: 'null' }, 403],
+  ];
+  for (const [name, headers, status] of requestCases) {
+    it(`refuses a request with ${name}`, async () => {
+      const res = await rawRequest(port(), { method: 'GET', path: '/dlna/description.xml', headers });
+      expect(res.status).toBe(status);
+      expect(res.body).not.toContain('MediaRenderer');
+    });
+  }
+
+  it('refuses a subscription whose callback is not the subscriber (CallStranger) and sends it nothing', async () => {
+    const peerPort = new URL(callbackPeer.url).port;
+    const cases = [
+      `<http://192.0.2.77:${peerPort}/>`,
+      `<http://127.0.0.2:${peerPort}/>`,
+      '<file:///tmp/x>',
+      'http://127.0.0.1/',
+    ];
+    for (const callback of cases) {
+      const res = await rawRequest(port(), {
+        method: 'SUBSCRIBE',
+        path: EVENT,
+        headers: { callback, nt: 'upnp:event', timeout: 'Second-300' },
+      });
+      expect(res.status, callback).toBe(412);
+      expect(res.headers.sid).toBeUndefined();
+    }
+    await new Promise((r) => setTimeout(r, 100));
+    expect(callbackHits).toBe(0);
+  });
+
+  it('subscribes a callback on the subscriber itself, renews it and ends it', async () => {
+    const events: string[] = [];
+    const listener = await startPeer((req, res) => {
+      let body = '';
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        events.push(`${req.headers.seq} ${body}`);
+        res.end();
+      });
+    });
+    const res = await rawRequest(port(), {
+      method: 'SUBSCRIBE',
+      path: EVENT,
+      headers: { callback: `<${listener.url}/>`, nt: 'upnp:event', timeout: 'Second-5' },
+    });
+    expect(res.status).toBe(200);
+    // Shorter than a minute is not granted.
+    expect(res.headers.timeout).toBe('Second-60');
+    const sid = String(res.headers.sid);
+    await new Promise<void>((resolve) => {
+      const check = () => (events.length > 0 ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    expect(events[0]).toMatch(/^0 .*LastChange.*TransportState val=&quot;NO_MEDIA_PRESENT&quot;/s);
+
+    const renewal = await rawRequest(port(), {
+      method: 'SUBSCRIBE',
+      path: EVENT,
+      headers: { sid, timeout: 'Second-600' },
+    });
+    expect([renewal.status, renewal.headers.timeout]).toEqual([200, 'Second-600']);
+    const mixed = await rawRequest(port(), {
+      method: 'SUBSCRIBE',
+      path: EVENT,
+      headers: { sid, nt: 'upnp:event' },
+    });
+    expect(mixed.status).toBe(400);
+    expect((await rawRequest(port(), { method: 'UNSUBSCRIBE', path: EVENT, headers: { sid } })).status).toBe(
+      200,
+    );
+    expect((await rawRequest(port(), { method: 'UNSUBSCRIBE', path: EVENT, headers: { sid } })).status).toBe(
+      412,
+    );
+    expect((await rawRequest(port(), { method: 'SUBSCRIBE', path: EVENT, headers: { sid } })).status).toBe(
+      412,
+    );
+    await listener.close();
+  });
+
+  it('keeps serving after all of these', async () => {
+    const res = await new Promise<number>((resolve) =>
+      http.get(`http://127.0.0.1:${port()}/dlna/AVTransport.xml`, (r) => {
+        r.resume();
+        resolve(r.statusCode ?? 0);
+      }),
+    );
+    expect(res).toBe(200);
+  });
+});
