@@ -13,24 +13,14 @@ import {
   castEvents,
   onlyLoopbackInterfaces,
   PHOTO_BYTES,
-  rawRequest,
   startMediaServer,
   waitFor,
   waitForEvent,
 } from '../cast_test_support';
 import { SSDP_GROUP } from './ssdp';
 
-const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
-
 function call<T>(run: (cb: (err: Error | null, result?: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((err, result) => (err ? reject(err) : resolve(result as T))));
-}
-
-function soap(action: string, args: string, service = AVT): string {
-  return (
-    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
-    `<u:${action} xmlns:u="${service}">${args}</u:${action}></s:Body></s:Envelope>`
-  );
 }
 
 describe('the DLNA renderer with a real control point', () => {
