@@ -10,7 +10,7 @@ export type SenderKind = 'airplay' | 'dlna' | 'web' | 'mirror';
 /** One connected sender, as a receiver presents it to the session. */
 export interface CastSender {
   readonly kind: SenderKind;
-  /** Shown on the TV ("📱 <name> bağlandı"). */
+  /** Shown on the TV ("📱 <name> bağlandı"); empty when the sender gave none (the app shows its default). */
   readonly name: string;
   /** The TV asks the sender's media to play, pause, seek or end. */
   command(command: CastSessionCommand): void | Promise<void>;
@@ -69,7 +69,7 @@ export class CastSession {
     this.media = null;
     this.mediaState = 'stopped';
     if (previous) this.tell(previous, { action: 'disconnect' });
-    this.raise('onDeviceConnected', { name: sender.name, type: sender.kind });
+    this.raise('onDeviceConnected', { name: sender.name === '' ? null : sender.name, type: sender.kind });
   }
 
   /** The sender starts a media item (connecting it first when it is not the current one). */

@@ -4,6 +4,7 @@
 // "startServer" and "stopServer".
 import path from 'node:path';
 import type { HostConfig } from '../config';
+import { AirplayReceiver } from './airplay/airplay_receiver';
 import { findAudioProgram, ProcessAudioPlayer } from './audio_player';
 import type { CastFacility } from './cast_facility';
 import { DlnaRenderer } from './dlna/dlna_renderer';
@@ -14,12 +15,17 @@ export interface MediaReceiverPorts {
   dlnaHttp?: number;
   /** SSDP (default 1900). */
   ssdp?: number;
+  /** AirPlay's HTTP port (default 7000, or any free one). */
+  airplay?: number;
+  /** mDNS (default 5353). */
+  mdns?: number;
 }
 
 export interface MediaReceivers {
   photos: CastFileStore;
   audio: ProcessAudioPlayer;
   dlna: DlnaRenderer;
+  airplay: AirplayReceiver;
 }
 
 export function addMediaReceivers(
@@ -44,6 +50,22 @@ export function addMediaReceivers(
     ...(ports.dlnaHttp !== undefined && { httpPort: ports.dlnaHttp }),
     ...(ports.ssdp !== undefined && { ssdpPort: ports.ssdp }),
   });
+  const raise = (event: 'onShowPinCode' | 'onHidePinCode', args: { pin: string; client: string } | null) =>
+    void cast.raise(event, args).catch((e) => log(`cast: ${event} not delivered: ${String(e)}`));
+  const airplay = new AirplayReceiver({
+    session: cast.session,
+    photos,
+    dataDir: config.dataDir,
+    remoteHost: config.remoteHost,
+    log,
+    pinCode: {
+      show: (pin, client) => raise('onShowPinCode', { pin, client }),
+      hide: () => raise('onHidePinCode', null),
+    },
+    ...(ports.airplay !== undefined && { httpPort: ports.airplay }),
+    ...(ports.mdns !== undefined && { mdnsPort: ports.mdns }),
+  });
   cast.addReceiver(dlna);
-  return { photos, audio, dlna };
+  cast.addReceiver(airplay);
+  return { photos, audio, dlna, airplay };
 }

@@ -12,7 +12,13 @@ import type { CastSession } from '../cast_session';
 import { loadCastIdentity } from '../device_identity';
 import type { CastFileStore } from '../files/cast_file_store';
 import { bindAddress, isLoopbackBound, servedInterfaces } from '../lan';
-import { ReceiverBodyError, readReceiverBody, receiverRequestProblem, sendBody } from '../receiver_http';
+import {
+  ReceiverBodyError,
+  readReceiverBody,
+  receiverRequestProblem,
+  sendBody,
+  senderNameOf,
+} from '../receiver_http';
 import {
   DESCRIPTION_PATH,
   DEVICE_TYPE,
@@ -38,19 +44,6 @@ export const SOAP_MAX_BYTES = 64 * 1024;
 const PREFERRED_PORT = 49494;
 const MAX_CONTROL_POINTS = 64;
 const XML = { 'content-type': 'text/xml; charset="utf-8"', 'cache-control': 'no-store' };
-const GENERIC_PRODUCTS =
-  /^(upnp|dlnadoc|linux|android|windows|microsoft-windows|darwin|ios|iphone ?os|mac ?os ?x|cfnetwork|dalvik|java|node\.js|mozilla|http)$/i;
-
-/** The name a control point gives itself in its headers, or null. */
-export function controlPointName(req: IncomingMessage): string | null {
-  const info = headerOf(req, 'x-av-client-info');
-  const model = info ? /(?:^|;)\s*mn="([^"]{1,60})"/i.exec(info)?.[1] : undefined;
-  if (model) return model;
-  const agent = headerOf(req, 'user-agent') ?? '';
-  const products = [...agent.matchAll(/([A-Za-z][\w.-]{0,40})\/[\w.-]+/g)].map((m) => m[1] ?? '');
-  return products.filter((p) => !GENERIC_PRODUCTS.test(p)).pop() ?? null;
-}
-
 export interface DlnaRendererOptions {
   session: CastSession;
   audio: AudioPlayback;
@@ -179,7 +172,7 @@ export class DlnaRenderer implements CastReceiver {
       cp = new ControlPoint(address, this.renderer);
       this.controlPoints.set(address, cp);
     }
-    const name = controlPointName(req);
+    const name = senderNameOf(req);
     if (name) cp.name = name;
     return cp;
   }
