@@ -248,10 +248,18 @@ export class AirplayReceiver implements CastReceiver {
     }
     const sender = this.senderOf(req);
     sender.reverse?.close();
-    const channel = new ReverseChannel(socket, sender.sessionId, () => {
-      if (sender.reverse === channel) sender.reverse = null;
-    });
+    const peer = req.socket.remoteAddress ?? '';
+    const channel = new ReverseChannel(
+      socket,
+      sender.sessionId,
+      peer.includes(':') ? `[${peer}]` : peer,
+      () => {
+        if (sender.reverse === channel) sender.reverse = null;
+      },
+    );
     sender.reverse = channel;
+    // A channel opened after the media started hears where it stands.
+    if (sender.media === 'video') sender.event(sender.rate > 0 ? 'playing' : 'paused');
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -292,8 +300,10 @@ export class AirplayReceiver implements CastReceiver {
       case 'POST /rate':
       case 'POST /stop':
         req.resume();
-        if (route === 'POST /stop') this.stopMedia(sender);
-        else if (route === 'POST /rate') {
+        if (route === 'POST /stop') {
+          // Answered first: a sender may drop its connections once it hears "stopped".
+          res.once('finish', () => this.stopMedia(sender));
+        } else if (route === 'POST /rate') {
           const value = Number(url.searchParams.get('value'));
           if (!Number.isFinite(value)) return sendBody(res, 400, '');
           this.setRate(sender, value);

@@ -14,6 +14,8 @@ export class ReverseChannel {
   constructor(
     socket: Duplex,
     private readonly sessionId: string | undefined,
+    /** The sender's Host, named in each event (HTTP/1.1 servers insist on one). */
+    private readonly senderHost: string,
     onClose: () => void,
   ) {
     this.socket = socket;
@@ -40,7 +42,7 @@ export class ReverseChannel {
     if (this.sessionId) event.sessionID = this.sessionId;
     const body = Buffer.from(xmlPlist(event), 'utf8');
     const head =
-      'POST /event HTTP/1.1\r\n' +
+      `POST /event HTTP/1.1\r\nHost: ${this.senderHost}\r\n` +
       `Content-Type: ${XML_PLIST}\r\nContent-Length: ${body.length}\r\n` +
       `${this.sessionId ? `X-Apple-Session-ID: ${this.sessionId}\r\n` : ''}\r\n`;
     socket.write(Buffer.concat([Buffer.from(head, 'latin1'), body]));

@@ -1,0 +1,284 @@
+import dgram from 'node:dgram';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import AirPlay from 'airplay-protocol';
+import { Bonjour } from 'bonjour-service';
+import { request as urllibRequest } from 'urllib';
+import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
+import { TOKEN_QUERY } from '../../../protocol/app_config';
+import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
+import { CAST_CHANNEL } from '../../../protocol/channels';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
+import {
+  castEvents,
+  onlyLoopbackInterfaces,
+  PHOTO_BYTES,
+  rawRequest,
+  startMediaServer,
+  waitFor,
+  waitForEvent,
+} from '../cast_test_support';
+import { PHOTO_MAX_BYTES } from './airplay_receiver';
+
+type Reply<T> = { res: http.IncomingMessage; body: T };
+function ask<T = unknown>(
+  run: (cb: (err: Error | null, res: http.IncomingMessage, body: T) => void) => void,
+) {
+  return new Promise<Reply<T>>((resolve) => run((_err, res, body) => resolve({ res, body })));
+}
+
+function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve) =>
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
+}
+
+describe('the AirPlay receiver with a real AirPlay client', () => {
+  let host: TestHost;
+  let app: TestAppClient;
+  let media: Awaited<ReturnType<typeof startMediaServer>>;
+  let interfaces: MockInstance;
+  let dataDir: string;
+  let mdnsPort: number;
+  const port = () => host.media.airplay.port;
+  const video = () => `${media.url}/index.m3u8`;
+
+  beforeAll(async () => {
+    interfaces = onlyLoopbackInterfaces();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-airplay-'));
+    mdnsPort = await freeUdpPort();
+    host = await startTestHost(
+      { NUVELE_DATA_DIR: dataDir },
+      { castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: mdnsPort } },
+    );
+    app = new TestAppClient(await openBridge(host));
+    await host.bridge.waitForConnection(2_000);
+    media = await startMediaServer();
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+  });
+
+  afterAll(async () => {
+    app.ws.close();
+    await host.close();
+    await media.close();
+    interfaces.mockRestore();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is found on mDNS over loopback with its TXT record, and answers /server-info the same', async () => {
+    const bonjour = new Bonjour({ interface: '127.0.0.1', bind: '0.0.0.0', port: mdnsPort } as never);
+    try {
+      const found = await new Promise<{
+        name: string;
+        port: number;
+        addresses?: string[];
+        txt?: Record<string, string>;
+      }>((resolve) => bonjour.find({ type: 'airplay' }, (service) => resolve(service as never)));
+      expect(found).toMatchObject({ name: 'Salon TV', port: port(), addresses: ['127.0.0.1'] });
+      expect(found.txt).toMatchObject({ features: '0x13', model: 'Nuvele,1', pw: 'false' });
+      const airplay = new AirPlay('127.0.0.1', port());
+      const info = await ask<Record<string, unknown>>((cb) => airplay.serverInfo(cb));
+      expect(info.body).toMatchObject({ deviceid: found.txt?.deviceid, features: 0x13, model: 'Nuvele,1' });
+      airplay.destroy();
+    } finally {
+      bonjour.destroy();
+    }
+  });
+
+  it('plays a video it is sent, scrubs it, pauses and resumes it with /rate and stops it, with events both ways', async () => {
+    const since = castEvents(app).length;
+    const airplay = new AirPlay('127.0.0.1', port());
+    const states: string[] = [];
+    airplay.on('event', (e: { state?: string }) => e.state && states.push(e.state));
+
+    expect((await ask((cb) => airplay.play(video(), 0, cb))).res.statusCode).toBe(200);
+    expect(await waitForEvent(app, 'onDeviceConnected', since)).toEqual({ name: 'iTunes', type: 'airplay' });
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({
+      mediaType: 'video',
+      url: video(),
+    });
+    await waitFor('"playing" on the event channel', () => states.includes('playing'));
+
+    await ask((cb) => airplay.scrub(20, cb));
+    const scrub = await ask<{ position: number }>((cb) => airplay.scrub(cb));
+    expect(scrub.body.position).toBeGreaterThanOrEqual(20);
+    expect(scrub.body.position).toBeLessThan(21);
+
+    await ask((cb) => airplay.rate(0, cb));
+    await waitForEvent(app, 'onMediaPaused', since);
+    await waitFor('"paused" on the event channel', () => states.at(-1) === 'paused');
+    const info = await ask<{ rate: number; readyToPlay: boolean }>((cb) => airplay.playbackInfo(cb));
+    expect(info.body).toMatchObject({ rate: 0, readyToPlay: true });
+
+    await ask((cb) => airplay.rate(1, cb));
+    await waitForEvent(app, 'onMediaResumed', since);
+
+    // The TV's own pause reaches the sender as an event.
+    await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'pause' });
+    await waitFor('"paused" after the TV paused', () => states.at(-1) === 'paused');
+
+    await ask((cb) => airplay.stop(cb));
+    await waitForEvent(app, 'onMediaStopped', since);
+    await waitFor('"stopped" on the event channel', () => states.at(-1) === 'stopped');
+    expect(
+      castEvents(app)
+        .slice(since)
+        .map(([m]) => m),
+    ).toEqual([
+      'onDeviceConnected',
+      'onMediaStarted',
+      'onMediaPaused',
+      'onMediaResumed',
+      'onMediaPaused',
+      'onMediaStopped',
+    ]);
+  });
+
+  it('shows a photo it is sent, and one it was sent ahead to keep', async () => {
+    const put = (headers: Record<string, string>, body?: Buffer) =>
+      rawRequest(port(), {
+        method: 'PUT',
+        path: '/photo',
+        headers: { 'user-agent': 'MediaControl/1.0', ...headers },
+        body,
+      });
+    const since = castEvents(app).length;
+    expect((await put({ 'x-apple-assetkey': 'A1' }, PHOTO_BYTES)).status).toBe(200);
+    const shown = (await waitForEvent(app, 'onMediaStarted', since)) as { mediaType: string; url: string };
+    expect(shown.mediaType).toBe('photo');
+    const file = await fetch(
+      `${host.url.replace(/\/$/, '')}${CAST_FILE_PATH}/${shown.url}?${TOKEN_QUERY}=${encodeURIComponent(host.token)}`,
+    );
+    expect(Buffer.from(await file.arrayBuffer()).equals(PHOTO_BYTES)).toBe(true);
+
+    const before = castEvents(app).length;
+    expect(
+      (await put({ 'x-apple-assetkey': 'B2', 'x-apple-assetaction': 'cacheOnly' }, PHOTO_BYTES)).status,
+    ).toBe(200);
+    expect(castEvents(app).length).toBe(before);
+    expect((await put({ 'x-apple-assetkey': 'B2', 'x-apple-assetaction': 'displayCached' })).status).toBe(
+      200,
+    );
+    const cached = (await waitForEvent(app, 'onMediaStarted', before)) as { url: string };
+    expect(cached.url).not.toBe(shown.url);
+    expect(
+      (await put({ 'x-apple-assetkey': 'never-sent', 'x-apple-assetaction': 'displayCached' })).status,
+    ).toBe(412);
+  });
+
+  const refused: [string, Parameters<typeof rawRequest>[1], number][] = [
+    [
+      'a malformed binary plist',
+      {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'application/x-apple-binary-plist' },
+        body: Buffer.from('bplist00\x00\x01garbage'),
+      },
+      400,
+    ],
+    [
+      'an XML plist with a document type subset',
+      {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/x-apple-plist+xml' },
+        body: '<?xml version="1.0"?><!DOCTYPE plist [<!ENTITY a "b">]><plist><dict><key>Content-Location</key><string>&a;</string></dict></plist>',
+      },
+      400,
+    ],
+    [
+      'a file: address',
+      {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/parameters' },
+        body: 'Content-Location: file:///etc/passwd\n',
+      },
+      400,
+    ],
+    [
+      'a link-local address',
+      { method: 'POST', path: '/play', body: 'Content-Location: http://169.254.169.254/latest\n' },
+      400,
+    ],
+    ['a /play without an address', { method: 'POST', path: '/play', body: 'Start-Position: 0\n' }, 400],
+    ['an oversized /play', { method: 'POST', path: '/play', body: 'x'.repeat(65 * 1024) }, 413],
+    [
+      'an oversized photo',
+      { method: 'PUT', path: '/photo', headers: { 'content-length': String(PHOTO_MAX_BYTES + 1) } },
+      413,
+    ],
+    [
+      'a photo that is no picture',
+      { method: 'PUT', path: '/photo', body: '<html><script>alert(1)</script></html>' },
+      415,
+    ],
+    [
+      'a Host naming another site',
+      { method: 'GET', path: '/playback-info', headers: { host: 'evil.example' } },
+      403,
+    ],
+    ['an Origin', { method: 'POST', path: '/rate?value=0', headers: { origin: 'http://evil.example' } }, 403],
+    ['a /rate without a value', { method: 'POST', path: '/rate?value=fast' }, 400],
+  ];
+  for (const [name, request, status] of refused) {
+    it(`answers ${name} with ${status} and tells the app nothing`, async () => {
+      const before = castEvents(app).length;
+      const res = await rawRequest(port(), request).catch((e: NodeJS.ErrnoException) => ({ status: e.code }));
+      expect(res.status).toBe(status);
+      expect(castEvents(app).length).toBe(before);
+    });
+  }
+
+  it('with the PIN on, shows a code to an unpaired sender and lets it in once it answers with it', async () => {
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
+    const since = castEvents(app).length;
+    const body = `Content-Location: ${video()}\nStart-Position: 0\n`;
+    const first = await rawRequest(port(), {
+      method: 'POST',
+      path: '/play',
+      headers: { 'user-agent': 'iTunes/12' },
+      body,
+    });
+    expect(first.status).toBe(401);
+    expect(first.headers['www-authenticate']).toMatch(/^Digest realm="AirPlay", nonce="[0-9a-f]+"/);
+    const shown = (await waitForEvent(app, 'onShowPinCode', since)) as { pin: string; client: string };
+    expect(shown).toMatchObject({ client: 'iTunes' });
+    expect(shown.pin).toMatch(/^\d{4}$/);
+
+    const wrong = shown.pin === '0000' ? '1111' : '0000';
+    const withWrong = await urllibRequest(`http://127.0.0.1:${port()}/play`, {
+      method: 'POST',
+      content: body,
+      digestAuth: `AirPlay:${wrong}`,
+    });
+    expect(withWrong.status).toBe(401);
+    const withPin = await urllibRequest(`http://127.0.0.1:${port()}/play`, {
+      method: 'POST',
+      content: body,
+      headers: { 'content-type': 'text/parameters' },
+      digestAuth: `AirPlay:${shown.pin}`,
+    });
+    expect(withPin.status).toBe(200);
+    await waitForEvent(app, 'onHidePinCode', since);
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({
+      mediaType: 'video',
+      url: video(),
+    });
+    // Paired: no more codes for this sender.
+    expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(200);
+
+    // Turning the PIN off and on again unpairs.
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
+    expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(401);
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+  });
+});
