@@ -44,7 +44,7 @@ declare module 'airplay-protocol' {
   export default class AirPlay extends EventEmitter {
     constructor(host: string, port?: number);
     state?: string;
-    serverInfo(callback: Callback<Record<string, unknown>>): void;
+    serverInfo<T = Record<string, unknown>>(callback: Callback<T>): void;
     play(url: string, position: number, callback?: Callback): void;
     scrub(position: number, callback?: Callback): void;
     scrub(callback: Callback<{ duration: number; position: number }>): void;
@@ -52,7 +52,7 @@ declare module 'airplay-protocol' {
     pause(callback?: Callback): void;
     resume(callback?: Callback): void;
     stop(callback?: Callback): void;
-    playbackInfo(callback: Callback<Record<string, unknown>>): void;
+    playbackInfo<T = Record<string, unknown>>(callback: Callback<T>): void;
     destroy(): void;
   }
 }
