@@ -16,6 +16,8 @@ export interface MediaFetchOptions {
   /** Time for the whole exchange. */
   timeoutMs: number;
   maxRedirects?: number;
+  /** Ends the exchange early (the item was replaced). */
+  signal?: AbortSignal;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -61,12 +63,18 @@ function open(url: URL, options: MediaFetchOptions, signal: AbortSignal): Promis
 function withDeadline<T>(options: MediaFetchOptions, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
+  const stop = () => controller.abort();
+  options.signal?.addEventListener('abort', stop, { once: true });
   return work(controller.signal)
     .catch((e) => {
+      if (options.signal?.aborted) throw new MediaFetchError('cancelled');
       if (controller.signal.aborted) throw new MediaFetchError(`no answer within ${options.timeoutMs} ms`);
       throw e;
     })
-    .finally(() => clearTimeout(timer));
+    .finally(() => {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
+    });
 }
 
 /** The media type the address answers with (parameters removed, lower case), or null. */

@@ -96,6 +96,8 @@ export class AirplayReceiver implements CastReceiver {
   private server: Server | null = null;
   private mdns: MdnsAdvertiser | null = null;
   private deviceId = '';
+  /** Photos are read whole: one upload at a time keeps memory to one photo. */
+  private receivingPhoto = false;
   private settings: CastServerSettings = { deviceName: 'Nuvele', pinEnabled: false };
 
   constructor(private readonly options: AirplayReceiverOptions) {
@@ -126,6 +128,7 @@ export class AirplayReceiver implements CastReceiver {
     server.on('clientError', (_e, socket) => socket.destroy());
     server.on('upgrade', (req, socket) => this.upgrade(req, socket));
     server.headersTimeout = 10_000;
+    server.maxConnections = 64;
     // Senders keep their connection open between requests.
     server.keepAliveTimeout = 120_000;
     await this.listen(server);
@@ -385,11 +388,18 @@ export class AirplayReceiver implements CastReceiver {
       this.showPhoto(sender, id);
       return sendBody(res, 200, '');
     }
+    if (this.receivingPhoto) {
+      req.resume();
+      return sendBody(res, 503, '', { 'retry-after': '1' });
+    }
     let bytes: Buffer;
+    this.receivingPhoto = true;
     try {
       bytes = await readReceiverBody(req, PHOTO_MAX_BYTES);
     } catch (e) {
       return sendBody(res, e instanceof ReceiverBodyError ? e.status : 400, '', { connection: 'close' });
+    } finally {
+      this.receivingPhoto = false;
     }
     const file = await this.options.photos.save(bytes).catch(() => null);
     if (!file) return sendBody(res, 415, '');

@@ -103,6 +103,7 @@ export class DlnaRenderer implements CastReceiver {
     });
     server.on('clientError', (_e, socket) => socket.destroy());
     server.headersTimeout = 10_000;
+    server.maxConnections = 64;
     server.requestTimeout = 30_000;
     await this.listen(server);
     this.server = server;

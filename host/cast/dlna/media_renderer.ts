@@ -85,6 +85,8 @@ export class MediaRenderer {
   private readonly clock = new PlaybackClock();
   /** Counts starts, so that a photo download overtaken by a newer action is dropped. */
   private generation = 0;
+  /** The photo download under way; a newer action ends it. */
+  private download: AbortController | null = null;
   private volume = 100;
   private mute = false;
 
@@ -335,12 +337,15 @@ export class MediaRenderer {
       return;
     }
     this.setState('TRANSITIONING');
+    const download = new AbortController();
+    this.download = download;
     void (async () => {
       try {
         const bytes = await downloadMedia(item.url, {
           policy: this.options.policy,
           timeoutMs: PHOTO_TIMEOUT_MS,
           maxBytes: PHOTO_MAX_BYTES,
+          signal: download.signal,
         });
         const file = await this.options.photos.save(bytes);
         if (generation !== this.generation) return;
@@ -360,6 +365,8 @@ export class MediaRenderer {
 
   private endPlayback(): void {
     this.generation += 1;
+    this.download?.abort();
+    this.download = null;
     this.clock.stop();
     if (this.item?.kind === 'audio') this.options.audio.stop();
   }

@@ -10,6 +10,8 @@ import { interfaceFor, type ServedInterface } from '../lan';
 export const SSDP_GROUP = '239.255.255.250';
 export const SSDP_PORT = 1900;
 const MAX_AGE_S = 1800;
+/** Answers waiting for their delay at once: a flood of searches cannot pile up timers. */
+const MAX_PENDING_ANSWERS = 64;
 
 export interface SsdpOptions {
   /** "uuid:…" */
@@ -172,6 +174,7 @@ export class SsdpAdvertiser {
       ([nt]) => st === 'ssdp:all' || nt === st,
     );
     if (matches.length === 0) return;
+    if (this.timers.size >= MAX_PENDING_ANSWERS) return;
     const mx = Number.parseInt(headers.get('MX') ?? '', 10);
     // A multicast search spreads answers over its MX (at most 5 s); a unicast one has none.
     const delayMs = Number.isFinite(mx) ? Math.random() * Math.min(Math.max(mx, 1), 5) * 1000 : 0;
