@@ -1,8 +1,9 @@
 // What the DLNA and AirPlay receivers check on every request before any
 // handler sees it, and how they read bodies. A native sender names the TV by
-// its address (or the box's name) and sends no Origin; a web page that a
-// browser on the LAN was lured to does one or the other (DNS rebinding, a
-// cross-site form), and is refused.
+// its address or the box's name, or sends no Host at all, and sends no Origin;
+// a web page that a browser on the LAN was lured to always sends a Host, which
+// then names another site (DNS rebinding), or an Origin (a cross-site form),
+// and is refused.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
@@ -24,7 +25,8 @@ export function hostOfHeader(value: string): string {
 export function receiverRequestProblem(req: IncomingMessage, names: readonly string[] = []): string | null {
   if (headerOf(req, 'origin') !== undefined) return 'a request from a web page';
   const hostHeader = headerOf(req, 'host');
-  if (hostHeader === undefined || hostHeader.trim() === '') return 'no Host header';
+  // AirPlay senders and some control points send no Host at all; a browser always does.
+  if (hostHeader === undefined) return null;
   const host = hostOfHeader(hostHeader);
   if (ipaddr.isValid(host)) return isOwnAddress(host) ? null : `Host ${host} is not this box`;
   return ownNames(names).has(host.replace(/\.$/, '')) ? null : `Host ${host} is not this box`;

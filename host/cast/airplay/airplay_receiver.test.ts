@@ -1,6 +1,7 @@
 import dgram from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import AirPlay from 'airplay-protocol';
@@ -69,6 +70,22 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     await media.close();
     interfaces.mockRestore();
     rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves a sender that sends no Host header, as iTunes and iOS do', async () => {
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(port(), '127.0.0.1', () =>
+        socket.write(
+          'GET /server-info HTTP/1.1\r\nUser-Agent: MediaControl/1.0\r\nContent-Length: 0\r\n\r\n',
+        ),
+      );
+      socket.once('data', (d: Buffer) => {
+        resolve(String(d));
+        socket.destroy();
+      });
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(reply).toContain('<key>deviceid</key>');
   });
 
   it('is found on mDNS over loopback with its TXT record, and answers /server-info the same', async () => {

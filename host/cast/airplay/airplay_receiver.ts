@@ -118,7 +118,8 @@ export class AirplayReceiver implements CastReceiver {
     this.settings = settings;
     this.pin.setEnabled(settings.pinEnabled);
     this.deviceId = (await loadCastIdentity(this.options.dataDir)).airplayId;
-    const server = http.createServer((req, res) => {
+    // Senders that send no Host header are served (see receiverRequestProblem).
+    const server = http.createServer({ requireHostHeader: false }, (req, res) => {
       this.route(req, res).catch((e) => {
         this.options.log(`airplay: ${req.method} ${req.url} failed: ${String(e)}`);
         if (!res.headersSent) sendBody(res, 500, '');

@@ -94,7 +94,8 @@ export class DlnaRenderer implements CastReceiver {
   async start(settings: CastServerSettings): Promise<void> {
     this.friendlyName = settings.deviceName;
     this.udn = (await loadCastIdentity(this.options.dataDir)).udn;
-    const server = http.createServer((req, res) => {
+    // Senders that send no Host header are served (see receiverRequestProblem).
+    const server = http.createServer({ requireHostHeader: false }, (req, res) => {
       this.route(req, res).catch((e) => {
         this.options.log(`dlna: ${req.method} ${req.url} failed: ${String(e)}`);
         if (!res.headersSent) sendBody(res, 500, '');
