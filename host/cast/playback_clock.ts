@@ -10,10 +10,6 @@ export class PlaybackClock {
 
   constructor(private readonly now: () => number = () => performance.now()) {}
 
-  get playing(): boolean {
-    return this.since !== null;
-  }
-
   /** Seconds from the start, never past a known duration. */
   position(): number {
     const elapsed = this.since === null ? 0 : (this.now() - this.since) / 1000;

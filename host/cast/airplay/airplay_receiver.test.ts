@@ -21,7 +21,7 @@ import {
   waitFor,
   waitForEvent,
 } from '../cast_test_support';
-import { PHOTO_MAX_BYTES } from './airplay_receiver';
+import { PHOTO_MAX_BYTES } from '../files/cast_file_store';
 
 type Reply<T> = { res: http.IncomingMessage; body: T };
 function ask<T = unknown>(

@@ -12,7 +12,7 @@ import { headerOf } from '../../guards';
 import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSender, CastSession } from '../cast_session';
 import { loadCastIdentity } from '../device_identity';
-import type { CastFileStore } from '../files/cast_file_store';
+import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { bindAddress, isLoopbackBound, servedInterfaces } from '../lan';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
 import { PlaybackClock } from '../playback_clock';
@@ -40,7 +40,6 @@ import { type EventState, ReverseChannel } from './reverse_channel';
 
 const PREFERRED_PORT = 7000;
 const PLAY_MAX_BYTES = 64 * 1024;
-export const PHOTO_MAX_BYTES = 32 * 1024 * 1024;
 const MAX_SENDERS = 16;
 const MAX_CACHED_ASSETS = 8;
 /** Video, photo and HTTP Live Streaming: what this receiver plays. */

@@ -13,7 +13,7 @@ import { sendBody } from '../receiver_http';
 import type { ServiceId } from './services';
 import { escapeXml } from './soap';
 
-export const DEFAULT_TIMEOUT_S = 1800;
+const DEFAULT_TIMEOUT_S = 1800;
 const MIN_TIMEOUT_S = 60;
 const MAX_SUBSCRIPTIONS = 32;
 const NOTIFY_TIMEOUT_MS = 5000;

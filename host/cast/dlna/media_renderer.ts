@@ -8,7 +8,7 @@ import { numberOf } from '../../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import type { AudioPlayback } from '../audio_player';
 import type { CastSender, CastSession } from '../cast_session';
-import type { CastFileStore } from '../files/cast_file_store';
+import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
 import { downloadMedia, probeContentType } from '../media_fetch';
 import { PlaybackClock } from '../playback_clock';
@@ -26,7 +26,6 @@ import { escapeXml, INVALID_ARGS, UpnpError } from './soap';
 
 export type TransportState = (typeof TRANSPORT_STATES)[number];
 
-export const PHOTO_MAX_BYTES = 32 * 1024 * 1024;
 const PHOTO_TIMEOUT_MS = 20_000;
 const PROBE_TIMEOUT_MS = 5_000;
 

@@ -8,6 +8,9 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CAST_FILE_ID_PATTERN } from '../../../protocol/cast_channel';
 
+/** The largest cast photo the host takes, sent or downloaded. */
+export const PHOTO_MAX_BYTES = 32 * 1024 * 1024;
+
 export interface CastFile {
   id: string;
   contentType: string;
