@@ -1,7 +1,8 @@
 // The bodies AirPlay senders send and receive: "text/parameters" lines, binary
-// and XML property lists (read with the plist library, after the body cap and
-// with document type subsets refused, and checked for shape), and the XML
-// property lists the receiver answers with.
+// and XML property lists (read with the plist library, after the body cap, XML
+// only when well-formed and without a document type subset, and checked for
+// shape), and the XML property lists the receiver answers with.
+import { XMLValidator } from 'fast-xml-parser';
 import { build, type PlistValue, parse, parseBinary } from 'plist';
 
 export const BINARY_PLIST = 'application/x-apple-binary-plist';
@@ -45,6 +46,8 @@ export function parseBody(contentType: string | undefined, body: Buffer): Fields
       // The plist DTD is named by reference only; an internal subset is how entities come in.
       if (/<!DOCTYPE[^>]*\[|<!ENTITY/i.test(text))
         throw new AirplayBodyError('document type subsets are not accepted');
+      // Checked for well-formedness first: the plist reader would print its complaints to the console.
+      if (XMLValidator.validate(text) !== true) throw new AirplayBodyError('malformed XML');
       value = parse(text);
     } else {
       return parseTextParameters(body.toString('utf8'));
