@@ -37,6 +37,12 @@ describe('CastSession', () => {
     ]);
   });
 
+  it('leaves out the name of a sender that gave none, so that the app shows its default', () => {
+    const { events, session, sender } = setup();
+    session.connect(sender('airplay', ''));
+    expect(events).toEqual([['onDeviceConnected', { name: null, type: 'airplay' }]]);
+  });
+
   it('a newcomer displaces the sender on screen, which is told to end and then ignored', async () => {
     const { events, session, sender, settle } = setup();
     const first = sender('airplay', 'iPhone');
