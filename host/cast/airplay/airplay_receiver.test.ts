@@ -298,4 +298,25 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(401);
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
   });
+
+  it('announces a new name at once, and withdraws the service from mDNS at stop', async () => {
+    const bonjour = new Bonjour({ interface: '127.0.0.1', bind: '0.0.0.0', port: mdnsPort } as never);
+    const up: string[] = [];
+    const down: string[] = [];
+    const browser = bonjour.find({ type: 'airplay' });
+    browser.on('up', (s: { name: string }) => up.push(s.name));
+    browser.on('down', (s: { name: string }) => down.push(s.name));
+    try {
+      await waitFor('the service found', () => up.includes('Salon TV'));
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Yatak Odası', pinEnabled: false });
+      await waitFor('the new name', () => up.includes('Yatak Odası'));
+      await waitFor('the old name withdrawn', () => down.includes('Salon TV'));
+      await app.call(CAST_CHANNEL, 'stopServer');
+      await waitFor('the service withdrawn', () => down.includes('Yatak Odası'));
+    } finally {
+      browser.stop();
+      bonjour.destroy();
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    }
+  });
 });
