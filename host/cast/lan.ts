@@ -79,12 +79,3 @@ export function ownNames(extra: readonly string[] = []): Set<string> {
   const host = os.hostname().toLowerCase();
   return new Set([host, `${host}.local`, 'localhost', ...extra.map((n) => n.toLowerCase())]);
 }
-
-/** True when `address` is one of this machine's own addresses. */
-export function isOwnAddress(address: string, interfaces: Interfaces = os.networkInterfaces()): boolean {
-  if (isLoopbackAddress(address)) return true;
-  for (const entries of Object.values(interfaces)) {
-    for (const entry of entries ?? []) if (sameAddress(entry.address, address)) return true;
-  }
-  return false;
-}

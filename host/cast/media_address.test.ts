@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { checkMediaAddress, checkMediaUrl } from './media_address';
 
@@ -35,6 +36,17 @@ describe('the media address guard', () => {
       expect(checkMediaUrl(address, LOOPBACK).ok).toBe(loopback);
     });
   }
+
+  const own = Object.values(os.networkInterfaces())
+    .flat()
+    .find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+  it.skipIf(own === undefined)(
+    "refuses the box's own LAN address, from either kind of server (a box without one skips)",
+    () => {
+      expect(checkMediaUrl(`http://${own}:8088/`, LAN).ok).toBe(false);
+      expect(checkMediaUrl(`http://${own}:8088/`, LOOPBACK).ok).toBe(false);
+    },
+  );
 
   it('refuses a name that resolves to loopback or the link, and one that does not resolve', async () => {
     const dns: Record<string, string[]> = {

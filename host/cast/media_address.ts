@@ -1,13 +1,13 @@
 // Which media addresses a sender may hand the TV. A cast address is fetched by
 // the box itself (photos, audio) or by the app through the host's stream proxy
-// (video), so an address that points back into the box or at its link would let
-// any phone on the LAN reach services that listen only there. Only http: and
-// https: pass; loopback only when the cast server itself is bound to loopback
-// (the tests and the demo, where every sender is a local process).
-
-import type { LookupAddress, LookupOptions } from 'node:dns';
+// (video), so an address that points back into the box (loopback or one of its
+// own addresses) or at its link would let any phone on the LAN reach services
+// that listen only there. Only http: and https: pass; loopback only when the
+// cast server itself is bound to loopback (the tests and the demo, where every
+// sender is a local process).
 import { lookup } from 'node:dns';
 import ipaddr from 'ipaddr.js';
+import { isBoxAddress, lookupRefusing } from '../local_network';
 
 export interface MediaAddressPolicy {
   /** The cast server listens on loopback only: its senders are local processes. */
@@ -31,6 +31,8 @@ export function refusedAddressReason(address: string, policy: MediaAddressPolicy
   const range = parsed.range();
   if (range === 'loopback') return policy.allowLoopback ? null : `${address} is a loopback address`;
   if (REFUSED_RANGES.has(range)) return `${address} is a ${range} address`;
+  // The box's own LAN address reaches what listens on every interface of it.
+  if (isBoxAddress(address)) return `${address} is this box`;
   return null;
 }
 
@@ -104,33 +106,10 @@ export async function checkMediaAddress(
   return first;
 }
 
-type LookupCallback = (
-  err: NodeJS.ErrnoException | null,
-  address: string | LookupAddress[],
-  family?: number,
-) => void;
-
 /**
  * A `lookup` for http.request that refuses the addresses a sender may not
  * reach, so that the address actually connected to is the one checked.
  */
 export function guardedLookup(policy: MediaAddressPolicy) {
-  return (hostname: string, options: LookupOptions, callback: LookupCallback) => {
-    lookup(hostname, { ...options, all: true }, (err, addresses) => {
-      if (err) return callback(err, '');
-      for (const a of addresses) {
-        const reason = refusedAddressReason(a.address, policy);
-        if (reason !== null) {
-          const refused: NodeJS.ErrnoException = new Error(`${hostname} resolves to ${reason}`);
-          refused.code = 'EREFUSEDADDRESS';
-          return callback(refused, '');
-        }
-      }
-      if (options.all) return callback(null, addresses);
-      const first = addresses[0];
-      if (!first)
-        return callback(Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }), '');
-      callback(null, first.address, first.family);
-    });
-  };
+  return lookupRefusing((address) => refusedAddressReason(address, policy) !== null);
 }

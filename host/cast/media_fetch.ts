@@ -31,7 +31,7 @@ function open(url: URL, options: MediaFetchOptions, signal: AbortSignal): Promis
       const req = transport.request(target, {
         method: 'GET',
         signal,
-        lookup: guardedLookup(options.policy) as never,
+        lookup: guardedLookup(options.policy),
         headers: { accept: '*/*', 'user-agent': 'Nuvele' },
       });
       req.on('error', (e) => reject(new MediaFetchError(e.message)));

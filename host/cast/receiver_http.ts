@@ -8,7 +8,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
 import { BodyTooLargeError, readAll } from '../http_util';
-import { isOwnAddress, ownNames } from './lan';
+import { isBoxAddress } from '../local_network';
+import { ownNames } from './lan';
 
 /** The host part of a Host header value, brackets and port removed, lower case. */
 export function hostOfHeader(value: string): string {
@@ -28,7 +29,7 @@ export function receiverRequestProblem(req: IncomingMessage, names: readonly str
   // AirPlay senders and some control points send no Host at all; a browser always does.
   if (hostHeader === undefined) return null;
   const host = hostOfHeader(hostHeader);
-  if (ipaddr.isValid(host)) return isOwnAddress(host) ? null : `Host ${host} is not this box`;
+  if (ipaddr.isValid(host)) return isBoxAddress(host) ? null : `Host ${host} is not this box`;
   return ownNames(names).has(host.replace(/\.$/, '')) ? null : `Host ${host} is not this box`;
 }
 
