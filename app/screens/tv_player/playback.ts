@@ -126,9 +126,12 @@ export class Playback implements ScreenConcern {
         await release(player);
         return;
       }
-      await player.play().catch((e) => {
-        throw asPlayerError(e, 'playFailed');
-      });
+      // A pause asked for while the source opened holds for the player it opened.
+      if (f._isPauseRequested) await player.setVolume(0);
+      else
+        await player.play().catch((e) => {
+          throw asPlayerError(e, 'playFailed');
+        });
       await player.setLooping(false);
       this.opening.delete(player);
       if (!s.mounted || serial !== f._playRequestId) {
@@ -139,6 +142,7 @@ export class Playback implements ScreenConcern {
       f._playingChannelId = channel.id;
       f._isLoading = false;
       f._playbackStartedAt = Date.now();
+      if (f._isPauseRequested) this.silenceLive();
       s.events.emit('liveStarted', { channel, index });
       s.redraw();
     } catch (e) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTesting } from '../../platform/app_config';
 import { type HttpClient, HttpResponse } from '../../platform/http_client';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
-import { key, press, startScreen, threeChannels } from '../../testing/screen_test_support';
+import { key, press, startScreen, type TestScreen, threeChannels } from '../../testing/screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -91,6 +91,26 @@ describe('host requests, lifecycle and standby', () => {
     t.screen.state.ops.setPowerState(true);
     t.lifecycle.emit('resumed');
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
+  });
+
+  it.each([
+    ['the page goes to the background', (t: TestScreen) => t.lifecycle.emit('hidden')],
+    ['standby begins', (t: TestScreen) => t.screen.state.ops.setPowerState(true)],
+    ['the host asks to stop the sound', (t: TestScreen) => void t.system.call('forceStopAudio')],
+  ])('a pause asked for while a source opens holds for its player: %s', async (_, pause) => {
+    const t = await startScreen(threeChannels, (f) => {
+      f.video.source('http://streams.test/b.m3u8', { open: 'ok', afterMs: 500 });
+    });
+    const s = t.screen.state;
+    press(t, 'ArrowUp');
+    await vi.advanceTimersByTimeAsync(300);
+    pause(t);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s._playingChannelId).toBe('b');
+    expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
+    // Nor does the freeze detector take it for a stall and restart it with sound.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(live(t).value.isPlaying).toBe(false);
   });
 
   it('enters and leaves standby, telling the host and the viewer', async () => {
