@@ -84,12 +84,26 @@ describe('host requests, lifecycle and standby', () => {
     expect(await t.system.call('somethingElse')).toBeNull();
   });
 
-  it('pauses in the background and plays again on return, even in standby', async () => {
+  it('pauses in the background and plays again on return', async () => {
     const t = await startScreen();
     t.lifecycle.emit('hidden');
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
-    t.screen.state.ops.setPowerState(true);
     t.lifecycle.emit('resumed');
+    expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
+  });
+
+  // Returning to the foreground used to play live sound behind the black standby screen.
+  it('stays in standby on return to the foreground, until the viewer wakes the TV', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    s.ops.setPowerState(true);
+    t.lifecycle.emit('hidden');
+    t.lifecycle.emit('resumed');
+    expect(s._isStandby).toBe(true);
+    expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(live(t).value.isPlaying).toBe(false);
+    s.ops.setPowerState(false);
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
   });
 

@@ -123,8 +123,9 @@ export class ScreenStartup implements ScreenConcern {
   }
 
   private onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed') this.s.ops.resumeLive();
-    else this.s.ops.silenceLive();
+    if (state !== 'resumed') this.s.ops.silenceLive();
+    // Standby lasts until the viewer wakes the TV: back in front, the screen stays black and silent.
+    else if (!this.f._isStandby) this.s.ops.resumeLive();
   }
 
   _setPowerState(standby: boolean): void {
