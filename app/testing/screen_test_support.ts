@@ -2,7 +2,7 @@
 // real channel service, concerns and state, fakes only at the platform seam.
 import { vi } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
-import type { HttpClient } from '../platform/http_client';
+import { type HttpClient, HttpResponse } from '../platform/http_client';
 import { decodeKeyEvent } from '../platform/keys';
 import { Preferences } from '../platform/preferences';
 import type { TvKeyEvent } from '../platform/tv_key';
@@ -153,3 +153,23 @@ export function castCalls(t: TestScreen, method: string): BridgeValue[] {
 
 /** A cast video player's address (the cast player is the one made with the cast headers). */
 export const CAST_VIDEO_URL = 'http://phone.test/film.mp4';
+
+/** A channel-list server that answers `document` as JSON, `delayMs` after it is asked. */
+export function listServer(document: object[], delayMs = 0): HttpClient {
+  return {
+    send: () =>
+      new Promise((resolve) =>
+        setTimeout(
+          () =>
+            resolve(
+              new HttpResponse(
+                200,
+                [['content-type', 'application/json']],
+                new TextEncoder().encode(JSON.stringify(document)),
+              ),
+            ),
+          delayMs,
+        ),
+      ),
+  };
+}

@@ -45,7 +45,9 @@ export class KeyHandling implements ScreenConcern {
   );
   private readonly f: KeyFields;
   readonly fields: Readonly<KeyFields>;
-  private readonly _channelStepTimer = new Timer(() => this.playTarget());
+  private readonly _channelStepTimer = new Timer(() => this.playStepped());
+  /** The channel a step put on screen, opened when the step's delay is over. */
+  private stepped: Channel | null = null;
   private readonly _zappingBarTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._showZappingBar = false;
@@ -120,8 +122,10 @@ export class KeyHandling implements ScreenConcern {
     const count = s._channels.length;
     if (count === 0) return;
     const position = (((s._targetIndex + step) % count) + count) % count;
+    const channel = s._channels[position]!;
     s.selection.aimAt(position);
-    s.selection.show(s._channels[position]!, position);
+    s.selection.show(channel, position);
+    this.stepped = channel;
     this.f._showZappingBar = true;
     s.redraw();
     this._triggerZappingBar();
@@ -216,11 +220,18 @@ export class KeyHandling implements ScreenConcern {
     this.numberEntry.dispose();
   }
 
-  private playTarget(): void {
+  /**
+   * Opens the channel the step showed, found by id: a list refreshed meanwhile
+   * may hold it at another place, or another channel at its old one.
+   */
+  private playStepped(): void {
     const s = this.s;
-    if (!s.mounted) return;
-    const target = s._channels[s._targetIndex];
-    if (target) void s.ops.playChannel(target, s._targetIndex);
+    const shown = this.stepped;
+    this.stepped = null;
+    if (!s.mounted || !shown) return;
+    const at = s._channels.findIndex((c) => c.id === shown.id);
+    if (at >= 0) void s.ops.playChannel(s._channels[at]!, at);
+    else void s.ops.playChannel(shown, s._targetIndex);
   }
 
   private playNumber(digits: string): void {

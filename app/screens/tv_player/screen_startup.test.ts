@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTesting } from '../../platform/app_config';
-import { type HttpClient, HttpResponse } from '../../platform/http_client';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
-import { key, press, startScreen, type TestScreen, threeChannels } from '../../testing/screen_test_support';
+import {
+  key,
+  listServer,
+  press,
+  startScreen,
+  type TestChannel,
+  type TestScreen,
+  threeChannels,
+} from '../../testing/screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,18 +18,6 @@ afterEach(() => {
   setAppConfigForTesting(null);
   vi.useRealTimers();
 });
-
-/** A channel-list server that answers one document. */
-function listServer(document: object[]): HttpClient {
-  return {
-    send: async () =>
-      new HttpResponse(
-        200,
-        [['content-type', 'application/json']],
-        new TextEncoder().encode(JSON.stringify(document)),
-      ),
-  };
-}
 
 describe('channel list at start-up', () => {
   it('keeps the loading view with an empty list; a refresh fills it but starts nothing', async () => {
@@ -63,6 +58,29 @@ describe('channel list at start-up', () => {
     expect(preloaded).toHaveLength(44);
     expect(preloaded[0]).toBe('http://logos.test/0.png 120x120');
     expect(preloaded.at(-1)).toBe('http://logos.test/44.png 120x120');
+  });
+});
+
+describe('a list refresh during a session', () => {
+  const n = { id: 'n', name: 'Yeni', url: 'http://streams.test/n.m3u8' };
+  const [a, b, c] = threeChannels as [TestChannel, TestChannel, TestChannel];
+
+  it.each([
+    ['a channel added in front moves it one place down', [n, a, b, c], 2],
+    ['another channel now stands at its old place', [b, a, c], 0],
+  ])('a step opens the channel it showed, by id, when %s', async (_, fresh, at) => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const t = await startScreen(threeChannels, undefined, listServer(fresh, 1000));
+    const s = t.screen.state;
+    await vi.advanceTimersByTimeAsync(900);
+    press(t, 'ArrowUp');
+    expect(s._currentChannel?.id).toBe('b');
+    await vi.advanceTimersByTimeAsync(100); // the refresh lands inside the step's 250 ms
+    expect(s._channels.map((ch) => ch.id)).toEqual(fresh.map((ch) => ch.id));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s._playingChannelId).toBe('b');
+    expect(s._currentIndex).toBe(at);
+    expect(s._channels[s._currentIndex]?.id).toBe('b');
   });
 });
 
