@@ -80,6 +80,14 @@ describe('loadInitialChannels', () => {
     expect(packagedReads).toBe(0);
   });
 
+  it.each([
+    ['an empty list', '[]'],
+    ['only blocked channels', doc({ id: 'natgeohd' })],
+  ])('a cached document of %s gives the packaged list', async (_, cached) => {
+    await prefs.setString(CACHED_CHANNELS_KEY, cached);
+    expect(ids(await service.loadInitialChannels())).toEqual(['a', 'b', 'c']);
+  });
+
   it('a cached text that cannot be read gives an empty list, not the packaged document', async () => {
     await prefs.setString(CACHED_CHANNELS_KEY, '[{"id":');
     expect(await service.loadInitialChannels()).toEqual([]);
@@ -177,16 +185,22 @@ describe('syncWithRemote', () => {
     expect(client.requests).toHaveLength(0);
   });
 
-  it('a new document is cached as received and returned in document order, favourites marked', async () => {
-    await prefs.setStringList(CHANNEL_ORDER_KEY, ['n', 'a', 'b']);
+  // A refreshed list used to come in document order, so the viewer's own order
+  // and channel numbers changed until the next start.
+  it('a new document is cached as received and returned in the saved order, favourites marked', async () => {
+    await prefs.setStringList(CHANNEL_ORDER_KEY, ['n', 'a']);
     await prefs.setStringList(FAVORITES_KEY, ['n']);
     client.answer(200, remote);
     const list = await service.syncWithRemote();
-    expect(ids(list)).toEqual(['b', 'a', 'n']);
-    expect(list?.map((c) => c.isFavorite)).toEqual([false, true, true]);
+    expect(ids(list)).toEqual(['n', 'a', 'b']);
+    expect(list?.map((c) => c.isFavorite)).toEqual([true, true, false]);
     expect(prefs.getString(CACHED_CHANNELS_KEY)).toBe(remote);
-    // The saved order returns at the next start.
     expect(ids(await service.loadInitialChannels())).toEqual(['n', 'a', 'b']);
+  });
+
+  it('without a saved order a new document comes in document order', async () => {
+    client.answer(200, remote);
+    expect(ids(await service.syncWithRemote())).toEqual(['b', 'a', 'n']);
   });
 
   it('first start uses the packaged list; after a sync later starts use the server body', async () => {
@@ -209,6 +223,9 @@ describe('syncWithRemote', () => {
     ['not an array', () => client.answer(200, '{"channels":[]}')],
     ['a malformed record', () => client.answer(200, doc({ id: 'x' }, { id: 'y', headers: 'Referer: r' }))],
     ['invalid UTF-8 in a JSON body', () => client.answer(200, new Uint8Array([0x5b, 0xff, 0x5d]))],
+    // Readable, but nothing to show: the viewer would be left with no channels, now and at the next start.
+    ['an empty list', () => client.answer(200, '[]')],
+    ['only blocked channels', () => client.answer(200, doc({ id: 'tv52' }, { id: 'CayTV' }))],
     [
       'no response',
       () => {

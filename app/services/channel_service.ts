@@ -58,7 +58,10 @@ export class ChannelService {
     this.cache = options.cache ?? new ChannelListCache(documentStore(), this.openStore);
   }
 
-  /** The start-up list: cached document (or the packaged one), favourites marked, saved order applied; [] on any error. */
+  /**
+   * The start-up list: cached document (or the packaged one when there is none
+   * or it lists no channel), favourites marked, saved order applied; [] on any error.
+   */
   async loadInitialChannels(): Promise<Channel[]> {
     try {
       const store = await this.openStore();
@@ -66,16 +69,19 @@ export class ChannelService {
       const favorites = store.getStringList(FAVORITES_KEY) ?? [];
       const order = store.getStringList(CHANNEL_ORDER_KEY) ?? [];
       // A cache that is present but unreadable is not papered over with the packaged list.
-      const text = cached === null || cached === '' ? await this.loadPackaged() : cached;
-      return this._applyCustomOrder(readDocument(text, favorites), order);
+      let channels = cached === null || cached === '' ? [] : readDocument(cached, favorites);
+      // One that lists no channel to show is no good copy (an older version kept such lists).
+      if (channels.length === 0) channels = readDocument(await this.loadPackaged(), favorites);
+      return this._applyCustomOrder(channels, order);
     } catch {
       return [];
     }
   }
 
   /**
-   * Fetches the remote document. Gives the new list in document order and caches
-   * its text, or none when the fetch failed, timed out, or nothing changed.
+   * Fetches the remote document. Gives the new list in the viewer's saved order
+   * and caches its text, or none when the fetch failed, timed out, nothing
+   * changed, or the document lists no channel to show.
    */
   async syncWithRemote(): Promise<Channel[] | null> {
     const base = appConfig().channelListBase.replace(/\/+$/, '');
@@ -91,8 +97,12 @@ export class ChannelService {
       if (text === (await this.cache.read())) return null;
       const store = await this.openStore();
       const channels = readDocument(text, store.getStringList(FAVORITES_KEY) ?? []);
+      // An empty list (or one of blocked channels only) would leave the viewer with
+      // nothing, now and at the next start: the list on screen and the cache stay.
+      if (channels.length === 0) return null;
       await this.cache.write(text);
-      return channels;
+      // The viewer's own order holds for every list the screen shows, not only at start-up.
+      return this._applyCustomOrder(channels, store.getStringList(CHANNEL_ORDER_KEY) ?? []);
     } catch {
       return null;
     }

@@ -30,4 +30,19 @@ export class ChannelSelection {
     this.channel = channel;
     this.index = position;
   }
+
+  /**
+   * The list was replaced: the channel shown keeps being shown, as the new
+   * list's record of its id and at that record's place (its number follows
+   * it). A channel the new list no longer has stays as it was.
+   */
+  follow(list: readonly Channel[]): void {
+    const shown = this.channel;
+    if (!shown) return;
+    const at = list.findIndex((c) => c.id === shown.id);
+    if (at < 0) return;
+    this.channel = list[at]!;
+    this.index = at;
+    this.target = at;
+  }
 }

@@ -41,8 +41,33 @@ describe('channel list at start-up', () => {
     const s = t.screen.state;
     expect(s._channels.map((c) => c.id)).toEqual(['n', 'a', 'b', 'c']);
     expect(s._playingChannelId).toBe('a');
-    expect(s._currentIndex).toBe(0);
     expect(t.video.created).toHaveLength(1);
+    // Its number follows it to its new place, and so do the channel steps (they
+    // used to go on from its old place, so the next step landed on it again).
+    expect(s._currentIndex).toBe(1);
+    expect(s._currentChannel).toBe(s._channels[1]);
+    press(t, 'ArrowUp');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s._playingChannelId).toBe('b');
+  });
+
+  it('keeps the viewer’s own order in a refreshed list', async () => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const fresh = [{ id: 'n', url: 'http://streams.test/n.m3u8' }, ...threeChannels];
+    const t = await startScreen(
+      threeChannels,
+      (f) => {
+        void f.prefs.setStringList('nuvele_channel_order_ids', ['c', 'a']);
+        void f.prefs.setString('nuvele_last_channel_id', 'a');
+      },
+      listServer(fresh),
+    );
+    const s = t.screen.state;
+    expect(s._channels.map((c) => c.id)).toEqual(['c', 'a', 'n', 'b']);
+    expect(s._currentIndex).toBe(1);
+    press(t, 'ArrowUp');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(s._playingChannelId).toBe('n');
   });
 
   it('preloads the logos of the first 45 channels after the first frame', async () => {

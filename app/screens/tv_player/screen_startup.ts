@@ -79,6 +79,7 @@ export class ScreenStartup implements ScreenConcern {
     const list = await s._channelService.syncWithRemote();
     if (!list || !s.mounted) return;
     s.channelStore.setChannels(list);
+    s.selection.follow(s._channels);
     s.redraw();
     this._preloadLogos(s._channels);
     this.syncGuide();
