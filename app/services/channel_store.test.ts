@@ -44,4 +44,19 @@ describe('ChannelStore', () => {
     expect(seen).toHaveLength(2);
     stop();
   });
+
+  it('acts on ids: a record of a replaced list flips the mark the list shows, on every record of the id', async () => {
+    const { store, pending } = storeWithWriter();
+    const old = channel('a');
+    store.setChannels([old, channel('b')]);
+    const fresh = [channel('a'), channel('b'), channel('a')];
+    store.setChannels(fresh);
+    const done = store.toggleFavorite(old);
+    pending.shift()!();
+    await done;
+    expect(fresh.map((c) => c.isFavorite)).toEqual([true, false, true]);
+    expect(old.isFavorite).toBe(true);
+    expect([...store.favorites.value]).toEqual(['a']);
+    expect(store.recordOf(old)).toBe(fresh[0]);
+  });
 });

@@ -35,9 +35,24 @@ export class ChannelStore {
     });
   }
 
-  /** Flips and stores the mark; the favourites signal follows once it is stored. */
+  /**
+   * The record of this channel's id in the list shown: a view may still hold
+   * the record of a list since replaced. The given record when the list has none.
+   */
+  recordOf(channel: Channel): Channel {
+    return this.list.peek().find((c) => c.id === channel.id) ?? channel;
+  }
+
+  /**
+   * Flips and stores the mark of the channel's id, on the list's record of it
+   * (and on any other record of that id it is given or holds); the favourites
+   * signal follows once it is stored.
+   */
   async toggleFavorite(channel: Channel): Promise<void> {
-    await this.writer.toggleFavorite(channel);
+    const record = this.recordOf(channel);
+    await this.writer.toggleFavorite(record);
+    for (const other of [channel, ...this.list.peek()])
+      if (other.id === record.id) other.isFavorite = record.isFavorite;
     this.favoritesChanged();
   }
 

@@ -147,7 +147,9 @@ export class KeyHandling implements ScreenConcern {
 
   _toggleFavorite(channel: Channel): void {
     const s = this.s;
-    const becomesFavorite = !channel.isFavorite;
+    // Favourites go by id: the mark that flips is the one the list shows.
+    const shown = s.channelStore.recordOf(channel);
+    const becomesFavorite = !shown.isFavorite;
     // The store flips the shared record once it is open; redraw again then.
     void s.channelStore
       .toggleFavorite(channel)
@@ -155,7 +157,7 @@ export class KeyHandling implements ScreenConcern {
       .catch((e) => log.warn('the favourite was not stored', e));
     s.redraw();
     s.ops.showToast(
-      becomesFavorite ? `⭐ ${channel.name} Favorilere Eklendi` : `⚪ ${channel.name} Favorilerden Çıkarıldı`,
+      becomesFavorite ? `⭐ ${shown.name} Favorilere Eklendi` : `⚪ ${shown.name} Favorilerden Çıkarıldı`,
     );
   }
 

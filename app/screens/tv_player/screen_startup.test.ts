@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Channel } from '../../models/channel';
 import { setAppConfigForTesting } from '../../platform/app_config';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
@@ -106,6 +107,32 @@ describe('a list refresh during a session', () => {
     expect(s._playingChannelId).toBe('b');
     expect(s._currentIndex).toBe(at);
     expect(s._channels[s._currentIndex]?.id).toBe('b');
+  });
+});
+
+describe('favourites after a list refresh', () => {
+  const fresh = threeChannels.map((ch) => ({ ...ch, name: `${ch.name} HD` }));
+
+  it.each<[string, (t: TestScreen, old: Channel) => void]>([
+    ['the red key on the channel shown', (t) => void press(t, 'F1')],
+    ['the drawer with a record of the list before', (t, old) => t.screen.drawer.onFavoriteToggle(old)],
+  ])('%s marks the channel of the list shown, by id', async (_, toggle) => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const t = await startScreen(threeChannels, undefined, listServer(fresh, 1000));
+    const s = t.screen.state;
+    const old = s._channels[0]!;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s._channels[0]).not.toBe(old);
+    toggle(t, old);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._toast?.text).toBe('⭐ Alfa HD Favorilere Eklendi');
+    expect(s._channels[0]!.isFavorite).toBe(true);
+    expect([...s.channelStore.favorites.value]).toEqual(['a']);
+    expect(t.prefs.getStringList('nuvele_favorites')).toEqual(['a']);
+    toggle(t, old);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s._toast?.text).toBe('⚪ Alfa HD Favorilerden Çıkarıldı');
+    expect(s._channels[0]!.isFavorite).toBe(false);
   });
 });
 
