@@ -35,9 +35,10 @@ export class HttpResponse {
   }
 
   /**
-   * The body as text: in the charset the Content-Type names, UTF-8 for
-   * application/json without one, ISO-8859-1 otherwise. Throws on bytes that
-   * are not valid in a named multi-byte charset or in UTF-8.
+   * The body as text: in the charset the Content-Type names; without one, UTF-8
+   * for application/json, and for other types UTF-8 when the bytes are valid
+   * UTF-8, ISO-8859-1 otherwise. Throws on bytes that are not valid in a named
+   * multi-byte charset, or not UTF-8 in application/json.
    */
   text(): string {
     return bodyText(this);
@@ -167,7 +168,13 @@ function bodyText(response: HttpResponse): string {
   if (mime.trim().toLowerCase() === 'application/json') {
     return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
   }
-  return latin1(response.body);
+  // Servers often name no charset for UTF-8 text. Bytes of other charsets beyond
+  // ASCII almost never form valid UTF-8, so valid UTF-8 is taken as such.
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  } catch {
+    return latin1(response.body);
+  }
 }
 
 function knownDecoder(charset: string): TextDecoder | null {

@@ -277,8 +277,11 @@ describe('syncWithRemote', () => {
       'ıŞğ',
     ],
     ['application/json without a charset is UTF-8', 'application/json', utf8('Yerel ş'), 'Yerel ş'],
-    ['other types without a charset are ISO-8859-1', 'text/plain', utf8('ü'), 'Ã¼'],
-    ['no Content-Type is ISO-8859-1', null, latin1('ü'), 'ü'],
+    // Valid UTF-8 sent as text without a charset used to be read as ISO-8859-1 (Ã¼) and cached garbled.
+    ['valid UTF-8 of another type without a charset is UTF-8', 'text/plain', utf8('Müzik İz'), 'Müzik İz'],
+    ['valid UTF-8 without a Content-Type is UTF-8', null, utf8('Ağrı'), 'Ağrı'],
+    ['other types without a charset are ISO-8859-1 when not UTF-8', 'text/plain', latin1('ü'), 'ü'],
+    ['no Content-Type is ISO-8859-1 when not UTF-8', null, latin1('ü'), 'ü'],
     ['an unknown charset falls back to ISO-8859-1', 'application/json; charset=x-unknown', latin1('ü'), 'ü'],
   ];
   it.each(charsets)('decodes the body by its charset: %s', async (_, contentType, nameBytes, name) => {

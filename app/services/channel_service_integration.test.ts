@@ -59,10 +59,16 @@ describe('ChannelService.syncWithRemote through the relay', () => {
     expect(prefs.getString(CACHED_CHANNELS_KEY)).toBe(text);
   });
 
-  it('reads application/json without a charset as UTF-8', async () => {
-    reply = { status: 200, contentType: 'application/json', body: json([{ id: 'c', name: 'Çocuk Ğ' }]) };
-    expect((await service.syncWithRemote())?.[0]?.name).toBe('Çocuk Ğ');
-  });
+  it.each(['application/json', 'text/plain', 'application/octet-stream'])(
+    'reads UTF-8 served as %s without a charset as UTF-8, and caches it so',
+    async (contentType) => {
+      const records = [{ id: 'c', name: 'Çocuk Ğ', category: 'MÜZİK' }];
+      reply = { status: 200, contentType, body: json(records) };
+      const list = await service.syncWithRemote();
+      expect(list?.map((c) => [c.name, c.epg])).toEqual([['Çocuk Ğ', 'Kesintisiz Hit Müzik']]);
+      expect(prefs.getString(CACHED_CHANNELS_KEY)).toBe(JSON.stringify(records));
+    },
+  );
 
   it('an unchanged body gives none', async () => {
     reply = { status: 200, contentType: 'application/json; charset=utf-8', body: Buffer.from(CACHED) };
