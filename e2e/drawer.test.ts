@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, serveStatic, startStack } from './harness';
@@ -16,15 +17,59 @@ let page: Page;
 let logos: { url: string; close(): Promise<void> };
 let logoDir: string;
 
-/** Even channels have a logo that loads, c151 one that does not; the rest have none. */
+const BIG_LOGO = PLAYING + 2;
+
+/** Even channels have a logo that loads (c152 a large one), c151 one that does not; the rest have none. */
 function channelList(hls: string, logoBase: string): object[] {
+  const logo = (i: number) =>
+    i === PLAYING + 1
+      ? `${logoBase}missing.svg`
+      : i === BIG_LOGO
+        ? `${logoBase}big.png`
+        : i % 2 === 0
+          ? `${logoBase}logo.svg`
+          : '';
   return Array.from({ length: CHANNELS }, (_, i) => ({
     id: `c${i}`,
     name: `Kanal ${i}`,
     category: i % 2 === 0 ? 'Haber' : 'Spor',
     url: hls,
-    logo: i === PLAYING + 1 ? `${logoBase}missing.svg` : i % 2 === 0 ? `${logoBase}logo.svg` : '',
+    logo: logo(i),
   }));
+}
+
+/** A PNG of one colour, `width` × `height`, RGBA. */
+function pngOf(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.of(0), Buffer.alloc(width * 4, Buffer.of(0x20, 0x90, 0xe0, 0xff))]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 beforeAll(async () => {
@@ -33,6 +78,7 @@ beforeAll(async () => {
     path.join(logoDir, 'logo.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200"><rect width="400" height="200" fill="#e33"/></svg>',
   );
+  writeFileSync(path.join(logoDir, 'big.png'), pngOf(1600, 1200));
   logos = await serveStatic(logoDir);
   stack = await startStack({
     channels: (streams) => channelList(streams.hlsUrl('plain'), logos.url),
@@ -195,6 +241,17 @@ describe('channel drawer in the browser', () => {
     const box = await logo.evaluate((img: HTMLImageElement) => [img.offsetWidth, img.offsetHeight]);
     expect(box).toEqual([44, 32]);
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+
+  // A large logo used to be decoded whole for a 44 × 32 box: 7.7 MB of pixels for 1600 × 1200.
+  it('draws a large logo from a copy decoded at twice its box, not at its own size', async () => {
+    await openDrawer();
+    const logo = await page.waitForSelector(`#ChannelNode_${BIG_LOGO} .channel-card__logo img[data-loaded]`);
+    const drawn = await logo.evaluate((img: HTMLImageElement) => ({
+      src: img.src.slice(0, 5),
+      natural: [img.naturalWidth, img.naturalHeight],
+    }));
+    expect(drawn).toEqual({ src: 'blob:', natural: [85, 64] });
   });
 
   it('shows the typed number at 314 × 28 and then starts that channel of the category, staying open', async () => {

@@ -1,6 +1,7 @@
 // An image view over the shared ImageCache: nothing while the image loads, a
 // short fade-in when it arrives, the fallback when it cannot be loaded. An
 // image that is already decoded is drawn in the first frame, without a fade.
+// The cache decodes it at twice the box, sharp on a screen of two pixels a point.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
 import { ImageCache } from './image_cache';
@@ -38,21 +39,22 @@ export function CachedImage({
   const fade = !seen.current.wasLoaded;
 
   useEffect(() => {
+    const load = () => cache.preload(src, width * 2, height * 2);
     const unsubscribe = cache.subscribe(src, (next) => {
-      if (next === undefined) void cache.preload(src);
+      if (next === undefined) void load();
       else if (next !== drawnStatus.current) redraw();
     });
-    void cache.preload(src);
+    void load();
     if (cache.status(src) !== drawnStatus.current) redraw();
     return unsubscribe;
-  }, [cache, src]);
+  }, [cache, src, width, height]);
 
   if (status === 'failed') return <>{fallback}</>;
   if (status !== 'loaded') return <span class={className} style={{ display: 'block', width, height }} />;
   return (
     <img
       class={className}
-      src={src}
+      src={cache.source(src)}
       alt=""
       style={{
         display: 'block',
