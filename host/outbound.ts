@@ -28,6 +28,11 @@ export interface OutboundRequest {
   maxRedirects: number;
   /** Time from the start until the final response's headers. */
   headerTimeoutMs: number;
+  /**
+   * Time each hop may take to connect (name lookup, TCP and TLS), whatever
+   * comes after; none but the header time-out when absent.
+   */
+  connectTimeoutMs?: number;
   /** Aborts the exchange; after the headers it destroys the response. */
   signal?: AbortSignal;
   /** Addresses no hop may connect to (checked on literal hosts and on every DNS answer). */
@@ -120,10 +125,12 @@ export function openUpstream(request: OutboundRequest): Promise<OutboundResponse
   return new Promise<OutboundResponse>((resolve, reject) => {
     let current: http.ClientRequest | null = null;
     let settled = false;
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
     const fail = (err: OutboundError) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(connectTimer);
       request.signal?.removeEventListener('abort', onAbort);
       current?.destroy();
       reject(err);
@@ -156,6 +163,19 @@ export function openUpstream(request: OutboundRequest): Promise<OutboundResponse
         return fail(classify(e));
       }
       current = req;
+      const connectMs = request.connectTimeoutMs;
+      if (connectMs !== undefined) {
+        clearTimeout(connectTimer);
+        connectTimer = setTimeout(
+          () => fail(new OutboundError('timeout', `no connection to ${url.host} within ${connectMs} ms`)),
+          connectMs,
+        );
+        const connected = () => clearTimeout(connectTimer);
+        req.on('socket', (socket) => {
+          if (req.reusedSocket) return connected();
+          socket.once(url.protocol === 'https:' ? 'secureConnect' : 'connect', connected);
+        });
+      }
       req.on('error', (e) => fail(classify(e)));
       req.on('response', (res) => {
         if (settled) return void res.destroy();
@@ -184,6 +204,7 @@ export function openUpstream(request: OutboundRequest): Promise<OutboundResponse
         }
         settled = true;
         clearTimeout(timer);
+        clearTimeout(connectTimer);
         request.signal?.removeEventListener('abort', onAbort);
         if (request.signal) {
           const signal = request.signal;

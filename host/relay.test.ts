@@ -52,6 +52,8 @@ beforeAll(async () => {
           return res.end('server broke');
         case '/hang':
           return; // never answers
+        case '/late':
+          return void setTimeout(() => res.end('late but whole'), 600);
         case '/stall-body':
           res.writeHead(200, { 'content-length': '100' });
           return res.write('half');
@@ -269,9 +271,39 @@ describe('relay exchanges', () => {
     expect((await get(`${peer.url}/redirect-file`)).json).toMatchObject({ ok: false, kind: 'refused' });
   });
 
-  it('a hung server times out within connectTimeoutMs', async () => {
+  // connectTimeoutMs used to bound the wait for the reply's headers too, so a
+  // slow server that had long connected failed: a guide log-in answered after 6 s.
+  it('waits beyond connectTimeoutMs for a server that connected and answers late', async () => {
+    const reply = await get(`${peer.url}/late`, { connectTimeoutMs: 200, totalTimeoutMs: 5000 });
+    expect(reply.json).toMatchObject({ ok: true, status: 200 });
+    expect(bodyOf(reply.json)).toBe('late but whole');
+  });
+
+  it('a connection not set up within connectTimeoutMs times out', async () => {
+    // TLS to a server that takes the TCP connection and never answers the handshake.
+    const taken: net.Socket[] = [];
+    const silent = net.createServer((socket) => void taken.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    try {
+      const started = Date.now();
+      const reply = await get(`https://127.0.0.1:${port}/`, {
+        connectTimeoutMs: 200,
+        totalTimeoutMs: 10_000,
+      });
+      expect(reply.json).toMatchObject({ ok: false, kind: 'timeout' });
+      expect(Date.now() - started).toBeLessThan(1500);
+    } finally {
+      await new Promise<void>((resolve) => {
+        silent.close(() => resolve());
+        for (const socket of taken) socket.destroy();
+      });
+    }
+  });
+
+  it('a hung server times out within totalTimeoutMs', async () => {
     const started = Date.now();
-    const reply = await get(`${peer.url}/hang`, { connectTimeoutMs: 200 });
+    const reply = await get(`${peer.url}/hang`, { connectTimeoutMs: 200, totalTimeoutMs: 400 });
     expect(reply.json).toMatchObject({ ok: false, kind: 'timeout' });
     expect(Date.now() - started).toBeLessThan(1500);
   });

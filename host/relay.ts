@@ -166,6 +166,7 @@ interface RelayCall {
 
 /** Makes the exchange and streams its answer; never rejects. */
 async function exchange({ request, url, res, ended, late }: RelayCall, ctx: RelayContext): Promise<void> {
+  const totalMs = request.totalTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   const report = (f: RelayFailure) => {
     if (f.kind !== 'too-large') ctx.log(`relay: ${url.origin}: ${f.kind}: ${f.message}`);
     return f;
@@ -178,10 +179,11 @@ async function exchange({ request, url, res, ended, late }: RelayCall, ctx: Rela
       headers: request.headers,
       ...(request.body !== undefined && { body: Buffer.from(request.body, 'utf8') }),
       maxRedirects: request.method === 'GET' ? MAX_REDIRECTS : 0,
-      headerTimeoutMs: Math.min(
-        request.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-        request.totalTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-      ),
+      // A server that connected may take its time to answer, within the whole exchange's limit.
+      headerTimeoutMs: totalMs,
+      ...(request.connectTimeoutMs !== undefined && {
+        connectTimeoutMs: Math.min(request.connectTimeoutMs, totalMs),
+      }),
       signal: ended,
     }));
   } catch (e) {

@@ -22,7 +22,7 @@ export interface RelayRequest {
   headers: [string, string][];
   /** Request body as text (UTF-8 on the wire), or none. */
   body?: string;
-  /** Time to wait for the connection and the response headers. */
+  /** Time to set up the connection (name lookup, TCP, TLS) of each hop; the reply may take longer. */
   connectTimeoutMs?: number;
   /** Time for the whole exchange, body included. */
   totalTimeoutMs?: number;

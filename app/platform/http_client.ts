@@ -10,7 +10,7 @@ export interface HttpRequest {
   method?: 'GET' | 'POST';
   headers?: [string, string][];
   body?: string;
-  /** Time allowed to connect and receive the response headers. */
+  /** Time allowed to set up the connection; a server that connected may take longer to answer. */
   connectTimeoutMs?: number;
   /** Time allowed for the whole exchange. */
   totalTimeoutMs?: number;
