@@ -99,7 +99,8 @@ describe('EpgService.instance', () => {
 });
 
 describe('_authenticate', () => {
-  it('POSTs the terminal login with its headers and keys in order, 5 s to connect, no overall limit', async () => {
+  // The 5 s used to bound the wait for the reply too: a log-in answered after 6 s failed.
+  it('POSTs the terminal login with its headers and keys in order, 5 s to connect, 2 min for the reply', async () => {
     expect(await epg._authenticate()).toBe(true);
     expect(guide.requests).toEqual([
       {
@@ -111,6 +112,7 @@ describe('_authenticate', () => {
         ],
         body: '{"terminaltype":"webtv","terminalvendor":"Mozilla/5.0","osversion":"Win32","userType":"3","utcEnable":"1","timezone":"Europe/Istanbul"}',
         connectTimeoutMs: 5000,
+        totalTimeoutMs: 120_000,
       },
     ]);
   });
@@ -190,8 +192,11 @@ describe('fetchChannelSchedule', () => {
     expect(guide.scheduleRequests[0]?.body).toBe(
       `{"type":"2","channelid":"ch 1/ü","begintime":"${begin}","endtime":"${end}","isFillProgram":1}`,
     );
-    expect(guide.scheduleRequests[0]).toMatchObject({ method: 'POST', connectTimeoutMs: 5000 });
-    expect(guide.scheduleRequests[0]?.totalTimeoutMs).toBeUndefined();
+    expect(guide.scheduleRequests[0]).toMatchObject({
+      method: 'POST',
+      connectTimeoutMs: 5000,
+      totalTimeoutMs: 120_000,
+    });
   });
 
   it('reads the programmes in server order, dropping those without a title or a readable time', async () => {
@@ -225,6 +230,35 @@ describe('fetchChannelSchedule', () => {
     guide.schedules.set('ch1', { playbilllist: [prog('B', '18:00', '19:00')] });
     expect(await epg.fetchChannelSchedule('ch1')).toBe(first);
     expect(guide.scheduleRequests).toHaveLength(1);
+  });
+
+  // Once the cached programmes ended, the nearest-start rule showed a long-past one for ever.
+  it('asks again for a cached schedule that no longer covers now', async () => {
+    const list = [prog('A', '18:00', '19:00'), prog('B', '19:00', '20:00')];
+    guide.schedules.set('ch1', { playbilllist: list });
+    const chan = channel('c1', 'ch1');
+    await epg.fetchChannelSchedule('ch1');
+    now = trAt('19:59');
+    expect(epg.hasEndedSchedules([chan])).toBe(false);
+    await epg.fetchChannelSchedule('ch1');
+    expect(guide.scheduleRequests).toHaveLength(1);
+    now = trAt('20:00');
+    expect(epg.hasEndedSchedules([chan])).toBe(true);
+    guide.schedules.set('ch1', { playbilllist: [prog('C', '20:00', '21:00')] });
+    await epg.syncAllEpg([chan], () => {});
+    expect(guide.scheduleRequests).toHaveLength(2);
+    expect(epg.getCurrentProgramInfo('ch1')).toBe('20:00 - 21:00 C');
+    expect(chan.epg).toBe('20:00 - 21:00 C');
+    expect(epg.hasEndedSchedules([chan])).toBe(false);
+  });
+
+  it('asks again for a cached schedule that has not begun yet (a clock put forward, then back)', async () => {
+    guide.schedules.set('ch1', { playbilllist: [prog('A', '18:00', '19:00')] });
+    await epg.fetchChannelSchedule('ch1');
+    now = trAt('17:00');
+    expect(epg.hasEndedSchedules([channel('c1', 'ch1'), channel('c2', null)])).toBe(true);
+    await epg.fetchChannelSchedule('ch1');
+    expect(guide.scheduleRequests).toHaveLength(2);
   });
 
   it('caches an empty list but asks again for it next time', async () => {
@@ -413,7 +447,7 @@ describe('syncAllEpg', () => {
   });
 
   it('a second sync within 8 hours logs in no more and asks only for channels without a schedule', async () => {
-    guide.schedules.set('g0', { playbilllist: [prog('A', '18:00', '19:00')] });
+    guide.schedules.set('g0', { playbilllist: [prog('A', '18:00', '23:00')] });
     await epg.syncAllEpg(withGuide(3), () => {});
     now += 2 * HOUR;
     await epg.syncAllEpg(withGuide(3), () => {});

@@ -16,6 +16,8 @@ export const EPG_PLAYBILL_PATH = '/EPG/JSON/PlayBillList';
 const SESSION_REUSE_MS = 8 * 60 * 60 * 1000;
 /** An unreachable server must not hold a batch for long; a slow reply may take its time. */
 const CONNECT_TIMEOUT_MS = 5000;
+/** A server that connected is waited for generously, but not for ever. */
+const EXCHANGE_LIMIT_MS = 120_000;
 const BATCH_SIZE = 4;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -161,10 +163,26 @@ export class EpgService {
     return served;
   }
 
-  /** The schedule of one guide id, from the cache when it holds one; an empty list on any failure. */
+  /**
+   * True when a channel's cached schedule no longer covers now (its last
+   * programme has ended, or its first not begun): it is due to be fetched again.
+   */
+  hasEndedSchedules(channels: readonly Channel[]): boolean {
+    const now = this._clock();
+    return channels.some((c) => {
+      const list = c.epgId === null ? undefined : this._scheduleCache.get(c.epgId);
+      return list !== undefined && list.length > 0 && !coversNow(list, now);
+    });
+  }
+
+  /**
+   * The schedule of one guide id, from the cache while it holds one that
+   * covers now; an empty list on any failure.
+   */
   async fetchChannelSchedule(epgId: string): Promise<EpgProgram[]> {
     const cached = this._scheduleCache.get(epgId);
-    if (cached !== undefined && cached.length > 0) return cached;
+    // A schedule that has run out would show a long-past programme for ever: ask again.
+    if (cached !== undefined && cached.length > 0 && coversNow(cached, this._clock())) return cached;
     if (!(await this._authenticate())) return [];
     try {
       const now = this._clock();
@@ -221,7 +239,7 @@ export class EpgService {
     }
   }
 
-  /** A client for one exchange: 5 s to connect and get the headers, no limit on the body. */
+  /** A client for one exchange: 5 s to connect; the reply may take up to two minutes. */
   _createClient(): EpgClient {
     const client = this._client ?? httpClient();
     const base = this._base();
@@ -233,6 +251,7 @@ export class EpgService {
           headers,
           body,
           connectTimeoutMs: CONNECT_TIMEOUT_MS,
+          totalTimeoutMs: EXCHANGE_LIMIT_MS,
         }),
     };
   }
@@ -264,6 +283,11 @@ function xmltvProgram(entry: unknown): EpgProgram[] {
     return [];
   if (!Number.isFinite(start) || !Number.isFinite(stop)) return [];
   return [new EpgProgram(title, new Date(start), new Date(stop))];
+}
+
+/** The schedule reaches from before now to after it. */
+function coversNow(list: readonly EpgProgram[], now: number): boolean {
+  return list.some((p) => p.startTime.getTime() <= now) && list.some((p) => p.endTime.getTime() > now);
 }
 
 function nearestStart(list: readonly EpgProgram[], now: number): EpgProgram {

@@ -109,6 +109,19 @@ describe('EpgService against the guide server, through the relay', () => {
     expect(await epg.fetchChannelSchedule('g0')).toHaveLength(1);
   });
 
+  // The log-in used to fail when its answer took longer than the 5 s meant for connecting.
+  it('waits for a log-in the server answers after 6 s, then fetches the schedules', async () => {
+    guide.setAuth({ mode: 'slow', delayMs: 6000 });
+    const list = channels(2);
+    await epg.syncAllEpg(list, () => {});
+    expect(guide.requests.map((r) => r.path)).toEqual([
+      '/EPG/JSON/Authenticate',
+      '/EPG/JSON/PlayBillList',
+      '/EPG/JSON/PlayBillList',
+    ]);
+    expect(list.map((c) => c.epg)).toEqual(['18:00 - 19:00 Haber 0', '18:00 - 19:00 Haber 1']);
+  }, 20_000);
+
   it.each(['no-cookies', 'drop'] as const)('a failed login (%s) requests no schedule', async (mode) => {
     guide.setAuth(mode);
     const onUpdate = vi.fn();

@@ -53,7 +53,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         loadPackagedDocument: async () => JSON.stringify(document),
         ...(client && { client }),
       }),
-      epgService: { syncAllEpg: async () => undefined },
+      epgService: { syncAllEpg: async () => undefined, hasEndedSchedules: () => false },
       videoFactory: video,
       preferences: async () => prefs,
       systemChannel: new TypedMethodChannel(system),

@@ -31,6 +31,8 @@ export interface SleepTimer {
 
 export interface GuideClient {
   syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void>;
+  /** A channel's cached schedule no longer covers now (in memory, without waiting). */
+  hasEndedSchedules(channels: readonly Channel[]): boolean;
 }
 
 export type SystemChannel = ChannelOf<typeof SYSTEM_CHANNEL>;

@@ -71,6 +71,23 @@ describe('channel list at start-up', () => {
     expect(s._playingChannelId).toBe('n');
   });
 
+  it('refreshes the guide once its schedules have run out, at most every 15 minutes', async () => {
+    let ended = false;
+    const syncs: number[] = [];
+    const t0 = Date.now();
+    await startScreen(threeChannels, (f) => {
+      f.deps.epgService = {
+        syncAllEpg: async () => void syncs.push((Date.now() - t0) / 60_000),
+        hasEndedSchedules: () => ended,
+      };
+    });
+    await vi.advanceTimersByTimeAsync(20 * 60_000);
+    expect(syncs).toEqual([0]);
+    ended = true;
+    await vi.advanceTimersByTimeAsync(40 * 60_000);
+    expect(syncs).toEqual([0, 21, 36, 51]);
+  });
+
   it('preloads the logos of the first 45 channels after the first frame', async () => {
     const many = Array.from({ length: 50 }, (_, i) => ({
       id: `l${i}`,

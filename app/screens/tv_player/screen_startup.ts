@@ -8,6 +8,8 @@ import { Timer } from '../../platform/timer';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 const MINUTE_MS = 60_000;
+/** A guide whose schedules ran out is asked again at most this often. */
+const GUIDE_RECHECK_MS = 15 * MINUTE_MS;
 const LOGOS_PRELOADED = 45;
 const LOGO_DECODE_PX = 120;
 
@@ -33,7 +35,10 @@ export class ScreenStartup implements ScreenConcern {
   private readonly _minuteTimer = new Timer(() => {
     this.s.channelStore.programmesChanged();
     this.s.redraw();
+    this.resyncEndedGuide();
   });
+  /** When the guide refresh last started (ms since the epoch). */
+  private guideSyncedAt = 0;
 
   constructor(
     private readonly s: TVPlayerScreenState,
@@ -97,8 +102,16 @@ export class ScreenStartup implements ScreenConcern {
     });
   }
 
+  /** Schedules that have run out are fetched again, so the programme shown is not a long-past one. */
+  private resyncEndedGuide(): void {
+    const s = this.s;
+    if (Date.now() - this.guideSyncedAt < GUIDE_RECHECK_MS) return;
+    if (s._epgService.hasEndedSchedules(s._channels)) this.syncGuide();
+  }
+
   private syncGuide(): void {
     const s = this.s;
+    this.guideSyncedAt = Date.now();
     void s._epgService
       .syncAllEpg(s._channels, () => {
         if (!s.mounted) return;
