@@ -128,4 +128,14 @@ describe('drawer', () => {
     await page.keyboard.press('PageUp');
     expect(await badge()).toBe('1');
   });
+
+  // The system's back navigation could open the exit dialog but not close it again.
+  it('a history Back asks to leave, and the next one closes the question', async () => {
+    await page.goBack();
+    await page.waitForSelector('[data-testid="exit-dialog"]');
+    await page.goBack();
+    await page.waitForSelector('[data-testid="exit-dialog"]', { state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.classList.contains('tv-player-screen'));
+    expect(await page.locator('.tv-player-screen').count()).toBe(1);
+  });
 });

@@ -181,6 +181,12 @@ export class KeyHandling implements ScreenConcern {
   /** Every back request of the screen comes here (the screen never lets Back close it). */
   handleBack(): void {
     const f = this.f;
+    // The exit dialog takes its keys itself; the system's back navigation still
+    // arrives here, and closes it as "İptal" does (it lies above everything).
+    if (f._isExitDialogOpen) {
+      this.exitDialogClosed();
+      return;
+    }
     if (this.s.cast.handleCastBack()) return;
     if (f._isDrawerOpen) {
       this._closeDrawer();
