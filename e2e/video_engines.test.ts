@@ -145,6 +145,34 @@ describe('through the host', () => {
     await f.dispose(id);
   });
 
+  // The engine used to be chosen from the address alone: a panel's raw stream went to the
+  // browser's own player and never started; HLS played only because this Chromium plays it itself.
+  it.each<[string, (s: StreamServer) => string, 'hls' | 'mpegts']>([
+    ['a raw MPEG-TS stream at a panel address, sent as bytes', (s) => s.panelUrl('panel'), 'mpegts'],
+    ['HLS at an address without ".m3u8"', (s) => s.hlsUrlWithoutExtension('bare'), 'hls'],
+  ])('chooses the engine from what the server answers: %s', async (_, url, engine) => {
+    const { page, streams } = stack;
+    await page.reload();
+    const f = facility(page);
+    const id = await f.open(url(streams), null);
+    if (typeof id !== 'number') throw new Error(id);
+    const noPicture = new Promise<string>((resolve) =>
+      setTimeout(() => resolve('no picture within 8 s'), 8000),
+    );
+    expect(await Promise.race([f.initialize(id), noPicture])).toBe('ok');
+    expect((await f.counters()).engines).toMatchObject({ [engine]: 1, native: 0 });
+    await f.play(id);
+    await playsOn(page, id, 1500);
+    await f.dispose(id);
+  });
+
+  it('fails such a source at once when its server refuses it, so the next source is tried', async () => {
+    const { page, streams } = stack;
+    const { id, result, f } = await start(page, `${streams.url}/panel/user/pass/gone`, null);
+    expect(result).toBe('the source answered HTTP 404');
+    await f.dispose(id);
+  });
+
   const failures: [string, (s: StreamServer) => string, FormatHint, RegExp][] = [
     ['HLS, 404', (s) => s.hlsUrl('gone'), 'hls', /^networkError\/manifestLoadError \(HTTP 404\)$/],
     ['HLS, connection dropped', (s) => s.hlsUrl('refused'), 'hls', /^networkError\/manifestLoadError/],

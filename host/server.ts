@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
+import { STREAM_PROBE_PATH } from '../protocol/stream_probe';
 import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
 import { handleCastFile, isCastFilePath } from './cast/files/cast_file_route';
@@ -18,6 +19,7 @@ import { startIptvSources } from './iptv_sources';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
 import { handleRelay, type RelayLimits, relayContext } from './relay';
 import { StaticApp } from './static_files';
+import { handleStreamProbe } from './stream_probe';
 import { handleStreamProxy, streamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
 
@@ -128,6 +130,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       const pathname = (req.url ?? '/').split('?')[0];
       if (pathname === RELAY_PATH) return handleRelay(req, res, relay);
       if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
+      if (pathname === STREAM_PROBE_PATH) return handleStreamProbe(req, res, streamContext);
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       const iptvRoute = iptv.route(pathname ?? '/');
       if (iptvRoute !== null) return iptvRoute(req, res);

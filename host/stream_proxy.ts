@@ -21,9 +21,9 @@ import { inTurn } from './turns';
 export { rewritePlaylist } from './playlist_rewrite';
 
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
-const DEFAULT_HEADER_TIMEOUT_MS = 15_000;
-const DEFAULT_PLAYLIST_BODY_TIMEOUT_MS = 10_000;
-const MAX_REDIRECTS = 5;
+export const DEFAULT_HEADER_TIMEOUT_MS = 15_000;
+export const DEFAULT_PLAYLIST_BODY_TIMEOUT_MS = 10_000;
+export const MAX_REDIRECTS = 5;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 /** Playlists read and rewritten at once (each may take some 20 MB while it is); the rest wait their turn. */
 const PLAYLISTS_AT_ONCE = 2;
@@ -130,6 +130,31 @@ function sourceOf(
   return { target, headers: parsed.headers, mayReachBox: true };
 }
 
+/**
+ * The headers sent upstream: the channel's, the page's range, the browser's
+ * User-Agent where the channel names none, and no compression; what is wrong
+ * when a channel header is not a valid one.
+ */
+export function upstreamHeaders(
+  req: IncomingMessage,
+  channel: Readonly<Record<string, string>>,
+): [string, string][] | string {
+  const channelHeaders = Object.entries(channel).filter(([n]) => n.toLowerCase() !== 'accept-encoding');
+  const problem = checkHeaderPairs(channelHeaders);
+  if (problem !== null) return problem;
+  const sent: [string, string][] = [...channelHeaders];
+  const has = (name: string) => sent.some(([n]) => n.toLowerCase() === name);
+  for (const name of ['range', 'if-range']) {
+    const value = headerOf(req, name);
+    if (value !== undefined && !has(name)) sent.push([name, value]);
+  }
+  // Without a channel User-Agent the browser's own is the natural one to send.
+  const browserAgent = headerOf(req, 'user-agent');
+  if (browserAgent !== undefined && !has('user-agent')) sent.push(['user-agent', browserAgent]);
+  sent.push(['accept-encoding', 'identity']);
+  return sent;
+}
+
 export async function handleStreamProxy(req: IncomingMessage, res: ServerResponse, ctx: StreamProxyContext) {
   const answer = answerHeaders(req, ctx.port);
   if (req.method === 'OPTIONS') {
@@ -147,21 +172,8 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   if (!('target' in source)) return sendText(res, source.status, source.message, answer);
   const { target } = source;
 
-  const channelHeaders = Object.entries(source.headers).filter(
-    ([n]) => n.toLowerCase() !== 'accept-encoding',
-  );
-  const problem = checkHeaderPairs(channelHeaders);
-  if (problem !== null) return sendText(res, 400, problem, answer);
-  const sent: [string, string][] = [...channelHeaders];
-  const has = (name: string) => sent.some(([n]) => n.toLowerCase() === name);
-  for (const name of ['range', 'if-range']) {
-    const value = headerOf(req, name);
-    if (value !== undefined && !has(name)) sent.push([name, value]);
-  }
-  // Without a channel User-Agent the browser's own is the natural one to send.
-  const browserAgent = headerOf(req, 'user-agent');
-  if (browserAgent !== undefined && !has('user-agent')) sent.push(['user-agent', browserAgent]);
-  sent.push(['accept-encoding', 'identity']);
+  const sent = upstreamHeaders(req, source.headers);
+  if (typeof sent === 'string') return sendText(res, 400, sent, answer);
 
   const abort = new AbortController();
   res.on('close', () => {
@@ -258,7 +270,7 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
 }
 
 /** One time limit over an upstream body: past it, the upstream is destroyed. */
-class BodyDeadline {
+export class BodyDeadline {
   private late = false;
   private readonly timer: NodeJS.Timeout;
 
@@ -285,7 +297,7 @@ class BodyDeadline {
   }
 }
 
-interface Sniffed {
+export interface Sniffed {
   /** The first bytes (all of them when the body ended first). */
   head: Buffer;
   /** The body ended within them: `head` is the whole body, the stream has nothing more. */
@@ -296,7 +308,7 @@ interface Sniffed {
  * The first `bytes` of the body (fewer when it ends first), put back into the
  * stream, which is left paused; null when the body broke off.
  */
-function sniff(stream: IncomingMessage, bytes: number): Promise<Sniffed | null> {
+export function sniff(stream: IncomingMessage, bytes: number): Promise<Sniffed | null> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -7,6 +7,8 @@ export type PlayerErrorKind =
   | 'badAddress'
   /** No picture within the time the caller gives one source. */
   | 'sourceTimeout'
+  /** The source's server refused it or could not be reached, before an engine was chosen. */
+  | 'sourceUnavailable'
   /** The library that plays this kind of source could not be loaded. */
   | 'engineMissing'
   /** The engine (hls.js, mpegts.js) hit an error it cannot get past. */

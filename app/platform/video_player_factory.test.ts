@@ -1,41 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseStreamProxyUrl } from '../../protocol/stream_url';
 import { setAppConfigForTesting } from './app_config';
-import type { FormatHint } from './video_player';
-import {
-  chooseEngine,
-  DefaultVideoPlayerFactory,
-  type EngineChoice,
-  sourceAddress,
-} from './video_player_factory';
+import type { PlayerError } from './player_error';
+import { videoCounters } from './video_engines/live_counter';
+import { DefaultVideoPlayerFactory, type StreamProber, sourceAddress } from './video_player_factory';
 
 afterEach(() => setAppConfigForTesting(null));
-
-describe('chooseEngine', () => {
-  const cases: [string, FormatHint, EngineChoice][] = [
-    ['http://a.example/live/index.m3u8', 'hls', 'hls'],
-    ['http://a.example/live/INDEX.M3U8?token=1', null, 'hls'],
-    ['http://a.example/play?id=5', 'hls', 'hls'], // the caller's hint wins over the address
-    ['http://a.example:8080/live/user/pass/123.ts', null, 'mpegts'],
-    ['http://a.example/stream.M2TS', null, 'mpegts'],
-    ['http://a.example/get.php?username=u&password=p&output=ts', null, 'mpegts'],
-    ['http://a.example/play/live.php?mac=00&stream=7&extension=ts', null, 'mpegts'],
-    ['http://a.example/live/cam.flv', null, 'flv'],
-    ['http://a.example/live?app=x&format=flv', null, 'flv'],
-    ['http://a.example/movie.mp4', null, 'native'],
-    ['http://a.example/live/user/pass/123', null, 'native'],
-    ['http://a.example/tsnews/clip.webm', null, 'native'], // "ts" inside a word is not a container
-    ['http://a.example/file.ts?x=.m3u8', 'progressive', 'native'], // the caller's hint wins here too
-  ];
-  for (const [url, hint, want] of cases) {
-    it(`${url} (hint ${hint}) → ${want}`, () => expect(chooseEngine(url, hint, true)).toBe(want));
-  }
-
-  it('leaves everything to the browser without Media Source Extensions', () => {
-    expect(chooseEngine('http://a.example/index.m3u8', 'hls', false)).toBe('native');
-    expect(chooseEngine('http://a.example/1.ts', null, false)).toBe('native');
-  });
-});
 
 describe('sourceAddress', () => {
   const headers = { Referer: 'https://tv.example/', 'User-Agent': 'NuveleTV/1' };
@@ -74,5 +44,76 @@ describe('DefaultVideoPlayerFactory', () => {
     expect(a.element).not.toBe(b.element);
     await a.dispose();
     await b.dispose();
+  });
+});
+
+describe('DefaultVideoPlayerFactory with a host, for an address that does not say what it plays', () => {
+  const options = {
+    formatHint: null,
+    headers: { Referer: 'https://panel.example/' },
+    mixWithOthers: false,
+    allowBackgroundPlayback: false,
+  };
+  const panel = 'http://panel.example:8080/user/pass/1234';
+  // The page's test browser has no Media Source Extensions; the choice is what is tested here.
+  const withMse = () => true;
+
+  function prober(answer: Awaited<ReturnType<StreamProber>> | Error) {
+    const asked: [string, Readonly<Record<string, string>>][] = [];
+    const probe: StreamProber = async (url, headers) => {
+      asked.push([url, headers]);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    return { asked, probe };
+  }
+
+  it('asks the host once per source and plays by what the server answered', async () => {
+    setAppConfigForTesting({ token: 'secret' });
+    const mp4 = btoa('\0\0\0\x18ftypmp42');
+    const { asked, probe } = prober({ ok: true, status: 200, contentType: 'video/mp4', head: mp4 });
+    const factory = new DefaultVideoPlayerFactory(probe, withMse);
+    const before = videoCounters().engines.native;
+    const players = [factory.create({ ...options, url: panel }), factory.create({ ...options, url: panel })];
+    for (const p of players) void p.initialize();
+    await vi.waitFor(() => expect(videoCounters().engines.native).toBe(before + 2));
+    expect(asked).toEqual([[panel, options.headers]]);
+    for (const p of players) await p.dispose();
+  });
+
+  it('asks nothing where the address tells', async () => {
+    setAppConfigForTesting({ token: 'secret' });
+    const { asked, probe } = prober(new Error('not to be asked'));
+    const player = new DefaultVideoPlayerFactory(probe, withMse).create({
+      ...options,
+      url: 'http://a.example/1.mp4',
+    });
+    void player.initialize();
+    await vi.waitFor(() => expect(player.element?.getAttribute('src')).toContain('/stream?'));
+    expect(asked).toEqual([]);
+    await player.dispose();
+  });
+
+  it.each([
+    [
+      'a server that refused',
+      { ok: true as const, status: 404, contentType: 'text/html', head: '' },
+      /HTTP 404/,
+    ],
+    [
+      'a server that was not reached',
+      { ok: false as const, message: 'upstream network: ECONNREFUSED' },
+      /ECONNREFUSED/,
+    ],
+    ['a host that could not be asked', new Error('Failed to fetch'), /Failed to fetch/],
+  ])('fails at once for %s, so the next source is tried', async (_, answer, detail) => {
+    setAppConfigForTesting({ token: 'secret' });
+    const player = new DefaultVideoPlayerFactory(prober(answer).probe, withMse).create({
+      ...options,
+      url: panel,
+    });
+    const failure = await player.initialize().catch((e: PlayerError) => e);
+    expect(failure).toMatchObject({ kind: 'sourceUnavailable', detail: expect.stringMatching(detail) });
+    await player.dispose();
   });
 });

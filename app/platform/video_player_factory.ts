@@ -1,46 +1,29 @@
 // The video player facility: picks the engine for a source and opens every
 // source through the host's stream proxy when the page has a host (it sends
 // the channel's headers, which a page cannot, rewrites playlists and adds CORS).
+// Where the address does not tell which engine plays it, the host's probe
+// hands over what the server answers (see stream_kind.ts).
 import Hls from 'hls.js';
+import { type StreamProbe, streamProbeUrl } from '../../protocol/stream_probe';
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { appConfig, hasHost } from './app_config';
+import { PlayerError } from './player_error';
+import { chooseEngine, type EngineChoice, kindOfContent } from './stream_kind';
 import { ElementVideoPlayer } from './video_engines/element_player';
 import { HlsEngine } from './video_engines/hls_engine';
 import { NativeEngine } from './video_engines/native_engine';
 import type { EngineLoader } from './video_engines/video_engine';
-import type { FormatHint, VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video_player';
+import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video_player';
 
-/** Which library plays a source; 'flv' and 'mpegts' both mean mpegts.js. */
-export type EngineChoice = 'hls' | 'mpegts' | 'flv' | 'native';
+export { chooseEngine, type EngineChoice } from './stream_kind';
 
-const TS_PATH = /\.(ts|mts|m2ts|mpegts)$/;
-/** Query values IPTV panels use to ask for a raw transport stream or FLV. */
-const TS_QUERY = /(^|&)(output|extension|type|format|container)=(ts|mpegts|mpeg-ts|m2ts)(&|$)/;
-const FLV_QUERY = /(^|&)(output|extension|type|format|container)=flv(&|$)/;
+/** Asks what the server of a source answers (through the host). */
+export type StreamProber = (url: string, headers: Readonly<Record<string, string>>) => Promise<StreamProbe>;
 
-/**
- * hls.js for HLS (the caller's hint, or ".m3u8" in the address), mpegts.js for
- * raw MPEG-TS/FLV over HTTP, the browser for a file the caller calls
- * progressive and for anything else. Without Media
- * Source Extensions only the browser can play.
- */
-export function chooseEngine(url: string, hint: FormatHint, mediaSourceAvailable: boolean): EngineChoice {
-  if (!mediaSourceAvailable || hint === 'progressive') return 'native';
-  const lower = url.toLowerCase();
-  if (hint === 'hls' || lower.includes('.m3u8')) return 'hls';
-  let path = lower;
-  let query = '';
-  try {
-    const parsed = new URL(lower);
-    path = parsed.pathname;
-    query = parsed.search.slice(1);
-  } catch {
-    // Not an absolute address: judge the text as it is.
-  }
-  if (path.endsWith('.flv') || FLV_QUERY.test(query)) return 'flv';
-  if (TS_PATH.test(path) || TS_QUERY.test(query)) return 'mpegts';
-  return 'native';
-}
+/** Sources whose kind is remembered, so that zapping back to one asks no more. */
+const KINDS_REMEMBERED = 200;
+/** Within the 9 s a source may take to open. */
+const PROBE_TIMEOUT_MS = 8_000;
 
 /** The address the engine opens: through the host's stream proxy when there is a host. */
 export function sourceAddress(url: string, headers: Readonly<Record<string, string>>): string {
@@ -64,6 +47,14 @@ function engineLoader(choice: EngineChoice): EngineLoader {
 }
 
 export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
+  private readonly kinds = new Map<string, Promise<EngineChoice>>();
+
+  constructor(
+    private readonly probe: StreamProber = probeThroughHost,
+    /** Whether this browser has Media Source Extensions, which hls.js and mpegts.js need. */
+    private readonly mediaSourceAvailable: () => boolean = () => Hls.isSupported(),
+  ) {}
+
   /** Throws for an address that is not an absolute http(s) address. */
   create(options: VideoPlayerOptions): VideoPlayer {
     const url = options.url.trim();
@@ -75,8 +66,79 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
     }
     if (protocol !== 'http:' && protocol !== 'https:')
       throw new TypeError(`not an http(s) address: "${url}"`);
-    const choice = chooseEngine(url, options.formatHint, Hls.isSupported());
-    return new ElementVideoPlayer(sourceAddress(url, options.headers), engineLoader(choice));
+    const byAddress = chooseEngine(url, options.formatHint, this.mediaSourceAvailable());
+    const address = sourceAddress(url, options.headers);
+    // Without a host the page cannot read what a server answers: the browser tries.
+    if (byAddress !== null || !hasHost())
+      return new ElementVideoPlayer(address, engineLoader(byAddress ?? 'native'));
+    return new ElementVideoPlayer(address, async () =>
+      engineLoader(await this.kindOf(url, options.headers))(),
+    );
+  }
+
+  /**
+   * What the server of the source answers tells the engine; a source it
+   * refuses fails at once. One probe per source: later players of it, and
+   * those made while it runs, share its answer.
+   */
+  private kindOf(url: string, headers: Readonly<Record<string, string>>): Promise<EngineChoice> {
+    const key = `${url}\n${JSON.stringify(headers)}`;
+    const known = this.kinds.get(key);
+    if (known !== undefined) return known;
+    const kind = this.probeKind(url, headers);
+    if (this.kinds.size >= KINDS_REMEMBERED) this.kinds.delete(this.kinds.keys().next().value as string);
+    this.kinds.set(key, kind);
+    // A failure is not remembered: the next try asks again.
+    kind.catch(() => {
+      if (this.kinds.get(key) === kind) this.kinds.delete(key);
+    });
+    return kind;
+  }
+
+  private async probeKind(url: string, headers: Readonly<Record<string, string>>): Promise<EngineChoice> {
+    let probe: StreamProbe;
+    try {
+      probe = await this.probe(url, headers);
+    } catch (e) {
+      throw new PlayerError('sourceUnavailable', `the source could not be probed: ${String(e)}`, e);
+    }
+    if (!probe.ok) throw new PlayerError('sourceUnavailable', probe.message);
+    if (probe.status >= 400)
+      throw new PlayerError('sourceUnavailable', `the source answered HTTP ${probe.status}`);
+    return kindOfContent(probe.contentType, base64Bytes(probe.head));
+  }
+}
+
+async function probeThroughHost(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<StreamProbe> {
+  const res = await fetch(streamProbeUrl(location.origin, appConfig().token, url, headers), {
+    signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+  });
+  if (!res.ok) return { ok: false, message: `the host refused the probe: HTTP ${res.status}` };
+  const value: unknown = await res.json();
+  if (!isStreamProbe(value)) return { ok: false, message: 'the host answered the probe with something else' };
+  return value;
+}
+
+function isStreamProbe(value: unknown): value is StreamProbe {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  if (v.ok === false) return typeof v.message === 'string';
+  return (
+    v.ok === true &&
+    typeof v.status === 'number' &&
+    (v.contentType === null || typeof v.contentType === 'string') &&
+    typeof v.head === 'string'
+  );
+}
+
+function base64Bytes(b64: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array(); // nothing to tell by
   }
 }
 

@@ -186,7 +186,11 @@ export class ElementVideoPlayer implements VideoPlayer {
     try {
       engine = await this.loadEngine();
     } catch (e) {
-      this.fail(new PlayerError('engineMissing', `engine not available: ${messageOf(e)}`, e));
+      this.fail(
+        e instanceof PlayerError
+          ? e
+          : new PlayerError('engineMissing', `engine not available: ${messageOf(e)}`, e),
+      );
       return;
     }
     const video = this.video;
