@@ -1,6 +1,7 @@
 // The strip at the bottom of the live picture after a channel change: which
 // channel is on, that it is live, what is on now, and the time. It holds no
 // state; every drawing reads the guide and the clock anew.
+import { Fragment } from 'preact';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -27,31 +28,34 @@ export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps)
   const programme = useChannelLookups().programmeOf(channel);
   return (
     <div class={`zapping-bar${blurBehind() ? ' zapping-bar--blurred' : ''}`} data-testid="zapping-bar">
-      <span class="zapping-bar__position">{channelIndex + 1}</span>
-      {channel.logo !== '' && (
-        <div class="zapping-bar__logo" data-testid="zapping-bar-logo">
-          <CachedImage
-            src={channel.logo}
-            width={56}
-            height={38}
-            fit="contain"
-            fadeMs={80}
-            fallback={<TvIcon size={22} class="zapping-bar__logo-fallback" />}
-          />
+      {/* Drawn anew for each channel: a name of another length then moves nothing already on screen. */}
+      <Fragment key={channel.id}>
+        <span class="zapping-bar__position">{channelIndex + 1}</span>
+        {channel.logo !== '' && (
+          <div class="zapping-bar__logo" data-testid="zapping-bar-logo">
+            <CachedImage
+              src={channel.logo}
+              width={56}
+              height={38}
+              fit="contain"
+              fadeMs={80}
+              fallback={<TvIcon size={22} class="zapping-bar__logo-fallback" />}
+            />
+          </div>
+        )}
+        <div class="zapping-bar__info">
+          <div class="zapping-bar__title">
+            <span class="zapping-bar__name">{channel.name}</span>
+            {/* toUpperCase, not toLocaleUpperCase: a Turkish locale would turn "i" into "İ". */}
+            <span class="zapping-bar__category">{channel.category.toUpperCase()}</span>
+            <span class="zapping-bar__live">
+              <span class="zapping-bar__live-dot" />
+              {LIVE_BADGE_TEXT}
+            </span>
+          </div>
+          <div class="zapping-bar__programme">{programme}</div>
         </div>
-      )}
-      <div class="zapping-bar__info">
-        <div class="zapping-bar__title">
-          <span class="zapping-bar__name">{channel.name}</span>
-          {/* toUpperCase, not toLocaleUpperCase: a Turkish locale would turn "i" into "İ". */}
-          <span class="zapping-bar__category">{channel.category.toUpperCase()}</span>
-          <span class="zapping-bar__live">
-            <span class="zapping-bar__live-dot" />
-            {LIVE_BADGE_TEXT}
-          </span>
-        </div>
-        <div class="zapping-bar__programme">{programme}</div>
-      </div>
+      </Fragment>
       <div class="zapping-bar__right">
         <span class="zapping-bar__quality">{QUALITY_TAG_TEXT}</span>
         <span class="zapping-bar__clock">{_formatTime()}</span>

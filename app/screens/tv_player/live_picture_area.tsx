@@ -1,5 +1,6 @@
 // The bottom layer of the screen: the live picture, the loading view or the
-// error view.
+// error view. Each view and each channel's loading text is an element of its
+// own (keyed), so that one replacing another moves nothing on screen.
 import { VideoView } from '../../platform/video_view';
 import { CloudOffIcon } from '../../widgets/tv_icons';
 import type { TVPlayerScreenState } from './tv_player_state';
@@ -12,7 +13,7 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   if (s._isLoading) {
     const text = s._currentChannel ? `${s._currentChannel.name} Başlatılıyor...` : 'Nuvele Yükleniyor...';
     return (
-      <div class="loading-view" data-testid="loading-view">
+      <div class="loading-view" data-testid="loading-view" key={`loading ${s._currentChannel?.id ?? ''}`}>
         <div class="spinner" />
         <div class="loading-text">{text}</div>
       </div>
@@ -20,7 +21,7 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   }
   if (s._hasError) {
     return (
-      <div class="error-view" data-testid="error-view">
+      <div class="error-view" data-testid="error-view" key="error">
         <div class="error-panel">
           <CloudOffIcon size={48} />
           <div class="error-title">{ERROR_TITLE}</div>
