@@ -2,10 +2,17 @@
 // with faults mixed in (failover after 404 and refusal, slow start, raw MPEG-TS,
 // protected headers, a channel with no working source, quick triple steps),
 // then what is still alive: <video> elements, players, engines, JS heap, DOM
-// nodes and listeners, each beside its value at the start. Then a cast round:
-// cycles of a video cast through the host (start, its picture playing, the
-// host's stop, the live channel playing again), with the same census before
-// and after it: one live player at the end, no cast player, the heap flat.
+// nodes and listeners, each beside its value at the start, all after a forced
+// garbage collection. Goal: DOM nodes and listeners grow less than 10 %. Then a
+// cast round: cycles of a video cast through the host (start, its picture
+// playing, the host's stop, the live channel playing again), with the same
+// census before and after it: one live player at the end, no cast player, the heap flat.
+//
+// The run itself must leave nothing in the page: no element handles (each
+// keeps its subtree alive) and no Playwright selectors (their injected script
+// adds listeners of its own); the page is asked with plain evaluate calls.
+// The layout shifts the page records are counted too: the browser keeps the
+// first 150 of them, each with the nodes that moved, for as long as the page lives.
 // Options: --zaps N (default 300), --casts N (default 100), --cpu R (CPU throttling rate).
 import type { Page } from 'playwright-core';
 import { launchBrowser, startStack, videoCounters, waitForPlaying } from '../../e2e/harness';
@@ -22,6 +29,8 @@ function option(name: string, fallback: number): number {
 
 const ZAPS = option('zaps', 300);
 const CASTS = option('casts', 100);
+/** Most growth of DOM nodes and listeners over a round. */
+const GROWTH_GOAL = 0.1;
 const CPU = option('cpu', 1);
 const ERROR_VIEW = '[data-testid="error-view"]';
 const REFERER = 'https://soak.nuvele.local/';
@@ -104,7 +113,16 @@ function censusTable(start: Census, end: Census): string[] {
       ] as const
     ).map(([label, a, b]) => `${label.padEnd(26)}${String(a).padStart(28)}${String(b).padStart(28)}`),
     `JS heap growth: ${(end.heapMB - start.heapMB).toFixed(1)} MB`,
+    growth('DOM nodes', start.nodes, end.nodes),
+    growth('JS event listeners', start.listeners, end.listeners),
   ];
+}
+
+function growth(label: string, a: number, b: number): string {
+  const share = (b - a) / a;
+  const verdict = share < GROWTH_GOAL ? 'within' : 'OVER';
+  const signed = `${share >= 0 ? '+' : ''}${(share * 100).toFixed(1)} %`;
+  return `${label} after GC: ${a} → ${b} (${signed}), ${verdict} the goal of under ${GROWTH_GOAL * 100} %`;
 }
 
 const browser = await launchBrowser();
@@ -149,6 +167,13 @@ try {
 
     await waitForPlaying(page);
     await installZapProbe(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __shifts: number };
+      w.__shifts = 0;
+      new PerformanceObserver((list) => {
+        w.__shifts += list.getEntries().length;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
     const start = await census();
     const startedAt = Date.now();
     const times: number[] = [];
@@ -161,7 +186,14 @@ try {
       position = (position + presses) % CHANNELS.length;
       const target = CHANNELS[position]!;
       const result = await zap(page, 'ArrowUp', { presses, ...(target.dead && { until: ERROR_VIEW }) });
-      if (target.dead) errorViews += result.ms === null && (await page.$(ERROR_VIEW)) ? 1 : 0;
+      if (target.dead && result.ms === null) {
+        errorViews += (await page.evaluate(
+          (selector) => document.querySelector(selector) !== null,
+          ERROR_VIEW,
+        ))
+          ? 1
+          : 0;
+      }
       if (result.ms !== null) times.push(result.ms);
       else if (!target.dead) missed++;
       await page.waitForTimeout(150);
@@ -178,6 +210,7 @@ try {
         `zaps without a new frame: ${missed}; error views on the dead channel: ${errorViews}`,
         '',
         ...censusTable(start, end),
+        `layout shifts recorded by the page: ${await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts)}`,
       ].join('\n')}\n`,
     );
 
@@ -200,7 +233,7 @@ try {
       toCast.push(Date.now() - t0);
       t0 = Date.now();
       await stack.host.cast.raise('onMediaStopped', null);
-      await page.waitForSelector(CAST_VIEW, { state: 'detached' });
+      await page.waitForFunction((selector) => document.querySelector(selector) === null, CAST_VIEW);
       await waitForPlaying(page);
       toLive.push(Date.now() - t0);
     }
