@@ -134,7 +134,7 @@ describe('ImageCache', () => {
   });
 
   // A logo that failed once used to stay failed for the whole run: a box that
-  // started before its network showed television icons all session.
+  // started before its network showed television icons until the app was restarted.
   it('tries a failed logo again while a view shows it, waiting longer each time up to a bound', async () => {
     vi.useFakeTimers();
     const { calls, decode } = manualDecoder();

@@ -104,7 +104,7 @@ describe('channel list at start-up', () => {
   });
 });
 
-describe('a list refresh during a session', () => {
+describe('a list refresh while the viewer watches', () => {
   const n = { id: 'n', name: 'Yeni', url: 'http://streams.test/n.m3u8' };
   const [a, b, c] = threeChannels as [TestChannel, TestChannel, TestChannel];
 
