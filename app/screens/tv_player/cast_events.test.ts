@@ -154,6 +154,19 @@ describe('a photo or audio item', () => {
     expect(s._isCastMode).toBe(false);
   });
 
+  it('a channel changed from the phone behind it opens silent and paused, and plays when the media stops', async () => {
+    const t = await startScreen();
+    await raise(t, 'onMediaStarted', { mediaType: 'photo', url: 'photo-0000001' });
+    await raise(t, 'onRemoteCommand', { action: 'channel_up' });
+    await vi.advanceTimersByTimeAsync(300);
+    const behind = t.video.alive.at(-1)!;
+    expect(t.screen.state._currentChannel?.id).toBe('b');
+    expect(behind.calls).toContain('volume 0');
+    expect(behind.calls).not.toContain('play');
+    await raise(t, 'onMediaStopped');
+    expect(behind.calls.slice(-2)).toEqual(['volume 1', 'play']);
+  });
+
   it('shows the labels for 4 s after each start', async () => {
     const t = await startScreen();
     await raise(t, 'onMediaStarted', { mediaType: 'photo', url: 'photo-0000001' });

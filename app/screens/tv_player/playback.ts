@@ -81,7 +81,9 @@ export class Playback implements ScreenConcern {
         return;
       if (!isSilent) {
         f._isLoading = true;
-        f._isPauseRequested = false;
+        // A fresh request ends a requested pause, except behind cast content or
+        // standby: a channel changed there (from the phone) waits silent until they end.
+        f._isPauseRequested = s._isCastMode || s._isStandby;
         s.ops.triggerZappingBar();
       }
       f._hasError = false;

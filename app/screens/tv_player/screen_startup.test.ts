@@ -214,6 +214,18 @@ describe('host requests, lifecycle and standby', () => {
     expect(live(t).value.isPlaying).toBe(false);
   });
 
+  it('a channel changed from the phone in standby opens silent, and plays when the viewer wakes the TV', async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    s.ops.setPowerState(true);
+    await t.cast.call('onRemoteCommand', { action: 'channel_up' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s._playingChannelId).toBe('b');
+    expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
+    s.ops.setPowerState(false);
+    expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
+  });
+
   it('enters and leaves standby, telling the host and the viewer', async () => {
     const t = await startScreen();
     const s = t.screen.state;
