@@ -31,3 +31,11 @@ export interface ChannelContracts {
 export type ChannelName = keyof ChannelContracts;
 
 export type { Real };
+
+/**
+ * Screen-sharing signalling between the host and the TV page's mirror receiver.
+ * It has a channel of its own so that the cast channel keeps exactly the
+ * messages of the cast bridge, and the receiver works beside it without
+ * passing through the bridge's handler.
+ */
+export const MIRROR_CHANNEL = 'com.nuvele.nuvele/mirror';
