@@ -13,8 +13,11 @@ import { type StreamFault, type StreamServer, startStreamServer } from '../fixtu
 import { appOutDir, ensureAppBuilt } from '../host/app_build';
 import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
+import { freePort } from '../host/test_support';
 import { type RunningHost, startHost } from '../host/server';
 import { contentTypeOf } from '../host/static_files';
+
+export { freePort };
 
 /** Flags that keep a test browser quiet and let video start with sound without a gesture. */
 export const CHROMIUM_ARGS = [
@@ -54,18 +57,6 @@ export function launchBrowser(options: { headless?: boolean } = {}): Promise<Bro
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: options.headless ?? true,
-  });
-}
-
-/** A loopback port free at the time of asking. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = http.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
   });
 }
 

@@ -59,6 +59,18 @@ export async function startTestHost(
   };
 }
 
+/** A loopback port free at the time of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = http.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 /** A local HTTP server standing in for an outside one. */
 export async function startPeer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,

@@ -314,9 +314,10 @@ export class WebRemote implements CastReceiver {
   private onPhoneMessage(client: PhoneClient, message: PhoneMessage): void {
     switch (message.type) {
       case 'command': {
-        const { type: _, ...command } = message;
-        this.options.cast.raise('onRemoteCommand', command).catch((e) => {
-          this.options.log(`remote: "${command.action}" not delivered: ${String(e)}`);
+        const { action } = message;
+        const value = 'value' in message ? message.value : null;
+        this.options.cast.raise('onRemoteCommand', { action, value }).catch((e) => {
+          this.options.log(`remote: "${action}" not delivered: ${String(e)}`);
           client.send({ type: 'refused', reason: 'the TV is not answering' });
         });
         return;
