@@ -13,9 +13,9 @@ import { type StreamFault, type StreamServer, startStreamServer } from '../fixtu
 import { appOutDir, ensureAppBuilt } from '../host/app_build';
 import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
-import { freePort } from '../host/test_support';
 import { type RunningHost, startHost } from '../host/server';
 import { contentTypeOf } from '../host/static_files';
+import { freePort } from '../host/test_support';
 
 export { freePort };
 
