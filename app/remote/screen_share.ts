@@ -4,6 +4,7 @@
 // shows the picture once this side reports the connection up, and follows
 // the size of what is sent.
 import type { HostMessage, PhoneMessage } from '../../protocol/remote_api';
+import { iceGatheringComplete } from '../platform/ice_gathering';
 import { type RemoteStore, SHARE_END_TEXTS } from './remote_store';
 
 export interface ShareEnvironment {
@@ -24,9 +25,6 @@ export function browserShareEnvironment(): ShareEnvironment {
 export function canShareScreen(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getDisplayMedia === 'function';
 }
-
-/** Longest wait for the candidates before the offer goes out with those found. */
-export const GATHER_TIMEOUT_MS = 3_000;
 
 export class ScreenShare {
   private peer: RTCPeerConnection | null = null;
@@ -70,7 +68,7 @@ export class ScreenShare {
     peer.addEventListener('connectionstatechange', () => this.onConnectionState(peer));
 
     await peer.setLocalDescription(await peer.createOffer());
-    await gathered(peer);
+    await iceGatheringComplete(peer);
     const sdp = peer.localDescription?.sdp;
     if (this.peer !== peer || !sdp) return;
     if (!this.send({ type: 'mirror-offer', sdp, ...this.size })) this.end(SHARE_END_TEXTS.timeout);
@@ -145,21 +143,4 @@ export class ScreenShare {
     for (const track of stream?.getTracks() ?? []) track.stop();
     if (previewElement) previewElement.srcObject = null;
   }
-}
-
-/** Resolves when the peer has gathered every candidate, or after the time-out. */
-function gathered(peer: RTCPeerConnection): Promise<void> {
-  if (peer.iceGatheringState === 'complete') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      peer.removeEventListener('icegatheringstatechange', check);
-      resolve();
-    };
-    const check = () => {
-      if (peer.iceGatheringState === 'complete') done();
-    };
-    const timer = setTimeout(done, GATHER_TIMEOUT_MS);
-    peer.addEventListener('icegatheringstatechange', check);
-  });
 }

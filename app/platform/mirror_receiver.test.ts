@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { MethodCallHandler } from './method_channel';
+import { MirrorReceiver } from './mirror_receiver';
+
+/** The WebRTC seam: just what the receiver calls, and a way to deliver a track. */
+class FakePeer extends EventTarget {
+  iceGatheringState: RTCIceGatheringState = 'new';
+  localDescription: { type: string; sdp: string } | null = null;
+  remote: string | null = null;
+  closed = false;
+  async setRemoteDescription(d: { sdp: string }) {
+    this.remote = d.sdp;
+  }
+  async createAnswer() {
+    return { type: 'answer', sdp: `answer to ${this.remote}` };
+  }
+  async setLocalDescription(d: { type: string; sdp: string }) {
+    this.localDescription = { type: d.type, sdp: `${d.sdp} (no candidates yet)` };
+    // Gathering finishes a moment later, with the candidates in the description.
+    setTimeout(() => {
+      this.localDescription = { type: d.type, sdp: `${d.sdp} + candidates` };
+      this.iceGatheringState = 'complete';
+      this.dispatchEvent(new Event('icegatheringstatechange'));
+    }, 5);
+  }
+  close() {
+    this.closed = true;
+  }
+  deliver(stream: object, track: object = {}) {
+    const event = Object.assign(new Event('track'), { streams: [stream], track });
+    this.dispatchEvent(event);
+  }
+}
+
+function setup() {
+  let handler: MethodCallHandler | null = null;
+  const peers: FakePeer[] = [];
+  const receiver = new MirrorReceiver({ setMethodCallHandler: (h) => void (handler = h) }, () => {
+    const peer = new FakePeer();
+    peers.push(peer);
+    return peer as unknown as RTCPeerConnection;
+  });
+  receiver.start();
+  const call = (method: string, args: BridgeValue) => {
+    if (!handler) throw new Error('no handler');
+    return Promise.resolve(handler(method, args));
+  };
+  const heard: [number, unknown][] = [];
+  receiver.subscribe((id, stream) => heard.push([id, stream]));
+  return { receiver, peers, call, heard, handler: () => handler };
+}
+
+describe('MirrorReceiver', () => {
+  it('answers an offer with the complete answer and keeps the stream under its texture id', async () => {
+    const { receiver, peers, call, heard } = setup();
+    expect(await call('openMirror', { textureId: 4, offer: 'offer' })).toEqual({
+      answer: 'answer to offer + candidates',
+    });
+    const stream = { id: 'screen' };
+    peers[0]!.deliver(stream);
+    peers[0]!.deliver(stream); // its audio track: same stream, told once
+    expect(receiver.streamFor(4)).toBe(stream);
+    expect(receiver.streamFor(5)).toBeNull();
+    expect(heard).toEqual([[4, stream]]);
+
+    expect(await call('closeMirror', { textureId: 4 })).toBeNull();
+    expect(peers[0]!.closed).toBe(true);
+    expect(receiver.streamFor(4)).toBeNull();
+    expect(heard.at(-1)).toEqual([4, null]);
+    expect(await call('closeMirror', { textureId: 4 })).toBeNull(); // harmless again
+  });
+
+  it('receives one screen at a time: a new offer ends the previous one', async () => {
+    const { receiver, peers, call, heard } = setup();
+    await call('openMirror', { textureId: 1, offer: 'a' });
+    peers[0]!.deliver({ id: 'first' });
+    await call('openMirror', { textureId: 2, offer: 'b' });
+    expect(peers[0]!.closed).toBe(true);
+    expect(receiver.streamFor(1)).toBeNull();
+    expect(heard).toEqual([
+      [1, { id: 'first' }],
+      [1, null],
+    ]);
+    peers[0]!.deliver({ id: 'late' }); // a late track of the closed one changes nothing
+    expect(receiver.streamFor(1)).toBeNull();
+  });
+
+  const bad: [string, string, BridgeValue][] = [
+    ['no arguments', 'openMirror', null],
+    ['a texture id as text', 'openMirror', { textureId: '1', offer: 'x' }],
+    ['no offer', 'openMirror', { textureId: 1 }],
+    ['an unknown method', 'mirrorEverything', { textureId: 1 }],
+  ];
+  for (const [name, method, args] of bad) {
+    it(`refuses ${name}`, async () => {
+      const { call, peers } = setup();
+      await expect(call(method, args)).rejects.toThrow(TypeError);
+      expect(peers).toEqual([]);
+    });
+  }
+
+  it('a bad offer fails the call and leaves nothing open', async () => {
+    let handler: MethodCallHandler | null = null;
+    const peer = new FakePeer();
+    peer.setRemoteDescription = async () => {
+      throw new Error('invalid SDP');
+    };
+    const receiver = new MirrorReceiver(
+      { setMethodCallHandler: (h) => void (handler = h) },
+      () => peer as unknown as RTCPeerConnection,
+    );
+    receiver.start();
+    await expect(Promise.resolve(handler!('openMirror', { textureId: 1, offer: 'x' }))).rejects.toThrow(
+      'invalid SDP',
+    );
+    expect(peer.closed).toBe(true);
+    expect(receiver.streamFor(1)).toBeNull();
+  });
+
+  it('dispose ends every screen and stops answering', async () => {
+    const { receiver, peers, call, handler } = setup();
+    await call('openMirror', { textureId: 1, offer: 'a' });
+    receiver.dispose();
+    expect(peers[0]!.closed).toBe(true);
+    expect(handler()).toBeNull();
+  });
+});

@@ -1,0 +1,124 @@
+// The TV page's side of a screen shared from a browser. The host opens it over
+// the mirroring channel with the sender's complete offer and gets a complete
+// answer back; the picture then arrives as a MediaStream, kept under the
+// texture id the host named. "onMirrorStarted" carries the same id on the cast
+// channel, so the mirror view asks `streamFor(textureId)` (and `subscribe`s to
+// learn when a stream comes or goes). One screen is received at a time.
+import { MIRROR_CHANNEL } from '../../protocol/channels';
+import type { MirrorAppMethods } from '../../protocol/mirror_channel';
+import { iceGatheringComplete } from './ice_gathering';
+import { MethodChannel } from './method_channel';
+
+export type MirrorStreamListener = (textureId: number, stream: MediaStream | null) => void;
+
+/** The channel the receiver answers on (a MethodChannel in the page). */
+export type MirrorSignalling = Pick<MethodChannel, 'setMethodCallHandler'>;
+
+interface Received {
+  peer: RTCPeerConnection;
+  stream: MediaStream | null;
+}
+
+/** No STUN or TURN: the sender is on the same network, host candidates connect. */
+const browserPeer = () => new RTCPeerConnection({ iceServers: [] });
+
+export class MirrorReceiver {
+  private static _instance: MirrorReceiver | null = null;
+  private readonly received = new Map<number, Received>();
+  private readonly listeners = new Set<MirrorStreamListener>();
+  private started = false;
+
+  /** The page's one receiver, on the host's mirroring channel. */
+  static get instance(): MirrorReceiver {
+    MirrorReceiver._instance ??= new MirrorReceiver(new MethodChannel(MIRROR_CHANNEL));
+    return MirrorReceiver._instance;
+  }
+
+  constructor(
+    private readonly channel: MirrorSignalling,
+    private readonly createPeer: () => RTCPeerConnection = browserPeer,
+  ) {}
+
+  /** Starts answering the host; harmless when repeated. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.channel.setMethodCallHandler(async (method, args) => {
+      const { textureId, offer } = (args ?? {}) as { textureId?: unknown; offer?: unknown };
+      if (!Number.isSafeInteger(textureId)) throw new TypeError(`${method} needs an integer textureId`);
+      switch (method as keyof MirrorAppMethods) {
+        case 'openMirror':
+          if (typeof offer !== 'string') throw new TypeError('openMirror needs the offer as text');
+          return { answer: await this.open(textureId as number, offer) };
+        case 'closeMirror':
+          this.close(textureId as number);
+          return null;
+        default:
+          throw new TypeError(`no mirroring method ${method}`);
+      }
+    });
+  }
+
+  /** The stream received for `textureId`, or null (not open, or no picture yet). */
+  streamFor(textureId: number): MediaStream | null {
+    return this.received.get(textureId)?.stream ?? null;
+  }
+
+  /** Told whenever a texture's stream arrives or ends (null); returns the unsubscribe function. */
+  subscribe(listener: MirrorStreamListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Ends every received screen and stops answering the host. */
+  dispose(): void {
+    for (const id of [...this.received.keys()]) this.close(id);
+    this.listeners.clear();
+    if (this.started) this.channel.setMethodCallHandler(null);
+    this.started = false;
+  }
+
+  private async open(textureId: number, offer: string): Promise<string> {
+    for (const id of [...this.received.keys()]) this.close(id);
+    const peer = this.createPeer();
+    const entry: Received = { peer, stream: null };
+    this.received.set(textureId, entry);
+    peer.addEventListener('track', (event) => {
+      const stream = event.streams[0] ?? new MediaStream([event.track]);
+      // Audio and video of one share arrive as two tracks of one stream.
+      if (this.received.get(textureId) !== entry || entry.stream === stream) return;
+      entry.stream = stream;
+      this.notify(textureId, stream);
+    });
+    try {
+      await peer.setRemoteDescription({ type: 'offer', sdp: offer });
+      await peer.setLocalDescription(await peer.createAnswer());
+      await iceGatheringComplete(peer);
+    } catch (e) {
+      this.close(textureId);
+      throw e;
+    }
+    const answer = peer.localDescription?.sdp;
+    if (this.received.get(textureId) !== entry || !answer)
+      throw new Error('the mirror was closed while opening');
+    return answer;
+  }
+
+  private close(textureId: number): void {
+    const entry = this.received.get(textureId);
+    if (!entry) return;
+    this.received.delete(textureId);
+    entry.peer.close();
+    if (entry.stream) this.notify(textureId, null);
+  }
+
+  private notify(textureId: number, stream: MediaStream | null): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(textureId, stream);
+      } catch {
+        // One broken view must not keep the others from hearing of the stream.
+      }
+    }
+  }
+}
