@@ -36,11 +36,18 @@ class FakePeer extends EventTarget {
 function setup() {
   let handler: MethodCallHandler | null = null;
   const peers: FakePeer[] = [];
-  const receiver = new MirrorReceiver({ setMethodCallHandler: (h) => void (handler = h) }, () => {
-    const peer = new FakePeer();
-    peers.push(peer);
-    return peer as unknown as RTCPeerConnection;
-  });
+  const receiver = new MirrorReceiver(
+    {
+      setMethodCallHandler: (h) => {
+        handler = h;
+      },
+    },
+    () => {
+      const peer = new FakePeer();
+      peers.push(peer);
+      return peer as unknown as RTCPeerConnection;
+    },
+  );
   receiver.start();
   const call = (method: string, args: BridgeValue) => {
     if (!handler) throw new Error('no handler');
@@ -107,7 +114,11 @@ describe('MirrorReceiver', () => {
       throw new Error('invalid SDP');
     };
     const receiver = new MirrorReceiver(
-      { setMethodCallHandler: (h) => void (handler = h) },
+      {
+        setMethodCallHandler: (h) => {
+          handler = h;
+        },
+      },
       () => peer as unknown as RTCPeerConnection,
     );
     receiver.start();
