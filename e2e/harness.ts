@@ -52,10 +52,22 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it or set NUVELE_CHROMIUM');
 }
 
-export function launchBrowser(options: { headless?: boolean } = {}): Promise<Browser> {
+/**
+ * For screen sharing between two pages: a fake capture source granted without a
+ * prompt, and WebRTC candidates on loopback as plain addresses (the host keeps
+ * only those when the cast server is bound to loopback).
+ */
+export const SCREEN_SHARE_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
+
+export function launchBrowser(options: { headless?: boolean; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     headless: options.headless ?? true,
   });
 }

@@ -1,7 +1,10 @@
 // The remote itself: what is on, a swipe pad with the arrows around OK, the
 // keys of the TV remote, a number pad and a line of text for the TV.
+
+import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { RemoteAction, RemoteCommand } from '../../protocol/cast_documents';
+import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { classifySwipe } from './swipe';
 
@@ -19,7 +22,7 @@ function Key({
   label: string;
   send: SendCommand;
   wide?: boolean;
-  text?: string;
+  text?: ComponentChildren;
 }) {
   return (
     <button
@@ -158,23 +161,23 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
     <div class="tab-body control">
       <NowPlaying store={store} />
       <div class="key-row">
-        <Key action="power" label="Güç" text="⏻ Güç" send={send} wide />
+        <Key action="power" label="Güç" text={<>{ICONS.power} Güç</>} send={send} wide />
         <Key action="settings" label="TV Ayarları" send={send} wide />
-        <Key action="reload" label="Yenile" text="⟳ Yenile" send={send} wide />
+        <Key action="reload" label="Yenile" text={<>{ICONS.reload} Yenile</>} send={send} wide />
       </div>
       <SwipePad send={send} />
       <DirectionPad send={send} />
       <div class="key-row">
-        <Key action="back" label="Geri" text="↩ Geri" send={send} wide />
+        <Key action="back" label="Geri" text={<>{ICONS.back} Geri</>} send={send} wide />
         <Key action="channel_down" label="Kanal aşağı" text="CH −" send={send} />
         <Key action="channel_up" label="Kanal yukarı" text="CH +" send={send} />
       </div>
       <div class="key-row">
-        <Key action="rewind" label="Geri sar" text="⏪" send={send} />
-        <Key action="play" label="Oynat" text="▶" send={send} />
-        <Key action="play_pause" label="Oynat / Duraklat" text="⏯" send={send} />
-        <Key action="pause" label="Duraklat" text="⏸" send={send} />
-        <Key action="fast_forward" label="İleri sar" text="⏩" send={send} />
+        <Key action="rewind" label="Geri sar" text={ICONS.rewind} send={send} />
+        <Key action="play" label="Oynat" text={ICONS.play} send={send} />
+        <Key action="play_pause" label="Oynat / Duraklat" text={ICONS.playPause} send={send} />
+        <Key action="pause" label="Duraklat" text={ICONS.pause} send={send} />
+        <Key action="fast_forward" label="İleri sar" text={ICONS.fastForward} send={send} />
       </div>
       <NumberPad send={send} />
       <TextLine send={send} />
