@@ -5,6 +5,9 @@
 // The picture then flows page to page; the host only names it by a texture id,
 // the one "onMirrorStarted" carries on the cast channel.
 
+/** App → host: nothing; the receiver only answers. */
+export type MirrorHostMethods = Record<never, never>;
+
 /** Host → app. */
 export interface MirrorAppMethods {
   /** Opens the receiving side of texture `textureId` for the sender's `offer` (SDP text). */
@@ -12,5 +15,3 @@ export interface MirrorAppMethods {
   /** Ends the receiving side of `textureId`; harmless when it is not open. */
   closeMirror(args: { textureId: number }): null;
 }
-
-export type MirrorMethodName = keyof MirrorAppMethods;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import type { MethodCallHandler } from './method_channel';
 import { MirrorReceiver } from './mirror_receiver';
+import { TypedMethodChannel } from './typed_method_channel';
 
 /** The WebRTC seam: just what the receiver calls, and a way to deliver a track. */
 class FakePeer extends EventTarget {
@@ -33,15 +34,17 @@ class FakePeer extends EventTarget {
   }
 }
 
+/** The real typed channel over an in-memory transport that hands out the installed handler. */
+const transport = (onHandler: (h: MethodCallHandler | null) => void) =>
+  new TypedMethodChannel({ invokeMethod: async () => null, setMethodCallHandler: onHandler });
+
 function setup() {
   let handler: MethodCallHandler | null = null;
   const peers: FakePeer[] = [];
   const receiver = new MirrorReceiver(
-    {
-      setMethodCallHandler: (h) => {
-        handler = h;
-      },
-    },
+    transport((h) => {
+      handler = h;
+    }),
     () => {
       const peer = new FakePeer();
       peers.push(peer);
@@ -93,11 +96,17 @@ describe('MirrorReceiver', () => {
     expect(receiver.streamFor(1)).toBeNull();
   });
 
+  it('answers a method it does not know with none', async () => {
+    const { call, peers } = setup();
+    expect(await call('mirrorEverything', { textureId: 1 })).toBeNull();
+    expect(peers).toEqual([]);
+  });
+
   const bad: [string, string, BridgeValue][] = [
     ['no arguments', 'openMirror', null],
     ['a texture id as text', 'openMirror', { textureId: '1', offer: 'x' }],
     ['no offer', 'openMirror', { textureId: 1 }],
-    ['an unknown method', 'mirrorEverything', { textureId: 1 }],
+    ['arguments that are no map', 'openMirror', ['a']],
   ];
   for (const [name, method, args] of bad) {
     it(`refuses ${name}`, async () => {
@@ -114,11 +123,9 @@ describe('MirrorReceiver', () => {
       throw new Error('invalid SDP');
     };
     const receiver = new MirrorReceiver(
-      {
-        setMethodCallHandler: (h) => {
-          handler = h;
-        },
-      },
+      transport((h) => {
+        handler = h;
+      }),
       () => peer as unknown as RTCPeerConnection,
     );
     receiver.start();

@@ -4,15 +4,15 @@
 // texture id the host named. "onMirrorStarted" carries the same id on the cast
 // channel, so the mirror view asks `streamFor(textureId)` (and `subscribe`s to
 // learn when a stream comes or goes). One screen is received at a time.
+import { type BridgeValue, numberOf } from '../../protocol/bridge_codec';
 import { MIRROR_CHANNEL } from '../../protocol/channels';
-import type { MirrorAppMethods } from '../../protocol/mirror_channel';
 import { iceGatheringComplete } from './ice_gathering';
-import { MethodChannel } from './method_channel';
+import { type ChannelOf, openChannel } from './typed_method_channel';
 
 export type MirrorStreamListener = (textureId: number, stream: MediaStream | null) => void;
 
-/** The channel the receiver answers on (a MethodChannel in the page). */
-export type MirrorSignalling = Pick<MethodChannel, 'setMethodCallHandler'>;
+/** The channel the receiver answers on. */
+export type MirrorSignalling = Pick<ChannelOf<typeof MIRROR_CHANNEL>, 'setHandler'>;
 
 interface Received {
   peer: RTCPeerConnection;
@@ -30,7 +30,7 @@ export class MirrorReceiver {
 
   /** The page's one receiver, on the host's mirroring channel. */
   static get instance(): MirrorReceiver {
-    MirrorReceiver._instance ??= new MirrorReceiver(new MethodChannel(MIRROR_CHANNEL));
+    MirrorReceiver._instance ??= new MirrorReceiver(openChannel(MIRROR_CHANNEL));
     return MirrorReceiver._instance;
   }
 
@@ -43,19 +43,16 @@ export class MirrorReceiver {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.channel.setMethodCallHandler(async (method, args) => {
-      const { textureId, offer } = (args ?? {}) as { textureId?: unknown; offer?: unknown };
-      if (!Number.isSafeInteger(textureId)) throw new TypeError(`${method} needs an integer textureId`);
-      switch (method as keyof MirrorAppMethods) {
-        case 'openMirror':
-          if (typeof offer !== 'string') throw new TypeError('openMirror needs the offer as text');
-          return { answer: await this.open(textureId as number, offer) };
-        case 'closeMirror':
-          this.close(textureId as number);
-          return null;
-        default:
-          throw new TypeError(`no mirroring method ${method}`);
-      }
+    this.channel.setHandler({
+      openMirror: async (args) => {
+        const offer = args?.offer;
+        if (typeof offer !== 'string') throw new TypeError('openMirror needs the offer as text');
+        return { answer: await this.open(textureIdOf(args?.textureId), offer) };
+      },
+      closeMirror: (args) => {
+        this.close(textureIdOf(args?.textureId));
+        return null;
+      },
     });
   }
 
@@ -74,7 +71,7 @@ export class MirrorReceiver {
   dispose(): void {
     for (const id of [...this.received.keys()]) this.close(id);
     this.listeners.clear();
-    if (this.started) this.channel.setMethodCallHandler(null);
+    if (this.started) this.channel.setHandler(null);
     this.started = false;
   }
 
@@ -121,4 +118,11 @@ export class MirrorReceiver {
       }
     }
   }
+}
+
+function textureIdOf(value: BridgeValue | undefined): number {
+  const id = numberOf(value);
+  if (id === undefined || !Number.isSafeInteger(id))
+    throw new TypeError('a mirror needs an integer textureId');
+  return id;
 }

@@ -4,19 +4,20 @@
 // goes back to "live" on "onMirrorStopped". The browser tests read <body>'s
 // data attributes and the <video>.
 
-import { MethodChannel } from '../../app/platform/method_channel';
 import { MirrorReceiver } from '../../app/platform/mirror_receiver';
+import { openChannel } from '../../app/platform/typed_method_channel';
 import { type BridgeValue, numberOf } from '../../protocol/bridge_codec';
 import { CAST_CHANNEL } from '../../protocol/channels';
 
 const receiver = MirrorReceiver.instance;
 receiver.start();
-const cast = new MethodChannel(CAST_CHANNEL);
+const cast = openChannel(CAST_CHANNEL);
 const video = document.getElementById('mirror') as HTMLVideoElement;
 const body = document.body;
 let shownTexture: number | null = null;
 
-const field = (args: BridgeValue, key: string) => (args as Record<string, BridgeValue> | null)?.[key] ?? null;
+const size = (width: BridgeValue | undefined, height: BridgeValue | undefined) =>
+  `${numberOf(width)}x${numberOf(height)}`;
 
 function show(textureId: number) {
   shownTexture = textureId;
@@ -31,29 +32,30 @@ receiver.subscribe((textureId, stream) => {
   if (textureId === shownTexture && stream) show(textureId);
 });
 
-cast.setMethodCallHandler((method, args) => {
-  switch (method) {
-    case 'onDeviceConnected':
-      body.dataset.device = String(field(args, 'name'));
-      break;
-    case 'onMirrorStarted':
-      body.dataset.state = 'mirror';
-      body.dataset.size = `${numberOf(field(args, 'width'))}x${numberOf(field(args, 'height'))}`;
-      show(numberOf(field(args, 'textureId')) ?? 0);
-      break;
-    case 'onMirrorResolutionChanged':
-      body.dataset.size = `${numberOf(field(args, 'width'))}x${numberOf(field(args, 'height'))}`;
-      break;
-    case 'onMirrorStopped':
-      shownTexture = null;
-      video.srcObject = null;
-      body.dataset.state = 'live';
-      break;
-  }
-  return null;
+cast.setHandler({
+  onDeviceConnected: (args) => {
+    body.dataset.device = String(args?.name);
+    return null;
+  },
+  onMirrorStarted: (args) => {
+    body.dataset.state = 'mirror';
+    body.dataset.size = size(args?.width, args?.height);
+    show(numberOf(args?.textureId) ?? 0);
+    return null;
+  },
+  onMirrorResolutionChanged: (args) => {
+    body.dataset.size = size(args?.width, args?.height);
+    return null;
+  },
+  onMirrorStopped: () => {
+    shownTexture = null;
+    video.srcObject = null;
+    body.dataset.state = 'live';
+    return null;
+  },
 });
 
-void cast.invokeMethod('startServer', { deviceName: 'Nuvele', pinEnabled: false }).then(
+cast.invoke('startServer', { deviceName: 'Nuvele', pinEnabled: false }).then(
   () => {
     body.dataset.state = 'live';
   },
