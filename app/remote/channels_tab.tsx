@@ -4,6 +4,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { CastChannelEntry } from '../../protocol/cast_documents';
 import type { SendCommand } from './control_tab';
+import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { dropIndex, moveItem } from './reorder';
 
@@ -58,7 +59,7 @@ function ChannelRow({
       </button>
       {ordering ? (
         <span class="drag-handle" aria-label={`${channel.name} sürükle`} onPointerDown={onHandleDown}>
-          ≡
+          {ICONS.handle}
         </span>
       ) : (
         <button
@@ -68,7 +69,7 @@ function ChannelRow({
           aria-pressed={channel.isFavorite}
           onClick={() => send({ action: 'toggle_favorite', value: channel.id })}
         >
-          {channel.isFavorite ? '★' : '☆'}
+          {channel.isFavorite ? ICONS.star : ICONS.starOutline}
         </button>
       )}
     </li>
@@ -124,7 +125,7 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
     <div class="tab-body channels">
       <div class="channel-tools">
         {ordering ? (
-          <span class="hint">Sıralamak için ≡ tutamacını sürükleyin</span>
+          <span class="hint">Sıralamak için satırı sağdaki tutamaçtan sürükleyin</span>
         ) : (
           <input
             type="search"

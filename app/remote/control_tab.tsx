@@ -85,11 +85,11 @@ function SwipePad({ send }: { send: SendCommand }) {
 function DirectionPad({ send }: { send: SendCommand }) {
   return (
     <div class="dpad">
-      <Key action="up" label="Yukarı" text="▲" send={send} />
-      <Key action="left" label="Sol" text="◀" send={send} />
+      <Key action="up" label="Yukarı" text={ICONS.up} send={send} />
+      <Key action="left" label="Sol" text={ICONS.left} send={send} />
       <Key action="ok" label="Tamam" text="OK" send={send} />
-      <Key action="right" label="Sağ" text="▶" send={send} />
-      <Key action="down" label="Aşağı" text="▼" send={send} />
+      <Key action="right" label="Sağ" text={ICONS.right} send={send} />
+      <Key action="down" label="Aşağı" text={ICONS.down} send={send} />
     </div>
   );
 }
@@ -109,7 +109,7 @@ function NumberPad({ send }: { send: SendCommand }) {
           </button>
         ))}
         <button type="button" class="key" onClick={() => setDigits((v) => v.slice(0, -1))} aria-label="Sil">
-          ⌫
+          {ICONS.erase}
         </button>
         <button type="button" class="key" onClick={() => press('0')}>
           0

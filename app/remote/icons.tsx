@@ -1,5 +1,5 @@
-// The remote's few pictograms as inline SVG: phone fonts differ in which media
-// symbols they can draw, a path is the same everywhere.
+// The remote's pictograms as inline SVG: phone fonts differ in which symbols
+// they can draw, a path is the same everywhere (and the page needs no font).
 import type { ComponentChildren } from 'preact';
 
 function Icon({ children }: { children: ComponentChildren }) {
@@ -9,6 +9,8 @@ function Icon({ children }: { children: ComponentChildren }) {
     </svg>
   );
 }
+
+const STAR = 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8z';
 
 const stroke = {
   fill: 'none',
@@ -59,6 +61,47 @@ export const ICONS = {
   fastForward: (
     <Icon>
       <path d="M13 6v12l8-6zM3 6v12l8-6z" />
+    </Icon>
+  ),
+  up: (
+    <Icon>
+      <path d="M12 6l8 11H4z" />
+    </Icon>
+  ),
+  down: (
+    <Icon>
+      <path d="M12 18L4 7h16z" />
+    </Icon>
+  ),
+  left: (
+    <Icon>
+      <path d="M6 12l11-8v16z" />
+    </Icon>
+  ),
+  right: (
+    <Icon>
+      <path d="M18 12L7 20V4z" />
+    </Icon>
+  ),
+  erase: (
+    <Icon>
+      <path d="M9 5h11v14H9l-6-7z" {...stroke} stroke-linejoin="round" />
+      <path d="M12 9l5 6M17 9l-5 6" {...stroke} />
+    </Icon>
+  ),
+  handle: (
+    <Icon>
+      <path d="M4 7h16M4 12h16M4 17h16" {...stroke} />
+    </Icon>
+  ),
+  star: (
+    <Icon>
+      <path d={STAR} />
+    </Icon>
+  ),
+  starOutline: (
+    <Icon>
+      <path d={STAR} {...stroke} stroke-width={1.8} stroke-linejoin="round" />
     </Icon>
   ),
 };

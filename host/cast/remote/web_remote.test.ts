@@ -73,6 +73,19 @@ describe('the web remote', () => {
     again.close();
   });
 
+  it('a port that was taken at start is tried again by the next startServer', async () => {
+    await remote.cast('stopServer');
+    const squatter = net.createServer().listen(remote.port, '127.0.0.1');
+    await new Promise((resolve) => squatter.once('listening', resolve));
+    const refused = await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    expect(refused).toMatchObject({ kind: 'error', message: expect.stringMatching(/web remote.*EADDRINUSE/) });
+    await new Promise((resolve) => squatter.close(resolve));
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    const phone = await TestPhone.open(remote.port);
+    await phone.next('hello');
+    phone.close();
+  });
+
   it('a startServer while running applies the new name without dropping the phones', async () => {
     const phone = await TestPhone.open(remote.port);
     await phone.next('hello');

@@ -143,6 +143,8 @@ export class WebRemote implements CastReceiver {
   }
 
   async reconfigure(settings: CastServerSettings): Promise<void> {
+    // A start that failed (the port was taken) is tried again.
+    if (!this.server) return this.start(settings);
     const before = this.settings;
     this.settings = settings;
     if (before?.pinEnabled && !settings.pinEnabled) await this.pairing.revokeAll();
