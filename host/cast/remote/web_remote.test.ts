@@ -78,7 +78,10 @@ describe('the web remote', () => {
     const squatter = net.createServer().listen(remote.port, '127.0.0.1');
     await new Promise((resolve) => squatter.once('listening', resolve));
     const refused = await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
-    expect(refused).toMatchObject({ kind: 'error', message: expect.stringMatching(/web remote.*EADDRINUSE/) });
+    expect(refused).toMatchObject({
+      kind: 'error',
+      message: expect.stringMatching(/web remote.*EADDRINUSE/),
+    });
     await new Promise((resolve) => squatter.close(resolve));
     await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
     const phone = await TestPhone.open(remote.port);
