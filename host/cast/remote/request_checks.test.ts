@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type BoxNames, isBoxHost, isOwnOrigin, socketToken } from './request_checks';
 
 const box: BoxNames = {
-  names: () => new Set(['192.168.1.5', 'fe80::1c', 'nuvele-box', 'nuvele-box.local', 'localhost']),
+  names: () => new Set(['nuvele-box', 'nuvele-box.local', 'localhost']),
+  isAddress: (a) => ['192.168.1.5', 'fe80::1c', '127.0.0.1', '127.0.0.2', '::1'].includes(a),
 };
 
 describe('request checks', () => {
@@ -20,6 +21,7 @@ describe('request checks', () => {
     ['192.168.1.6:8088', false],
     ['attacker.example:8088', false],
     ['nuvele-box.attacker.example:8088', false],
+    ['[::ffff:8.8.8.8]:8088', false],
     ['192.168.1.5:8088@attacker.example', false],
     ['192.168.1.5:8088/x', false],
     ['', false],

@@ -6,30 +6,30 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import { REMOTE_AUTH_SCHEME, REMOTE_TOKEN_PROTOCOL_PREFIX } from '../../../protocol/remote_api';
-import { headerOf, isLoopbackAddress } from '../../guards';
+import { headerOf } from '../../guards';
+import { isBoxAddress } from '../../local_network';
 
 /** The names and addresses by which phones may reach the box. */
 export interface BoxNames {
-  /** Lower-case host names and address literals (IPv6 without brackets). */
+  /** Lower-case host names. */
   names(): ReadonlySet<string>;
+  /** True for an address of the box (IPv6 without brackets). */
+  isAddress(address: string): boolean;
 }
 
-/** The box's own addresses, its host name (and its mDNS form), and `extra` (the bound and LAN addresses). */
-export function systemBoxNames(extra: () => string[]): BoxNames {
+/** The box's own addresses (loopback included), its host name and that name's mDNS form. */
+export function systemBoxNames(): BoxNames {
   return {
     names() {
       const names = new Set<string>(['localhost']);
-      for (const list of Object.values(os.networkInterfaces())) {
-        for (const a of list ?? []) names.add(a.address.toLowerCase());
-      }
       const hostname = os.hostname().toLowerCase();
       if (hostname !== '') {
         names.add(hostname);
         if (!hostname.endsWith('.local')) names.add(`${hostname}.local`);
       }
-      for (const name of extra()) if (name !== '') names.add(name.toLowerCase());
       return names;
     },
+    isAddress: isBoxAddress,
   };
 }
 
@@ -51,7 +51,7 @@ export function isBoxHost(host: string | undefined, port: number, box: BoxNames)
   const parsed = parseHostHeader(host);
   if (parsed === null) return false;
   if (parsed.port !== (port === 80 ? '' : String(port))) return false;
-  if (isIP(parsed.hostname) !== 0 && isLoopbackAddress(parsed.hostname)) return true;
+  if (isIP(parsed.hostname) !== 0) return box.isAddress(parsed.hostname);
   return box.names().has(parsed.hostname);
 }
 

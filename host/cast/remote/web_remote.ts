@@ -34,7 +34,6 @@ import type {
   CastReceiver,
   CastServerSettings,
 } from '../cast_facility';
-import { localAddress } from '../local_address';
 import { candidateScope } from './lan_candidates';
 import { MirrorRelay, type MirrorTv } from './mirror_relay';
 import { Pairing } from './pairing';
@@ -102,7 +101,7 @@ export class WebRemote implements CastReceiver {
     });
     this.page = new RemotePage(options.appDir);
     this.mirror = new MirrorRelay(cast.session, this.mirrorTv(), () => candidateScope(options.bindHost), log);
-    this.box = options.boxNames ?? systemBoxNames(() => [options.bindHost, localAddress(options.bindHost)]);
+    this.box = options.boxNames ?? systemBoxNames();
   }
 
   /** The port the remote listens on (the configured one). */
