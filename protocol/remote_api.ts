@@ -76,9 +76,7 @@ export type RemoteErrorCode =
   | 'pairing-off'
   | 'locked'
   | 'wrong-code'
-  | 'expired'
-  | 'unpaired'
-  | 'busy';
+  | 'expired';
 
 /** Body of every refused HTTP call. */
 export interface RemoteErrorReply {

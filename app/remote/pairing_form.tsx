@@ -1,10 +1,9 @@
 // All an unpaired phone sees while the TV's PIN is on: ask for a code, type
 // the code the TV shows.
 import { useEffect, useState } from 'preact/hooks';
-import type { RemoteErrorReply } from '../../protocol/remote_api';
 import type { PairResult, RemoteLink } from './remote_link';
 
-export function pairingErrorText(reply: RemoteErrorReply): string {
+export function pairingErrorText(reply: Extract<PairResult<object>, { ok: false }>): string {
   switch (reply.error) {
     case 'wrong-code':
       return `Kod yanlış. Kalan deneme: ${reply.attemptsLeft ?? 0}`;

@@ -49,7 +49,11 @@ export function browserLinkEnvironment(): LinkEnvironment {
   };
 }
 
-export type PairResult<T> = ({ ok: true } & T) | ({ ok: false } & RemoteErrorReply);
+/** A pairing call's outcome: the host's reply, or "unreachable" when no reply came. */
+export type PairResult<T> =
+  | ({ ok: true } & T)
+  | ({ ok: false } & RemoteErrorReply)
+  | { ok: false; error: 'unreachable'; retryAfterS?: undefined; attemptsLeft?: undefined };
 
 const SOCKET_OPEN = 1;
 
@@ -192,7 +196,7 @@ export class RemoteLink {
       if (!response.ok) return { ok: false, ...(reply as RemoteErrorReply) };
       return { ok: true, ...(reply as T) };
     } catch {
-      return { ok: false, error: 'busy' };
+      return { ok: false, error: 'unreachable' };
     }
   }
 }
