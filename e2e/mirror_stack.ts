@@ -1,26 +1,21 @@
 // Screen sharing between two Chromium pages through the real host, for the
-// browser tests and the benchmark: the app's build with a stand-in for the TV
-// app's mirror view as its TV page (e2e/mirror_page), the real web remote as
-// the sender in a desktop-sized page whose captured video track the caller can
-// reach (`SenderWindow`).
-import { cpSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureAppBuilt } from '../host/app_build';
-import { REPO_ROOT } from '../host/paths';
-import { appWithChannels, buildTestPage, freePort, type Servers, startServers } from './harness';
+// browser tests and the benchmark: the real TV app playing a live channel,
+// and the real web remote as the sender in a desktop-sized page whose captured
+// video track the caller can reach (`SenderWindow`).
+import type { Browser, Page } from 'playwright-core';
+import { freePort, type Stack, startStack, waitForPlaying } from './harness';
 
-/** What the stand-in TV page shows. */
-export interface TvView {
-  /** "live", or "mirror" while a shared screen is shown. */
-  state: string;
-  /** The size the host announced, "WxH". */
-  size: string | null;
-  device: string | null;
+/** What the TV shows of a shared screen. */
+export interface TvMirror {
+  /** The mirror view is up. */
+  shown: boolean;
+  /** The received picture's size and play time (0 without one). */
   videoWidth: number;
   videoHeight: number;
   time: number;
-  hasStream: boolean;
+  /** The box the picture is fitted into, in CSS pixels (its proportions are the announced size's). */
+  boxWidth: number;
+  boxHeight: number;
 }
 
 /** The sender page's window: the video track it captured for sharing. */
@@ -41,62 +36,71 @@ const SHARED_TRACK_SCRIPT = `(() => {
   };
 })()`;
 
-/** The app's build with the stand-in in place of the TV page. */
-export async function buildMirrorApp(): Promise<{ dir: string; remove(): void }> {
-  await ensureAppBuilt(REPO_ROOT, () => {});
-  const app = appWithChannels([]);
-  const standIn = await buildTestPage(path.join(REPO_ROOT, 'e2e', 'mirror_page'));
-  cpSync(standIn.dir, app.dir, { recursive: true });
-  standIn.remove();
-  return app;
-}
+const TV_MIRROR_SCRIPT = `(() => {
+  const view = document.querySelector('[data-testid="cast-mirror-view"]');
+  const video = document.querySelector('[data-testid="mirror-video"]');
+  const box = document.querySelector('.cast-mirror-box');
+  const r = box ? box.getBoundingClientRect() : { width: 0, height: 0 };
+  return {
+    shown: view !== null,
+    videoWidth: video ? video.videoWidth : 0,
+    videoHeight: video ? video.videoHeight : 0,
+    time: video ? video.currentTime : 0,
+    boxWidth: Math.round(r.width),
+    boxHeight: Math.round(r.height),
+  };
+})()`;
 
 export interface MirrorStack {
-  servers: Servers;
+  stack: Stack;
+  /** The TV app's page. */
   tv: Page;
   sender: Page;
-  view(): Promise<TvView>;
+  mirror(): Promise<TvMirror>;
   close(): Promise<void>;
 }
 
-/** The host, the TV page with the cast server started, and the sender on the web remote. */
-export async function startMirrorStack(browser: Browser, appDir: string): Promise<MirrorStack> {
-  const remotePort = await freePort();
-  const servers = await startServers({ channels: [], appDir, hostEnv: { remotePort } });
-  const contexts: BrowserContext[] = [];
-  const close = async () => {
-    for (const context of contexts) await context.close();
-    await servers.close();
-  };
-  try {
-    const tvContext = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    contexts.push(tvContext);
-    const tv = await tvContext.newPage();
-    await tv.goto(servers.host.url);
-    const view = () =>
-      tv.evaluate((): TvView => {
-        const v = document.querySelector('video')!;
-        return {
-          state: document.body.dataset.state ?? '',
-          size: document.body.dataset.size ?? null,
-          device: document.body.dataset.device ?? null,
-          videoWidth: v.videoWidth,
-          videoHeight: v.videoHeight,
-          time: v.currentTime,
-          hasStream: v.srcObject !== null,
-        };
-      });
-    await tv.waitForFunction(() => document.body.dataset.state === 'live');
+/** Resolves once the web remote answers on `port` (within 10 s). */
+export async function remoteListening(port: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/hello`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`the web remote did not answer on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
+/** The host, the TV app playing live TV with its cast server started, and the sender on the web remote. */
+export async function startMirrorStack(browser: Browser): Promise<MirrorStack> {
+  const remotePort = await freePort();
+  const stack = await startStack({
+    browser,
+    channels: (s) => [{ id: 'c1', name: 'Kanal 1', url: s.hlsUrl('c1') }],
+    hostEnv: { remotePort },
+    prefs: { default_tv_prompt_dismissed_permanently: true },
+  });
+  try {
+    const tv = stack.page;
+    await waitForPlaying(tv);
+    // The app starts the cast server itself (casting is on by default).
+    await stack.host.cast.waitForCall('startServer');
+    await remoteListening(remotePort);
     const senderContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    contexts.unshift(senderContext);
+    const close = async () => {
+      await senderContext.close();
+      await stack.close();
+    };
     await senderContext.addInitScript(SHARED_TRACK_SCRIPT);
     const sender = await senderContext.newPage();
     await sender.goto(`http://127.0.0.1:${remotePort}/`);
     await sender.locator('.link-dot.online').waitFor();
-    return { servers, tv, sender, view, close };
+    return { stack, tv, sender, mirror: () => tv.evaluate(TV_MIRROR_SCRIPT) as Promise<TvMirror>, close };
   } catch (e) {
-    await close();
+    await stack.close();
     throw e;
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import type { MethodCallHandler } from './method_channel';
 import { MirrorReceiver } from './mirror_receiver';
+import { MirrorStreams } from './mirror_streams';
 import { TypedMethodChannel } from './typed_method_channel';
 
 /** The WebRTC seam: just what the receiver calls, and a way to deliver a track. */
@@ -41,6 +42,7 @@ const transport = (onHandler: (h: MethodCallHandler | null) => void) =>
 function setup() {
   let handler: MethodCallHandler | null = null;
   const peers: FakePeer[] = [];
+  const streams = MirrorStreams.create();
   const receiver = new MirrorReceiver(
     transport((h) => {
       handler = h;
@@ -50,6 +52,7 @@ function setup() {
       peers.push(peer);
       return peer as unknown as RTCPeerConnection;
     },
+    streams,
   );
   receiver.start();
   const call = (method: string, args: BridgeValue) => {
@@ -57,43 +60,43 @@ function setup() {
     return Promise.resolve(handler(method, args));
   };
   const heard: [number, unknown][] = [];
-  receiver.subscribe((id, stream) => heard.push([id, stream]));
-  return { receiver, peers, call, heard, handler: () => handler };
+  for (const id of [1, 2, 4]) streams.subscribe(id, (stream) => heard.push([id, stream]));
+  return { receiver, streams, peers, call, heard, handler: () => handler };
 }
 
 describe('MirrorReceiver', () => {
-  it('answers an offer with the complete answer and keeps the stream under its texture id', async () => {
-    const { receiver, peers, call, heard } = setup();
+  it('answers an offer with the complete answer and puts the stream in the mirror facility under its id', async () => {
+    const { streams, peers, call, heard } = setup();
     expect(await call('openMirror', { textureId: 4, offer: 'offer' })).toEqual({
       answer: 'answer to offer + candidates',
     });
     const stream = { id: 'screen' };
     peers[0]!.deliver(stream);
     peers[0]!.deliver(stream); // its audio track: same stream, told once
-    expect(receiver.streamFor(4)).toBe(stream);
-    expect(receiver.streamFor(5)).toBeNull();
+    expect(streams.resolve(4)).toBe(stream);
+    expect(streams.resolve(5)).toBeNull();
     expect(heard).toEqual([[4, stream]]);
 
     expect(await call('closeMirror', { textureId: 4 })).toBeNull();
     expect(peers[0]!.closed).toBe(true);
-    expect(receiver.streamFor(4)).toBeNull();
+    expect(streams.resolve(4)).toBeNull();
     expect(heard.at(-1)).toEqual([4, null]);
     expect(await call('closeMirror', { textureId: 4 })).toBeNull(); // harmless again
   });
 
   it('receives one screen at a time: a new offer ends the previous one', async () => {
-    const { receiver, peers, call, heard } = setup();
+    const { streams, peers, call, heard } = setup();
     await call('openMirror', { textureId: 1, offer: 'a' });
     peers[0]!.deliver({ id: 'first' });
     await call('openMirror', { textureId: 2, offer: 'b' });
     expect(peers[0]!.closed).toBe(true);
-    expect(receiver.streamFor(1)).toBeNull();
+    expect(streams.resolve(1)).toBeNull();
     expect(heard).toEqual([
       [1, { id: 'first' }],
       [1, null],
     ]);
     peers[0]!.deliver({ id: 'late' }); // a late track of the closed one changes nothing
-    expect(receiver.streamFor(1)).toBeNull();
+    expect(streams.resolve(1)).toBeNull();
   });
 
   it('answers a method it does not know with none', async () => {
@@ -122,18 +125,20 @@ describe('MirrorReceiver', () => {
     peer.setRemoteDescription = async () => {
       throw new Error('invalid SDP');
     };
+    const streams = MirrorStreams.create();
     const receiver = new MirrorReceiver(
       transport((h) => {
         handler = h;
       }),
       () => peer as unknown as RTCPeerConnection,
+      streams,
     );
     receiver.start();
     await expect(Promise.resolve(handler!('openMirror', { textureId: 1, offer: 'x' }))).rejects.toThrow(
       'invalid SDP',
     );
     expect(peer.closed).toBe(true);
-    expect(receiver.streamFor(1)).toBeNull();
+    expect(streams.resolve(1)).toBeNull();
   });
 
   it('dispose ends every screen and stops answering', async () => {

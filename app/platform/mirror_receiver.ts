@@ -1,15 +1,14 @@
 // The TV page's side of a screen shared from a browser. The host opens it over
 // the mirroring channel with the sender's complete offer and gets a complete
-// answer back; the picture then arrives as a MediaStream, kept under the
-// texture id the host named. "onMirrorStarted" carries the same id on the cast
-// channel, so the mirror view asks `streamFor(textureId)` (and `subscribe`s to
-// learn when a stream comes or goes). One screen is received at a time.
+// answer back; the picture then arrives as a MediaStream, which goes into the
+// mirror facility (MirrorStreams) under the texture id the host named.
+// "onMirrorStarted" carries the same id on the cast channel, so the mirror
+// view finds the stream there. One screen is received at a time.
 import { type BridgeValue, numberOf } from '../../protocol/bridge_codec';
 import { MIRROR_CHANNEL } from '../../protocol/channels';
 import { iceGatheringComplete } from './ice_gathering';
+import { MirrorStreams } from './mirror_streams';
 import { type ChannelOf, openChannel } from './typed_method_channel';
-
-export type MirrorStreamListener = (textureId: number, stream: MediaStream | null) => void;
 
 /** The channel the receiver answers on. */
 export type MirrorSignalling = Pick<ChannelOf<typeof MIRROR_CHANNEL>, 'setHandler'>;
@@ -25,7 +24,6 @@ const browserPeer = () => new RTCPeerConnection({ iceServers: [] });
 export class MirrorReceiver {
   private static _instance: MirrorReceiver | null = null;
   private readonly received = new Map<number, Received>();
-  private readonly listeners = new Set<MirrorStreamListener>();
   private started = false;
 
   /** The page's one receiver, on the host's mirroring channel. */
@@ -37,6 +35,7 @@ export class MirrorReceiver {
   constructor(
     private readonly channel: MirrorSignalling,
     private readonly createPeer: () => RTCPeerConnection = browserPeer,
+    private readonly streams: MirrorStreams = MirrorStreams.instance,
   ) {}
 
   /** Starts answering the host; harmless when repeated. */
@@ -56,21 +55,9 @@ export class MirrorReceiver {
     });
   }
 
-  /** The stream received for `textureId`, or null (not open, or no picture yet). */
-  streamFor(textureId: number): MediaStream | null {
-    return this.received.get(textureId)?.stream ?? null;
-  }
-
-  /** Told whenever a texture's stream arrives or ends (null); returns the unsubscribe function. */
-  subscribe(listener: MirrorStreamListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** Ends every received screen and stops answering the host. */
   dispose(): void {
     for (const id of [...this.received.keys()]) this.close(id);
-    this.listeners.clear();
     if (this.started) this.channel.setHandler(null);
     this.started = false;
   }
@@ -85,7 +72,7 @@ export class MirrorReceiver {
       // Audio and video of one share arrive as two tracks of one stream.
       if (this.received.get(textureId) !== entry || entry.stream === stream) return;
       entry.stream = stream;
-      this.notify(textureId, stream);
+      this.streams.set(textureId, stream);
     });
     try {
       await peer.setRemoteDescription({ type: 'offer', sdp: offer });
@@ -106,17 +93,7 @@ export class MirrorReceiver {
     if (!entry) return;
     this.received.delete(textureId);
     entry.peer.close();
-    if (entry.stream) this.notify(textureId, null);
-  }
-
-  private notify(textureId: number, stream: MediaStream | null): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(textureId, stream);
-      } catch {
-        // One broken view must not keep the others from hearing of the stream.
-      }
-    }
+    if (entry.stream) this.streams.remove(textureId);
   }
 }
 

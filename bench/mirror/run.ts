@@ -1,12 +1,12 @@
 // `npm run bench:mirror`: how long a shared screen takes to reach the TV.
-// Each run opens a fresh host, TV page and sender (e2e/mirror_stack), clicks
+// Each run opens a fresh host, TV app and sender (e2e/mirror_stack), clicks
 // "Ekranı Paylaş" and times, on one clock:
 //   (a) click → the sender's offer is answered (signalling through the host)
-//   (b) click → "onMirrorStarted" reaches the TV page
-//   (c) click → the TV page draws its first frame of the shared screen
+//   (b) click → the TV app shows its mirror view ("onMirrorStarted" reached it)
+//   (c) click → the TV app draws its first frame of the shared screen
 // beside the goal of 2 s for (c). Options: --runs N (default 10).
 import { launchBrowser, SCREEN_SHARE_ARGS } from '../../e2e/harness';
-import { buildMirrorApp, startMirrorStack } from '../../e2e/mirror_stack';
+import { startMirrorStack } from '../../e2e/mirror_stack';
 import { header, median, row } from '../stats';
 
 function option(name: string, fallback: number): number {
@@ -20,12 +20,14 @@ const RUNS = option('runs', 10);
 
 // Plain script text: under tsx, compiled functions reach the page with helpers it does not have.
 const TV_PROBE = `(() => {
+  const watched = new WeakSet();
   new MutationObserver(() => {
-    if (document.body.dataset.state === 'mirror') window.__started ??= Date.now();
-  }).observe(document.body, { attributes: true });
-  const video = document.querySelector('video');
-  video.addEventListener('loadedmetadata', () =>
-    video.requestVideoFrameCallback(() => { window.__frame ??= Date.now(); }));
+    if (document.querySelector('[data-testid="cast-mirror-view"]')) window.__started ??= Date.now();
+    const video = document.querySelector('[data-testid="mirror-video"]');
+    if (!video || watched.has(video)) return;
+    watched.add(video);
+    video.requestVideoFrameCallback(() => { window.__frame ??= Date.now(); });
+  }).observe(document.body, { childList: true, subtree: true });
 })()`;
 const SENDER_PROBE = `(() => {
   const original = RTCPeerConnection.prototype.setRemoteDescription;
@@ -37,13 +39,12 @@ const SENDER_PROBE = `(() => {
 const GOAL_MS = 2_000;
 
 const browser = await launchBrowser({ args: SCREEN_SHARE_ARGS });
-const app = await buildMirrorApp();
 const answered: number[] = [];
 const started: number[] = [];
 const firstFrame: number[] = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    const stack = await startMirrorStack(browser, app.dir);
+    const stack = await startMirrorStack(browser);
     try {
       const { tv, sender } = stack;
       // Both pages stamp with Date.now(): one machine, one clock.
@@ -51,7 +52,11 @@ try {
       await sender.evaluate(SENDER_PROBE);
       const clicked = Date.now();
       await sender.getByRole('button', { name: 'Ekranı Paylaş' }).click();
-      await tv.waitForFunction('window.__frame !== undefined', undefined, { timeout: 20_000 });
+      // Polled from here: the TV page's policy allows no script made from text.
+      for (const until = Date.now() + 20_000; (await tv.evaluate('window.__frame')) === undefined; ) {
+        if (Date.now() > until) throw new Error('the TV drew no frame of the shared screen in 20 s');
+        await tv.waitForTimeout(20);
+      }
       const [mirrorAt, frameAt, answerAt] = [
         (await tv.evaluate('window.__started')) as number,
         (await tv.evaluate('window.__frame')) as number,
@@ -66,12 +71,11 @@ try {
   }
 } finally {
   await browser.close();
-  app.remove();
 }
 
 process.stdout.write(`\nScreen sharing, ${RUNS} runs (ms)\n${header()}\n`);
 process.stdout.write(`${row('(a) click → answer from the TV', answered)}\n`);
-process.stdout.write(`${row('(b) click → onMirrorStarted on the TV', started)}\n`);
+process.stdout.write(`${row('(b) click → the mirror view on the TV', started)}\n`);
 process.stdout.write(`${row('(c) click → first frame on the TV', firstFrame)}\n`);
 const ratio = median(firstFrame) / GOAL_MS;
 process.stdout.write(
