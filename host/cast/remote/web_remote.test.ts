@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REMOTE_ACTIONS, type RemoteCommand } from '../../../protocol/cast_documents';
+import { FRESH_INSTALL_SETTINGS, REMOTE_ACTIONS, type RemoteCommand } from '../../../protocol/cast_documents';
 import { REMOTE_CLOSE, REMOTE_PAIR_START_PATH } from '../../../protocol/remote_api';
 import { DEFAULT_PHONE_LIMITS } from './phone_sockets';
 import { postJson, type RemoteFixture, request, startRemote, TestPhone } from './remote_test_support';
@@ -100,6 +100,13 @@ describe('the web remote', () => {
       pinEnabled: false,
     });
     expect(phone.ws.readyState).toBe(phone.ws.OPEN);
+    phone.close();
+  });
+
+  it("greets a phone with a fresh installation's settings before the TV sent any", async () => {
+    const phone = await TestPhone.open(remote.port);
+    expect(await phone.next('settings')).toEqual({ type: 'settings', settings: FRESH_INSTALL_SETTINGS });
+    expect(phone.messages.some((m) => m.type === 'status' || m.type === 'channels')).toBe(false);
     phone.close();
   });
 

@@ -50,6 +50,7 @@ import {
   socketToken,
   systemBoxNames,
 } from './request_checks';
+import { SettingsMemory } from './settings_memory';
 
 export interface WebRemoteOptions {
   port: number;
@@ -66,8 +67,9 @@ export interface WebRemoteOptions {
   limits?: PhoneSocketLimits;
 }
 
-/** The file of the paired phones inside the data folder. */
+/** The files of the paired phones and of the last settings the TV sent, inside the data folder. */
 export const PAIRINGS_FILE = path.join('cast', 'remote_pairings.json');
+export const SETTINGS_FILE = path.join('cast', 'remote_settings.json');
 
 class RefusedRequest extends Error {
   constructor(
@@ -87,6 +89,7 @@ export class WebRemote implements CastReceiver {
   private settings: CastServerSettings | null = null;
   private unsubscribe: (() => void) | null = null;
   private readonly store: PairingStore;
+  private readonly settingsMemory: SettingsMemory;
   private readonly pairing: Pairing;
   private readonly page: RemotePage;
   private readonly mirror: MirrorRelay;
@@ -95,6 +98,7 @@ export class WebRemote implements CastReceiver {
   constructor(private readonly options: WebRemoteOptions) {
     const { cast, log } = options;
     this.store = new PairingStore(path.join(options.dataDir, PAIRINGS_FILE), log);
+    this.settingsMemory = new SettingsMemory(path.join(options.dataDir, SETTINGS_FILE), log);
     this.pairing = new Pairing(this.store, {
       show: (pin, client) => this.raise('onShowPinCode', { pin, client }),
       hide: () => this.raise('onHidePinCode', null),
@@ -111,6 +115,10 @@ export class WebRemote implements CastReceiver {
 
   async start(settings: CastServerSettings): Promise<void> {
     await this.store.load();
+    await this.settingsMemory.load();
+    // Sent while the server was stopped (casting off), so not yet kept.
+    const latest = this.options.cast.latest.settings;
+    if (latest) await this.settingsMemory.remember(latest);
     this.settings = settings;
     // Tokens live only as long as the PIN stays on.
     if (!settings.pinEnabled) await this.pairing.revokeAll();
@@ -152,6 +160,7 @@ export class WebRemote implements CastReceiver {
       this.sockets?.closeAll(REMOTE_CLOSE.pairingRequired, 'pairing required');
     }
     this.sockets?.broadcast(this.hello());
+    this.sockets?.broadcast(this.settingsMessage());
   }
 
   async stop(): Promise<void> {
@@ -171,6 +180,7 @@ export class WebRemote implements CastReceiver {
       });
     }
     await this.store.flushed();
+    await this.settingsMemory.flushed();
   }
 
   private get pinEnabled(): boolean {
@@ -290,10 +300,26 @@ export class WebRemote implements CastReceiver {
 
   private greet(client: PhoneClient): void {
     client.send(this.hello());
-    const { status, settings, channels } = this.options.cast.latest;
-    if (settings) client.send({ type: 'settings', settings });
+    const { status, channels } = this.options.cast.latest;
+    client.send(this.settingsMessage());
     if (channels) client.send({ type: 'channels', channels });
     if (status) client.send({ type: 'status', status });
+  }
+
+  /**
+   * The TV's settings: its latest document, else the kept one (see SettingsMemory)
+   * corrected by what the host knows for sure: casting is on (the app starts the
+   * server only then) and the PIN is as "startServer" said.
+   */
+  private settingsMessage(): HostMessage {
+    const pushed = this.options.cast.latest.settings;
+    if (pushed) return { type: 'settings', settings: pushed };
+    const settings = {
+      ...this.settingsMemory.current,
+      cast_enabled: true,
+      cast_pin_enabled: this.pinEnabled,
+    };
+    return { type: 'settings', settings };
   }
 
   private push(kind: CastDocumentKind, documents: CastDocuments): void {
@@ -304,7 +330,9 @@ export class WebRemote implements CastReceiver {
         if (documents.status) sockets.broadcast({ type: 'status', status: documents.status });
         return;
       case 'settings':
-        if (documents.settings) sockets.broadcast({ type: 'settings', settings: documents.settings });
+        if (!documents.settings) return;
+        void this.settingsMemory.remember(documents.settings);
+        sockets.broadcast({ type: 'settings', settings: documents.settings });
         return;
       case 'channels':
         if (documents.channels) sockets.broadcast({ type: 'channels', channels: documents.channels });

@@ -54,6 +54,8 @@ describe('pairing with the PIN on', () => {
     expect(await hello(token)).toEqual({ deviceName: 'Salon TV', access: 'paired' });
     const phone = await TestPhone.open(remote.port, { token });
     expect(await phone.next('hello')).toEqual({ type: 'hello', deviceName: 'Salon TV', pinEnabled: true });
+    // No settings from the TV yet: the PIN is shown as the host knows it.
+    expect((await phone.next('settings')).settings.cast_pin_enabled).toBe(true);
     phone.send({ type: 'command', action: 'ok' });
     await expect.poll(() => remote.received('onRemoteCommand')).toEqual([{ action: 'ok', value: null }]);
 
