@@ -41,8 +41,13 @@ export async function startTestHost(
   const logs: string[] = [];
   const host = await startHost({
     port: 0,
-    // Cast receivers and their discovery stay on loopback unless a test says otherwise.
-    config: readHostConfig({ NUVELE_REMOTE_HOST: '127.0.0.1', ...env }),
+    // Cast receivers and their discovery stay on loopback unless a test says otherwise;
+    // each host's web remote on a port of its own, so that test files run side by side.
+    config: readHostConfig({
+      NUVELE_REMOTE_HOST: '127.0.0.1',
+      NUVELE_REMOTE_PORT: String(await freePort()),
+      ...env,
+    }),
     appDir: app.dir,
     log: (line) => logs.push(line),
     ...extra,

@@ -6,6 +6,7 @@
 // an address outside the LAN. A server bound to loopback keeps loopback only.
 import { BlockList, isIP } from 'node:net';
 import SDPUtils from 'sdp';
+import { isLoopbackBound } from '../lan';
 
 const LAN = new BlockList();
 LAN.addSubnet('10.0.0.0', 8, 'ipv4');
@@ -56,7 +57,5 @@ export function keepLanCandidates(sdp: string, scope: CandidateScope): { sdp: st
 
 /** The scope of a server bound to `boundHost` ('' = the LAN interfaces). */
 export function candidateScope(boundHost: string): CandidateScope {
-  const family = isIP(boundHost);
-  if (family === 0) return 'lan';
-  return LOOPBACK.check(boundHost, family === 4 ? 'ipv4' : 'ipv6') ? 'loopback' : 'lan';
+  return isLoopbackBound(boundHost) ? 'loopback' : 'lan';
 }

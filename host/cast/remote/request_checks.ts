@@ -4,10 +4,10 @@
 // remote's own page (a page of another site cannot drive the TV).
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import os from 'node:os';
 import { REMOTE_AUTH_SCHEME, REMOTE_TOKEN_PROTOCOL_PREFIX } from '../../../protocol/remote_api';
 import { headerOf } from '../../guards';
 import { isBoxAddress } from '../../local_network';
+import { ownNames } from '../lan';
 
 /** The names and addresses by which phones may reach the box. */
 export interface BoxNames {
@@ -17,20 +17,9 @@ export interface BoxNames {
   isAddress(address: string): boolean;
 }
 
-/** The box's own addresses (loopback included), its host name and that name's mDNS form. */
+/** The box's own addresses (loopback included), "localhost", its host name and that name's mDNS form. */
 export function systemBoxNames(): BoxNames {
-  return {
-    names() {
-      const names = new Set<string>(['localhost']);
-      const hostname = os.hostname().toLowerCase();
-      if (hostname !== '') {
-        names.add(hostname);
-        if (!hostname.endsWith('.local')) names.add(`${hostname}.local`);
-      }
-      return names;
-    },
-    isAddress: isBoxAddress,
-  };
+  return { names: () => ownNames(), isAddress: isBoxAddress };
 }
 
 /** Host name and port of a Host header; null when it is not one. */

@@ -34,6 +34,7 @@ import type {
   CastReceiver,
   CastServerSettings,
 } from '../cast_facility';
+import { bindAddress } from '../lan';
 import { candidateScope } from './lan_candidates';
 import { MirrorRelay, type MirrorTv } from './mirror_relay';
 import { Pairing } from './pairing';
@@ -132,8 +133,7 @@ export class WebRemote implements CastReceiver {
         server.off('error', reject);
         resolve();
       };
-      if (this.options.bindHost === '') server.listen(this.options.port, onListening);
-      else server.listen(this.options.port, this.options.bindHost, onListening);
+      server.listen(this.options.port, bindAddress(this.options.bindHost), onListening);
     });
     this.server = server;
     this.sockets = new PhoneSockets(
