@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 export default defineConfig({
   root: 'app',
@@ -12,5 +15,9 @@ export default defineConfig({
     reportCompressedSize: true,
     // hls.js alone is over 500 kB minified; the start budget is checked in gzip instead.
     chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      // The TV app, and the phone web remote the host serves on the LAN.
+      input: { index: page('./app/index.html'), remote: page('./app/remote/index.html') },
+    },
   },
 });

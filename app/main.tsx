@@ -6,6 +6,7 @@ import { hostBridge } from './platform/bridge_client';
 import { installDebugHooks } from './platform/debug_hooks';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
+import { MirrorReceiver } from './platform/mirror_receiver';
 import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     { name: 'preference store', register: () => Preferences.getInstance().then(() => undefined) },
     { name: 'image cache', register: () => void ImageCache.instance },
     { name: 'video player', register: () => void defaultVideoPlayerFactory() },
+    { name: 'mirror receiver', register: () => MirrorReceiver.instance.start() },
   ]);
   document.title = 'Nuvele';
   const root = document.getElementById('root');

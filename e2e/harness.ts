@@ -15,6 +15,9 @@ import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
 import { type RunningHost, startHost } from '../host/server';
 import { contentTypeOf } from '../host/static_files';
+import { freePort } from '../host/test_support';
+
+export { freePort };
 
 /** Flags that keep a test browser quiet and let video start with sound without a gesture. */
 export const CHROMIUM_ARGS = [
@@ -49,23 +52,23 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it or set NUVELE_CHROMIUM');
 }
 
-export function launchBrowser(options: { headless?: boolean } = {}): Promise<Browser> {
+/**
+ * For screen sharing between two pages: a fake capture source granted without a
+ * prompt, and WebRTC candidates on loopback as plain addresses (the host keeps
+ * only those when the cast server is bound to loopback).
+ */
+export const SCREEN_SHARE_ARGS = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
+];
+
+export function launchBrowser(options: { headless?: boolean; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(options.args ?? [])],
     headless: options.headless ?? true,
-  });
-}
-
-/** A loopback port free at the time of asking. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = http.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
   });
 }
 

@@ -4,19 +4,38 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appBuildIsStale, appOutDir, buildApp, startupJsFiles, startupJsGzipBytes } from './app_build';
+import {
+  appBuildIsStale,
+  appOutDir,
+  buildApp,
+  REMOTE_PAGE,
+  startupJsFiles,
+  startupJsGzipBytes,
+} from './app_build';
 
-// A tiny project laid out like the repository: app/, protocol/, vite.config.ts.
+// A tiny project laid out like the repository: app/ with the TV page and the
+// remote page in app/remote/, protocol/, vite.config.ts.
 let root = '';
 beforeAll(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'nuvele-build-'));
-  mkdirSync(path.join(root, 'app'));
+  mkdirSync(path.join(root, 'app', 'remote'), { recursive: true });
   mkdirSync(path.join(root, 'protocol'));
   writeFileSync(
     path.join(root, 'vite.config.ts'),
-    // The shared module gets a chunk of its own: a static import of the entry.
-    "export default { root: 'app', publicDir: false, base: './', build: { outDir: '../dist/app', emptyOutDir: true,\n" +
-      "  rollupOptions: { output: { manualChunks: (id) => (id.includes('shared') ? 'shared' : undefined) } } } };\n",
+    // The shared module gets a chunk of its own: a static import of both entries.
+    "import { fileURLToPath } from 'node:url';\n" +
+      'const page = (f) => fileURLToPath(new URL(f, import.meta.url));\n' +
+      "export default { root: 'app', publicDir: false, base: './', build: { outDir: '../dist/app', emptyOutDir: true,\n" +
+      "  rollupOptions: { input: { index: page('./app/index.html'), remote: page('./app/remote/index.html') },\n" +
+      "    output: { manualChunks: (id) => (id.includes('shared') ? 'shared' : undefined) } } } };\n",
+  );
+  writeFileSync(
+    path.join(root, 'app', 'remote', 'index.html'),
+    '<!doctype html><html><head></head><body><script type="module" src="./remote.js"></script></body></html>',
+  );
+  writeFileSync(
+    path.join(root, 'app', 'remote', 'remote.js'),
+    "import { shared } from '../../protocol/shared.js';\nconsole.log(shared('remote'));\n",
   );
   writeFileSync(path.join(root, 'package.json'), '{"type":"module"}\n');
   writeFileSync(
@@ -45,13 +64,24 @@ describe('app build', () => {
 
     const outDir = appOutDir(root);
     const files = startupJsFiles(outDir);
-    expect(files).toHaveLength(2);
+    // The entry, the shared chunk and, with two pages, Vite's preload helper as a chunk of its own.
+    expect(files.filter((f) => !f.includes('modulepreload-polyfill'))).toHaveLength(2);
     expect(files.some((f) => f.includes('shared'))).toBe(true);
     expect(files.some((f) => f.includes('lazy'))).toBe(false);
     const bytes = startupJsGzipBytes(outDir);
     const expected = files.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(outDir, f))).length, 0);
     expect(bytes).toBe(expected);
     expect(bytes).toBeLessThan(5_000); // the 60 KB lazy chunk is not counted
+
+    // The remote page, one folder down, loads its own entry and the shared chunks, not the TV's entry.
+    const remoteFiles = startupJsFiles(outDir, REMOTE_PAGE);
+    expect(remoteFiles.every((f) => f.startsWith('assets/'))).toBe(true);
+    expect(remoteFiles.some((f) => f.includes('remote'))).toBe(true);
+    expect(remoteFiles.some((f) => f.includes('shared'))).toBe(true);
+    expect(remoteFiles).not.toContain(files[0]);
+    expect(startupJsGzipBytes(outDir, REMOTE_PAGE)).toBe(
+      remoteFiles.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(outDir, f))).length, 0),
+    );
 
     const later = new Date(Date.now() + 60_000);
     utimesSync(path.join(root, 'protocol', 'shared.js'), later, later);

@@ -10,6 +10,13 @@ import { REPO_ROOT } from './paths';
 /** The budget of the JavaScript loaded at start, gzip. */
 export const STARTUP_JS_BUDGET_BYTES = 260 * 1024;
 
+/** The phone web remote's page inside the build, and the budget of the JavaScript it loads (gzip). */
+export const REMOTE_PAGE = 'remote/index.html';
+export const REMOTE_JS_BUDGET_BYTES = 60 * 1024;
+
+/** The pages of the build: a build without one of them is stale. */
+const PAGES = ['index.html', REMOTE_PAGE];
+
 const SOURCE_DIRS = ['app', 'protocol'];
 const SOURCE_FILES = ['vite.config.ts'];
 
@@ -36,11 +43,11 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-/** True when dist/app/index.html is missing or older than a source. */
-export function appBuildIsStale(root: string = REPO_ROOT): boolean {
-  const index = path.join(appOutDir(root), 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
+/** True when a page of dist/app is missing or older than a source. */
+export function appBuildIsStale(root: string = REPO_ROOT, pages: readonly string[] = PAGES): boolean {
+  const files = pages.map((page) => path.join(appOutDir(root), page));
+  if (!files.every((file) => existsSync(file))) return true;
+  const built = Math.min(...files.map((file) => statSync(file).mtimeMs));
   const sources = Math.max(
     ...SOURCE_DIRS.map((d) => newestMtime(path.join(root, d))),
     ...SOURCE_FILES.map((f) => (existsSync(path.join(root, f)) ? statSync(path.join(root, f)).mtimeMs : 0)),
@@ -76,12 +83,14 @@ export async function ensureAppBuilt(
 }
 
 /**
- * The JavaScript files the page loads at start: the module script of index.html and
- * the chunks Vite lists there as modulepreload (the entry's static imports, all the
- * way down). Chunks loaded by import() appear in neither.
+ * The JavaScript files a page (index.html unless named) loads at start: its module
+ * script and the chunks Vite lists there as modulepreload (the entry's static
+ * imports, all the way down). Chunks loaded by import() appear in neither.
+ * Paths are relative to the build folder.
  */
-export function startupJsFiles(outDir: string): string[] {
-  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+export function startupJsFiles(outDir: string, page = 'index.html'): string[] {
+  const html = readFileSync(path.join(outDir, page), 'utf8');
+  const pageDir = path.dirname(path.join(outDir, page));
   const files: string[] = [];
   for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
     const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*["']?([^"'\\s>]+)`, 'i').exec(tag)?.[1];
@@ -90,16 +99,17 @@ export function startupJsFiles(outDir: string): string[] {
       ? attr('type') === 'module' && attr('src')
       : attr('rel') === 'modulepreload' && attr('href');
     if (!address || /^[a-z]+:|^\/\//i.test(address)) continue;
-    const file = path.join(outDir, address.split(/[?#]/)[0]!);
+    const file = path.join(pageDir, address.split(/[?#]/)[0]!);
     if (!files.includes(file)) files.push(file);
   }
   return files.map((f) => path.relative(outDir, f));
 }
 
-/** Gzip size of the JavaScript the page loads at start. */
-export function startupJsGzipBytes(outDir: string = appOutDir()): number {
+/** Gzip size of the JavaScript a page (index.html unless named) loads at start. */
+export function startupJsGzipBytes(outDir: string = appOutDir(), page = 'index.html'): number {
   let total = 0;
-  for (const file of startupJsFiles(outDir)) total += gzipSync(readFileSync(path.join(outDir, file))).length;
+  for (const file of startupJsFiles(outDir, page))
+    total += gzipSync(readFileSync(path.join(outDir, file))).length;
   return total;
 }
 

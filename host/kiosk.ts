@@ -44,7 +44,10 @@ export function kioskArguments(url: string, profileDir: string, runningAsRoot: b
     '--disable-client-side-phishing-detection',
     '--disable-breakpad',
     '--metrics-recording-only',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // WebRtcHideLocalIpsWithMdns: the TV page answers a shared screen with its plain
+    // LAN addresses, as a page with media permission would (a sender need not
+    // resolve an mDNS name to reach it).
+    '--disable-features=Translate,MediaRouter,OptimizationHints,WebRtcHideLocalIpsWithMdns',
     '--autoplay-policy=no-user-gesture-required',
     '--noerrdialogs',
     '--disable-session-crashed-bubble',

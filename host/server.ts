@@ -12,6 +12,7 @@ import { CastFacility } from './cast/cast_facility';
 import { handleCastFile, isCastFilePath } from './cast/files/cast_file_route';
 import { localAddress } from './cast/local_address';
 import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from './cast/media_receivers';
+import { WebRemote } from './cast/remote/web_remote';
 import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
 import { sendText } from './http_util';
@@ -97,13 +98,25 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
   });
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
+  const appDir = options.appDir ?? DEFAULT_APP_DIR;
+  cast.addReceiver(
+    new WebRemote({
+      port: config.remotePort,
+      bindHost: config.remoteHost,
+      appDir,
+      dataDir: config.dataDir,
+      cast,
+      bridge,
+      log,
+    }),
+  );
   const media = addMediaReceivers(cast, {
     config,
     version: appVersion(),
     log,
     ...(options.castPorts && { ports: options.castPorts }),
   });
-  const app = new StaticApp(options.appDir ?? DEFAULT_APP_DIR, pageConfig, port);
+  const app = new StaticApp(appDir, pageConfig, port);
   const relay = relayContext({
     port,
     token,

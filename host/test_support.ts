@@ -1,6 +1,6 @@
 // Helpers of the host's integration tests: a small app folder, a running host,
 // local peers on 127.0.0.1 and an app-side bridge client over a real socket.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,11 +14,17 @@ import { type RunningHost, type StartHostOptions, startHost } from './server';
 export const TEST_INDEX_HTML =
   '<!doctype html><html><head><meta charset="utf-8"><title>t</title></head><body><script type="module" src="./main.js"></script></body></html>';
 
-/** A temporary app folder with index.html, a script and a file in assets/. */
+export const TEST_REMOTE_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title>r</title><script type="module" src="./remote.js"></script></head><body></body></html>';
+
+/** A temporary app folder with index.html and a script, and the remote page with its script in remote/. */
 export function makeAppDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-app-'));
   writeFileSync(path.join(dir, 'index.html'), TEST_INDEX_HTML);
   writeFileSync(path.join(dir, 'main.js'), 'console.log("app");\n');
+  mkdirSync(path.join(dir, 'remote'));
+  writeFileSync(path.join(dir, 'remote', 'index.html'), TEST_REMOTE_HTML);
+  writeFileSync(path.join(dir, 'remote', 'remote.js'), 'console.log("remote");\n');
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -35,8 +41,13 @@ export async function startTestHost(
   const logs: string[] = [];
   const host = await startHost({
     port: 0,
-    // Cast receivers and their discovery stay on loopback unless a test says otherwise.
-    config: readHostConfig({ NUVELE_REMOTE_HOST: '127.0.0.1', ...env }),
+    // Cast receivers and their discovery stay on loopback unless a test says otherwise;
+    // each host's web remote on a port of its own, so that test files run side by side.
+    config: readHostConfig({
+      NUVELE_REMOTE_HOST: '127.0.0.1',
+      NUVELE_REMOTE_PORT: String(await freePort()),
+      ...env,
+    }),
     appDir: app.dir,
     log: (line) => logs.push(line),
     ...extra,
@@ -51,6 +62,18 @@ export async function startTestHost(
       app.remove();
     },
   };
+}
+
+/** A loopback port free at the time of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = http.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** A local HTTP server standing in for an outside one. */

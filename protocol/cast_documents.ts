@@ -26,6 +26,17 @@ export interface CastSettingsDocument {
   sleep_minutes: number;
 }
 
+/** The settings of a fresh installation, as the TV pushes them (every key unset, the sleep timer off). */
+export const FRESH_INSTALL_SETTINGS: Readonly<CastSettingsDocument> = {
+  buffer_mode: 'balanced',
+  keep_screen_on: true,
+  mute_on_background: true,
+  auto_start_on_boot: true,
+  cast_enabled: true,
+  cast_pin_enabled: false,
+  sleep_minutes: 0,
+};
+
 /** One channel of the channel document (a JSON array of these, in the TV's order). */
 export interface CastChannelEntry {
   id: string;

@@ -1,10 +1,18 @@
-// Names of the two method channels between the TV app and its host, and the
+// Names of the method channels between the TV app and its host, and the
 // typed method maps of each direction.
 import type { Real } from './bridge_codec';
 import type { CastAppEvents, CastHostMethods } from './cast_channel';
+import type { MirrorAppMethods, MirrorHostMethods } from './mirror_channel';
 
 export const CAST_CHANNEL = 'com.nuvele.nuvele/cast';
 export const SYSTEM_CHANNEL = 'com.nuvele.nuvele/system';
+/**
+ * Screen-sharing signalling between the host and the TV page's mirror receiver.
+ * It has a channel of its own so that the cast channel keeps exactly the
+ * messages of the cast bridge, and the receiver works beside it without
+ * passing through the bridge's handler.
+ */
+export const MIRROR_CHANNEL = 'com.nuvele.nuvele/mirror';
 
 /** App → host on the system channel. */
 export interface SystemHostMethods {
@@ -26,6 +34,7 @@ export interface SystemAppMethods {
 export interface ChannelContracts {
   [CAST_CHANNEL]: { host: CastHostMethods; app: CastAppEvents };
   [SYSTEM_CHANNEL]: { host: SystemHostMethods; app: SystemAppMethods };
+  [MIRROR_CHANNEL]: { host: MirrorHostMethods; app: MirrorAppMethods };
 }
 
 export type ChannelName = keyof ChannelContracts;

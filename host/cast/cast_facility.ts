@@ -258,7 +258,8 @@ function readStatus(doc: unknown): CastStatusDocument {
   };
 }
 
-function readSettings(doc: unknown): CastSettingsDocument {
+/** A settings document from its parsed JSON; throws TypeError naming what is missing. */
+export function readSettings(doc: unknown): CastSettingsDocument {
   if (!isRecord(doc)) throw new TypeError('the settings document must be an object');
   const flag = (key: string) => {
     const v = doc[key];

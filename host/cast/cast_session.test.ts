@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Real } from '../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../protocol/cast_channel';
 import { type CastSender, CastSession, type SenderKind } from './cast_session';
 
@@ -95,6 +96,49 @@ describe('CastSession', () => {
     expect(phone.commands).toEqual([{ action: 'disconnect' }]);
     expect(events.at(-1)).toEqual(['onDeviceDisconnected', null]);
     expect(session.sender).toBeNull();
+  });
+
+  it('announces a mirror with its texture and size as reals, resizes it, and ends it once', () => {
+    const { events, session, sender } = setup();
+    const laptop = sender('mirror', 'Chrome · Windows');
+    const other = sender('mirror', 'Firefox · Linux');
+    session.startMirror(laptop, 3, 1280, 720);
+    session.mirrorResized(other, 1, 1); // not the one on screen
+    session.mirrorResized(laptop, 1920, 1080);
+    session.mirrorStopped(laptop);
+    session.mirrorStopped(laptop);
+    session.mirrorResized(laptop, 800, 600);
+    session.disconnect(laptop);
+    expect(events).toEqual([
+      ['onDeviceConnected', { name: 'Chrome · Windows', type: 'mirror' }],
+      ['onMirrorStarted', { textureId: 3, width: new Real(1280), height: new Real(720) }],
+      ['onMirrorResolutionChanged', { width: new Real(1920), height: new Real(1080) }],
+      ['onMirrorStopped', null],
+      ['onDeviceDisconnected', null],
+    ]);
+  });
+
+  it("stops a mirror before a newcomer's events, so a later stop cannot blank the new screen", async () => {
+    const { events, session, sender, settle } = setup();
+    const first = sender('mirror', 'A');
+    const second = sender('mirror', 'B');
+    session.startMirror(first, 1, 1280, 720);
+    events.length = 0;
+    session.startMirror(second, 2, 1280, 720);
+    session.mirrorStopped(first); // the displaced sender reports its end late
+    session.disconnect(first);
+    await settle();
+    expect(events.map(([e]) => e)).toEqual(['onMirrorStopped', 'onDeviceConnected', 'onMirrorStarted']);
+    expect(first.commands).toEqual([{ action: 'disconnect' }]);
+  });
+
+  it('a mirroring sender that goes away stops the mirror first', () => {
+    const { events, session, sender } = setup();
+    const laptop = sender('mirror', 'Mac');
+    session.startMirror(laptop, 1, 640, 480);
+    events.length = 0;
+    session.end();
+    expect(events.map(([e]) => e)).toEqual(['onMirrorStopped', 'onDeviceDisconnected']);
   });
 
   it('a sender whose command handler throws leaves the session usable', async () => {

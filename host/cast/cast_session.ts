@@ -3,6 +3,7 @@
 // the app receives and routes the app's commands back to the sender that owns
 // the screen. A sender that has been displaced by a newer one can no longer
 // change what the TV shows.
+import { real } from '../../protocol/bridge_codec';
 import type { CastAppEvents, CastEventName, CastSessionCommand } from '../../protocol/cast_channel';
 
 export type SenderKind = 'airplay' | 'dlna' | 'web' | 'mirror';
@@ -36,6 +37,8 @@ export class CastSession {
   private current: CastSender | null = null;
   private media: CastMedia | null = null;
   private mediaState: MediaState = 'stopped';
+  /** The sender whose screen the TV shows, if any. */
+  private mirroring: CastSender | null = null;
 
   constructor(
     private readonly raise: RaiseCastEvent,
@@ -68,6 +71,9 @@ export class CastSession {
     this.current = sender;
     this.media = null;
     this.mediaState = 'stopped';
+    // The app's "onMirrorStopped" names no texture: it must come before the
+    // newcomer can start a mirror of its own, never after.
+    this.endMirror();
     if (previous) this.tell(previous, { action: 'disconnect' });
     this.raise('onDeviceConnected', { name: sender.name === '' ? null : sender.name, type: sender.kind });
   }
@@ -111,9 +117,27 @@ export class CastSession {
     this.raise('onPositionChanged', { position: positionSeconds, duration: durationSeconds });
   }
 
+  /** The TV shows the sender's screen, as texture `textureId` (connecting the sender first when needed). */
+  startMirror(sender: CastSender, textureId: number, width: number, height: number): void {
+    if (this.current !== sender) this.connect(sender);
+    this.mirroring = sender;
+    this.raise('onMirrorStarted', { textureId, width: real(width), height: real(height) });
+  }
+
+  mirrorResized(sender: CastSender, width: number, height: number): void {
+    if (this.mirroring !== sender) return;
+    this.raise('onMirrorResolutionChanged', { width: real(width), height: real(height) });
+  }
+
+  /** The sender's screen is no longer shown; the sender stays connected. */
+  mirrorStopped(sender: CastSender): void {
+    if (this.mirroring === sender) this.endMirror();
+  }
+
   /** The sender went away. */
   disconnect(sender: CastSender): void {
     if (this.current !== sender) return;
+    if (this.mirroring === sender) this.endMirror();
     this.current = null;
     this.media = null;
     this.mediaState = 'stopped';
@@ -133,6 +157,12 @@ export class CastSession {
     if (!sender) return;
     this.tell(sender, { action: 'disconnect' });
     this.disconnect(sender);
+  }
+
+  private endMirror(): void {
+    if (this.mirroring === null) return;
+    this.mirroring = null;
+    this.raise('onMirrorStopped', null);
   }
 
   private owns(sender: CastSender): boolean {

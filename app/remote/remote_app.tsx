@@ -1,0 +1,90 @@
+// The phone web remote's one page: the pairing form while the TV asks for it,
+// otherwise a header with the TV's name and the line's state, and three tabs.
+import { useEffect, useState } from 'preact/hooks';
+import type { RemoteCommand } from '../../protocol/cast_documents';
+import { ChannelsTab } from './channels_tab';
+import { ControlTab } from './control_tab';
+import { PairingForm } from './pairing_form';
+import type { RemoteLink } from './remote_link';
+import type { RemoteStore } from './remote_store';
+import type { ScreenShare } from './screen_share';
+import { SettingsTab } from './settings_tab';
+import { SharePanel } from './share_panel';
+
+type Tab = 'control' | 'channels' | 'settings';
+
+const TABS: { id: Tab; label: string }[] = [
+  { id: 'control', label: 'Kumanda' },
+  { id: 'channels', label: 'Kanallar' },
+  { id: 'settings', label: 'Ayarlar' },
+];
+
+const LINK_TEXTS = {
+  connecting: "TV'ye bağlanılıyor…",
+  offline: 'TV ile bağlantı koptu, yeniden deneniyor…',
+} as const;
+
+/** How long a refusal stays on screen. */
+const NOTICE_MS = 3_000;
+
+export interface RemoteAppProps {
+  store: RemoteStore;
+  link: RemoteLink;
+  /** Null where the browser cannot share its screen. */
+  share: ScreenShare | null;
+}
+
+export function RemoteApp({ store, link, share }: RemoteAppProps) {
+  const [tab, setTab] = useState<Tab>('control');
+  const notice = store.notice.value;
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => {
+      store.notice.value = null;
+    }, NOTICE_MS);
+    return () => clearTimeout(timer);
+  }, [notice, store]);
+
+  const state = store.link.value;
+  if (state === 'pairing') return <PairingForm link={link} deviceName={store.deviceName.value} />;
+
+  const send = (command: RemoteCommand) => {
+    if (!link.command(command)) store.notice.value = 'TV bağlı değil';
+  };
+  return (
+    <div class="remote">
+      <header>
+        <h1>{store.deviceName.value || 'Nuvele'}</h1>
+        <span class={`link-dot ${state}`} title={state === 'online' ? 'Bağlı' : 'Bağlı değil'} />
+      </header>
+      {state === 'online' ? null : (
+        <p class="banner" role="status">
+          {LINK_TEXTS[state]}
+        </p>
+      )}
+      {share ? <SharePanel store={store} share={share} /> : null}
+      <nav class="tabs" role="tablist">
+        {TABS.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            role="tab"
+            aria-selected={tab === t.id}
+            class={tab === t.id ? 'on' : ''}
+            onClick={() => setTab(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </nav>
+      {tab === 'control' ? <ControlTab store={store} send={send} /> : null}
+      {tab === 'channels' ? <ChannelsTab store={store} send={send} /> : null}
+      {tab === 'settings' ? <SettingsTab store={store} send={send} /> : null}
+      {notice ? (
+        <div class="notice" role="alert">
+          {notice}
+        </div>
+      ) : null}
+    </div>
+  );
+}

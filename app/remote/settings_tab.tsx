@@ -1,0 +1,91 @@
+// The settings the phone may change — the buffer mode, the five switches —
+// and the sleep timer. What is shown is what the TV last pushed: a change
+// shows once the TV has stored it.
+import type { RemoteSettingKey } from '../../protocol/cast_documents';
+import type { SendCommand } from './control_tab';
+import type { RemoteStore } from './remote_store';
+
+export const BUFFER_MODES: { value: string; label: string; detail: string }[] = [
+  { value: 'ultra', label: 'Ultra Canlı', detail: '8 sn tampon, en az gecikme' },
+  { value: 'balanced', label: 'Dengeli', detail: '16 sn tampon, ideal güvenlik' },
+  { value: 'shield', label: 'Zırhlı', detail: '25 sn tampon, donmaya karşı' },
+];
+
+export const SWITCHES: { key: Exclude<RemoteSettingKey, 'buffer_mode'>; label: string }[] = [
+  { key: 'keep_screen_on', label: 'Ekranı sürekli açık tut' },
+  { key: 'mute_on_background', label: 'Arka planda sesi kes' },
+  { key: 'auto_start_on_boot', label: 'Açılışta otomatik başlat' },
+  { key: 'cast_enabled', label: 'Kablosuz yansıtma (AirPlay & DLNA)' },
+  { key: 'cast_pin_enabled', label: 'PIN kodu koruması' },
+];
+
+export const SLEEP_CHOICES = [0, 15, 30, 45, 60, 90, 120];
+
+export function SettingsTab({ store, send }: { store: RemoteStore; send: SendCommand }) {
+  const settings = store.settings.value;
+  if (!settings) return <p class="empty">Ayarlar bekleniyor…</p>;
+  const known = BUFFER_MODES.some((m) => m.value === settings.buffer_mode);
+  const sleep = settings.sleep_minutes;
+  return (
+    <div class="tab-body settings">
+      <section>
+        <h2>Tampon modu</h2>
+        <div class="segments" role="radiogroup" aria-label="Tampon modu">
+          {BUFFER_MODES.map((mode) => {
+            const on = settings.buffer_mode === mode.value || (!known && mode.value === 'balanced');
+            return (
+              <button
+                key={mode.value}
+                type="button"
+                role="radio"
+                aria-checked={on}
+                class={`segment${on ? ' on' : ''}`}
+                onClick={() =>
+                  send({ action: 'setting_update', value: { key: 'buffer_mode', value: mode.value } })
+                }
+              >
+                <span>{mode.label}</span>
+                <small>{mode.detail}</small>
+              </button>
+            );
+          })}
+        </div>
+      </section>
+      <section>
+        <h2>Genel</h2>
+        {SWITCHES.map(({ key, label }) => (
+          <label key={key} class="switch-row">
+            <span>{label}</span>
+            <input
+              type="checkbox"
+              role="switch"
+              checked={settings[key]}
+              onChange={(e) => {
+                const value = (e.currentTarget as HTMLInputElement).checked;
+                // Shown as the TV stores it, once its settings come back.
+                (e.currentTarget as HTMLInputElement).checked = settings[key];
+                send({ action: 'setting_update', value: { key, value } });
+              }}
+            />
+          </label>
+        ))}
+      </section>
+      <section>
+        <h2>Uyku zamanlayıcı</h2>
+        <p class="hint">{sleep > 0 ? `Kalan: ${sleep} dk` : 'Kapalı'}</p>
+        <div class="chips">
+          {SLEEP_CHOICES.map((minutes) => (
+            <button
+              key={minutes}
+              type="button"
+              class={`chip${minutes === 0 && sleep === 0 ? ' on' : ''}`}
+              onClick={() => send({ action: 'sleep_timer', value: minutes })}
+            >
+              {minutes === 0 ? 'Kapalı' : `${minutes} dk`}
+            </button>
+          ))}
+        </div>
+      </section>
+    </div>
+  );
+}

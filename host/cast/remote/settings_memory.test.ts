@@ -1,0 +1,45 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FRESH_INSTALL_SETTINGS } from '../../../protocol/cast_documents';
+import { SettingsMemory } from './settings_memory';
+
+describe('SettingsMemory', () => {
+  let dir: string;
+  let file: string;
+  const logs: string[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-settings-'));
+    file = path.join(dir, 'cast', 'remote_settings.json');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("shows a fresh installation's settings before the TV ever sent any", async () => {
+    const memory = new SettingsMemory(file, (l) => logs.push(l));
+    await memory.load();
+    expect(memory.current).toEqual(FRESH_INSTALL_SETTINGS);
+  });
+
+  it('keeps the last document across a restart, with the sleep timer off', async () => {
+    const sent = {
+      ...FRESH_INSTALL_SETTINGS,
+      buffer_mode: 'ultra',
+      keep_screen_on: false,
+      sleep_minutes: 31,
+    };
+    await new SettingsMemory(file, () => undefined).remember(sent);
+    const later = new SettingsMemory(file, () => undefined);
+    await later.load();
+    expect(later.current).toEqual({ ...sent, sleep_minutes: 0 });
+  });
+
+  it('a damaged file gives the fresh settings and says so', async () => {
+    const memory = new SettingsMemory(file, (l) => logs.push(l));
+    await memory.remember(FRESH_INSTALL_SETTINGS);
+    writeFileSync(file, '{"buffer_mode": 3}');
+    await memory.load();
+    expect(memory.current).toEqual(FRESH_INSTALL_SETTINGS);
+    expect(logs.join('\n')).toMatch(/damaged/);
+  });
+});

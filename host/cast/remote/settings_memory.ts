@@ -1,0 +1,58 @@
+// The TV pushes its settings only when one changes, so a phone that connects
+// after a restart would have none to show. The host keeps the last settings
+// document in the data folder and shows phones that until the TV sends a new
+// one; before the first one ever, a fresh installation's. The sleep timer does
+// not outlive a restart: a kept document says it is off.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { type CastSettingsDocument, FRESH_INSTALL_SETTINGS } from '../../../protocol/cast_documents';
+import { readSettings } from '../cast_facility';
+
+export class SettingsMemory {
+  private kept: CastSettingsDocument = { ...FRESH_INSTALL_SETTINGS };
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async load(): Promise<void> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
+        this.log(`remote: kept settings unreadable: ${String(e)}`);
+      return;
+    }
+    try {
+      this.kept = { ...readSettings(JSON.parse(text)), sleep_minutes: 0 };
+    } catch (e) {
+      this.log(`remote: kept settings damaged, a fresh installation's shown: ${String(e)}`);
+    }
+  }
+
+  /** What phones are shown while the TV has sent nothing since the start. */
+  get current(): CastSettingsDocument {
+    return this.kept;
+  }
+
+  /** Keeps the TV's latest document; resolves once it is on disk. */
+  remember(settings: CastSettingsDocument): Promise<void> {
+    this.kept = { ...settings };
+    const content = `${JSON.stringify(settings)}\n`;
+    const next = this.writing.then(async () => {
+      await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
+      const temporary = `${this.file}.${process.pid}.tmp`;
+      await writeFile(temporary, content, { mode: 0o600 });
+      await rename(temporary, this.file);
+    });
+    this.writing = next.catch((e) => this.log(`remote: settings not kept: ${String(e)}`));
+    return this.writing;
+  }
+
+  flushed(): Promise<void> {
+    return this.writing;
+  }
+}

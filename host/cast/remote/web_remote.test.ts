@@ -1,0 +1,349 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FRESH_INSTALL_SETTINGS, REMOTE_ACTIONS, type RemoteCommand } from '../../../protocol/cast_documents';
+import { REMOTE_CLOSE, REMOTE_PAIR_START_PATH } from '../../../protocol/remote_api';
+import { DEFAULT_PHONE_LIMITS } from './phone_sockets';
+import { postJson, type RemoteFixture, request, startRemote, TestPhone } from './remote_test_support';
+
+const canConnect = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+
+const status = { channel: 'TRT 1', channelId: 'trt1', channelNumber: 1, sleep: 0, isPlaying: true };
+const settings = {
+  buffer_mode: 'balanced',
+  keep_screen_on: true,
+  mute_on_background: true,
+  auto_start_on_boot: true,
+  cast_enabled: true,
+  cast_pin_enabled: false,
+  sleep_minutes: 0,
+};
+const channels = [
+  { id: 'trt1', name: 'TRT 1', logo: 'http://logos.example/trt1.png', isFavorite: false },
+  { id: 'show', name: 'Show TV', logo: '', isFavorite: true },
+];
+
+describe('the web remote', () => {
+  let remote: RemoteFixture;
+  beforeEach(async () => {
+    remote = await startRemote();
+  });
+  afterEach(async () => {
+    await remote.close();
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    request(remote.port, 'GET', path, { headers: { host: `127.0.0.1:${remote.port}`, ...headers } });
+
+  it('serves the remote page and its files on the remote port, and nothing of the TV app', async () => {
+    const root = await get('/');
+    expect([root.status, root.headers.location]).toEqual([302, '/remote/']);
+    const page = await get('/remote/');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('./remote.js');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect((await get('/remote/remote.js')).status).toBe(200);
+    for (const path of ['/index.html', '/main.js', '/remote/../index.html', '/api/nothing']) {
+      expect([path, (await get(path)).status]).toEqual([path, 404]);
+    }
+  });
+
+  it('listens only between startServer and stopServer, and answers the bound address', async () => {
+    expect(await canConnect(remote.port)).toBe(true);
+    expect(await remote.cast('getLocalIp')).toMatchObject({ result: '127.0.0.1' });
+    const phone = await TestPhone.open(remote.port);
+    await remote.cast('stopServer');
+    expect((await phone.closed).code).toBe(REMOTE_CLOSE.goingAway);
+    expect(await canConnect(remote.port)).toBe(false);
+    await remote.cast('startServer', { deviceName: 'Yatak Odası', pinEnabled: false });
+    const again = await TestPhone.open(remote.port);
+    expect(await again.next('hello')).toEqual({
+      type: 'hello',
+      deviceName: 'Yatak Odası',
+      pinEnabled: false,
+    });
+    again.close();
+  });
+
+  it('a port that was taken at start is tried again by the next startServer', async () => {
+    await remote.cast('stopServer');
+    const squatter = net.createServer().listen(remote.port, '127.0.0.1');
+    await new Promise((resolve) => squatter.once('listening', resolve));
+    const refused = await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    expect(refused).toMatchObject({
+      kind: 'error',
+      message: expect.stringMatching(/web remote.*EADDRINUSE/),
+    });
+    await new Promise((resolve) => squatter.close(resolve));
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    const phone = await TestPhone.open(remote.port);
+    await phone.next('hello');
+    phone.close();
+  });
+
+  it('a startServer while running applies the new name without dropping the phones', async () => {
+    const phone = await TestPhone.open(remote.port);
+    await phone.next('hello');
+    const since = phone.messages.length;
+    await remote.cast('startServer', { deviceName: 'Mutfak', pinEnabled: false });
+    expect(await phone.next('hello', { since })).toEqual({
+      type: 'hello',
+      deviceName: 'Mutfak',
+      pinEnabled: false,
+    });
+    expect(phone.ws.readyState).toBe(phone.ws.OPEN);
+    phone.close();
+  });
+
+  it("greets a phone with a fresh installation's settings before the TV sent any", async () => {
+    const phone = await TestPhone.open(remote.port);
+    expect(await phone.next('settings')).toEqual({ type: 'settings', settings: FRESH_INSTALL_SETTINGS });
+    expect(phone.messages.some((m) => m.type === 'status' || m.type === 'channels')).toBe(false);
+    phone.close();
+  });
+
+  it('greets a phone with the latest documents and pushes every new one to every phone', async () => {
+    await remote.cast('updateStatus', { json: JSON.stringify(status) });
+    await remote.cast('updateSettings', { json: JSON.stringify(settings) });
+    await remote.cast('updateChannels', { json: JSON.stringify(channels) });
+    const first = await TestPhone.open(remote.port);
+    expect(await first.next('status')).toEqual({ type: 'status', status });
+    expect(await first.next('settings')).toEqual({ type: 'settings', settings });
+    expect(await first.next('channels')).toEqual({ type: 'channels', channels });
+    const second = await TestPhone.open(remote.port);
+    await second.next('status');
+
+    const zapped = { channel: 'Show TV', channelId: 'show', channelNumber: 2, sleep: 90, isPlaying: true };
+    const [a, b] = [first.messages.length, second.messages.length];
+    await remote.cast('updateStatus', { json: JSON.stringify(zapped) });
+    expect(await first.next('status', { since: a })).toEqual({ type: 'status', status: zapped });
+    expect(await second.next('status', { since: b })).toEqual({ type: 'status', status: zapped });
+    first.close();
+    second.close();
+  });
+
+  describe('commands', () => {
+    // Every action of the vocabulary, with a value of the kind it takes.
+    const commands: RemoteCommand[] = [
+      ...REMOTE_ACTIONS.filter(
+        (a) =>
+          ![
+            'channel_num',
+            'select_channel',
+            'toggle_favorite',
+            'sleep_timer',
+            'text_input',
+            'setting_update',
+            'reorder_channels',
+          ].includes(a),
+      ).map((action) => ({ action }) as RemoteCommand),
+      { action: 'channel_num', value: '12' },
+      { action: 'select_channel', value: 'show' },
+      { action: 'toggle_favorite', value: 'trt1' },
+      { action: 'sleep_timer', value: 45 },
+      { action: 'sleep_timer', value: 0 },
+      { action: 'text_input', value: 'Merhaba dünya' },
+      { action: 'setting_update', value: { key: 'keep_screen_on', value: false } },
+      { action: 'setting_update', value: { key: 'buffer_mode', value: 'ultra' } },
+      { action: 'reorder_channels', value: ['show', 'trt1'] },
+    ];
+
+    it('passes every action of the vocabulary to the TV as onRemoteCommand with its value', async () => {
+      const phone = await TestPhone.open(remote.port);
+      for (const command of commands) phone.send({ type: 'command', ...command });
+      await expect.poll(() => remote.received('onRemoteCommand').length).toBe(commands.length);
+      expect(remote.received('onRemoteCommand')).toEqual(
+        commands.map((c) => ({ action: c.action, value: 'value' in c ? c.value : null })),
+      );
+      // Minutes travel as an integer, not as a real.
+      const sleep = remote
+        .received('onRemoteCommand')
+        .find((c) => (c as { action: string }).action === 'sleep_timer');
+      expect(Number.isInteger((sleep as { value: unknown }).value)).toBe(true);
+      expect(phone.messages.filter((m) => m.type === 'refused')).toEqual([]);
+      phone.close();
+    });
+
+    const bad: [string, unknown][] = [
+      ['an unknown action', { type: 'command', action: 'self_destruct' }],
+      ['digits as a number', { type: 'command', action: 'channel_num', value: 12 }],
+      ['letters as digits', { type: 'command', action: 'channel_num', value: '1a' }],
+      ['minutes as text', { type: 'command', action: 'sleep_timer', value: '45' }],
+      ['fractional minutes', { type: 'command', action: 'sleep_timer', value: 4.5 }],
+      ['negative minutes', { type: 'command', action: 'sleep_timer', value: -1 }],
+      [
+        'a switch as text',
+        { type: 'command', action: 'setting_update', value: { key: 'keep_screen_on', value: 'true' } },
+      ],
+      [
+        'an unknown setting',
+        { type: 'command', action: 'setting_update', value: { key: 'root', value: true } },
+      ],
+      ['reorder without a list', { type: 'command', action: 'reorder_channels', value: 'show,trt1' }],
+      ['reorder with numbers', { type: 'command', action: 'reorder_channels', value: [1, 2] }],
+      ['a blank channel', { type: 'command', action: 'select_channel', value: '  ' }],
+      ['a value where none is taken', { type: 'command', action: 'power', value: 'now' }],
+      ['no type', { action: 'ok' }],
+      ['not JSON', 'ok'],
+      ['a list', '[]'],
+      ['a mirror offer without a size', { type: 'mirror-offer', sdp: 'v=0' }],
+    ];
+    for (const [name, message] of bad) {
+      it(`refuses ${name} and passes nothing on`, async () => {
+        const phone = await TestPhone.open(remote.port);
+        phone.send(message);
+        expect((await phone.next('refused')).reason).not.toBe('');
+        phone.send({ type: 'command', action: 'ok' });
+        await expect.poll(() => remote.received('onRemoteCommand').length).toBe(1);
+        expect(remote.received('onRemoteCommand')).toEqual([{ action: 'ok', value: null }]);
+        phone.close();
+      });
+    }
+
+    it('tells the phone when the TV is not there to take a command', async () => {
+      const phone = await TestPhone.open(remote.port);
+      remote.app.ws.close();
+      await expect.poll(() => remote.host.bridge.connected()).toBe(false);
+      phone.send({ type: 'command', action: 'ok' });
+      expect((await phone.next('refused')).reason).toMatch(/TV/);
+      phone.close();
+    });
+  });
+
+  describe('refused requests', () => {
+    const origin = () => `http://127.0.0.1:${remote.port}`;
+    const host = () => `127.0.0.1:${remote.port}`;
+    const page = (headers: Record<string, string>) => request(remote.port, 'GET', '/remote/', { headers });
+    const pairStart = (headers: Record<string, string>, body: string) =>
+      request(remote.port, 'POST', REMOTE_PAIR_START_PATH, { headers, body });
+
+    const httpCases: [string, () => Promise<{ status: number }>, number][] = [
+      [
+        'a page load naming another host (DNS rebinding)',
+        () => page({ host: `tv.attacker.example:${remote.port}` }),
+        403,
+      ],
+      ['a page load naming the box on another port', () => page({ host: '127.0.0.1:1' }), 403],
+      // HTTP/1.1 requires a Host: Node's server refuses before the remote sees it.
+      ['a page load without a Host', () => page({}), 400],
+      [
+        'a page load with a foreign Origin',
+        () => page({ host: host(), origin: 'http://attacker.example' }),
+        403,
+      ],
+      [
+        'a POST from a foreign Origin',
+        () =>
+          pairStart(
+            { host: host(), origin: 'http://attacker.example', 'content-type': 'application/json' },
+            '{}',
+          ),
+        403,
+      ],
+      [
+        'a POST with Origin "null"',
+        () => pairStart({ host: host(), origin: 'null', 'content-type': 'application/json' }, '{}'),
+        403,
+      ],
+      [
+        'a POST without an Origin',
+        () => pairStart({ host: host(), 'content-type': 'application/json' }, '{}'),
+        403,
+      ],
+      [
+        'a POST with the same origin on another port',
+        () =>
+          pairStart({ host: host(), origin: 'http://127.0.0.1:1', 'content-type': 'application/json' }, '{}'),
+        403,
+      ],
+      [
+        'a body that is not JSON (a form post)',
+        () =>
+          pairStart(
+            { host: host(), origin: origin(), 'content-type': 'application/x-www-form-urlencoded' },
+            'a=1',
+          ),
+        415,
+      ],
+      ['a body without a type', () => pairStart({ host: host(), origin: origin() }, '{}'), 415],
+      [
+        'a JSON type over a body that is no JSON',
+        () => pairStart({ host: host(), origin: origin(), 'content-type': 'application/json' }, '{"a":'),
+        400,
+      ],
+      [
+        'an oversized body',
+        () =>
+          pairStart(
+            { host: host(), origin: origin(), 'content-type': 'application/json' },
+            JSON.stringify({ pad: 'x'.repeat(5_000) }),
+          ),
+        413,
+      ],
+      [
+        'a GET of an action that needs a POST',
+        () => request(remote.port, 'GET', REMOTE_PAIR_START_PATH, { headers: { host: host() } }),
+        405,
+      ],
+    ];
+    for (const [name, send, want] of httpCases) {
+      it(`refuses ${name} (${want})`, async () => expect((await send()).status).toBe(want));
+    }
+
+    const socketCases: [string, () => Parameters<typeof TestPhone.open>[1], string][] = [
+      ['another host (DNS rebinding)', () => ({ host: `tv.attacker.example:${remote.port}` }), '403'],
+      ['a foreign Origin', () => ({ origin: 'http://attacker.example' }), '403'],
+      ['Origin "null"', () => ({ origin: 'null' }), '403'],
+      ['no Origin', () => ({ origin: null }), '403'],
+      ['no remote sub-protocol', () => ({ protocols: ['chat'] }), '400'],
+    ];
+    for (const [name, options, want] of socketCases) {
+      it(`refuses a socket with ${name} (${want})`, async () => {
+        await expect(TestPhone.open(remote.port, options())).rejects.toThrow(`refused with ${want}`);
+      });
+    }
+
+    it('closes a socket that floods messages, and passes on at most its burst', async () => {
+      const phone = await TestPhone.open(remote.port);
+      for (let i = 0; i < 200; i++) phone.send({ type: 'command', action: 'up' });
+      expect(await phone.closed).toEqual({ code: REMOTE_CLOSE.policy, reason: 'too many messages' });
+      const passed = remote.received('onRemoteCommand').length;
+      expect(passed).toBeLessThanOrEqual(DEFAULT_PHONE_LIMITS.burst + 1);
+      expect(passed).toBeGreaterThan(0);
+    });
+
+    it('takes a bounded number of phones at once', async () => {
+      const phones = [];
+      for (let i = 0; i < DEFAULT_PHONE_LIMITS.maxClients; i++)
+        phones.push(await TestPhone.open(remote.port));
+      await expect(TestPhone.open(remote.port)).rejects.toThrow('refused with 503');
+      const leaving = phones.pop()!;
+      leaving.close();
+      await leaving.closed;
+      // The place is free once the host has seen the close.
+      const reopen = async () => {
+        try {
+          phones.push(await TestPhone.open(remote.port));
+          return 'open';
+        } catch (e) {
+          return String(e);
+        }
+      };
+      await expect.poll(reopen).toBe('open');
+      for (const p of phones) p.close();
+    });
+
+    it('answers pairing calls with "pairing-off" while the PIN is off', async () => {
+      const reply = await postJson(remote.port, REMOTE_PAIR_START_PATH, {});
+      expect([reply.status, reply.json()]).toEqual([409, { error: 'pairing-off' }]);
+    });
+  });
+});

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Real } from '../../../protocol/bridge_codec';
+import { MIRROR_CHANNEL } from '../../../protocol/channels';
+import type { HostMessage } from '../../../protocol/remote_api';
+import { CastSession } from '../cast_session';
+import { MIRROR_CONNECT_TIMEOUT_MS, MirrorRelay } from './mirror_relay';
+import { type RemoteFixture, startRemote, TestPhone } from './remote_test_support';
+
+const candidate = (address: string, type = 'host') =>
+  `a=candidate:1 1 udp 2122194687 ${address} 50000 typ ${type}${type === 'host' ? '' : ' raddr 0.0.0.0 rport 0'}`;
+const description = (...candidates: string[]) =>
+  ['v=0', 'o=- 1 2 IN IP4 127.0.0.1', 's=-', 'm=video 9 UDP/TLS/RTP/SAVPF 96', ...candidates, ''].join(
+    '\r\n',
+  );
+
+describe('screen sharing signalled through the web remote', () => {
+  let remote: RemoteFixture;
+  let answer: string;
+
+  beforeEach(async () => {
+    remote = await startRemote();
+    answer = description(candidate('127.0.0.1'), candidate('192.168.1.3'));
+    remote.app.answer = (channel, method) =>
+      channel === MIRROR_CHANNEL && method === 'openMirror' ? { answer } : null;
+  });
+  afterEach(async () => {
+    await remote.close();
+  });
+
+  const events = () =>
+    remote.app.calls
+      .filter((c) => c.method.startsWith('onMirror') || c.method.startsWith('onDevice'))
+      .map((c) => [c.method, c.args]);
+
+  /** A sender whose offer has been answered. */
+  const share = async () => {
+    const sender = await TestPhone.open(remote.port);
+    sender.send({
+      type: 'mirror-offer',
+      sdp: description(candidate('127.0.0.1'), candidate('8.8.8.8'), candidate('127.0.0.1', 'relay')),
+      width: 1280,
+      height: 720,
+    });
+    return { sender, answer: await sender.next('mirror-answer') };
+  };
+
+  it('relays offer and answer with loopback candidates only, then reports the share to the TV', async () => {
+    const { sender, answer: relayed } = await share();
+    const opened = remote.received('openMirror', MIRROR_CHANNEL) as { textureId: number; offer: string }[];
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.textureId).toBe(1);
+    expect(opened[0]!.offer.match(/a=candidate:.*/g)).toEqual([candidate('127.0.0.1')]);
+    expect(relayed.sdp.match(/a=candidate:.*/g)).toEqual([candidate('127.0.0.1')]);
+    expect(events()).toEqual([]); // nothing shows before the picture flows
+
+    sender.send({ type: 'mirror-connected' });
+    sender.send({ type: 'mirror-size', width: 1280, height: 720 }); // unchanged: no event
+    sender.send({ type: 'mirror-size', width: 960, height: 540 });
+    await expect.poll(() => events().length).toBe(3);
+    expect(events()).toEqual([
+      ['onDeviceConnected', { name: 'Linux · Chrome', type: 'mirror' }],
+      ['onMirrorStarted', { textureId: 1, width: new Real(1280), height: new Real(720) }],
+      ['onMirrorResolutionChanged', { width: new Real(960), height: new Real(540) }],
+    ]);
+
+    sender.send({ type: 'mirror-stop' });
+    await expect.poll(() => events().length).toBe(5);
+    expect(events().slice(3)).toEqual([
+      ['onMirrorStopped', null],
+      ['onDeviceDisconnected', null],
+    ]);
+    await expect.poll(() => remote.received('closeMirror', MIRROR_CHANNEL)).toEqual([{ textureId: 1 }]);
+    sender.close();
+  });
+
+  it('the TV ends a share with its disconnect command: the sender is told', async () => {
+    const { sender } = await share();
+    sender.send({ type: 'mirror-connected' });
+    await expect.poll(() => events().length).toBe(2);
+    await remote.cast('sendRemoteCommand', { action: 'disconnect' });
+    expect(await sender.next('mirror-ended')).toEqual({ type: 'mirror-ended', reason: 'tv' });
+    await expect
+      .poll(() =>
+        events()
+          .map(([e]) => e)
+          .slice(2),
+      )
+      .toEqual(['onMirrorStopped', 'onDeviceDisconnected']);
+    await expect.poll(() => remote.received('closeMirror', MIRROR_CHANNEL).length).toBe(1);
+    sender.close();
+  });
+
+  it('a sender that goes away stops its share', async () => {
+    const { sender } = await share();
+    sender.send({ type: 'mirror-connected' });
+    await expect.poll(() => events().length).toBe(2);
+    sender.ws.terminate();
+    await expect
+      .poll(() =>
+        events()
+          .map(([e]) => e)
+          .slice(2),
+      )
+      .toEqual(['onMirrorStopped', 'onDeviceDisconnected']);
+  });
+
+  it('a second sender displaces the first, whose share ends before the new one starts', async () => {
+    const first = await share();
+    first.sender.send({ type: 'mirror-connected' });
+    await expect.poll(() => events().length).toBe(2);
+    const second = await share();
+    second.sender.send({ type: 'mirror-connected' });
+    expect(await first.sender.next('mirror-ended')).toEqual({ type: 'mirror-ended', reason: 'replaced' });
+    await expect.poll(() => events().length).toBe(5);
+    expect(events().slice(2)).toEqual([
+      ['onMirrorStopped', null],
+      ['onDeviceConnected', { name: 'Linux · Chrome', type: 'mirror' }],
+      ['onMirrorStarted', { textureId: 2, width: new Real(1280), height: new Real(720) }],
+    ]);
+    await expect.poll(() => remote.received('closeMirror', MIRROR_CHANNEL)).toEqual([{ textureId: 1 }]);
+    first.sender.close();
+    second.sender.close();
+  });
+
+  it('an offer without a single LAN candidate never reaches the TV', async () => {
+    const sender = await TestPhone.open(remote.port);
+    sender.send({ type: 'mirror-offer', sdp: description(candidate('8.8.8.8')), width: 800, height: 600 });
+    expect(await sender.next('mirror-ended')).toEqual({ type: 'mirror-ended', reason: 'unreachable' });
+    expect(remote.received('openMirror', MIRROR_CHANNEL)).toEqual([]);
+    sender.close();
+  });
+
+  it('a TV page that cannot take the share ends it as failed', async () => {
+    remote.app.answer = () => null; // no description in the answer
+    const sender = await TestPhone.open(remote.port);
+    sender.send({ type: 'mirror-offer', sdp: description(candidate('127.0.0.1')), width: 800, height: 600 });
+    expect(await sender.next('mirror-ended')).toEqual({ type: 'mirror-ended', reason: 'failed' });
+    expect(events()).toEqual([]);
+    sender.close();
+  });
+
+  it('stopping the server ends the share', async () => {
+    const { sender } = await share();
+    sender.send({ type: 'mirror-connected' });
+    await expect.poll(() => events().length).toBe(2);
+    await remote.cast('stopServer');
+    await expect
+      .poll(() =>
+        events()
+          .map(([e]) => e)
+          .slice(2),
+      )
+      .toEqual(['onMirrorStopped', 'onDeviceDisconnected']);
+  });
+});
+
+describe('MirrorRelay', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('gives up a share whose connection does not come up in time', async () => {
+    vi.useFakeTimers();
+    const raised: string[] = [];
+    const session = new CastSession(
+      (event) => raised.push(event),
+      () => undefined,
+    );
+    const closed: number[] = [];
+    const relay = new MirrorRelay(
+      session,
+      { open: async () => description(candidate('10.0.0.2')), close: async (id) => void closed.push(id) },
+      () => 'lan',
+      () => undefined,
+    );
+    const sent: HostMessage[] = [];
+    const peer = { name: 'Mac · Safari', send: (m: HostMessage) => void sent.push(m) };
+    await relay.offer(peer, description(candidate('10.0.0.3')), 1920, 1080);
+    expect(sent.map((m) => m.type)).toEqual(['mirror-answer']);
+    vi.advanceTimersByTime(MIRROR_CONNECT_TIMEOUT_MS);
+    expect(sent.at(-1)).toEqual({ type: 'mirror-ended', reason: 'timeout' });
+    await vi.runAllTimersAsync();
+    expect(closed).toEqual([1]);
+    relay.connected(peer); // too late
+    expect(raised).toEqual([]);
+  });
+});
