@@ -1,12 +1,10 @@
-// Reads an XMLTV guide as it streams in (saxes), handing on each programme of
-// the channels wanted: its channel, start, stop and title. Elements that
-// cannot be read (no channel, no title, a time that is not one) and XML
-// faults are counted and skipped; only a document that stops before its end
-// fails the whole read.
+// Reads an XMLTV guide as it streams in, handing on each programme of the
+// channels wanted: its channel, start, stop and title. Elements that cannot
+// be read (no channel, no title, a time that is not one) and XML faults are
+// counted and skipped; only a document that stops before its end fails the
+// whole read.
 import type { Readable } from 'node:stream';
-import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { BareAmpersandEscaper } from './bare_ampersands';
-import { XmlTextDecoder } from './guide_bytes';
+import { type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
 import { parseXmltvTime } from './xmltv_time';
 
 export interface GuideProgramme {
@@ -44,18 +42,6 @@ export interface ReadGuideOptions {
   maxBytes: number;
 }
 
-/** Guides in several languages: the viewer's language first. */
-const PREFERRED_LANGUAGE = 'tr';
-
-interface OpenProgramme {
-  channel: string;
-  start: string | undefined;
-  stop: string | undefined;
-  /** The first non-empty title, or the first in the viewer's language once one comes. */
-  title: string;
-  titleInLanguage: boolean;
-}
-
 /** Resolves with the counts once the document ended; rejects when its bytes or its end are missing. */
 export async function readGuide(xml: Readable, options: ReadGuideOptions): Promise<GuideReadCounts> {
   const counts: GuideReadCounts = {
@@ -65,65 +51,7 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
     badDates: 0,
     xmlErrors: 0,
   };
-  const parser = new SaxesParser({ xmlns: false, position: false });
-  let depth = 0;
-  let rootClosed = false;
-  let programme: OpenProgramme | null = null;
-  let title: { inLanguage: boolean; text: string } | null = null;
-  // Text matters only inside a title: the handlers are on only there, which spares a call per text node.
-  const onText = (text: string) => {
-    if (title) title.text += text;
-  };
-
-  parser.on('error', () => {
-    counts.xmlErrors++;
-  });
-  parser.on('opentag', (tag: SaxesTagPlain) => {
-    depth++;
-    if (depth === 2 && tag.name === 'programme') {
-      const a = tag.attributes;
-      programme = {
-        channel: a.channel ?? '',
-        start: a.start,
-        stop: a.stop,
-        title: '',
-        titleInLanguage: false,
-      };
-    } else if (depth === 3 && programme !== null && tag.name === 'title') {
-      title = {
-        inLanguage: (tag.attributes.lang ?? '').toLowerCase().startsWith(PREFERRED_LANGUAGE),
-        text: '',
-      };
-      parser.on('text', onText);
-      parser.on('cdata', onText);
-    }
-  });
-  parser.on('closetag', (tag: SaxesTagPlain) => {
-    if (depth === 3 && title !== null && tag.name === 'title') {
-      const text = tidy(title.text);
-      if (
-        programme !== null &&
-        text !== '' &&
-        (programme.title === '' || (title.inLanguage && !programme.titleInLanguage))
-      ) {
-        programme.title = text;
-        programme.titleInLanguage = title.inLanguage;
-      }
-      title = null;
-      parser.off('text');
-      parser.off('cdata');
-    } else if (depth === 2 && programme !== null && tag.name === 'programme') {
-      counts.programmes++;
-      finish(programme, counts, options);
-      programme = null;
-    } else if (depth === 1) {
-      rootClosed = true;
-    }
-    depth--;
-  });
-
-  const decoder = new XmlTextDecoder();
-  const ampersands = new BareAmpersandEscaper();
+  const scanner = new XmltvScanner((programme) => finish(programme, counts, options));
   let size = 0;
   try {
     for await (const chunk of xml) {
@@ -132,22 +60,22 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
         xml.destroy();
         throw new GuideUnreadableError(`guide larger than ${options.maxBytes} bytes`);
       }
-      parser.write(ampersands.push(decoder.decode(chunk as Buffer)));
+      scanner.push(chunk as Buffer);
     }
   } catch (e) {
     if (e instanceof GuideUnreadableError) throw e;
     throw new GuideUnreadableError(`guide broken off after ${size} bytes: ${describe(e)}`);
   }
-  parser.write(ampersands.push(decoder.end()));
-  parser.write(ampersands.end());
-  parser.close();
-  counts.xmlErrors += ampersands.escaped + (decoder.unknownEncoding === null ? 0 : 1);
-  if (!rootClosed) throw new GuideUnreadableError(`guide ends before its root element does (${size} bytes)`);
+  scanner.end();
+  counts.programmes = scanner.programmes;
+  counts.xmlErrors = scanner.faults;
+  if (!scanner.rootClosed)
+    throw new GuideUnreadableError(`guide ends before its root element does (${size} bytes)`);
   if (counts.programmes === 0) throw new GuideUnreadableError('guide without a single programme');
   return counts;
 }
 
-function finish(p: OpenProgramme, counts: GuideReadCounts, options: ReadGuideOptions): void {
+function finish(p: ScannedProgramme, counts: GuideReadCounts, options: ReadGuideOptions): void {
   const channel = p.channel.trim().toLowerCase();
   if (channel === '' || p.title === '') {
     counts.malformed++;
@@ -168,12 +96,6 @@ function finish(p: OpenProgramme, counts: GuideReadCounts, options: ReadGuideOpt
     return;
   }
   options.onProgramme({ channel, start, stop, title: p.title });
-}
-
-/** The title on one line, without runs of white space. */
-function tidy(text: string): string {
-  const trimmed = text.trim();
-  return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
 }
 
 function describe(e: unknown): string {

@@ -1,0 +1,558 @@
+// Finds the programmes of an XMLTV guide in its bytes, piece by piece as they
+// arrive, without turning the guide into text: tags are found by their bytes,
+// and only what is kept (a programme's channel, start and stop, and its
+// titles) is decoded. Descriptions, credits, icons and the rest are stepped
+// over as bytes. A programme counts as the root's child, its titles as the
+// programme's children, as an XML parser would see them.
+//
+// Memory stays bounded whatever the guide: between pieces only an unfinished
+// tag or title text is held, and nothing longer than MAX_HELD_BYTES is held;
+// a longer tag is a fault and stepped over, a longer title dropped. Faults
+// (a stray "<", a tag that closes nothing, an unquoted attribute, …) are
+// counted and stepped over; reading goes on after them.
+import { DECLARATION_BYTES, XmlText } from './xml_text';
+
+export interface ScannedProgramme {
+  /** As the guide writes it. */
+  channel: string;
+  start: string | undefined;
+  stop: string | undefined;
+  /** The first non-empty title, or the first in the viewer's language; '' when there is none. */
+  title: string;
+}
+
+/** The most bytes held back for one tag or one piece of a title, and the longest title kept. */
+export const MAX_HELD_BYTES = 64 * 1024;
+/** Deeper elements are counted but their names are not checked. */
+const MAX_DEPTH = 64;
+/** Names are compared on this many bytes (and their length). */
+const MAX_NAME_BYTES = 64;
+
+/** Guides in several languages: the viewer's language first. */
+const PREFERRED_LANGUAGE = 'tr';
+
+const INCOMPLETE = -1;
+const LT = 0x3c;
+const GT = 0x3e;
+const SLASH = 0x2f;
+const BANG = 0x21;
+const QUESTION = 0x3f;
+const EQUALS = 0x3d;
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+const bytesOf = (text: string) => Buffer.from(text, 'latin1');
+const COMMENT_OPEN = bytesOf('<!--');
+const COMMENT_CLOSE = bytesOf('-->');
+const CDATA_OPEN = bytesOf('<![CDATA[');
+const CDATA_CLOSE = bytesOf(']]>');
+const DOCTYPE_OPEN = bytesOf('<!DOCTYPE');
+const PI_CLOSE = bytesOf('?>');
+const TAG_CLOSE = bytesOf('>');
+const PROGRAMME = bytesOf('programme');
+const TITLE = bytesOf('title');
+/** Attributes read, by their slot. */
+const CHANNEL = 0;
+const START = 1;
+const STOP = 2;
+const LANG = 3;
+const ATTRIBUTE_NAMES = [bytesOf('channel'), bytesOf('start'), bytesOf('stop'), bytesOf('lang')];
+
+/** What a start tag is to the reader. */
+const OTHER_TAG = 0;
+const PROGRAMME_TAG = 1;
+const TITLE_TAG = 2;
+
+interface OpenProgramme {
+  channel: string;
+  start: string | undefined;
+  stop: string | undefined;
+  title: string;
+  titleInLanguage: boolean;
+}
+
+interface OpenTitle {
+  inLanguage: boolean;
+  text: string;
+  bytes: number;
+  tooLong: boolean;
+}
+
+export class XmltvScanner {
+  /** Every programme element seen. */
+  programmes = 0;
+  /** Whether the root element has ended. */
+  rootClosed = false;
+  private structureFaults = 0;
+  private text: XmlText | null = null;
+  /** The last piece's bytes that wait for the rest of their tag or title text. */
+  private held: Buffer = Buffer.alloc(0);
+  /** Where held bytes and the next piece are joined; kept between pieces. */
+  private joined: Buffer = Buffer.alloc(0);
+  /** Held bytes are scanned again once this many are there, so that a long tag is not scanned over and over. */
+  private waitFor = 0;
+  /** Bytes stepped over up to the end of this (a comment, a long tag, …). */
+  private skipTo: Buffer | null = null;
+  private depth = 0;
+  /** Elements open below MAX_DEPTH. */
+  private overflow = 0;
+  private readonly names = new Uint8Array(MAX_DEPTH * MAX_NAME_BYTES);
+  private readonly nameLengths = new Int32Array(MAX_DEPTH);
+  /** Where the read attributes' values start and end in the tag being read; -1: absent. */
+  private readonly valueFrom = new Int32Array(ATTRIBUTE_NAMES.length);
+  private readonly valueTo = new Int32Array(ATTRIBUTE_NAMES.length);
+  private programme: OpenProgramme | null = null;
+  private title: OpenTitle | null = null;
+
+  constructor(private readonly onProgramme: (programme: ScannedProgramme) => void) {}
+
+  /** Faults stepped over: in the structure, in references, an encoding this platform lacks. */
+  get faults(): number {
+    const text = this.text;
+    return this.structureFaults + (text === null ? 0 : text.faults + (text.unknownEncoding === null ? 0 : 1));
+  }
+
+  /** Bytes held back until the next piece. */
+  get heldBytes(): number {
+    return this.held.length;
+  }
+
+  push(piece: Buffer): void {
+    if (piece.length === 0) return;
+    const bytes = this.join(piece);
+    if (this.text === null) {
+      if (bytes.length < DECLARATION_BYTES) {
+        this.held = bytes;
+        return;
+      }
+      this.text = new XmlText(bytes);
+    }
+    if (bytes.length < this.waitFor) {
+      this.held = bytes;
+      return;
+    }
+    this.held = bytes.subarray(this.scan(bytes, false));
+  }
+
+  /** The document ended: what is held is read as it stands. */
+  end(): void {
+    const bytes = this.held;
+    this.held = Buffer.alloc(0);
+    this.text ??= new XmlText(bytes);
+    this.scan(bytes, true);
+    if (this.skipTo !== null) this.structureFaults++;
+    this.skipTo = null;
+  }
+
+  /** The held bytes followed by the piece, in one buffer. */
+  private join(piece: Buffer): Buffer {
+    const held = this.held;
+    if (held.length === 0) return piece;
+    const size = held.length + piece.length;
+    if (this.joined.length < size) {
+      const bigger = Buffer.allocUnsafeSlow(Math.max(size, 2 * this.joined.length));
+      bigger.set(held, 0);
+      this.joined = bigger;
+    } else {
+      // `held` may lie in `joined` itself; set() copies as if through a temporary.
+      this.joined.set(held, 0);
+    }
+    this.joined.set(piece, held.length);
+    return this.joined.subarray(0, size);
+  }
+
+  /** Reads as far as it can; returns where the bytes to hold start. */
+  private scan(b: Buffer, final: boolean): number {
+    const n = b.length;
+    let i = 0;
+    this.waitFor = 0;
+    while (i < n) {
+      const skipTo = this.skipTo;
+      if (skipTo !== null) {
+        const at = b.indexOf(skipTo, i);
+        // Keep what may be the start of the end mark.
+        if (at < 0) return final ? n : Math.max(i, n - skipTo.length + 1);
+        this.skipTo = null;
+        i = at + skipTo.length;
+        continue;
+      }
+      const lt = b.indexOf(LT, i);
+      if (this.title !== null && lt !== i) {
+        // The title's text is decoded whole, as a character may be cut between pieces.
+        if (lt < 0 && !final) {
+          if (this.title.tooLong) return n;
+          if (n - i <= MAX_HELD_BYTES) return this.holdFrom(i, n);
+          this.titleTooLong();
+          return n;
+        }
+        this.titleText(b, i, lt < 0 ? n : lt);
+      }
+      if (lt < 0) return n;
+      const next = this.markup(b, lt);
+      if (next !== INCOMPLETE) {
+        i = next;
+        continue;
+      }
+      if (final) {
+        this.structureFaults++;
+        return n;
+      }
+      if (n - lt <= MAX_HELD_BYTES) return this.holdFrom(lt, n);
+      // Longer than any tag of a guide: stepped over to its end.
+      this.structureFaults++;
+      this.skipTo = TAG_CLOSE;
+      i = lt + 1;
+    }
+    return n;
+  }
+
+  private holdFrom(at: number, n: number): number {
+    this.waitFor = Math.min(2 * (n - at), MAX_HELD_BYTES + 1);
+    return at;
+  }
+
+  /** Reads the markup at `p` (a "<"); returns where it ends, or INCOMPLETE when that is not here yet. */
+  private markup(b: Buffer, p: number): number {
+    if (p + 1 >= b.length) return INCOMPLETE;
+    const c = b[p + 1]!;
+    if (c === SLASH) return this.endTag(b, p);
+    if (c === BANG) return this.declaration(b, p);
+    if (c === QUESTION) return this.skipPast(b, p + 2, PI_CLOSE);
+    if (isNameStart(c)) return this.startTag(b, p);
+    // A "<" that starts nothing is read as text.
+    this.structureFaults++;
+    if (this.title !== null) this.titleChars('<', 1);
+    return p + 1;
+  }
+
+  /** Where `mark` ends after `from`; when it is not here, the bytes are stepped over up to it. */
+  private skipPast(b: Buffer, from: number, mark: Buffer): number {
+    const at = b.indexOf(mark, from);
+    if (at >= 0) return at + mark.length;
+    this.skipTo = mark;
+    return from;
+  }
+
+  /** "<!--", "<![CDATA[", "<!DOCTYPE" or a fault. */
+  private declaration(b: Buffer, p: number): number {
+    if (startsAt(b, p, COMMENT_OPEN)) return this.skipPast(b, p + COMMENT_OPEN.length, COMMENT_CLOSE);
+    if (startsAt(b, p, CDATA_OPEN)) return this.cdata(b, p);
+    if (startsAt(b, p, DOCTYPE_OPEN)) return doctypeEnd(b, p + DOCTYPE_OPEN.length);
+    if (cutAt(b, p, COMMENT_OPEN) || cutAt(b, p, CDATA_OPEN) || cutAt(b, p, DOCTYPE_OPEN)) return INCOMPLETE;
+    this.structureFaults++;
+    return this.skipPast(b, p + 2, TAG_CLOSE);
+  }
+
+  private cdata(b: Buffer, p: number): number {
+    const from = p + CDATA_OPEN.length;
+    if (this.title === null) return this.skipPast(b, from, CDATA_CLOSE);
+    const at = b.indexOf(CDATA_CLOSE, from);
+    if (at < 0) {
+      if (b.length - p <= MAX_HELD_BYTES) return INCOMPLETE;
+      this.titleTooLong();
+      this.skipTo = CDATA_CLOSE;
+      return from;
+    }
+    this.titleChars(this.text!.chars(b, from, at), at - from);
+    return at + CDATA_CLOSE.length;
+  }
+
+  private endTag(b: Buffer, p: number): number {
+    const n = b.length;
+    const from = p + 2;
+    let j = from;
+    while (j < n && !isNameEnd(b[j]!)) j++;
+    const to = j;
+    while (j < n && isSpace(b[j]!)) j++;
+    if (j >= n) return INCOMPLETE;
+    if (b[j] !== GT || to === from) {
+      // "</>", "</a b>": not an end tag; what follows is read on.
+      this.structureFaults++;
+      return j;
+    }
+    this.close(b, from, to);
+    return j + 1;
+  }
+
+  private startTag(b: Buffer, p: number): number {
+    const n = b.length;
+    const nameFrom = p + 1;
+    let j = nameFrom;
+    while (j < n && !isNameEnd(b[j]!)) j++;
+    const nameTo = j;
+    const level = this.depth + 1;
+    const kind =
+      this.overflow > 0
+        ? OTHER_TAG
+        : level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
+          ? PROGRAMME_TAG
+          : level === 3 && this.programme !== null && equalsAt(b, nameFrom, nameTo, TITLE)
+            ? TITLE_TAG
+            : OTHER_TAG;
+    if (kind !== OTHER_TAG) {
+      this.valueFrom.fill(-1);
+      this.valueTo.fill(-1);
+    }
+    // Faults are counted once the tag is whole: a cut tag is read again with the next piece.
+    // A second root is read as the first was (guides put one after another), and counted.
+    let faults = level === 1 && this.rootClosed ? 1 : 0;
+    let selfClosing = false;
+    for (;;) {
+      while (j < n && isSpace(b[j]!)) j++;
+      if (j >= n) return INCOMPLETE;
+      const c = b[j]!;
+      if (c === GT) {
+        j++;
+        break;
+      }
+      if (c === SLASH) {
+        if (j + 1 >= n) return INCOMPLETE;
+        j++;
+        if (b[j] === GT) {
+          selfClosing = true;
+          j++;
+          break;
+        }
+        faults++;
+        continue;
+      }
+      if (c === LT) {
+        // The tag never ends: dropped, and the next one read.
+        this.structureFaults += faults + 1;
+        return j;
+      }
+      const attributeFrom = j;
+      while (j < n && !isNameEnd(b[j]!) && b[j] !== EQUALS) j++;
+      const attributeTo = j;
+      while (j < n && isSpace(b[j]!)) j++;
+      if (j >= n) return INCOMPLETE;
+      if (b[j] !== EQUALS) {
+        // An attribute without a value.
+        faults++;
+        continue;
+      }
+      j++;
+      while (j < n && isSpace(b[j]!)) j++;
+      if (j >= n) return INCOMPLETE;
+      const quote = b[j]!;
+      let valueFrom = j;
+      if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
+        valueFrom = ++j;
+        while (j < n && b[j] !== quote && b[j] !== LT) j++;
+        if (j >= n) return INCOMPLETE;
+        if (b[j] === LT) {
+          // A quote that does not close before the next tag: this tag is dropped.
+          this.structureFaults += faults + 1;
+          return j;
+        }
+      } else {
+        faults++;
+        while (j < n && !isSpace(b[j]!) && b[j] !== GT && b[j] !== LT) j++;
+        if (j >= n) return INCOMPLETE;
+      }
+      if (kind !== OTHER_TAG) faults += this.noteAttribute(b, attributeFrom, attributeTo, valueFrom, j);
+      if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) j++;
+    }
+    this.structureFaults += faults;
+    if (kind === PROGRAMME_TAG) this.openProgramme(b);
+    else if (kind === TITLE_TAG && !selfClosing) this.openTitle(b);
+    if (!selfClosing) this.open(b, nameFrom, nameTo);
+    else if (kind === PROGRAMME_TAG) this.endProgramme();
+    else if (level === 1) this.rootClosed = true;
+    return j;
+  }
+
+  /** Notes where an attribute the reader wants lies; 1 when it repeats one (the later one stands). */
+  private noteAttribute(
+    b: Buffer,
+    nameFrom: number,
+    nameTo: number,
+    valueFrom: number,
+    valueTo: number,
+  ): number {
+    for (let slot = 0; slot < ATTRIBUTE_NAMES.length; slot++) {
+      if (!equalsAt(b, nameFrom, nameTo, ATTRIBUTE_NAMES[slot]!)) continue;
+      const repeated = this.valueFrom[slot]! >= 0 ? 1 : 0;
+      this.valueFrom[slot] = valueFrom;
+      this.valueTo[slot] = valueTo;
+      return repeated;
+    }
+    return 0;
+  }
+
+  private attribute(b: Buffer, slot: number): string | undefined {
+    const from = this.valueFrom[slot]!;
+    return from < 0 ? undefined : this.text!.attribute(b, from, this.valueTo[slot]!);
+  }
+
+  private openProgramme(b: Buffer): void {
+    this.programme = {
+      channel: this.attribute(b, CHANNEL) ?? '',
+      start: this.attribute(b, START),
+      stop: this.attribute(b, STOP),
+      title: '',
+      titleInLanguage: false,
+    };
+  }
+
+  private openTitle(b: Buffer): void {
+    const lang = this.attribute(b, LANG) ?? '';
+    this.title = {
+      inLanguage: lang.toLowerCase().startsWith(PREFERRED_LANGUAGE),
+      text: '',
+      bytes: 0,
+      tooLong: false,
+    };
+  }
+
+  private open(b: Buffer, from: number, to: number): void {
+    if (this.depth === MAX_DEPTH) {
+      this.structureFaults++;
+      this.overflow++;
+      return;
+    }
+    const at = this.depth * MAX_NAME_BYTES;
+    const length = to - from;
+    const stored = Math.min(length, MAX_NAME_BYTES);
+    for (let k = 0; k < stored; k++) this.names[at + k] = b[from + k]!;
+    this.nameLengths[this.depth] = length;
+    this.depth++;
+  }
+
+  /** An end tag: closes the open element of its name, and any left open inside it. */
+  private close(b: Buffer, from: number, to: number): void {
+    if (this.overflow > 0) {
+      this.overflow--;
+      return;
+    }
+    for (let level = this.depth - 1; level >= 0; level--) {
+      if (!this.isNamed(level, b, from, to)) continue;
+      while (this.depth > level + 1) {
+        this.structureFaults++;
+        this.pop();
+      }
+      this.pop();
+      return;
+    }
+    // It closes nothing that is open.
+    this.structureFaults++;
+  }
+
+  private isNamed(level: number, b: Buffer, from: number, to: number): boolean {
+    const length = to - from;
+    if (this.nameLengths[level] !== length) return false;
+    const at = level * MAX_NAME_BYTES;
+    const compared = Math.min(length, MAX_NAME_BYTES);
+    for (let k = 0; k < compared; k++) if (this.names[at + k] !== b[from + k]) return false;
+    return true;
+  }
+
+  private pop(): void {
+    const level = this.depth;
+    if (level === 3 && this.title !== null) this.endTitle();
+    else if (level === 2 && this.programme !== null) this.endProgramme();
+    else if (level === 1) this.rootClosed = true;
+    this.depth--;
+  }
+
+  private titleText(b: Buffer, from: number, to: number): void {
+    if (this.roomInTitle(to - from)) this.title!.text += this.text!.text(b, from, to);
+  }
+
+  private titleChars(chars: string, bytes: number): void {
+    if (this.roomInTitle(bytes)) this.title!.text += chars;
+  }
+
+  /** Whether the title takes `bytes` more; a title grown too long is dropped. */
+  private roomInTitle(bytes: number): boolean {
+    const title = this.title!;
+    if (title.tooLong) return false;
+    if (title.bytes + bytes > MAX_HELD_BYTES) {
+      this.titleTooLong();
+      return false;
+    }
+    title.bytes += bytes;
+    return true;
+  }
+
+  private titleTooLong(): void {
+    const title = this.title!;
+    if (title.tooLong) return;
+    this.structureFaults++;
+    title.tooLong = true;
+    title.text = '';
+  }
+
+  private endTitle(): void {
+    const title = this.title!;
+    const programme = this.programme!;
+    this.title = null;
+    if (title.tooLong) return;
+    const text = tidy(title.text);
+    if (text !== '' && (programme.title === '' || (title.inLanguage && !programme.titleInLanguage))) {
+      programme.title = text;
+      programme.titleInLanguage = title.inLanguage;
+    }
+  }
+
+  private endProgramme(): void {
+    const { channel, start, stop, title } = this.programme!;
+    this.programme = null;
+    this.programmes++;
+    this.onProgramme({ channel, start, stop, title });
+  }
+}
+
+/** Where a "<!DOCTYPE" ends (its internal subset and quoted texts stepped over), or INCOMPLETE. */
+function doctypeEnd(b: Buffer, from: number): number {
+  let inSubset = false;
+  for (let j = from; j < b.length; j++) {
+    const c = b[j]!;
+    if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
+      const close = b.indexOf(c, j + 1);
+      if (close < 0) return INCOMPLETE;
+      j = close;
+    } else if (c === OPEN_BRACKET) inSubset = true;
+    else if (c === CLOSE_BRACKET) inSubset = false;
+    else if (c === GT && !inSubset) return j + 1;
+  }
+  return INCOMPLETE;
+}
+
+/** The title on one line, without runs of white space. */
+function tidy(text: string): string {
+  const trimmed = text.trim();
+  return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+function isNameEnd(c: number): boolean {
+  return c === 0x20 || c === GT || c === 0x0a || c === SLASH || c === 0x09 || c === 0x0d || c === LT;
+}
+
+/** Letters, "_", ":" and every byte of a multi-byte character. */
+function isNameStart(c: number): boolean {
+  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f || c === 0x3a || c >= 0x80;
+}
+
+function equalsAt(b: Buffer, from: number, to: number, name: Buffer): boolean {
+  if (to - from !== name.length) return false;
+  for (let k = 0; k < name.length; k++) if (b[from + k] !== name[k]) return false;
+  return true;
+}
+
+function startsAt(b: Buffer, at: number, mark: Buffer): boolean {
+  return at + mark.length <= b.length && equalsAt(b, at, at + mark.length, mark);
+}
+
+/** Whether the bytes from `at` to the end are the start of `mark`, cut short. */
+function cutAt(b: Buffer, at: number, mark: Buffer): boolean {
+  if (at + mark.length <= b.length) return false;
+  for (let k = 0; at + k < b.length; k++) if (b[at + k] !== mark[k]) return false;
+  return true;
+}
