@@ -5,7 +5,6 @@
 // whole read.
 import type { Readable } from 'node:stream';
 import { type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
-import { parseXmltvTime } from './xmltv_time';
 
 export interface GuideProgramme {
   /** The XMLTV channel id, in lower case. */
@@ -51,7 +50,8 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
     badDates: 0,
     xmlErrors: 0,
   };
-  const scanner = new XmltvScanner((programme) => finish(programme, counts, options));
+  const channels = new ChannelCheck(options.keepChannel);
+  const scanner = new XmltvScanner((programme) => finish(programme, channels, counts, options));
   let size = 0;
   try {
     for await (const chunk of xml) {
@@ -75,27 +75,47 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
   return counts;
 }
 
-function finish(p: ScannedProgramme, counts: GuideReadCounts, options: ReadGuideOptions): void {
-  const channel = p.channel.trim().toLowerCase();
-  if (channel === '' || p.title === '') {
+function finish(
+  p: ScannedProgramme,
+  channels: ChannelCheck,
+  counts: GuideReadCounts,
+  options: ReadGuideOptions,
+): void {
+  channels.check(p.channel);
+  if (channels.id === '' || p.title === '') {
     counts.malformed++;
     return;
   }
-  if (!options.keepChannel(channel)) {
+  if (!channels.wanted) {
     counts.otherChannels++;
     return;
   }
-  const start = p.start === undefined ? null : parseXmltvTime(p.start);
-  const stop = p.stop === undefined ? null : parseXmltvTime(p.stop);
-  if (start === null || (p.stop !== undefined && stop === null)) {
+  const { start, stop } = p;
+  if (start === null || start === undefined || stop === null) {
     counts.badDates++;
     return;
   }
-  if (stop !== null && stop <= start) {
+  if (stop !== undefined && stop <= start) {
     counts.malformed++;
     return;
   }
-  options.onProgramme({ channel, start, stop, title: p.title });
+  options.onProgramme({ channel: channels.id, start, stop: stop ?? null, title: p.title });
+}
+
+/** A programme's channel id in lower case and whether it is wanted; worked out once for a run of programmes of one channel. */
+class ChannelCheck {
+  private raw: string | null = null;
+  id = '';
+  wanted = false;
+
+  constructor(private readonly keepChannel: (channel: string) => boolean) {}
+
+  check(raw: string): void {
+    if (raw === this.raw) return;
+    this.raw = raw;
+    this.id = raw.trim().toLowerCase();
+    this.wanted = this.id !== '' && this.keepChannel(this.id);
+  }
 }
 
 function describe(e: unknown): string {

@@ -3,47 +3,69 @@
 // and only what is kept (a programme's channel, start and stop, and its
 // titles) is decoded. Descriptions, credits, icons and the rest are stepped
 // over as bytes. A programme counts as the root's child, its titles as the
-// programme's children, as an XML parser would see them.
+// programme's children, as an XML parser sees them.
+//
+// The elements are walked tag by tag, with one shortcut: after a programme's
+// leading titles, its other children are not read, only searched for what
+// would make the walk read the programme otherwise (a comment, CDATA or
+// processing instruction, another title or programme, the root's end tag);
+// when one is there, or the programme's end is not in this piece yet, the
+// walk reads on from there.
 //
 // Memory stays bounded whatever the guide: between pieces only an unfinished
-// tag or title text is held, and nothing longer than MAX_HELD_BYTES is held;
-// a longer tag is a fault and stepped over, a longer title dropped. Faults
-// (a stray "<", a tag that closes nothing, an unquoted attribute, …) are
-// counted and stepped over; reading goes on after them.
+// tag or title text is held, and nothing longer than MAX_HELD_BYTES; a longer
+// tag is a fault and stepped over, a longer title dropped. Faults in what is
+// read (a stray "<", an end tag that closes nothing, an unquoted attribute, …)
+// are counted and stepped over; reading goes on after them. Faults in what is
+// stepped over are not looked for.
+import {
+  BANG,
+  cutAt,
+  DOUBLE_QUOTE,
+  doctypeEnd,
+  EQUALS,
+  equalsAt,
+  GT,
+  INCOMPLETE,
+  isNameEnd,
+  isNameStart,
+  isPlain,
+  isSpace,
+  LT,
+  nameEnd,
+  QUESTION,
+  SINGLE_QUOTE,
+  SLASH,
+  skipSpaces,
+  startsAt,
+} from './xml_bytes';
 import { DECLARATION_BYTES, XmlText } from './xml_text';
+import { parseXmltvTime, parseXmltvTimeBytes } from './xmltv_time';
 
 export interface ScannedProgramme {
   /** As the guide writes it. */
   channel: string;
-  start: string | undefined;
-  stop: string | undefined;
+  /** Milliseconds since the epoch; undefined when the guide gives none, null when it is not a time. */
+  start: number | null | undefined;
+  stop: number | null | undefined;
   /** The first non-empty title, or the first in the viewer's language; '' when there is none. */
   title: string;
 }
 
 /** The most bytes held back for one tag or one piece of a title, and the longest title kept. */
 export const MAX_HELD_BYTES = 64 * 1024;
-/** Deeper elements are counted but their names are not checked. */
+/** Elements nested deeper are faults, and not counted as open. */
 const MAX_DEPTH = 64;
 /** Names are compared on this many bytes (and their length). */
 const MAX_NAME_BYTES = 64;
+/** A channel id this long or shorter is decoded once for the programmes that follow with the same one. */
+const MAX_REMEMBERED_CHANNEL_BYTES = 128;
 
 /** Guides in several languages: the viewer's language first. */
 const PREFERRED_LANGUAGE = 'tr';
 
-const INCOMPLETE = -1;
-const LT = 0x3c;
-const GT = 0x3e;
-const SLASH = 0x2f;
-const BANG = 0x21;
-const QUESTION = 0x3f;
-const EQUALS = 0x3d;
-const DOUBLE_QUOTE = 0x22;
-const SINGLE_QUOTE = 0x27;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-
 const bytesOf = (text: string) => Buffer.from(text, 'latin1');
+const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 const COMMENT_OPEN = bytesOf('<!--');
 const COMMENT_CLOSE = bytesOf('-->');
 const CDATA_OPEN = bytesOf('<![CDATA[');
@@ -53,6 +75,7 @@ const PI_CLOSE = bytesOf('?>');
 const TAG_CLOSE = bytesOf('>');
 const PROGRAMME = bytesOf('programme');
 const TITLE = bytesOf('title');
+const LANGUAGE = bytesOf(PREFERRED_LANGUAGE);
 /** Attributes read, by their slot. */
 const CHANNEL = 0;
 const START = 1;
@@ -65,19 +88,8 @@ const OTHER_TAG = 0;
 const PROGRAMME_TAG = 1;
 const TITLE_TAG = 2;
 
-interface OpenProgramme {
-  channel: string;
-  start: string | undefined;
-  stop: string | undefined;
-  title: string;
+interface OpenProgramme extends ScannedProgramme {
   titleInLanguage: boolean;
-}
-
-interface OpenTitle {
-  inLanguage: boolean;
-  text: string;
-  bytes: number;
-  tooLong: boolean;
 }
 
 export class XmltvScanner {
@@ -87,6 +99,8 @@ export class XmltvScanner {
   rootClosed = false;
   private structureFaults = 0;
   private text: XmlText | null = null;
+  private started = false;
+  private textOutsideRoot = false;
   /** The last piece's bytes that wait for the rest of their tag or title text. */
   private held: Buffer = Buffer.alloc(0);
   /** Where held bytes and the next piece are joined; kept between pieces. */
@@ -96,16 +110,27 @@ export class XmltvScanner {
   /** Bytes stepped over up to the end of this (a comment, a long tag, …). */
   private skipTo: Buffer | null = null;
   private depth = 0;
-  /** Elements open below MAX_DEPTH. */
-  private overflow = 0;
   private readonly names = new Uint8Array(MAX_DEPTH * MAX_NAME_BYTES);
   private readonly nameLengths = new Int32Array(MAX_DEPTH);
   /** Where the read attributes' values start and end in the tag being read; -1: absent. */
   private readonly valueFrom = new Int32Array(ATTRIBUTE_NAMES.length);
   private readonly valueTo = new Int32Array(ATTRIBUTE_NAMES.length);
-  private programme: OpenProgramme | null = null;
-  private title: OpenTitle | null = null;
+  /** The programme being read (one record, handed on and filled again). */
+  private readonly programme: OpenProgramme = {
+    channel: '',
+    start: undefined,
+    stop: undefined,
+    title: '',
+    titleInLanguage: false,
+  };
+  private inProgramme = false;
+  private readonly title = { inLanguage: false, text: '', bytes: 0, tooLong: false };
+  private inTitle = false;
+  private readonly channelBytes = new Uint8Array(MAX_REMEMBERED_CHANNEL_BYTES);
+  private channelLength = -1;
+  private channel = '';
 
+  /** `onProgramme` gets each programme as its end is read; the record is valid during the call only. */
   constructor(private readonly onProgramme: (programme: ScannedProgramme) => void) {}
 
   /** Faults stepped over: in the structure, in references, an encoding this platform lacks. */
@@ -167,6 +192,10 @@ export class XmltvScanner {
   private scan(b: Buffer, final: boolean): number {
     const n = b.length;
     let i = 0;
+    if (!this.started) {
+      this.started = true;
+      if (startsAt(b, 0, BYTE_ORDER_MARK)) i = BYTE_ORDER_MARK.length;
+    }
     this.waitFor = 0;
     while (i < n) {
       const skipTo = this.skipTo;
@@ -179,7 +208,7 @@ export class XmltvScanner {
         continue;
       }
       const lt = b.indexOf(LT, i);
-      if (this.title !== null && lt !== i) {
+      if (lt !== i && this.inTitle) {
         // The title's text is decoded whole, as a character may be cut between pieces.
         if (lt < 0 && !final) {
           if (this.title.tooLong) return n;
@@ -188,6 +217,8 @@ export class XmltvScanner {
           return n;
         }
         this.titleText(b, i, lt < 0 ? n : lt);
+      } else if (lt !== i && this.depth === 0) {
+        this.noteTextOutsideRoot(b, i, lt < 0 ? n : lt);
       }
       if (lt < 0) return n;
       const next = this.markup(b, lt);
@@ -213,6 +244,13 @@ export class XmltvScanner {
     return at;
   }
 
+  /** Text before or after the root: a fault, counted once. */
+  private noteTextOutsideRoot(b: Buffer, from: number, to: number): void {
+    if (this.textOutsideRoot || skipSpaces(b.subarray(0, to), from) === to) return;
+    this.textOutsideRoot = true;
+    this.structureFaults++;
+  }
+
   /** Reads the markup at `p` (a "<"); returns where it ends, or INCOMPLETE when that is not here yet. */
   private markup(b: Buffer, p: number): number {
     if (p + 1 >= b.length) return INCOMPLETE;
@@ -223,7 +261,7 @@ export class XmltvScanner {
     if (isNameStart(c)) return this.startTag(b, p);
     // A "<" that starts nothing is read as text.
     this.structureFaults++;
-    if (this.title !== null) this.titleChars('<', 1);
+    if (this.inTitle) this.titleChars('<', 1);
     return p + 1;
   }
 
@@ -247,7 +285,7 @@ export class XmltvScanner {
 
   private cdata(b: Buffer, p: number): number {
     const from = p + CDATA_OPEN.length;
-    if (this.title === null) return this.skipPast(b, from, CDATA_CLOSE);
+    if (!this.inTitle) return this.skipPast(b, from, CDATA_CLOSE);
     const at = b.indexOf(CDATA_CLOSE, from);
     if (at < 0) {
       if (b.length - p <= MAX_HELD_BYTES) return INCOMPLETE;
@@ -260,13 +298,10 @@ export class XmltvScanner {
   }
 
   private endTag(b: Buffer, p: number): number {
-    const n = b.length;
     const from = p + 2;
-    let j = from;
-    while (j < n && !isNameEnd(b[j]!)) j++;
-    const to = j;
-    while (j < n && isSpace(b[j]!)) j++;
-    if (j >= n) return INCOMPLETE;
+    const to = nameEnd(b, from);
+    const j = skipSpaces(b, to);
+    if (j >= b.length) return INCOMPLETE;
     if (b[j] !== GT || to === from) {
       // "</>", "</a b>": not an end tag; what follows is read on.
       this.structureFaults++;
@@ -279,28 +314,22 @@ export class XmltvScanner {
   private startTag(b: Buffer, p: number): number {
     const n = b.length;
     const nameFrom = p + 1;
-    let j = nameFrom;
-    while (j < n && !isNameEnd(b[j]!)) j++;
+    let j = nameEnd(b, nameFrom);
     const nameTo = j;
     const level = this.depth + 1;
     const kind =
-      this.overflow > 0
-        ? OTHER_TAG
-        : level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
-          ? PROGRAMME_TAG
-          : level === 3 && this.programme !== null && equalsAt(b, nameFrom, nameTo, TITLE)
-            ? TITLE_TAG
-            : OTHER_TAG;
-    if (kind !== OTHER_TAG) {
-      this.valueFrom.fill(-1);
-      this.valueTo.fill(-1);
-    }
+      level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
+        ? PROGRAMME_TAG
+        : level === 3 && this.inProgramme && equalsAt(b, nameFrom, nameTo, TITLE)
+          ? TITLE_TAG
+          : OTHER_TAG;
+    if (kind !== OTHER_TAG) this.valueFrom.fill(-1);
     // Faults are counted once the tag is whole: a cut tag is read again with the next piece.
     // A second root is read as the first was (guides put one after another), and counted.
     let faults = level === 1 && this.rootClosed ? 1 : 0;
     let selfClosing = false;
     for (;;) {
-      while (j < n && isSpace(b[j]!)) j++;
+      j = skipSpaces(b, j);
       if (j >= n) return INCOMPLETE;
       const c = b[j]!;
       if (c === GT) {
@@ -326,20 +355,20 @@ export class XmltvScanner {
       const attributeFrom = j;
       while (j < n && !isNameEnd(b[j]!) && b[j] !== EQUALS) j++;
       const attributeTo = j;
-      while (j < n && isSpace(b[j]!)) j++;
+      j = skipSpaces(b, j);
       if (j >= n) return INCOMPLETE;
       if (b[j] !== EQUALS) {
         // An attribute without a value.
         faults++;
         continue;
       }
-      j++;
-      while (j < n && isSpace(b[j]!)) j++;
+      j = skipSpaces(b, j + 1);
       if (j >= n) return INCOMPLETE;
       const quote = b[j]!;
-      let valueFrom = j;
-      if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) {
-        valueFrom = ++j;
+      const quoted = quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE;
+      if (quoted) j++;
+      const valueFrom = j;
+      if (quoted) {
         while (j < n && b[j] !== quote && b[j] !== LT) j++;
         if (j >= n) return INCOMPLETE;
         if (b[j] === LT) {
@@ -353,7 +382,7 @@ export class XmltvScanner {
         if (j >= n) return INCOMPLETE;
       }
       if (kind !== OTHER_TAG) faults += this.noteAttribute(b, attributeFrom, attributeTo, valueFrom, j);
-      if (quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE) j++;
+      if (quoted) j++;
     }
     this.structureFaults += faults;
     if (kind === PROGRAMME_TAG) this.openProgramme(b);
@@ -361,7 +390,7 @@ export class XmltvScanner {
     if (!selfClosing) this.open(b, nameFrom, nameTo);
     else if (kind === PROGRAMME_TAG) this.endProgramme();
     else if (level === 1) this.rootClosed = true;
-    return j;
+    return kind === PROGRAMME_TAG && !selfClosing ? this.readProgramme(b, j) : j;
   }
 
   /** Notes where an attribute the reader wants lies; 1 when it repeats one (the later one stands). */
@@ -382,35 +411,140 @@ export class XmltvScanner {
     return 0;
   }
 
-  private attribute(b: Buffer, slot: number): string | undefined {
-    const from = this.valueFrom[slot]!;
-    return from < 0 ? undefined : this.text!.attribute(b, from, this.valueTo[slot]!);
+  private openProgramme(b: Buffer): void {
+    const p = this.programme;
+    p.channel = this.channelOf(b);
+    p.start = this.timeOf(b, START);
+    p.stop = this.timeOf(b, STOP);
+    p.title = '';
+    p.titleInLanguage = false;
+    this.inProgramme = true;
   }
 
-  private openProgramme(b: Buffer): void {
-    this.programme = {
-      channel: this.attribute(b, CHANNEL) ?? '',
-      start: this.attribute(b, START),
-      stop: this.attribute(b, STOP),
-      title: '',
-      titleInLanguage: false,
-    };
+  /** The channel attribute's text; the one before when the bytes are the same, as programmes come by channel. */
+  private channelOf(b: Buffer): string {
+    const from = this.valueFrom[CHANNEL]!;
+    if (from < 0) return '';
+    const to = this.valueTo[CHANNEL]!;
+    const length = to - from;
+    const remembered = length <= MAX_REMEMBERED_CHANNEL_BYTES && isPlain(b, from, to);
+    if (remembered && length === this.channelLength && this.isRememberedChannel(b, from)) return this.channel;
+    const channel = this.text!.attribute(b, from, to);
+    if (remembered) {
+      this.channelBytes.set(b.subarray(from, to));
+      this.channelLength = length;
+      this.channel = channel;
+    }
+    return channel;
+  }
+
+  private isRememberedChannel(b: Buffer, from: number): boolean {
+    for (let k = 0; k < this.channelLength; k++) if (this.channelBytes[k] !== b[from + k]) return false;
+    return true;
+  }
+
+  private timeOf(b: Buffer, slot: number): number | null | undefined {
+    const from = this.valueFrom[slot]!;
+    if (from < 0) return undefined;
+    const to = this.valueTo[slot]!;
+    return isPlain(b, from, to)
+      ? parseXmltvTimeBytes(b, from, to)
+      : parseXmltvTime(this.text!.attribute(b, from, to));
   }
 
   private openTitle(b: Buffer): void {
-    const lang = this.attribute(b, LANG) ?? '';
-    this.title = {
-      inLanguage: lang.toLowerCase().startsWith(PREFERRED_LANGUAGE),
-      text: '',
-      bytes: 0,
-      tooLong: false,
-    };
+    const from = this.valueFrom[LANG]!;
+    const to = this.valueTo[LANG]!;
+    const title = this.title;
+    title.inLanguage =
+      from >= 0 &&
+      (isPlain(b, from, to)
+        ? startsWithLanguage(b, from, to)
+        : this.text!.attribute(b, from, to).toLowerCase().startsWith(PREFERRED_LANGUAGE));
+    title.text = '';
+    title.bytes = 0;
+    title.tooLong = false;
+    this.inTitle = true;
+  }
+
+  /**
+   * Reads a programme's children from `at`, just after its start tag: its leading titles as the walk
+   * would, the others only searched for what would make the walk read them otherwise. Returns where
+   * reading goes on: after the programme's end tag, or where the walk is to take over.
+   */
+  private readProgramme(b: Buffer, at: number): number {
+    const n = b.length;
+    const rootStart = this.names[0];
+    // Where the walk would take over, nothing being open in the programme there.
+    let from = at;
+    let onlyTitles = true;
+    for (;;) {
+      const lt = b.indexOf(LT, at);
+      if (lt < 0 || lt + 2 >= n) return from;
+      const c = b[lt + 1]!;
+      if (c === BANG || c === QUESTION) return from;
+      if (c === SLASH) {
+        // Only the programme's end tag and the root's matter here, known by their first byte first.
+        const first = b[lt + 2];
+        if (first !== PROGRAMME[0] && first !== rootStart) {
+          onlyTitles = false;
+          at = lt + 2;
+          continue;
+        }
+        const to = nameEnd(b, lt + 2);
+        if (to >= n) return from;
+        if (equalsAt(b, lt + 2, to, PROGRAMME)) {
+          const j = skipSpaces(b, to);
+          if (j >= n || b[j] !== GT) return from;
+          this.pop();
+          return j + 1;
+        }
+        // The root's end tag would end the programme too.
+        if (this.isNamed(0, b, lt + 2, to)) return from;
+        onlyTitles = false;
+        at = to;
+        continue;
+      }
+      if (c !== PROGRAMME[0] && c !== TITLE[0]) {
+        onlyTitles = false;
+        at = lt + 1;
+        continue;
+      }
+      const to = nameEnd(b, lt + 1);
+      if (to >= n || equalsAt(b, lt + 1, to, PROGRAMME)) return from;
+      if (!equalsAt(b, lt + 1, to, TITLE)) {
+        onlyTitles = false;
+        at = to;
+        continue;
+      }
+      // A title after other children may be inside one of them: only the walk can tell.
+      if (!onlyTitles) return from;
+      const next = this.leadingTitle(b, lt);
+      if (next === INCOMPLETE) return from;
+      if (this.inTitle) return next;
+      from = at = next;
+    }
+  }
+
+  /** A title read whole when its text is all there and plain; else where the walk is to go on. */
+  private leadingTitle(b: Buffer, p: number): number {
+    const n = b.length;
+    const textFrom = this.startTag(b, p);
+    if (textFrom === INCOMPLETE || !this.inTitle) return textFrom;
+    const lt = b.indexOf(LT, textFrom);
+    if (lt < 0 || lt + 2 >= n || b[lt + 1] !== SLASH) return textFrom;
+    const to = nameEnd(b, lt + 2);
+    const j = skipSpaces(b, to);
+    if (j >= n || b[j] !== GT || !equalsAt(b, lt + 2, to, TITLE)) return textFrom;
+    this.titleText(b, textFrom, lt);
+    this.pop();
+    return j + 1;
   }
 
   private open(b: Buffer, from: number, to: number): void {
     if (this.depth === MAX_DEPTH) {
+      // Its end tag will close nothing.
       this.structureFaults++;
-      this.overflow++;
       return;
     }
     const at = this.depth * MAX_NAME_BYTES;
@@ -423,10 +557,6 @@ export class XmltvScanner {
 
   /** An end tag: closes the open element of its name, and any left open inside it. */
   private close(b: Buffer, from: number, to: number): void {
-    if (this.overflow > 0) {
-      this.overflow--;
-      return;
-    }
     for (let level = this.depth - 1; level >= 0; level--) {
       if (!this.isNamed(level, b, from, to)) continue;
       while (this.depth > level + 1) {
@@ -442,7 +572,7 @@ export class XmltvScanner {
 
   private isNamed(level: number, b: Buffer, from: number, to: number): boolean {
     const length = to - from;
-    if (this.nameLengths[level] !== length) return false;
+    if (level >= this.depth || this.nameLengths[level] !== length) return false;
     const at = level * MAX_NAME_BYTES;
     const compared = Math.min(length, MAX_NAME_BYTES);
     for (let k = 0; k < compared; k++) if (this.names[at + k] !== b[from + k]) return false;
@@ -451,23 +581,23 @@ export class XmltvScanner {
 
   private pop(): void {
     const level = this.depth;
-    if (level === 3 && this.title !== null) this.endTitle();
-    else if (level === 2 && this.programme !== null) this.endProgramme();
+    if (level === 3 && this.inTitle) this.endTitle();
+    else if (level === 2 && this.inProgramme) this.endProgramme();
     else if (level === 1) this.rootClosed = true;
     this.depth--;
   }
 
   private titleText(b: Buffer, from: number, to: number): void {
-    if (this.roomInTitle(to - from)) this.title!.text += this.text!.text(b, from, to);
+    if (this.roomInTitle(to - from)) this.title.text += this.text!.text(b, from, to);
   }
 
   private titleChars(chars: string, bytes: number): void {
-    if (this.roomInTitle(bytes)) this.title!.text += chars;
+    if (this.roomInTitle(bytes)) this.title.text += chars;
   }
 
   /** Whether the title takes `bytes` more; a title grown too long is dropped. */
   private roomInTitle(bytes: number): boolean {
-    const title = this.title!;
+    const title = this.title;
     if (title.tooLong) return false;
     if (title.bytes + bytes > MAX_HELD_BYTES) {
       this.titleTooLong();
@@ -478,7 +608,7 @@ export class XmltvScanner {
   }
 
   private titleTooLong(): void {
-    const title = this.title!;
+    const title = this.title;
     if (title.tooLong) return;
     this.structureFaults++;
     title.tooLong = true;
@@ -486,11 +616,11 @@ export class XmltvScanner {
   }
 
   private endTitle(): void {
-    const title = this.title!;
-    const programme = this.programme!;
-    this.title = null;
+    const { title, programme } = this;
+    this.inTitle = false;
     if (title.tooLong) return;
     const text = tidy(title.text);
+    title.text = '';
     if (text !== '' && (programme.title === '' || (title.inLanguage && !programme.titleInLanguage))) {
       programme.title = text;
       programme.titleInLanguage = title.inLanguage;
@@ -498,27 +628,10 @@ export class XmltvScanner {
   }
 
   private endProgramme(): void {
-    const { channel, start, stop, title } = this.programme!;
-    this.programme = null;
+    this.inProgramme = false;
     this.programmes++;
-    this.onProgramme({ channel, start, stop, title });
+    this.onProgramme(this.programme);
   }
-}
-
-/** Where a "<!DOCTYPE" ends (its internal subset and quoted texts stepped over), or INCOMPLETE. */
-function doctypeEnd(b: Buffer, from: number): number {
-  let inSubset = false;
-  for (let j = from; j < b.length; j++) {
-    const c = b[j]!;
-    if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
-      const close = b.indexOf(c, j + 1);
-      if (close < 0) return INCOMPLETE;
-      j = close;
-    } else if (c === OPEN_BRACKET) inSubset = true;
-    else if (c === CLOSE_BRACKET) inSubset = false;
-    else if (c === GT && !inSubset) return j + 1;
-  }
-  return INCOMPLETE;
 }
 
 /** The title on one line, without runs of white space. */
@@ -527,32 +640,12 @@ function tidy(text: string): string {
   return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
 }
 
-function isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
-}
-
-function isNameEnd(c: number): boolean {
-  return c === 0x20 || c === GT || c === 0x0a || c === SLASH || c === 0x09 || c === 0x0d || c === LT;
-}
-
-/** Letters, "_", ":" and every byte of a multi-byte character. */
-function isNameStart(c: number): boolean {
-  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || c === 0x5f || c === 0x3a || c >= 0x80;
-}
-
-function equalsAt(b: Buffer, from: number, to: number, name: Buffer): boolean {
-  if (to - from !== name.length) return false;
-  for (let k = 0; k < name.length; k++) if (b[from + k] !== name[k]) return false;
-  return true;
-}
-
-function startsAt(b: Buffer, at: number, mark: Buffer): boolean {
-  return at + mark.length <= b.length && equalsAt(b, at, at + mark.length, mark);
-}
-
-/** Whether the bytes from `at` to the end are the start of `mark`, cut short. */
-function cutAt(b: Buffer, at: number, mark: Buffer): boolean {
-  if (at + mark.length <= b.length) return false;
-  for (let k = 0; at + k < b.length; k++) if (b[at + k] !== mark[k]) return false;
+/** Whether a plain `lang` value starts with the viewer's language, in any case. */
+function startsWithLanguage(b: Buffer, from: number, to: number): boolean {
+  if (to - from < LANGUAGE.length) return false;
+  for (let k = 0; k < LANGUAGE.length; k++) {
+    const c = b[from + k]!;
+    if ((c >= 0x41 && c <= 0x5a ? c + 0x20 : c) !== LANGUAGE[k]) return false;
+  }
   return true;
 }

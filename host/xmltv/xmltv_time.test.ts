@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { parseXmltvTime } from './xmltv_time';
+import { parseXmltvTime, parseXmltvTimeBytes } from './xmltv_time';
 
 const cases: [string, string | null][] = [
   ['20261220143000 +0300', '2026-12-20T11:30:00Z'],
@@ -27,3 +28,30 @@ for (const [text, want] of cases) {
     expect(got === null ? null : new Date(got).toISOString().replace('.000', '')).toBe(want);
   });
 }
+
+it('reads a time among other bytes as the same time alone, never past its end', () => {
+  const part = fc.constantFrom(
+    '2026',
+    '12',
+    '20',
+    '14',
+    '30',
+    '00',
+    ' ',
+    '+',
+    '-',
+    '03',
+    ':',
+    'Z',
+    'utc',
+    '9',
+    'x',
+  );
+  fc.assert(
+    fc.property(fc.array(part, { maxLength: 10 }), fc.constantFrom('', '"', '5', '00'), (parts, after) => {
+      const text = parts.join('');
+      const bytes = Buffer.from(`="${text}${after}`, 'latin1');
+      expect(parseXmltvTimeBytes(bytes, 2, 2 + text.length)).toBe(parseXmltvTime(text));
+    }),
+  );
+});
