@@ -323,11 +323,16 @@ export class XmltvScanner {
         : level === 3 && this.inProgramme && equalsAt(b, nameFrom, nameTo, TITLE)
           ? TITLE_TAG
           : OTHER_TAG;
-    if (kind !== OTHER_TAG) this.valueFrom.fill(-1);
+    if (kind !== OTHER_TAG) {
+      const valueFrom = this.valueFrom;
+      for (let slot = 0; slot < valueFrom.length; slot++) valueFrom[slot] = -1;
+    }
     // Faults are counted once the tag is whole: a cut tag is read again with the next piece.
     // A second root is read as the first was (guides put one after another), and counted.
     let faults = level === 1 && this.rootClosed ? 1 : 0;
     let selfClosing = false;
+    /** The next "<", which no quoted value may pass; searched for with the first one. */
+    let nextLt = -2;
     for (;;) {
       j = skipSpaces(b, j);
       if (j >= n) return INCOMPLETE;
@@ -369,13 +374,15 @@ export class XmltvScanner {
       if (quoted) j++;
       const valueFrom = j;
       if (quoted) {
-        while (j < n && b[j] !== quote && b[j] !== LT) j++;
-        if (j >= n) return INCOMPLETE;
-        if (b[j] === LT) {
+        if (nextLt === -2) nextLt = b.indexOf(LT, j);
+        const close = b.indexOf(quote, j);
+        if (nextLt >= 0 && (close < 0 || nextLt < close)) {
           // A quote that does not close before the next tag: this tag is dropped.
           this.structureFaults += faults + 1;
-          return j;
+          return nextLt;
         }
+        if (close < 0) return INCOMPLETE;
+        j = close;
       } else {
         faults++;
         while (j < n && !isSpace(b[j]!) && b[j] !== GT && b[j] !== LT) j++;
@@ -427,10 +434,10 @@ export class XmltvScanner {
     if (from < 0) return '';
     const to = this.valueTo[CHANNEL]!;
     const length = to - from;
-    const remembered = length <= MAX_REMEMBERED_CHANNEL_BYTES && isPlain(b, from, to);
-    if (remembered && length === this.channelLength && this.isRememberedChannel(b, from)) return this.channel;
+    // Only plain bytes are remembered: they read the same every time, without a fault to count.
+    if (length === this.channelLength && this.isRememberedChannel(b, from)) return this.channel;
     const channel = this.text!.attribute(b, from, to);
-    if (remembered) {
+    if (length <= MAX_REMEMBERED_CHANNEL_BYTES && isPlain(b, from, to)) {
       this.channelBytes.set(b.subarray(from, to));
       this.channelLength = length;
       this.channel = channel;
@@ -447,9 +454,9 @@ export class XmltvScanner {
     const from = this.valueFrom[slot]!;
     if (from < 0) return undefined;
     const to = this.valueTo[slot]!;
-    return isPlain(b, from, to)
-      ? parseXmltvTimeBytes(b, from, to)
-      : parseXmltvTime(this.text!.attribute(b, from, to));
+    // A time read from the bytes was plain ASCII; one that is not may be written with references.
+    const time = parseXmltvTimeBytes(b, from, to);
+    return time !== null || isPlain(b, from, to) ? time : parseXmltvTime(this.text!.attribute(b, from, to));
   }
 
   private openTitle(b: Buffer): void {
