@@ -22,7 +22,9 @@ export function isSpace(c: number): boolean {
 
 /** The first byte after a name: white space, ">", "/" or "<". Letters, the most bytes of a name, are told first. */
 export function isNameEnd(c: number): boolean {
-  return c <= GT && (c === 0x20 || c === GT || c === 0x0a || c === SLASH || c === 0x09 || c === 0x0d || c === LT);
+  return (
+    c <= GT && (c === 0x20 || c === GT || c === 0x0a || c === SLASH || c === 0x09 || c === 0x0d || c === LT)
+  );
 }
 
 /** Letters, "_", ":" and every byte of a multi-byte character. */

@@ -302,8 +302,13 @@ export class XmltvScanner {
     const to = nameEnd(b, from);
     const j = skipSpaces(b, to);
     if (j >= b.length) return INCOMPLETE;
-    if (b[j] !== GT || to === from) {
-      // "</>", "</a b>": not an end tag; what follows is read on.
+    if (to === from) {
+      // "</>" closes nothing.
+      this.structureFaults++;
+      return b[j] === GT ? j + 1 : j;
+    }
+    if (b[j] !== GT) {
+      // "</a b>": not an end tag; what follows is read on.
       this.structureFaults++;
       return j;
     }
