@@ -18,27 +18,26 @@
 // read (a stray "<", an end tag that closes nothing, an unquoted attribute, …)
 // are counted and stepped over; reading goes on after them. Faults in what is
 // stepped over are not looked for.
+
+import { isPreferredLanguage, isPreferredLanguageBytes, ProgrammeTitles } from './programme_titles';
 import {
   BANG,
   cutAt,
-  DOUBLE_QUOTE,
   doctypeEnd,
-  EQUALS,
   equalsAt,
   GT,
   INCOMPLETE,
-  isNameEnd,
   isNameStart,
   isPlain,
-  isSpace,
   LT,
   nameEnd,
   QUESTION,
-  SINGLE_QUOTE,
   SLASH,
   skipSpaces,
   startsAt,
 } from './xml_bytes';
+import { OpenElements } from './xml_open_elements';
+import { StartTagReader } from './xml_start_tag';
 import { DECLARATION_BYTES, XmlText } from './xml_text';
 import { parseXmltvTime, parseXmltvTimeBytes } from './xmltv_time';
 
@@ -54,15 +53,8 @@ export interface ScannedProgramme {
 
 /** The most bytes held back for one tag or one piece of a title, and the longest title kept. */
 export const MAX_HELD_BYTES = 64 * 1024;
-/** Elements nested deeper are faults, and not counted as open. */
-const MAX_DEPTH = 64;
-/** Names are compared on this many bytes (and their length). */
-const MAX_NAME_BYTES = 64;
 /** A channel id this long or shorter is decoded once for the programmes that follow with the same one. */
 const MAX_REMEMBERED_CHANNEL_BYTES = 128;
-
-/** Guides in several languages: the viewer's language first. */
-const PREFERRED_LANGUAGE = 'tr';
 
 const bytesOf = (text: string) => Buffer.from(text, 'latin1');
 const BYTE_ORDER_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
@@ -75,22 +67,19 @@ const PI_CLOSE = bytesOf('?>');
 const TAG_CLOSE = bytesOf('>');
 const PROGRAMME = bytesOf('programme');
 const TITLE = bytesOf('title');
-const LANGUAGE = bytesOf(PREFERRED_LANGUAGE);
-/** Attributes read, by their slot. */
+/** The attributes read, by their slot. */
+const PROGRAMME_ATTRIBUTES = [bytesOf('channel'), bytesOf('start'), bytesOf('stop')];
 const CHANNEL = 0;
 const START = 1;
 const STOP = 2;
-const LANG = 3;
-const ATTRIBUTE_NAMES = [bytesOf('channel'), bytesOf('start'), bytesOf('stop'), bytesOf('lang')];
+const TITLE_ATTRIBUTES = [bytesOf('lang')];
+const LANG = 0;
+const NO_ATTRIBUTES: Uint8Array[] = [];
 
 /** What a start tag is to the reader. */
 const OTHER_TAG = 0;
 const PROGRAMME_TAG = 1;
 const TITLE_TAG = 2;
-
-interface OpenProgramme extends ScannedProgramme {
-  titleInLanguage: boolean;
-}
 
 export class XmltvScanner {
   /** Every programme element seen. */
@@ -109,22 +98,17 @@ export class XmltvScanner {
   private waitFor = 0;
   /** Bytes stepped over up to the end of this (a comment, a long tag, …). */
   private skipTo: Buffer | null = null;
-  private depth = 0;
-  private readonly names = new Uint8Array(MAX_DEPTH * MAX_NAME_BYTES);
-  private readonly nameLengths = new Int32Array(MAX_DEPTH);
-  /** Where the read attributes' values start and end in the tag being read; -1: absent. */
-  private readonly valueFrom = new Int32Array(ATTRIBUTE_NAMES.length);
-  private readonly valueTo = new Int32Array(ATTRIBUTE_NAMES.length);
+  private readonly elements = new OpenElements();
+  private readonly tag = new StartTagReader();
   /** The programme being read (one record, handed on and filled again). */
-  private readonly programme: OpenProgramme = {
+  private readonly programme: ScannedProgramme = {
     channel: '',
     start: undefined,
     stop: undefined,
     title: '',
-    titleInLanguage: false,
   };
   private inProgramme = false;
-  private readonly title = { inLanguage: false, text: '', bytes: 0, tooLong: false };
+  private readonly titles = new ProgrammeTitles(MAX_HELD_BYTES);
   private inTitle = false;
   private readonly channelBytes = new Uint8Array(MAX_REMEMBERED_CHANNEL_BYTES);
   private channelLength = -1;
@@ -136,7 +120,8 @@ export class XmltvScanner {
   /** Faults stepped over: in the structure, in references, an encoding this platform lacks. */
   get faults(): number {
     const text = this.text;
-    return this.structureFaults + (text === null ? 0 : text.faults + (text.unknownEncoding === null ? 0 : 1));
+    const textFaults = text === null ? 0 : text.faults + (text.unknownEncoding === null ? 0 : 1);
+    return this.structureFaults + this.titles.dropped + textFaults;
   }
 
   /** Bytes held back until the next piece. */
@@ -211,13 +196,13 @@ export class XmltvScanner {
       if (lt !== i && this.inTitle) {
         // The title's text is decoded whole, as a character may be cut between pieces.
         if (lt < 0 && !final) {
-          if (this.title.tooLong) return n;
+          if (this.titles.isDropped) return n;
           if (n - i <= MAX_HELD_BYTES) return this.holdFrom(i, n);
-          this.titleTooLong();
+          this.titles.drop();
           return n;
         }
         this.titleText(b, i, lt < 0 ? n : lt);
-      } else if (lt !== i && this.depth === 0) {
+      } else if (lt !== i && this.elements.depth === 0) {
         this.noteTextOutsideRoot(b, i, lt < 0 ? n : lt);
       }
       if (lt < 0) return n;
@@ -289,7 +274,7 @@ export class XmltvScanner {
     const at = b.indexOf(CDATA_CLOSE, from);
     if (at < 0) {
       if (b.length - p <= MAX_HELD_BYTES) return INCOMPLETE;
-      this.titleTooLong();
+      this.titles.drop();
       this.skipTo = CDATA_CLOSE;
       return from;
     }
@@ -317,110 +302,32 @@ export class XmltvScanner {
   }
 
   private startTag(b: Buffer, p: number): number {
-    const n = b.length;
     const nameFrom = p + 1;
-    let j = nameEnd(b, nameFrom);
-    const nameTo = j;
-    const level = this.depth + 1;
+    const nameTo = nameEnd(b, nameFrom);
+    const level = this.elements.depth + 1;
     const kind =
       level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
         ? PROGRAMME_TAG
         : level === 3 && this.inProgramme && equalsAt(b, nameFrom, nameTo, TITLE)
           ? TITLE_TAG
           : OTHER_TAG;
-    if (kind !== OTHER_TAG) {
-      const valueFrom = this.valueFrom;
-      for (let slot = 0; slot < valueFrom.length; slot++) valueFrom[slot] = -1;
-    }
-    // Faults are counted once the tag is whole: a cut tag is read again with the next piece.
+    const tag = this.tag;
+    const end = tag.read(
+      b,
+      nameTo,
+      kind === PROGRAMME_TAG ? PROGRAMME_ATTRIBUTES : kind === TITLE_TAG ? TITLE_ATTRIBUTES : NO_ATTRIBUTES,
+    );
+    // A cut tag is read again with the next piece: its faults are counted once it is whole.
+    if (end === INCOMPLETE) return INCOMPLETE;
     // A second root is read as the first was (guides put one after another), and counted.
-    let faults = level === 1 && this.rootClosed ? 1 : 0;
-    let selfClosing = false;
-    /** The next "<", which no quoted value may pass; searched for with the first one. */
-    let nextLt = -2;
-    for (;;) {
-      j = skipSpaces(b, j);
-      if (j >= n) return INCOMPLETE;
-      const c = b[j]!;
-      if (c === GT) {
-        j++;
-        break;
-      }
-      if (c === SLASH) {
-        if (j + 1 >= n) return INCOMPLETE;
-        j++;
-        if (b[j] === GT) {
-          selfClosing = true;
-          j++;
-          break;
-        }
-        faults++;
-        continue;
-      }
-      if (c === LT) {
-        // The tag never ends: dropped, and the next one read.
-        this.structureFaults += faults + 1;
-        return j;
-      }
-      const attributeFrom = j;
-      while (j < n && !isNameEnd(b[j]!) && b[j] !== EQUALS) j++;
-      const attributeTo = j;
-      j = skipSpaces(b, j);
-      if (j >= n) return INCOMPLETE;
-      if (b[j] !== EQUALS) {
-        // An attribute without a value.
-        faults++;
-        continue;
-      }
-      j = skipSpaces(b, j + 1);
-      if (j >= n) return INCOMPLETE;
-      const quote = b[j]!;
-      const quoted = quote === DOUBLE_QUOTE || quote === SINGLE_QUOTE;
-      if (quoted) j++;
-      const valueFrom = j;
-      if (quoted) {
-        if (nextLt === -2) nextLt = b.indexOf(LT, j);
-        const close = b.indexOf(quote, j);
-        if (nextLt >= 0 && (close < 0 || nextLt < close)) {
-          // A quote that does not close before the next tag: this tag is dropped.
-          this.structureFaults += faults + 1;
-          return nextLt;
-        }
-        if (close < 0) return INCOMPLETE;
-        j = close;
-      } else {
-        faults++;
-        while (j < n && !isSpace(b[j]!) && b[j] !== GT && b[j] !== LT) j++;
-        if (j >= n) return INCOMPLETE;
-      }
-      if (kind !== OTHER_TAG) faults += this.noteAttribute(b, attributeFrom, attributeTo, valueFrom, j);
-      if (quoted) j++;
-    }
-    this.structureFaults += faults;
+    this.structureFaults += tag.faults + (level === 1 && this.rootClosed ? 1 : 0);
+    if (tag.broken) return end;
     if (kind === PROGRAMME_TAG) this.openProgramme(b);
-    else if (kind === TITLE_TAG && !selfClosing) this.openTitle(b);
-    if (!selfClosing) this.open(b, nameFrom, nameTo);
+    else if (kind === TITLE_TAG && !tag.selfClosing) this.openTitle(b);
+    if (!tag.selfClosing) this.open(b, nameFrom, nameTo);
     else if (kind === PROGRAMME_TAG) this.endProgramme();
     else if (level === 1) this.rootClosed = true;
-    return kind === PROGRAMME_TAG && !selfClosing ? this.readProgramme(b, j) : j;
-  }
-
-  /** Notes where an attribute the reader wants lies; 1 when it repeats one (the later one stands). */
-  private noteAttribute(
-    b: Buffer,
-    nameFrom: number,
-    nameTo: number,
-    valueFrom: number,
-    valueTo: number,
-  ): number {
-    for (let slot = 0; slot < ATTRIBUTE_NAMES.length; slot++) {
-      if (!equalsAt(b, nameFrom, nameTo, ATTRIBUTE_NAMES[slot]!)) continue;
-      const repeated = this.valueFrom[slot]! >= 0 ? 1 : 0;
-      this.valueFrom[slot] = valueFrom;
-      this.valueTo[slot] = valueTo;
-      return repeated;
-    }
-    return 0;
+    return kind === PROGRAMME_TAG && !tag.selfClosing ? this.readProgramme(b, end) : end;
   }
 
   private openProgramme(b: Buffer): void {
@@ -428,16 +335,15 @@ export class XmltvScanner {
     p.channel = this.channelOf(b);
     p.start = this.timeOf(b, START);
     p.stop = this.timeOf(b, STOP);
-    p.title = '';
-    p.titleInLanguage = false;
+    this.titles.reset();
     this.inProgramme = true;
   }
 
   /** The channel attribute's text; the one before when the bytes are the same, as programmes come by channel. */
   private channelOf(b: Buffer): string {
-    const from = this.valueFrom[CHANNEL]!;
+    const from = this.tag.valueFrom[CHANNEL]!;
     if (from < 0) return '';
-    const to = this.valueTo[CHANNEL]!;
+    const to = this.tag.valueTo[CHANNEL]!;
     const length = to - from;
     // Only plain bytes are remembered: they read the same every time, without a fault to count.
     if (length === this.channelLength && this.isRememberedChannel(b, from)) return this.channel;
@@ -456,26 +362,23 @@ export class XmltvScanner {
   }
 
   private timeOf(b: Buffer, slot: number): number | null | undefined {
-    const from = this.valueFrom[slot]!;
+    const from = this.tag.valueFrom[slot]!;
     if (from < 0) return undefined;
-    const to = this.valueTo[slot]!;
+    const to = this.tag.valueTo[slot]!;
     // A time read from the bytes was plain ASCII; one that is not may be written with references.
     const time = parseXmltvTimeBytes(b, from, to);
     return time !== null || isPlain(b, from, to) ? time : parseXmltvTime(this.text!.attribute(b, from, to));
   }
 
   private openTitle(b: Buffer): void {
-    const from = this.valueFrom[LANG]!;
-    const to = this.valueTo[LANG]!;
-    const title = this.title;
-    title.inLanguage =
+    const from = this.tag.valueFrom[LANG]!;
+    const to = this.tag.valueTo[LANG]!;
+    this.titles.open(
       from >= 0 &&
-      (isPlain(b, from, to)
-        ? startsWithLanguage(b, from, to)
-        : this.text!.attribute(b, from, to).toLowerCase().startsWith(PREFERRED_LANGUAGE));
-    title.text = '';
-    title.bytes = 0;
-    title.tooLong = false;
+        (isPlain(b, from, to)
+          ? isPreferredLanguageBytes(b, from, to)
+          : isPreferredLanguage(this.text!.attribute(b, from, to))),
+    );
     this.inTitle = true;
   }
 
@@ -486,7 +389,7 @@ export class XmltvScanner {
    */
   private readProgramme(b: Buffer, at: number): number {
     const n = b.length;
-    const rootStart = this.names[0];
+    const rootStart = this.elements.rootStart;
     // Where the walk would take over, nothing being open in the programme there.
     let from = at;
     let onlyTitles = true;
@@ -512,7 +415,7 @@ export class XmltvScanner {
           return j + 1;
         }
         // The root's end tag would end the programme too.
-        if (this.isNamed(0, b, lt + 2, to)) return from;
+        if (this.elements.isNamed(1, b, lt + 2, to)) return from;
         onlyTitles = false;
         at = to;
         continue;
@@ -554,110 +457,50 @@ export class XmltvScanner {
   }
 
   private open(b: Buffer, from: number, to: number): void {
-    if (this.depth === MAX_DEPTH) {
-      // Its end tag will close nothing.
-      this.structureFaults++;
-      return;
-    }
-    const at = this.depth * MAX_NAME_BYTES;
-    const length = to - from;
-    const stored = Math.min(length, MAX_NAME_BYTES);
-    for (let k = 0; k < stored; k++) this.names[at + k] = b[from + k]!;
-    this.nameLengths[this.depth] = length;
-    this.depth++;
+    // Nested deeper than any guide: its end tag will close nothing.
+    if (!this.elements.open(b, from, to)) this.structureFaults++;
   }
 
   /** An end tag: closes the open element of its name, and any left open inside it. */
   private close(b: Buffer, from: number, to: number): void {
-    for (let level = this.depth - 1; level >= 0; level--) {
-      if (!this.isNamed(level, b, from, to)) continue;
-      while (this.depth > level + 1) {
-        this.structureFaults++;
-        this.pop();
-      }
-      this.pop();
+    const depth = this.elements.depthOf(b, from, to);
+    if (depth === 0) {
+      // It closes nothing that is open.
+      this.structureFaults++;
       return;
     }
-    // It closes nothing that is open.
-    this.structureFaults++;
-  }
-
-  private isNamed(level: number, b: Buffer, from: number, to: number): boolean {
-    const length = to - from;
-    if (level >= this.depth || this.nameLengths[level] !== length) return false;
-    const at = level * MAX_NAME_BYTES;
-    const compared = Math.min(length, MAX_NAME_BYTES);
-    for (let k = 0; k < compared; k++) if (this.names[at + k] !== b[from + k]) return false;
-    return true;
+    while (this.elements.depth > depth) {
+      this.structureFaults++;
+      this.pop();
+    }
+    this.pop();
   }
 
   private pop(): void {
-    const level = this.depth;
-    if (level === 3 && this.inTitle) this.endTitle();
-    else if (level === 2 && this.inProgramme) this.endProgramme();
-    else if (level === 1) this.rootClosed = true;
-    this.depth--;
+    const depth = this.elements.depth;
+    if (depth === 3 && this.inTitle) this.endTitle();
+    else if (depth === 2 && this.inProgramme) this.endProgramme();
+    else if (depth === 1) this.rootClosed = true;
+    this.elements.close();
   }
 
   private titleText(b: Buffer, from: number, to: number): void {
-    if (this.roomInTitle(to - from)) this.title.text += this.text!.text(b, from, to);
+    if (this.titles.fits(to - from)) this.titles.add(this.text!.text(b, from, to));
   }
 
   private titleChars(chars: string, bytes: number): void {
-    if (this.roomInTitle(bytes)) this.title.text += chars;
-  }
-
-  /** Whether the title takes `bytes` more; a title grown too long is dropped. */
-  private roomInTitle(bytes: number): boolean {
-    const title = this.title;
-    if (title.tooLong) return false;
-    if (title.bytes + bytes > MAX_HELD_BYTES) {
-      this.titleTooLong();
-      return false;
-    }
-    title.bytes += bytes;
-    return true;
-  }
-
-  private titleTooLong(): void {
-    const title = this.title;
-    if (title.tooLong) return;
-    this.structureFaults++;
-    title.tooLong = true;
-    title.text = '';
+    if (this.titles.fits(bytes)) this.titles.add(chars);
   }
 
   private endTitle(): void {
-    const { title, programme } = this;
     this.inTitle = false;
-    if (title.tooLong) return;
-    const text = tidy(title.text);
-    title.text = '';
-    if (text !== '' && (programme.title === '' || (title.inLanguage && !programme.titleInLanguage))) {
-      programme.title = text;
-      programme.titleInLanguage = title.inLanguage;
-    }
+    this.titles.close();
   }
 
   private endProgramme(): void {
     this.inProgramme = false;
+    this.programme.title = this.titles.chosen;
     this.programmes++;
     this.onProgramme(this.programme);
   }
-}
-
-/** The title on one line, without runs of white space. */
-function tidy(text: string): string {
-  const trimmed = text.trim();
-  return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
-}
-
-/** Whether a plain `lang` value starts with the viewer's language, in any case. */
-function startsWithLanguage(b: Buffer, from: number, to: number): boolean {
-  if (to - from < LANGUAGE.length) return false;
-  for (let k = 0; k < LANGUAGE.length; k++) {
-    const c = b[from + k]!;
-    if ((c >= 0x41 && c <= 0x5a ? c + 0x20 : c) !== LANGUAGE[k]) return false;
-  }
-  return true;
 }

@@ -1,0 +1,95 @@
+// A programme's titles as they are read, piece by piece: the one kept is the
+// first that is not empty, or the first in the viewer's language once one
+// comes. A title longer than a title can be is dropped (and counted).
+
+/** Guides in several languages: the viewer's language first. */
+export const PREFERRED_LANGUAGE = 'tr';
+const LANGUAGE = Buffer.from(PREFERRED_LANGUAGE, 'latin1');
+
+export class ProgrammeTitles {
+  /** The title kept so far; '' while there is none. */
+  chosen = '';
+  /** Titles dropped for their length. */
+  dropped = 0;
+  private chosenInLanguage = false;
+  /** The title being read. */
+  private inLanguage = false;
+  private text = '';
+  private bytes = 0;
+  private tooLong = false;
+
+  constructor(private readonly maxBytes: number) {}
+
+  /** A new programme. */
+  reset(): void {
+    this.chosen = '';
+    this.chosenInLanguage = false;
+  }
+
+  /** A title starts. */
+  open(inLanguage: boolean): void {
+    this.inLanguage = inLanguage;
+    this.text = '';
+    this.bytes = 0;
+    this.tooLong = false;
+  }
+
+  /** Whether the title being read takes `bytes` more (once too long, it takes nothing). */
+  fits(bytes: number): boolean {
+    if (this.tooLong) return false;
+    if (this.bytes + bytes > this.maxBytes) {
+      this.drop();
+      return false;
+    }
+    this.bytes += bytes;
+    return true;
+  }
+
+  add(text: string): void {
+    this.text += text;
+  }
+
+  /** The title being read is too long: dropped. */
+  drop(): void {
+    if (this.tooLong) return;
+    this.dropped++;
+    this.tooLong = true;
+    this.text = '';
+  }
+
+  get isDropped(): boolean {
+    return this.tooLong;
+  }
+
+  /** The title ends: kept when it is the one to keep. */
+  close(): void {
+    if (this.tooLong) return;
+    const text = tidy(this.text);
+    this.text = '';
+    if (text !== '' && (this.chosen === '' || (this.inLanguage && !this.chosenInLanguage))) {
+      this.chosen = text;
+      this.chosenInLanguage = this.inLanguage;
+    }
+  }
+}
+
+/** Whether a `lang` value starts with the viewer's language, in any case. */
+export function isPreferredLanguage(lang: string): boolean {
+  return lang.toLowerCase().startsWith(PREFERRED_LANGUAGE);
+}
+
+/** The same, on a value's bytes that are plain ASCII. */
+export function isPreferredLanguageBytes(b: Uint8Array, from: number, to: number): boolean {
+  if (to - from < LANGUAGE.length) return false;
+  for (let k = 0; k < LANGUAGE.length; k++) {
+    const c = b[from + k]!;
+    if ((c >= 0x41 && c <= 0x5a ? c + 0x20 : c) !== LANGUAGE[k]) return false;
+  }
+  return true;
+}
+
+/** The title on one line, without runs of white space. */
+function tidy(text: string): string {
+  const trimmed = text.trim();
+  return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+}
