@@ -25,7 +25,7 @@ export interface GuideReadCounts {
   malformed: number;
   /** Programmes whose start or stop is not a time. */
   badDates: number;
-  /** Well-formedness faults stepped over (a bare "&" among them). */
+  /** XML faults stepped over in what was read (a bare "&" among them); the parts stepped over unread are not looked at. */
   xmlErrors: number;
 }
 
