@@ -14,6 +14,10 @@ const DECLARED_ENCODING = /^(?:\xEF\xBB\xBF)?\s*<\?xml[^>]*\sencoding\s*=\s*["']
 const REFERENCE = /&(?:#([0-9]{1,7})|#x([0-9A-Fa-f]{1,6})|(amp|lt|gt|quot|apos));/y;
 const PREDEFINED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
+/** Short texts read again and again (titles) are remembered by their bytes, in this many places. */
+const REMEMBERED_TEXTS = 1024;
+const MAX_REMEMBERED_BYTES = 64;
+
 /** White space inside an attribute's value that XML reads as one space each (CR LF as one). */
 const ATTRIBUTE_SPACE = /\r\n|[\t\n\r]/g;
 
@@ -24,6 +28,9 @@ export class XmlText {
   readonly unknownEncoding: string | null = null;
   /** Null for UTF-8, which Buffer decodes itself. */
   private readonly decoder: TextDecoder | null = null;
+  private readonly rememberedBytes = new Uint8Array(REMEMBERED_TEXTS * MAX_REMEMBERED_BYTES);
+  private readonly rememberedLengths = new Int32Array(REMEMBERED_TEXTS).fill(-1);
+  private readonly rememberedTexts: string[] = new Array<string>(REMEMBERED_TEXTS).fill('');
 
   /** Reads the encoding from the document's first bytes (at least DECLARATION_BYTES of them when it has as many). */
   constructor(head: Uint8Array) {
@@ -52,6 +59,34 @@ export class XmlText {
   /** Character data: the characters with their references replaced. */
   text(bytes: Buffer, from: number, to: number): string {
     return this.replaceReferences(this.chars(bytes, from, to));
+  }
+
+  /**
+   * As text(), for a text that comes again and again (a title): the same bytes give the same
+   * string, decoded once while they are remembered. Texts with faults are read each time, so
+   * that each is counted.
+   */
+  repeatedText(bytes: Buffer, from: number, to: number): string {
+    const length = to - from;
+    if (length > MAX_REMEMBERED_BYTES) return this.text(bytes, from, to);
+    let hash = length;
+    for (let k = from; k < to; k++) hash = Math.imul(hash ^ bytes[k]!, 0x01000193);
+    const slot = (hash >>> 0) % REMEMBERED_TEXTS;
+    const at = slot * MAX_REMEMBERED_BYTES;
+    const kept = this.rememberedBytes;
+    if (this.rememberedLengths[slot] === length) {
+      let same = true;
+      for (let k = 0; k < length && same; k++) same = kept[at + k] === bytes[from + k];
+      if (same) return this.rememberedTexts[slot]!;
+    }
+    const faults = this.faults;
+    const text = this.text(bytes, from, to);
+    if (this.faults === faults) {
+      for (let k = 0; k < length; k++) kept[at + k] = bytes[from + k]!;
+      this.rememberedLengths[slot] = length;
+      this.rememberedTexts[slot] = text;
+    }
+    return text;
   }
 
   /** An attribute's value: as text, with each tab and line break read as a space. */

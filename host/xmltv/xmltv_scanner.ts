@@ -485,7 +485,7 @@ export class XmltvScanner {
   }
 
   private titleText(b: Buffer, from: number, to: number): void {
-    if (this.titles.fits(to - from)) this.titles.add(this.text!.text(b, from, to));
+    if (this.titles.fits(to - from)) this.titles.add(this.text!.repeatedText(b, from, to));
   }
 
   private titleChars(chars: string, bytes: number): void {
