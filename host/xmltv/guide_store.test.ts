@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { GuideStore, GuideStoreError } from './guide_store';
 import { GuideStoreBuilder, replaceFile } from './guide_store_builder';
@@ -45,6 +46,38 @@ describe('GuideStoreBuilder and GuideStore', () => {
     // "Üç" is written once for both channels.
     expect(header.titles).toBe(3);
     expect(store.header.filter).toEqual(['a', 'b']);
+  });
+
+  it('stores the same whatever order the programmes come in, when no two start together', () => {
+    const programme = fc.record({
+      channel: fc.constantFrom('a', 'b', 'c'),
+      start: fc.integer({ min: -10, max: 80 }),
+      length: fc.constantFrom(1, 2, null),
+    });
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(programme, { selector: (p) => `${p.channel} ${p.start}`, maxLength: 40 }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        (programmes, keys) => {
+          const store = (list: typeof programmes) => {
+            const b = builder();
+            for (const p of list) {
+              const stop = p.length === null ? null : at(p.start + p.length);
+              b.add({ channel: p.channel, start: at(p.start), stop, title: `${p.channel}${p.start}` });
+            }
+            return b.build(NOW).bytes;
+          };
+          const byChannelAndStart = [...programmes].sort(
+            (x, y) => x.channel.localeCompare(y.channel) || x.start - y.start,
+          );
+          const shuffled = programmes
+            .map((p, i) => [keys[i] ?? i, p] as const)
+            .sort((x, y) => x[0] - y[0])
+            .map(([, p]) => p);
+          expect(store(shuffled).equals(store(byChannelAndStart))).toBe(true);
+        },
+      ),
+    );
   });
 
   it('refuses a file that is not a whole store', () => {

@@ -89,20 +89,7 @@ export class GuideStoreBuilder {
   build(builtAt: number): { bytes: Buffer; counts: BuildCounts; header: StoreHeader } {
     const counts: BuildCounts = { kept: 0, outsideWindow: this.outsideWindow, duplicates: 0, withoutEnd: 0 };
     const n = this.channel.length;
-    const order = new Uint32Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
-    const byId = [...this.channelIds.keys()].sort((a, b) =>
-      this.channelIds[a]! < this.channelIds[b]! ? -1 : 1,
-    );
-    const rank = new Int32Array(byId.length);
-    byId.forEach((channel, r) => {
-      rank[channel] = r;
-    });
-    // By channel id, then start; at one start, the programme the guide gave first.
-    order.sort(
-      (a, b) =>
-        rank[this.channel.at(a)]! - rank[this.channel.at(b)]! || this.start.at(a) - this.start.at(b) || a - b,
-    );
+    const order = this.order();
 
     const records = new Uint32Array(n * 3);
     let kept = 0;
@@ -180,6 +167,38 @@ export class GuideStoreBuilder {
     });
     bytes.writeUInt32LE(offset, offsetsAt + titleBytes.length * 4);
     return { bytes, counts, header };
+  }
+
+  /**
+   * The programmes' indexes by channel id, then start; at one start, the programme the guide gave
+   * first. A guide gives each channel's programmes together and in order, most times: they are
+   * put by channel in one pass, and a channel's run is sorted only when it is not in order.
+   */
+  private order(): Uint32Array {
+    const n = this.channel.length;
+    const channels = this.channelIds.length;
+    const byId = [...this.channelIds.keys()].sort((a, b) =>
+      this.channelIds[a]! < this.channelIds[b]! ? -1 : 1,
+    );
+    const rank = new Int32Array(channels);
+    byId.forEach((channel, r) => {
+      rank[channel] = r;
+    });
+    // Where each channel's run starts, then the indexes put in their runs in the guide's order.
+    const runStart = new Uint32Array(channels + 1);
+    for (let i = 0; i < n; i++) runStart[rank[this.channel.at(i)]! + 1]!++;
+    for (let r = 0; r < channels; r++) runStart[r + 1]! += runStart[r]!;
+    const next = runStart.slice(0, channels);
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[next[rank[this.channel.at(i)]!]!++] = i;
+    for (let r = 0; r < channels; r++) {
+      const run = order.subarray(runStart[r]!, runStart[r + 1]!);
+      let inOrder = true;
+      for (let k = 1; k < run.length && inOrder; k++)
+        inOrder = this.start.at(run[k - 1]!) <= this.start.at(run[k]!);
+      if (!inOrder) run.sort((a, b) => this.start.at(a) - this.start.at(b) || a - b);
+    }
+    return order;
   }
 
   private seconds(ms: number): number {
