@@ -13,8 +13,8 @@
 // walk reads on from there.
 //
 // Memory stays bounded whatever the guide: between pieces only an unfinished
-// tag or title text is held, and nothing longer than MAX_HELD_BYTES; a longer
-// tag is a fault and stepped over, a longer title dropped. Faults in what is
+// tag or title text is held, and no more than MAX_HELD_BYTES and one piece; a
+// longer tag is a fault and stepped over, a longer title dropped. Faults in what is
 // read (a stray "<", an end tag that closes nothing, an unquoted attribute, …)
 // are counted and stepped over; reading goes on after them. Faults in what is
 // stepped over are not looked for.
