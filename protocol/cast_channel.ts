@@ -25,6 +25,27 @@ export interface CastHostMethods {
   updateChannels(args: { json: string }): null;
   /** A command to the current cast session. */
   sendRemoteCommand(args: CastSessionCommand): null;
+  /**
+   * Where the TV's cast video really stands: sent on every change of play,
+   * pause, buffering, end or error, after each seek, when the duration becomes
+   * known, and every second while it plays; never without a cast video.
+   */
+  reportCastPlayback(args: CastPlaybackReport): null;
+}
+
+/** The state of the TV's cast video; times in seconds, always as reals. */
+export interface CastPlaybackReport {
+  /** The video the report is about: the address "onMediaStarted" gave. */
+  url: string;
+  position: Real;
+  /** 0 while unknown, and for a live stream. */
+  duration: Real;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  /** Played to its end. */
+  isEnded: boolean;
+  /** Why the video cannot play (it failed to open or broke off), or none. */
+  error: string | null;
 }
 
 /** What the TV asks of the current cast session; a seek value always travels as a real. */
@@ -52,6 +73,8 @@ export interface CastAppEvents {
   onMediaPaused(args?: null): null;
   onMediaResumed(args?: null): null;
   onPositionChanged(args?: { position?: CastNumber | null; duration?: CastNumber | null } | null): null;
+  /** The sender moves the cast video to `position` seconds from its start; without a position nothing moves. */
+  onMediaSeek(args?: { position?: CastNumber | null } | null): null;
   /** A phone's command; `action` is one of `REMOTE_ACTIONS`, `value` as `RemoteActionValues` says. */
   onRemoteCommand(args?: { action?: string | null; value?: BridgeValue } | null): null;
   onShowPinCode(args?: { pin?: string | null; client?: string | null } | null): null;
@@ -81,6 +104,7 @@ export const CAST_EVENT_NAMES: readonly CastEventName[] = [
   'onMirrorStarted',
   'onMirrorStopped',
   'onMirrorResolutionChanged',
+  'onMediaSeek',
 ];
 
 /** Path under which the host serves the files it wrote for the app (cast photos), by opaque id. */

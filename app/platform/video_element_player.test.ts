@@ -145,6 +145,20 @@ describe('state', () => {
     expect(player.value.isPlaying).toBe(false);
   });
 
+  it('tells a video played to its end from a paused one', async () => {
+    const { player, engine } = open();
+    void player.initialize();
+    await flush();
+    const b = browser(engine.video!);
+    b.firstFrame();
+    await player.play();
+    b.fire('playing');
+    expect(player.value).toMatchObject({ isPlaying: true, isCompleted: false });
+    b.set('ended', true);
+    b.fire('ended');
+    expect(player.value).toMatchObject({ isPlaying: false, isCompleted: true });
+  });
+
   it('treats an engine-reported stall as buffering until the playhead moves on', async () => {
     const { player, engine } = open();
     void player.initialize();

@@ -26,6 +26,8 @@ export interface VideoPlayerValue {
   isInitialized: boolean;
   isPlaying: boolean;
   isBuffering: boolean;
+  /** Played to the end (and not looping). */
+  isCompleted: boolean;
   /** Set once the player hit an error it cannot get past. */
   errorDescription: string | null;
   /** Milliseconds. */

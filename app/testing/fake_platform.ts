@@ -22,6 +22,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     isInitialized: false,
     isPlaying: false,
     isBuffering: false,
+    isCompleted: false,
     errorDescription: null,
     position: 0,
     duration: Number.POSITIVE_INFINITY,

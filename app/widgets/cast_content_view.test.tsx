@@ -18,6 +18,7 @@ function fakePlayer(value: Partial<VideoPlayerValue> = {}): VideoPlayer {
       isInitialized: true,
       isPlaying: true,
       isBuffering: false,
+      isCompleted: false,
       errorDescription: null,
       position: 0,
       duration: 0,

@@ -293,6 +293,7 @@ export class ElementVideoPlayer implements VideoPlayer {
       isInitialized: this.initialized,
       isPlaying: !video.paused && !video.ended,
       isBuffering: this.buffering,
+      isCompleted: video.ended,
       errorDescription: this.error,
       position: Math.round(video.currentTime * 1000),
       duration: this.live ? Number.POSITIVE_INFINITY : Number.isNaN(duration) ? 0 : duration * 1000,
@@ -309,6 +310,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.isInitialized === b.isInitialized &&
     a.isPlaying === b.isPlaying &&
     a.isBuffering === b.isBuffering &&
+    a.isCompleted === b.isCompleted &&
     a.errorDescription === b.errorDescription &&
     a.position === b.position &&
     a.duration === b.duration &&
