@@ -51,6 +51,7 @@ function listen(service: CastService): unknown[][] {
   service.onMirrorStarted = record('onMirrorStarted');
   service.onMirrorStopped = record('onMirrorStopped');
   service.onMirrorResolutionChanged = record('onMirrorResolutionChanged');
+  service.onMediaSeek = record('onMediaSeek');
   return seen;
 }
 
@@ -168,6 +169,12 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
   ['resolution defaults', 'onMirrorResolutionChanged', {}, ['onMirrorResolutionChanged', 1920, 1080]],
   ['resolution as a list', 'onMirrorResolutionChanged', [1280, 720], 'error'],
   ['resolution height as a map', 'onMirrorResolutionChanged', { width: 1, height: { h: 2 } }, 'error'],
+  ['seek as a real', 'onMediaSeek', { position: real(20.5) }, ['onMediaSeek', 20.5]],
+  ['seek as an integer', 'onMediaSeek', { position: 42 }, ['onMediaSeek', 42]],
+  ['seek without a position moves nothing', 'onMediaSeek', null, 'nothing'],
+  ['seek to a none position moves nothing', 'onMediaSeek', { position: null }, 'nothing'],
+  ['seek as text', 'onMediaSeek', { position: '20' }, 'error'],
+  ['seek not finite', 'onMediaSeek', { position: real(Number.POSITIVE_INFINITY) }, 'error'],
   ['an unknown method', 'onSomethingElse', { a: 1 }, 'nothing'],
   ['a name of the object prototype', 'toString', null, 'nothing'],
 ];
@@ -259,6 +266,36 @@ describe('calls to the host', () => {
       ['sendRemoteCommand', encodeValue({ action: 'play' })],
       ['sendRemoteCommand', encodeValue({ action: 'pause' })],
       ['sendRemoteCommand', encodeValue({ action: 'disconnect' })],
+    ]);
+  });
+
+  it('reports the cast video with its times as reals, also when whole', async () => {
+    const { channel, service } = bridge();
+    await service.reportCastPlayback({
+      url: 'http://phone.test/film.mp4',
+      position: 12,
+      duration: 64.5,
+      isPlaying: true,
+      isBuffering: false,
+      isEnded: false,
+      error: null,
+    });
+    expect(wire(channel)).toEqual([
+      [
+        'reportCastPlayback',
+        [
+          'm',
+          [
+            ['url', ['s', 'http://phone.test/film.mp4']],
+            ['position', ['r', 12]],
+            ['duration', ['r', 64.5]],
+            ['isPlaying', ['b', true]],
+            ['isBuffering', ['b', false]],
+            ['isEnded', ['b', false]],
+            ['error', ['n']],
+          ],
+        ],
+      ],
     ]);
   });
 

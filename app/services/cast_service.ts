@@ -5,7 +5,7 @@
 // events, completed key by key with their defaults and handed to one listener
 // slot each.
 import { type BridgeValue, numberOf, Real, real } from '../../protocol/bridge_codec';
-import type { CastAppEvents, CastSessionCommand } from '../../protocol/cast_channel';
+import type { CastAppEvents, CastPlaybackReport, CastSessionCommand } from '../../protocol/cast_channel';
 import type {
   CastChannelEntry,
   CastSettingsDocument,
@@ -51,6 +51,17 @@ export interface CastStatus {
   streamUrl?: string | null;
 }
 
+/** Where the TV's cast video stands, times in seconds (see `CastPlaybackReport`). */
+export interface CastPlaybackState {
+  url: string;
+  position: number;
+  duration: number;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  isEnded: boolean;
+  error: string | null;
+}
+
 /** An event's argument map as it came (none, or a map whose values are unchecked). */
 type Fields = { readonly [key: string]: BridgeValue | undefined } | null;
 
@@ -74,6 +85,8 @@ export class CastService {
   onMirrorStarted: ((textureId: number, width: number, height: number) => void) | null = null;
   onMirrorStopped: (() => void) | null = null;
   onMirrorResolutionChanged: ((width: number, height: number) => void) | null = null;
+  /** The sender moves the cast video to a position in seconds. */
+  onMediaSeek: ((position: number) => void) | null = null;
 
   /** The name of the last connected device; none after a disconnect. */
   connectedDeviceName: string | null = null;
@@ -167,6 +180,20 @@ export class CastService {
     return this.sessionCommand({ action: 'disconnect' });
   }
 
+  /** Tells the host where the cast video stands; the times travel as reals. */
+  reportCastPlayback(state: CastPlaybackState): Promise<void> {
+    const report: CastPlaybackReport = {
+      url: state.url,
+      position: real(state.position),
+      duration: real(state.duration),
+      isPlaying: state.isPlaying,
+      isBuffering: state.isBuffering,
+      isEnded: state.isEnded,
+      error: state.error,
+    };
+    return this.send(() => this.channel.invoke('reportCastPlayback', report));
+  }
+
   /**
    * The host's events: each completes its arguments with their defaults, does
    * the bridge's bookkeeping, then calls its listener. The channel answers an
@@ -228,6 +255,14 @@ export class CastService {
       const width = numeric('onMirrorResolutionChanged', f, 'width', 1920);
       const height = numeric('onMirrorResolutionChanged', f, 'height', 1080);
       this.onMirrorResolutionChanged?.(width, height);
+      return null;
+    },
+    onMediaSeek: (f) => {
+      // A seek that names no position moves nothing.
+      if (f?.position === null || f?.position === undefined) return null;
+      const position = numeric('onMediaSeek', f, 'position', 0);
+      if (!Number.isFinite(position)) throw new CastEventError('onMediaSeek: "position" is not finite');
+      this.onMediaSeek?.(position);
       return null;
     },
   };
