@@ -26,6 +26,7 @@ const LISTENER_SLOTS = [
   'onMirrorStopped',
   'onHidePinCode',
   'onRemoteCommand',
+  'onMediaSeek',
 ] as const;
 type ListenerSlot = (typeof LISTENER_SLOTS)[number];
 
@@ -91,9 +92,10 @@ export class CastEvents implements ScreenConcern {
     onMirrorStopped: () => this.live() && this.onMirrorStopped(),
     onHidePinCode: () => this._hideAirPlayPinDialog(),
     onRemoteCommand: (action, value) => this.live() && this.s.ops.handleRemoteCommand(action, value),
+    onMediaSeek: (position) => this.live() && this.s.ops.castVideoFollowSenderSeek(position),
   };
 
-  /** Starts the bridge and takes its twelve listener slots (the position event stays unheard). */
+  /** Starts the bridge and takes its listener slots (the position event stays unheard). */
   _setupCastListener(): void {
     const cast = this.s._castService;
     cast.initialize();

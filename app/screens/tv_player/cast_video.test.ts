@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { real } from '../../../protocol/bridge_codec';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
   CAST_VIDEO_URL,
@@ -135,6 +136,67 @@ describe('the arrows on a loaded cast video', () => {
     const { t, player } = await casting(CAST_VIDEO_URL, value);
     press(t, keyName);
     expect(seeks(player)).toEqual([want]);
+  });
+});
+
+describe("the sender's seek", () => {
+  // From 60 s into a 600 s video unless the case says otherwise: the seek asked, the player call, the bubble.
+  const cases: [string, number, Partial<FakeVideoPlayer['value']>, string, string | null][] = [
+    ['forward: the bubble tells the jump', 300, {}, 'seek 300000', '⏩ +240 sn'],
+    ['backward', 10.4, {}, 'seek 10400', '⏪ -50 sn'],
+    ['past the end: to the end', 900, {}, 'seek 600000', '⏩ +540 sn'],
+    ['before the start: to the start', -5, {}, 'seek 0', '⏪ -60 sn'],
+    ['where it stands: the bars, no bubble', 60.3, {}, 'seek 60300', null],
+    ['an unknown duration does not hold it', 900, { duration: 0 }, 'seek 900000', '⏩ +840 sn'],
+  ];
+  it.each(cases)('%s', async (_name, position, value, call, bubble) => {
+    const { t, player } = await casting(CAST_VIDEO_URL, { position: 60_000, duration: 600_000, ...value });
+    await vi.advanceTimersByTimeAsync(6_000); // the opening bars have gone
+    const s = t.screen.state;
+    expect(s._castVideoOsdVisible).toBe(false);
+    await raise(t, 'onMediaSeek', { position: real(position) });
+    expect(seeks(player)).toEqual([call]);
+    expect([s._castVideoOsdVisible, s._castFeedbackText]).toEqual([true, bubble]);
+  });
+
+  it('a video still opening starts where the sender asked, without a jump to show', async () => {
+    const t = await startScreen(
+      undefined,
+      (f) => void f.video.source(CAST_VIDEO_URL, { open: 'ok', afterMs: 1_000 }),
+    );
+    await raise(t, 'onMediaStarted', { mediaType: 'video', url: CAST_VIDEO_URL });
+    await raise(t, 'onMediaSeek', { position: real(20) });
+    await raise(t, 'onMediaSeek', { position: real(25) }); // the latest counts
+    const player = t.screen.state._castVideoController as FakeVideoPlayer;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(player.calls.slice(0, 3)).toEqual(['volume 1', 'seek 25000', 'play']);
+    expect(t.screen.state._castFeedbackText).toBe('▶️ Oynatılıyor');
+  });
+
+  it('reaches a video whose player is not made yet, and is dropped with its video', async () => {
+    const t = await startScreen();
+    await raise(t, 'onMediaStarted', { mediaType: 'video', url: 'http://phone.test/a.mp4' });
+    // Before the live player has gone, the cast player is not made: the seek waits for it.
+    const started = t.cast.call('onMediaStarted', { mediaType: 'video', url: CAST_VIDEO_URL });
+    await t.cast.call('onMediaSeek', { position: real(30) });
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    const player = t.screen.state._castVideoController as FakeVideoPlayer;
+    expect(player.calls).toContain('seek 30000');
+
+    await raise(t, 'onMediaStarted', { mediaType: 'video', url: 'http://phone.test/b.mp4' });
+    const next = t.screen.state._castVideoController as FakeVideoPlayer;
+    expect(next.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+  });
+
+  it('moves nothing without a cast video', async () => {
+    const t = await startScreen();
+    const live = t.screen.state._controller as FakeVideoPlayer;
+    await raise(t, 'onMediaSeek', { position: real(30) });
+    await raise(t, 'onMediaStarted', { mediaType: 'photo', url: 'abcdefgh12' });
+    await raise(t, 'onMediaSeek', { position: real(30) });
+    expect(live.calls.filter((c) => c.startsWith('seek'))).toEqual([]);
+    expect(t.screen.state._castFeedbackText).toBeNull();
   });
 });
 

@@ -2,11 +2,13 @@
 // player (the live one is released first, so only one player exists). It
 // opens within 15 s, jumps 10 s with the arrows (30 s back on a quick second
 // left press), plays at 2× and 3× on quick right presses, and shows its bars,
-// its feedback bubble and, when it fails, its error panel for a while.
+// its feedback bubble and, when it fails, its error panel for a while. It
+// follows the sender's seeks and tells the host where it stands.
 import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { FormatHint, VideoPlayer } from '../../platform/video_player';
+import type { FormatHint, VideoPlayer, VideoPlayerValue } from '../../platform/video_player';
+import { CastPlaybackReporter } from './cast_playback_report';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
@@ -41,6 +43,20 @@ export interface CastVideoFields {
   _lastSeekKeyAt: number | null;
   _seekRepeatCount: number;
   _castFeedbackText: string | null;
+}
+
+/** Where a jump to `targetMs` lands: not before the start, not past a known end. */
+function boundedTarget(value: VideoPlayerValue, targetMs: number): number {
+  const { duration } = value;
+  if (targetMs < 0) return 0;
+  // An unknown (zero or live) duration does not limit a forward jump.
+  if (Number.isFinite(duration) && duration > 0 && targetMs > duration) return duration;
+  return targetMs;
+}
+
+/** The bubble of a jump by whole seconds. */
+function jumpFeedback(seconds: number): string {
+  return seconds < 1 ? `⏪ ${seconds} sn` : `⏩ +${seconds} sn`;
 }
 
 /** The format hint of a cast address, from its lower-cased text. */
@@ -78,6 +94,11 @@ export class CastVideo implements ScreenConcern {
   private listening: { player: VideoPlayer; listener: () => void } | null = null;
   /** The open operation under way; a newer one or a release replaces it, and the older gives way. */
   private opening: symbol | null = null;
+  /** Where the sender asked the video to be while it was still opening (seconds); it starts there. */
+  private pendingSeekSeconds: number | null = null;
+  private readonly reporter = new CastPlaybackReporter(
+    (state) => void this.s._castService.reportCastPlayback(state),
+  );
 
   constructor(private readonly s: TVPlayerScreenState) {}
 
@@ -133,9 +154,14 @@ export class CastVideo implements ScreenConcern {
       }
       if (f._castVideoController !== player) return; // overtaken; the newer one owns the view
       await player.setVolume(1);
+      const startAt = this.pendingSeekSeconds;
+      this.pendingSeekSeconds = null;
+      // The sender's position is where the video starts: no jump to show.
+      if (startAt !== null) await player.seekTo(boundedTarget(player.value, startAt * 1000));
       await player.play();
       if (f._castVideoController !== player) return;
       this.listen(player);
+      this.reporter.follow(player, url);
       f._castVideoLoading = false;
       s.ops.setCastIsPlaying(true);
       s.redraw();
@@ -146,6 +172,7 @@ export class CastVideo implements ScreenConcern {
       f._castVideoLoading = false;
       f._castVideoError = CAST_VIDEO_OPEN_FAILED;
       s.redraw();
+      this.reporter.failed(url, e instanceof Error ? e.message : String(e));
     }
   }
 
@@ -155,6 +182,8 @@ export class CastVideo implements ScreenConcern {
     this._castVideoOsdTimer.stop();
     this._castFeedbackTimer.stop();
     this.opening = null;
+    this.pendingSeekSeconds = null;
+    this.reporter.stop();
     const player = f._castVideoController;
     if (this.listening) {
       this.listening.player.removeListener(this.listening.listener);
@@ -226,13 +255,31 @@ export class CastVideo implements ScreenConcern {
     const player = this.loaded;
     if (!player) return;
     this._triggerCastVideoOsd();
-    const { position, duration } = player.value;
-    let target = position + seconds * 1000;
-    if (target < 0) target = 0;
-    // An unknown (zero or live) duration does not limit a forward jump.
-    if (Number.isFinite(duration) && duration > 0 && target > duration) target = duration;
-    void player.seekTo(target).catch((e) => log.debug('seek refused', e));
-    this._showCastFeedback(seconds < 1 ? `⏪ ${seconds} sn` : `⏩ +${seconds} sn`);
+    const target = boundedTarget(player.value, player.value.position + seconds * 1000);
+    this.seekPlayer(player, target);
+    this._showCastFeedback(jumpFeedback(seconds));
+    this.s.redraw();
+  }
+
+  /**
+   * The sender moved its video to `seconds`: the TV's video goes there,
+   * bounded like a jump, and shows it as a jump from the remote would (the
+   * bars, and a bubble with the whole seconds jumped, unless that is none).
+   * A video still opening starts there; without a cast video nothing moves.
+   */
+  followSenderSeek(seconds: number): void {
+    if (this.opening === null && this.f._castVideoController === null) return;
+    const player = this.loaded;
+    if (!player) {
+      this.pendingSeekSeconds = seconds;
+      return;
+    }
+    this._triggerCastVideoOsd();
+    const from = player.value.position;
+    const target = boundedTarget(player.value, seconds * 1000);
+    this.seekPlayer(player, target);
+    const jumped = Math.round((target - from) / 1000);
+    if (jumped !== 0) this._showCastFeedback(jumpFeedback(jumped));
     this.s.redraw();
   }
 
@@ -285,6 +332,11 @@ export class CastVideo implements ScreenConcern {
     const last = this.f._lastSeekKeyAt;
     this.f._lastSeekKeyAt = now;
     return last === null ? NO_PREVIOUS_PRESS_MS : Math.floor(now - last);
+  }
+
+  private seekPlayer(player: VideoPlayer, targetMs: number): void {
+    void player.seekTo(targetMs).catch((e) => log.debug('seek refused', e));
+    this.reporter.seeked(targetMs);
   }
 
   private resetSpeed(player: VideoPlayer): void {

@@ -119,6 +119,7 @@ export class TVPlayerController {
         castVideoHandleLeftKey: () => castVideo._castVideoHandleLeftKey(),
         triggerCastVideoOsd: (durationMs) => castVideo._triggerCastVideoOsd(durationMs),
         castVideoFollowSender: (playing) => castVideo.followSender(playing),
+        castVideoFollowSenderSeek: (seconds) => castVideo.followSenderSeek(seconds),
 
         handleRemoteSettingUpdate: (key, value) => castSync._handleRemoteSettingUpdate(key, value),
         syncSettingsWithCastService: () => castSync._syncSettingsWithCastService(),

@@ -84,6 +84,8 @@ export interface ScreenOps {
   triggerCastVideoOsd(durationMs?: number): void;
   /** The sender paused or resumed: the cast player, if any, follows. */
   castVideoFollowSender(playing: boolean): void;
+  /** The sender moved its video to a position in seconds: the cast video, if any, follows. */
+  castVideoFollowSenderSeek(seconds: number): void;
 
   // State sync with the host.
   handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void>;
