@@ -22,6 +22,17 @@ class RecordingReceiver implements CastReceiver {
   }
 }
 
+const VIDEO = 'http://127.0.0.1:1/v.mp4';
+const goodReport = () => ({
+  url: VIDEO,
+  position: new Real(12.5),
+  duration: new Real(64),
+  isPlaying: false,
+  isBuffering: false,
+  isEnded: false,
+  error: null,
+});
+
 const result = (frame: BridgeFrame) => (frame.kind === 'reply' ? frame.result : `error: ${frame.kind}`);
 
 describe('the cast channel on the host', () => {
@@ -103,6 +114,16 @@ describe('the cast channel on the host', () => {
     ['startServer with a list', 'startServer', [1, 2]],
     ['a seek without a number', 'sendRemoteCommand', { action: 'seek', value: 'far' }],
     ['an unknown session command', 'sendRemoteCommand', { action: 'eject' }],
+    ['a report without its address', 'reportCastPlayback', { ...goodReport(), url: null }],
+    ['a report with a text position', 'reportCastPlayback', { ...goodReport(), position: '12' }],
+    ['a report with a negative duration', 'reportCastPlayback', { ...goodReport(), duration: new Real(-1) }],
+    [
+      'a report with an endless position',
+      'reportCastPlayback',
+      { ...goodReport(), position: new Real(Number.POSITIVE_INFINITY) },
+    ],
+    ['a report with a number as its error', 'reportCastPlayback', { ...goodReport(), error: 3 }],
+    ['a report with a text flag', 'reportCastPlayback', { ...goodReport(), isPlaying: 'yes' }],
   ];
   for (const [name, method, args] of badCalls) {
     it(`answers ${name} with an error and keeps what it had`, async () => {
@@ -128,6 +149,18 @@ describe('the cast channel on the host', () => {
     await cast('sendRemoteCommand', { action: 'pause' });
     await new Promise((r) => setTimeout(r, 20));
     expect(commands).toEqual([{ action: 'seek', value: new Real(-10) }, { action: 'pause' }]);
+  });
+
+  it("keeps the app's report on the current video for its sender, and routes the sender's seek to the app", async () => {
+    const phone: CastSender = { kind: 'dlna', name: 'Telefon', command: () => undefined };
+    host.cast.session.startMedia(phone, { mediaType: 'video', url: VIDEO });
+    expect(result(await cast('reportCastPlayback', goodReport()))).toBeNull();
+    expect(host.cast.session.playbackOf(phone)).toMatchObject({ duration: 64, isPlaying: false });
+    expect(host.cast.session.playbackOf(phone)?.position).toBeCloseTo(12.5);
+
+    host.cast.session.seek(phone, 30);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.calls.at(-1)).toMatchObject({ method: 'onMediaSeek', args: { position: new Real(30) } });
   });
 
   it('raises events toward the app in order and records every call the app made', async () => {

@@ -1,6 +1,7 @@
 // The cast channel on the host side. It answers the app's calls (the cast
 // server's lifetime, the local address, the documents the phone web remote
-// shows, the commands for the current cast session), raises the receivers'
+// shows, the commands for the current cast session, the reports on the cast
+// video), raises the receivers'
 // events toward the app, and keeps a record of every call the app made, which
 // tests and the demo read.
 import { type BridgeValue, numberOf, real } from '../../protocol/bridge_codec';
@@ -17,7 +18,7 @@ import type {
 } from '../../protocol/cast_documents';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { type HostBridge, MethodNotImplementedError } from '../bridge';
-import { CastSession } from './cast_session';
+import { CastSession, type TvPlaybackReport } from './cast_session';
 
 /** What "startServer" hands every receiver. */
 export interface CastServerSettings {
@@ -158,6 +159,9 @@ export class CastFacility {
         return null;
       case 'sendRemoteCommand':
         this.session.obey(readSessionCommand(args));
+        return null;
+      case 'reportCastPlayback':
+        this.session.reportPlayback(readPlaybackReport(args));
         return null;
       default:
         throw new MethodNotImplementedError(CAST_CHANNEL, method);
@@ -308,4 +312,34 @@ function readSessionCommand(args: BridgeValue): CastSessionCommand {
     default:
       throw new TypeError(`unknown session command ${String(action)}`);
   }
+}
+
+function readPlaybackReport(args: BridgeValue): TvPlaybackReport {
+  const { url, position, duration, isPlaying, isBuffering, isEnded, error } = fieldsOf(
+    args,
+    'reportCastPlayback',
+  );
+  const seconds = (value: BridgeValue | undefined, name: string) => {
+    const n = numberOf(value);
+    if (n === undefined || !Number.isFinite(n) || n < 0) throw new TypeError(`${name} must be seconds`);
+    return n;
+  };
+  if (
+    typeof url !== 'string' ||
+    typeof isPlaying !== 'boolean' ||
+    typeof isBuffering !== 'boolean' ||
+    typeof isEnded !== 'boolean' ||
+    (error !== null && error !== undefined && typeof error !== 'string')
+  ) {
+    throw new TypeError('reportCastPlayback needs url, isPlaying, isBuffering, isEnded and error');
+  }
+  return {
+    url,
+    position: seconds(position, 'position'),
+    duration: seconds(duration, 'duration'),
+    isPlaying,
+    isBuffering,
+    isEnded,
+    error: error ?? null,
+  };
 }

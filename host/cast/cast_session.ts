@@ -2,7 +2,9 @@
 // reports through one session, which turns its reports into the cast events
 // the app receives and routes the app's commands back to the sender that owns
 // the screen. A sender that has been displaced by a newer one can no longer
-// change what the TV shows.
+// change what the TV shows. It keeps the app's last report on the cast video,
+// so that senders hear where the TV's video really stands, and tells the
+// sender what the TV did by itself (its own pause, a stall, the end).
 import { real } from '../../protocol/bridge_codec';
 import type { CastAppEvents, CastEventName, CastSessionCommand } from '../../protocol/cast_channel';
 
@@ -15,6 +17,37 @@ export interface CastSender {
   readonly name: string;
   /** The TV asks the sender's media to play, pause, seek or end. */
   command(command: CastSessionCommand): void | Promise<void>;
+  /** The TV's video changed by itself; the receiver tells its sender in its own terms. */
+  followTv?(change: TvPlaybackChange): void;
+}
+
+/** The TV's cast video as the app last reported it; times in seconds. */
+export interface TvPlayback {
+  position: number;
+  /** 0 while unknown. */
+  duration: number;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  isEnded: boolean;
+  error: string | null;
+}
+
+/** One report of the app: the video it is about (its address), and its state. */
+export interface TvPlaybackReport extends TvPlayback {
+  url: string;
+}
+
+/** What the TV's video did by itself, as its reports tell it. */
+export interface TvPlaybackChange {
+  /** It started or stopped playing without the sender asking (the TV's remote, an opening that played). */
+  playing?: boolean;
+  buffering?: boolean;
+  /** The duration became known or changed (seconds). */
+  duration?: number;
+  /** It played to its end; the session then ends the media. */
+  ended?: true;
+  /** It cannot play. */
+  error?: string;
 }
 
 export interface CastMedia {
@@ -39,10 +72,13 @@ export class CastSession {
   private mediaState: MediaState = 'stopped';
   /** The sender whose screen the TV shows, if any. */
   private mirroring: CastSender | null = null;
+  /** The app's last report on the current video, and when it came (ms of `now`). */
+  private report: { playback: TvPlayback; at: number } | null = null;
 
   constructor(
     private readonly raise: RaiseCastEvent,
     private readonly log: (line: string) => void,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   get sender(): CastSender | null {
@@ -74,6 +110,7 @@ export class CastSession {
     // The app's "onMirrorStopped" names no texture: it must come before the
     // newcomer can start a mirror of its own, never after.
     this.endMirror();
+    this.report = null;
     if (previous) this.tell(previous, { action: 'disconnect' });
     this.raise('onDeviceConnected', { name: sender.name === '' ? null : sender.name, type: sender.kind });
   }
@@ -83,6 +120,7 @@ export class CastSession {
     if (this.current !== sender) this.connect(sender);
     this.media = media;
     this.mediaState = 'playing';
+    this.report = null;
     this.raise('onMediaStarted', {
       mediaType: media.mediaType,
       url: media.url,
@@ -109,7 +147,57 @@ export class CastSession {
     if (!this.owns(sender)) return;
     this.media = null;
     this.mediaState = 'stopped';
+    this.report = null;
     this.raise('onMediaStopped', null);
+  }
+
+  /** The sender moves its video: the TV's follows; until the app reports again, the target is the position. */
+  seek(sender: CastSender, seconds: number): void {
+    if (!this.owns(sender) || this.media?.mediaType !== 'video') return;
+    const position = Math.max(0, seconds);
+    if (this.report) {
+      this.report = { playback: { ...this.report.playback, position, isEnded: false }, at: this.now() };
+    }
+    this.raise('onMediaSeek', { position: real(position) });
+  }
+
+  /**
+   * Where the sender's video stands on the TV by the app's last report, the
+   * position carried on for the time it has played since; null before the
+   * first report (the receiver then has only its own estimate).
+   */
+  playbackOf(sender: CastSender): TvPlayback | null {
+    if (!this.owns(sender) || !this.report) return null;
+    const { playback, at } = this.report;
+    if (!playback.isPlaying || playback.isBuffering) return playback;
+    const position = playback.position + Math.max(0, this.now() - at) / 1000;
+    return {
+      ...playback,
+      position: playback.duration > 0 ? Math.min(position, playback.duration) : position,
+    };
+  }
+
+  /**
+   * The app's report on its cast video. One about anything but the current
+   * video is late and dropped. What the TV did by itself goes to the sender;
+   * a video played to its end ends the media.
+   */
+  reportPlayback(report: TvPlaybackReport): void {
+    const sender = this.current;
+    const media = this.media;
+    if (!sender || media?.mediaType !== 'video' || report.url !== media.url) return;
+    const { position, duration, isPlaying, isBuffering, isEnded, error } = report;
+    const playback: TvPlayback = { position, duration, isPlaying, isBuffering, isEnded, error };
+    const change = changeBetween(this.report?.playback ?? null, playback, this.mediaState);
+    this.report = { playback, at: this.now() };
+    if (change.playing !== undefined) this.mediaState = change.playing ? 'playing' : 'paused';
+    if (Object.keys(change).length === 0) return;
+    try {
+      sender.followTv?.(change);
+    } catch (e) {
+      this.log(`cast: ${sender.kind} sender "${sender.name}" did not follow the TV: ${String(e)}`);
+    }
+    if (change.ended) this.stopped(sender);
   }
 
   position(sender: CastSender, positionSeconds: number, durationSeconds: number): void {
@@ -141,6 +229,7 @@ export class CastSession {
     this.current = null;
     this.media = null;
     this.mediaState = 'stopped';
+    this.report = null;
     this.raise('onDeviceDisconnected', null);
   }
 
@@ -176,4 +265,27 @@ export class CastSession {
         this.log(`cast: ${sender.kind} sender "${sender.name}" failed ${command.action}: ${String(e)}`),
       );
   }
+}
+
+/**
+ * What changed on the TV between two reports. A play state counts only where
+ * the reports themselves changed (or at the first one) and the session did not
+ * know it already: a report sent before the app heard the sender's pause still
+ * says "playing", and is no pause of the TV's own undone.
+ */
+function changeBetween(previous: TvPlayback | null, now: TvPlayback, known: MediaState): TvPlaybackChange {
+  const change: TvPlaybackChange = {};
+  if (now.error !== null) {
+    if (previous?.error !== now.error) change.error = now.error;
+    return change;
+  }
+  if (now.isEnded) {
+    if (!previous?.isEnded) change.ended = true;
+    return change;
+  }
+  const turned = previous === null || previous.isPlaying !== now.isPlaying;
+  if (turned && now.isPlaying !== (known === 'playing')) change.playing = now.isPlaying;
+  if (now.isBuffering !== (previous?.isBuffering ?? false)) change.buffering = now.isBuffering;
+  if (now.duration > 0 && now.duration !== previous?.duration) change.duration = now.duration;
+  return change;
 }
