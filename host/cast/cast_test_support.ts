@@ -87,7 +87,14 @@ export interface RawResponse {
 /** One HTTP exchange with every method and header under the test's control. */
 export function rawRequest(
   port: number,
-  options: { method: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+  options: {
+    method: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** Another loopback address to come from (127.0.0.2 …): another peer, as the server sees it. */
+    localAddress?: string;
+  },
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -98,6 +105,7 @@ export function rawRequest(
         path: options.path,
         headers: { host: `127.0.0.1:${port}`, ...options.headers },
         agent: false,
+        ...(options.localAddress && { localAddress: options.localAddress }),
       },
       (res) => {
         const chunks: Buffer[] = [];

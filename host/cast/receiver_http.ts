@@ -72,18 +72,24 @@ export function sendBody(
 
 /** Product names in a User-Agent that say what a sender runs on, not what it is. */
 const GENERIC_PRODUCTS =
-  /^(upnp|dlnadoc|linux|android|windows|microsoft-windows|darwin|ios|iphone ?os|mac ?os ?x|cfnetwork|dalvik|java|node\.js|mozilla|http|mediacontrol|airplay)$/i;
+  /^(upnp|dlnadoc|linux|android|windows|microsoft-windows|darwin|ios|iphone ?os|mac ?os ?x|cfnetwork|dalvik|java|node\.js|mozilla|http|mediacontrol|airplay|applewebkit)$/i;
 
 /**
  * The name a sender gives itself: the model of a DLNA "X-AV-Client-Info", else
- * the last telling product of its User-Agent ("BubbleUPnP", "iTunes"); null
- * when it gives none (the app then shows its default).
+ * the product its User-Agent names; null when it gives none.
  */
 export function senderNameOf(req: IncomingMessage): string | null {
   const info = headerOf(req, 'x-av-client-info');
   const model = info ? /(?:^|;)\s*mn="([^"]{1,60})"/i.exec(info)?.[1] : undefined;
   if (model) return model;
-  const agent = headerOf(req, 'user-agent') ?? '';
+  return productNameOf(headerOf(req, 'user-agent') ?? '');
+}
+
+/**
+ * The last telling product of a User-Agent or SERVER text ("BubbleUPnP",
+ * "iTunes"), skipping the system and protocol ones; null when there is none.
+ */
+export function productNameOf(agent: string): string | null {
   const products = [...agent.matchAll(/([A-Za-z][\w.-]{0,40})\/[\w.-]+/g)].map((m) => m[1] ?? '');
   return products.filter((p) => !GENERIC_PRODUCTS.test(p)).pop() ?? null;
 }

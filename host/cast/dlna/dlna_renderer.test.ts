@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import MediaRendererClient from 'upnp-mediarenderer-client';
-import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
 import { TOKEN_QUERY } from '../../../protocol/app_config';
-import { Real } from '../../../protocol/bridge_codec';
+import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
 import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
@@ -13,11 +13,14 @@ import {
   castEvents,
   onlyLoopbackInterfaces,
   PHOTO_BYTES,
+  rawRequest,
   startMediaServer,
   waitFor,
   waitForEvent,
 } from '../cast_test_support';
 import { SSDP_GROUP } from './ssdp';
+
+const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
 
 function call<T>(run: (cb: (err: Error | null, result?: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((err, result) => (err ? reject(err) : resolve(result as T))));
@@ -108,6 +111,8 @@ describe('the DLNA renderer with a real control point', () => {
     await waitFor('PAUSED_PLAYBACK at the control point', () => states.at(-1) === 'PAUSED_PLAYBACK');
 
     await call((cb) => client.seek(5, cb));
+    // The TV is asked to move; until the app reports, the renderer answers with the target.
+    expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(5) });
     expect(await call<number>((cb) => client.getPosition(cb))).toBe(5);
 
     await call((cb) => client.play(cb));
@@ -121,7 +126,150 @@ describe('the DLNA renderer with a real control point', () => {
       castEvents(app)
         .slice(since)
         .map(([m]) => m),
-    ).toEqual(['onDeviceConnected', 'onMediaStarted', 'onMediaPaused', 'onMediaResumed', 'onMediaStopped']);
+    ).toEqual([
+      'onDeviceConnected',
+      'onMediaStarted',
+      'onMediaPaused',
+      'onMediaSeek',
+      'onMediaResumed',
+      'onMediaStopped',
+    ]);
+  });
+
+  describe("following the TV's own video", () => {
+    let url = '';
+    const report = (patch: Record<string, BridgeValue> = {}) =>
+      app.call(CAST_CHANNEL, 'reportCastPlayback', {
+        url,
+        position: new Real(0),
+        duration: new Real(64),
+        isPlaying: true,
+        isBuffering: false,
+        isEnded: false,
+        error: null,
+        ...patch,
+      });
+    const positionInfo = () =>
+      call<Record<string, string>>((cb) =>
+        client.callAction('AVTransport', 'GetPositionInfo', { InstanceID: 0 }, cb),
+      );
+    const transportInfo = () =>
+      call<Record<string, string>>((cb) =>
+        client.callAction('AVTransport', 'GetTransportInfo', { InstanceID: 0 }, cb),
+      );
+
+    async function castVideo(): Promise<number> {
+      const since = castEvents(app).length;
+      await call((cb) =>
+        client.load(
+          `${media.url}/index.m3u8`,
+          { autoplay: true, contentType: 'application/vnd.apple.mpegurl', metadata: { type: 'video' } },
+          cb,
+        ),
+      );
+      url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+      await waitFor('PLAYING', () => states.at(-1) === 'PLAYING');
+      return since;
+    }
+
+    afterEach(() => {
+      app.answer = () => null;
+    });
+
+    it("answers GetPositionInfo from the app's report, and a seek moves the position the app reports back", async () => {
+      const since = await castVideo();
+      expect((await positionInfo()).TrackDuration).toBe('0:00:00');
+      // The TV stands paused at 42.7 s of 64 s (paused by its own remote: the control point hears it).
+      await report({ position: new Real(42.7), isPlaying: false });
+      expect(await positionInfo()).toMatchObject({
+        RelTime: '0:00:42',
+        AbsTime: '0:00:42',
+        TrackDuration: '0:01:04',
+      });
+      expect(await call<number>((cb) => client.getDuration(cb))).toBe(64);
+      await waitFor('PAUSED_PLAYBACK', () => states.at(-1) === 'PAUSED_PLAYBACK');
+
+      // The app seeks its video where it is asked, and says where it got.
+      let reported: Promise<unknown> | null = null;
+      app.answer = (_channel, method, args) => {
+        if (method === 'onMediaSeek') {
+          const position = (args as { position: Real }).position.value;
+          reported = report({ position: new Real(position + 0.25), isPlaying: false });
+        }
+        return null;
+      };
+      await call((cb) => client.seek(20, cb));
+      expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(20) });
+      await await waitFor('the report after the seek', () => reported);
+      expect(await positionInfo()).toMatchObject({ RelTime: '0:00:20', TrackDuration: '0:01:04' });
+      await call((cb) => client.stop(cb));
+    });
+
+    it('sends LastChange when the TV pauses, plays, stalls and ends by itself, and tells the app none of it back', async () => {
+      const since = await castVideo();
+      await report();
+      await report({ position: new Real(3), isPlaying: false });
+      await waitFor('PAUSED_PLAYBACK after the TV paused', () => states.at(-1) === 'PAUSED_PLAYBACK');
+      await report({ position: new Real(3) });
+      await waitFor('PLAYING after the TV played', () => states.at(-1) === 'PLAYING');
+      await report({ position: new Real(4), isBuffering: true });
+      await waitFor('TRANSITIONING while it stalls', () => states.at(-1) === 'TRANSITIONING');
+      // A pause during the stall is still a pause.
+      await call((cb) => client.pause(cb));
+      await waitFor('PAUSED_PLAYBACK', () => states.at(-1) === 'PAUSED_PLAYBACK');
+      await call((cb) => client.play(cb));
+      await report({ position: new Real(5) });
+      await waitFor('PLAYING after the stall', () => states.at(-1) === 'PLAYING');
+      await report({ position: new Real(64), isPlaying: false, isEnded: true });
+      await waitFor('STOPPED at the end', () => states.at(-1) === 'STOPPED');
+      expect(await transportInfo()).toMatchObject({
+        CurrentTransportState: 'STOPPED',
+        CurrentTransportStatus: 'OK',
+      });
+      await waitForEvent(app, 'onMediaStopped', since);
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual(['onMediaStarted', 'onMediaPaused', 'onMediaResumed', 'onMediaStopped']);
+    });
+
+    it('stops with ERROR_OCCURRED when the TV cannot play the video, and plays it again on request', async () => {
+      const since = await castVideo();
+      await report({ isPlaying: false, duration: new Real(0), error: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+      await waitFor('STOPPED', () => states.at(-1) === 'STOPPED');
+      expect(await transportInfo()).toMatchObject({ CurrentTransportStatus: 'ERROR_OCCURRED' });
+      // The TV keeps its error panel: the app hears no stop.
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual(['onMediaStarted']);
+      await call((cb) => client.play(cb));
+      await waitFor(
+        'onMediaStarted again',
+        () =>
+          castEvents(app)
+            .slice(since)
+            .filter(([m]) => m === 'onMediaStarted').length === 2,
+      );
+      expect(await transportInfo()).toMatchObject({
+        CurrentTransportState: 'PLAYING',
+        CurrentTransportStatus: 'OK',
+      });
+      await call((cb) => client.stop(cb));
+    });
+
+    it('drops a report about any other video (one the TV played before)', async () => {
+      await castVideo();
+      const current = url;
+      url = `${media.url}/earlier.m3u8`;
+      await report({ position: new Real(30), isPlaying: false });
+      url = current;
+      expect((await positionInfo()).RelTime).not.toBe('0:00:30');
+      expect(states.at(-1)).toBe('PLAYING');
+      await call((cb) => client.stop(cb));
+    });
   });
 
   it("changes the transport state the control point sees on the TV's pause, play, seek and disconnect", async () => {
@@ -146,6 +294,49 @@ describe('the DLNA renderer with a real control point', () => {
     await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
     await waitFor('STOPPED after the TV ended the cast', () => states.at(-1) === 'STOPPED');
     await waitForEvent(app, 'onDeviceDisconnected', since);
+  });
+
+  it('names a control point by its requests, else by its SSDP search, else "DLNA Cihazı"', async () => {
+    const soap = (from: string, action: string, inner: string) =>
+      rawRequest(port(), {
+        method: 'POST',
+        path: '/dlna/AVTransport/control',
+        localAddress: from,
+        headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: `"${AVT}#${action}"` },
+        body:
+          '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+          `<u:${action} xmlns:u="${AVT}"><InstanceID>0</InstanceID>${inner}</u:${action}></s:Body></s:Envelope>`,
+      });
+    const castFrom = async (from: string) => {
+      const since = castEvents(app).length;
+      const set = await soap(
+        from,
+        'SetAVTransportURI',
+        `<CurrentURI>${media.url}/index.m3u8</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+      );
+      expect(set.status).toBe(200);
+      expect((await soap(from, 'Play', '<Speed>1</Speed>')).status).toBe(200);
+      return waitForEvent(app, 'onDeviceConnected', since);
+    };
+
+    // Says nothing of itself anywhere.
+    expect(await castFrom('127.0.0.2')).toEqual({ name: 'DLNA Cihazı', type: 'dlna' });
+
+    // Searched for renderers first, naming itself in the search.
+    const socket = dgram.createSocket('udp4');
+    const answers: string[] = [];
+    socket.on('message', (m) => answers.push(m.toString()));
+    await new Promise<void>((r) => socket.bind(0, '127.0.0.3', () => r()));
+    socket.send(
+      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\n' +
+        'ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSER-AGENT: Android/14 UPnP/1.1 BubbleUPnP/3.7.3\r\n\r\n',
+      host.media.dlna.ssdpPort,
+      '127.0.0.1',
+    );
+    await waitFor('the answer to the search', () => answers.length > 0);
+    socket.close();
+    expect(await castFrom('127.0.0.3')).toEqual({ name: 'BubbleUPnP', type: 'dlna' });
+    await soap('127.0.0.3', 'Stop', '');
   });
 
   it('downloads a photo into the data folder and raises it by an id the page can fetch with its token', async () => {

@@ -1,7 +1,8 @@
 // The DLNA media renderer as one of the cast server's receivers: its HTTP
 // server (description, service descriptions, SOAP control, GENA eventing) on
 // NUVELE_REMOTE_HOST, its SSDP announcements, and the control points it serves,
-// each presented to the cast session as a sender.
+// each presented to the cast session as a sender, under the name it gives in
+// its requests, else the one it gave on SSDP, else "DLNA Cihazı".
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { loadCastIdentity } from '../device_identity';
 import type { CastFileStore } from '../files/cast_file_store';
 import { bindAddress, isLoopbackBound, servedInterfaces } from '../lan';
 import {
+  productNameOf,
   ReceiverBodyError,
   readReceiverBody,
   receiverRequestProblem,
@@ -43,6 +45,8 @@ import { SsdpAdvertiser } from './ssdp';
 export const SOAP_MAX_BYTES = 64 * 1024;
 const PREFERRED_PORT = 49494;
 const MAX_CONTROL_POINTS = 64;
+/** Names heard on SSDP, by address: a LAN's worth, the oldest forgotten first. */
+const MAX_PEER_NAMES = 64;
 const XML = { 'content-type': 'text/xml; charset="utf-8"', 'cache-control': 'no-store' };
 export interface DlnaRendererOptions {
   session: CastSession;
@@ -64,6 +68,7 @@ export class DlnaRenderer implements CastReceiver {
   readonly renderer: MediaRenderer;
   private readonly events: EventPublisher;
   private readonly controlPoints = new Map<string, ControlPoint>();
+  private readonly peerNames = new Map<string, string>();
   private server: Server | null = null;
   private ssdp: SsdpAdvertiser | null = null;
   private friendlyName = 'Nuvele';
@@ -117,6 +122,7 @@ export class DlnaRenderer implements CastReceiver {
       location: (iface) => `http://${iface.address}:${this.port}${DESCRIPTION_PATH}`,
       server: `${os.type()}/${os.release()} UPnP/1.0 Nuvele/${this.options.version}`,
       log: this.options.log,
+      onPeer: (address, agent) => this.heardPeer(address, agent),
       ...(this.options.ssdpPort !== undefined && { port: this.options.ssdpPort }),
     });
     await this.ssdp.start();
@@ -143,6 +149,18 @@ export class DlnaRenderer implements CastReceiver {
       });
     }
     this.controlPoints.clear();
+    this.peerNames.clear();
+  }
+
+  private heardPeer(address: string, agent: string): void {
+    const name = productNameOf(agent);
+    if (!name) return;
+    this.peerNames.delete(address);
+    if (this.peerNames.size >= MAX_PEER_NAMES) {
+      const oldest = this.peerNames.keys().next().value;
+      if (oldest !== undefined) this.peerNames.delete(oldest);
+    }
+    this.peerNames.set(address, name);
   }
 
   private listen(server: Server): Promise<void> {
@@ -174,7 +192,7 @@ export class DlnaRenderer implements CastReceiver {
       cp = new ControlPoint(address, this.renderer);
       this.controlPoints.set(address, cp);
     }
-    const name = senderNameOf(req);
+    const name = senderNameOf(req) ?? this.peerNames.get(address);
     if (name) cp.name = name;
     return cp;
   }

@@ -2,12 +2,15 @@
 // cast session: the item a control point sets, playing it (a photo downloaded
 // and written first, audio handed to the host's player, video handed to the
 // app), pause, seek and stop, and the same changes when the TV's own commands
-// arrive. Every change is published as LastChange to the control points.
+// arrive, and what the TV's video does by itself (a pause on its remote, a
+// stall, the end, an error). Every change is published as LastChange to the
+// control points. A video's position and duration are the TV's own, as the app
+// reports them; only until its first report does the renderer estimate them.
 
 import { numberOf } from '../../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import type { AudioPlayback } from '../audio_player';
-import type { CastSender, CastSession } from '../cast_session';
+import type { CastSender, CastSession, TvPlaybackChange } from '../cast_session';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
 import { downloadMedia, probeContentType } from '../media_fetch';
@@ -29,13 +32,16 @@ export type TransportState = (typeof TRANSPORT_STATES)[number];
 const PHOTO_TIMEOUT_MS = 20_000;
 const PROBE_TIMEOUT_MS = 5_000;
 
+/** What the TV shows for a control point that names itself nowhere. */
+export const UNNAMED_CONTROL_POINT = 'DLNA Cihazı';
+
 const AVT_NS = 'urn:schemas-upnp-org:metadata-1-0/AVT/';
 const RCS_NS = 'urn:schemas-upnp-org:metadata-1-0/RCS/';
 
 /** A control point, as the cast session sees it. */
 export class ControlPoint implements CastSender {
   readonly kind = 'dlna' as const;
-  name = '';
+  name = UNNAMED_CONTROL_POINT;
 
   constructor(
     readonly address: string,
@@ -44,6 +50,10 @@ export class ControlPoint implements CastSender {
 
   command(command: CastSessionCommand): void | Promise<void> {
     return this.renderer.obey(this, command);
+  }
+
+  followTv(change: TvPlaybackChange): void {
+    this.renderer.followTv(this, change);
   }
 }
 
@@ -79,6 +89,8 @@ export function lastChange(namespace: string, variables: Readonly<Record<string,
 export class MediaRenderer {
   private state: TransportState = 'NO_MEDIA_PRESENT';
   private status: 'OK' | 'ERROR_OCCURRED' = 'OK';
+  /** The TV's video is waiting for data: a playing transport shows TRANSITIONING meanwhile. */
+  private buffering = false;
   private item: Item | null = null;
   private owner: ControlPoint | null = null;
   private readonly clock = new PlaybackClock();
@@ -154,14 +166,15 @@ export class MediaRenderer {
     if (!this.item || this.item.kind === 'photo' || this.state === 'NO_MEDIA_PRESENT') {
       throw new UpnpError(701, 'Transition not available');
     }
-    if (this.clock.duration > 0 && seconds > this.clock.duration)
-      throw new UpnpError(711, 'Illegal seek target');
+    const duration = this.duration();
+    if (duration > 0 && seconds > duration) throw new UpnpError(711, 'Illegal seek target');
     this.moveTo(seconds);
+    if (this.item.kind === 'video' && this.owner) this.options.session.seek(this.owner, seconds);
   }
 
   transportInfo(): [string, string][] {
     return [
-      ['CurrentTransportState', this.state],
+      ['CurrentTransportState', this.shownState()],
       ['CurrentTransportStatus', this.status],
       ['CurrentSpeed', '1'],
     ];
@@ -170,10 +183,10 @@ export class MediaRenderer {
   positionInfo(): [string, string][] {
     const item = this.item;
     const playing = item !== null && this.state !== 'STOPPED' && this.state !== 'NO_MEDIA_PRESENT';
-    const at = formatTime(playing ? this.clock.position() : 0);
+    const at = formatTime(playing ? this.position() : 0);
     return [
       ['Track', item ? '1' : '0'],
-      ['TrackDuration', formatTime(this.clock.duration)],
+      ['TrackDuration', formatTime(this.duration())],
       ['TrackMetaData', item?.metadata ?? ''],
       ['TrackURI', item?.url.href ?? ''],
       ['RelTime', at],
@@ -186,7 +199,7 @@ export class MediaRenderer {
   mediaInfo(): [string, string][] {
     return [
       ['NrTracks', this.item ? '1' : '0'],
-      ['MediaDuration', formatTime(this.clock.duration)],
+      ['MediaDuration', formatTime(this.duration())],
       ['CurrentURI', this.item?.url.href ?? ''],
       ['CurrentURIMetaData', this.item?.metadata ?? ''],
       ['NextURI', ''],
@@ -215,7 +228,7 @@ export class MediaRenderer {
   /** Every evented AVTransport variable, for a new subscriber. */
   transportLastChange(): string {
     return lastChange(AVT_NS, {
-      TransportState: this.state,
+      TransportState: this.shownState(),
       TransportStatus: this.status,
       TransportPlaySpeed: '1',
       CurrentPlayMode: 'NORMAL',
@@ -271,7 +284,7 @@ export class MediaRenderer {
         case 'seek': {
           if (!this.item || this.item.kind === 'photo' || this.state === 'STOPPED') return;
           // The TV's jumps are relative: ±10 s from where playback stands.
-          this.moveTo(Math.max(0, this.clock.position() + (numberOf(command.value) ?? 0)));
+          this.moveTo(Math.max(0, this.position() + (numberOf(command.value) ?? 0)));
           return;
         }
         case 'disconnect':
@@ -283,6 +296,46 @@ export class MediaRenderer {
     } catch (e) {
       this.options.log(`dlna: the TV's ${command.action} failed: ${String(e)}`);
     }
+  }
+
+  /**
+   * The TV's video changed by itself: the transport follows, without telling
+   * the app back. An error stops it with ERROR_OCCURRED (the TV shows its
+   * error until the viewer leaves or the control point plays again); the end
+   * stops it (the session then ends the media).
+   */
+  followTv(cp: ControlPoint, change: TvPlaybackChange): void {
+    if (cp !== this.owner || this.item?.kind !== 'video') return;
+    if (this.state === 'STOPPED' || this.state === 'NO_MEDIA_PRESENT') return;
+    if (change.error !== undefined || change.ended) {
+      if (change.error !== undefined)
+        this.options.log(`dlna: the TV could not play the video: ${change.error.slice(0, 200)}`);
+      this.clock.stop();
+      this.buffering = false;
+      this.status = change.error !== undefined ? 'ERROR_OCCURRED' : 'OK';
+      this.setState('STOPPED');
+      return;
+    }
+    const variables: Record<string, string> = {};
+    if (change.duration !== undefined && change.duration !== this.clock.duration) {
+      this.clock.duration = change.duration;
+      variables.CurrentTrackDuration = formatTime(change.duration);
+      variables.CurrentMediaDuration = formatTime(change.duration);
+    }
+    const before = this.shownState();
+    if (change.playing === true && this.state === 'PAUSED_PLAYBACK') {
+      this.clock.resume();
+      this.state = 'PLAYING';
+    } else if (change.playing === false && this.state === 'PLAYING') {
+      this.clock.pause();
+      this.state = 'PAUSED_PLAYBACK';
+    }
+    if (change.buffering !== undefined) this.buffering = change.buffering;
+    if (this.shownState() !== before) {
+      variables.TransportState = this.shownState();
+      variables.CurrentTransportActions = this.currentActions();
+    }
+    if (Object.keys(variables).length > 0) this.publishTransport(variables);
   }
 
   /** The host's audio player reached the end of the item. */
@@ -314,6 +367,23 @@ export class MediaRenderer {
   private moveTo(seconds: number): void {
     this.clock.seek(seconds);
     if (this.item?.kind === 'audio') this.options.audio.seek(this.clock.position());
+  }
+
+  /** Seconds from the start: the TV's own once the app has reported its video, else the estimate. */
+  private position(): number {
+    const tv = this.owner ? this.options.session.playbackOf(this.owner) : null;
+    return tv ? tv.position : this.clock.position();
+  }
+
+  /** Seconds; 0 when unknown. The TV's once it knows it, else what the metadata said. */
+  private duration(): number {
+    const tv = this.owner ? this.options.session.playbackOf(this.owner) : null;
+    return tv && tv.duration > 0 ? tv.duration : this.clock.duration;
+  }
+
+  /** The state control points see: a playing video that waits for data is TRANSITIONING. */
+  private shownState(): TransportState {
+    return this.state === 'PLAYING' && this.buffering ? 'TRANSITIONING' : this.state;
   }
 
   private startItem(): void {
@@ -364,6 +434,7 @@ export class MediaRenderer {
 
   private endPlayback(): void {
     this.generation += 1;
+    this.buffering = false;
     this.download?.abort();
     this.download = null;
     this.clock.stop();
@@ -373,7 +444,7 @@ export class MediaRenderer {
   private setState(state: TransportState): void {
     this.state = state;
     this.publishTransport({
-      TransportState: state,
+      TransportState: this.shownState(),
       TransportStatus: this.status,
       CurrentTransportActions: this.currentActions(),
     });
@@ -385,7 +456,7 @@ export class MediaRenderer {
 
   private mediaVariables(): Record<string, string> {
     const item = this.item;
-    const duration = formatTime(this.clock.duration);
+    const duration = formatTime(this.duration());
     return {
       NumberOfTracks: item ? '1' : '0',
       CurrentTrack: item ? '1' : '0',
@@ -397,7 +468,7 @@ export class MediaRenderer {
       CurrentTrackMetaData: item?.metadata ?? '',
       NextAVTransportURI: '',
       NextAVTransportURIMetaData: '',
-      TransportState: this.state,
+      TransportState: this.shownState(),
       CurrentTransportActions: this.currentActions(),
     };
   }

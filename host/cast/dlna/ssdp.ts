@@ -4,6 +4,8 @@
 // answer names the description on the address of the interface the search came
 // in on. Only the served interfaces are joined and answered on (loopback alone
 // when the server is bound there), so tests never multicast off the machine.
+// What a peer on a served network calls itself (the USER-AGENT of its search,
+// the SERVER of its announcement) is passed on, for the name the TV shows.
 import dgram from 'node:dgram';
 import { interfaceFor, type ServedInterface } from '../lan';
 
@@ -25,6 +27,8 @@ export interface SsdpOptions {
   log: (line: string) => void;
   /** 1900, but for tests. */
   port?: number;
+  /** A peer on a served network described itself: its USER-AGENT or SERVER text. */
+  onPeer?: (address: string, agent: string) => void;
 }
 
 /** The [NT/ST, USN] pairs this device answers to and announces. */
@@ -163,11 +167,17 @@ export class SsdpAdvertiser {
   private onMessage(msg: Buffer, rinfo: dgram.RemoteInfo): void {
     if (msg.length > 8192) return;
     const { startLine, headers } = parseSsdpMessage(msg.toString('utf8'));
-    if (!/^M-SEARCH \* HTTP\/1\.1$/i.test(startLine)) return;
-    if (headers.get('MAN') !== '"ssdp:discover"') return;
-    // Searches from networks this device does not serve are not answered.
+    // Peers on networks this device does not serve are neither heard nor answered.
     const iface = interfaceFor(this.options.interfaces, rinfo.address);
     if (!iface) return;
+    const search = /^M-SEARCH \* HTTP\/1\.1$/i.test(startLine);
+    // This device hears its own announcements too: they describe no peer.
+    const own = headers.get('USN')?.startsWith(this.options.udn) ?? false;
+    const notify = /^NOTIFY \* HTTP\/1\.1$/i.test(startLine) && !own;
+    const agent = search ? headers.get('USER-AGENT') : notify ? headers.get('SERVER') : undefined;
+    if (agent) this.options.onPeer?.(rinfo.address, agent.slice(0, 256));
+    if (!search) return;
+    if (headers.get('MAN') !== '"ssdp:discover"') return;
     const st = headers.get('ST') ?? '';
     const { udn, deviceType, serviceTypes } = this.options;
     const matches = notificationTypes(udn, deviceType, serviceTypes).filter(
