@@ -9,6 +9,7 @@ import { Bonjour } from 'bonjour-service';
 import { request as urllibRequest } from 'urllib';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
 import { TOKEN_QUERY } from '../../../protocol/app_config';
+import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
 import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
@@ -123,6 +124,8 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     await waitFor('"playing" on the event channel', () => states.includes('playing'));
 
     await ask((cb) => airplay.scrub(20, cb));
+    expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(20) });
+    // Until the app reports, the receiver answers from its own estimate.
     const scrub = await ask<{ position: number }>((cb) => airplay.scrub(cb));
     expect(scrub.body.position).toBeGreaterThanOrEqual(20);
     expect(scrub.body.position).toBeLessThan(21);
@@ -150,11 +153,163 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     ).toEqual([
       'onDeviceConnected',
       'onMediaStarted',
+      'onMediaSeek',
       'onMediaPaused',
       'onMediaResumed',
       'onMediaPaused',
       'onMediaStopped',
     ]);
+  });
+
+  describe("following the TV's own video", () => {
+    let url = '';
+    const report = (patch: Record<string, BridgeValue> = {}) =>
+      app.call(CAST_CHANNEL, 'reportCastPlayback', {
+        url,
+        position: new Real(0),
+        duration: new Real(64),
+        isPlaying: true,
+        isBuffering: false,
+        isEnded: false,
+        error: null,
+        ...patch,
+      });
+
+    /** The sender ends the video; the app hears of it before the next test looks. */
+    async function stop(airplay: AirPlay, since: number): Promise<void> {
+      await ask((cb) => airplay.stop(cb));
+      await waitForEvent(app, 'onMediaStopped', since);
+      airplay.destroy();
+    }
+
+    async function play(airplay: AirPlay, start: number): Promise<number> {
+      const since = castEvents(app).length;
+      expect((await ask((cb) => airplay.play(video(), start, cb))).res.statusCode).toBe(200);
+      url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+      return since;
+    }
+
+    it("answers /scrub and /playback-info from the app's report; a /scrub moves the position the app reports back", async () => {
+      const airplay = new AirPlay('127.0.0.1', port());
+      const states: string[] = [];
+      airplay.on('event', (e: { state?: string }) => e.state && states.push(e.state));
+      const since = await play(airplay, 0);
+      await waitFor('"playing"', () => states.at(-1) === 'playing');
+      await report({ position: new Real(7.5), isPlaying: false });
+      const paused = await ask<{ position: number; duration: number }>((cb) => airplay.scrub(cb));
+      expect(paused.body).toEqual({ position: 7.5, duration: 64 });
+
+      // The app seeks its video where it is asked, and says where it got.
+      let reported: Promise<unknown> | null = null;
+      app.answer = (_channel, method, args) => {
+        if (method === 'onMediaSeek') {
+          const position = (args as { position: Real }).position.value;
+          reported = report({ position: new Real(position), isPlaying: false });
+        }
+        return null;
+      };
+      try {
+        await ask((cb) => airplay.scrub(30, cb));
+        expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(30) });
+        await await waitFor('the report after the seek', () => reported);
+        const scrubbed = await ask<{ position: number; duration: number }>((cb) => airplay.scrub(cb));
+        expect(scrubbed.body).toEqual({ position: 30, duration: 64 });
+        const info = await ask<Record<string, unknown>>((cb) => airplay.playbackInfo(cb));
+        expect(info.body).toMatchObject({ position: 30, duration: 64, rate: 0, readyToPlay: true });
+      } finally {
+        app.answer = () => null;
+      }
+      await stop(airplay, since);
+    });
+
+    it('tells the sender when the TV pauses, plays, stalls and ends by itself, and the app none of it back', async () => {
+      const airplay = new AirPlay('127.0.0.1', port());
+      const states: string[] = [];
+      airplay.on('event', (e: { state?: string }) => e.state && states.push(e.state));
+      const since = await play(airplay, 0);
+      await waitFor('"playing"', () => states.at(-1) === 'playing');
+      await report();
+      await report({ position: new Real(2), isPlaying: false });
+      await waitFor('"paused" after the TV paused', () => states.at(-1) === 'paused');
+      expect((await ask<{ rate: number }>((cb) => airplay.playbackInfo(cb))).body.rate).toBe(0);
+      await report({ position: new Real(2) });
+      await waitFor('"playing" after the TV played', () => states.at(-1) === 'playing');
+      await report({ position: new Real(3), isBuffering: true });
+      await waitFor('"loading" while it stalls', () => states.at(-1) === 'loading');
+      expect((await ask<Record<string, unknown>>((cb) => airplay.playbackInfo(cb))).body).toMatchObject({
+        rate: 1,
+        playbackBufferEmpty: true,
+        playbackLikelyToKeepUp: false,
+      });
+      await report({ position: new Real(4) });
+      await waitFor('"playing" after the stall', () => states.at(-1) === 'playing');
+      await report({ position: new Real(64), isPlaying: false, isEnded: true });
+      await waitFor('"stopped" at the end', () => states.at(-1) === 'stopped');
+      await waitForEvent(app, 'onMediaStopped', since);
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual(['onMediaStarted', 'onMediaStopped']);
+      airplay.destroy();
+    });
+
+    it('starts the TV where the sender asked: a fraction once the TV knows the duration, seconds at once', async () => {
+      const airplay = new AirPlay('127.0.0.1', port());
+      const since = await play(airplay, 0.5);
+      await report({ duration: new Real(0) });
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual(['onMediaStarted']);
+      await report({ position: new Real(0.2) });
+      expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(32) });
+      await report({ position: new Real(32), duration: new Real(65) });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(
+        castEvents(app)
+          .slice(since)
+          .filter(([m]) => m === 'onMediaSeek'),
+      ).toHaveLength(1);
+
+      const before = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/parameters' },
+        body: `Content-Location: ${video()}\nStart-Position-Seconds: 12.5\n`,
+      });
+      expect(res.status).toBe(200);
+      await waitForEvent(app, 'onMediaSeek', before);
+      expect(
+        castEvents(app)
+          .slice(before)
+          .filter(([m]) => m === 'onMediaStarted' || m === 'onMediaSeek'),
+      ).toEqual([
+        ['onMediaStarted', expect.objectContaining({ url: video() })],
+        ['onMediaSeek', { position: new Real(12.5) }],
+      ]);
+      await stop(airplay, before);
+    });
+
+    it('tells the sender the video stopped when the TV cannot play it', async () => {
+      const airplay = new AirPlay('127.0.0.1', port());
+      const states: string[] = [];
+      airplay.on('event', (e: { state?: string }) => e.state && states.push(e.state));
+      const since = await play(airplay, 0);
+      await waitFor('"playing"', () => states.at(-1) === 'playing');
+      await report({ isPlaying: false, duration: new Real(0), error: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+      await waitFor('"stopped"', () => states.at(-1) === 'stopped');
+      expect((await ask((cb) => airplay.playbackInfo(cb))).body).toEqual({ readyToPlay: false });
+      // The TV keeps its error panel until the sender gives up.
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual(['onMediaStarted']);
+      await stop(airplay, since);
+    });
   });
 
   it('shows a photo it is sent, and one it was sent ahead to keep', async () => {

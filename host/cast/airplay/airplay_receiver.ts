@@ -1,8 +1,11 @@
 // AirPlay (the HTTP protocol of AirPlay 1: video by address, photos) as one of
 // the cast server's receivers: its HTTP server on NUVELE_REMOTE_HOST, the
 // _airplay._tcp service on mDNS, the PIN when "cast_pin_enabled" is on, and
-// each sending device presented to the cast session as a sender. AirPlay 2
-// pairing and encryption, screen mirroring and audio streaming are not spoken.
+// each sending device presented to the cast session as a sender. A video's
+// position, duration and state are the TV's own, as the app reports them (the
+// receiver estimates them only until the first report); what the TV's video
+// does by itself reaches the sender as events. AirPlay 2 pairing and
+// encryption, screen mirroring and audio streaming are not spoken.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -10,12 +13,11 @@ import { numberOf } from '../../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import { headerOf } from '../../guards';
 import type { CastReceiver, CastServerSettings } from '../cast_facility';
-import type { CastSender, CastSession } from '../cast_session';
+import type { CastSession } from '../cast_session';
 import { loadCastIdentity } from '../device_identity';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { bindAddress, isLoopbackBound, servedInterfaces } from '../lan';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
-import { PlaybackClock } from '../playback_clock';
 import {
   ReceiverBodyError,
   readReceiverBody,
@@ -34,9 +36,10 @@ import {
   XML_PLIST,
   xmlPlist,
 } from './airplay_body';
+import { AirplaySender } from './airplay_sender';
 import { type AdvertisedService, MdnsAdvertiser } from './mdns_advertiser';
 import { PinGate } from './pin_gate';
-import { type EventState, ReverseChannel } from './reverse_channel';
+import { ReverseChannel } from './reverse_channel';
 
 const PREFERRED_PORT = 7000;
 const PLAY_MAX_BYTES = 64 * 1024;
@@ -46,32 +49,6 @@ const MAX_CACHED_ASSETS = 8;
 const FEATURES = 0x1 | 0x2 | 0x10;
 const MODEL = 'Nuvele,1';
 const SOURCE_VERSION = '101.28';
-
-/** One sending device, as the cast session sees it. */
-class AirplaySender implements CastSender {
-  readonly kind = 'airplay' as const;
-  name = '';
-  sessionId: string | undefined;
-  media: 'video' | 'photo' | null = null;
-  readonly clock = new PlaybackClock();
-  rate = 0;
-  reverse: ReverseChannel | null = null;
-  /** Photos sent ahead of showing them (X-Apple-AssetKey → cast file id). */
-  readonly assets = new Map<string, string>();
-
-  constructor(
-    readonly address: string,
-    private readonly receiver: AirplayReceiver,
-  ) {}
-
-  command(command: CastSessionCommand): void {
-    this.receiver.obey(this, command);
-  }
-
-  event(state: EventState): void {
-    if (this.media) this.reverse?.send(this.media, state);
-  }
-}
 
 export interface AirplayReceiverOptions {
   session: CastSession;
@@ -177,12 +154,11 @@ export class AirplayReceiver implements CastReceiver {
         this.setRate(sender, 0);
         return;
       case 'seek':
-        if (sender.media === 'video')
-          sender.clock.seek(sender.clock.position() + (numberOf(command.value) ?? 0));
+        sender.jumpBy(numberOf(command.value) ?? 0);
         return;
       case 'disconnect':
         sender.event('stopped');
-        this.endMedia(sender);
+        sender.endMedia();
         this.options.session.disconnect(sender);
         return;
     }
@@ -232,7 +208,11 @@ export class AirplayReceiver implements CastReceiver {
         const idle = [...this.senders.values()].find((s) => !this.options.session.isCurrent(s));
         if (idle) this.senders.delete(idle.address);
       }
-      sender = new AirplaySender(address, this);
+      sender = new AirplaySender(address, {
+        session: this.options.session,
+        log: this.options.log,
+        obey: (from, command) => this.obey(from, command),
+      });
       this.senders.set(address, sender);
     }
     const name = senderNameOf(req);
@@ -262,7 +242,7 @@ export class AirplayReceiver implements CastReceiver {
     );
     sender.reverse = channel;
     // A channel opened after the media started hears where it stands.
-    if (sender.media === 'video') sender.event(sender.rate > 0 ? 'playing' : 'paused');
+    if (sender.media === 'video') sender.event(sender.playing ? 'playing' : 'paused');
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -313,7 +293,7 @@ export class AirplayReceiver implements CastReceiver {
         } else {
           const position = Number(url.searchParams.get('position'));
           if (!Number.isFinite(position) || position < 0) return sendBody(res, 400, '');
-          if (sender.media === 'video') sender.clock.seek(position);
+          sender.seekTo(position);
         }
         return sendBody(res, 200, '');
       case 'GET /scrub':
@@ -321,15 +301,12 @@ export class AirplayReceiver implements CastReceiver {
         return sendBody(
           res,
           200,
-          textParameters({
-            duration: sender.clock.duration,
-            position: sender.media === 'video' ? sender.clock.position() : 0,
-          }),
+          textParameters({ duration: sender.duration(), position: sender.position() }),
           { 'content-type': TEXT_PARAMETERS },
         );
       case 'GET /playback-info':
         req.resume();
-        return sendBody(res, 200, xmlPlist(this.playbackInfo(sender)), { 'content-type': XML_PLIST });
+        return sendBody(res, 200, xmlPlist(sender.playbackInfo()), { 'content-type': XML_PLIST });
       case 'PUT /photo':
       case 'POST /photo':
         return this.photo(req, res, sender);
@@ -367,14 +344,15 @@ export class AirplayReceiver implements CastReceiver {
       return sendBody(res, 400, '');
     }
     // Newer senders give seconds; older ones a fraction of a duration the TV does not know yet.
-    const start = numberField(fields, 'Start-Position-Seconds') ?? 0;
-    sender.media = 'video';
-    sender.rate = 1;
-    sender.clock.duration = 0;
-    sender.clock.start(start);
+    const seconds = numberField(fields, 'Start-Position-Seconds');
+    const fraction = seconds === undefined ? numberField(fields, 'Start-Position') : undefined;
+    const start = seconds !== undefined && seconds > 0 ? seconds : 0;
+    sender.startVideo(start, fraction !== undefined && fraction > 0 && fraction < 1 ? fraction : null);
     sendBody(res, 200, '');
     sender.event('loading');
     this.options.session.startMedia(sender, { mediaType: 'video', url: check.url.href });
+    // The TV opens the video there.
+    if (start > 0) this.options.session.seek(sender, start);
     sender.event('playing');
   }
 
@@ -413,23 +391,17 @@ export class AirplayReceiver implements CastReceiver {
   }
 
   private showPhoto(sender: AirplaySender, id: string): void {
-    sender.clock.stop();
-    sender.media = 'photo';
-    sender.rate = 1;
+    sender.showPhoto();
     this.options.session.startMedia(sender, { mediaType: 'photo', url: id });
   }
 
   private setRate(sender: AirplaySender, rate: number): void {
-    if (sender.media !== 'video') return;
     const playing = rate > 0;
-    if (playing === sender.rate > 0) return;
-    sender.rate = playing ? 1 : 0;
+    if (!sender.setPlaying(playing)) return;
     if (playing) {
-      sender.clock.resume();
       this.options.session.resumed(sender);
       sender.event('playing');
     } else {
-      sender.clock.pause();
       this.options.session.paused(sender);
       sender.event('paused');
     }
@@ -438,30 +410,7 @@ export class AirplayReceiver implements CastReceiver {
   private stopMedia(sender: AirplaySender): void {
     if (!sender.media) return;
     sender.event('stopped');
-    this.endMedia(sender);
+    sender.endMedia();
     this.options.session.stopped(sender);
-  }
-
-  private endMedia(sender: AirplaySender): void {
-    sender.media = null;
-    sender.rate = 0;
-    sender.clock.stop();
-  }
-
-  private playbackInfo(sender: AirplaySender): Fields {
-    if (sender.media !== 'video') return { readyToPlay: false };
-    const position = sender.clock.position();
-    const duration = sender.clock.duration;
-    return {
-      duration,
-      position,
-      rate: sender.rate,
-      readyToPlay: true,
-      playbackBufferEmpty: false,
-      playbackBufferFull: true,
-      playbackLikelyToKeepUp: true,
-      loadedTimeRanges: [{ start: 0, duration: Math.max(duration, position) }],
-      seekableTimeRanges: [{ start: 0, duration }],
-    };
   }
 }
