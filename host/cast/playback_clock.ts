@@ -1,7 +1,7 @@
-// Where a cast item's playback stands as the host can tell: the TV plays cast
-// video itself and does not report its position back, so the receivers answer
-// their senders' position questions from the start position, the seeks and the
-// time spent playing.
+// Where a cast item's playback stands as the host can tell by itself, from the
+// start position, the seeks and the time spent playing: the receivers answer
+// their senders from it for audio, which the box plays, and for a video until
+// the TV has reported where that video really stands.
 export class PlaybackClock {
   private base = 0;
   private since: number | null = null;
