@@ -1,7 +1,8 @@
 // Real senders from the npm registry cast to the real app in Chromium through
 // the host's receivers on 127.0.0.1: a DLNA control point and an AirPlay
-// client send the fixture video (and a photo), pause, resume and stop it, and
-// the TV shows each step while the sender hears the state back.
+// client send the fixture video (and a photo), pause, seek, resume and stop
+// it, and the TV shows each step while the sender hears the state back — the
+// TV's real position included, and what the TV does by itself.
 import http from 'node:http';
 import AirPlay from 'airplay-protocol';
 import type { Page } from 'playwright-core';
@@ -37,6 +38,18 @@ const shown = (testId: string) =>
 const gone = (testId: string) => page.waitForSelector(`[data-testid="${testId}"]`, { state: 'detached' });
 const castVideoPaused = () =>
   page.$eval('[data-testid="cast-video-view"] video', (v) => (v as HTMLVideoElement).paused);
+const castVideoTime = () =>
+  page.$eval('[data-testid="cast-video-view"] video', (v) => (v as HTMLVideoElement).currentTime);
+/** Waits until the TV's cast video stands within [from, to) seconds. */
+const castVideoAt = (from: number, to: number) =>
+  page.waitForFunction(
+    ([a, b]) => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="cast-video-view"] video');
+      return v !== null && v.currentTime >= a && v.currentTime < b;
+    },
+    [from, to] as const,
+    { timeout: 15_000 },
+  );
 
 function call<T>(run: (cb: (err: Error | null, result?: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((err, result) => (err ? reject(err) : resolve(result as T))));
@@ -49,7 +62,7 @@ async function backOnLive() {
 }
 
 describe('casting from real senders to the TV', () => {
-  it('a DLNA control point plays the fixture video on the TV, pauses, seeks, resumes and stops it', async () => {
+  it('a DLNA control point plays, pauses, seeks and stops the fixture video on the TV and hears its real position, its own pause and its end', async () => {
     const client = new MediaRendererClient(
       `http://127.0.0.1:${stack.host.media.dlna.port}/dlna/description.xml`,
     );
@@ -84,7 +97,9 @@ describe('casting from real senders to the TV', () => {
     );
     await waitFor('PAUSED_PLAYBACK at the control point', () => states.at(-1) === 'PAUSED_PLAYBACK');
 
+    // The seek moves the TV's video, paused as it is.
     await call((cb) => client.seek(3, cb));
+    await castVideoAt(3, 3.5);
     expect(await call<number>((cb) => client.getPosition(cb))).toBe(3);
 
     await call((cb) => client.play(cb));
@@ -93,13 +108,44 @@ describe('casting from real senders to the TV', () => {
     );
     expect(await castVideoPaused()).toBe(false);
 
+    // A seek while playing: the TV goes there, and GetPositionInfo follows where the TV really is.
+    await call((cb) => client.seek(40, cb));
+    await castVideoAt(40, 45);
+    await waitForPlaying(page);
+    await new Promise((r) => setTimeout(r, 1_500));
+    const [reported, real] = [await call<number>((cb) => client.getPosition(cb)), await castVideoTime()];
+    expect(reported).toBeGreaterThanOrEqual(41);
+    expect(Math.abs(reported - real)).toBeLessThanOrEqual(1.5);
+    expect(await call<number>((cb) => client.getDuration(cb))).toBe(64);
+
+    // The viewer pauses and plays with the TV's remote: the control point hears it.
+    await page.keyboard.press('Enter');
+    await waitFor('PAUSED_PLAYBACK after the TV paused', () => states.at(-1) === 'PAUSED_PLAYBACK');
+    await page.keyboard.press('Enter');
+    await waitFor('PLAYING after the TV played', () => states.at(-1) === 'PLAYING');
+
     await call((cb) => client.stop(cb));
     await waitFor('STOPPED at the control point', () => states.at(-1) === 'STOPPED');
+    await backOnLive();
+
+    // A video played to its end stops at the control point and gives the TV back to live TV.
+    await call((cb) =>
+      client.load(
+        stack.streams.vodUrl('dlna-end'),
+        { autoplay: true, contentType: 'application/vnd.apple.mpegurl', metadata: { type: 'video' } },
+        cb,
+      ),
+    );
+    await shown('cast-video-view');
+    await waitForPlaying(page);
+    await call((cb) => client.seek(61, cb));
+    await castVideoAt(61, 64.5);
+    await waitFor('STOPPED at the end', () => states.at(-1) === 'STOPPED', 15_000);
     await backOnLive();
     client.removeAllListeners('status');
   });
 
-  it('an AirPlay client plays the fixture video on the TV, /rate pauses and resumes it, /stop ends it', async () => {
+  it('an AirPlay client plays the fixture video on the TV, /rate pauses and resumes it, /scrub moves it and hears where it is, /stop ends it', async () => {
     const airplay = new AirPlay('127.0.0.1', stack.host.media.airplay.port);
     const states: string[] = [];
     airplay.on('event', (e: { state?: string }) => e.state && states.push(e.state));
@@ -114,8 +160,29 @@ describe('casting from real senders to the TV', () => {
     await new Promise((resolve) => airplay.rate(1, resolve));
     await waitForPlaying(page);
 
+    // /scrub moves the TV's video; GET /scrub tells where the TV really is.
+    await new Promise((resolve) => airplay.scrub(20, resolve));
+    await castVideoAt(20, 25);
+    await waitForPlaying(page);
+    await new Promise((r) => setTimeout(r, 1_500));
+    const scrub = await new Promise<{ position: number; duration: number }>((resolve) =>
+      airplay.scrub((_err, _res, body) => resolve(body)),
+    );
+    expect(scrub.duration).toBe(64);
+    expect(Math.abs(scrub.position - (await castVideoTime()))).toBeLessThanOrEqual(1.5);
+
     await new Promise((resolve) => airplay.stop(resolve));
     await waitFor('"stopped" at the sender', () => states.at(-1) === 'stopped');
+    await backOnLive();
+  });
+
+  it('an AirPlay client that starts halfway (a fraction) has the TV start there', async () => {
+    const airplay = new AirPlay('127.0.0.1', stack.host.media.airplay.port);
+    await new Promise((resolve) => airplay.play(stack.streams.vodUrl('airplay-half'), 0.5, resolve));
+    await shown('cast-video-view');
+    await castVideoAt(31.5, 40);
+    await waitForPlaying(page);
+    await new Promise((resolve) => airplay.stop(resolve));
     await backOnLive();
   });
 
