@@ -157,6 +157,8 @@ describe('the cast channel on the host', () => {
     expect(result(await cast('reportCastPlayback', goodReport()))).toBeNull();
     expect(host.cast.session.playbackOf(phone)).toMatchObject({ duration: 64, isPlaying: false });
     expect(host.cast.session.playbackOf(phone)?.position).toBeCloseTo(12.5);
+    // Reports come every second while a video plays: the record keeps none of them.
+    expect(host.cast.calls.map((c) => c.method)).not.toContain('reportCastPlayback');
 
     host.cast.session.seek(phone, 30);
     await new Promise((r) => setTimeout(r, 20));

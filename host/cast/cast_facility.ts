@@ -1,9 +1,8 @@
 // The cast channel on the host side. It answers the app's calls (the cast
 // server's lifetime, the local address, the documents the phone web remote
 // shows, the commands for the current cast session, the reports on the cast
-// video), raises the receivers'
-// events toward the app, and keeps a record of every call the app made, which
-// tests and the demo read.
+// video), raises the receivers' events toward the app, and keeps a record of
+// the calls the app made, which tests and the demo read.
 import { type BridgeValue, numberOf, real } from '../../protocol/bridge_codec';
 import type {
   CastAppEvents,
@@ -60,7 +59,11 @@ export interface CastFacilityOptions {
 
 export class CastFacility {
   readonly session: CastSession;
-  /** Every call the app made on the cast channel, oldest first. */
+  /**
+   * Every call the app made on the cast channel, oldest first, but its reports
+   * on the cast video: those come every second while a video plays, and the
+   * session keeps the last.
+   */
   readonly calls: RecordedCastCall[] = [];
   private readonly documents: CastDocuments = { status: null, settings: null, channels: null };
   private readonly receivers: CastReceiver[] = [];
@@ -135,8 +138,10 @@ export class CastFacility {
   }
 
   private async handle(method: string, args: BridgeValue): Promise<BridgeValue> {
-    this.calls.push({ method, args, at: Date.now() });
-    for (const waiter of [...this.callWaiters]) waiter();
+    if (method !== 'reportCastPlayback') {
+      this.calls.push({ method, args, at: Date.now() });
+      for (const waiter of [...this.callWaiters]) waiter();
+    }
     switch (method as keyof CastHostMethods) {
       case 'startServer': {
         const settings = readServerSettings(args);
