@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatRemaining, remainingMinutesOf, SleepTimerService } from './sleep_timer_service';
+
+let timer: SleepTimerService;
+beforeEach(() => {
+  vi.useFakeTimers();
+  timer = SleepTimerService.create();
+});
+afterEach(() => {
+  timer.cancelTimer();
+  vi.useRealTimers();
+});
+
+describe('SleepTimerService', () => {
+  it('runs out minutes × 60 + 1 seconds after the start, calling onTimeUp once', () => {
+    const timeUp = vi.fn();
+    timer.startTimer(1, timeUp);
+    expect(timer.remainingSeconds).toBe(60);
+    vi.advanceTimersByTime(60_000);
+    expect(timer.remainingSeconds).toBe(0);
+    expect(timeUp).not.toHaveBeenCalled(); // the final second: shown as off, tick still running
+    vi.advanceTimersByTime(1_000);
+    expect(timeUp).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect(timeUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls onTick at the start, at every tick and at a cancel', () => {
+    const ticks: number[] = [];
+    timer.onTick = () => ticks.push(timer.remainingSeconds);
+    timer.startTimer(15);
+    // startTimer cancels first, so the view sees "off" and then the new count.
+    expect(ticks).toEqual([0, 900]);
+    vi.advanceTimersByTime(2_000);
+    expect(ticks).toEqual([0, 900, 899, 898]);
+    timer.cancelTimer();
+    expect(ticks.at(-1)).toBe(0);
+    vi.advanceTimersByTime(5_000);
+    expect(ticks.at(-1)).toBe(0);
+  });
+
+  it('a new start restarts the count from its own value', () => {
+    timer.startTimer(90);
+    vi.advanceTimersByTime(3_000);
+    timer.startTimer(15);
+    expect(timer.remainingFormatted).toBe('15:00');
+    vi.advanceTimersByTime(1_000);
+    expect(timer.remainingFormatted).toBe('14:59');
+  });
+
+  it('cancelling never calls onTimeUp', () => {
+    const timeUp = vi.fn();
+    timer.startTimer(1, timeUp);
+    vi.advanceTimersByTime(30_000);
+    timer.cancelTimer();
+    vi.advanceTimersByTime(120_000);
+    expect(timeUp).not.toHaveBeenCalled();
+    expect(timer.remainingFormatted).toBe('Kapalı');
+  });
+
+  it('keeps the stored onTimeUp when a later start gives none', () => {
+    const phone = vi.fn();
+    timer.startTimer(30, phone);
+    timer.startTimer(1);
+    vi.advanceTimersByTime(61_000);
+    expect(phone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([0, -5, Number.NaN])('minutes %s leave the timer off', (minutes) => {
+    const timeUp = vi.fn();
+    timer.startTimer(minutes, timeUp);
+    expect(timer.remainingSeconds).toBe(0);
+    vi.advanceTimersByTime(5_000);
+    expect(timeUp).not.toHaveBeenCalled();
+  });
+
+  it('is one shared instance', () => {
+    expect(SleepTimerService.instance).toBe(SleepTimerService.instance);
+  });
+});
+
+describe('remaining time as text and minutes', () => {
+  const cases: [number, string, number][] = [
+    [0, 'Kapalı', 0],
+    [5, '0:05', 1],
+    [59, '0:59', 1],
+    [60, '1:00', 2],
+    [65, '1:05', 2],
+    [1740, '29:00', 30],
+    [1799, '29:59', 30],
+    [1800, '30:00', 31],
+    [5400, '90:00', 91],
+  ];
+  for (const [seconds, text, minutes] of cases) {
+    it(`${seconds} s → ${text}, ${minutes} min`, () => {
+      expect(formatRemaining(seconds)).toBe(text);
+      expect(remainingMinutesOf(seconds)).toBe(minutes);
+    });
+  }
+});

@@ -1,0 +1,88 @@
+// The sleep timer: a process-wide countdown in whole seconds that stops the
+// live picture when it runs out. It keeps nothing on disk; a restart of the app
+// forgets it. What happens at the end is the caller's (`onTimeUp`); views
+// follow the countdown through `onTick`.
+import { Timer } from '../platform/timer';
+
+const TICK_MS = 1_000;
+
+/** Minute choices of the sleep tab, in order; 0 switches the timer off. */
+export const SLEEP_MINUTE_CHOICES = [0, 15, 30, 45, 60, 90, 120] as const;
+
+export class SleepTimerService {
+  private static _instance: SleepTimerService | null = null;
+
+  private readonly _timer = new Timer(() => this.tick());
+  private _remainingSeconds = 0;
+  /** Called once when the countdown has run out. */
+  onTimeUp: (() => void) | null = null;
+  /** Called after every change of the remaining time: start, each tick, cancel. */
+  onTick: (() => void) | null = null;
+
+  private constructor() {}
+
+  static get instance(): SleepTimerService {
+    SleepTimerService._instance ??= new SleepTimerService();
+    return SleepTimerService._instance;
+  }
+
+  /** A timer of its own, for tests; the app uses `instance`. */
+  static create(): SleepTimerService {
+    return new SleepTimerService();
+  }
+
+  /** Seconds left; 0 means off (also during the last second before expiry). */
+  get remainingSeconds(): number {
+    return this._remainingSeconds;
+  }
+
+  /**
+   * (Re)starts the countdown. Minutes of 0 or less leave it off. A given
+   * `onTimeUp` replaces the stored one; without one the stored one stays.
+   */
+  startTimer(minutes: number, onTimeUp?: () => void): void {
+    this.cancelTimer();
+    if (!(minutes > 0)) return;
+    if (onTimeUp) this.onTimeUp = onTimeUp;
+    this._remainingSeconds = Math.floor(minutes * 60);
+    this._timer.every(TICK_MS);
+    this.onTick?.();
+  }
+
+  /** Stops the countdown without calling `onTimeUp`; harmless when off. */
+  cancelTimer(): void {
+    this._timer.stop();
+    this._remainingSeconds = 0;
+    this.onTick?.();
+  }
+
+  /** "Kapalı" when off, else minutes and two-digit seconds: 90:00, 1:05, 0:05. */
+  get remainingFormatted(): string {
+    return formatRemaining(this._remainingSeconds);
+  }
+
+  /** Minutes as shown and reported: 0 when off, else whole minutes left plus one. */
+  get remainingMinutes(): number {
+    return remainingMinutesOf(this._remainingSeconds);
+  }
+
+  private tick(): void {
+    if (this._remainingSeconds <= 0) {
+      this.cancelTimer();
+      this.onTimeUp?.();
+      return;
+    }
+    this._remainingSeconds -= 1;
+    this.onTick?.();
+  }
+}
+
+export function formatRemaining(seconds: number): string {
+  if (seconds < 1) return 'Kapalı';
+  const s = seconds % 60;
+  return `${Math.floor(seconds / 60)}:${s < 10 ? '0' : ''}${s}`;
+}
+
+export function remainingMinutesOf(seconds: number): number {
+  return seconds <= 0 ? 0 : Math.floor(seconds / 60) + 1;
+}
