@@ -19,7 +19,13 @@ describe('readHostConfig', () => {
       chromiumPath: '',
       playlist: null,
       xmltv: null,
+      releaseKey: null,
     });
+  });
+
+  it('reads a release key', () => {
+    const key = readHostConfig({ NUVELE_RELEASE_KEY: ` ${Buffer.alloc(32, 7).toString('base64')} ` }, ROOT);
+    expect(key.releaseKey?.asymmetricKeyType).toBe('ed25519');
   });
 
   const accepted: [string, Record<string, string>, Partial<ReturnType<typeof readHostConfig>>][] = [
@@ -101,6 +107,8 @@ describe('readHostConfig', () => {
     ['a TV-key flag "true"', { NUVELE_TV_KEY_CAPTURE: 'true' }, /NUVELE_TV_KEY_CAPTURE/],
     ['an ftp: playlist', { NUVELE_PLAYLIST_URL: 'ftp://iptv.example/tv.m3u' }, /NUVELE_PLAYLIST_URL/],
     ['a guide address of another kind', { NUVELE_XMLTV_URL: 'javascript:alert(1)' }, /NUVELE_XMLTV_URL/],
+    ['a release key of the wrong length', { NUVELE_RELEASE_KEY: 'AAAA' }, /NUVELE_RELEASE_KEY.*32/],
+    ['a release key that is not base64', { NUVELE_RELEASE_KEY: 'not a key!' }, /NUVELE_RELEASE_KEY.*base64/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {

@@ -1,10 +1,12 @@
 // Build settings of the host: environment variables read once at start and
 // checked, so that a bad value stops the host with a clear message instead of
 // failing later in the middle of a request.
+import type { KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT } from './paths';
 import { parseSourceLocation, type SourceLocation } from './source_location';
+import { parseReleaseKey, ReleaseKeyError } from './update/release_key';
 
 export interface HostConfig {
   /** Port of the TV app on loopback. */
@@ -33,6 +35,8 @@ export interface HostConfig {
   playlist: SourceLocation | null;
   /** The XMLTV guide kept beside the guide server, or null. */
   xmltv: SourceLocation | null;
+  /** The Ed25519 key update packages must be signed with; null: no package is installed. */
+  releaseKey: KeyObject | null;
 }
 
 export class HostConfigError extends Error {
@@ -67,6 +71,7 @@ export function readHostConfig(env: Env, repoRoot: string = REPO_ROOT): HostConf
     chromiumPath: text(env, 'NUVELE_CHROMIUM'),
     playlist: readSource(env, 'NUVELE_PLAYLIST_URL', repoRoot),
     xmltv: readSource(env, 'NUVELE_XMLTV_URL', repoRoot),
+    releaseKey: readReleaseKey(env, 'NUVELE_RELEASE_KEY'),
   };
 }
 
@@ -134,6 +139,17 @@ function readBase(env: Env, name: string): string {
     throw new HostConfigError(`${name} must be scheme://host(:port) only, without a path: "${raw}"`);
   }
   return url.origin;
+}
+
+function readReleaseKey(env: Env, name: string): KeyObject | null {
+  const raw = text(env, name);
+  if (raw === '') return null;
+  try {
+    return parseReleaseKey(raw);
+  } catch (e) {
+    if (e instanceof ReleaseKeyError) throw new HostConfigError(`${name}: ${e.message}`);
+    throw e;
+  }
 }
 
 function readWebAddress(env: Env, name: string): string {

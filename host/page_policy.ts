@@ -4,14 +4,17 @@
 import { createHash } from 'node:crypto';
 
 /**
- * Headers of the served index.html. `configScriptText` is the text inside the
- * host's injected <script> element; `port` is the page's, for the bridge socket.
+ * Headers of the served index.html. `inlineScripts` are the texts inside the
+ * host's injected <script> elements (the settings, and the update guard while
+ * a new build is on trial); `port` is the page's, for the bridge socket.
  */
-export function pageHeaders(configScriptText: string, port: number): Record<string, string> {
-  const configHash = createHash('sha256').update(configScriptText, 'utf8').digest('base64');
+export function pageHeaders(inlineScripts: string | readonly string[], port: number): Record<string, string> {
+  const hashes = (typeof inlineScripts === 'string' ? [inlineScripts] : inlineScripts).map(
+    (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
   const policy = [
     "default-src 'self'",
-    `script-src 'self' 'sha256-${configHash}'`,
+    `script-src 'self' ${hashes.join(' ')}`,
     "style-src 'self'",
     // Channel logos and cast pictures come from anywhere on the web.
     "img-src 'self' data: blob: http: https:",

@@ -23,6 +23,7 @@ import { StaticApp } from './static_files';
 import { handleStreamProbe } from './stream_probe';
 import { handleStreamProxy, streamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
+import { UpdateFacility, type UpdateLimits } from './update/update_facility';
 
 export { isLoopbackAddress } from './guards';
 
@@ -45,6 +46,8 @@ export interface StartHostOptions {
   isBoxAddress?: (address: string) => boolean;
   /** Ports of the DLNA and AirPlay receivers (tests choose free ones). */
   castPorts?: MediaReceiverPorts;
+  /** Limits of the package installer over its defaults (tests shorten the trial of a new build). */
+  updateLimits?: Partial<UpdateLimits>;
 }
 
 export interface RunningHost {
@@ -58,6 +61,8 @@ export interface RunningHost {
   cast: CastFacility;
   /** The DLNA and AirPlay receivers and the cast photos they write. */
   media: MediaReceivers;
+  /** The package installer and the build of the app it serves. */
+  update: UpdateFacility;
   close(): Promise<void>;
 }
 
@@ -81,7 +86,15 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
 
   const { config } = options;
   const iptv = startIptvSources(config, { port, token, log });
-  const pageConfig: AppConfig = {
+  const bridge = new HostBridge({ port, token, log, ...options.bridge });
+  const update = await UpdateFacility.open(bridge, {
+    dataDir: config.dataDir,
+    releaseKey: config.releaseKey,
+    shipped: { dir: options.appDir ?? DEFAULT_APP_DIR, version: appVersion(), installed: false },
+    log,
+    ...(options.updateLimits && { limits: options.updateLimits }),
+  });
+  const pageConfig = (): AppConfig => ({
     token,
     channelListBase: iptv.channelListBase,
     releaseBase: config.releaseBase,
@@ -89,11 +102,11 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     xmltvGuide: iptv.hasXmltvGuide,
     makerUrl: config.makerUrl,
     remotePort: config.remotePort,
-    version: appVersion(),
-  };
-  const bridge = new HostBridge({ port, token, log, ...options.bridge });
+    version: update.served.version,
+  });
+
   const system = new SystemFacility(bridge, {
-    version: appVersion(),
+    version: () => update.served.version,
     tvKeyCapture: config.tvKeyCapture,
     log,
   });
@@ -116,7 +129,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     ...(options.castPorts && { ports: options.castPorts }),
   });
-  const app = new StaticApp(appDir, pageConfig, port);
+  const app = new StaticApp(
+    { dir: () => update.served.dir, config: pageConfig, guardScript: () => update.pageGuard() },
+    port,
+  );
   const relay = relayContext({
     port,
     token,
@@ -174,8 +190,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     system,
     cast,
     media,
+    update,
     close() {
       closing ??= (async () => {
+        await update.close();
         iptv.close();
         await cast.close();
         media.audio.stop();

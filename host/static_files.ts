@@ -57,8 +57,8 @@ export function configScript(config: AppConfig): string {
  * index.html with the configuration in its head, ahead of the page's first script
  * (after the head's meta tags, so that the charset stays first).
  */
-export function injectConfig(html: string, config: AppConfig): string {
-  const script = configScript(config);
+export function injectConfig(html: string, config: AppConfig, extraHead = ''): string {
+  const script = configScript(config) + extraHead;
   const headEnd = html.search(/<\/head\s*>/i);
   const firstScript = html.search(/<script\b/i);
   let at = headEnd;
@@ -97,17 +97,21 @@ function isInside(root: string, file: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
+/** What the server serves as the app: its folder and the page's settings, asked for at each request. */
+export interface ServedApp {
+  dir(): string;
+  config(): AppConfig;
+  /** The text of a script of the host's own for the page's head, after the configuration ('' for none). */
+  guardScript?(): string;
+}
+
 export class StaticApp {
-  private root: string | null = null;
-  private readonly pageHeaders: Record<string, string>;
+  private root: { dir: string; real: string | null } | null = null;
 
   constructor(
-    private readonly appDir: string,
-    private readonly pageConfig: AppConfig,
-    port: number,
-  ) {
-    this.pageHeaders = pageHeaders(configScriptText(pageConfig), port);
-  }
+    private readonly served: ServedApp,
+    private readonly port: number,
+  ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD')
@@ -122,11 +126,18 @@ export class StaticApp {
 
     const common = { 'x-content-type-options': 'nosniff', 'content-type': contentTypeOf(file) };
     if (file === path.join(root, 'index.html')) {
-      const html = injectConfig(await readFile(file, 'utf8'), this.pageConfig);
+      const config = this.served.config();
+      const guard = this.served.guardScript?.() ?? '';
+      const html = injectConfig(
+        await readFile(file, 'utf8'),
+        config,
+        guard === '' ? '' : `<script>${guard}</script>`,
+      );
       const body = Buffer.from(html, 'utf8');
+      const scripts = [configScriptText(config), ...(guard === '' ? [] : [guard])];
       res.writeHead(200, {
         ...common,
-        ...this.pageHeaders,
+        ...pageHeaders(scripts, this.port),
         'content-length': String(body.length),
         'cache-control': 'no-store',
       });
@@ -144,7 +155,9 @@ export class StaticApp {
   }
 
   private async rootDir(): Promise<string | null> {
-    this.root ??= await realpath(this.appDir).catch(() => null);
-    return this.root;
+    const dir = this.served.dir();
+    if (this.root?.dir !== dir || this.root.real === null)
+      this.root = { dir, real: await realpath(dir).catch(() => null) };
+    return this.root.real;
   }
 }

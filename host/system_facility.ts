@@ -10,7 +10,8 @@ export interface KioskHandle {
 }
 
 export interface SystemFacilityOptions {
-  version: string;
+  /** The version of the app build being served. */
+  version: () => string;
   /** The box's TV-key capture is on (NUVELE_TV_KEY_CAPTURE). */
   tvKeyCapture: boolean;
   log: (line: string) => void;
@@ -52,7 +53,7 @@ export class SystemFacility {
   private handle(method: string, args: BridgeValue): BridgeValue {
     switch (method as HostMethod) {
       case 'getAppVersion':
-        return this.options.version;
+        return this.options.version();
       case 'setScreenSleepAllowed': {
         const allowed = (args as Record<string, BridgeValue> | null)?.allowed;
         if (typeof allowed !== 'boolean')

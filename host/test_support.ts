@@ -31,6 +31,8 @@ export function makeAppDir(): { dir: string; remove(): void } {
 export interface TestHost extends RunningHost {
   logs: string[];
   origin: string;
+  /** The host's data folder (a temporary one unless NUVELE_DATA_DIR was given). */
+  dataDir: string;
 }
 
 export async function startTestHost(
@@ -38,16 +40,20 @@ export async function startTestHost(
   extra: Partial<StartHostOptions> = {},
 ): Promise<TestHost & { appDir: string }> {
   const app = makeAppDir();
+  // Downloads and installed builds of one test host stay in a folder of its own.
+  const ownDataDir = env.NUVELE_DATA_DIR ? null : mkdtempSync(path.join(os.tmpdir(), 'nuvele-data-'));
+  // Cast receivers and their discovery stay on loopback unless a test says otherwise;
+  // each host's web remote on a port of its own, so that test files run side by side.
+  const config = readHostConfig({
+    NUVELE_REMOTE_HOST: '127.0.0.1',
+    NUVELE_REMOTE_PORT: String(await freePort()),
+    ...(ownDataDir && { NUVELE_DATA_DIR: ownDataDir }),
+    ...env,
+  });
   const logs: string[] = [];
   const host = await startHost({
     port: 0,
-    // Cast receivers and their discovery stay on loopback unless a test says otherwise;
-    // each host's web remote on a port of its own, so that test files run side by side.
-    config: readHostConfig({
-      NUVELE_REMOTE_HOST: '127.0.0.1',
-      NUVELE_REMOTE_PORT: String(await freePort()),
-      ...env,
-    }),
+    config,
     appDir: app.dir,
     log: (line) => logs.push(line),
     ...extra,
@@ -56,10 +62,12 @@ export async function startTestHost(
     ...host,
     logs,
     appDir: app.dir,
+    dataDir: config.dataDir,
     origin: `http://127.0.0.1:${host.port}`,
     async close() {
       await host.close();
       app.remove();
+      if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
     },
   };
 }
