@@ -82,3 +82,8 @@ export async function exitApplication(
   }
   if (!closedByHost) window.close();
 }
+
+/** Starts the application again from its page: the build the host serves now. */
+export function reloadApp(): void {
+  location.reload();
+}

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BridgeValue } from '../../protocol/bridge_codec';
+import { HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
+import { Preferences } from '../platform/preferences';
+import { MemoryStorage } from '../testing/fake_platform';
+import { DISMISSED_UPDATE_KEY, UpdateService } from './update_service';
+
+type Answer = { status: number; body: unknown } | 'hang' | 'network';
+
+function service(answer: Answer, hostVersion: BridgeValue | Error = '1.3.19') {
+  const prefs = Preferences.over(new MemoryStorage());
+  const requests: HttpRequest[] = [];
+  const client = {
+    send: (request: HttpRequest) => {
+      requests.push(request);
+      if (answer === 'hang') return new Promise<HttpResponse>(() => {});
+      if (answer === 'network') return Promise.reject(new HttpError('network', 'down'));
+      const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      return Promise.resolve(new HttpResponse(answer.status, [], new TextEncoder().encode(text)));
+    },
+  };
+  const systemChannel = {
+    invokeMethod: (method: string) =>
+      method === 'getAppVersion' && !(hostVersion instanceof Error)
+        ? Promise.resolve(hostVersion)
+        : Promise.reject(hostVersion),
+  };
+  const updates = new UpdateService({
+    client,
+    openStore: async () => prefs,
+    systemChannel,
+    installer: { startDownloadAndInstall: () => ({ [Symbol.asyncIterator]: async function* () {} }) },
+    releaseBase: () => 'https://releases.example',
+  });
+  return { updates, prefs, requests };
+}
+
+const manifest = (over: Record<string, unknown> = {}) => ({
+  status: 200,
+  body: {
+    version: 'v1.3.20',
+    apk_url: 'https://releases.example/nuvele-latest.tgz',
+    release_notes: ' Yeni ',
+    ...over,
+  },
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('checkForUpdate', () => {
+  it('offers a newer version, read without its "v", asking for JSON at the manifest path', async () => {
+    const { updates, requests } = service(manifest());
+    expect(await updates.checkForUpdate()).toEqual({
+      version: '1.3.20',
+      apkUrl: 'https://releases.example/nuvele-latest.tgz',
+      releaseNotes: 'Yeni',
+    });
+    expect(requests[0]).toMatchObject({
+      url: 'https://releases.example/hub/nuvele/releases/version.json',
+      method: 'GET',
+      headers: [['Accept', 'application/json']],
+    });
+  });
+
+  const nothing: [string, Answer, (BridgeValue | Error)?][] = [
+    ['the same version', manifest({ version: '1.3.19' })],
+    ['an older version', manifest({ version: '1.3.2' })],
+    ['no package address', manifest({ apk_url: null })],
+    ['an http package address', manifest({ apk_url: 'http://releases.example/nuvele-latest.tgz' })],
+    ['no version', manifest({ version: '' })],
+    ['a status other than 200', { status: 404, body: {} }],
+    ['a body that is no JSON', { status: 200, body: '<html>' }],
+    ['a JSON list', { status: 200, body: [1, 2] }],
+    ['no network', 'network'],
+    ['a host that reports 1.3.20', manifest(), '1.3.20'],
+  ];
+  for (const [name, answer, hostVersion] of nothing) {
+    it(`offers nothing for ${name}`, async () => {
+      expect(await service(answer, hostVersion).updates.checkForUpdate()).toBeNull();
+    });
+  }
+
+  it('gives up after 5 s', async () => {
+    vi.useFakeTimers();
+    const pending = service('hang').updates.checkForUpdate();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await pending).toBeNull();
+  });
+
+  it('does not offer the declined version again, but offers the next one', async () => {
+    const { updates, prefs } = service(manifest());
+    await updates.dismissUpdate('1.3.20');
+    expect(prefs.getString(DISMISSED_UPDATE_KEY)).toBe('1.3.20');
+    expect(await updates.checkForUpdate()).toBeNull();
+    const next = service(manifest({ version: '1.3.21' }));
+    await next.updates.dismissUpdate('1.3.20');
+    expect((await next.updates.checkForUpdate())?.version).toBe('1.3.21');
+  });
+
+  it('takes any JSON value as text', async () => {
+    const info = await service(manifest({ version: 2, release_notes: { a: 1 } })).updates.checkForUpdate();
+    expect(info).toMatchObject({ version: '2', releaseNotes: '{"a":1}' });
+  });
+});
+
+describe('getCurrentVersion', () => {
+  const cases: [string, BridgeValue | Error, string][] = [
+    ['the host version, trimmed', ' 1.4.0 ', '1.4.0'],
+    ['an empty answer', '', '1.3.19'],
+    ['no answer', null, '1.3.19'],
+    ['a failing host', new Error('no host'), '1.3.19'],
+  ];
+  for (const [name, answer, want] of cases) {
+    it(name, async () => expect(await service(manifest(), answer).updates.getCurrentVersion()).toBe(want));
+  }
+});
+
+describe('_isNewerVersion', () => {
+  const cases: [string, string, boolean][] = [
+    ['1.3.20', '1.3.19', true],
+    ['1.4', '1.3.19', true],
+    ['1.3.19.1', '1.3.19', true],
+    ['1.3.19', '1.3.19', false],
+    ['1.3', '1.3.0', false],
+    ['1.10', '1.9', true],
+    ['1.3.x', '1.3.0', false],
+    ['', '1.3.19', false],
+    ['1.3.18', '1.3.19', false],
+  ];
+  const { updates } = service(manifest());
+  for (const [latest, current, want] of cases) {
+    it(`${latest} against ${current}: ${want}`, () =>
+      expect(updates._isNewerVersion(latest, current)).toBe(want));
+  }
+});
