@@ -15,6 +15,7 @@ import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
 import { type RunningHost, startHost } from '../host/server';
 import { contentTypeOf } from '../host/static_files';
+import type { BoxEnvironment } from '../host/system_settings/box';
 import { freePort } from '../host/test_support';
 
 export { freePort };
@@ -127,6 +128,8 @@ export interface ServersOptions {
   port?: number;
   /** Where the host's log lines go (default: kept in `hostLogs` only). */
   log?: (line: string) => void;
+  /** The box as the host's system switches see it, over a temporary home without tools. */
+  box?: Partial<BoxEnvironment>;
 }
 
 export interface Servers {
@@ -192,6 +195,14 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
       port: options.port ?? 0,
       config,
       appDir,
+      // The box is a temporary home without tools: the browser tests touch nothing of this machine.
+      box: {
+        searchPath: '',
+        display: '',
+        home: dataDir,
+        configHome: path.join(dataDir, 'config'),
+        ...options.box,
+      },
       log: (line) => {
         hostLogs.push(line);
         options.log?.(line);

@@ -15,6 +15,7 @@ describe('readHostConfig', () => {
       remotePort: 8088,
       remoteHost: '',
       tvKeyCapture: false,
+      tvKeySym: 'XF86TV',
       kiosk: false,
       chromiumPath: '',
       playlist: null,
@@ -61,6 +62,7 @@ describe('readHostConfig', () => {
     ['TV-key capture on', { NUVELE_TV_KEY_CAPTURE: '1' }, { tvKeyCapture: true }],
     ['TV-key capture off', { NUVELE_TV_KEY_CAPTURE: '0' }, { tvKeyCapture: false }],
     ['kiosk on', { NUVELE_KIOSK: '1' }, { kiosk: true }],
+    ['a TV keysym', { NUVELE_TV_KEY: 'XF86AudioMedia' }, { tvKeySym: 'XF86AudioMedia' }],
     [
       'a playlist address',
       { NUVELE_PLAYLIST_URL: 'https://iptv.example/get.php?u=a&p=b&type=m3u_plus' },
@@ -107,6 +109,7 @@ describe('readHostConfig', () => {
     ['a TV-key flag "true"', { NUVELE_TV_KEY_CAPTURE: 'true' }, /NUVELE_TV_KEY_CAPTURE/],
     ['an ftp: playlist', { NUVELE_PLAYLIST_URL: 'ftp://iptv.example/tv.m3u' }, /NUVELE_PLAYLIST_URL/],
     ['a guide address of another kind', { NUVELE_XMLTV_URL: 'javascript:alert(1)' }, /NUVELE_XMLTV_URL/],
+    ['a TV keysym with a quote', { NUVELE_TV_KEY: 'XF86"; rm' }, /NUVELE_TV_KEY.*keysym/],
     ['a release key of the wrong length', { NUVELE_RELEASE_KEY: 'AAAA' }, /NUVELE_RELEASE_KEY.*32/],
     ['a release key that is not base64', { NUVELE_RELEASE_KEY: 'not a key!' }, /NUVELE_RELEASE_KEY.*base64/],
   ];

@@ -27,6 +27,8 @@ export interface HostConfig {
   remoteHost: string;
   /** The box's TV-key capture is on. */
   tvKeyCapture: boolean;
+  /** The keysym of the remote's TV key for the desktop key binding. */
+  tvKeySym: string;
   /** The host launches Chromium in kiosk mode at the page. */
   kiosk: boolean;
   /** Chromium binary given by NUVELE_CHROMIUM, or '' to search PATH. */
@@ -67,6 +69,7 @@ export function readHostConfig(env: Env, repoRoot: string = REPO_ROOT): HostConf
     remotePort,
     remoteHost: readAddress(env, 'NUVELE_REMOTE_HOST'),
     tvKeyCapture: readFlag(env, 'NUVELE_TV_KEY_CAPTURE'),
+    tvKeySym: readKeysym(env, 'NUVELE_TV_KEY'),
     kiosk: readFlag(env, 'NUVELE_KIOSK'),
     chromiumPath: text(env, 'NUVELE_CHROMIUM'),
     playlist: readSource(env, 'NUVELE_PLAYLIST_URL', repoRoot),
@@ -139,6 +142,14 @@ function readBase(env: Env, name: string): string {
     throw new HostConfigError(`${name} must be scheme://host(:port) only, without a path: "${raw}"`);
   }
   return url.origin;
+}
+
+/** An X keysym name such as XF86AudioMedia: it goes into a key-binding file as it stands. */
+function readKeysym(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return 'XF86TV';
+  if (/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(raw)) return raw;
+  throw new HostConfigError(`${name} must be a keysym name such as XF86AudioMedia, not "${raw}"`);
 }
 
 function readReleaseKey(env: Env, name: string): KeyObject | null {

@@ -23,6 +23,8 @@ import { StaticApp } from './static_files';
 import { handleStreamProbe } from './stream_probe';
 import { handleStreamProxy, streamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
+import { type BoxEnvironment, boxEnvironment, boxFacilities } from './system_settings/box';
+import { SystemSettings } from './system_settings/system_settings';
 import { UpdateFacility, type UpdateLimits } from './update/update_facility';
 
 export { isLoopbackAddress } from './guards';
@@ -48,6 +50,8 @@ export interface StartHostOptions {
   castPorts?: MediaReceiverPorts;
   /** Limits of the package installer over its defaults (tests shorten the trial of a new build). */
   updateLimits?: Partial<UpdateLimits>;
+  /** The box as the system switches see it (default: this process's environment). */
+  box?: Partial<BoxEnvironment>;
 }
 
 export interface RunningHost {
@@ -104,12 +108,19 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     remotePort: config.remotePort,
     version: update.served.version,
   });
-
+  const box = boxFacilities(
+    { ...boxEnvironment(), ...options.box },
+    { tvKeyCapture: config.tvKeyCapture, tvKeySym: config.tvKeySym, log },
+  );
+  let systemSettings: SystemSettings | null = null;
   const system = new SystemFacility(bridge, {
     version: () => update.served.version,
-    tvKeyCapture: config.tvKeyCapture,
+    tvKey: box.tvKey,
+    onScreenSleepAllowed: (allowed) => void systemSettings?.setScreenSleepAllowed(allowed),
+    onForeground: (foreground) => void systemSettings?.setForeground(foreground),
     log,
   });
+  systemSettings = new SystemSettings(system, box.screenAwake, box.autostart, log);
   const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   cast.addReceiver(
@@ -128,6 +139,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     version: appVersion(),
     log,
     ...(options.castPorts && { ports: options.castPorts }),
+  });
+  cast.onDocument((kind, documents) => {
+    if (kind === 'settings' && documents.settings) void systemSettings?.applySettings(documents.settings);
   });
   const app = new StaticApp(
     { dir: () => update.served.dir, config: pageConfig, guardScript: () => update.pageGuard() },
@@ -195,6 +209,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       closing ??= (async () => {
         await update.close();
         iptv.close();
+        systemSettings?.close();
         await cast.close();
         media.audio.stop();
         await bridge.close();

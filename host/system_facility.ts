@@ -12,8 +12,11 @@ export interface KioskHandle {
 export interface SystemFacilityOptions {
   /** The version of the app build being served. */
   version: () => string;
-  /** The box's TV-key capture is on (NUVELE_TV_KEY_CAPTURE). */
-  tvKeyCapture: boolean;
+  /** The remote's TV key opening the app: asked about and set up by the app's TV-key prompt. */
+  tvKey: { isInstalled(): Promise<boolean>; install(): Promise<void> };
+  /** Told of each "setScreenSleepAllowed" and "setAppForeground". */
+  onScreenSleepAllowed?: (allowed: boolean) => void;
+  onForeground?: (foreground: boolean) => void;
   log: (line: string) => void;
 }
 
@@ -50,7 +53,7 @@ export class SystemFacility {
     return this.bridge.invoke(SYSTEM_CHANNEL, method, null);
   }
 
-  private handle(method: string, args: BridgeValue): BridgeValue {
+  private handle(method: string, args: BridgeValue): BridgeValue | Promise<BridgeValue> {
     switch (method as HostMethod) {
       case 'getAppVersion':
         return this.options.version();
@@ -59,13 +62,20 @@ export class SystemFacility {
         if (typeof allowed !== 'boolean')
           throw new TypeError('setScreenSleepAllowed needs {allowed: boolean}');
         this.screenSleepAllowed = allowed;
+        this.options.onScreenSleepAllowed?.(allowed);
+        return null;
+      }
+      case 'setAppForeground': {
+        const foreground = (args as Record<string, BridgeValue> | null)?.foreground;
+        if (typeof foreground !== 'boolean')
+          throw new TypeError('setAppForeground needs {foreground: boolean}');
+        this.options.onForeground?.(foreground);
         return null;
       }
       case 'isAccessibilityEnabled':
-        return this.options.tvKeyCapture;
+        return this.options.tvKey.isInstalled();
       case 'openAccessibilitySettings':
-        this.options.log('system: the TV-key capture is set up on the box, not from the app');
-        return null;
+        return this.options.tvKey.install().then(() => null);
       case 'exitApp': {
         const kiosk = this.kiosk;
         if (!kiosk) return false;

@@ -56,6 +56,13 @@ export async function startTestHost(
     config,
     appDir: app.dir,
     log: (line) => logs.push(line),
+    // No tool of this machine is run and nothing is written to its home.
+    box: {
+      searchPath: '',
+      display: '',
+      home: config.dataDir,
+      configHome: path.join(config.dataDir, 'config'),
+    },
     ...extra,
   });
   return {

@@ -18,7 +18,11 @@ export const MIRROR_CHANNEL = 'com.nuvele.nuvele/mirror';
 export interface SystemHostMethods {
   getAppVersion(): string;
   setScreenSleepAllowed(args: { allowed: boolean }): null;
+  /** The page came to the front (true) or left it (false). */
+  setAppForeground(args: { foreground: boolean }): null;
+  /** Whether the remote's TV key opens the app (on a desktop box: its key binding is installed). */
   isAccessibilityEnabled(): boolean;
+  /** Sets up the TV key for the app (on a desktop box: installs its key binding). */
   openAccessibilitySettings(): null;
   /** Ends the application: the host closes the kiosk browser where it runs one. */
   exitApp(): boolean;
