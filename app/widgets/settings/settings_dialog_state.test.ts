@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Channel } from '../../models/channel';
+import { Preferences } from '../../platform/preferences';
+import { SleepTimerService } from '../../services/sleep_timer_service';
+import { MemoryStorage } from '../../testing/fake_platform';
+import { globalChannelOrderNotifier } from './channel_order_notifier';
+import { _SettingsDialogState, nextBufferMode, type SettingsDialogInputs } from './settings_dialog_state';
+
+const channel = (id: string) =>
+  Channel.fromJson({ id, name: id.toUpperCase(), url: `http://s.example/${id}` });
+const ids = (list: readonly Channel[]) => list.map((c) => c.id).join(' ');
+
+function dialog(
+  options: { channels?: Channel[]; prefs?: Record<string, boolean | string>; ip?: Promise<string> } = {},
+) {
+  const store = Preferences.over(new MemoryStorage());
+  for (const [k, v] of Object.entries(options.prefs ?? {})) {
+    if (typeof v === 'boolean') void store.setBool(k, v);
+    else void store.setString(k, v);
+  }
+  const cast = {
+    startServer: vi.fn(),
+    stopServer: vi.fn(),
+    getLocalIp: vi.fn(() => options.ip ?? Promise.resolve('192.0.2.7')),
+  };
+  const documentOrder = ['a', 'b', 'c', 'd', 'e'].map(channel);
+  const channelService = {
+    loadInitialChannels: vi.fn(async () => [...documentOrder]),
+    saveChannelOrder: vi.fn(async (_: readonly Channel[]) => {}),
+    resetChannelOrder: vi.fn(async () => {}),
+  };
+  const inputs: SettingsDialogInputs = {
+    channels: options.channels ?? [],
+    onChannelsReordered: vi.fn(),
+    onCheckUpdate: vi.fn(),
+    onSettingsChanged: vi.fn(),
+  };
+  const sleepTimer = SleepTimerService.create();
+  const state = new _SettingsDialogState(inputs, {
+    openStore: async () => store,
+    cast,
+    channelService,
+    sleepTimer,
+  });
+  const redraws = vi.fn();
+  state.setListener(redraws);
+  return { state, store, cast, channelService, inputs, sleepTimer, redraws };
+}
+
+const loaded = async (d: ReturnType<typeof dialog>) => {
+  await vi.waitFor(() => expect(d.state._isLoading).toBe(false));
+  return d;
+};
+
+let open: _SettingsDialogState[] = [];
+beforeEach(() => {
+  open = [];
+});
+afterEach(() => {
+  for (const s of open) s.dispose();
+});
+
+describe('loading', () => {
+  it('with no key ever written: general switches and casting on, pairing off, balanced', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    const s = d.state;
+    expect([
+      s._autoStartOnBoot,
+      s._keepScreenOn,
+      s._muteOnBackground,
+      s._castEnabled,
+      s._castPinEnabled,
+    ]).toEqual([true, true, true, true, false]);
+    expect(s._bufferMode).toBe('balanced');
+    expect(s._localIp).toBe('192.0.2.7');
+  });
+
+  it("copies the player's list, or loads the list itself when the player's is empty", async () => {
+    const own = await loaded(dialog({ channels: [channel('x'), channel('y')] }));
+    expect(ids(own.state._channels)).toBe('x y');
+    expect(own.channelService.loadInitialChannels).not.toHaveBeenCalled();
+    const empty = await loaded(dialog());
+    expect(ids(empty.state._channels)).toBe('a b c d e');
+    open.push(own.state, empty.state);
+  });
+
+  it('a host without an address gives 127.0.0.1', async () => {
+    const d = await loaded(dialog({ ip: Promise.reject(new Error('no host')) }));
+    open.push(d.state);
+    expect(d.state._localIp).toBe('127.0.0.1');
+  });
+
+  it('closing while loading drops the results', async () => {
+    let answer: (ip: string) => void = () => {};
+    const d = dialog({ prefs: { keep_screen_on: false }, ip: new Promise((r) => (answer = r)) });
+    d.state.dispose();
+    answer('192.0.2.9');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(d.state._isLoading).toBe(true);
+    expect(d.state._keepScreenOn).toBe(true);
+    expect(d.redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving a setting', () => {
+  it('stores at once and tells the player after the write', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    await d.state.setSwitch('keep_screen_on', false);
+    expect(d.store.getBool('keep_screen_on')).toBe(false);
+    expect(d.state._keepScreenOn).toBe(false);
+    expect(d.inputs.onSettingsChanged).toHaveBeenCalledTimes(1);
+    expect(d.cast.startServer).not.toHaveBeenCalled();
+    expect(d.cast.stopServer).not.toHaveBeenCalled();
+  });
+
+  it('casting off stops the server; the pairing switch while off only stores; casting on uses the stored pairing', async () => {
+    const d = await loaded(dialog({ prefs: { cast_pin_enabled: true } }));
+    open.push(d.state);
+    await d.state.setSwitch('cast_enabled', false);
+    expect(d.cast.stopServer).toHaveBeenCalledTimes(1);
+    await d.state.setSwitch('cast_pin_enabled', false);
+    expect(d.cast.startServer).not.toHaveBeenCalled();
+    expect(d.store.getBool('cast_pin_enabled')).toBe(false);
+    await d.state.setSwitch('cast_pin_enabled', true);
+    await d.state.setSwitch('cast_enabled', true);
+    expect(d.cast.startServer.mock.calls).toEqual([[true, 'Nuvele']]);
+    await d.state.setSwitch('cast_pin_enabled', false);
+    expect(d.cast.startServer.mock.calls.at(-1)).toEqual([false, 'Nuvele']);
+  });
+
+  it('the buffer mode runs balanced → shield → ultra → balanced, each step stored', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 3; i++) {
+      await d.state._cycleBufferMode();
+      seen.push(d.store.getString('buffer_mode'));
+    }
+    expect(seen).toEqual(['shield', 'ultra', 'balanced']);
+    expect(d.inputs.onSettingsChanged).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['balanced', 'shield'],
+    ['shield', 'ultra'],
+    ['ultra', 'balanced'],
+    ['turbo', 'balanced'],
+  ])('after %s comes %s', (from, to) => expect(nextBufferMode(from)).toBe(to));
+});
+
+describe('channel order', () => {
+  async function ordered() {
+    const d = await loaded(dialog({ channels: ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map(channel) }));
+    open.push(d.state);
+    return d;
+  }
+
+  it('OK on 3 then on 7 swaps them, ends move mode, stores and hands the list over', async () => {
+    const d = await ordered();
+    d.state.activateChannelRow(2);
+    expect(d.state._movingIndex).toBe(2);
+    d.state.activateChannelRow(6);
+    expect(ids(d.state._channels)).toBe('a b g d e f c');
+    expect(d.state._movingIndex).toBeNull();
+    expect(d.channelService.saveChannelOrder).toHaveBeenCalledWith(d.state._channels);
+    expect(d.inputs.onChannelsReordered).toHaveBeenCalledWith(d.state._channels);
+  });
+
+  it('a picked channel moves with the channel keys and stays picked; the ends refuse', async () => {
+    const d = await ordered();
+    d.state.activateChannelRow(0);
+    d.state._moveChannelOneStep(0, -1);
+    expect(d.inputs.onChannelsReordered).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) d.state._moveChannelOneStep(d.state._movingIndex!, 1);
+    expect(ids(d.state._channels)).toBe('b c d e f a g');
+    expect(d.state._movingIndex).toBe(5);
+    expect(d.state.focusChannelId).toBe('a');
+    d.state._moveChannelOneStep(5, 1);
+    d.state._moveChannelOneStep(6, 1);
+    expect(ids(d.state._channels)).toBe('b c d e f g a');
+    d.state.activateChannelRow(6);
+    expect(d.state._movingIndex).toBeNull();
+  });
+
+  it('a reset shows the document order and keeps the pick on its position', async () => {
+    const d = await ordered();
+    d.state.activateChannelRow(1);
+    d.state._moveChannelOneStep(1, 1);
+    await d.state.resetOrder();
+    expect(d.channelService.resetChannelOrder).toHaveBeenCalled();
+    expect(ids(d.state._channels)).toBe('a b c d e');
+    expect(d.state._movingIndex).toBe(2);
+    expect(d.inputs.onChannelsReordered).toHaveBeenLastCalledWith(d.state._channels);
+    expect(d.channelService.saveChannelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('an order from the phone replaces the list and clears the pick', async () => {
+    const d = await ordered();
+    d.state.activateChannelRow(3);
+    globalChannelOrderNotifier.value = ['g', 'f', 'e'].map(channel);
+    expect(ids(d.state._channels)).toBe('g f e');
+    expect(d.state._movingIndex).toBeNull();
+    d.state.dispose();
+    globalChannelOrderNotifier.value = [channel('z')];
+    expect(ids(d.state._channels)).toBe('g f e');
+  });
+});
+
+it('the sleep timer redraws the open dialog each second and nothing once it closed', async () => {
+  vi.useFakeTimers();
+  try {
+    const d = dialog();
+    await vi.advanceTimersByTimeAsync(0);
+    d.redraws.mockClear();
+    d.sleepTimer.startTimer(15);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const whileOpen = d.redraws.mock.calls.length;
+    expect(whileOpen).toBeGreaterThanOrEqual(3);
+    d.state.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(d.redraws.mock.calls.length).toBe(whileOpen);
+    d.sleepTimer.cancelTimer();
+  } finally {
+    vi.useRealTimers();
+  }
+});

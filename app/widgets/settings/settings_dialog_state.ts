@@ -1,0 +1,248 @@
+// The settings dialog's own state, made at each opening and dropped when it
+// closes: the mirrors of the stored settings, the working channel order and
+// the channel picked for moving. Every change is stored at once, its cast
+// server side effects started, and the player told; there is no save step.
+import type { Channel } from '../../models/channel';
+import type { Preferences } from '../../platform/preferences';
+import type { SleepTimerService } from '../../services/sleep_timer_service';
+import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
+
+export type BooleanSettingKey =
+  'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
+export type SettingKey = BooleanSettingKey | 'buffer_mode';
+
+export const DEFAULT_DEVICE_NAME = 'Nuvele';
+export const FALLBACK_LOCAL_IP = '127.0.0.1';
+
+/** The cast bridge as the settings use it. */
+export interface SettingsCast {
+  startServer(pinEnabled: boolean, name?: string): unknown;
+  stopServer(): unknown;
+  /** The TV's address on the local network; "127.0.0.1" when the host cannot tell. */
+  getLocalIp(): Promise<string>;
+}
+
+/** The channel store as the channel-order tab uses it. */
+export interface ChannelOrderStore {
+  loadInitialChannels(): Promise<Channel[]>;
+  saveChannelOrder(channels: readonly Channel[]): Promise<void>;
+  resetChannelOrder(): Promise<void>;
+}
+
+/** What the player hands the dialog; fixed while it is shown. */
+export interface SettingsDialogInputs {
+  channels: readonly Channel[];
+  onChannelsReordered(channels: Channel[]): void;
+  onCheckUpdate(): void;
+  onSettingsChanged(): void;
+}
+
+export interface SettingsDialogDeps {
+  openStore(): Promise<Preferences>;
+  cast: SettingsCast;
+  channelService: ChannelOrderStore;
+  sleepTimer: SleepTimerService;
+}
+
+export const BUFFER_MODE_DESCRIPTIONS: Record<string, string> = {
+  ultra: 'Ultra Canlı: 8 sn tampon (minimum gecikme)',
+  shield: 'Zırhlı Mod: 25 sn tampon (donmayı tamamen sıfırlar)',
+};
+export const BALANCED_DESCRIPTION = 'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)';
+
+export function bufferModeDescription(mode: string): string {
+  return BUFFER_MODE_DESCRIPTIONS[mode] ?? BALANCED_DESCRIPTION;
+}
+
+/** balanced → shield → ultra → balanced; anything else becomes balanced. */
+export function nextBufferMode(mode: string): string {
+  if (mode === 'balanced') return 'shield';
+  if (mode === 'shield') return 'ultra';
+  return 'balanced';
+}
+
+const MIRRORS: Record<BooleanSettingKey, keyof _SettingsDialogState & `_${string}`> = {
+  auto_start_on_boot: '_autoStartOnBoot',
+  keep_screen_on: '_keepScreenOn',
+  mute_on_background: '_muteOnBackground',
+  cast_enabled: '_castEnabled',
+  cast_pin_enabled: '_castPinEnabled',
+};
+
+export class _SettingsDialogState {
+  _selectedTab = 0;
+  _isLoading = true;
+  _autoStartOnBoot = true;
+  _keepScreenOn = true;
+  _muteOnBackground = true;
+  _castEnabled = true;
+  _castPinEnabled = false;
+  _bufferMode = 'balanced';
+  _localIp = FALLBACK_LOCAL_IP;
+  _channels: Channel[] = [];
+  _movingIndex: number | null = null;
+  readonly _channelService: ChannelOrderStore;
+  readonly _sleepTimer: SleepTimerService;
+  /** The channel whose row keeps the focus when the order changes under it. */
+  focusChannelId: string | null = null;
+  /** False once the dialog has closed: late continuations then do nothing. */
+  mounted = true;
+  private listener: (() => void) | null = null;
+  private readonly stopOrderListener: () => void;
+
+  constructor(
+    readonly inputs: SettingsDialogInputs,
+    private readonly deps: SettingsDialogDeps,
+  ) {
+    this._channelService = deps.channelService;
+    this._sleepTimer = deps.sleepTimer;
+    void this._loadSettings();
+    // Left in place at close: it does nothing once this dialog is gone, and the next one replaces it.
+    this._sleepTimer.onTick = () => {
+      if (this.mounted) this.redraw();
+    };
+    this.stopOrderListener = onGlobalChannelOrder(() => this._onGlobalOrderChanged());
+  }
+
+  setListener(listener: (() => void) | null): void {
+    this.listener = listener;
+  }
+
+  redraw(): void {
+    if (this.mounted) this.listener?.();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.listener = null;
+    this.stopOrderListener();
+  }
+
+  async _loadSettings(): Promise<void> {
+    let store: Preferences | null = null;
+    try {
+      store = await this.deps.openStore();
+    } catch {
+      store = null; // the defaults stand
+    }
+    const localIp = await this.deps.cast.getLocalIp().catch(() => FALLBACK_LOCAL_IP);
+    const channels =
+      this.inputs.channels.length > 0
+        ? [...this.inputs.channels]
+        : await this._channelService.loadInitialChannels().catch(() => []);
+    if (!this.mounted) return;
+    const flag = (key: string, fallback: boolean) => store?.getBool(key) ?? fallback;
+    this._autoStartOnBoot = flag('auto_start_on_boot', true);
+    this._keepScreenOn = flag('keep_screen_on', true);
+    this._muteOnBackground = flag('mute_on_background', true);
+    this._castEnabled = flag('cast_enabled', true);
+    this._castPinEnabled = flag('cast_pin_enabled', false);
+    this._bufferMode = store?.getString('buffer_mode') ?? 'balanced';
+    this._localIp = localIp || FALLBACK_LOCAL_IP;
+    this._channels = channels;
+    this._isLoading = false;
+    this.redraw();
+  }
+
+  selectTab(index: number): void {
+    if (this._selectedTab === index) return;
+    this._selectedTab = index;
+    this.redraw();
+  }
+
+  /** A switch row's change: mirror, redraw, store. */
+  setSwitch(key: BooleanSettingKey, value: boolean): Promise<void> {
+    (this as unknown as Record<string, boolean>)[MIRRORS[key]] = value;
+    this.redraw();
+    return this._saveSetting(key, value);
+  }
+
+  switchValue(key: BooleanSettingKey): boolean {
+    return (this as unknown as Record<string, boolean>)[MIRRORS[key]]!;
+  }
+
+  _cycleBufferMode(): Promise<void> {
+    const next = nextBufferMode(this._bufferMode);
+    this._bufferMode = next;
+    this.redraw();
+    return this._saveSetting('buffer_mode', next);
+  }
+
+  async _saveSetting(key: SettingKey, value: boolean | string): Promise<void> {
+    try {
+      const store = await this.deps.openStore();
+      if (typeof value === 'boolean') await store.setBool(key, value);
+      else await store.setString(key, value);
+    } catch {
+      // not reported; the change on screen stays
+    }
+    const { cast } = this.deps;
+    if (key === 'cast_enabled') {
+      if (value === true) cast.startServer(this._castPinEnabled, DEFAULT_DEVICE_NAME);
+      else cast.stopServer();
+    } else if (key === 'cast_pin_enabled' && this._castEnabled) {
+      cast.startServer(value === true, DEFAULT_DEVICE_NAME);
+    }
+    this.inputs.onSettingsChanged();
+  }
+
+  /** OK on the row at `index`: pick it, drop the pick, or swap with the picked one. */
+  activateChannelRow(index: number): void {
+    if (this._movingIndex === null) {
+      this._movingIndex = index;
+      this.redraw();
+    } else if (this._movingIndex === index) {
+      this._movingIndex = null;
+      this.redraw();
+    } else {
+      this._swapChannels(this._movingIndex, index);
+    }
+  }
+
+  _moveChannelOneStep(index: number, delta: -1 | 1): void {
+    const target = index + delta;
+    if (target < 0 || target >= this._channels.length) return;
+    const [moved] = this._channels.splice(index, 1);
+    this._channels.splice(target, 0, moved!);
+    if (this._movingIndex === index) this._movingIndex = target;
+    this.focusChannelId = moved!.id;
+    this.redraw();
+    this.orderChanged(this._channels);
+  }
+
+  _swapChannels(from: number, to: number): void {
+    const n = this._channels.length;
+    if (from < 0 || to < 0 || from >= n || to >= n || from === to) return;
+    const a = this._channels[from]!;
+    this._channels[from] = this._channels[to]!;
+    this._channels[to] = a;
+    this._movingIndex = null;
+    // Rows are keyed by channel: the focus travels with the channel OK was pressed on.
+    this.focusChannelId = this._channels[from]!.id;
+    this.redraw();
+    this.orderChanged(this._channels);
+  }
+
+  /** "Sıfırla": the document order again; the pick stays on its position. */
+  async resetOrder(): Promise<void> {
+    await this._channelService.resetChannelOrder().catch(() => undefined);
+    const loaded = await this._channelService.loadInitialChannels().catch(() => []);
+    if (!this.mounted) return;
+    this._channels = loaded;
+    this.redraw();
+    this.inputs.onChannelsReordered(loaded);
+  }
+
+  _onGlobalOrderChanged(): void {
+    const pushed = globalChannelOrderNotifier.value;
+    if (!this.mounted || pushed === null) return;
+    this._channels = [...pushed];
+    this._movingIndex = null;
+    this.redraw();
+  }
+
+  private orderChanged(channels: Channel[]): void {
+    void this._channelService.saveChannelOrder(channels).catch(() => undefined);
+    this.inputs.onChannelsReordered(channels);
+  }
+}
