@@ -1,0 +1,159 @@
+// The prompt that binds the remote's TV key to the app: what it does, whether
+// the box reports it as done, and the button that sets it up. A tap outside
+// does not close it; Back closes it without remembering anything.
+import { createPortal } from 'preact/compat';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { isBackKey, isSelectKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Preferences } from '../platform/preferences';
+import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
+import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
+import './default_tv_dialog.css';
+
+export interface DefaultTvDialogProps {
+  host: TvKeyHost;
+  lifecycle: Lifecycle;
+  openStore: () => Promise<Preferences>;
+  onClose(): void;
+}
+
+export const HOW_TO_STEPS =
+  '1. Aşağıdaki "Ayarları Aç" butonuna basın.\n2. Açılan Erişilebilirlik listesinden "Nuvele"yi seçin.\n3. "Açık / Etkinleştir" konumuna getirin.';
+
+export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: DefaultTvDialogProps) {
+  const state = useMemo(
+    () => new _DefaultTvDialogState(host, lifecycle, openStore),
+    [host, lifecycle, openStore],
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const plainRef = useRef<HTMLDivElement>(null);
+  const primaryRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.setListener(() => redraw(undefined));
+    panelRef.current?.focus({ preventScroll: true });
+    return () => state.dispose();
+  }, [state]);
+
+  const checking = state._isChecking;
+  const enabled = state._isServiceEnabled;
+  // The filled button takes the focus whenever a state is shown.
+  useEffect(() => {
+    if (!checking) primaryRef.current?.focus({ preventScroll: true });
+  }, [checking, enabled]);
+
+  const dismissAndClose = () => {
+    state._dismissPermanently();
+    onClose();
+  };
+  const primary = () => {
+    state._dismissPermanently();
+    if (enabled) onClose();
+    else state._openSettings();
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    e.stopPropagation();
+    const key = decodeKeyEvent(e);
+    if (key.phase !== 'down') return;
+    e.preventDefault();
+    if (isBackKey(key)) onClose();
+    else if (checking) return;
+    else if (key.logicalKey === 'ArrowLeft') plainRef.current?.focus();
+    else if (key.logicalKey === 'ArrowRight') primaryRef.current?.focus();
+    else if (isSelectKey(key)) (document.activeElement === plainRef.current ? dismissAndClose : primary)();
+  };
+
+  let body: preact.ComponentChildren;
+  if (checking) {
+    body = <div class="tv-key-spinner" role="progressbar" />;
+  } else if (enabled) {
+    body = (
+      <>
+        <div class="tv-key-header">
+          <span class="tv-key-header__icon tv-key-header__icon--on">
+            <CheckCircleIcon size={30} />
+          </span>
+          <span class="tv-key-header__title">TV Tuşu Nuvele'ye Başarıyla Bağlandı!</span>
+        </div>
+        <div class="tv-key-text">
+          Harika! Kumandanızdaki Canlı TV / TV tuşuna bastığınızda televizyon doğrudan Nuvele'yi açacak
+          şekilde yapılandırıldı.
+        </div>
+        <div class="tv-key-box tv-key-box--on">
+          <ShieldIcon size={22} />
+          <span>
+            Cihazınız güvendedir. Uygulamayı kaldırırsanız kumandanız kendiliğinden orijinal haline döner.
+          </span>
+        </div>
+        <div class="tv-key-buttons">
+          <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
+            Kapat
+          </div>
+          <div
+            class="tv-key-button tv-key-button--green"
+            tabIndex={0}
+            role="button"
+            ref={primaryRef}
+            onClick={primary}
+          >
+            Tamam, Harika
+          </div>
+        </div>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <div class="tv-key-header">
+          <span class="tv-key-header__icon">
+            <LiveTvIcon size={30} />
+          </span>
+          <span class="tv-key-header__title">Kumandadaki TV Tuşunu Nuvele Yapın</span>
+        </div>
+        <div class="tv-key-text">
+          Kumandanızdaki TV (Canlı TV) tuşuna basıldığında yerel TV yerine Nuvele'nin açılması için tek
+          seferlik Erişilebilirlik izni gereklidir.
+        </div>
+        <div class="tv-key-box">
+          <div class="tv-key-box__head">
+            <TouchIcon size={22} />
+            <span>Nasıl Aktif Edilir? (3 Saniye)</span>
+          </div>
+          <div class="tv-key-box__steps">{HOW_TO_STEPS}</div>
+        </div>
+        <div class="tv-key-buttons">
+          <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
+            Daha Sonra
+          </div>
+          <div
+            class="tv-key-button tv-key-button--accent"
+            tabIndex={0}
+            role="button"
+            ref={primaryRef}
+            onClick={primary}
+          >
+            Ayarları Aç (Erişilebilirlik)
+          </div>
+        </div>
+      </>
+    );
+  }
+
+  return createPortal(
+    <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="tv-key-dialog">
+      <div
+        class={`tv-key-dialog${!checking && enabled ? ' is-on' : ''}`}
+        ref={panelRef}
+        tabIndex={-1}
+        role="alertdialog"
+        aria-label="TV Tuşu"
+      >
+        {body}
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,90 @@
+// The TV-key prompt's state: whether the host reports the TV key as taken
+// over for the app, asked when the prompt opens and again at every return to
+// the foreground (and once the host has set the key up on request).
+import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { Preferences } from '../platform/preferences';
+
+export const PROMPT_DISMISSED_KEY = 'default_tv_prompt_dismissed_permanently';
+export const PROMPTED_KEY = 'has_prompted_default_tv_v2';
+
+export interface TvKeyHost {
+  invokeMethod(method: string, args?: BridgeValue): Promise<BridgeValue>;
+}
+
+/**
+ * The automatic showing, at most once per installation's data: false when the
+ * prompt was dismissed for good or shown before; otherwise the flag is
+ * written (and waited for) and the answer is true.
+ */
+export async function claimAutomaticTvKeyPrompt(openStore: () => Promise<Preferences>): Promise<boolean> {
+  try {
+    const store = await openStore();
+    if (store.getBool(PROMPT_DISMISSED_KEY) === true) return false;
+    if (store.getBool(PROMPTED_KEY) === true) return false;
+    await store.setBool(PROMPTED_KEY, true);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export class _DefaultTvDialogState {
+  _isServiceEnabled = false;
+  _isChecking = true;
+  mounted = true;
+  private listener: (() => void) | null = null;
+  private readonly stopObserving: () => void;
+
+  constructor(
+    private readonly host: TvKeyHost,
+    lifecycle: Lifecycle,
+    private readonly openStore: () => Promise<Preferences>,
+  ) {
+    this.stopObserving = lifecycle.observe((state) => {
+      if (state === 'resumed') void this._checkServiceStatus();
+    });
+    void this._checkServiceStatus();
+  }
+
+  setListener(listener: (() => void) | null): void {
+    this.listener = listener;
+  }
+
+  async _checkServiceStatus(): Promise<void> {
+    let enabled = false;
+    try {
+      enabled = (await this.host.invokeMethod('isAccessibilityEnabled')) === true;
+    } catch {
+      enabled = false;
+    }
+    if (!this.mounted) return;
+    this._isServiceEnabled = enabled;
+    this._isChecking = false;
+    this.listener?.();
+  }
+
+  _dismissPermanently(): void {
+    void this.openStore()
+      .then((store) => store.setBool(PROMPT_DISMISSED_KEY, true))
+      .catch(() => undefined);
+  }
+
+  /**
+   * Asks the host to set the TV key up. A box that does it at once (a desktop
+   * key binding) is asked again when it has answered; a box that opens its
+   * settings is asked again when the app comes back to the foreground.
+   */
+  _openSettings(): void {
+    this.host
+      .invokeMethod('openAccessibilitySettings')
+      .then(() => this._checkServiceStatus())
+      .catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.listener = null;
+    this.stopObserving();
+  }
+}

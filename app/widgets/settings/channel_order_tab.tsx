@@ -1,0 +1,115 @@
+// Tab 1, "Kanal Sıralama": OK picks a channel, OK on another swaps the two,
+// Channel Up/Down move the picked one a step; "Sıfırla" restores the order of
+// the channel-list document. Rows are keyed by channel, so a row and its
+// focus travel with its channel.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { decodeKeyEvent } from '../../platform/keys';
+import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
+import { OK_ENTER_SPACE, OK_KEYS_AND_A, onPress } from './press';
+import type { _SettingsDialogState } from './settings_dialog_state';
+
+export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+
+  // A moved row was taken out and put back: give it its focus again and keep it in view.
+  useLayoutEffect(() => {
+    const id = state.focusChannelId;
+    if (id === null) return;
+    state.focusChannelId = null;
+    const row = list.current?.querySelector<HTMLElement>(`[data-channel-id="${CSS.escape(id)}"]`);
+    if (!row) return;
+    if (!row.contains(document.activeElement)) row.focus({ preventScroll: true });
+    row.scrollIntoView({ block: 'nearest' });
+  });
+
+  const rowKeys = (index: number) => (e: KeyboardEvent) => {
+    const key = decodeKeyEvent(e);
+    if (key.phase !== 'down') return;
+    if (OK_KEYS_AND_A.includes(key.logicalKey)) {
+      e.preventDefault();
+      state.activateChannelRow(index);
+    } else if (
+      state._movingIndex === index &&
+      (key.logicalKey === 'ChannelUp' || key.logicalKey === 'ChannelDown')
+    ) {
+      e.preventDefault();
+      state._moveChannelOneStep(index, key.logicalKey === 'ChannelUp' ? -1 : 1);
+    }
+  };
+
+  return (
+    <div class="settings-tab-content order-tab" data-testid="channel-order-tab">
+      <div class="order-header">
+        <div>
+          <div class="settings-heading settings-heading--tight">Kanal Sıralamasını Düzenle</div>
+          <div class="settings-hint">
+            Taşınacak kanala OK basın, hedef kanalın üzerine gidip tekrar OK basarak yer değiştirin.
+          </div>
+        </div>
+        <div
+          class="settings-text-button"
+          tabIndex={0}
+          role="button"
+          data-testid="order-reset"
+          onClick={() => void state.resetOrder()}
+          onKeyDown={onPress(OK_ENTER_SPACE, () => void state.resetOrder())}
+        >
+          <RefreshIcon size={18} />
+          Sıfırla
+        </div>
+      </div>
+      <div class="order-list" ref={list}>
+        {state._channels.map((channel, index) => {
+          const picked = state._movingIndex === index;
+          const focused = focusedId === channel.id;
+          let end: preact.ComponentChildren;
+          if (picked) {
+            const step = (delta: -1 | 1) => (e: MouseEvent) => {
+              e.stopPropagation();
+              state._moveChannelOneStep(index, delta);
+            };
+            end = (
+              <>
+                <div class="order-arrow" tabIndex={0} role="button" title="Yukarı Taşı" onClick={step(-1)}>
+                  <ArrowUpIcon size={18} />
+                </div>
+                <div class="order-arrow" tabIndex={0} role="button" title="Aşağı Taşı" onClick={step(1)}>
+                  <ArrowDownIcon size={18} />
+                </div>
+                <span class="order-badge order-badge--picked">Seçildi (İptal: OK)</span>
+              </>
+            );
+          } else if (state._movingIndex !== null && focused) {
+            end = <span class="order-badge order-badge--target">Buraya Taşı (OK)</span>;
+          } else {
+            end = (
+              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>Taşı (OK)</span>
+            );
+          }
+          return (
+            <div
+              key={channel.id}
+              class={`order-row${picked ? ' is-picked' : ''}${focused ? ' is-focused' : ''}`}
+              tabIndex={0}
+              data-channel-id={channel.id}
+              data-testid="order-row"
+              onKeyDown={rowKeys(index)}
+              onClick={() => state.activateChannelRow(index)}
+              onFocusIn={() => setFocusedId(channel.id)}
+              onFocusOut={(e: FocusEvent) => {
+                const to = e.relatedTarget as Node | null;
+                if (!to || !(e.currentTarget as HTMLElement).contains(to))
+                  setFocusedId((id) => (id === channel.id ? null : id));
+              }}
+            >
+              <span class="order-row__number">{index + 1}</span>
+              <span class="order-row__name">{channel.name}</span>
+              <span class="order-row__end">{end}</span>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+// Tab 2, "Kumanda & AirPlay": how to reach the phone web remote (its address
+// as text and QR code) and the two casting switches.
+import { AirplayIcon, LockIcon } from '../tv_icons';
+import { QrCode } from './qr_code';
+import type { _SettingsDialogState } from './settings_dialog_state';
+import { SwitchRow } from './switch_row';
+
+export function webRemoteAddress(localIp: string, port: number): string {
+  return `http://${localIp}:${port}`;
+}
+
+export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; remotePort: number }) {
+  const address = webRemoteAddress(state._localIp, remotePort);
+  return (
+    <div class="settings-tab-content" data-testid="remote-tab">
+      <div class="settings-heading">Telefondan Akıllı Kumanda &amp; AirPlay</div>
+      <div class="remote-card">
+        <div class="remote-card__qr" data-testid="remote-qr">
+          <QrCode text={address} size={140} margin={2} />
+        </div>
+        <div class="remote-card__texts">
+          <div class="remote-card__title-line">
+            <span class="settings-badge settings-badge--small">SIFIR KURULUM</span>
+            <span class="remote-card__title">Mobil Web Kumanda</span>
+          </div>
+          <div class="remote-card__steps">
+            {
+              '1. Telefonunuzun kamerasını açın ve soldaki karekodu okutun.\n2. Veya telefon tarayıcınızdan aşağıdaki adresi açın:'
+            }
+          </div>
+          <div class="remote-card__address" data-testid="remote-address">
+            {address}
+          </div>
+          <div class="remote-card__note">
+            iPhone, iPad ve tüm Android cihazların tarayıcılarında anında çalışır.
+          </div>
+        </div>
+      </div>
+      <SwitchRow
+        title="Kablosuz Ekran Paylaşımı (AirPlay & DLNA)"
+        subtitle="iPhone, iPad, Mac ve Android cihazların ekranını TV'ye yansıtmasını sağlar."
+        icon={<AirplayIcon />}
+        value={state._castEnabled}
+        onChange={(v) => void state.setSwitch('cast_enabled', v)}
+        testId="switch-cast_enabled"
+      />
+      {state._castEnabled && (
+        <SwitchRow
+          title="AirPlay PIN Kodu Koruması"
+          subtitle="İlk kez bağlanan yabancı cihazlardan TV ekranında rastgele 4 haneli kod ister."
+          icon={<LockIcon />}
+          value={state._castPinEnabled}
+          onChange={(v) => void state.setSwitch('cast_pin_enabled', v)}
+          testId="switch-cast_pin_enabled"
+        />
+      )}
+    </div>
+  );
+}

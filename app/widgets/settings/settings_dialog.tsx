@@ -1,0 +1,219 @@
+// The settings dialog: a modal over the live picture, driven with the remote.
+// The left column lists the five tabs (focus selects a tab) and the close
+// button; the right panel shows the selected tab. Arrows move the focus by
+// position within the dialog; Back or a tap outside closes it. It renders
+// outside the screen's subtree, so its keys never reach the screen.
+import type { ComponentChildren } from 'preact';
+import { createPortal } from 'preact/compat';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { NO_ACTIVATE_ATTRIBUTE } from '../../platform/activation';
+import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
+import { isBackKey } from '../../platform/key_classifiers';
+import { decodeKeyEvent } from '../../platform/keys';
+import {
+  AirplayIcon,
+  CloseIcon,
+  MoonIcon,
+  NumberedListIcon,
+  SpeedIcon,
+  SystemSettingsIcon,
+  TuneIcon,
+} from '../tv_icons';
+import { ChannelOrderTab } from './channel_order_tab';
+import { GeneralTab } from './general_tab';
+import { OK_ENTER, onPress } from './press';
+import { RemoteTab } from './remote_tab';
+import {
+  _SettingsDialogState,
+  type SettingsDialogDeps,
+  type SettingsDialogInputs,
+} from './settings_dialog_state';
+import { SleepTab } from './sleep_tab';
+import { SystemTab } from './system_tab';
+import './settings_dialog.css';
+
+export const TABS: readonly { icon: () => ComponentChildren; label: string }[] = [
+  { icon: () => <SpeedIcon />, label: 'Genel & Yayın' },
+  { icon: () => <NumberedListIcon />, label: 'Kanal Sıralama' },
+  { icon: () => <AirplayIcon />, label: 'Kumanda & AirPlay' },
+  { icon: () => <MoonIcon />, label: 'Uyku Zamanlayıcı' },
+  { icon: () => <SystemSettingsIcon />, label: 'Sistem & TV Tuşu' },
+];
+
+export interface SettingsDialogProps extends SettingsDialogInputs {
+  deps: SettingsDialogDeps;
+  makerUrl: string;
+  remotePort: number;
+  /** Called once the dialog has closed, by any means. */
+  onClose(): void;
+  /** The system tab's TV-key entry, after the dialog has closed. */
+  onOpenTvKeyPrompt(): void;
+}
+
+const ARROWS: readonly string[] = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+
+export function SettingsDialog(props: SettingsDialogProps) {
+  const latest = useRef(props);
+  latest.current = props;
+  const state = useMemo(
+    () =>
+      new _SettingsDialogState(
+        {
+          channels: props.channels,
+          onChannelsReordered: (list) => latest.current.onChannelsReordered(list),
+          onCheckUpdate: () => latest.current.onCheckUpdate(),
+          onSettingsChanged: () => latest.current.onSettingsChanged(),
+        },
+        props.deps,
+      ),
+    // One state per showing: the inputs are fixed while it is shown.
+    [],
+  );
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const tabsRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const closed = useRef(false);
+
+  useEffect(() => {
+    state.setListener(() => redraw(undefined));
+    return () => state.dispose();
+  }, [state]);
+
+  const loading = state._isLoading;
+  useEffect(() => {
+    if (!loading)
+      tabsRef.current?.querySelector<HTMLElement>('[data-tab="0"]')?.focus({ preventScroll: true });
+  }, [loading]);
+
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    latest.current.onClose();
+  };
+  const closeThen = (next: () => void) => () => {
+    close();
+    next();
+  };
+
+  const move = (direction: FocusDirection) => {
+    const from = document.activeElement;
+    const tabs = tabsRef.current;
+    const panel = panelRef.current;
+    if (!from || !tabs || !panel) return;
+    let next: HTMLElement | null = null;
+    if (tabs.contains(from)) {
+      if (direction === 'ArrowUp' || direction === 'ArrowDown') next = moveFocus(from, direction, tabs);
+      else if (direction === 'ArrowRight') {
+        // Into the panel: the control lrud-spatial finds to the right, else the panel's first.
+        next = moveFocus(from, direction, dialogRef.current ?? panel);
+        if (next !== null && !panel.contains(next)) next = null;
+        if (next === null) {
+          next = panel.querySelector<HTMLElement>('[tabindex="0"]');
+          next?.focus({ preventScroll: true });
+        }
+      }
+    } else if (panel.contains(from)) {
+      next = moveFocus(from, direction, panel);
+      // Out of the panel to the left goes back to the tab whose panel this is.
+      if (next === null && direction === 'ArrowLeft') {
+        next = tabs.querySelector<HTMLElement>(`[data-tab="${state._selectedTab}"]`);
+        next?.focus({ preventScroll: true });
+      }
+    }
+    next?.scrollIntoView({ block: 'nearest' });
+  };
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    e.stopPropagation();
+    const key = decodeKeyEvent(e);
+    if (key.phase === 'up' || e.defaultPrevented) return;
+    if (ARROWS.includes(key.logicalKey)) {
+      e.preventDefault();
+      move(key.logicalKey as FocusDirection);
+    } else if (key.phase === 'down' && isBackKey(key)) {
+      e.preventDefault();
+      close();
+    }
+  };
+
+  let content: ComponentChildren = null;
+  if (!loading) {
+    const tab = state._selectedTab;
+    if (tab === 0) content = <GeneralTab state={state} />;
+    else if (tab === 1) content = <ChannelOrderTab state={state} />;
+    else if (tab === 2) content = <RemoteTab state={state} remotePort={props.remotePort} />;
+    else if (tab === 3) content = <SleepTab state={state} />;
+    else
+      content = (
+        <SystemTab
+          makerUrl={props.makerUrl}
+          onTvKey={closeThen(() => latest.current.onOpenTvKeyPrompt())}
+          onCheckUpdate={closeThen(() => latest.current.onCheckUpdate())}
+        />
+      );
+  }
+
+  return createPortal(
+    <div
+      class="modal-barrier settings-barrier"
+      onKeyDown={onKeyDown}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+      data-testid="settings-dialog"
+    >
+      <div class="settings-dialog" ref={dialogRef} role="dialog" aria-label="Nuvele Ayarları">
+        {loading ? (
+          <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
+        ) : (
+          <>
+            <div class="settings-side">
+              <div class="settings-title">
+                <TuneIcon size={22} />
+                Nuvele Ayarları
+              </div>
+              <div class="settings-tabs" ref={tabsRef} {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}>
+                {TABS.map((t, index) => (
+                  <div
+                    key={t.label}
+                    class={`settings-tab${index === state._selectedTab ? ' is-selected' : ''}`}
+                    tabIndex={0}
+                    role="tab"
+                    aria-selected={index === state._selectedTab}
+                    data-tab={index}
+                    data-testid={`settings-tab-${index}`}
+                    {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
+                    onFocus={() => state.selectTab(index)}
+                    onClick={() => state.selectTab(index)}
+                    onKeyDown={onPress(OK_ENTER, () => state.selectTab(index))}
+                  >
+                    {t.icon()}
+                    <span class="settings-tab__label">{t.label}</span>
+                  </div>
+                ))}
+                <div class="settings-tabs__space" />
+                <div
+                  class="settings-close"
+                  tabIndex={0}
+                  role="button"
+                  data-testid="settings-close"
+                  {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
+                  onClick={close}
+                  onKeyDown={onPress(OK_ENTER, close)}
+                >
+                  <CloseIcon size={20} />
+                  Ayarları Kapat
+                </div>
+              </div>
+            </div>
+            <div class="settings-panel" ref={panelRef} data-testid="settings-panel">
+              {content}
+            </div>
+          </>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}

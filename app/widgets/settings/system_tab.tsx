@@ -1,0 +1,63 @@
+// Tab 4, "Sistem & TV Tuşu": the doorway to the TV-key prompt and the update
+// check, each closing the settings first, and the footer with the version.
+import type { ComponentChildren } from 'preact';
+import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
+import { OK_ENTER_SPACE, onPress } from './press';
+import { RowTexts } from './switch_row';
+
+/** The version the footer and the "Tebrikler" toast name, whatever the host serves. */
+export const SHOWN_VERSION = '1.3.19';
+
+export interface SystemTabProps {
+  makerUrl: string;
+  onTvKey(): void;
+  onCheckUpdate(): void;
+}
+
+function Entry(props: {
+  icon: ComponentChildren;
+  title: string;
+  subtitle: string;
+  onActivate(): void;
+  testId: string;
+}) {
+  return (
+    <div
+      class="settings-row"
+      tabIndex={0}
+      role="button"
+      data-testid={props.testId}
+      onClick={props.onActivate}
+      onKeyDown={onPress(OK_ENTER_SPACE, props.onActivate)}
+    >
+      <span class="settings-row__icon">{props.icon}</span>
+      <RowTexts title={props.title} subtitle={props.subtitle} />
+      <ForwardIcon size={18} class="settings-row__forward" />
+    </div>
+  );
+}
+
+export function SystemTab({ makerUrl, onTvKey, onCheckUpdate }: SystemTabProps) {
+  return (
+    <div class="settings-tab-content settings-tab-content--fill" data-testid="system-tab">
+      <div class="settings-heading">Sistem &amp; Televizyon Entegrasyonu</div>
+      <Entry
+        icon={<LiveTvIcon />}
+        title="📺 TV Tuşunu Nuvele'ye Ata"
+        subtitle="Kumandadaki TV / Canlı TV tuşunun doğrudan Nuvele'yi açmasını sağlar."
+        onActivate={onTvKey}
+        testId="system-tv-key"
+      />
+      <Entry
+        icon={<SystemUpdateIcon />}
+        title="Güncellemeleri Şimdi Denetle"
+        subtitle="En son Nuvele APK sürümünü kontrol eder."
+        onActivate={onCheckUpdate}
+        testId="system-update"
+      />
+      <div class="settings-footer" data-testid="settings-footer">
+        {`Nuvele v${SHOWN_VERSION} • ${makerUrl}`}
+      </div>
+    </div>
+  );
+}

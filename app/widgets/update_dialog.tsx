@@ -1,0 +1,97 @@
+// The update dialog: the offered version and its notes, "Daha Sonra" and
+// "Hemen Güncelle"; while downloading, the status line and a progress bar in
+// place of the buttons. A tap outside does not close it; Back does.
+import { createPortal } from 'preact/compat';
+import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { isBackKey, isSelectKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
+import type { UpdateInfo } from '../services/update_service';
+import { SystemUpdateIcon } from './tv_icons';
+import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
+import './update_dialog.css';
+
+export interface UpdateDialogProps {
+  info: UpdateInfo;
+  updates: UpdateActions;
+  onClose(): void;
+}
+
+export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
+  const state = useMemo(() => new UpdateDialogState(info, updates), [info, updates]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
+  const laterRef = useRef<HTMLDivElement>(null);
+  const nowRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.setListener(() => redraw(undefined));
+    nowRef.current?.focus({ preventScroll: true });
+    return () => state.dispose();
+  }, [state]);
+
+  const downloading = state.downloading;
+  useEffect(() => {
+    // The buttons are gone: the dialog itself keeps the focus, so Back still reaches it.
+    if (downloading) root.current?.focus({ preventScroll: true });
+  }, [downloading]);
+
+  const later = () => {
+    state.later();
+    onClose();
+  };
+  const now = () => void state.updateNow();
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    e.stopPropagation();
+    const key = decodeKeyEvent(e);
+    if (key.phase !== 'down') return;
+    e.preventDefault();
+    if (isBackKey(key)) onClose();
+    else if (state.downloading) return;
+    else if (key.logicalKey === 'ArrowLeft') laterRef.current?.focus();
+    else if (key.logicalKey === 'ArrowRight') nowRef.current?.focus();
+    else if (isSelectKey(key)) (document.activeElement === laterRef.current ? later : now)();
+  };
+
+  return createPortal(
+    <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="update-dialog">
+      <div class="update-dialog" ref={root} tabIndex={-1} role="alertdialog" aria-labelledby="update-title">
+        <div class="update-dialog__title" id="update-title">
+          <SystemUpdateIcon size={26} />
+          {state.title}
+        </div>
+        {info.releaseNotes !== '' && <div class="update-dialog__notes">{info.releaseNotes}</div>}
+        {downloading ? (
+          <div class="update-dialog__progress">
+            <div class="update-dialog__status" data-testid="update-status">
+              {state.statusLine}
+            </div>
+            <div class={`update-dialog__bar${state.progress === 0 ? ' is-indeterminate' : ''}`}>
+              <div
+                class="update-dialog__fill"
+                style={state.progress === 0 ? undefined : { width: `${Math.round(state.progress * 100)}%` }}
+              />
+            </div>
+          </div>
+        ) : (
+          <div class="update-dialog__buttons">
+            <div class="update-button" tabIndex={0} role="button" ref={laterRef} onClick={later}>
+              Daha Sonra
+            </div>
+            <div
+              class="update-button update-button--primary"
+              tabIndex={0}
+              role="button"
+              ref={nowRef}
+              onClick={now}
+              data-testid="update-now"
+            >
+              Hemen Güncelle
+            </div>
+          </div>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}
