@@ -4,9 +4,12 @@ import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
 import { installDebugHooks } from './platform/debug_hooks';
+import { reportForegroundToHost } from './platform/host_foreground';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
+import { pageLifecycle } from './platform/lifecycle';
 import { MirrorReceiver } from './platform/mirror_receiver';
+import { confirmAppStarted } from './platform/package_installer';
 import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
@@ -27,6 +30,9 @@ async function main(): Promise<void> {
   document.title = 'Nuvele';
   const root = document.getElementById('root');
   if (root) render(<NuveleApp deps={defaultScreenDeps()} />, root);
+  reportForegroundToHost(pageLifecycle);
+  // Drawn once: this build starts, so a build just installed is kept.
+  requestAnimationFrame(() => setTimeout(() => confirmAppStarted(), 0));
 }
 
 void main();
