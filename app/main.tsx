@@ -14,6 +14,7 @@ import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
+import { SleepTimerService } from './services/sleep_timer_service';
 
 async function main(): Promise<void> {
   installDebugHooks();
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
     { name: 'mirror receiver', register: () => MirrorReceiver.instance.start() },
   ]);
   document.title = 'Nuvele';
+  // Browser tests read and set the sleep timer from outside the page.
+  const debug = (globalThis as { __nuvele_debug?: Record<string, unknown> }).__nuvele_debug;
+  if (debug) debug.sleepTimer = SleepTimerService.instance;
   const root = document.getElementById('root');
   if (root) render(<NuveleApp deps={defaultScreenDeps()} />, root);
   reportForegroundToHost(pageLifecycle);

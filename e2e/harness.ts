@@ -265,7 +265,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (!options.browser) cleanups.push(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     cleanups.push(() => context.close());
-    await seedPrefs(context, options.prefs ?? {});
+    // A browser test starts as a box that has shown its one-time TV-key prompt, unless it says otherwise.
+    await seedPrefs(context, { has_prompted_default_tv_v2: true, ...options.prefs });
     // Asks the app for its debug hooks (the video counters read below).
     await context.addInitScript(() => {
       (window as unknown as { __nuvele_debug?: object }).__nuvele_debug ??= {};

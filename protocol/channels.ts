@@ -3,6 +3,7 @@
 import type { Real } from './bridge_codec';
 import type { CastAppEvents, CastHostMethods } from './cast_channel';
 import type { MirrorAppMethods, MirrorHostMethods } from './mirror_channel';
+import type { UPDATE_CHANNEL, UpdateAppEvents, UpdateHostMethods } from './update_channel';
 
 export const CAST_CHANNEL = 'com.nuvele.nuvele/cast';
 export const SYSTEM_CHANNEL = 'com.nuvele.nuvele/system';
@@ -39,6 +40,7 @@ export interface ChannelContracts {
   [CAST_CHANNEL]: { host: CastHostMethods; app: CastAppEvents };
   [SYSTEM_CHANNEL]: { host: SystemHostMethods; app: SystemAppMethods };
   [MIRROR_CHANNEL]: { host: MirrorHostMethods; app: MirrorAppMethods };
+  [UPDATE_CHANNEL]: { host: UpdateHostMethods; app: UpdateAppEvents };
 }
 
 export type ChannelName = keyof ChannelContracts;

@@ -3,7 +3,6 @@
 // Steps arrive here as a sequence per install. Download, signature and
 // installation failures end the sequence with an error carrying the host's
 // reason; when the install is done the page reloads into the new build.
-import type { BridgeValue } from '../../protocol/bridge_codec';
 import {
   APP_STARTED_GLOBAL,
   FINAL_INSTALL_STATUSES,
@@ -12,8 +11,10 @@ import {
   UPDATE_CHANNEL,
 } from '../../protocol/update_channel';
 import { appConfig } from './app_config';
-import { MethodChannel } from './method_channel';
 import { reloadApp } from './system_ui';
+import { type ChannelOf, openChannel } from './typed_method_channel';
+
+type UpdateChannel = ChannelOf<typeof UPDATE_CHANNEL>;
 
 export interface InstallEvent {
   status: InstallStatus;
@@ -94,16 +95,16 @@ export class HostPackageInstaller implements PackageInstaller {
   private listening = false;
 
   constructor(
-    private readonly channel: MethodChannel = new MethodChannel(UPDATE_CHANNEL),
+    private readonly channel: UpdateChannel = openChannel(UPDATE_CHANNEL),
     private readonly reload: () => void = () => setTimeout(reloadApp, RELOAD_AFTER_MS),
   ) {}
 
   startDownloadAndInstall(url: string): AsyncIterable<InstallEvent> {
     const queue = new EventQueue();
     this.listen();
-    this.channel.invokeMethod('startDownloadAndInstall', { url }).then(
+    this.channel.invoke('startDownloadAndInstall', { url }).then(
       (reply) => {
-        const id = (reply as { id?: unknown } | null)?.id;
+        const id: unknown = (reply as { id?: unknown } | null)?.id;
         if (typeof id !== 'number') return queue.fail(new InstallError('the host gave no install id'));
         const sink: Sink = {
           push: (event) => {
@@ -124,13 +125,16 @@ export class HostPackageInstaller implements PackageInstaller {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    this.channel.setMethodCallHandler((method, args) => {
-      if (method === 'onInstallEvent') this.onEvent(args);
-      return null;
+    this.channel.setHandler({
+      onInstallEvent: (args) => {
+        this.onEvent(args);
+        return null;
+      },
     });
   }
 
-  private onEvent(args: BridgeValue): void {
+  /** Each value of the host's event as it came: checked here. */
+  private onEvent(args: object | null): void {
     const o = (args ?? {}) as { id?: unknown; status?: unknown; value?: unknown };
     if (typeof o.id !== 'number' || !INSTALL_STATUSES.includes(o.status as InstallStatus)) return;
     const event: InstallEvent = {
@@ -147,7 +151,7 @@ export class HostPackageInstaller implements PackageInstaller {
  * Tells the host that this build started, so that a build just installed is
  * kept; also tells the host's page guard not to reload the page.
  */
-export function confirmAppStarted(channel: MethodChannel = new MethodChannel(UPDATE_CHANNEL)): void {
+export function confirmAppStarted(channel: UpdateChannel = openChannel(UPDATE_CHANNEL)): void {
   (globalThis as Record<string, unknown>)[APP_STARTED_GLOBAL] = true;
-  channel.invokeMethod('confirmAppStarted', { version: appConfig().version }).catch(() => undefined);
+  channel.invoke('confirmAppStarted', { version: appConfig().version }).catch(() => undefined);
 }

@@ -10,8 +10,22 @@ export function sendKeyToFocus(key: FocusDirectionKey): void {
   target.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
 }
 
-/** Activates the focused control, if a control has the focus. */
-export function activateFocused(): void {
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement && focused !== document.body) focused.click();
+/**
+ * Controls whose tap is no activation (a tab selected by its focus, a close
+ * button) carry this attribute; the phone's OK does nothing on them.
+ */
+export const NO_ACTIVATE_ATTRIBUTE = 'data-no-activate';
+
+/** Activates the focused control, if a control with an activation has the focus; true when one ran. */
+export function activateFocused(doc: Document = document): boolean {
+  const focused = doc.activeElement;
+  if (
+    !(focused instanceof HTMLElement) ||
+    focused === doc.body ||
+    focused.hasAttribute(NO_ACTIVATE_ATTRIBUTE)
+  ) {
+    return false;
+  }
+  focused.click();
+  return true;
 }

@@ -3,7 +3,7 @@ import type { BridgeValue } from '../../protocol/bridge_codec';
 import { HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
 import { Preferences } from '../platform/preferences';
 import { MemoryStorage } from '../testing/fake_platform';
-import { DISMISSED_UPDATE_KEY, UpdateService } from './update_service';
+import { DISMISSED_UPDATE_KEY, UpdateService, type UpdateServiceOptions } from './update_service';
 
 type Answer = { status: number; body: unknown } | 'hang' | 'network';
 
@@ -20,11 +20,11 @@ function service(answer: Answer, hostVersion: BridgeValue | Error = '1.3.19') {
     },
   };
   const systemChannel = {
-    invokeMethod: (method: string) =>
+    invoke: (method: string) =>
       method === 'getAppVersion' && !(hostVersion instanceof Error)
-        ? Promise.resolve(hostVersion)
+        ? Promise.resolve(hostVersion as string)
         : Promise.reject(hostVersion),
-  };
+  } as UpdateServiceOptions['systemChannel'];
   const updates = new UpdateService({
     client,
     openStore: async () => prefs,

@@ -6,13 +6,13 @@ import { RELEASE_MANIFEST_PATH } from '../../protocol/app_config';
 import { SYSTEM_CHANNEL } from '../../protocol/channels';
 import { appConfig } from '../platform/app_config';
 import { type HttpClient, httpClient } from '../platform/http_client';
-import { MethodChannel } from '../platform/method_channel';
 import {
   HostPackageInstaller,
   type InstallEvent,
   type PackageInstaller,
 } from '../platform/package_installer';
 import { Preferences } from '../platform/preferences';
+import { type ChannelOf, openChannel } from '../platform/typed_method_channel';
 
 export const DISMISSED_UPDATE_KEY = 'nuvele_dismissed_update_version';
 /** The version assumed when the host does not say. */
@@ -28,7 +28,7 @@ export interface UpdateInfo {
 }
 
 /** The host calls the service makes. */
-type SystemCalls = Pick<MethodChannel, 'invokeMethod'>;
+type SystemCalls = Pick<ChannelOf<typeof SYSTEM_CHANNEL>, 'invoke'>;
 
 export interface UpdateServiceOptions {
   client?: HttpClient;
@@ -52,7 +52,7 @@ export class UpdateService {
     const { client } = options;
     this.client = client ? () => client : httpClient;
     this.openStore = options.openStore ?? (() => Preferences.getInstance());
-    this.systemChannel = options.systemChannel ?? new MethodChannel(SYSTEM_CHANNEL);
+    this.systemChannel = options.systemChannel ?? openChannel(SYSTEM_CHANNEL);
     this.installer = options.installer ?? new HostPackageInstaller();
     this.releaseBase = options.releaseBase ?? (() => appConfig().releaseBase);
     this.timeoutMs = options.manifestTimeoutMs ?? MANIFEST_TIMEOUT_MS;
@@ -100,7 +100,7 @@ export class UpdateService {
   /** The version the host serves, trimmed; "1.3.19" when it says nothing or fails. */
   async getCurrentVersion(): Promise<string> {
     try {
-      const reply = await this.systemChannel.invokeMethod('getAppVersion');
+      const reply: unknown = await this.systemChannel.invoke('getAppVersion');
       const text = typeof reply === 'string' ? reply.trim() : '';
       return text === '' ? FALLBACK_VERSION : text;
     } catch {

@@ -13,6 +13,7 @@ import type {
   VideoPlayerOptions,
   VideoPlayerValue,
 } from '../platform/video_player';
+import { formatRemaining, remainingMinutesOf } from '../services/sleep_timer_service';
 
 /** How a fake source behaves when opened: ok / fail after ms, or hang until released. */
 export type SourceBehaviour = { open: 'ok' | 'fail'; afterMs?: number } | { open: 'hang' };
@@ -200,6 +201,7 @@ export class MemoryDocumentStore implements DocumentStore {
 export class FakeSleepTimer {
   remainingSeconds = 0;
   onTimeUp: (() => void) | null = null;
+  onTick: (() => void) | null = null;
   readonly calls: string[] = [];
 
   startTimer(minutes: number, onTimeUp?: () => void): void {
@@ -211,6 +213,14 @@ export class FakeSleepTimer {
   cancelTimer(): void {
     this.calls.push('cancel');
     this.remainingSeconds = 0;
+  }
+
+  get remainingFormatted(): string {
+    return formatRemaining(this.remainingSeconds);
+  }
+
+  get remainingMinutes(): number {
+    return remainingMinutesOf(this.remainingSeconds);
   }
 
   /** The countdown runs out. */

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import { type HttpClient, HttpResponse } from '../platform/http_client';
 import { decodeKeyEvent } from '../platform/keys';
+import type { InstallEvent } from '../platform/package_installer';
 import { Preferences } from '../platform/preferences';
 import type { TvKeyEvent } from '../platform/tv_key';
 import { TypedMethodChannel } from '../platform/typed_method_channel';
@@ -18,6 +19,8 @@ import {
   FakeVideoFactory,
   MemoryStorage,
 } from './fake_platform';
+
+async function* noInstallSteps(): AsyncGenerator<InstallEvent> {}
 
 export interface FakeScreen {
   deps: ScreenDeps;
@@ -34,6 +37,8 @@ export interface FakeScreen {
 /** Screen dependencies over fakes, with the real channel service reading `document`. */
 export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScreen {
   const prefs = Preferences.over(new MemoryStorage());
+  // A box that has shown its one-time TV-key prompt: a test of the prompt removes the mark.
+  void prefs.setBool('has_prompted_default_tv_v2', true);
   const video = new FakeVideoFactory();
   const system = new FakeHostChannel();
   const cast = new FakeHostChannel();
@@ -65,6 +70,13 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         fake.exits += 1;
       },
       afterNextFrame: (callback) => setTimeout(callback, 0),
+      updateService: {
+        checkForUpdate: async () => null,
+        dismissUpdate: async () => {},
+        startDownloadAndInstall: noInstallSteps,
+      },
+      makerUrl: '',
+      remotePort: 8088,
     },
   };
   return fake;

@@ -6,6 +6,7 @@ import {
   claimAutomaticTvKeyPrompt,
   PROMPT_DISMISSED_KEY,
   PROMPTED_KEY,
+  type TvKeyHost,
 } from './default_tv_dialog_state';
 
 function prompt(answers: (boolean | Error)[]) {
@@ -13,7 +14,7 @@ function prompt(answers: (boolean | Error)[]) {
   const lifecycle = new FakeLifecycle();
   const calls: string[] = [];
   const host = {
-    invokeMethod: vi.fn(async (method: string) => {
+    invoke: vi.fn(async (method: string) => {
       calls.push(method);
       if (method !== 'isAccessibilityEnabled') return null;
       const answer = answers.shift() ?? false;
@@ -21,7 +22,7 @@ function prompt(answers: (boolean | Error)[]) {
       return answer;
     }),
   };
-  const state = new _DefaultTvDialogState(host, lifecycle, async () => store);
+  const state = new _DefaultTvDialogState(host as unknown as TvKeyHost, lifecycle, async () => store);
   return { state, store, lifecycle, calls };
 }
 

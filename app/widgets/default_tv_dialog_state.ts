@@ -1,16 +1,16 @@
 // The TV-key prompt's state: whether the host reports the TV key as taken
 // over for the app, asked when the prompt opens and again at every return to
 // the foreground (and once the host has set the key up on request).
-import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { SYSTEM_CHANNEL } from '../../protocol/channels';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
+import type { ChannelOf } from '../platform/typed_method_channel';
 
 export const PROMPT_DISMISSED_KEY = 'default_tv_prompt_dismissed_permanently';
 export const PROMPTED_KEY = 'has_prompted_default_tv_v2';
 
-export interface TvKeyHost {
-  invokeMethod(method: string, args?: BridgeValue): Promise<BridgeValue>;
-}
+/** The system channel's two TV-key calls. */
+export type TvKeyHost = Pick<ChannelOf<typeof SYSTEM_CHANNEL>, 'invoke'>;
 
 /**
  * The automatic showing, at most once per installation's data: false when the
@@ -54,7 +54,7 @@ export class _DefaultTvDialogState {
   async _checkServiceStatus(): Promise<void> {
     let enabled = false;
     try {
-      enabled = (await this.host.invokeMethod('isAccessibilityEnabled')) === true;
+      enabled = (await this.host.invoke('isAccessibilityEnabled')) === true;
     } catch {
       enabled = false;
     }
@@ -77,7 +77,7 @@ export class _DefaultTvDialogState {
    */
   _openSettings(): void {
     this.host
-      .invokeMethod('openAccessibilitySettings')
+      .invoke('openAccessibilitySettings')
       .then(() => this._checkServiceStatus())
       .catch(() => undefined);
   }

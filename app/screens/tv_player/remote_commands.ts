@@ -6,6 +6,7 @@ import { type BridgeValue, numberOf, Real } from '../../../protocol/bridge_codec
 import { logger } from '../../platform/logger';
 import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { textForm } from '../../services/cast_service';
+import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 export type RemoteStage = 'A' | 'B' | 'C' | 'D';
@@ -202,8 +203,9 @@ export class RemoteCommands implements ScreenConcern {
       ordered.push(channel);
     }
     ordered.push(...byId.values());
-    // The channel store's list is what every view (the drawer, an open settings dialog) follows.
+    // The channel store's list is what the views follow; an open settings dialog takes the order from the notifier.
     s.channelStore.setChannels(ordered);
+    globalChannelOrderNotifier.value = ordered;
     const current = s._currentChannel;
     if (current) {
       const at = Math.max(

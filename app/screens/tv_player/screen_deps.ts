@@ -9,6 +9,8 @@ import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
+import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
+import type { UpdateChecker } from './settings_and_updates';
 
 /** What the screen needs of the channel service. */
 export interface ChannelBackend {
@@ -18,15 +20,13 @@ export interface ChannelBackend {
   getLastChannelId(): Promise<string | null>;
   saveLastChannelId(id: string): Promise<void>;
   saveChannelOrder(channels: readonly Channel[]): Promise<void>;
+  resetChannelOrder(): Promise<void>;
 }
 
-/** The process-wide sleep timer, as the screen uses it. */
-export interface SleepTimer {
-  /** (Re)starts the countdown; a given `onTimeUp` replaces the stored one, which is kept for later timers. */
-  startTimer(minutes: number, onTimeUp?: () => void): void;
-  cancelTimer(): void;
-  /** Seconds left; 0 while off. */
-  readonly remainingSeconds: number;
+/** The process-wide sleep timer, as the screen and its settings dialog use it. */
+export interface SleepTimer extends SettingsSleepTimer {
+  /** Called once when the countdown has run out; the screen sets it at start. */
+  onTimeUp: (() => void) | null;
 }
 
 export interface GuideClient {
@@ -56,4 +56,8 @@ export interface ScreenDeps {
   exitApp: () => void;
   /** Runs the callback after the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
+  updateService: UpdateChecker;
+  /** The maker's web address (system tab) and the web remote's port (remote tab). */
+  makerUrl: string;
+  remotePort: number;
 }

@@ -19,8 +19,9 @@ import { Playback } from './playback';
 import { RemoteCommands } from './remote_commands';
 import type { ScreenDeps } from './screen_deps';
 import { ScreenStartup } from './screen_startup';
+import { SettingsAndUpdates } from './settings_and_updates';
 import { Toasts } from './toasts';
-import { _TVPlayerScreenState, NO_SETTINGS, type ScreenConcern } from './tv_player_state';
+import { _TVPlayerScreenState, type ScreenConcern } from './tv_player_state';
 
 export class TVPlayerController {
   readonly state: _TVPlayerScreenState;
@@ -34,6 +35,7 @@ export class TVPlayerController {
   readonly remote: RemoteCommands;
   readonly castSync: CastSync;
   readonly startup: ScreenStartup;
+  readonly settings: SettingsAndUpdates;
   /** In the order of creation. */
   private readonly components: ScreenConcern[] = [];
   private started = false;
@@ -63,7 +65,8 @@ export class TVPlayerController {
         startFreezeDetector: () => this.freeze._startFreezeDetector(),
       }),
     );
-    const { playback, freeze, keys, castVideo, castEvents, castKeys, castSync } = this;
+    this.settings = add(new SettingsAndUpdates(s));
+    const { playback, freeze, keys, castVideo, castEvents, castKeys, castSync, settings } = this;
     s.assemble(
       {
         live: playback.fields,
@@ -79,8 +82,7 @@ export class TVPlayerController {
           silenceCastVideo: () => castVideo.silenceCastVideo(),
           pauseCastVideo: () => castVideo.pauseCastVideo(),
         },
-        // The settings dialog arrives with its own work; until then it is never open.
-        settings: NO_SETTINGS,
+        settings: settings.fields,
       },
       {
         playChannel: (channel, index, options) => playback._playChannel(channel, index, options),
@@ -93,9 +95,8 @@ export class TVPlayerController {
         resumeLiveTvIfNeeded: () => playback._resumeLiveTvIfNeeded(),
         triggerZappingBar: () => keys._triggerZappingBar(),
         showToast: (text) => this.toasts._showToast(text),
-        // The settings dialog arrives with its own work; until then the key opens nothing.
-        openSettingsDialog: () => undefined,
-        closeSettingsDialog: () => undefined,
+        openSettingsDialog: () => settings._openSettingsDialog(),
+        closeSettingsDialog: () => settings.settingsDialogClosed(),
         setPowerState: (standby) => this.startup._setPowerState(standby),
         loadBufferSetting: () => freeze._loadBufferSetting(),
 
@@ -133,6 +134,7 @@ export class TVPlayerController {
     this.started = true;
     this.state._focusNode.requestFocus();
     this.startup.start();
+    this.settings.start();
   }
 
   /** Drawer callbacks. */

@@ -21,6 +21,8 @@ const settle = (ms = 0) =>
 
 it('routes remote keys from the focused screen through the drawer and Back to "Çıkış"', async () => {
   const fake = fakeScreenDeps(threeChannels);
+  // Not the first start: the one-time TV-key prompt would take the focus.
+  await fake.prefs.setBool('has_prompted_default_tv_v2', true);
   const view = render(<TVPlayerScreen deps={fake.deps} />);
   await settle();
   expect(document.activeElement?.classList.contains('tv-player-screen')).toBe(true);

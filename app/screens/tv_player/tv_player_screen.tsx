@@ -7,11 +7,14 @@ import { CastContentView } from '../../widgets/cast_content_view';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
 import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
+import { DefaultTvDialog } from '../../widgets/default_tv_dialog';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
 import { PinCodeOverlay } from '../../widgets/pin_code_overlay';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
+import { SettingsDialog } from '../../widgets/settings/settings_dialog';
 import { ToastView } from '../../widgets/toast_view';
+import { UpdateDialog } from '../../widgets/update_dialog';
 import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
 import type { ScreenDeps } from './screen_deps';
@@ -23,6 +26,16 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
   const lookups = useMemo(() => storeLookups(s.channelStore), [s]);
+  const settingsDeps = useMemo(
+    () => ({
+      openStore: deps.preferences,
+      cast: deps.castService,
+      channelService: deps.channelService,
+      sleepTimer: deps.sleepTimer,
+    }),
+    [deps],
+  );
+  const maintenance = controller.settings;
 
   useEffect(() => {
     s.setListener(() => bump(undefined));
@@ -105,6 +118,35 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           <PinCodeOverlay pinCode={s._pinCode} clientName={s._pinClientName ?? ''} />
         )}
         {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
+        {s._isSettingsOpen && (
+          <SettingsDialog
+            channels={s._channels}
+            deps={settingsDeps}
+            makerUrl={deps.makerUrl}
+            remotePort={deps.remotePort}
+            onChannelsReordered={(list) => maintenance.onChannelsReordered(list)}
+            onCheckUpdate={() => void maintenance.onCheckUpdate()}
+            onSettingsChanged={() => maintenance.onSettingsChanged()}
+            onClose={() => maintenance.settingsDialogClosed()}
+            onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
+          />
+        )}
+        {maintenance.fields._updateOffers.map((info) => (
+          <UpdateDialog
+            key={info.version}
+            info={info}
+            updates={deps.updateService}
+            onClose={() => maintenance.updateDialogClosed(info)}
+          />
+        ))}
+        {maintenance.fields._isTvKeyPromptOpen && (
+          <DefaultTvDialog
+            host={deps.systemChannel}
+            lifecycle={deps.lifecycle}
+            openStore={deps.preferences}
+            onClose={() => maintenance.tvKeyPromptClosed()}
+          />
+        )}
         {s._isExitDialogOpen && (
           <ExitDialog
             onCancel={() => controller.keys.exitDialogClosed()}

@@ -111,13 +111,10 @@ export interface CastConcern {
   pauseCastVideo(): void;
 }
 
-/** The settings dialog's flag, read by the phone's commands; the dialog's own work owns it. */
+/** The settings dialog's flag, read by the phone's commands; the settings concern owns it. */
 export interface SettingsFields {
   readonly _isSettingsOpen: boolean;
 }
-
-/** Until the settings dialog exists, it is never open. */
-export const NO_SETTINGS: SettingsFields = { _isSettingsOpen: false };
 
 /** The concerns whose fields the state reads; the assembler hands them over once. */
 export interface ScreenParts {

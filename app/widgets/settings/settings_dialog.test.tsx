@@ -2,8 +2,8 @@ import { fireEvent, render } from '@testing-library/preact';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
-import { activateFocusedControl } from '../../platform/activation';
 import { Preferences } from '../../platform/preferences';
+import { activateFocused } from '../../platform/remote_focus';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
 import { SettingsDialog, type SettingsDialogProps } from './settings_dialog';
@@ -102,9 +102,9 @@ describe('SettingsDialog', () => {
     const d = open();
     mounted.push(d.view);
     await d.ready();
-    expect(activateFocusedControl()).toBe(false);
+    expect(activateFocused()).toBe(false);
     document.querySelector<HTMLElement>('[data-testid="settings-close"]')!.focus();
-    expect(activateFocusedControl()).toBe(false);
+    expect(activateFocused()).toBe(false);
     expect(d.props.onClose).not.toHaveBeenCalled();
     d.press('Escape', 27);
     expect(d.props.onClose).toHaveBeenCalledTimes(1);
@@ -115,7 +115,7 @@ describe('SettingsDialog', () => {
     mounted.push(d.view);
     await d.ready();
     document.querySelector<HTMLElement>('[data-testid="buffer-row"]')!.focus();
-    expect(activateFocusedControl()).toBe(true);
+    expect(activateFocused()).toBe(true);
     await vi.waitFor(() => expect(d.store.getString('buffer_mode')).toBe('shield'));
     expect(document.querySelector('[data-testid="buffer-row"]')!.textContent).toContain(
       'Yayın Kararlılık & Tampon: SHIELD',

@@ -6,10 +6,10 @@
 import type { ComponentChildren } from 'preact';
 import { createPortal } from 'preact/compat';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
-import { NO_ACTIVATE_ATTRIBUTE } from '../../platform/activation';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
+import { NO_ACTIVATE_ATTRIBUTE } from '../../platform/remote_focus';
 import {
   AirplayIcon,
   CloseIcon,

@@ -4,7 +4,6 @@
 // server side effects started, and the player told; there is no save step.
 import type { Channel } from '../../models/channel';
 import type { Preferences } from '../../platform/preferences';
-import type { SleepTimerService } from '../../services/sleep_timer_service';
 import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
 
 export type BooleanSettingKey =
@@ -37,11 +36,26 @@ export interface SettingsDialogInputs {
   onSettingsChanged(): void;
 }
 
+/** The sleep timer as the sleep tab shows and sets it. */
+export interface SettingsSleepTimer {
+  /** (Re)starts the countdown; a given `onTimeUp` replaces the stored one, which is kept for later timers. */
+  startTimer(minutes: number, onTimeUp?: () => void): void;
+  cancelTimer(): void;
+  /** Seconds left; 0 while off. */
+  readonly remainingSeconds: number;
+  /** "Kapalı", or minutes and seconds left ("14:59"). */
+  readonly remainingFormatted: string;
+  /** Minutes as shown and reported: 0 when off, else whole minutes left plus one. */
+  readonly remainingMinutes: number;
+  /** Called after every change of the remaining time. */
+  onTick: (() => void) | null;
+}
+
 export interface SettingsDialogDeps {
   openStore(): Promise<Preferences>;
   cast: SettingsCast;
   channelService: ChannelOrderStore;
-  sleepTimer: SleepTimerService;
+  sleepTimer: SettingsSleepTimer;
 }
 
 export const BUFFER_MODE_DESCRIPTIONS: Record<string, string> = {
@@ -82,7 +96,7 @@ export class _SettingsDialogState {
   _channels: Channel[] = [];
   _movingIndex: number | null = null;
   readonly _channelService: ChannelOrderStore;
-  readonly _sleepTimer: SleepTimerService;
+  readonly _sleepTimer: SettingsSleepTimer;
   /** The channel whose row keeps the focus when the order changes under it. */
   focusChannelId: string | null = null;
   /** False once the dialog has closed: late continuations then do nothing. */

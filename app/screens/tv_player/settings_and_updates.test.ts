@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SleepTimerService } from '../../services/sleep_timer_service';
+import type { UpdateInfo } from '../../services/update_service';
+import { press, startScreen } from '../../testing/screen_test_support';
+import { CHECKING_TOAST, SLEEP_TIME_UP_TOAST, UP_TO_DATE_TOAST } from './settings_and_updates';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const offer: UpdateInfo = { version: '1.3.20', apkUrl: 'https://r.example/p.tgz', releaseNotes: '' };
+
+describe('the settings dialog from the player', () => {
+  it('the settings key opens it; calling again closes it and the screen has the keys again', async () => {
+    const t = await startScreen();
+    expect(press(t, 'F4')).toBe('handled');
+    expect(t.screen.state._isSettingsOpen).toBe(true);
+    const focus = vi.spyOn(t.screen.state._focusNode, 'requestFocus');
+    t.screen.state.ops.openSettingsDialog(); // the phone's "settings"
+    expect(t.screen.state._isSettingsOpen).toBe(false);
+    expect(focus).toHaveBeenCalled();
+    t.screen.dispose();
+  });
+
+  it("a new order moves the current channel's number and the next step with it", async () => {
+    const t = await startScreen();
+    const s = t.screen.state;
+    expect(s._currentChannel?.id).toBe('a');
+    const [a, b, c] = s._channels;
+    t.screen.settings.onChannelsReordered([b!, c!, a!]);
+    expect([s._currentIndex, s._targetIndex]).toEqual([2, 2]);
+    press(t, 'ArrowUp');
+    expect(s._currentChannel?.id).toBe('b');
+    t.screen.dispose();
+  });
+});
+
+describe('the sleep timer running out', () => {
+  it('mutes and pauses the live picture with its toast, stays live, and the next channel plays at full volume', async () => {
+    const t = await startScreen(undefined, async (f) => {
+      f.deps.sleepTimer = SleepTimerService.create();
+    });
+    await vi.advanceTimersByTimeAsync(10_000);
+    const player = t.video.alive[0]!;
+    t.deps.sleepTimer.startTimer(1);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(player.calls.slice(-2)).toEqual(['volume 0', 'pause']);
+    expect(t.screen.state._toast?.text).toBe(SLEEP_TIME_UP_TOAST);
+    expect(t.screen.state._isStandby).toBe(false);
+    // The freeze detector leaves a pause that was asked for alone.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.video.alive).toEqual([player]);
+    press(t, 'ArrowUp');
+    await vi.advanceTimersByTimeAsync(1_000);
+    const next = t.video.alive.at(-1)!;
+    expect(next).not.toBe(player);
+    expect(next.value.volume).toBe(1);
+    expect(next.value.isPlaying).toBe(true);
+    t.screen.dispose();
+  });
+});
+
+describe('updates', () => {
+  it('the start-up check opens the update dialog when there is an update', async () => {
+    const t = await startScreen(undefined, async (f) => {
+      f.deps.updateService.checkForUpdate = async () => offer;
+    });
+    expect(t.screen.settings.fields._updateOffers).toEqual([offer]);
+    t.screen.settings.updateDialogClosed(offer);
+    expect(t.screen.settings.fields._updateOffers).toEqual([]);
+    t.screen.dispose();
+  });
+
+  it('the check from the settings toasts, then says up to date when there is nothing to offer', async () => {
+    const t = await startScreen();
+    const pending = t.screen.settings.onCheckUpdate();
+    expect(t.screen.state._toast?.text).toBe(CHECKING_TOAST);
+    await pending;
+    expect(t.screen.state._toast?.text).toBe('Tebrikler! En son sürümü (v1.3.19) kullanıyorsunuz.');
+    expect(UP_TO_DATE_TOAST).toBe(t.screen.state._toast?.text);
+    t.screen.dispose();
+  });
+});
+
+describe('the TV-key prompt', () => {
+  it('shows once after the first frame of the first start, not at the next', async () => {
+    const first = await startScreen(undefined, async (f) => {
+      await f.prefs.remove('has_prompted_default_tv_v2');
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(first.screen.settings.fields._isTvKeyPromptOpen).toBe(true);
+    first.screen.settings.tvKeyPromptClosed(); // closed with Back: nothing remembered but the showing
+    first.screen.dispose();
+    const second = await startScreen(undefined, async (f) => {
+      await f.prefs.remove('has_prompted_default_tv_v2');
+      await f.prefs.setBool('has_prompted_default_tv_v2', first.prefs.getBool('has_prompted_default_tv_v2')!);
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(second.screen.settings.fields._isTvKeyPromptOpen).toBe(false);
+    second.screen.dispose();
+  });
+});

@@ -1,0 +1,160 @@
+// The screen's settings dialog, update dialogs, TV-key prompt and the sleep
+// timer's time-up action: opening and closing them, what the player does with
+// the dialog's callbacks, the update checks (at start and from the settings)
+// and the automatic TV-key prompt after the first frame. After every close
+// the screen takes the keyboard focus back.
+import type { Channel } from '../../models/channel';
+import type { InstallEvent } from '../../platform/package_installer';
+import type { UpdateInfo } from '../../services/update_service';
+import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
+import { SHOWN_VERSION } from '../../widgets/settings/system_tab';
+import type { ScreenConcern, SettingsFields, TVPlayerScreenState } from './tv_player_state';
+
+export const SLEEP_TIME_UP_TOAST = '⏱️ Uyku Zamanlayıcı: Süre doldu, yayın duraklatıldı.';
+export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
+export const UP_TO_DATE_TOAST = `Tebrikler! En son sürümü (v${SHOWN_VERSION}) kullanıyorsunuz.`;
+
+/** The update checker as the screen uses it. */
+export interface UpdateChecker {
+  checkForUpdate(): Promise<UpdateInfo | null>;
+  dismissUpdate(version: string): Promise<void>;
+  startDownloadAndInstall(apkUrl: string): AsyncIterable<InstallEvent>;
+}
+
+export interface SettingsConcernFields extends SettingsFields {
+  _isSettingsOpen: boolean;
+  /** Update dialogs on screen, oldest first: each check that finds an update opens its own. */
+  _updateOffers: readonly UpdateInfo[];
+  _isTvKeyPromptOpen: boolean;
+}
+
+export class SettingsAndUpdates implements ScreenConcern {
+  private readonly f: SettingsConcernFields = {
+    _isSettingsOpen: false,
+    _updateOffers: [],
+    _isTvKeyPromptOpen: false,
+  };
+  readonly fields: Readonly<SettingsConcernFields> = this.f;
+
+  constructor(private readonly s: TVPlayerScreenState) {}
+
+  private readonly timeUp = () => this.onSleepTimeUp();
+
+  start(): void {
+    const s = this.s;
+    void this._checkAppUpdates();
+    s.deps.afterNextFrame(() => {
+      if (s.mounted) void this.checkTvKeyPrompt();
+    });
+    s.deps.sleepTimer.onTimeUp = this.timeUp;
+  }
+
+  /** Opens the settings dialog, or closes it when it is open (the phone's "settings"). */
+  _openSettingsDialog(): void {
+    const s = this.s;
+    if (!s.mounted) return;
+    if (this.f._isSettingsOpen) {
+      this.settingsDialogClosed();
+      return;
+    }
+    this.f._isSettingsOpen = true;
+    s.redraw();
+  }
+
+  /** The dialog closed, whatever closed it. */
+  settingsDialogClosed(): void {
+    const s = this.s;
+    if (!this.f._isSettingsOpen || !s.mounted) return;
+    this.f._isSettingsOpen = false;
+    s.redraw();
+    s._focusNode.requestFocus();
+  }
+
+  /** The channel-order tab's new order: the numbering and the next step follow it. */
+  onChannelsReordered(list: Channel[]): void {
+    const s = this.s;
+    if (!s.mounted) return;
+    s.channelStore.setChannels(list);
+    const current = s._currentChannel;
+    if (current) {
+      const at = Math.max(
+        0,
+        list.findIndex((c) => c.id === current.id),
+      );
+      s.selection.show(current, at);
+      s.selection.aimAt(at);
+    }
+    s.redraw();
+  }
+
+  /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */
+  onSettingsChanged(): void {
+    void this.s.ops.loadBufferSetting();
+    void this.s.ops.syncSettingsWithCastService();
+  }
+
+  /** The system tab's update entry, after the dialog has closed. */
+  async onCheckUpdate(): Promise<void> {
+    const s = this.s;
+    s.ops.showToast(CHECKING_TOAST);
+    const info = await s.deps.updateService.checkForUpdate().catch(() => null);
+    if (!s.mounted) return;
+    if (info) this._showUpdateDialog(info);
+    else s.ops.showToast(UP_TO_DATE_TOAST);
+  }
+
+  async _checkAppUpdates(): Promise<void> {
+    const info = await this.s.deps.updateService.checkForUpdate().catch(() => null);
+    if (info && this.s.mounted) this._showUpdateDialog(info);
+  }
+
+  _showUpdateDialog(info: UpdateInfo): void {
+    this.f._updateOffers = [...this.f._updateOffers, info];
+    this.s.redraw();
+  }
+
+  updateDialogClosed(info: UpdateInfo): void {
+    const s = this.s;
+    this.f._updateOffers = this.f._updateOffers.filter((offer) => offer !== info);
+    if (!s.mounted) return;
+    s.redraw();
+    s._focusNode.requestFocus();
+  }
+
+  /** The TV-key prompt, on demand (the system tab) whatever the stored flags say. */
+  openTvKeyPrompt(): void {
+    if (!this.s.mounted) return;
+    this.f._isTvKeyPromptOpen = true;
+    this.s.redraw();
+  }
+
+  tvKeyPromptClosed(): void {
+    const s = this.s;
+    this.f._isTvKeyPromptOpen = false;
+    if (!s.mounted) return;
+    s.redraw();
+    s._focusNode.requestFocus();
+  }
+
+  private async checkTvKeyPrompt(): Promise<void> {
+    if ((await claimAutomaticTvKeyPrompt(this.s.deps.preferences)) && this.s.mounted) this.openTvKeyPrompt();
+  }
+
+  /**
+   * Time is up: the live player silenced and paused, the screen still live (not
+   * standby). The pause is one asked for, so the freeze detector leaves it be
+   * until the next play request.
+   */
+  private onSleepTimeUp(): void {
+    const s = this.s;
+    if (!s.mounted) return;
+    s.ops.silenceLive();
+    s.ops.showToast(SLEEP_TIME_UP_TOAST);
+  }
+
+  /** The time-up action goes with the screen; the timer itself is the process's. */
+  dispose(): void {
+    const timer = this.s.deps.sleepTimer;
+    if (timer.onTimeUp === this.timeUp) timer.onTimeUp = null;
+  }
+}
