@@ -2,7 +2,7 @@
 // Channel Up/Down move the picked one a step; "Sıfırla" restores the order of
 // the channel-list document. Rows are keyed by channel, so a row and its
 // focus travel with its channel.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { decodeKeyEvent } from '../../platform/keys';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, OK_KEYS_AND_A, onPress } from './press';
@@ -10,7 +10,7 @@ import type { _SettingsDialogState } from './settings_dialog_state';
 
 export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
   const list = useRef<HTMLDivElement>(null);
-  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const focusedId = state.focusedRowId;
 
   // A moved row was taken out and put back: give it its focus again and keep it in view.
   useLayoutEffect(() => {
@@ -96,11 +96,11 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
               data-testid="order-row"
               onKeyDown={rowKeys(index)}
               onClick={() => state.activateChannelRow(index)}
-              onFocusIn={() => setFocusedId(channel.id)}
+              onFocusIn={() => state.setFocusedRow(channel.id)}
               onFocusOut={(e: FocusEvent) => {
                 const to = e.relatedTarget as Node | null;
                 if (!to || !(e.currentTarget as HTMLElement).contains(to))
-                  setFocusedId((id) => (id === channel.id ? null : id));
+                  state.setFocusedRow(null, channel.id);
               }}
             >
               <span class="order-row__number">{index + 1}</span>

@@ -72,7 +72,6 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const tabsRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const dialogRef = useRef<HTMLDivElement>(null);
   const closed = useRef(false);
 
   useEffect(() => {
@@ -105,13 +104,9 @@ export function SettingsDialog(props: SettingsDialogProps) {
     if (tabs.contains(from)) {
       if (direction === 'ArrowUp' || direction === 'ArrowDown') next = moveFocus(from, direction, tabs);
       else if (direction === 'ArrowRight') {
-        // Into the panel: the control lrud-spatial finds to the right, else the panel's first.
-        next = moveFocus(from, direction, dialogRef.current ?? panel);
-        if (next !== null && !panel.contains(next)) next = null;
-        if (next === null) {
-          next = panel.querySelector<HTMLElement>('[tabindex="0"]');
-          next?.focus({ preventScroll: true });
-        }
+        // Into the panel at its first control, as a viewer reads it: top to bottom.
+        next = panel.querySelector<HTMLElement>('[tabindex="0"]');
+        next?.focus({ preventScroll: true });
       }
     } else if (panel.contains(from)) {
       next = moveFocus(from, direction, panel);
@@ -163,7 +158,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
       }}
       data-testid="settings-dialog"
     >
-      <div class="settings-dialog" ref={dialogRef} role="dialog" aria-label="Nuvele Ayarları">
+      <div class="settings-dialog" role="dialog" aria-label="Nuvele Ayarları">
         {loading ? (
           <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
         ) : (

@@ -99,6 +99,8 @@ export class _SettingsDialogState {
   readonly _sleepTimer: SettingsSleepTimer;
   /** The channel whose row keeps the focus when the order changes under it. */
   focusChannelId: string | null = null;
+  /** The channel whose row (or a control inside it) holds the focus now. */
+  focusedRowId: string | null = null;
   /** False once the dialog has closed: late continuations then do nothing. */
   mounted = true;
   private listener: (() => void) | null = null;
@@ -155,6 +157,14 @@ export class _SettingsDialogState {
     this._localIp = localIp || FALLBACK_LOCAL_IP;
     this._channels = channels;
     this._isLoading = false;
+    this.redraw();
+  }
+
+  /** A row took the focus (`id`) or lost it (null, with the row that lost it). */
+  setFocusedRow(id: string | null, leaving?: string): void {
+    if (id === null && this.focusedRowId !== leaving) return;
+    if (this.focusedRowId === id) return;
+    this.focusedRowId = id;
     this.redraw();
   }
 
