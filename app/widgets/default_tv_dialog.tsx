@@ -1,13 +1,13 @@
 // The prompt that binds the remote's TV key to the app: what it does, whether
 // the box reports it as done, and the button that sets it up. A tap outside
 // does not close it; Back closes it without remembering anything.
-import { createPortal } from 'preact/compat';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
+import { ModalPortal } from './modal_portal';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
 
@@ -142,18 +142,19 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
     );
   }
 
-  return createPortal(
-    <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="tv-key-dialog">
-      <div
-        class={`tv-key-dialog${!checking && enabled ? ' is-on' : ''}`}
-        ref={panelRef}
-        tabIndex={-1}
-        role="alertdialog"
-        aria-label="TV Tuşu"
-      >
-        {body}
+  return (
+    <ModalPortal>
+      <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="tv-key-dialog">
+        <div
+          class={`tv-key-dialog${!checking && enabled ? ' is-on' : ''}`}
+          ref={panelRef}
+          tabIndex={-1}
+          role="alertdialog"
+          aria-label="TV Tuşu"
+        >
+          {body}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </ModalPortal>
   );
 }

@@ -1,11 +1,11 @@
 // The update dialog: the offered version and its notes, "Daha Sonra" and
 // "Hemen Güncelle"; while downloading, the status line and a progress bar in
 // place of the buttons. A tap outside does not close it; Back does.
-import { createPortal } from 'preact/compat';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { UpdateInfo } from '../services/update_service';
+import { ModalPortal } from './modal_portal';
 import { SystemUpdateIcon } from './tv_icons';
 import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
 import './update_dialog.css';
@@ -53,45 +53,46 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
     else if (isSelectKey(key)) (document.activeElement === laterRef.current ? later : now)();
   };
 
-  return createPortal(
-    <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="update-dialog">
-      <div class="update-dialog" ref={root} tabIndex={-1} role="alertdialog" aria-labelledby="update-title">
-        <div class="update-dialog__title" id="update-title">
-          <SystemUpdateIcon size={26} />
-          {state.title}
-        </div>
-        {info.releaseNotes !== '' && <div class="update-dialog__notes">{info.releaseNotes}</div>}
-        {downloading ? (
-          <div class="update-dialog__progress">
-            <div class="update-dialog__status" data-testid="update-status">
-              {state.statusLine}
+  return (
+    <ModalPortal>
+      <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="update-dialog">
+        <div class="update-dialog" ref={root} tabIndex={-1} role="alertdialog" aria-labelledby="update-title">
+          <div class="update-dialog__title" id="update-title">
+            <SystemUpdateIcon size={26} />
+            {state.title}
+          </div>
+          {info.releaseNotes !== '' && <div class="update-dialog__notes">{info.releaseNotes}</div>}
+          {downloading ? (
+            <div class="update-dialog__progress">
+              <div class="update-dialog__status" data-testid="update-status">
+                {state.statusLine}
+              </div>
+              <div class={`update-dialog__bar${state.progress === 0 ? ' is-indeterminate' : ''}`}>
+                <div
+                  class="update-dialog__fill"
+                  style={state.progress === 0 ? undefined : { width: `${Math.round(state.progress * 100)}%` }}
+                />
+              </div>
             </div>
-            <div class={`update-dialog__bar${state.progress === 0 ? ' is-indeterminate' : ''}`}>
+          ) : (
+            <div class="update-dialog__buttons">
+              <div class="update-button" tabIndex={0} role="button" ref={laterRef} onClick={later}>
+                Daha Sonra
+              </div>
               <div
-                class="update-dialog__fill"
-                style={state.progress === 0 ? undefined : { width: `${Math.round(state.progress * 100)}%` }}
-              />
+                class="update-button update-button--primary"
+                tabIndex={0}
+                role="button"
+                ref={nowRef}
+                onClick={now}
+                data-testid="update-now"
+              >
+                Hemen Güncelle
+              </div>
             </div>
-          </div>
-        ) : (
-          <div class="update-dialog__buttons">
-            <div class="update-button" tabIndex={0} role="button" ref={laterRef} onClick={later}>
-              Daha Sonra
-            </div>
-            <div
-              class="update-button update-button--primary"
-              tabIndex={0}
-              role="button"
-              ref={nowRef}
-              onClick={now}
-              data-testid="update-now"
-            >
-              Hemen Güncelle
-            </div>
-          </div>
-        )}
+          )}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </ModalPortal>
   );
 }

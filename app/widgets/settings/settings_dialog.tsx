@@ -4,12 +4,12 @@
 // position within the dialog; Back or a tap outside closes it. It renders
 // outside the screen's subtree, so its keys never reach the screen.
 import type { ComponentChildren } from 'preact';
-import { createPortal } from 'preact/compat';
 import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { NO_ACTIVATE_ATTRIBUTE } from '../../platform/remote_focus';
+import { ModalPortal } from '../modal_portal';
 import {
   AirplayIcon,
   CloseIcon,
@@ -149,66 +149,67 @@ export function SettingsDialog(props: SettingsDialogProps) {
       );
   }
 
-  return createPortal(
-    <div
-      class="modal-barrier settings-barrier"
-      onKeyDown={onKeyDown}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-      data-testid="settings-dialog"
-    >
-      <div class="settings-dialog" role="dialog" aria-label="Nuvele Ayarları">
-        {loading ? (
-          <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
-        ) : (
-          <>
-            <div class="settings-side">
-              <div class="settings-title">
-                <TuneIcon size={22} />
-                Nuvele Ayarları
-              </div>
-              <div class="settings-tabs" ref={tabsRef} {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}>
-                {TABS.map((t, index) => (
+  return (
+    <ModalPortal>
+      <div
+        class="modal-barrier settings-barrier"
+        onKeyDown={onKeyDown}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) close();
+        }}
+        data-testid="settings-dialog"
+      >
+        <div class="settings-dialog" role="dialog" aria-label="Nuvele Ayarları">
+          {loading ? (
+            <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
+          ) : (
+            <>
+              <div class="settings-side">
+                <div class="settings-title">
+                  <TuneIcon size={22} />
+                  Nuvele Ayarları
+                </div>
+                <div class="settings-tabs" ref={tabsRef} {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}>
+                  {TABS.map((t, index) => (
+                    <div
+                      key={t.label}
+                      class={`settings-tab${index === state._selectedTab ? ' is-selected' : ''}`}
+                      tabIndex={0}
+                      role="tab"
+                      aria-selected={index === state._selectedTab}
+                      data-tab={index}
+                      data-testid={`settings-tab-${index}`}
+                      {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
+                      onFocus={() => state.selectTab(index)}
+                      onClick={() => state.selectTab(index)}
+                      onKeyDown={onPress(OK_ENTER, () => state.selectTab(index))}
+                    >
+                      {t.icon()}
+                      <span class="settings-tab__label">{t.label}</span>
+                    </div>
+                  ))}
+                  <div class="settings-tabs__space" />
                   <div
-                    key={t.label}
-                    class={`settings-tab${index === state._selectedTab ? ' is-selected' : ''}`}
+                    class="settings-close"
                     tabIndex={0}
-                    role="tab"
-                    aria-selected={index === state._selectedTab}
-                    data-tab={index}
-                    data-testid={`settings-tab-${index}`}
+                    role="button"
+                    data-testid="settings-close"
                     {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
-                    onFocus={() => state.selectTab(index)}
-                    onClick={() => state.selectTab(index)}
-                    onKeyDown={onPress(OK_ENTER, () => state.selectTab(index))}
+                    onClick={close}
+                    onKeyDown={onPress(OK_ENTER, close)}
                   >
-                    {t.icon()}
-                    <span class="settings-tab__label">{t.label}</span>
+                    <CloseIcon size={20} />
+                    Ayarları Kapat
                   </div>
-                ))}
-                <div class="settings-tabs__space" />
-                <div
-                  class="settings-close"
-                  tabIndex={0}
-                  role="button"
-                  data-testid="settings-close"
-                  {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
-                  onClick={close}
-                  onKeyDown={onPress(OK_ENTER, close)}
-                >
-                  <CloseIcon size={20} />
-                  Ayarları Kapat
                 </div>
               </div>
-            </div>
-            <div class="settings-panel" ref={panelRef} data-testid="settings-panel">
-              {content}
-            </div>
-          </>
-        )}
+              <div class="settings-panel" ref={panelRef} data-testid="settings-panel">
+                {content}
+              </div>
+            </>
+          )}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </ModalPortal>
   );
 }
