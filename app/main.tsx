@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
-import { installDebugHooks } from './platform/debug_hooks';
+import { DEBUG_GLOBAL, installDebugHooks } from './platform/debug_hooks';
 import { reportForegroundToHost } from './platform/host_foreground';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   ]);
   document.title = 'Nuvele';
   // Browser tests read and set the sleep timer from outside the page.
-  const debug = (globalThis as { __nuvele_debug?: Record<string, unknown> }).__nuvele_debug;
+  const debug = (globalThis as Record<string, unknown>)[DEBUG_GLOBAL] as Record<string, unknown> | undefined;
   if (debug) debug.sleepTimer = SleepTimerService.instance;
   const root = document.getElementById('root');
   if (root) render(<NuveleApp deps={defaultScreenDeps()} />, root);
