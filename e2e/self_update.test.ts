@@ -166,9 +166,10 @@ describe('self-update against a local release host', () => {
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
-    expect(
-      await page.evaluate(() => localStorage.getItem('nuvele.pref.nuvele_dismissed_update_version')),
-    ).toBe(JSON.stringify({ t: 's', v: '1.3.20' }));
+    // Stored without waiting: it lands right after the dialog has closed.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('nuvele.pref.nuvele_dismissed_update_version')))
+      .toBe(JSON.stringify({ t: 's', v: '1.3.20' }));
     await checkFromSettings();
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="toast"]')?.textContent?.startsWith('Tebrikler'),

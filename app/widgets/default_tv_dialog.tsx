@@ -33,6 +33,8 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
 
   useEffect(() => {
     state.setListener(() => redraw(undefined));
+    // What the state did before it had a listener (a load that finished first) is drawn now.
+    redraw(undefined);
     panelRef.current?.focus({ preventScroll: true });
     return () => state.dispose();
   }, [state]);

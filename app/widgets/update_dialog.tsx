@@ -25,6 +25,8 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
 
   useEffect(() => {
     state.setListener(() => redraw(undefined));
+    // What the state did before it had a listener (a load that finished first) is drawn now.
+    redraw(undefined);
     nowRef.current?.focus({ preventScroll: true });
     return () => state.dispose();
   }, [state]);

@@ -76,6 +76,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
 
   useEffect(() => {
     state.setListener(() => redraw(undefined));
+    // What the state did before it had a listener (a load that finished first) is drawn now.
+    redraw(undefined);
     return () => state.dispose();
   }, [state]);
 
