@@ -2,7 +2,7 @@
 // real Chromium driven with the remote's keys over the real host, at
 // 1920×1080: placement, texts and colours, and a picture of each in
 // test-results/screens/.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
@@ -16,6 +16,7 @@ const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 let stack: Stack;
 let page: Page;
 let tools = '';
+let configHome = '';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -23,6 +24,7 @@ beforeAll(async () => {
   tools = mkdtempSync(path.join(os.tmpdir(), 'nuvele-tools-'));
   writeFileSync(path.join(tools, 'xbindkeys'), '#!/bin/sh\nexit 0\n');
   chmodSync(path.join(tools, 'xbindkeys'), 0o755);
+  configHome = path.join(tools, 'config');
   stack = await startStack({
     channels: (s) =>
       Array.from({ length: 6 }, (_, i) => ({
@@ -32,7 +34,7 @@ beforeAll(async () => {
         url: s.hlsUrl(`c${i + 1}`),
       })),
     hostEnv: { remoteHost: '127.0.0.1', remotePort: 8088, makerUrl: 'https://nuvele.example' },
-    box: { searchPath: tools },
+    box: { searchPath: tools, configHome },
   });
   page = stack.page;
   await waitForPlaying(page);
@@ -156,6 +158,8 @@ describe('settings at 1920×1080 with the remote', () => {
         await pref('buffer_mode'),
       ]);
     }
+    // Every save hands the host the settings: it writes the kiosk's autostart entry (the switch is on).
+    await expect.poll(() => existsSync(path.join(configHome, 'autostart', 'nuvele.desktop'))).toBe(true);
     expect(steps).toEqual([
       ['Yayın Kararlılık & Tampon: SHIELD', 'shield'],
       ['Yayın Kararlılık & Tampon: ULTRA', 'ultra'],
@@ -179,7 +183,8 @@ describe('settings at 1920×1080 with the remote', () => {
     expect(await style('[data-testid="switch-keep_screen_on"] .settings-switch', 'background-color')).toBe(
       'rgba(0, 242, 254, 0.5)',
     );
-    // The host acts on the pushed switch: the autostart entry goes away (it was never written here).
+    // The host acts on the pushed switch: the autostart entry goes away.
+    await expect.poll(() => existsSync(path.join(configHome, 'autostart', 'nuvele.desktop'))).toBe(false);
     await closeSettings();
     await page.reload();
     await waitForPlaying(page);

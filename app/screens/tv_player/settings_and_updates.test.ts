@@ -34,6 +34,19 @@ describe('the settings dialog from the player', () => {
   });
 });
 
+it('every saved setting hands the host the whole settings document', async () => {
+  const t = await startScreen();
+  await t.prefs.setBool('keep_screen_on', false);
+  t.screen.settings.onSettingsChanged();
+  await vi.advanceTimersByTimeAsync(0);
+  const push = t.cast.calls.filter(([method]) => method === 'updateSettings').at(-1);
+  expect(JSON.parse((push?.[1] as { json: string }).json)).toMatchObject({
+    keep_screen_on: false,
+    auto_start_on_boot: true,
+  });
+  t.screen.dispose();
+});
+
 describe('the sleep timer running out', () => {
   it('mutes and pauses the live picture with its toast, stays live, and the next channel plays at full volume', async () => {
     const t = await startScreen(undefined, async (f) => {

@@ -14,7 +14,11 @@ const channels = ['a', 'b', 'c'].map((id) =>
 
 function open(over: Partial<SettingsDialogProps> = {}) {
   const store = Preferences.over(new MemoryStorage());
-  const cast = { startServer: vi.fn(), stopServer: vi.fn(), getLocalIp: async () => '192.0.2.7' };
+  const cast = {
+    startServer: vi.fn(),
+    stopServer: vi.fn(),
+    getLocalIp: async () => '192.0.2.7',
+  };
   const props: SettingsDialogProps = {
     channels,
     onChannelsReordered: vi.fn(),
