@@ -40,7 +40,7 @@ it('every saved setting hands the host the whole settings document', async () =>
   t.screen.settings.onSettingsChanged();
   await vi.advanceTimersByTimeAsync(0);
   const push = t.cast.calls.filter(([method]) => method === 'updateSettings').at(-1);
-  expect(JSON.parse((push?.[1] as { json: string }).json)).toMatchObject({
+  expect(JSON.parse((push![1] as { json: string }).json)).toMatchObject({
     keep_screen_on: false,
     auto_start_on_boot: true,
   });
