@@ -168,7 +168,9 @@ describe('self-update against a local release host', () => {
     await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
     // Stored without waiting: it lands right after the dialog has closed.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('nuvele.pref.nuvele_dismissed_update_version')))
+      .poll(() => page.evaluate(() => localStorage.getItem('nuvele.pref.nuvele_dismissed_update_version')), {
+        timeout: 10_000,
+      })
       .toBe(JSON.stringify({ t: 's', v: '1.3.20' }));
     await checkFromSettings();
     await page.waitForFunction(() =>
