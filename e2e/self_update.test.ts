@@ -96,6 +96,10 @@ async function statusReads(pattern: RegExp): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
+async function focusReads(text: string): Promise<void> {
+  await page.waitForFunction((t) => document.activeElement?.textContent === t, text, { timeout: 10_000 });
+}
+
 async function closeUpdateDialog(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
@@ -163,7 +167,11 @@ describe('self-update against a local release host', () => {
     await checkFromSettings();
     expect(await page.textContent('[data-testid="toast"]')).toBe('Güncellemeler denetleniyor...');
     await page.waitForSelector('[data-testid="update-now"]');
+    // Keys go to whatever holds the focus: press only once the dialog has it, or an
+    // Enter meant for "Daha Sonra" would install the package.
+    await focusReads('Hemen Güncelle');
     await page.keyboard.press('ArrowLeft');
+    await focusReads('Daha Sonra');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
     // Stored without waiting: it lands right after the dialog has closed.
