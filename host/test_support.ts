@@ -79,15 +79,39 @@ export async function startTestHost(
   };
 }
 
-/** A loopback port free at the time of asking. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/**
+ * A loopback port that is free and stays free until the caller binds it.
+ *
+ * A port the kernel hands out for `listen(0)` comes from the ephemeral range, where
+ * any outgoing connection of a test running beside this one may take it before the
+ * caller binds it. So the port is taken below that range instead, from a block of its
+ * own for each test worker (from a random place in it, should two workers share one),
+ * and only after a listen on it succeeded.
+ */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < PORT_BLOCK; tries++) {
+    const port = PORT_BLOCK_START + (nextPortInBlock++ % PORT_BLOCK);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free loopback port in ${PORT_BLOCK_START}..${PORT_BLOCK_START + PORT_BLOCK - 1}`);
+}
+
+/** Below Linux's ephemeral range (32768 and up); 20000 + 64 blocks of 150 ends at 29600. */
+const PORT_BLOCK = 150;
+const PORT_BLOCK_START = 20000 + (workerNumber() % 64) * PORT_BLOCK;
+let nextPortInBlock = Math.floor(Math.random() * PORT_BLOCK);
+
+/** Vitest numbers its workers from 1; outside it, the process id keeps runs apart. */
+function workerNumber(): number {
+  const pool = Number(process.env.VITEST_POOL_ID);
+  return Number.isInteger(pool) && pool > 0 ? pool : process.pid;
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = http.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
 }
 
