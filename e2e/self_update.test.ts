@@ -69,6 +69,7 @@ const served = () => stack.host.update.served.version;
 async function offeredAtStart(): Promise<void> {
   await page.reload();
   await page.waitForSelector('[data-testid="update-now"]', { timeout: 20_000 });
+  await focusReads('Hemen Güncelle');
 }
 
 /** The settings' check: system tab, update entry. */
@@ -139,7 +140,7 @@ describe('self-update against a local release host', () => {
     const { bytes, signature } = await packageOf('1.3.20');
     manifest('1.3.20', releases.addPackage('cut.tgz', bytes, signature, { kind: 'truncate', share: 0.5 }));
     await checkFromSettings();
-    await page.waitForSelector('[data-testid="update-now"]');
+    await focusReads('Hemen Güncelle');
     await page.keyboard.press('Enter');
     expect(await statusReads(/^Hata: /)).toMatch(/^Hata: the download (broke off|ended) after \d+/);
     expect(served()).toBe('1.3.19');
@@ -195,7 +196,7 @@ describe('self-update against a local release host', () => {
     );
     await page.waitForTimeout(3_100);
     await checkFromSettings();
-    await page.waitForSelector('[data-testid="update-now"]');
+    await focusReads('Hemen Güncelle');
     await page.keyboard.press('Enter');
     expect(await statusReads(/^İndiriliyor: %42$/)).toBe('İndiriliyor: %42');
     expect(await page.$('.update-button')).toBeNull(); // no buttons while downloading
