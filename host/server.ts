@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AppConfig } from '../protocol/app_config';
 import { BRIDGE_PATH, RELAY_PATH, STREAM_PROXY_PATH } from '../protocol/relay';
+import { STREAM_PREFETCH_PATH } from '../protocol/stream_prefetch';
 import { STREAM_PROBE_PATH } from '../protocol/stream_probe';
 import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
@@ -20,6 +21,7 @@ import { startIptvSources } from './iptv_sources';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
 import { handleRelay, type RelayLimits, relayContext } from './relay';
 import { StaticApp } from './static_files';
+import { handleStreamPrefetch, StreamPrefetch } from './stream_prefetch';
 import { handleStreamProbe } from './stream_probe';
 import { handleStreamProxy, streamProxyContext } from './stream_proxy';
 import { SystemFacility } from './system_facility';
@@ -52,6 +54,8 @@ export interface StartHostOptions {
   updateLimits?: Partial<UpdateLimits>;
   /** The box as the system switches see it (default: this process's environment). */
   box?: Partial<BoxEnvironment>;
+  /** How long a zap prefetch keeps what it fetched (default 5 s). */
+  prefetchKeepMs?: number;
 }
 
 export interface RunningHost {
@@ -153,10 +157,17 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     ...(options.relayLimits !== undefined && { limits: options.relayLimits }),
   });
+  const prefetch = new StreamPrefetch({
+    port,
+    token,
+    log,
+    ...(options.prefetchKeepMs !== undefined && { keepMs: options.prefetchKeepMs }),
+  });
   const streamContext = streamProxyContext({
     port,
     token,
     log,
+    prefetch,
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
     ...(options.playlistBodyTimeoutMs !== undefined && {
       playlistBodyTimeoutMs: options.playlistBodyTimeoutMs,
@@ -174,6 +185,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       if (pathname === RELAY_PATH) return handleRelay(req, res, relay);
       if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
       if (pathname === STREAM_PROBE_PATH) return handleStreamProbe(req, res, streamContext);
+      if (pathname === STREAM_PREFETCH_PATH) return handleStreamPrefetch(req, res, prefetch, port, token);
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       const iptvRoute = iptv.route(pathname ?? '/');
       if (iptvRoute !== null) return iptvRoute(req, res);
@@ -208,6 +220,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     close() {
       closing ??= (async () => {
         await update.close();
+        prefetch.cancel();
         iptv.close();
         systemSettings?.close();
         await cast.close();

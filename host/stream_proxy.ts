@@ -16,6 +16,7 @@ import { isBoxAddress } from './local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
 import { PlaylistKeys } from './playlist_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import type { StreamPrefetch } from './stream_prefetch';
 import { inTurn } from './turns';
 
 export { rewritePlaylist } from './playlist_rewrite';
@@ -63,6 +64,8 @@ export interface StreamProxyContext {
   headerTimeoutMs?: number;
   /** Time allowed from the headers to the end of a playlist body, and to a body's first bytes (default 10 s). */
   playlistBodyTimeoutMs?: number;
+  /** Answers fetched ahead for a channel the viewer is zapping to. */
+  prefetch?: StreamPrefetch;
 }
 
 export function streamProxyContext(
@@ -168,12 +171,20 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   }
   if (req.method !== 'GET' && req.method !== 'HEAD')
     return sendText(res, 405, 'GET only', { allow: 'GET, HEAD' });
-  const source = sourceOf(req, new URL(req.url ?? '/', 'http://127.0.0.1').searchParams, ctx);
+  const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
+  const source = sourceOf(req, query, ctx);
   if (!('target' in source)) return sendText(res, source.status, source.message, answer);
   const { target } = source;
 
   const sent = upstreamHeaders(req, source.headers);
   if (typeof sent === 'string') return sendText(res, 400, sent, answer);
+
+  const kept = await ctx.prefetch?.take(req, query);
+  if (res.destroyed) return;
+  if (kept) {
+    res.writeHead(kept.status, { ...kept.headers, ...answer });
+    return void res.end(kept.body);
+  }
 
   const abort = new AbortController();
   res.on('close', () => {

@@ -1,0 +1,180 @@
+import type { IncomingMessage } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type StreamServer, startStreamServer } from '../fixtures/stream_server';
+import { TOKEN_QUERY } from '../protocol/app_config';
+import { STREAM_PREFETCH_PATH } from '../protocol/stream_prefetch';
+import { encodeStreamHeaders, streamProxyUrl } from '../protocol/stream_url';
+import { startPeer, startTestHost, type TestHost } from './test_support';
+
+let host: TestHost;
+let streams: StreamServer;
+
+beforeAll(async () => {
+  host = await startTestHost({}, { prefetchKeepMs: 1500 });
+  streams = await startStreamServer({
+    faults: { refused: { kind: 'refuse' }, gone: { kind: '404' } },
+  });
+});
+afterAll(async () => {
+  await streams.close();
+  await host.close();
+});
+afterEach(async () => {
+  await fetch(`${host.origin}${STREAM_PREFETCH_PATH}?${TOKEN_QUERY}=${host.token}`, { method: 'DELETE' });
+});
+
+function prefetchUrl(sources: string[], options: { headers?: Record<string, string>; first?: boolean } = {}) {
+  const query = new URLSearchParams({ [TOKEN_QUERY]: host.token });
+  for (const s of sources) query.append('u', s);
+  if (options.headers) query.set('h', encodeStreamHeaders(options.headers));
+  if (options.first) query.set('first', '1');
+  return `${host.origin}${STREAM_PREFETCH_PATH}?${query}`;
+}
+
+async function prefetch(
+  sources: string[],
+  options: { headers?: Record<string, string>; first?: boolean } = {},
+) {
+  const res = await fetch(prefetchUrl(sources, options));
+  return { status: res.status, body: res.status === 200 ? await res.json() : await res.text() };
+}
+
+const fixtureRequests = (source: string) =>
+  streams.requests.filter((r) => r.source === source).map((r) => r.path);
+
+/** Waits until the fixture saw `n` requests of the source. */
+async function fixtureSaw(source: string, n: number): Promise<void> {
+  for (let i = 0; i < 200 && fixtureRequests(source).length < n; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  expect(fixtureRequests(source).length).toBeGreaterThanOrEqual(n);
+}
+
+/** GET through the proxy as the player does: a path relative to the host, or an absolute address. */
+async function play(address: string) {
+  const res = await fetch(new URL(address, host.origin));
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
+}
+
+const entryUris = (playlist: Buffer) =>
+  playlist
+    .toString('utf8')
+    .split('\n')
+    .filter((l) => l.startsWith('/stream?'));
+
+describe('a channel the viewer zaps to', () => {
+  it('has its playlists and start segment answered from memory, each once, as the proxy answers them', async () => {
+    const channel = 'p1';
+    expect(await prefetch([streams.hlsUrl(channel)])).toEqual({
+      status: 200,
+      body: { source: 0, kind: 'hls', codecs: 'avc1.4d401e,mp4a.40.2' },
+    });
+    await fixtureSaw(channel, 3);
+    const fetched = fixtureRequests(channel);
+    expect(fetched.slice(0, 2)).toEqual([`/live/${channel}/master.m3u8`, `/live/${channel}/index.m3u8`]);
+
+    const master = await play(streamProxyUrl('', host.token, streams.hlsUrl(channel)));
+    expect(master).toMatchObject({ status: 200, type: 'application/vnd.apple.mpegurl' });
+    const media = await play(entryUris(master.body)[0]!);
+    expect(media.status).toBe(200);
+    const segments = entryUris(media.body);
+    // Six one-second segments: a live player starts three target durations before the end.
+    const start = segments[segments.length - 3]!;
+    const segment = await play(start);
+    expect(segment).toMatchObject({ status: 200, type: 'video/mp2t' });
+    expect(segment.body.length).toBeGreaterThan(10_000);
+    expect(fixtureRequests(channel)).toEqual(fetched);
+    expect(fetched[2]).toBe(`/live/${channel}/${/u=(\d+)\.ts/.exec(start)![1]}.ts`);
+
+    // Handed out once: the next reload goes to the source.
+    await play(streamProxyUrl('', host.token, streams.hlsUrl(channel)));
+    expect(fixtureRequests(channel)).toHaveLength(fetched.length + 1);
+  });
+
+  it('with first=1 also fetches the first segment listed; the channel headers ride along', async () => {
+    const headers = { Referer: 'https://tv.example/' };
+    await prefetch([streams.hlsUrl('p2')], { headers, first: true });
+    await fixtureSaw('p2', 4);
+    const paths = fixtureRequests('p2');
+    expect(paths.filter((p) => p.endsWith('.ts'))).toHaveLength(2);
+    expect(
+      streams.requests.filter((r) => r.source === 'p2').every((r) => r.headers.referer === headers.Referer),
+    ).toBe(true);
+    // The player's address carries the same headers: its master comes from memory.
+    await play(streamProxyUrl('', host.token, streams.hlsUrl('p2'), headers));
+    expect(fixtureRequests('p2')).toHaveLength(paths.length);
+  });
+
+  it('goes on to the backup when the primary fails, and keeps the failure for the primary’s one try', async () => {
+    expect((await prefetch([streams.hlsUrl('refused'), streams.hlsUrl('p3')])).body).toMatchObject({
+      source: 1,
+      kind: 'hls',
+    });
+    const before = fixtureRequests('refused').length;
+    expect((await play(streamProxyUrl('', host.token, streams.hlsUrl('refused')))).status).toBe(502);
+    expect(fixtureRequests('refused')).toHaveLength(before);
+    await fixtureSaw('p3', 3);
+  });
+
+  it('tells a raw stream apart and keeps nothing of it', async () => {
+    expect((await prefetch([streams.tsUrl('raw')])).body).toEqual({ source: 0, kind: 'media', codecs: null });
+    expect((await prefetch([streams.hlsUrl('gone')])).body).toEqual({
+      source: null,
+      kind: null,
+      codecs: null,
+    });
+  });
+});
+
+describe('one prefetch at a time, for a few seconds', () => {
+  it('is cancelled when the viewer zaps on: its fetches are aborted and nothing of it is handed out', async () => {
+    const opened: string[] = [];
+    const closed: string[] = [];
+    const peer = await startPeer((req: IncomingMessage) => {
+      // Never answers: a slow source.
+      opened.push(req.url ?? '');
+      req.socket.on('close', () => closed.push(req.url ?? ''));
+    });
+    try {
+      const first = fetch(prefetchUrl([`${peer.url}/slow/master.m3u8`])).then((r) => r.status);
+      for (let i = 0; i < 100 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(opened).toEqual(['/slow/master.m3u8']);
+
+      expect((await prefetch([streams.hlsUrl('next')])).body).toMatchObject({ source: 0 });
+      expect(await first).toBe(409);
+      for (let i = 0; i < 100 && closed.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(closed).toEqual(['/slow/master.m3u8']);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('is gone after its keeping time, and a cancel drops what it kept', async () => {
+    await prefetch([streams.hlsUrl('k1')]);
+    await fixtureSaw('k1', 3);
+    await new Promise((r) => setTimeout(r, 1600));
+    const seen = fixtureRequests('k1').length;
+    await play(streamProxyUrl('', host.token, streams.hlsUrl('k1')));
+    expect(fixtureRequests('k1')).toHaveLength(seen + 1);
+
+    await prefetch([streams.hlsUrl('k2')]);
+    await fixtureSaw('k2', 3);
+    await fetch(`${host.origin}${STREAM_PREFETCH_PATH}?${TOKEN_QUERY}=${host.token}`, { method: 'DELETE' });
+    const kept = fixtureRequests('k2').length;
+    await play(streamProxyUrl('', host.token, streams.hlsUrl('k2')));
+    expect(fixtureRequests('k2')).toHaveLength(kept + 1);
+  });
+
+  it('answers only the page, only for http(s) sources', async () => {
+    const query = new URLSearchParams({ u: streams.hlsUrl('x') });
+    expect((await fetch(`${host.origin}${STREAM_PREFETCH_PATH}?${query}`)).status).toBe(403);
+    expect((await fetch(`${host.origin}${STREAM_PREFETCH_PATH}?${query}`, { method: 'DELETE' })).status).toBe(
+      403,
+    );
+    expect((await prefetch(['file:///etc/passwd'])).status).toBe(400);
+    expect((await prefetch([])).status).toBe(400);
+  });
+});

@@ -1,0 +1,356 @@
+// The zap prefetch: while the viewer steps through channels the app names the
+// one it is heading for, and the host asks its own stream proxy for that
+// channel's playlists and the segment a player starts with, over loopback, as
+// the player will (so every guard of the proxy applies to them as to the page's
+// own requests). The answers are kept in memory for a few seconds and hand each
+// one request of the player that asks for the same address; a request that
+// comes while its prefetch is still under way waits for it instead of going out
+// again. One prefetch at a time: a new one, or a cancel, ends the previous
+// (its fetches aborted, its answers dropped).
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import { parse, setOptions, type types } from 'hls-parser';
+import { TOKEN_QUERY } from '../protocol/app_config';
+import { PREFETCH_FIRST_QUERY, PREFETCH_MAX_SOURCES, type PrefetchFacts } from '../protocol/stream_prefetch';
+import {
+  STREAM_HEADERS_QUERY,
+  STREAM_KEY_QUERY,
+  STREAM_TARGET_QUERY,
+  streamProxyUrl,
+} from '../protocol/stream_url';
+import { headerOf, isPageRequest } from './guards';
+import { sendJson, sendText } from './http_util';
+import { parseWebUrl } from './outbound';
+
+type MasterPlaylist = types.MasterPlaylist;
+type MediaPlaylist = types.MediaPlaylist;
+
+// A playlist it cannot read is a prefetch that does not happen, not a line on the console.
+setOptions({ silent: true });
+
+/** The request header that marks the prefetch's own requests (they never take a kept answer). */
+export const PREFETCH_REQUEST_HEADER = 'x-nuvele-prefetch';
+/** How long a prefetch and what it fetched are kept. */
+export const DEFAULT_PREFETCH_KEEP_MS = 5_000;
+/** Largest answer kept; a larger segment is left for the player to fetch. */
+const MAX_KEPT_BYTES = 16 * 1024 * 1024;
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+/** Answer headers worth keeping; the CORS and safety headers are those of the request served. */
+const KEPT_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'last-modified',
+  'etag',
+  'cache-control',
+  'expires',
+];
+/** hls.js looks this far back into a segment for the one holding a start position. */
+const LOOKUP_TOLERANCE_S = 0.25;
+/** Live players start this many target durations behind the end unless the playlist says HOLD-BACK. */
+const LIVE_SYNC_TARGET_DURATIONS = 3;
+
+export interface KeptAnswer {
+  status: number;
+  headers: OutgoingHttpHeaders;
+  body: Buffer;
+}
+
+interface Kept {
+  answer: Promise<KeptAnswer | null>;
+  /** ms since the epoch (Date.now) after which the answer is no longer handed out. */
+  until: number;
+}
+
+/**
+ * What names a proxy request whatever order or encoding its query came in: the
+ * target and headers of an app address, or the key and URI of a playlist entry.
+ */
+export function proxyRequestKey(query: URLSearchParams): string | null {
+  const uri = query.get(STREAM_TARGET_QUERY);
+  if (uri === null || uri === '') return null;
+  if (query.has(TOKEN_QUERY)) return JSON.stringify(['app', uri, query.get(STREAM_HEADERS_QUERY) ?? '']);
+  const key = query.get(STREAM_KEY_QUERY);
+  return key === null || key === '' ? null : JSON.stringify(['entry', key, uri]);
+}
+
+/**
+ * The segment a live player starts with: the one holding the point HOLD-BACK
+ * (else three target durations) before the playlist's end; the first of a
+ * playlist that has ended.
+ */
+export function startSegmentIndex(media: MediaPlaylist): number {
+  const segments = media.segments;
+  if (segments.length === 0 || media.endlist) return 0;
+  const holdBack =
+    media.lowLatencyCompatibility?.holdBack && media.lowLatencyCompatibility.holdBack > 0
+      ? media.lowLatencyCompatibility.holdBack
+      : LIVE_SYNC_TARGET_DURATIONS * media.targetDuration;
+  const total = segments.reduce((sum, s) => sum + s.duration, 0);
+  const position = Math.max(0, total - holdBack);
+  let start = 0;
+  for (let i = 0; i < segments.length; i++) {
+    const end = start + segments[i]!.duration;
+    if (end - LOOKUP_TOLERANCE_S > position) return i;
+    start = end;
+  }
+  return segments.length - 1;
+}
+
+export interface PrefetchRequest {
+  /** The channel's sources in order, as the app gives them to the player. */
+  sources: readonly string[];
+  /** The `h` value of the app's stream addresses (the encoded header map), or null. */
+  headers: string | null;
+  /** Also fetch the first segment the playlist lists. */
+  firstSegment: boolean;
+  /** The page's User-Agent, sent on as the player's would be. */
+  userAgent: string | undefined;
+}
+
+export interface StreamPrefetchOptions {
+  port: number;
+  token: string;
+  log: (line: string) => void;
+  /** How long a prefetch lives (default 5 s). */
+  keepMs?: number;
+}
+
+/** One prefetch: its fetches, what they brought, and its end. */
+class PrefetchJob {
+  readonly kept = new Map<string, Kept>();
+  private readonly abort = new AbortController();
+  private readonly expiry: NodeJS.Timeout;
+
+  constructor(
+    private readonly options: StreamPrefetchOptions,
+    private readonly request: PrefetchRequest,
+    keepMs: number,
+    onExpired: (job: PrefetchJob) => void,
+  ) {
+    this.expiry = setTimeout(() => onExpired(this), keepMs);
+    this.expiry.unref();
+  }
+
+  get ended(): boolean {
+    return this.abort.signal.aborted;
+  }
+
+  end(): void {
+    clearTimeout(this.expiry);
+    this.abort.abort();
+    this.kept.clear();
+  }
+
+  /** Facts as soon as a source's playlist is read; the fetches it leads to go on after. */
+  async run(): Promise<PrefetchFacts> {
+    const { sources, headers } = this.request;
+    for (let source = 0; source < sources.length; source++) {
+      const address = streamProxyUrl('', this.options.token, sources[source]!, {});
+      const query = new URL(address, 'http://host').searchParams;
+      if (headers !== null) query.set(STREAM_HEADERS_QUERY, headers);
+      const first = await this.fetch(`${new URL(address, 'http://host').pathname}?${query}`, {
+        playlistOnly: true,
+      });
+      if (this.ended) break;
+      if (first === 'media') return { source, kind: 'media', codecs: null };
+      if (first === null || first.status !== 200) continue;
+      const playlist = readPlaylist(first.body);
+      if (playlist === null) continue;
+      if (!playlist.isMasterPlaylist) {
+        this.fetchSegments(playlist);
+        return { source, kind: 'hls', codecs: null };
+      }
+      const variant = (playlist as MasterPlaylist).variants[0];
+      if (variant) void this.followVariant(variant.uri);
+      return { source, kind: 'hls', codecs: variant?.codecs ?? null };
+    }
+    return { source: null, kind: null, codecs: null };
+  }
+
+  private async followVariant(uri: string): Promise<void> {
+    const media = await this.fetch(uri, { playlistOnly: true });
+    if (media === null || media === 'media' || media.status !== 200 || this.ended) return;
+    const playlist = readPlaylist(media.body);
+    if (playlist === null || playlist.isMasterPlaylist) return;
+    // A live playlist kept longer than one target duration would start the player behind the server's window.
+    if (!playlist.endlist) this.shorten(uri, Date.now() + playlist.targetDuration * 1000);
+    this.fetchSegments(playlist);
+  }
+
+  private fetchSegments(media: MediaPlaylist): void {
+    const start = media.segments[startSegmentIndex(media)];
+    if (!start) return;
+    const uris = new Set<string>();
+    if (start.map?.uri) uris.add(start.map.uri);
+    uris.add(start.uri);
+    if (this.request.firstSegment && media.segments[0]) uris.add(media.segments[0].uri);
+    for (const uri of uris) void this.fetch(uri, { playlistOnly: false });
+  }
+
+  private shorten(uri: string, until: number): void {
+    const key = keyOfPath(uri);
+    const kept = key === null ? undefined : this.kept.get(key);
+    if (kept) kept.until = Math.min(kept.until, until);
+  }
+
+  /**
+   * Asks the proxy for `path` and keeps the answer under the address's key.
+   * `playlistOnly`: an answer that is neither a playlist nor an error is a raw
+   * stream, which is not kept ('media').
+   */
+  private fetch(
+    path: string,
+    { playlistOnly }: { playlistOnly: boolean },
+  ): Promise<KeptAnswer | 'media' | null> {
+    const key = keyOfPath(path);
+    if (key === null || this.ended) return Promise.resolve(null);
+    const result = this.get(path, playlistOnly);
+    const answer = result.then((r) => (r === 'media' ? null : r));
+    this.kept.set(key, { answer, until: Date.now() + (this.options.keepMs ?? DEFAULT_PREFETCH_KEEP_MS) });
+    return result;
+  }
+
+  private get(path: string, playlistOnly: boolean): Promise<KeptAnswer | 'media' | null> {
+    const { port } = this.options;
+    return new Promise((resolve) => {
+      const headers: Record<string, string> = { host: `127.0.0.1:${port}`, [PREFETCH_REQUEST_HEADER]: '1' };
+      if (this.request.userAgent !== undefined) headers['user-agent'] = this.request.userAgent;
+      const req = http.get({
+        host: '127.0.0.1',
+        port,
+        path,
+        headers,
+        signal: this.abort.signal,
+        agent: false,
+      });
+      req.on('error', () => resolve(null));
+      req.on('response', (res: IncomingMessage) => {
+        const status = res.statusCode ?? 502;
+        const type = String(res.headers['content-type'] ?? '');
+        if (playlistOnly && status === 200 && type !== PLAYLIST_TYPE) {
+          res.destroy();
+          return resolve('media');
+        }
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_KEPT_BYTES) return res.destroy();
+          chunks.push(chunk);
+        });
+        res.on('error', () => resolve(null));
+        res.on('close', () => {
+          if (!res.complete) return resolve(null);
+          const kept: OutgoingHttpHeaders = {};
+          for (const name of KEPT_HEADERS)
+            if (res.headers[name] !== undefined) kept[name] = res.headers[name];
+          resolve({ status, headers: kept, body: Buffer.concat(chunks, size) });
+        });
+      });
+    });
+  }
+}
+
+function readPlaylist(body: Buffer): MasterPlaylist | MediaPlaylist | null {
+  try {
+    return parse(body.toString('utf8')) as MasterPlaylist | MediaPlaylist;
+  } catch {
+    return null;
+  }
+}
+
+/** The key of a proxy address (a path with its query, as a rewritten playlist or the app writes it). */
+function keyOfPath(path: string): string | null {
+  const at = path.indexOf('?');
+  return at < 0 ? null : proxyRequestKey(new URLSearchParams(path.slice(at + 1)));
+}
+
+export class StreamPrefetch {
+  private job: PrefetchJob | null = null;
+
+  constructor(private readonly options: StreamPrefetchOptions) {}
+
+  /**
+   * Starts a prefetch in place of the previous one. `facts` resolves with what
+   * it found (null when it ended first); `cancel` ends it if it is still the one.
+   */
+  start(request: PrefetchRequest): { facts: Promise<PrefetchFacts | null>; cancel(): void } {
+    this.cancel();
+    const job = new PrefetchJob(
+      this.options,
+      request,
+      this.options.keepMs ?? DEFAULT_PREFETCH_KEEP_MS,
+      (expired) => {
+        if (this.job === expired) this.cancel();
+      },
+    );
+    this.job = job;
+    return {
+      facts: job.run().then((facts) => (job.ended ? null : facts)),
+      cancel: () => {
+        if (this.job === job) this.cancel();
+      },
+    };
+  }
+
+  cancel(): void {
+    this.job?.end();
+    this.job = null;
+  }
+
+  /** True while a prefetch runs or keeps answers. */
+  get active(): boolean {
+    return this.job !== null;
+  }
+
+  /**
+   * The answer kept for this request, handed out once; null when there is none
+   * (or the request is one of the prefetch's own, or asks for a range).
+   */
+  take(req: IncomingMessage, query: URLSearchParams): Promise<KeptAnswer | null> | null {
+    const job = this.job;
+    if (job === null || req.method !== 'GET') return null;
+    if (req.headers[PREFETCH_REQUEST_HEADER] !== undefined || req.headers.range !== undefined) return null;
+    const key = proxyRequestKey(query);
+    const kept = key === null ? undefined : job.kept.get(key);
+    if (key === null || kept === undefined) return null;
+    job.kept.delete(key);
+    return kept.until >= Date.now() ? kept.answer : null;
+  }
+}
+
+/** GET starts a prefetch and answers its facts; DELETE cancels it. Only the page's own requests. */
+export async function handleStreamPrefetch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  prefetch: StreamPrefetch,
+  port: number,
+  token: string,
+): Promise<void> {
+  const query = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
+  if (!isPageRequest(req, port, query.get(TOKEN_QUERY), token)) return sendText(res, 403, 'forbidden');
+  if (req.method === 'DELETE') {
+    prefetch.cancel();
+    res.writeHead(204, { 'cache-control': 'no-store' });
+    return void res.end();
+  }
+  if (req.method !== 'GET') return sendText(res, 405, 'GET or DELETE only', { allow: 'GET, DELETE' });
+  const sources = query.getAll(STREAM_TARGET_QUERY).slice(0, PREFETCH_MAX_SOURCES);
+  if (sources.length === 0 || sources.some((s) => parseWebUrl(s) === null))
+    return sendText(res, 400, 'only http: and https: sources are prefetched');
+  const started = prefetch.start({
+    sources,
+    headers: query.get(STREAM_HEADERS_QUERY),
+    firstSegment: query.get(PREFETCH_FIRST_QUERY) === '1',
+    userAgent: headerOf(req, 'user-agent'),
+  });
+  // The page gave up waiting: it has moved on, and so does the prefetch.
+  res.on('close', () => {
+    if (!res.writableFinished) started.cancel();
+  });
+  const answer = await started.facts;
+  if (answer === null) return sendText(res, 409, 'prefetch replaced or cancelled');
+  sendJson(res, 200, answer);
+}
