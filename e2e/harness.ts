@@ -225,6 +225,8 @@ export interface StackOptions extends ServersOptions {
   cpuThrottling?: number;
   /** Where to navigate, relative to the host (default "/"). */
   path?: string;
+  /** Settings put into the page's debug hooks before the app starts (`engine`: the video engine to use). */
+  debugHooks?: Record<string, unknown>;
 }
 
 export interface Stack extends Servers {
@@ -268,9 +270,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     // A browser test starts as a box that has shown its one-time TV-key prompt, unless it says otherwise.
     await seedPrefs(context, { has_prompted_default_tv_v2: true, ...options.prefs });
     // Asks the app for its debug hooks (the video counters read below).
-    await context.addInitScript(() => {
-      (window as unknown as { __nuvele_debug?: object }).__nuvele_debug ??= {};
-    });
+    await context.addInitScript((settings: Record<string, unknown>) => {
+      (window as unknown as { __nuvele_debug?: object }).__nuvele_debug ??= { ...settings };
+    }, options.debugHooks ?? {});
     const page = await context.newPage();
     if (options.cpuThrottling && options.cpuThrottling > 1) {
       const cdp = await context.newCDPSession(page);

@@ -1,6 +1,7 @@
-// Cold start of bare hls.js on the fixture stream: a fresh browser context
-// (empty cache) per run, a source no player has asked for before, and the time
-// from `new Hls` to the first frame on screen (requestVideoFrameCallback).
+// Cold start of a bare player on the fixture stream, hls.js or the browser's own
+// HLS: a fresh browser context (empty cache) per run, a source no player has
+// asked for before, and the time from the page's script start (hls.js already
+// loaded) to the first frame on screen (requestVideoFrameCallback).
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -35,10 +36,13 @@ async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
   };
 }
 
+export type BareEngine = 'hls' | 'native';
+
 /** Milliseconds to the first frame, one number per run. */
-export async function measureBareHls(
+export async function measureBarePlayer(
   browser: Browser,
   streams: StreamServer,
+  engine: BareEngine,
   runs: number,
   options: { cpuThrottling?: number } = {},
 ): Promise<number[]> {
@@ -53,8 +57,8 @@ export async function measureBareHls(
           const cdp = await context.newCDPSession(tab);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
         }
-        const src = streams.hlsUrl(`bare-${Date.now()}-${i}`);
-        await tab.goto(`${page.url}?src=${encodeURIComponent(src)}`);
+        const src = streams.hlsUrl(`bare-${engine}-${Date.now()}-${i}`);
+        await tab.goto(`${page.url}?engine=${engine}&src=${encodeURIComponent(src)}`);
         const handle = await tab.waitForFunction(
           () => (window as unknown as { __bare?: unknown }).__bare,
           undefined,
@@ -63,7 +67,7 @@ export async function measureBareHls(
           },
         );
         const result = (await handle.jsonValue()) as { firstFrameMs?: number; error?: string };
-        if (result.firstFrameMs === undefined) throw new Error(`bare hls.js failed: ${result.error}`);
+        if (result.firstFrameMs === undefined) throw new Error(`bare ${engine} failed: ${result.error}`);
         times.push(result.firstFrameMs);
       } finally {
         await context.close();

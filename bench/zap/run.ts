@@ -1,12 +1,17 @@
-// `npm run bench:zap`: how fast the real app changes channel, beside what
-// bare hls.js needs for a cold start on the same machine in the same run.
-//   (a) ArrowUp → first frame of the new channel's <video>, healthy channels
-//   (b) bare hls.js cold start (bench/bare_hls), half before and half after the app
-//   (c) ArrowUp → first frame of a backup when the channel's primary refuses
-// Options: --zaps N (per kind, default 15), --bare N (default 8), --cpu R (CPU throttling rate).
+// `npm run bench:zap`: how fast the real app changes channel, beside what a
+// bare player needs for a cold start on the same machine in the same run, at
+// each round trip of the fixture server:
+//   (a) key → first frame of the new channel's <video>, healthy channels
+//   (b) bare hls.js cold start (bench/bare_player), half before and half after the app
+//   (c) bare Chromium-native cold start (the same page, the address given to the <video>)
+//   (d) key → first frame of a backup when the channel's primary refuses
+// Options: --zaps N (per kind and round trip, default 20), --bare N (per engine and
+// round trip, default 20), --cpu R (CPU throttling rate), --rtt 0,40 (ms before each
+// answer's first byte), --engines auto (the app's own choice; hls or native forces one).
+import type { Browser } from 'playwright-core';
 import { launchBrowser, startStack, waitForPlaying } from '../../e2e/harness';
 import { type StreamFault, startStreamServer } from '../../fixtures/stream_server';
-import { measureBareHls } from '../bare_hls/measure';
+import { type BareEngine, measureBarePlayer } from '../bare_player/measure';
 import { header, median, row } from '../stats';
 import { installZapProbe, zap } from './probe';
 
@@ -17,87 +22,132 @@ function option(name: string, fallback: number): number {
   return value;
 }
 
-const ZAPS = option('zaps', 15);
-const BARE_RUNS = option('bare', 8);
+function listOption(name: string, fallback: string): string[] {
+  const at = process.argv.indexOf(`--${name}`);
+  return (at >= 0 ? (process.argv[at + 1] ?? '') : fallback).split(',').filter((v) => v !== '');
+}
+
+const ZAPS = option('zaps', 20);
+const BARE_RUNS = option('bare', 20);
 const CPU = option('cpu', 1);
+const RTTS = listOption('rtt', '0,40').map(Number);
+if (RTTS.some((r) => !(r >= 0))) throw new Error('--rtt takes milliseconds ≥ 0, comma-separated');
+type AppEngine = 'auto' | 'hls' | 'native';
+const ENGINES = listOption('engines', 'auto') as AppEngine[];
+if (ENGINES.some((e) => !['auto', 'hls', 'native'].includes(e)))
+  throw new Error('--engines takes auto, hls and native, comma-separated');
 /** The app waits this long after a channel step before it opens the channel. */
 const STEP_DELAY_MS = 250;
 /** Time given to a new channel after its first frame before the next key. */
 const SETTLE_MS = 700;
 
-// Healthy and refusing-primary channels take turns, so ArrowUp alternates (a) and (c);
-// every channel has sources of its own, so each zap is a cold start.
-const faults: Record<string, StreamFault> = {};
-for (let i = 0; i < ZAPS; i++) faults[`dead${i}`] = { kind: 'refuse' };
+interface AppFigures {
+  zaps: number[];
+  failovers: number[];
+  missed: number;
+}
 
-const browser = await launchBrowser();
-const bareStreams = await startStreamServer();
-try {
-  const bareBefore = await measureBareHls(browser, bareStreams, Math.ceil(BARE_RUNS / 2), {
-    cpuThrottling: CPU,
-  });
-
+/**
+ * One app for every round trip: a warm channel to start on, then per round
+ * trip healthy and refusing-primary channels taking turns, so that ArrowUp
+ * alternates (a) and (d); every channel has sources of its own, so each zap is
+ * a cold start.
+ */
+async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<number, AppFigures>> {
+  const faults: Record<string, StreamFault> = {};
+  for (const rtt of RTTS) for (let i = 0; i < ZAPS; i++) faults[`dead${rtt}_${i}`] = { kind: 'refuse' };
   const stack = await startStack({
     browser,
     cpuThrottling: CPU,
     faults,
-    channels: (s) =>
-      Array.from({ length: ZAPS }, (_, i) => [
-        { id: `z${i}`, name: `Zap ${i}`, category: 'Haber', url: s.hlsUrl(`z${i}`) },
-        {
-          id: `f${i}`,
-          name: `Yedek ${i}`,
-          category: 'Spor',
-          url: s.hlsUrl(`dead${i}`),
-          backupUrls: [s.hlsUrl(`fb${i}`)],
-        },
-      ]).flat(),
-    // Start on the last channel: the first ArrowUp wraps to z0, which is then not cold.
-    prefs: { nuvele_last_channel_id: `f${ZAPS - 1}`, default_tv_prompt_dismissed_permanently: true },
+    channels: (s) => [
+      { id: 'warm', name: 'Başlangıç', category: 'Haber', url: s.hlsUrl('warm') },
+      ...RTTS.flatMap((rtt) =>
+        Array.from({ length: ZAPS }, (_, i) => [
+          { id: `z${rtt}_${i}`, name: `Zap ${i}`, category: 'Haber', url: s.hlsUrl(`z${rtt}_${i}`) },
+          {
+            id: `f${rtt}_${i}`,
+            name: `Yedek ${i}`,
+            category: 'Spor',
+            url: s.hlsUrl(`dead${rtt}_${i}`),
+            backupUrls: [s.hlsUrl(`fb${rtt}_${i}`)],
+          },
+        ]).flat(),
+      ),
+    ],
+    prefs: { nuvele_last_channel_id: 'warm', default_tv_prompt_dismissed_permanently: true },
+    ...(engine !== 'auto' && { debugHooks: { engine } }),
   });
-  const zapTimes: number[] = [];
-  const failoverTimes: number[] = [];
-  let missed = 0;
+  const figures = new Map<number, AppFigures>();
   try {
     const { page } = stack;
     await waitForPlaying(page);
     await installZapProbe(page);
-    await zap(page, 'ArrowUp'); // to z0, warm
-    await page.waitForTimeout(SETTLE_MS);
-    for (let i = 0; i < 2 * ZAPS; i++) {
-      const { ms } = await zap(page, 'ArrowUp');
-      if (ms === null) missed++;
-      else (i % 2 === 0 ? failoverTimes : zapTimes).push(ms);
-      await page.waitForTimeout(SETTLE_MS);
+    for (const rtt of RTTS) {
+      stack.streams.setFirstByteDelay(rtt);
+      const f: AppFigures = { zaps: [], failovers: [], missed: 0 };
+      for (let i = 0; i < 2 * ZAPS; i++) {
+        const { ms } = await zap(page, 'ArrowUp');
+        if (ms === null) f.missed++;
+        else (i % 2 === 0 ? f.zaps : f.failovers).push(ms);
+        await page.waitForTimeout(SETTLE_MS);
+      }
+      figures.set(rtt, f);
     }
   } finally {
     await stack.close();
   }
+  return figures;
+}
 
-  const bareAfter = await measureBareHls(browser, bareStreams, Math.floor(BARE_RUNS / 2), {
-    cpuThrottling: CPU,
-  });
-  const bare = [...bareBefore, ...bareAfter];
+const browser = await launchBrowser();
+const bareStreams = await startStreamServer();
+try {
+  const bare = new Map<string, number[]>();
+  const measureBare = async (runs: number) => {
+    for (const rtt of RTTS) {
+      bareStreams.setFirstByteDelay(rtt);
+      for (const engine of ['hls', 'native'] as BareEngine[]) {
+        const times = await measureBarePlayer(browser, bareStreams, engine, runs, { cpuThrottling: CPU });
+        bare.set(`${engine}@${rtt}`, [...(bare.get(`${engine}@${rtt}`) ?? []), ...times]);
+      }
+    }
+  };
+  await measureBare(Math.ceil(BARE_RUNS / 2));
+  const apps = new Map<AppEngine, Map<number, AppFigures>>();
+  for (const engine of ENGINES) apps.set(engine, await measureApp(browser, engine));
+  await measureBare(Math.floor(BARE_RUNS / 2));
 
-  const a = median(zapTimes);
-  const b = median(bare);
-  const c = median(failoverTimes);
   const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  const lines = [
-    `Zap benchmark — ${browser.version()}, CPU throttling ×${CPU}, ms`,
-    header(),
-    row('(a) key → first frame, zap', zapTimes),
-    row(
-      `    (a) − ${STEP_DELAY_MS} ms channel-step delay`,
-      zapTimes.map((t) => t - STEP_DELAY_MS),
-    ),
-    row('(b) bare hls.js cold start', bare),
-    row('(c) key → first frame, backup after refusal', failoverTimes),
-    '',
-    `(a) − ${STEP_DELAY_MS} ≤ 1.2 × (b):  ${(a - STEP_DELAY_MS).toFixed(0)} ≤ ${(1.2 * b).toFixed(0)}  ${mark(a - STEP_DELAY_MS <= 1.2 * b)}`,
-    `(c) ≤ (b) + 300:        ${c.toFixed(0)} ≤ ${(b + 300).toFixed(0)}  ${mark(c <= b + 300)}`,
-  ];
-  if (missed > 0) lines.push(`${missed} zap(s) showed no new frame within 12 s`);
+  const lines = [`Zap benchmark — ${browser.version()}, CPU throttling ×${CPU}, ms`];
+  for (const rtt of RTTS) {
+    const b = bare.get(`hls@${rtt}`) ?? [];
+    const c = bare.get(`native@${rtt}`) ?? [];
+    const faster = Math.min(median(b), median(c));
+    lines.push('', `Round trip ${rtt} ms before each answer's first byte`, header());
+    lines.push(row('(b) bare hls.js cold start', b), row('(c) bare Chromium-native cold start', c));
+    const goals: string[] = [];
+    for (const [engine, figures] of apps) {
+      const f = figures.get(rtt)!;
+      const label = engine === 'auto' ? '' : ` [${engine} forced]`;
+      const a = median(f.zaps);
+      const d = median(f.failovers);
+      lines.push(
+        row(`(a) key → first frame, zap${label}`, f.zaps),
+        row(
+          `    (a) − ${STEP_DELAY_MS} ms channel-step delay`,
+          f.zaps.map((t) => t - STEP_DELAY_MS),
+        ),
+        row(`(d) key → backup after refusal${label}`, f.failovers),
+      );
+      goals.push(
+        `(a) − ${STEP_DELAY_MS} ≤ min((b), (c))${label}:  ${(a - STEP_DELAY_MS).toFixed(0)} ≤ ${faster.toFixed(0)}  ${mark(a - STEP_DELAY_MS <= faster)}`,
+        `(d) ≤ (a) + 150${label}:            ${d.toFixed(0)} ≤ ${(a + 150).toFixed(0)}  ${mark(d <= a + 150)}`,
+      );
+      if (f.missed > 0) goals.push(`${f.missed} zap(s)${label} showed no new frame within 12 s`);
+    }
+    lines.push('', ...goals);
+  }
   process.stdout.write(`${lines.join('\n')}\n`);
 } finally {
   await bareStreams.close();
