@@ -50,8 +50,8 @@ async function fixtureSaw(source: string, n: number): Promise<void> {
 }
 
 /** GET through the proxy as the player does: a path relative to the host, or an absolute address. */
-async function play(address: string) {
-  const res = await fetch(new URL(address, host.origin));
+async function play(address: string, headers: Record<string, string> = {}) {
+  const res = await fetch(new URL(address, host.origin), { headers });
   return {
     status: res.status,
     type: res.headers.get('content-type'),
@@ -66,11 +66,11 @@ const entryUris = (playlist: Buffer) =>
     .filter((l) => l.startsWith('/stream?'));
 
 describe('a channel the viewer zaps to', () => {
-  it('has its playlists and start segment answered from memory, each once, as the proxy answers them', async () => {
+  it('has its playlists and start segment answered from memory, as the proxy answers them', async () => {
     const channel = 'p1';
     expect(await prefetch([streams.hlsUrl(channel)])).toEqual({
       status: 200,
-      body: { source: 0, kind: 'hls', codecs: 'avc1.4d401e,mp4a.40.2' },
+      body: { source: 0, kind: 'hls' },
     });
     await fixtureSaw(channel, 3);
     const fetched = fixtureRequests(channel);
@@ -89,17 +89,30 @@ describe('a channel the viewer zaps to', () => {
     expect(fixtureRequests(channel)).toEqual(fetched);
     expect(fetched[2]).toBe(`/live/${channel}/${/u=(\d+)\.ts/.exec(start)![1]}.ts`);
 
-    // Handed out once: the next reload goes to the source.
-    await play(streamProxyUrl('', host.token, streams.hlsUrl(channel)));
+    // The browser's own HLS asks twice, a media element for "bytes=0-": both from memory.
+    await play(streamProxyUrl('', host.token, streams.hlsUrl(channel)), { range: 'bytes=0-' });
+    await play(start);
+    expect(fixtureRequests(channel)).toEqual(fetched);
+    // A part of a body, and a live playlist older than its target duration, come from the source.
+    await play(start, { range: 'bytes=100-' });
     expect(fixtureRequests(channel)).toHaveLength(fetched.length + 1);
+    await new Promise((r) => setTimeout(r, 1100));
+    await play(entryUris(master.body)[0]!);
+    expect(fixtureRequests(channel).at(-1)).toBe(`/live/${channel}/index.m3u8`);
+    expect(fixtureRequests(channel)).toHaveLength(fetched.length + 2);
   });
 
-  it('with first=1 also fetches the first segment listed; the channel headers ride along', async () => {
+  it('with first=1 also fetches the first segment listed and the one after the start; the channel headers ride along', async () => {
     const headers = { Referer: 'https://tv.example/' };
     await prefetch([streams.hlsUrl('p2')], { headers, first: true });
-    await fixtureSaw('p2', 4);
+    await fixtureSaw('p2', 5);
     const paths = fixtureRequests('p2');
-    expect(paths.filter((p) => p.endsWith('.ts'))).toHaveLength(2);
+    // The first listed, the start and the one after it (the browser's own HLS buffers two before it plays).
+    const seqs = paths
+      .flatMap((p) => /\/(\d+)\.ts$/.exec(p)?.[1] ?? [])
+      .map(Number)
+      .sort((a, b) => a - b);
+    expect(seqs).toEqual([seqs[0], seqs[0]! + 3, seqs[0]! + 4]);
     expect(
       streams.requests.filter((r) => r.source === 'p2').every((r) => r.headers.referer === headers.Referer),
     ).toBe(true);
@@ -116,16 +129,15 @@ describe('a channel the viewer zaps to', () => {
     const before = fixtureRequests('refused').length;
     expect((await play(streamProxyUrl('', host.token, streams.hlsUrl('refused')))).status).toBe(502);
     expect(fixtureRequests('refused')).toHaveLength(before);
+    // A player's retry asks the source again.
+    expect((await play(streamProxyUrl('', host.token, streams.hlsUrl('refused')))).status).toBe(502);
+    expect(fixtureRequests('refused')).toHaveLength(before + 1);
     await fixtureSaw('p3', 3);
   });
 
   it('tells a raw stream apart and keeps nothing of it', async () => {
-    expect((await prefetch([streams.tsUrl('raw')])).body).toEqual({ source: 0, kind: 'media', codecs: null });
-    expect((await prefetch([streams.hlsUrl('gone')])).body).toEqual({
-      source: null,
-      kind: null,
-      codecs: null,
-    });
+    expect((await prefetch([streams.tsUrl('raw')])).body).toEqual({ source: 0, kind: 'media' });
+    expect((await prefetch([streams.hlsUrl('gone')])).body).toEqual({ source: null, kind: null });
   });
 });
 

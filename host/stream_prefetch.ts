@@ -61,6 +61,8 @@ interface Kept {
   answer: Promise<KeptAnswer | null>;
   /** ms since the epoch (Date.now) after which the answer is no longer handed out. */
   until: number;
+  /** A failure already went to a request. */
+  handedOut?: boolean;
 }
 
 /**
@@ -154,19 +156,20 @@ class PrefetchJob {
         playlistOnly: true,
       });
       if (this.ended) break;
-      if (first === 'media') return { source, kind: 'media', codecs: null };
+      if (first === 'media') return { source, kind: 'media' };
       if (first === null || first.status !== 200) continue;
       const playlist = readPlaylist(first.body);
       if (playlist === null) continue;
       if (!playlist.isMasterPlaylist) {
         this.fetchSegments(playlist);
-        return { source, kind: 'hls', codecs: null };
+        return { source, kind: 'hls' };
       }
+      // The first variant listed: the one the playlist's author meant players to start with.
       const variant = (playlist as MasterPlaylist).variants[0];
       if (variant) void this.followVariant(variant.uri);
-      return { source, kind: 'hls', codecs: variant?.codecs ?? null };
+      return { source, kind: 'hls' };
     }
-    return { source: null, kind: null, codecs: null };
+    return { source: null, kind: null };
   }
 
   private async followVariant(uri: string): Promise<void> {
@@ -180,12 +183,14 @@ class PrefetchJob {
   }
 
   private fetchSegments(media: MediaPlaylist): void {
-    const start = media.segments[startSegmentIndex(media)];
+    const at = startSegmentIndex(media);
+    const start = media.segments[at];
     if (!start) return;
     const uris = new Set<string>();
     if (start.map?.uri) uris.add(start.map.uri);
     uris.add(start.uri);
     if (this.request.firstSegment && media.segments[0]) uris.add(media.segments[0].uri);
+    if (this.request.firstSegment && media.segments[at + 1]) uris.add(media.segments[at + 1]!.uri);
     for (const uri of uris) void this.fetch(uri, { playlistOnly: false });
   }
 
@@ -306,18 +311,33 @@ export class StreamPrefetch {
   }
 
   /**
-   * The answer kept for this request, handed out once; null when there is none
-   * (or the request is one of the prefetch's own, or asks for a range).
+   * The answer kept for this request; null when there is none (or the request
+   * is one of the prefetch's own, or asks for part of a body). A playlist or a
+   * segment is handed to every request within its time (the browser's own HLS
+   * asks for a master playlist twice); a failure only to the first, so that a
+   * player's retry goes to the source again.
    */
-  take(req: IncomingMessage, query: URLSearchParams): Promise<KeptAnswer | null> | null {
+  async take(req: IncomingMessage, query: URLSearchParams): Promise<KeptAnswer | null> {
     const job = this.job;
-    if (job === null || req.method !== 'GET') return null;
-    if (req.headers[PREFETCH_REQUEST_HEADER] !== undefined || req.headers.range !== undefined) return null;
+    if (job === null || req.method !== 'GET' || req.headers[PREFETCH_REQUEST_HEADER] !== undefined)
+      return null;
+    // A media element asks for "bytes=0-": the whole body, which a 200 answers.
+    const range = req.headers.range;
+    if (range !== undefined && range.replace(/\s/g, '') !== 'bytes=0-') return null;
     const key = proxyRequestKey(query);
     const kept = key === null ? undefined : job.kept.get(key);
     if (key === null || kept === undefined) return null;
-    job.kept.delete(key);
-    return kept.until >= Date.now() ? kept.answer : null;
+    if (kept.until < Date.now()) {
+      job.kept.delete(key);
+      return null;
+    }
+    const answer = await kept.answer;
+    if (answer === null || answer.status !== 200) {
+      if (job.kept.get(key) === kept) job.kept.delete(key);
+      if (kept.handedOut) return null;
+      kept.handedOut = true;
+    }
+    return answer;
   }
 }
 

@@ -24,8 +24,6 @@ export interface PrefetchFacts {
   source: number | null;
   /** An HLS playlist, or bytes of media (a raw stream); null when no source answered. */
   kind: 'hls' | 'media' | null;
-  /** CODECS of the variant a player starts with, when the playlist names them. */
-  codecs: string | null;
 }
 
 /** The facts of an answer body, or null when it is not such a record. */
@@ -34,11 +32,6 @@ export function parsePrefetchFacts(value: unknown): PrefetchFacts | null {
   const o = value as Record<string, unknown>;
   const source = o.source === null || (Number.isSafeInteger(o.source) && (o.source as number) >= 0);
   const kind = o.kind === null || o.kind === 'hls' || o.kind === 'media';
-  const codecs = o.codecs === null || typeof o.codecs === 'string';
-  if (!source || !kind || !codecs) return null;
-  return {
-    source: o.source as number | null,
-    kind: o.kind as PrefetchFacts['kind'],
-    codecs: o.codecs as string | null,
-  };
+  if (!source || !kind) return null;
+  return { source: o.source as number | null, kind: o.kind as PrefetchFacts['kind'] };
 }

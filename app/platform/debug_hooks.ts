@@ -3,19 +3,32 @@
 // object before the app starts (the browser tests' harness defines one) gets
 // the video facility's counters there, under `video`, and the mirror facility
 // under `mirror`, to hand the page a stream it made (a mirrored test picture).
+// Its `engine` ('hls' or 'native'), when set, makes every HLS source play with
+// that engine, so that browser tests and benchmarks can run the app with each.
 import { MirrorStreams } from './mirror_streams';
 import { videoCounters } from './video_engines/live_counter';
 
 export const DEBUG_GLOBAL = '__nuvele_debug';
 
+export type ForcedEngine = 'hls' | 'native';
+
+let forced: ForcedEngine | null = null;
+
 /** Installs the hooks when the page asked for them; true when it did. */
 export function installDebugHooks(root: object = globalThis): boolean {
   const hooks = (root as Record<string, unknown>)[DEBUG_GLOBAL];
   if (typeof hooks !== 'object' || hooks === null) return false;
-  (hooks as Record<string, unknown>).video = videoCounters();
-  (hooks as Record<string, unknown>).mirror = {
+  const record = hooks as Record<string, unknown>;
+  record.video = videoCounters();
+  record.mirror = {
     register: (stream: MediaStream) => MirrorStreams.instance.register(stream),
     remove: (id: number) => MirrorStreams.instance.remove(id),
   };
+  forced = record.engine === 'hls' || record.engine === 'native' ? record.engine : null;
   return true;
+}
+
+/** The engine the page's debug hooks ask for HLS sources, or null. */
+export function forcedEngine(): ForcedEngine | null {
+  return forced;
 }

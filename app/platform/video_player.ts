@@ -64,6 +64,19 @@ export interface VideoPlayer {
   readonly element: HTMLVideoElement | null;
 }
 
+/** A channel the viewer is heading for. */
+export interface PrefetchRequest {
+  /** Its sources in order, the primary first. */
+  sources: readonly string[];
+  headers: Readonly<Record<string, string>>;
+}
+
 export interface VideoPlayerFactory {
   create(options: VideoPlayerOptions): VideoPlayer;
+  /**
+   * Starts fetching ahead what a player of this channel will ask for first,
+   * where the platform can; one channel at a time, the previous given up. Null
+   * gives up what was fetched.
+   */
+  prefetch(request: PrefetchRequest | null): void;
 }

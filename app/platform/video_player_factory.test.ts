@@ -1,11 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseStreamProxyUrl } from '../../protocol/stream_url';
 import { setAppConfigForTesting } from './app_config';
+import { DEBUG_GLOBAL, installDebugHooks } from './debug_hooks';
 import type { PlayerError } from './player_error';
+import { StreamPrefetcher } from './stream_prefetch';
 import { videoCounters } from './video_engines/live_counter';
 import { DefaultVideoPlayerFactory, type StreamProber, sourceAddress } from './video_player_factory';
 
-afterEach(() => setAppConfigForTesting(null));
+afterEach(() => {
+  setAppConfigForTesting(null);
+  installDebugHooks({ [DEBUG_GLOBAL]: {} });
+});
 
 describe('sourceAddress', () => {
   const headers = { Referer: 'https://tv.example/', 'User-Agent': 'NuveleTV/1' };
@@ -115,5 +120,61 @@ describe('DefaultVideoPlayerFactory with a host, for an address that does not sa
     const failure = await player.initialize().catch((e: PlayerError) => e);
     expect(failure).toMatchObject({ kind: 'sourceUnavailable', detail: expect.stringMatching(detail) });
     await player.dispose();
+  });
+});
+
+describe('DefaultVideoPlayerFactory fetching ahead', () => {
+  const headers = { Referer: 'https://panel.example/' };
+  const playerOptions = { formatHint: null, headers, mixWithOthers: false, allowBackgroundPlayback: false };
+
+  function factoryWith(facts: object) {
+    const asked: { url: string; method: string }[] = [];
+    const prefetcher = new StreamPrefetcher(
+      async (input, init) => {
+        asked.push({ url: String(input), method: init?.method ?? 'GET' });
+        return new Response(JSON.stringify(facts));
+      },
+      () => true,
+    );
+    const probed: string[] = [];
+    const probe: StreamProber = async (url) => {
+      probed.push(url);
+      return { ok: true, status: 200, contentType: 'video/mp4', head: '' };
+    };
+    return { factory: new DefaultVideoPlayerFactory(probe, () => true, prefetcher), asked, probed };
+  }
+
+  it('names the channel’s sources to the host; a playlist seen there spares that source its probe', async () => {
+    setAppConfigForTesting({ token: 'secret' });
+    const { factory, asked, probed } = factoryWith({ source: 1, kind: 'hls' });
+    const sources = ['http://a.example/dead.m3u8', 'http://b.example:8080/user/pass/7'];
+    factory.prefetch({ sources, headers });
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    const query = new URL(asked[0]!.url, 'http://page').searchParams;
+    expect(query.getAll('u')).toEqual(sources);
+    expect(query.get('nt')).toBe('secret');
+    // hls.js starts at the live edge without the first listed segment.
+    expect(query.get('first')).toBeNull();
+
+    const before = videoCounters().engines.hls;
+    await new Promise((r) => setTimeout(r, 20)); // the host's answer is read
+    const player = factory.create({ ...playerOptions, url: 'http://b.example:8080/user/pass/7' });
+    void player.initialize().catch(() => undefined);
+    await vi.waitFor(() => expect(videoCounters().engines.hls).toBe(before + 1));
+    expect(probed).toEqual([]);
+    await player.dispose();
+  });
+
+  it('fetches nothing ahead for a raw stream and gives up what the host holds instead', async () => {
+    setAppConfigForTesting({ token: 'secret' });
+    installDebugHooks({ [DEBUG_GLOBAL]: { engine: 'native' } });
+    const { factory, asked } = factoryWith({ source: 0, kind: 'hls' });
+    factory.prefetch({ sources: ['http://a.example/x.m3u8'], headers: {} });
+    factory.prefetch({ sources: ['http://a.example/live/u/p/1.ts'], headers: {} });
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    // The browser's own HLS (forced here) reads the first listed segment first.
+    expect(new URL(asked[0]!.url, 'http://page').searchParams.get('first')).toBe('1');
+    expect(asked[1]).toMatchObject({ method: 'DELETE' });
+    expect(asked[1]!.url).not.toContain('u=');
   });
 });

@@ -2,18 +2,22 @@
 // source through the host's stream proxy when the page has a host (it sends
 // the channel's headers, which a page cannot, rewrites playlists and adds CORS).
 // Where the address does not tell which engine plays it, the host's probe
-// hands over what the server answers (see stream_kind.ts).
+// hands over what the server answers (see stream_kind.ts). It also names the
+// channel a viewer is zapping to to the host, which fetches its start ahead
+// (stream_prefetch.ts); a playlist seen there spares that source its probe.
 import Hls from 'hls.js';
 import { type StreamProbe, streamProbeUrl } from '../../protocol/stream_probe';
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { appConfig, hasHost } from './app_config';
+import { forcedEngine } from './debug_hooks';
 import { PlayerError } from './player_error';
 import { chooseEngine, type EngineChoice, kindOfContent } from './stream_kind';
+import { StreamPrefetcher } from './stream_prefetch';
 import { ElementVideoPlayer } from './video_engines/element_player';
 import { HlsEngine } from './video_engines/hls_engine';
 import { NativeEngine } from './video_engines/native_engine';
 import type { EngineLoader } from './video_engines/video_engine';
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video_player';
+import type { PrefetchRequest, VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video_player';
 
 export { chooseEngine, type EngineChoice } from './stream_kind';
 
@@ -29,6 +33,17 @@ const PROBE_TIMEOUT_MS = 8_000;
 export function sourceAddress(url: string, headers: Readonly<Record<string, string>>): string {
   if (!hasHost()) return url;
   return streamProxyUrl(location.origin, appConfig().token, url, headers);
+}
+
+/**
+ * HLS plays with hls.js: measured against the browser's own HLS in bench/zap,
+ * it starts the app's zaps as fast or faster once the host fetched the start
+ * ahead, and it plays what the browser's own HLS does not (AC-3, HEVC in TS)
+ * with errors that name HTTP statuses. The debug hooks can force the browser's
+ * own HLS, for measuring.
+ */
+function withForcedHls(choice: EngineChoice): EngineChoice {
+  return choice === 'hls' ? (forcedEngine() ?? 'hls') : choice;
 }
 
 function engineLoader(choice: EngineChoice): EngineLoader {
@@ -53,6 +68,7 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
     private readonly probe: StreamProber = probeThroughHost,
     /** Whether this browser has Media Source Extensions, which hls.js and mpegts.js need. */
     private readonly mediaSourceAvailable: () => boolean = () => Hls.isSupported(),
+    private readonly prefetcher = new StreamPrefetcher(),
   ) {}
 
   /** Throws for an address that is not an absolute http(s) address. */
@@ -70,10 +86,45 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
     const address = sourceAddress(url, options.headers);
     // Without a host the page cannot read what a server answers: the browser tries.
     if (byAddress !== null || !hasHost())
-      return new ElementVideoPlayer(address, engineLoader(byAddress ?? 'native'));
+      return new ElementVideoPlayer(address, engineLoader(withForcedHls(byAddress ?? 'native')));
     return new ElementVideoPlayer(address, async () =>
-      engineLoader(await this.kindOf(url, options.headers))(),
+      engineLoader(withForcedHls(await this.kindOf(url, options.headers)))(),
     );
+  }
+
+  /**
+   * Only what may be HLS is fetched ahead: a raw stream has no start to keep.
+   * The browser's own HLS reads the first segment a playlist lists before it
+   * starts at the live edge, so that one comes too when it plays.
+   */
+  prefetch(request: PrefetchRequest | null): void {
+    const primary = request?.sources[0];
+    const byAddress = primary === undefined ? null : chooseEngine(primary, null, true);
+    if (
+      !request ||
+      primary === undefined ||
+      !isAbsolute(primary) ||
+      (byAddress !== null && byAddress !== 'hls')
+    ) {
+      this.prefetcher.cancel();
+      return;
+    }
+    const { sources, headers } = request;
+    void this.prefetcher
+      .prefetch({ sources, headers, firstSegment: withForcedHls('hls') === 'native' })
+      .then((facts) => {
+        const source = facts?.source === null || facts === null ? undefined : sources[facts.source];
+        if (facts?.kind === 'hls' && source !== undefined) this.remember(source, headers, 'hls');
+      });
+  }
+
+  /** A source's kind learnt otherwise than by its probe; `url` as the channel list writes it. */
+  private remember(url: string, headers: Readonly<Record<string, string>>, kind: EngineChoice): void {
+    // The player is given the address parsed (playback's parseAddress), and looks its kind up so.
+    const key = kindKey(new URL(url.trim()).href, headers);
+    if (this.kinds.has(key)) return;
+    if (this.kinds.size >= KINDS_REMEMBERED) this.kinds.delete(this.kinds.keys().next().value as string);
+    this.kinds.set(key, Promise.resolve(kind));
   }
 
   /**
@@ -82,7 +133,7 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
    * those made while it runs, share its answer.
    */
   private kindOf(url: string, headers: Readonly<Record<string, string>>): Promise<EngineChoice> {
-    const key = `${url}\n${JSON.stringify(headers)}`;
+    const key = kindKey(url, headers);
     const known = this.kinds.get(key);
     if (known !== undefined) return known;
     const kind = this.probeKind(url, headers);
@@ -106,6 +157,19 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
     if (probe.status >= 400)
       throw new PlayerError('sourceUnavailable', `the source answered HTTP ${probe.status}`);
     return kindOfContent(probe.contentType, base64Bytes(probe.head));
+  }
+}
+
+function kindKey(url: string, headers: Readonly<Record<string, string>>): string {
+  return `${url}\n${JSON.stringify(headers)}`;
+}
+
+function isAbsolute(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
   }
 }
 

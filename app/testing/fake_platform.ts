@@ -8,6 +8,7 @@ import type { MethodCallHandler } from '../platform/method_channel';
 import type { KeyValueStorage } from '../platform/preferences';
 import type { MethodTransport } from '../platform/typed_method_channel';
 import type {
+  PrefetchRequest,
   VideoPlayer,
   VideoPlayerFactory,
   VideoPlayerOptions,
@@ -108,6 +109,8 @@ export class FakeVideoPlayer implements VideoPlayer {
 
 export class FakeVideoFactory implements VideoPlayerFactory {
   readonly created: FakeVideoPlayer[] = [];
+  /** Every prefetch asked for, in order (null: given up). */
+  readonly prefetches: (PrefetchRequest | null)[] = [];
   private readonly behaviours = new Map<string, SourceBehaviour>();
 
   /** Sets how the source with this address behaves (default: opens at once). */
@@ -120,6 +123,10 @@ export class FakeVideoFactory implements VideoPlayerFactory {
     const player = new FakeVideoPlayer(options, this.behaviours.get(options.url) ?? { open: 'ok' });
     this.created.push(player);
     return player;
+  }
+
+  prefetch(request: PrefetchRequest | null): void {
+    this.prefetches.push(request);
   }
 
   get alive(): FakeVideoPlayer[] {

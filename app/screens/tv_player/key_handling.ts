@@ -130,6 +130,7 @@ export class KeyHandling implements ScreenConcern {
     s.redraw();
     this._triggerZappingBar();
     this._channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
+    s.events.emit('zapTarget', { channel });
   }
 
   _triggerZappingBar(): void {
@@ -143,6 +144,7 @@ export class KeyHandling implements ScreenConcern {
     // A channel step still waiting for its delay is dropped: its channel stays shown, unopened.
     this._channelStepTimer.stop();
     this.numberEntry.push(digit);
+    this.s.events.emit('zapTarget', { channel: this.numberTarget(this.numberEntry.digits)?.channel ?? null });
   }
 
   _toggleFavorite(channel: Channel): void {
@@ -245,10 +247,16 @@ export class KeyHandling implements ScreenConcern {
   private playNumber(digits: string): void {
     const s = this.s;
     if (!s.mounted) return;
+    const target = this.numberTarget(digits);
+    if (target) void s.ops.playChannel(target.channel, target.position);
+  }
+
+  /** The channel typed digits select (numbers above the count: the last); none for 0 or an empty list. */
+  private numberTarget(digits: string): { channel: Channel; position: number } | null {
+    const channels = this.s._channels;
     const n = Number.parseInt(digits, 10);
-    if (n > 0 && s._channels.length > 0) {
-      const position = Math.min(Math.max(n - 1, 0), s._channels.length - 1);
-      void s.ops.playChannel(s._channels[position]!, position);
-    }
+    if (!(n > 0) || channels.length === 0) return null;
+    const position = Math.min(n - 1, channels.length - 1);
+    return { channel: channels[position]!, position };
   }
 }

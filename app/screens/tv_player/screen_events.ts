@@ -5,6 +5,11 @@ import type { Channel } from '../../models/channel';
 import { logger } from '../../platform/logger';
 
 export interface ScreenEvents {
+  /**
+   * A channel step or a number being typed shows where the viewer is heading,
+   * before it is opened (none: the digits select nothing).
+   */
+  zapTarget: { channel: Channel | null };
   /** A fresh live start (silent restarts included) is about to release the old player. */
   liveStarting: { channel: Channel; index: number; isSilent: boolean };
   /** A live source started playing and is now `_controller`. */

@@ -22,6 +22,7 @@ import { ScreenStartup } from './screen_startup';
 import { SettingsAndUpdates } from './settings_and_updates';
 import { Toasts } from './toasts';
 import { _TVPlayerScreenState, type ScreenConcern } from './tv_player_state';
+import { ZapPrefetch } from './zap_prefetch';
 
 export class TVPlayerController {
   readonly state: _TVPlayerScreenState;
@@ -49,6 +50,7 @@ export class TVPlayerController {
     };
     // The live player is released last, after everything that might still ask for it.
     this.playback = add(new Playback(s));
+    add(new ZapPrefetch(s));
     this.freeze = add(new FreezeDetector(s));
     this.toasts = add(new Toasts(s));
     this.keys = add(new KeyHandling(s));

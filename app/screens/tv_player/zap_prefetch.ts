@@ -1,0 +1,51 @@
+// While the viewer zaps, the channel a step or a typed number shows is named to
+// the video facility, which has the host fetch its start ahead; the delay before
+// the channel opens is then not lost. One channel at a time; nothing for the
+// channel already playing, and nothing kept once the viewer went elsewhere.
+import type { Channel } from '../../models/channel';
+import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+
+export class ZapPrefetch implements ScreenConcern {
+  /** Id of the channel fetched ahead, until a start uses or passes it. */
+  private aimedAt: string | null = null;
+  private readonly unsubscribe: (() => void)[];
+
+  constructor(private readonly s: TVPlayerScreenState) {
+    this.unsubscribe = [
+      s.events.on('zapTarget', ({ channel }) => this.aim(channel)),
+      s.events.on('liveStarting', ({ channel, isSilent }) => {
+        // A silent restart of the channel on screen says nothing of where the viewer is going.
+        if (isSilent) return;
+        if (this.aimedAt !== channel.id) this.giveUp();
+        this.aimedAt = null;
+      }),
+    ];
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe) off();
+    this.giveUp();
+  }
+
+  private aim(channel: Channel | null): void {
+    if (channel === null || this.isPlaying(channel)) return this.giveUp();
+    if (this.aimedAt === channel.id) return;
+    this.aimedAt = channel.id;
+    this.s.deps.videoFactory.prefetch({
+      sources: [channel.url, ...channel.backupUrls],
+      headers: channel.headers ?? {},
+    });
+  }
+
+  /** Re-selecting the channel that plays opens nothing, so it needs nothing fetched. */
+  private isPlaying(channel: Channel): boolean {
+    const player = this.s._controller?.value;
+    return this.s._playingChannelId === channel.id && player?.isInitialized === true && player.isPlaying;
+  }
+
+  private giveUp(): void {
+    if (this.aimedAt === null) return;
+    this.aimedAt = null;
+    this.s.deps.videoFactory.prefetch(null);
+  }
+}
