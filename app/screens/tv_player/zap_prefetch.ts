@@ -28,7 +28,10 @@ export class ZapPrefetch implements ScreenConcern {
   }
 
   private aim(channel: Channel | null): void {
-    if (channel === null || this.isPlaying(channel)) return this.giveUp();
+    if (channel === null || this.isPlaying(channel)) {
+      this.giveUp();
+      return;
+    }
     if (this.aimedAt === channel.id) return;
     this.aimedAt = channel.id;
     this.s.deps.videoFactory.prefetch({
