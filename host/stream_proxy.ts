@@ -179,7 +179,7 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   const sent = upstreamHeaders(req, source.headers);
   if (typeof sent === 'string') return sendText(res, 400, sent, answer);
 
-  const kept = await ctx.prefetch?.take(req, query);
+  const kept = ctx.prefetch ? await ctx.prefetch.take(req, query) : null;
   if (res.destroyed) return;
   if (kept) {
     res.writeHead(kept.status, { ...kept.headers, ...answer });
