@@ -268,6 +268,32 @@ describe('dispose', () => {
     await player.setVolume(0.5);
   });
 
+  it('stops picture and sound at once but frees the engine in a task of its own, after what runs next', async () => {
+    const { player, engine } = open();
+    const video = player.element!;
+    const pause = vi.spyOn(video, 'pause');
+    void player.initialize();
+    await flush();
+    const order: string[] = [];
+    const destroy = engine.destroy.bind(engine);
+    engine.destroy = () => {
+      order.push('old engine destroyed');
+      destroy();
+    };
+    const released = player.dispose();
+    expect(pause).toHaveBeenCalled();
+    expect(video.isConnected).toBe(false);
+    expect(engine.destroyed).toBe(0);
+    // A new player's start in the same task (its engine loads after a few awaits) comes first.
+    void Promise.resolve()
+      .then(() => undefined)
+      .then(() => order.push('next player loads'));
+    await released;
+    expect(order).toEqual(['next player loads', 'old engine destroyed']);
+    expect(video.hasAttribute('src')).toBe(false);
+    await expect(player.dispose()).resolves.toBeUndefined();
+  });
+
   it('never starts an engine that arrives after dispose', async () => {
     const engine = new FakeEngine('mpegts');
     let deliver: (e: VideoEngine) => void = () => {};

@@ -55,6 +55,8 @@ export class ElementVideoPlayer implements VideoPlayer {
   private error: string | null = null;
   private current: VideoPlayerValue;
   private stopGestureWatch: (() => void) | null = null;
+  /** Settles once dispose() has freed everything. */
+  private released: Promise<void> | null = null;
 
   constructor(
     private readonly url: string,
@@ -158,26 +160,46 @@ export class ElementVideoPlayer implements VideoPlayer {
     this.listeners.delete(listener);
   }
 
-  async dispose(): Promise<void> {
+  /**
+   * Picture and sound stop at once and the element leaves the page; the engine
+   * and the media resource are freed in a task of their own, which lets a
+   * player opened right after this one send its requests first. Resolves once
+   * everything is freed.
+   */
+  dispose(): Promise<void> {
     const video = this.video;
-    if (!video) return;
+    if (!video) return this.released ?? Promise.resolve();
     this.video = null;
     for (const type of MEDIA_EVENTS) video.removeEventListener(type, this.onMediaEvent);
     this.stopGestureWatch?.();
-    if (this.engine) {
-      this.engine.destroy();
-      countEngine(this.engine.kind, -1);
-      this.engine = null;
-    }
-    // Let the element drop its media resource now rather than at garbage collection.
     video.pause();
-    video.removeAttribute('src');
-    video.load();
     video.remove();
     this.listeners.clear();
     // Whoever disposes has given up on the opening: its rejection needs no audience.
     this.opening?.catch(() => {});
     this.settle(disposedError());
+    this.released = new Promise<void>((resolve) => {
+      setTimeout(() => {
+        this.freeResources(video);
+        resolve();
+      }, 0);
+    });
+    return this.released;
+  }
+
+  private freeResources(video: HTMLVideoElement): void {
+    if (this.engine) {
+      try {
+        this.engine.destroy();
+      } catch (e) {
+        log.warn(`${this.engine.kind}: destroy failed`, e);
+      }
+      countEngine(this.engine.kind, -1);
+      this.engine = null;
+    }
+    // Let the element drop its media resource now rather than at garbage collection.
+    video.removeAttribute('src');
+    video.load();
     countPlayer('disposed');
   }
 

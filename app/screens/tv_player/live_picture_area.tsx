@@ -9,27 +9,37 @@ export const ERROR_TITLE = 'Yayın Hatası';
 export const ERROR_HINT = 'Kanal değiştirmek için  ▲ ▼  |  Kanal Listesi için  OK';
 
 export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
-  if (s._controller?.value.isInitialized) return <VideoView player={s._controller} />;
+  // The player being opened is in place from the start, so that its first frame shows at
+  // once; it stays the same element when it becomes the live player.
+  const shown = s._controller ?? s.openingPlayer;
+  const picture = shown ? <VideoView key="picture" player={shown} /> : null;
+  if (shown?.value.isInitialized) return <>{picture}</>;
   if (s._isLoading) {
     const text = s._currentChannel ? `${s._currentChannel.name} Başlatılıyor...` : 'Nuvele Yükleniyor...';
     return (
-      <div class="loading-view" data-testid="loading-view" key={`loading ${s._currentChannel?.id ?? ''}`}>
-        <div class="spinner" />
-        <div class="loading-text">{text}</div>
-      </div>
+      <>
+        {picture}
+        <div class="loading-view" data-testid="loading-view" key={`loading ${s._currentChannel?.id ?? ''}`}>
+          <div class="spinner" />
+          <div class="loading-text">{text}</div>
+        </div>
+      </>
     );
   }
   if (s._hasError) {
     return (
-      <div class="error-view" data-testid="error-view" key="error">
-        <div class="error-panel">
-          <CloudOffIcon size={48} />
-          <div class="error-title">{ERROR_TITLE}</div>
-          <div class="error-message">{s._errorMessage}</div>
-          <div class="error-hint">{ERROR_HINT}</div>
+      <>
+        {picture}
+        <div class="error-view" data-testid="error-view" key="error">
+          <div class="error-panel">
+            <CloudOffIcon size={48} />
+            <div class="error-title">{ERROR_TITLE}</div>
+            <div class="error-message">{s._errorMessage}</div>
+            <div class="error-hint">{ERROR_HINT}</div>
+          </div>
         </div>
-      </div>
+      </>
     );
   }
-  return null;
+  return <>{picture}</>;
 }

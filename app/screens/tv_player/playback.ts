@@ -39,6 +39,12 @@ export interface LiveFields {
   _isPauseRequested: boolean;
   /** Why the last source failed; none before the first failure. */
   lastFailure: PlayerError | null;
+  /**
+   * The player of the source being opened, until it starts or fails: the view
+   * puts its picture in place at once (under the loading view), so that its
+   * first frame shows as soon as it is decoded.
+   */
+  openingPlayer: VideoPlayer | null;
 }
 
 export class Playback implements ScreenConcern {
@@ -52,6 +58,7 @@ export class Playback implements ScreenConcern {
     _playbackStartedAt: null,
     _isPauseRequested: false,
     lastFailure: null,
+    openingPlayer: null,
   };
   readonly fields: Readonly<LiveFields> = this.f;
   /** Players still opening, with the serial of the request that opened them. */
@@ -94,7 +101,9 @@ export class Playback implements ScreenConcern {
         .catch((e) => log.warn('the last channel was not stored', e));
       s.events.emit('liveStarting', { channel, index, isSilent });
       f._playingChannelId = null;
-      await this.releaseLive();
+      // The old player stops at once; what is left of its release runs after the
+      // new player's first requests, never before them.
+      void this.releaseLive();
       if (serial !== f._playRequestId) return;
     }
 
@@ -118,13 +127,14 @@ export class Playback implements ScreenConcern {
         allowBackgroundPlayback: false,
       });
       this.opening.set(player, serial);
+      this.showOpening(player);
       await withDeadline(
         player.initialize(),
         SOURCE_OPEN_TIMEOUT_MS,
         () => new PlayerError('sourceTimeout', `no picture within ${SOURCE_OPEN_TIMEOUT_MS} ms`),
       );
       if (serial !== f._playRequestId) {
-        this.opening.delete(player);
+        this.forgetOpening(player);
         await release(player);
         return;
       }
@@ -135,7 +145,7 @@ export class Playback implements ScreenConcern {
           throw asPlayerError(e, 'playFailed');
         });
       await player.setLooping(false);
-      this.opening.delete(player);
+      this.forgetOpening(player);
       if (!s.mounted || serial !== f._playRequestId) {
         await release(player);
         return;
@@ -150,7 +160,7 @@ export class Playback implements ScreenConcern {
     } catch (e) {
       const failure = asPlayerError(e, player ? 'engineFatal' : 'badAddress');
       if (player) {
-        this.opening.delete(player);
+        this.forgetOpening(player);
         await release(player);
       }
       // A stale request, or a closed screen, opens nothing more.
@@ -191,7 +201,10 @@ export class Playback implements ScreenConcern {
     }
   }
 
-  /** Takes the live player away from the screen and releases it (the screen then holds none). */
+  /**
+   * Takes the live player away from the screen and releases it (the screen then
+   * holds none): its picture and sound stop at once; resolves once all is freed.
+   */
   async releaseLive(): Promise<void> {
     const old = this.f._controller;
     this.f._controller = null;
@@ -245,15 +258,35 @@ export class Playback implements ScreenConcern {
   dispose(): void {
     for (const player of this.opening.keys()) void release(player);
     this.opening.clear();
+    this.f.openingPlayer = null;
     void this.releaseLive();
   }
 
   private dropStaleOpenings(serial: number): void {
     for (const [player, owner] of this.opening) {
       if (owner === serial) continue;
-      this.opening.delete(player);
+      this.forgetOpening(player);
       void release(player);
     }
+  }
+
+  /** The view shows the player being opened from now on, and again once it has its first picture. */
+  private showOpening(player: VideoPlayer): void {
+    this.f.openingPlayer = player;
+    const onChange = () => {
+      if (!player.value.isInitialized) return;
+      player.removeListener(onChange);
+      if (this.f.openingPlayer === player) this.s.redraw();
+    };
+    player.addListener(onChange);
+    this.s.redraw();
+  }
+
+  private forgetOpening(player: VideoPlayer): void {
+    this.opening.delete(player);
+    if (this.f.openingPlayer !== player) return;
+    this.f.openingPlayer = null;
+    this.s.redraw();
   }
 
   private showError(message: string): void {

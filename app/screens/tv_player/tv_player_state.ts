@@ -194,6 +194,10 @@ export class _TVPlayerScreenState {
   get lastFailure(): PlayerError | null {
     return this.parts.live.lastFailure;
   }
+  /** The player of the source being opened, shown under the loading view until it starts. */
+  get openingPlayer(): VideoPlayer | null {
+    return this.parts.live.openingPlayer;
+  }
   get _playRequestId(): number {
     return this.parts.live._playRequestId;
   }
