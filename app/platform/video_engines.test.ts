@@ -23,6 +23,7 @@ class FakeHls {
   static last: FakeHls | null = null;
   readonly calls: string[] = [];
   readonly handlers = new Map<string, Handler>();
+  startLevel = -1;
   constructor(readonly config: Partial<HlsConfig>) {
     FakeHls.last = this;
   }
@@ -59,14 +60,20 @@ function startHls() {
 }
 
 describe('HlsEngine', () => {
-  it('starts loading the playlist and attaches the element', () => {
+  it('attaches the element first (its media source opens while the playlist loads), then loads', () => {
     const { hls } = startHls();
-    expect(hls.calls).toEqual(['loadSource http://127.0.0.1:1/a.m3u8', 'attachMedia']);
+    expect(hls.calls).toEqual(['attachMedia', 'loadSource http://127.0.0.1:1/a.m3u8']);
     expect(hls.config).toMatchObject({
       testBandwidth: false,
       startFragPrefetch: true,
       lowLatencyMode: false,
     });
+  });
+
+  it('starts on the first variant the playlist lists, whatever the bandwidth estimate', () => {
+    const { hls } = startHls();
+    hls.emit(Events.MANIFEST_PARSED, { firstLevel: 2, levels: [{}, {}, {}, {}] });
+    expect(hls.startLevel).toBe(2);
   });
 
   const errors: [string, Partial<ErrorData>, string[]][] = [

@@ -49,7 +49,7 @@ function withForcedHls(choice: EngineChoice): EngineChoice {
 function engineLoader(choice: EngineChoice): EngineLoader {
   switch (choice) {
     case 'hls':
-      return async () => new HlsEngine();
+      return () => new HlsEngine();
     case 'mpegts':
     case 'flv':
       return async () => {
@@ -57,7 +57,7 @@ function engineLoader(choice: EngineChoice): EngineLoader {
         return new MpegtsEngine(choice);
       };
     case 'native':
-      return async () => new NativeEngine();
+      return () => new NativeEngine();
   }
 }
 

@@ -92,7 +92,7 @@ export class ElementVideoPlayer implements VideoPlayer {
       // Called after dispose: the caller gets the rejection; nobody else waits on it.
       this.opening.catch(() => {});
       this.settle(disposedError());
-    } else void this.startEngine();
+    } else this.startEngine();
     return this.opening;
   }
 
@@ -203,18 +203,27 @@ export class ElementVideoPlayer implements VideoPlayer {
     countPlayer('disposed');
   }
 
-  private async startEngine(): Promise<void> {
-    let engine: VideoEngine;
-    try {
-      engine = await this.loadEngine();
-    } catch (e) {
+  /** An engine at hand starts loading at once, within initialize(); one that is still loaded, once it is. */
+  private startEngine(): void {
+    // A loader that could tell why there is no engine (the source refused a probe) says so.
+    const missing = (e: unknown) =>
       this.fail(
         e instanceof PlayerError
           ? e
           : new PlayerError('engineMissing', `engine not available: ${messageOf(e)}`, e),
       );
+    let loaded: VideoEngine | Promise<VideoEngine>;
+    try {
+      loaded = this.loadEngine();
+    } catch (e) {
+      missing(e);
       return;
     }
+    if (loaded instanceof Promise) loaded.then((engine) => this.attachEngine(engine), missing);
+    else this.attachEngine(loaded);
+  }
+
+  private attachEngine(engine: VideoEngine): void {
     const video = this.video;
     if (!video) return; // disposed while the engine was loading; never started
     this.engine = engine;

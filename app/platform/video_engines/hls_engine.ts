@@ -8,6 +8,7 @@ import Hls, {
   Events,
   type HlsConfig,
   type LevelLoadedData,
+  type ManifestParsedData,
 } from 'hls.js';
 import { PlayerError } from '../player_error';
 import type { EngineEvents, VideoEngine } from './video_engine';
@@ -26,8 +27,9 @@ export const HLS_LIVE_CONFIG: Partial<HlsConfig> = {
   debug: false,
   enableWorker: true,
   lowLatencyMode: false,
-  // No test download before the first fragment: the first level comes from this
-  // estimate (a TV on a home network), and the bandwidth estimate takes over after.
+  // Nothing waits on a bandwidth estimate: no test download, and the start is
+  // the playlist's first variant (see onManifestParsed); this estimate (a TV on
+  // a home network) only seeds the switching that follows.
   testBandwidth: false,
   abrEwmaDefaultEstimate: 3_000_000,
   // The first fragment is fetched while the MediaSource is still opening.
@@ -51,7 +53,7 @@ export const HLS_LIVE_CONFIG: Partial<HlsConfig> = {
 /** The part of an Hls instance the engine uses (tests give a fake one). */
 export type HlsLike = Pick<
   Hls,
-  'on' | 'off' | 'loadSource' | 'attachMedia' | 'recoverMediaError' | 'destroy'
+  'on' | 'off' | 'loadSource' | 'attachMedia' | 'recoverMediaError' | 'destroy' | 'startLevel'
 >;
 export type HlsConstructor = new (config: Partial<HlsConfig>) => HlsLike;
 
@@ -69,15 +71,18 @@ export class HlsEngine implements VideoEngine {
     this.hls = hls;
     this.events = events;
     hls.on(Events.ERROR, this.onError);
+    hls.on(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.on(Events.LEVEL_LOADED, this.onLevelLoaded);
-    hls.loadSource(url);
+    // The media source opens while the playlist loads.
     hls.attachMedia(video);
+    hls.loadSource(url);
   }
 
   destroy(): void {
     const hls = this.hls;
     if (!hls) return;
     hls.off(Events.ERROR, this.onError);
+    hls.off(Events.MANIFEST_PARSED, this.onManifestParsed);
     hls.off(Events.LEVEL_LOADED, this.onLevelLoaded);
     hls.destroy();
     this.hls = null;
@@ -95,6 +100,15 @@ export class HlsEngine implements VideoEngine {
       return;
     }
     this.events?.fatal(new PlayerError('engineFatal', describeHlsError(data), data.error));
+  };
+
+  /**
+   * The first variant the playlist lists is the one its author meant players
+   * to start with, and the one the host fetched ahead for a zap. (hls.js reads
+   * the start level after this event, when it starts loading.)
+   */
+  private readonly onManifestParsed = (_event: Events.MANIFEST_PARSED, data: ManifestParsedData): void => {
+    if (this.hls && data.firstLevel >= 0) this.hls.startLevel = data.firstLevel;
   };
 
   private readonly onLevelLoaded = (_event: Events.LEVEL_LOADED, data: LevelLoadedData): void => {

@@ -27,5 +27,9 @@ export interface VideoEngine {
   destroy(): void;
 }
 
-/** Makes an engine; asynchronous so that a library can be loaded only when a source needs it. */
-export type EngineLoader = () => Promise<VideoEngine>;
+/**
+ * Makes an engine: at once when its library is at hand (the source starts
+ * loading within initialize()), or asynchronously for a library loaded only
+ * when a source needs it.
+ */
+export type EngineLoader = () => VideoEngine | Promise<VideoEngine>;

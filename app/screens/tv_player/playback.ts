@@ -127,9 +127,11 @@ export class Playback implements ScreenConcern {
         allowBackgroundPlayback: false,
       });
       this.opening.set(player, serial);
+      // Its requests go out before the view is drawn again.
+      const initialized = player.initialize();
       this.showOpening(player);
       await withDeadline(
-        player.initialize(),
+        initialized,
         SOURCE_OPEN_TIMEOUT_MS,
         () => new PlayerError('sourceTimeout', `no picture within ${SOURCE_OPEN_TIMEOUT_MS} ms`),
       );
@@ -161,7 +163,8 @@ export class Playback implements ScreenConcern {
       const failure = asPlayerError(e, player ? 'engineFatal' : 'badAddress');
       if (player) {
         this.forgetOpening(player);
-        await release(player);
+        // Its release never holds up the next source.
+        void release(player);
       }
       // A stale request, or a closed screen, opens nothing more.
       if (serial !== f._playRequestId || !s.mounted) return;
