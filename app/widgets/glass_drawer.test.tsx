@@ -31,6 +31,7 @@ interface Spies {
   closed: ReturnType<typeof vi.fn<() => void>>;
   settings: ReturnType<typeof vi.fn<() => void>>;
   bubbled: ReturnType<typeof vi.fn<(key: string) => void>>;
+  focused: ReturnType<typeof vi.fn<(c: Channel) => void>>;
 }
 
 /** Stands where the player screen stands: plays what is chosen, flips favourites in its channel store. */
@@ -67,6 +68,7 @@ function Player({
           }}
           onClose={spies.closed}
           onSettings={spies.settings}
+          onChannelFocused={spies.focused}
         />
       </div>
     </ChannelLookupsContext.Provider>
@@ -80,6 +82,7 @@ function openDrawer(channels: Channel[], current: Channel | null) {
     closed: vi.fn(),
     settings: vi.fn(),
     bubbled: vi.fn(),
+    focused: vi.fn(),
   };
   const view = render(<Player channels={channels} current={current} spies={spies} />);
   return { ...spies, view };
@@ -455,6 +458,13 @@ describe('GlassDrawer keys', () => {
       expect(event.defaultPrevented).toBe(false);
     });
   }
+
+  it('tells the screen of every card that receives the focus', () => {
+    const channels = lineup(5);
+    const { focused } = openDrawer(channels, channels[1]!);
+    act(() => document.getElementById('ChannelNode_3')?.focus());
+    expect(focused.mock.calls.map(([c]) => c.id)).toEqual([channels[1]!.id, channels[3]!.id]);
+  });
 
   it('up and down move the focus to the neighbouring card, and at either end it stays', () => {
     const channels = lineup(3);

@@ -35,6 +35,8 @@ export interface GlassDrawerProps {
   onFavoriteToggle(channel: Channel): void;
   onClose(): void;
   onSettings(): void;
+  /** A card received the focus (the screen may fetch its channel ahead once the focus rests there). */
+  onChannelFocused?(channel: Channel): void;
 }
 
 export function GlassDrawer(props: GlassDrawerProps) {
@@ -87,6 +89,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
       focused: (channel, index) => {
         focusedChannel.current = channel;
         lastFocusedIndex.current = index;
+        latest.current.onChannelFocused?.(channel);
       },
       switchCategory: (step) => _switchCategory(step),
     }),

@@ -10,6 +10,8 @@ export interface ScreenEvents {
    * before it is opened (none: the digits select nothing).
    */
   zapTarget: { channel: Channel | null };
+  /** A card of the drawer received the focus. */
+  drawerFocus: { channel: Channel };
   /** A fresh live start (silent restarts included) is about to release the old player. */
   liveStarting: { channel: Channel; index: number; isSilent: boolean };
   /** A live source started playing and is now `_controller`. */

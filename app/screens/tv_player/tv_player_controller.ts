@@ -150,6 +150,7 @@ export class TVPlayerController {
     onChannelSelected: (channel: Channel) => this.keys.onChannelSelected(channel),
     onFavoriteToggle: (channel: Channel) => this.keys._toggleFavorite(channel),
     onClose: () => this.keys._closeDrawer(),
+    onChannelFocused: (channel: Channel) => this.state.events.emit('drawerFocus', { channel }),
     onSettings: () => {
       this.keys._closeDrawer();
       this.state.ops.openSettingsDialog();

@@ -103,6 +103,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             onChannelSelected={controller.drawer.onChannelSelected}
             onFavoriteToggle={controller.drawer.onFavoriteToggle}
             onClose={controller.drawer.onClose}
+            onChannelFocused={controller.drawer.onChannelFocused}
             onSettings={controller.drawer.onSettings}
           />
         )}

@@ -66,4 +66,33 @@ describe('fetching ahead while the viewer zaps', () => {
       expect(prefetched(t)).toEqual(['2.m3u8', null]);
     });
   }
+
+  it('fetches a drawer card’s channel once the focus rested on it 300 ms, not the ones it passed', async () => {
+    const t = await startScreen(channels);
+    const { state, drawer } = t.screen;
+    press(t, 'Enter');
+    expect(state._isDrawerOpen).toBe(true);
+    drawer.onChannelFocused(state._channels[0]!); // the playing channel, focused at opening
+    await vi.advanceTimersByTimeAsync(400);
+    drawer.onChannelFocused(state._channels[4]!);
+    await vi.advanceTimersByTimeAsync(200);
+    drawer.onChannelFocused(state._channels[5]!);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(prefetched(t)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(prefetched(t)).toEqual(['6.m3u8']);
+    drawer.onChannelSelected(state._channels[5]!);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._playingChannelId).toBe('c6');
+    expect(prefetched(t)).toEqual(['6.m3u8']);
+  });
+
+  it('fetches nothing for a card focused as the drawer closes', async () => {
+    const t = await startScreen(channels);
+    press(t, 'Enter');
+    t.screen.drawer.onChannelFocused(t.screen.state._channels[7]!);
+    t.screen.drawer.onClose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(prefetched(t)).toEqual([]);
+  });
 });

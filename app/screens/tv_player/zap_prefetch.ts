@@ -1,18 +1,31 @@
 // While the viewer zaps, the channel a step or a typed number shows is named to
 // the video facility, which has the host fetch its start ahead; the delay before
-// the channel opens is then not lost. One channel at a time; nothing for the
-// channel already playing, and nothing kept once the viewer went elsewhere.
+// the channel opens is then not lost. A drawer card the focus rests on for a
+// moment counts as well. One channel at a time; nothing for the channel already
+// playing, and nothing kept once the viewer went elsewhere.
 import type { Channel } from '../../models/channel';
+import { Timer } from '../../platform/timer';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+
+/** How long the drawer's focus rests on a card before its channel is fetched ahead. */
+export const DRAWER_FOCUS_REST_MS = 300;
 
 export class ZapPrefetch implements ScreenConcern {
   /** Id of the channel fetched ahead, until a start uses or passes it. */
   private aimedAt: string | null = null;
+  private focused: Channel | null = null;
+  private readonly focusRest = new Timer(() => {
+    if (this.s._isDrawerOpen && this.focused) this.aim(this.focused);
+  });
   private readonly unsubscribe: (() => void)[];
 
   constructor(private readonly s: TVPlayerScreenState) {
     this.unsubscribe = [
       s.events.on('zapTarget', ({ channel }) => this.aim(channel)),
+      s.events.on('drawerFocus', ({ channel }) => {
+        this.focused = channel;
+        this.focusRest.after(DRAWER_FOCUS_REST_MS);
+      }),
       s.events.on('liveStarting', ({ channel, isSilent }) => {
         // A silent restart of the channel on screen says nothing of where the viewer is going.
         if (isSilent) return;
@@ -24,6 +37,7 @@ export class ZapPrefetch implements ScreenConcern {
 
   dispose(): void {
     for (const off of this.unsubscribe) off();
+    this.focusRest.stop();
     this.giveUp();
   }
 
