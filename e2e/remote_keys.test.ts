@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamServer } from '../fixtures/stream_server';
-import { type Stack, startStack, waitForPlaying } from './harness';
+import { type Stack, startStack, videoCounters, waitForPlaying } from './harness';
 
 const CATEGORIES = ['Haber', 'Spor', 'Çocuk'];
 let stack: Stack;
@@ -32,6 +32,7 @@ const sourcesSince = (streams: StreamServer, from: number, before: string) => [
   ),
 ];
 const badge = () => page.textContent('.zapping-bar__position');
+const playersMade = async () => (await videoCounters(page)).playersCreated;
 /** The old channel plays on for the 250 ms step delay; then only the new one's video exists. */
 const waitForNewChannel = async () => {
   await page.waitForTimeout(400);
@@ -54,6 +55,7 @@ describe('zapping', () => {
     await page.keyboard.press('ArrowUp'); // back to 1
     await waitForNewChannel();
     const from = stack.streams.requests.length;
+    const made = await playersMade();
     const shown: (string | null)[] = [];
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('ArrowUp');
@@ -61,16 +63,25 @@ describe('zapping', () => {
     }
     await waitForNewChannel();
     expect(shown).toEqual(['2', '3', '4']);
-    expect(sourcesSince(stack.streams, from, 'c1')).toEqual(['c4']);
+    // One player, for the third; the host may have fetched each channel ahead while the bar showed it.
+    expect(await playersMade()).toBe(made + 1);
+    const sources = sourcesSince(stack.streams, from, 'c1');
+    expect(sources.at(-1)).toBe('c4');
+    expect(sources.filter((source) => !['c2', 'c3', 'c4'].includes(source))).toEqual([]);
   });
 
   it('shows the typed number and opens that channel, or the last, 1.4 s after the digits', async () => {
     const from = stack.streams.requests.length;
+    const made = await playersMade();
     for (const d of ['1', '2', '3', '4']) await page.keyboard.press(d);
     expect(await page.textContent('[data-testid="number-box"]')).toBe('Kanal: 123');
     await page.waitForSelector('[data-testid="number-box"]', { state: 'detached', timeout: 3_000 });
     await waitForPlaying(page);
-    expect(sourcesSince(stack.streams, from, 'c4')).toEqual(['c6']);
+    // One player, for channel 6; "1" alone pointed at channel 1, which the host may have fetched ahead.
+    expect(await playersMade()).toBe(made + 1);
+    const sources = sourcesSince(stack.streams, from, 'c4');
+    expect(sources.at(-1)).toBe('c6');
+    expect(sources.filter((source) => !['c1', 'c6'].includes(source))).toEqual([]);
     expect(await badge()).toBe('6');
   });
 });
