@@ -66,7 +66,8 @@ describe('EpgService against the guide server, through the relay', () => {
     expect(login?.headers['user-agent']).toBe('Mozilla/5.0 (Windows NT 10.0; Win64; x64)');
 
     const schedules = guide.requests.filter((r) => r.path === '/EPG/JSON/PlayBillList');
-    expect(schedules.map((r) => r.body)).toEqual(
+    // Four go out at once, so they may reach the server in any order.
+    expect(schedules.map((r) => r.body).sort()).toEqual(
       Array.from(
         { length: 7 },
         (_, i) =>
