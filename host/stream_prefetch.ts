@@ -20,6 +20,7 @@ import {
 import { headerOf, isPageRequest } from './guards';
 import { sendJson, sendText } from './http_util';
 import { parseWebUrl } from './outbound';
+import { PASSED_HEADERS } from './stream_proxy';
 
 type MasterPlaylist = types.MasterPlaylist;
 type MediaPlaylist = types.MediaPlaylist;
@@ -34,18 +35,11 @@ export const DEFAULT_PREFETCH_KEEP_MS = 5_000;
 /** Largest answer kept; a larger segment is left for the player to fetch. */
 const MAX_KEPT_BYTES = 16 * 1024 * 1024;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
-/** Answer headers worth keeping; the CORS and safety headers are those of the request served. */
-const KEPT_HEADERS = [
-  'content-type',
-  'content-length',
-  'content-range',
-  'accept-ranges',
-  'content-encoding',
-  'last-modified',
-  'etag',
-  'cache-control',
-  'expires',
-];
+/**
+ * Answer headers worth keeping: those the proxy passes on, and the type; the CORS
+ * and safety headers are those of the request served.
+ */
+const KEPT_HEADERS = ['content-type', ...PASSED_HEADERS];
 /** hls.js looks this far back into a segment for the one holding a start position. */
 const LOOKUP_TOLERANCE_S = 0.25;
 /** Live players start this many target durations behind the end unless the playlist says HOLD-BACK. */

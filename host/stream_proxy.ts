@@ -39,7 +39,7 @@ const MEDIA_TYPE =
 const INERT = { 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' };
 
 /** Response headers of the upstream that reach the page (the type is checked apart). */
-const PASSED_HEADERS = [
+export const PASSED_HEADERS = [
   'content-length',
   'content-range',
   'accept-ranges',
