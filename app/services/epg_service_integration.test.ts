@@ -29,10 +29,12 @@ afterAll(async () => {
 
 beforeEach(async () => {
   guide = await startGuideServer({
+    // Each schedule is held long enough that four sent at once are all open at the
+    // server together, even when the relay is slow to pass them on.
     schedules: Object.fromEntries(
       Array.from({ length: 7 }, (_, i) => [
         `g${i}`,
-        { mode: 'slow', delayMs: 40, reply: programmesFrom(SIX_PM, [`Haber ${i}`, `Dizi ${i}`]) },
+        { mode: 'slow', delayMs: 400, reply: programmesFrom(SIX_PM, [`Haber ${i}`, `Dizi ${i}`]) },
       ]),
     ),
   });
