@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../host/paths';
-import { registerTestMirror, type Stack, startStack, waitForPlaying } from './harness';
+import { registerTestMirror, type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 const ACCENT = 'rgb(0, 242, 254)';
@@ -93,7 +93,7 @@ describe('cast views at 1920×1080', () => {
     const cancel = await box('.cast-disconnect__cancel');
     const confirm = await box('.cast-disconnect__confirm');
     expect(cancel.right).toBeLessThan(confirm.left);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Evet, TV Yayınına Dön');
+    await waitForFocusText(page, 'Evet, TV Yayınına Dön');
     expect(await style('.cast-disconnect__confirm', 'background-color')).toBe('rgb(198, 40, 40)');
     expect(await style('.cast-disconnect', 'border-top-color')).toBe('rgba(0, 242, 254, 0.5)');
     await shoot('cast_disconnect_dialog');

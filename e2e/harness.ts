@@ -309,6 +309,15 @@ export async function countHlsInstances(page: Page): Promise<number> {
 }
 
 /**
+ * Waits until the focused element reads `text`. A dialog's buttons take the focus
+ * in an effect just after they are drawn, so a check made the moment they appear
+ * can come first.
+ */
+export async function waitForFocusText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.activeElement?.textContent === t, text, { timeout: 10_000 });
+}
+
+/**
  * Waits until a <video> in the page plays: not paused and its currentTime
  * moving on between two looks. Resolves with that element's currentTime.
  */

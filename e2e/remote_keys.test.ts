@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StreamServer } from '../fixtures/stream_server';
-import { type Stack, startStack, videoCounters, waitForPlaying } from './harness';
+import { type Stack, startStack, videoCounters, waitForFocusText, waitForPlaying } from './harness';
 
 const CATEGORIES = ['Haber', 'Spor', 'Çocuk'];
 let stack: Stack;
@@ -130,7 +130,7 @@ describe('drawer', () => {
     await page.keyboard.press('Escape');
     const dialog = await page.waitForSelector('[data-testid="exit-dialog"]');
     expect(await dialog.textContent()).toContain("Nuvele'den çıkılsın mı?");
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('İptal');
+    await waitForFocusText(page, 'İptal');
     await page.keyboard.press('Enter');
     expect(await page.locator('[data-testid="exit-dialog"]').count()).toBe(0);
     // Keys reach the screen again.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../host/paths';
-import { type Stack, startStack, waitForPlaying } from './harness';
+import { type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 let stack: Stack;
@@ -113,7 +113,7 @@ describe('overlays at 1920×1080', () => {
     const cancel = await box('.dialog-button:not(.dialog-button-danger)');
     const exit = await box('.dialog-button-danger');
     expect(cancel.right).toBeLessThan(exit.left);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('İptal');
+    await waitForFocusText(page, 'İptal');
     expect(await style('.dialog-button-danger', 'background-color')).toBe('rgb(198, 40, 40)');
     const dialog = await box('.dialog');
     expect(Math.abs(dialog.left + dialog.width / 2 - 960)).toBeLessThan(1);

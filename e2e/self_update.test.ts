@@ -11,7 +11,7 @@ import { type ReleaseServer, startReleaseServer, trustInThisProcess } from '../f
 import { appBuildIsStale, ensureAppBuilt } from '../host/app_build';
 import { REPO_ROOT } from '../host/paths';
 import { packRelease } from '../scripts/pack_release';
-import { appWithChannels, type Stack, startStack, waitForPlaying } from './harness';
+import { appWithChannels, type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 const key = generateKeyPairSync('ed25519');
@@ -69,7 +69,7 @@ const served = () => stack.host.update.served.version;
 async function offeredAtStart(): Promise<void> {
   await page.reload();
   await page.waitForSelector('[data-testid="update-now"]', { timeout: 20_000 });
-  await focusReads('Hemen Güncelle');
+  await waitForFocusText(page, 'Hemen Güncelle');
 }
 
 /** The settings' check: system tab, update entry. */
@@ -97,10 +97,6 @@ async function statusReads(pattern: RegExp): Promise<string> {
   return (await handle.jsonValue()) as string;
 }
 
-async function focusReads(text: string): Promise<void> {
-  await page.waitForFunction((t) => document.activeElement?.textContent === t, text, { timeout: 10_000 });
-}
-
 async function closeUpdateDialog(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
@@ -117,7 +113,7 @@ describe('self-update against a local release host', () => {
       'Daha Sonra',
       'Hemen Güncelle',
     ]);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Hemen Güncelle');
+    await waitForFocusText(page, 'Hemen Güncelle');
     const dialog = await page.$eval('.update-dialog', (el) => el.getBoundingClientRect().toJSON());
     expect(Math.abs(dialog.left + dialog.width / 2 - 960)).toBeLessThan(1);
     expect(Math.abs(dialog.top + dialog.height / 2 - 540)).toBeLessThan(1);
@@ -140,7 +136,7 @@ describe('self-update against a local release host', () => {
     const { bytes, signature } = await packageOf('1.3.20');
     manifest('1.3.20', releases.addPackage('cut.tgz', bytes, signature, { kind: 'truncate', share: 0.5 }));
     await checkFromSettings();
-    await focusReads('Hemen Güncelle');
+    await waitForFocusText(page, 'Hemen Güncelle');
     await page.keyboard.press('Enter');
     expect(await statusReads(/^Hata: /)).toMatch(/^Hata: the download (broke off|ended) after \d+/);
     expect(served()).toBe('1.3.19');
@@ -170,9 +166,9 @@ describe('self-update against a local release host', () => {
     await page.waitForSelector('[data-testid="update-now"]');
     // Keys go to whatever holds the focus: press only once the dialog has it, or an
     // Enter meant for "Daha Sonra" would install the package.
-    await focusReads('Hemen Güncelle');
+    await waitForFocusText(page, 'Hemen Güncelle');
     await page.keyboard.press('ArrowLeft');
-    await focusReads('Daha Sonra');
+    await waitForFocusText(page, 'Daha Sonra');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
     // Stored without waiting: it lands right after the dialog has closed.
@@ -196,7 +192,7 @@ describe('self-update against a local release host', () => {
     );
     await page.waitForTimeout(3_100);
     await checkFromSettings();
-    await focusReads('Hemen Güncelle');
+    await waitForFocusText(page, 'Hemen Güncelle');
     await page.keyboard.press('Enter');
     expect(await statusReads(/^İndiriliyor: %42$/)).toBe('İndiriliyor: %42');
     expect(await page.$('.update-button')).toBeNull(); // no buttons while downloading

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../host/paths';
-import { type Stack, startStack, waitForPlaying } from './harness';
+import { type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 let stack: Stack;
@@ -58,9 +58,6 @@ const focused = () =>
     const el = document.activeElement as HTMLElement | null;
     return { testId: el?.dataset.testid ?? '', tab: el?.dataset.tab ?? '', text: el?.textContent ?? '' };
   });
-/** The prompt's buttons take the focus just after they are drawn. */
-const focusReads = (text: string) =>
-  page.waitForFunction((t) => document.activeElement?.textContent === t, text, { timeout: 10_000 });
 const panel = () =>
   page.$eval('[data-testid="settings-panel"] > div', (el) => el.getAttribute('data-testid'));
 const pref = (key: string) =>
@@ -325,7 +322,7 @@ describe('settings at 1920×1080 with the remote', () => {
     expect(await page.textContent('.tv-key-box__steps')).toBe(
       '1. Aşağıdaki "Ayarları Aç" butonuna basın.\n2. Açılan Erişilebilirlik listesinden "Nuvele"yi seçin.\n3. "Açık / Etkinleştir" konumuna getirin.',
     );
-    await focusReads('Ayarları Aç (Erişilebilirlik)');
+    await waitForFocusText(page, 'Ayarları Aç (Erişilebilirlik)');
     const prompt = await box('.tv-key-dialog');
     expect(Math.abs(prompt.left + prompt.width / 2 - 960)).toBeLessThan(1);
     expect(prompt.left).toBeGreaterThanOrEqual(90);
@@ -337,7 +334,7 @@ describe('settings at 1920×1080 with the remote', () => {
     await page.waitForSelector('.tv-key-button--green');
     expect(await page.textContent('.tv-key-header__title')).toBe("TV Tuşu Nuvele'ye Başarıyla Bağlandı!");
     expect(await style('.tv-key-dialog', 'border-top-color')).toBe('rgb(0, 230, 118)');
-    await focusReads('Tamam, Harika');
+    await waitForFocusText(page, 'Tamam, Harika');
     expect(await pref('default_tv_prompt_dismissed_permanently')).toBe(true);
     await shoot('tv_key_prompt_done');
     await press('Enter');
