@@ -45,8 +45,12 @@ describe('the web remote page', () => {
   const cast = (method: string, args: BridgeValue = null) => tv.call(CAST_CHANNEL, method, args);
   const commands = () =>
     tv.calls.filter((c) => c.channel === CAST_CHANNEL && c.method === 'onRemoteCommand').map((c) => c.args);
+  /** How many commands the test has looked at: the TV's bridge keeps every one of a test. */
+  let commandsSeen = 0;
+  /** The latest command, once one came after those already looked at. */
   const lastCommand = async () => {
-    await expect.poll(() => commands().length).toBeGreaterThan(0);
+    await expect.poll(() => commands().length).toBeGreaterThan(commandsSeen);
+    commandsSeen = commands().length;
     return commands().at(-1);
   };
   let remotePort = 0;
@@ -68,6 +72,7 @@ describe('the web remote page', () => {
     remotePort = await freePort();
     servers = await startServers({ channels: [], hostEnv: { remotePort } });
     tv = new TestAppClient(await openBridge(servers.host));
+    commandsSeen = 0;
     await servers.host.bridge.waitForConnection(5_000);
     const reply = await cast('startServer', { deviceName: 'Salon TV', pinEnabled });
     expect(reply.kind).toBe('reply');
