@@ -168,7 +168,8 @@ describe('casting from real senders to the TV', () => {
     const scrub = await new Promise<{ position: number; duration: number }>((resolve) =>
       airplay.scrub((_err, _res, body) => resolve(body)),
     );
-    expect(scrub.duration).toBe(64);
+    // 64 s of video; Chromium may stretch the duration to the audio's last frame once it has read it.
+    expect(scrub.duration).toBeCloseTo(64, 1);
     expect(Math.abs(scrub.position - (await castVideoTime()))).toBeLessThanOrEqual(1.5);
 
     await new Promise((resolve) => airplay.stop(resolve));
