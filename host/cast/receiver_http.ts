@@ -3,13 +3,13 @@
 // its address or the box's name, or sends no Host at all, and sends no Origin;
 // a web page that a browser on the LAN was lured to always sends a Host, which
 // then names another site (DNS rebinding), or an Origin (a cross-site form),
-// and is refused.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// and is refused. Also how they take their port.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
 import { BodyTooLargeError, readAll } from '../http_util';
 import { isBoxAddress } from '../local_network';
-import { ownNames } from './lan';
+import { bindAddress, ownNames } from './lan';
 
 /** The host part of a Host header value, brackets and port removed, lower case. */
 export function hostOfHeader(value: string): string {
@@ -92,4 +92,25 @@ export function senderNameOf(req: IncomingMessage): string | null {
 export function productNameOf(agent: string): string | null {
   const products = [...agent.matchAll(/([A-Za-z][\w.-]{0,40})\/[\w.-]+/g)].map((m) => m[1] ?? '');
   return products.filter((p) => !GENERIC_PRODUCTS.test(p)).pop() ?? null;
+}
+
+/**
+ * Listens on `wanted` on the receivers' address, or on any free port when it is
+ * taken: discovery names the port, so it only has to stay the same while the
+ * receiver runs. Port 0 always means any.
+ */
+export function listenReceiver(server: Server, remoteHost: string, wanted: number): Promise<void> {
+  const host = bindAddress(remoteHost);
+  const attempt = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  return attempt(wanted).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'EADDRINUSE' && wanted !== 0) return attempt(0);
+    throw e;
+  });
 }

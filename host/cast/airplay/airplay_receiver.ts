@@ -16,9 +16,10 @@ import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSession } from '../cast_session';
 import { loadCastIdentity } from '../device_identity';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
-import { bindAddress, isLoopbackBound, servedInterfaces } from '../lan';
+import { isLoopbackBound, servedInterfaces } from '../lan';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
 import {
+  listenReceiver,
   ReceiverBodyError,
   readReceiverBody,
   receiverRequestProblem,
@@ -108,7 +109,7 @@ export class AirplayReceiver implements CastReceiver {
     server.maxConnections = 64;
     // Senders keep their connection open between requests.
     server.keepAliveTimeout = 120_000;
-    await this.listen(server);
+    await listenReceiver(server, this.options.remoteHost, this.options.httpPort ?? PREFERRED_PORT);
     this.server = server;
     this.mdns = new MdnsAdvertiser({
       interfaces: servedInterfaces(this.options.remoteHost),
@@ -180,24 +181,6 @@ export class AirplayReceiver implements CastReceiver {
         pw: pin ? 'true' : 'false',
       },
     };
-  }
-
-  private listen(server: Server): Promise<void> {
-    const host = bindAddress(this.options.remoteHost);
-    const attempt = (port: number) =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-    const wanted = this.options.httpPort ?? PREFERRED_PORT;
-    return attempt(wanted).catch((e: NodeJS.ErrnoException) => {
-      // mDNS names the port, so any free one serves when 7000 is taken.
-      if (e.code === 'EADDRINUSE' && wanted !== 0) return attempt(0);
-      throw e;
-    });
   }
 
   private senderOf(req: IncomingMessage): AirplaySender {

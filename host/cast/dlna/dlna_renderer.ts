@@ -12,8 +12,9 @@ import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSession } from '../cast_session';
 import { loadCastIdentity } from '../device_identity';
 import type { CastFileStore } from '../files/cast_file_store';
-import { bindAddress, isLoopbackBound, servedInterfaces } from '../lan';
+import { isLoopbackBound, servedInterfaces } from '../lan';
 import {
+  listenReceiver,
   productNameOf,
   ReceiverBodyError,
   readReceiverBody,
@@ -111,7 +112,7 @@ export class DlnaRenderer implements CastReceiver {
     server.headersTimeout = 10_000;
     server.maxConnections = 64;
     server.requestTimeout = 30_000;
-    await this.listen(server);
+    await listenReceiver(server, this.options.remoteHost, this.options.httpPort ?? PREFERRED_PORT);
     this.server = server;
     const interfaces = servedInterfaces(this.options.remoteHost);
     this.ssdp = new SsdpAdvertiser({
@@ -161,24 +162,6 @@ export class DlnaRenderer implements CastReceiver {
       if (oldest !== undefined) this.peerNames.delete(oldest);
     }
     this.peerNames.set(address, name);
-  }
-
-  private listen(server: Server): Promise<void> {
-    const host = bindAddress(this.options.remoteHost);
-    const attempt = (port: number) =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, host, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-    const wanted = this.options.httpPort ?? PREFERRED_PORT;
-    return attempt(wanted).catch((e: NodeJS.ErrnoException) => {
-      // The port only has to be stable, not fixed: SSDP names it.
-      if (e.code === 'EADDRINUSE' && wanted !== 0) return attempt(0);
-      throw e;
-    });
   }
 
   private controlPointOf(req: IncomingMessage): ControlPoint {
