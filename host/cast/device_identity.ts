@@ -2,8 +2,9 @@
 // device id. Both stay the same across restarts (control points and senders
 // cache them), so they are made once and kept in the data folder.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { replaceFile } from '../replace_file';
 
 export interface CastIdentity {
   /** "uuid:…" */
@@ -44,10 +45,7 @@ export async function loadCastIdentity(dataDir: string): Promise<CastIdentity> {
     airplayId: stored.airplayId ?? newAirplayId(),
   };
   if (identity.udn !== stored.udn || identity.airplayId !== stored.airplayId) {
-    await mkdir(dataDir, { recursive: true });
-    const temp = `${file}.${process.pid}.tmp`;
-    await writeFile(temp, `${JSON.stringify(identity, null, 2)}\n`);
-    await rename(temp, file);
+    await replaceFile(file, `${JSON.stringify(identity, null, 2)}\n`);
   }
   return identity;
 }

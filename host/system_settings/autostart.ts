@@ -1,8 +1,9 @@
 // Starting the kiosk when the user's session starts ("auto_start_on_boot"):
 // an XDG autostart entry in the user's configuration folder. Only an entry
 // this host wrote is ever removed.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { replaceFile } from '../replace_file';
 import { execLine } from './desktop_entry';
 
 const ENTRY_NAME = 'nuvele.desktop';
@@ -61,9 +62,7 @@ export class Autostart {
     }
     const wanted = autostartEntry(this.options.command, this.options.workDir);
     if (existing === wanted) return;
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(`${file}.tmp`, wanted);
-    await rename(`${file}.tmp`, file);
+    await replaceFile(file, wanted);
     this.options.log(`system: autostart entry ${file} written`);
   }
 }

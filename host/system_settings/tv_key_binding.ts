@@ -3,8 +3,9 @@
 // it starts and again whenever the file changes. The binding counts as
 // installed when its block is in the file and xbindkeys is on the box; a box
 // whose TV key is captured some other way says so with NUVELE_TV_KEY_CAPTURE=1.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { replaceFile } from '../replace_file';
 import { findTool } from './tools';
 
 const BEGIN = '# >>> Nuvele: the TV key opens Nuvele >>>';
@@ -55,8 +56,7 @@ export class TvKeyBinding {
     const rc = await readFile(this.rcPath, 'utf8').catch(() => '');
     const kept = removeBlock(rc);
     const next = `${kept}${kept === '' || kept.endsWith('\n') ? '' : '\n'}${this.block()}\n`;
-    await writeFile(`${this.rcPath}.tmp`, next);
-    await rename(`${this.rcPath}.tmp`, this.rcPath);
+    await replaceFile(this.rcPath, next);
     log(`system: TV-key binding (${this.options.keysym}) written to ${this.rcPath}`);
     if (findTool('xbindkeys', searchPath) === null) {
       log('system: the TV-key binding needs xbindkeys, which is not installed (apt-get install xbindkeys)');

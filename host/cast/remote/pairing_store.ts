@@ -2,8 +2,8 @@
 // that a paired phone stays paired across restarts. Only a hash of each token
 // is written: the file lets nobody who reads it drive the TV.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { replaceFile } from '../../replace_file';
 
 export interface PairedPhone {
   /** SHA-256 of the token, hex. */
@@ -91,11 +91,7 @@ export class PairingStore {
 
   private async write(): Promise<void> {
     const content: PairingFile = { version: 1, phones: this.phones };
-    await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    // A new file renamed over the old one: a crash mid-write leaves the old list.
-    const temporary = `${this.file}.${process.pid}.tmp`;
-    await writeFile(temporary, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600 });
-    await rename(temporary, this.file);
+    await replaceFile(this.file, `${JSON.stringify(content, null, 2)}\n`, { mode: 0o600, folderMode: 0o700 });
   }
 }
 

@@ -3,9 +3,9 @@
 // document in the data folder and shows phones that until the TV sends a new
 // one; before the first one ever, a fresh installation's. The sleep timer does
 // not outlive a restart: a kept document says it is off.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { readFile } from 'node:fs/promises';
 import { type CastSettingsDocument, FRESH_INSTALL_SETTINGS } from '../../../protocol/cast_documents';
+import { replaceFile } from '../../replace_file';
 import { readSettings } from '../cast_facility';
 
 export class SettingsMemory {
@@ -42,12 +42,7 @@ export class SettingsMemory {
   remember(settings: CastSettingsDocument): Promise<void> {
     this.kept = { ...settings };
     const content = `${JSON.stringify(settings)}\n`;
-    const next = this.writing.then(async () => {
-      await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
-      const temporary = `${this.file}.${process.pid}.tmp`;
-      await writeFile(temporary, content, { mode: 0o600 });
-      await rename(temporary, this.file);
-    });
+    const next = this.writing.then(() => replaceFile(this.file, content, { mode: 0o600, folderMode: 0o700 }));
     this.writing = next.catch((e) => this.log(`remote: settings not kept: ${String(e)}`));
     return this.writing;
   }

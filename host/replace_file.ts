@@ -1,0 +1,26 @@
+// A file the host keeps (pairings, settings, identity, desktop entries) is
+// written as a new file renamed over the old one: a crash mid-write leaves the
+// old content, never half of the new.
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export interface ReplaceFileOptions {
+  /** Mode of the file (default: the process's). */
+  mode?: number;
+  /** Mode of a folder created for it (default: the process's). */
+  folderMode?: number;
+}
+
+export async function replaceFile(
+  file: string,
+  content: string,
+  options: ReplaceFileOptions = {},
+): Promise<void> {
+  await mkdir(path.dirname(file), {
+    recursive: true,
+    ...(options.folderMode !== undefined && { mode: options.folderMode }),
+  });
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, content, options.mode !== undefined ? { mode: options.mode } : {});
+  await rename(temporary, file);
+}
