@@ -4,6 +4,7 @@
 // failure gives "no update"; the service shows nothing itself.
 import { RELEASE_MANIFEST_PATH } from '../../protocol/app_config';
 import { SYSTEM_CHANNEL } from '../../protocol/channels';
+import { isNewerVersion } from '../../protocol/version';
 import { appConfig } from '../platform/app_config';
 import { type HttpClient, httpClient } from '../platform/http_client';
 import {
@@ -87,14 +88,7 @@ export class UpdateService {
 
   /** Dotted whole numbers compared piece by piece; a piece that is no number counts as 0. */
   _isNewerVersion(latest: string, current: string): boolean {
-    if (latest === '') return false;
-    const a = latest.split('.').map(wholeNumber);
-    const b = current.split('.').map(wholeNumber);
-    for (let i = 0; i < Math.min(a.length, b.length); i++) {
-      if (a[i]! > b[i]!) return true;
-      if (a[i]! < b[i]!) return false;
-    }
-    return a.length > b.length;
+    return isNewerVersion(latest, current);
   }
 
   /** The version the host serves, trimmed; "1.3.19" when it says nothing or fails. */
@@ -144,10 +138,6 @@ function isHttpsAddress(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function wholeNumber(piece: string): number {
-  return /^\d+$/.test(piece.trim()) ? Number(piece.trim()) : 0;
 }
 
 function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {

@@ -29,22 +29,6 @@ export class PackageContentError extends Error {
   override name = 'PackageContentError';
 }
 
-/** Version texts compared as dotted whole numbers: 1.10 is newer than 1.9. */
-export function isNewerVersion(latest: string, current: string): boolean {
-  if (latest === '') return false;
-  const a = latest.split('.').map(wholeNumber);
-  const b = current.split('.').map(wholeNumber);
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    if (a[i]! > b[i]!) return true;
-    if (a[i]! < b[i]!) return false;
-  }
-  return a.length > b.length;
-}
-
-function wholeNumber(piece: string): number {
-  return /^\d+$/.test(piece) ? Number(piece) : 0;
-}
-
 export class AppBuilds {
   private currentBuild: Build;
 

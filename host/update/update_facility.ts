@@ -15,8 +15,9 @@ import {
   UPDATE_CHANNEL,
   type UpdateHostMethods,
 } from '../../protocol/update_channel';
+import { isNewerVersion } from '../../protocol/version';
 import { type HostBridge, MethodNotImplementedError } from '../bridge';
-import { AppBuilds, type Build, isNewerVersion } from './app_builds';
+import { AppBuilds, type Build } from './app_builds';
 import { downloadToFile, parseHttpsUrl } from './download';
 import { readSignature, signatureMatches } from './release_key';
 
