@@ -1,5 +1,5 @@
 // Small helpers for answering and reading plain HTTP exchanges.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 export function sendText(
   res: ServerResponse,
@@ -94,5 +94,13 @@ export function readRequestBody(req: IncomingMessage, limit: number): Promise<Bu
     req.on('close', () => {
       if (!req.readableEnded) reject(new Error('request closed before its end'));
     });
+  });
+}
+
+/** Stops listening and ends every open connection, kept-alive ones included. */
+export function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
   });
 }

@@ -16,7 +16,7 @@ import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from 
 import { WebRemote } from './cast/remote/web_remote';
 import type { HostConfig } from './config';
 import { headerOf, isAllowedHost, isLoopbackAddress } from './guards';
-import { sendText } from './http_util';
+import { closeServer, sendText } from './http_util';
 import { startIptvSources } from './iptv_sources';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
 import { handleRelay, type RelayLimits, relayContext } from './relay';
@@ -226,10 +226,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
         await cast.close();
         media.audio.stop();
         await bridge.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await closeServer(server);
       })();
       return closing;
     },

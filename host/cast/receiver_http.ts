@@ -4,7 +4,7 @@
 // a web page that a browser on the LAN was lured to always sends a Host, which
 // then names another site (DNS rebinding), or an Origin (a cross-site form),
 // and is refused. Also how they take their port.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
 import { BodyTooLargeError, readAll } from '../http_util';
@@ -92,6 +92,30 @@ export function senderNameOf(req: IncomingMessage): string | null {
 export function productNameOf(agent: string): string | null {
   const products = [...agent.matchAll(/([A-Za-z][\w.-]{0,40})\/[\w.-]+/g)].map((m) => m[1] ?? '');
   return products.filter((p) => !GENERIC_PRODUCTS.test(p)).pop() ?? null;
+}
+
+/**
+ * The HTTP server of a receiver: a request its handler fails is logged under
+ * `label` and answered 500 (or its connection ended once the answer began); a
+ * malformed request ends its connection; slow headers and connection floods are
+ * bounded. Senders that send no Host header are served (see receiverRequestProblem).
+ */
+export function receiverServer(
+  label: string,
+  route: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+  log: (line: string) => void,
+): Server {
+  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
+    route(req, res).catch((e) => {
+      log(`${label}: ${req.method} ${req.url} failed: ${String(e)}`);
+      if (!res.headersSent) sendBody(res, 500, '');
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+  server.headersTimeout = 10_000;
+  server.maxConnections = 64;
+  return server;
 }
 
 /**

@@ -6,12 +6,13 @@
 // receiver estimates them only until the first report); what the TV's video
 // does by itself reaches the sender as events. AirPlay 2 pairing and
 // encryption, screen mirroring and audio streaming are not spoken.
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { numberOf } from '../../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import { headerOf } from '../../guards';
+import { closeServer } from '../../http_util';
 import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSession } from '../cast_session';
 import { loadCastIdentity } from '../device_identity';
@@ -23,6 +24,7 @@ import {
   ReceiverBodyError,
   readReceiverBody,
   receiverRequestProblem,
+  receiverServer,
   sendBody,
   senderNameOf,
 } from '../receiver_http';
@@ -95,18 +97,8 @@ export class AirplayReceiver implements CastReceiver {
     this.settings = settings;
     this.pin.setEnabled(settings.pinEnabled);
     this.deviceId = (await loadCastIdentity(this.options.dataDir)).airplayId;
-    // Senders that send no Host header are served (see receiverRequestProblem).
-    const server = http.createServer({ requireHostHeader: false }, (req, res) => {
-      this.route(req, res).catch((e) => {
-        this.options.log(`airplay: ${req.method} ${req.url} failed: ${String(e)}`);
-        if (!res.headersSent) sendBody(res, 500, '');
-        else res.destroy();
-      });
-    });
-    server.on('clientError', (_e, socket) => socket.destroy());
+    const server = receiverServer('airplay', (req, res) => this.route(req, res), this.options.log);
     server.on('upgrade', (req, socket) => this.upgrade(req, socket));
-    server.headersTimeout = 10_000;
-    server.maxConnections = 64;
     // Senders keep their connection open between requests.
     server.keepAliveTimeout = 120_000;
     await listenReceiver(server, this.options.remoteHost, this.options.httpPort ?? PREFERRED_PORT);
@@ -137,10 +129,7 @@ export class AirplayReceiver implements CastReceiver {
     const server = this.server;
     this.server = null;
     if (server) {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
     }
   }
 

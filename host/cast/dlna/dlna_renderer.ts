@@ -3,10 +3,11 @@
 // NUVELE_REMOTE_HOST, its SSDP announcements, and the control points it serves,
 // each presented to the cast session as a sender, under the name it gives in
 // its requests, else the one it gave on SSDP, else "DLNA Cihazı".
-import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { headerOf } from '../../guards';
+import { closeServer } from '../../http_util';
 import type { AudioPlayback } from '../audio_player';
 import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSession } from '../cast_session';
@@ -19,6 +20,7 @@ import {
   ReceiverBodyError,
   readReceiverBody,
   receiverRequestProblem,
+  receiverServer,
   sendBody,
   senderNameOf,
 } from '../receiver_http';
@@ -100,17 +102,7 @@ export class DlnaRenderer implements CastReceiver {
   async start(settings: CastServerSettings): Promise<void> {
     this.friendlyName = settings.deviceName;
     this.udn = (await loadCastIdentity(this.options.dataDir)).udn;
-    // Senders that send no Host header are served (see receiverRequestProblem).
-    const server = http.createServer({ requireHostHeader: false }, (req, res) => {
-      this.route(req, res).catch((e) => {
-        this.options.log(`dlna: ${req.method} ${req.url} failed: ${String(e)}`);
-        if (!res.headersSent) sendBody(res, 500, '');
-        else res.destroy();
-      });
-    });
-    server.on('clientError', (_e, socket) => socket.destroy());
-    server.headersTimeout = 10_000;
-    server.maxConnections = 64;
+    const server = receiverServer('dlna', (req, res) => this.route(req, res), this.options.log);
     server.requestTimeout = 30_000;
     await listenReceiver(server, this.options.remoteHost, this.options.httpPort ?? PREFERRED_PORT);
     this.server = server;
@@ -144,10 +136,7 @@ export class DlnaRenderer implements CastReceiver {
     const server = this.server;
     this.server = null;
     if (server) {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
     }
     this.controlPoints.clear();
     this.peerNames.clear();

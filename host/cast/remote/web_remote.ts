@@ -26,7 +26,7 @@ import {
 } from '../../../protocol/remote_api';
 import { type HostBridge, refuseUpgrade } from '../../bridge';
 import { headerOf } from '../../guards';
-import { sendJson, sendText } from '../../http_util';
+import { closeServer, sendJson, sendText } from '../../http_util';
 import type {
   CastDocumentKind,
   CastDocuments,
@@ -174,10 +174,7 @@ export class WebRemote implements CastReceiver {
     const server = this.server;
     this.server = null;
     if (server) {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await closeServer(server);
     }
     await this.store.flushed();
     await this.settingsMemory.flushed();
