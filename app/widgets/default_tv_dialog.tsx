@@ -1,7 +1,7 @@
 // The prompt that binds the remote's TV key to the app: what it does, whether
 // the box reports it as done, and the button that sets it up. A tap outside
 // does not close it; Back closes it without remembering anything.
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -10,6 +10,7 @@ import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state
 import { ModalPortal } from './modal_portal';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
+import { useDrawnState } from './use_drawn_state';
 
 export interface DefaultTvDialogProps {
   host: TvKeyHost;
@@ -26,17 +27,13 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
     () => new _DefaultTvDialogState(host, lifecycle, openStore),
     [host, lifecycle, openStore],
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useDrawnState(state);
   const plainRef = useRef<HTMLDivElement>(null);
   const primaryRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.setListener(() => redraw(undefined));
-    // What the state did before it had a listener (a load that finished first) is drawn now.
-    redraw(undefined);
     panelRef.current?.focus({ preventScroll: true });
-    return () => state.dispose();
   }, [state]);
 
   const checking = state._isChecking;

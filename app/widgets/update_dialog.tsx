@@ -1,7 +1,7 @@
 // The update dialog: the offered version and its notes, "Daha Sonra" and
 // "Hemen Güncelle"; while downloading, the status line and a progress bar in
 // place of the buttons. A tap outside does not close it; Back does.
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { UpdateInfo } from '../services/update_service';
@@ -9,6 +9,7 @@ import { ModalPortal } from './modal_portal';
 import { SystemUpdateIcon } from './tv_icons';
 import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
 import './update_dialog.css';
+import { useDrawnState } from './use_drawn_state';
 
 export interface UpdateDialogProps {
   info: UpdateInfo;
@@ -18,17 +19,13 @@ export interface UpdateDialogProps {
 
 export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
   const state = useMemo(() => new UpdateDialogState(info, updates), [info, updates]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useDrawnState(state);
   const root = useRef<HTMLDivElement>(null);
   const laterRef = useRef<HTMLDivElement>(null);
   const nowRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.setListener(() => redraw(undefined));
-    // What the state did before it had a listener (a load that finished first) is drawn now.
-    redraw(undefined);
     nowRef.current?.focus({ preventScroll: true });
-    return () => state.dispose();
   }, [state]);
 
   const downloading = state.downloading;

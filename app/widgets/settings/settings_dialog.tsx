@@ -4,7 +4,7 @@
 // position within the dialog; Back or a tap outside closes it. It renders
 // outside the screen's subtree, so its keys never reach the screen.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
@@ -31,6 +31,7 @@ import {
 import { SleepTab } from './sleep_tab';
 import { SystemTab } from './system_tab';
 import './settings_dialog.css';
+import { useDrawnState } from '../use_drawn_state';
 
 export const TABS: readonly { icon: () => ComponentChildren; label: string }[] = [
   { icon: () => <SpeedIcon />, label: 'Genel & Yayın' },
@@ -69,17 +70,10 @@ export function SettingsDialog(props: SettingsDialogProps) {
     // One state per showing: the inputs are fixed while it is shown.
     [],
   );
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useDrawnState(state);
   const tabsRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const closed = useRef(false);
-
-  useEffect(() => {
-    state.setListener(() => redraw(undefined));
-    // What the state did before it had a listener (a load that finished first) is drawn now.
-    redraw(undefined);
-    return () => state.dispose();
-  }, [state]);
 
   const loading = state._isLoading;
   useEffect(() => {
