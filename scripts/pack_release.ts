@@ -1,19 +1,21 @@
 // Packs a built TV app as an update package and signs it:
 //   tsx scripts/pack_release.ts --app dist/app --version 1.3.20 --key release.pem --out nuvele-1.3.20.tgz
 // writes the package (a gzip tar of the app with nuvele-release.json at its
-// root) and beside it the detached Ed25519 signature (out + ".sig", 64 bytes).
+// root) and beside it the detached Ed25519 signature of the package's SHA-512
+// digest (out + ".sig", 64 bytes), the message the host's installer checks.
 // Publish both at the same address, the signature with ".sig" appended.
-import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
+import { createHash, createPrivateKey, type KeyObject } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { c as createTar } from 'tar';
+import { signPackageDigest } from '../host/update/release_key';
 import { RELEASE_FILE, type ReleaseDescription } from '../protocol/update_channel';
 
 export interface PackedRelease {
   package: Buffer;
-  /** The raw 64-byte Ed25519 signature of `package`. */
+  /** The raw 64-byte Ed25519 signature of the digest of `package`. */
   signature: Buffer;
 }
 
@@ -32,10 +34,15 @@ export async function packRelease(
     const file = path.join(staging, 'package.tgz');
     await createTar({ gzip: true, portable: true, cwd: root, file }, ['.']);
     const bytes = readFileSync(file);
-    return { package: bytes, signature: sign(null, bytes, privateKey) };
+    return { package: bytes, signature: signPackage(bytes, privateKey) };
   } finally {
     rmSync(staging, { recursive: true, force: true });
   }
+}
+
+/** The detached signature of package bytes, as the installer checks it. */
+export function signPackage(bytes: Buffer, privateKey: KeyObject): Buffer {
+  return signPackageDigest(privateKey, createHash('sha512').update(bytes).digest());
 }
 
 function argument(args: string[], name: string): string {

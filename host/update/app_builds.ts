@@ -6,8 +6,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
 import path from 'node:path';
-import { x as extractTar } from 'tar';
 import { RELEASE_FILE } from '../../protocol/update_channel';
+import { type ExtractLimits, extractPackage, PackageContentError } from './package_extract';
 
 const CURRENT_LINK = 'current';
 const VERSION_PATTERN = /^\d+(\.\d+){0,3}$/;
@@ -18,15 +18,6 @@ export interface Build {
   version: string;
   /** False for the build that came with the host. */
   installed: boolean;
-}
-
-export interface UnpackLimits {
-  maxFiles: number;
-  maxBytes: number;
-}
-
-export class PackageContentError extends Error {
-  override name = 'PackageContentError';
 }
 
 export class AppBuilds {
@@ -63,39 +54,14 @@ export class AppBuilds {
    * Unpacks a package (a gzip tar of the built app with RELEASE_FILE at its
    * root) into a new build folder beside the others. Only plain files and
    * folders are taken: a link, a device or a path leading out of the folder
-   * refuses the whole package, as do missing index.html or RELEASE_FILE.
+   * refuses the whole package, as do missing index.html or RELEASE_FILE. A
+   * refused package leaves no folder behind.
    */
-  async unpack(packageFile: string, limits: UnpackLimits): Promise<Build> {
+  async unpack(packageFile: string, limits: ExtractLimits): Promise<Build> {
     const staging = path.join(this.root, `.unpack-${randomBytes(6).toString('hex')}`);
     await mkdir(staging);
     try {
-      let files = 0;
-      let bytes = 0;
-      let refused: string | null = null;
-      await extractTar({
-        file: packageFile,
-        cwd: staging,
-        strict: true,
-        portable: true,
-        preservePaths: false,
-        filter: (entryPath, entry) => {
-          const type = 'type' in entry ? entry.type : entry.isDirectory() ? 'Directory' : 'File';
-          if (type !== 'File' && type !== 'OldFile' && type !== 'Directory') {
-            refused ??= `${entryPath} is a ${type}, not a plain file`;
-            return false;
-          }
-          files += 1;
-          bytes += entry.size ?? 0;
-          if (files > limits.maxFiles || bytes > limits.maxBytes) {
-            refused ??= `the package unpacks to more than ${limits.maxFiles} files or ${limits.maxBytes} bytes`;
-            return false;
-          }
-          return true;
-        },
-      }).catch((e: unknown) => {
-        throw new PackageContentError(`the package cannot be unpacked: ${errorText(e)}`);
-      });
-      if (refused !== null) throw new PackageContentError(refused);
+      await extractPackage(packageFile, staging, limits);
       const version = await readReleaseVersion(staging);
       const index = await stat(path.join(staging, 'index.html')).catch(() => null);
       if (!index?.isFile()) throw new PackageContentError('the package has no index.html');
@@ -104,7 +70,8 @@ export class AppBuilds {
       await rename(staging, dir);
       return { dir, version, installed: true };
     } finally {
-      await rm(staging, { recursive: true, force: true });
+      // Nothing writes into the folder any more; when it cannot be removed, the cause above still stands.
+      await rm(staging, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
@@ -167,8 +134,4 @@ async function readReleaseVersion(dir: string): Promise<string> {
     throw new PackageContentError(`${RELEASE_FILE} needs a version of dotted numbers`);
   }
   return version;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

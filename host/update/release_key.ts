@@ -1,10 +1,18 @@
 // The Ed25519 public key update packages must be signed with, and the check
-// of a package's detached signature against it.
-import { createPublicKey, type KeyObject, verify } from 'node:crypto';
+// of a package's detached signature against it. What is signed is the
+// package's SHA-512 digest behind a fixed label, not the package itself:
+// node:crypto signs and verifies Ed25519 only over a message held whole in
+// memory, while a digest is read from the file in small pieces, so a package
+// of any size is checked in bounded memory. The packer signs the same message.
+import { createHash, createPublicKey, type KeyObject, sign, verify } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 
 /** DER prefix of an Ed25519 SubjectPublicKeyInfo; the 32 key bytes follow. */
 const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 const SIGNATURE_BYTES = 64;
+/** Put before the digest, so that the release key's signature of a package means nothing else. */
+const SIGNED_LABEL = Buffer.from('nuvele release package sha512\n');
 
 export class ReleaseKeyError extends Error {
   override name = 'ReleaseKeyError';
@@ -48,10 +56,26 @@ export function readSignature(file: Buffer): Buffer | null {
   return bytes.length === SIGNATURE_BYTES ? bytes : null;
 }
 
-/** True when `signature` is the release key's Ed25519 signature of `data`. */
-export function signatureMatches(key: KeyObject, data: Buffer, signature: Buffer): boolean {
+/** The SHA-512 digest of a file, read in pieces. */
+export async function packageDigest(file: string): Promise<Buffer> {
+  const hash = createHash('sha512');
+  await pipeline(createReadStream(file), hash);
+  return hash.digest();
+}
+
+function signedMessage(digest: Buffer): Buffer {
+  return Buffer.concat([SIGNED_LABEL, digest]);
+}
+
+/** The detached signature of a package whose SHA-512 digest is `digest`. */
+export function signPackageDigest(privateKey: KeyObject, digest: Buffer): Buffer {
+  return sign(null, signedMessage(digest), privateKey);
+}
+
+/** True when `signature` is the release key's signature of the package whose SHA-512 digest is `digest`. */
+export function signatureMatches(key: KeyObject, digest: Buffer, signature: Buffer): boolean {
   try {
-    return verify(null, data, key, signature);
+    return verify(null, signedMessage(digest), key, signature);
   } catch {
     return false;
   }

@@ -12,9 +12,10 @@ import {
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import { SYSTEM_CHANNEL } from '../../protocol/channels';
 import { FINAL_INSTALL_STATUSES, type InstallStatus, UPDATE_CHANNEL } from '../../protocol/update_channel';
-import { packRelease } from '../../scripts/pack_release';
+import { packRelease, signPackage } from '../../scripts/pack_release';
 import { appVersion } from '../paths';
 import { openBridge, startTestHost, TestAppClient, type TestHost } from '../test_support';
+import type { UpdateLimits } from './update_facility';
 
 let releases: ReleaseServer;
 let untrust: () => void;
@@ -48,6 +49,11 @@ function appFolder(label: string, extra: (dir: string) => void = () => {}): stri
   return dir;
 }
 
+const MiB = (n: number) => n * 1024 * 1024;
+/** Adds a file of `bytes` zeros to an app folder: it shrinks to a thousandth in the package. */
+const zeros = (bytes: number) => (dir: string) =>
+  writeFileSync(path.join(dir, 'zeros.bin'), Buffer.alloc(bytes));
+
 let serial = 0;
 async function publish(
   version: string,
@@ -55,17 +61,18 @@ async function publish(
     mode,
     signWith = key.privateKey,
     app = appFolder(`build ${version}`),
+    damage = (bytes) => bytes,
   }: {
     mode?: PackageMode;
     signWith?: KeyObject;
     app?: string;
+    /** The package's bytes as published, signed as they are. */
+    damage?: (bytes: Buffer) => Buffer;
   } = {},
 ): Promise<{ url: string; name: string }> {
-  const packed = await packRelease(app, version, key.privateKey);
-  const signature =
-    signWith === key.privateKey ? packed.signature : (await packRelease(app, version, signWith)).signature;
+  const bytes = damage((await packRelease(app, version, key.privateKey)).package);
   const name = `nuvele-${version}-${++serial}.tgz`;
-  return { url: releases.addPackage(name, packed.package, signature, mode), name };
+  return { url: releases.addPackage(name, bytes, signPackage(bytes, signWith), mode), name };
 }
 
 interface Stage {
@@ -82,8 +89,11 @@ afterEach(async () => {
   open = [];
 });
 
-async function stage(env: Record<string, string> = { NUVELE_RELEASE_KEY: publicKeyText }, trialMs = 30_000) {
-  const host = await startTestHost(env, { updateLimits: { trialMs } });
+async function stage(
+  env: Record<string, string> = { NUVELE_RELEASE_KEY: publicKeyText },
+  limits: Partial<UpdateLimits> = {},
+) {
+  const host = await startTestHost(env, { updateLimits: { trialMs: 30_000, ...limits } });
   const app = new TestAppClient(await openBridge(host));
   const events: Stage['events'] = [];
   app.answer = (channel, method, args) => {
@@ -123,8 +133,11 @@ async function page(s: Stage): Promise<string> {
 }
 
 const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : []);
+/** Installed builds and anything an unpacking left, beside the link and the trial's state. */
 const buildFolders = (s: Stage) =>
-  filesIn(path.join(s.host.dataDir, 'app-builds')).filter((n) => /^\d/.test(n));
+  filesIn(path.join(s.host.dataDir, 'app-builds')).filter(
+    (n) => n !== 'current' && n !== 'update_state.json',
+  );
 
 describe('installing a signed package', () => {
   it('reports progress from the bytes received, switches the build and keeps it once it starts', async () => {
@@ -172,7 +185,7 @@ describe('installing a signed package', () => {
   });
 
   it('goes back to the build before when the new one does not confirm its start', async () => {
-    const s = await stage(undefined, 400);
+    const s = await stage(undefined, { trialMs: 400 });
     await install(s, (await publish('1.3.21')).url);
     await until(finished(s));
     expect(await version(s)).toBe('1.3.21');
@@ -220,6 +233,36 @@ describe('packages that are refused change nothing installed', () => {
       /SymbolicLink/,
     ],
     [
+      'an older version, correctly signed',
+      async () => (await publish('1.0.0')).url,
+      'INSTALLATION_ERROR',
+      new RegExp(`version 1\\.0\\.0 is not newer than the ${appVersion().replace(/\./g, '\\.')} served`),
+    ],
+    [
+      'the version served, correctly signed',
+      async () => (await publish(appVersion())).url,
+      'INSTALLATION_ERROR',
+      /is not newer than/,
+    ],
+    [
+      'a package that unpacks past the limit (a large file of zeros in a small package)',
+      async () => (await publish('1.3.34', { app: appFolder('zeros', zeros(MiB(24))) })).url,
+      'INSTALLATION_ERROR',
+      /more than 5000 files or 16777216 bytes/,
+    ],
+    [
+      'a package cut off inside a large file, its signature of the cut bytes',
+      async () =>
+        (
+          await publish('1.3.35', {
+            app: appFolder('cut', zeros(MiB(12))),
+            damage: (bytes) => bytes.subarray(0, Math.floor(bytes.length * 0.6)),
+          })
+        ).url,
+      'INSTALLATION_ERROR',
+      /cannot be unpacked: unexpected end of file/,
+    ],
+    [
       'any package on a build without a release key',
       async () => (await publish('1.3.33')).url,
       'INTERNAL_ERROR',
@@ -229,7 +272,7 @@ describe('packages that are refused change nothing installed', () => {
   ];
   for (const [name, address, status, reason, env] of cases) {
     it(name, async () => {
-      const s = await stage(env);
+      const s = await stage(env, { maxUnpackedBytes: MiB(16) });
       const before = await page(s);
       await install(s, await address());
       await until(finished(s));

@@ -19,7 +19,7 @@ import { isNewerVersion } from '../../protocol/version';
 import { type HostBridge, MethodNotImplementedError } from '../bridge';
 import { AppBuilds, type Build } from './app_builds';
 import { downloadToFile, parseHttpsUrl } from './download';
-import { readSignature, signatureMatches } from './release_key';
+import { packageDigest, readSignature, signatureMatches } from './release_key';
 
 /** The file the package is downloaded to, inside the data folder's downloads. */
 export const PACKAGE_FILE = 'nuvele-latest.tgz';
@@ -214,8 +214,7 @@ export class UpdateFacility {
       }).catch((e: unknown) => {
         throw new InstallFailure('DOWNLOAD_ERROR', errorText(e));
       });
-      const bytes = await readFile(file);
-      if (!signatureMatches(key, bytes, signature)) {
+      if (!signatureMatches(key, await packageDigest(file), signature)) {
         throw new InstallFailure('CHECKSUM_ERROR', 'the package signature does not match the release key');
       }
       this.emit(id, 'INSTALLING');
@@ -225,9 +224,13 @@ export class UpdateFacility {
           throw new InstallFailure('INSTALLATION_ERROR', errorText(e));
         });
       const previous = this.builds.current;
-      if (build.version === previous.version) {
+      // A signed package of an older release is still older: going back would bring its faults back.
+      if (!isNewerVersion(build.version, previous.version)) {
         await rm(build.dir, { recursive: true, force: true });
-        throw new InstallFailure('INSTALLATION_ERROR', `version ${build.version} is installed already`);
+        throw new InstallFailure(
+          'INSTALLATION_ERROR',
+          `version ${build.version} is not newer than the ${previous.version} served`,
+        );
       }
       if (this.closed) {
         await rm(build.dir, { recursive: true, force: true });
