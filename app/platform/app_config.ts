@@ -1,5 +1,6 @@
 // The build settings the host put into the page, or the defaults when the page
 // runs without a host (opened from a plain file server, or in unit tests).
+import { version as BUILT_VERSION } from '../../package.json';
 import { APP_CONFIG_GLOBAL, type AppConfig } from '../../protocol/app_config';
 
 const DEFAULTS: AppConfig = {
@@ -10,7 +11,8 @@ const DEFAULTS: AppConfig = {
   xmltvGuide: false,
   makerUrl: '',
   remotePort: 8088,
-  version: '1.3.19',
+  // Without a host, the version this build was made as; a host says which build it serves.
+  version: BUILT_VERSION,
 };
 
 let override: AppConfig | null = null;
@@ -20,6 +22,14 @@ export function appConfig(): AppConfig {
   const injected = (globalThis as Record<string, unknown>)[APP_CONFIG_GLOBAL];
   if (injected && typeof injected === 'object') return { ...DEFAULTS, ...(injected as Partial<AppConfig>) };
   return DEFAULTS;
+}
+
+/**
+ * The version of the app on screen: the one the host serves this page as (an
+ * installed update's own), or this build's when no host served the page.
+ */
+export function appVersion(): string {
+  return appConfig().version;
 }
 
 /** True when a host served this page and its bridge, relay and proxy can be used. */

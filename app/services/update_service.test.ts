@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
+import { setAppConfigForTesting } from '../platform/app_config';
 import { HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
 import { Preferences } from '../platform/preferences';
 import { MemoryStorage } from '../testing/fake_platform';
@@ -7,7 +8,11 @@ import { DISMISSED_UPDATE_KEY, UpdateService, type UpdateServiceOptions } from '
 
 type Answer = { status: number; body: unknown } | 'hang' | 'network';
 
-function service(answer: Answer, hostVersion: BridgeValue | Error = '1.3.19') {
+function service(
+  answer: Answer,
+  hostVersion: BridgeValue | Error = '1.3.19',
+  releaseBase = 'https://releases.example',
+) {
   const prefs = Preferences.over(new MemoryStorage());
   const requests: HttpRequest[] = [];
   const client = {
@@ -30,7 +35,7 @@ function service(answer: Answer, hostVersion: BridgeValue | Error = '1.3.19') {
     openStore: async () => prefs,
     systemChannel,
     installer: { startDownloadAndInstall: () => ({ [Symbol.asyncIterator]: async function* () {} }) },
-    releaseBase: () => 'https://releases.example',
+    releaseBase: () => releaseBase,
   });
   return { updates, prefs, requests };
 }
@@ -45,7 +50,10 @@ const manifest = (over: Record<string, unknown> = {}) => ({
   },
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setAppConfigForTesting(null);
+});
 
 describe('checkForUpdate', () => {
   it('offers a newer version, read without its "v", asking for JSON at the manifest path', async () => {
@@ -103,15 +111,61 @@ describe('checkForUpdate', () => {
   });
 });
 
+describe('check: an offer, nothing newer, or no check made', () => {
+  const cases: [string, Answer, string, Awaited<ReturnType<UpdateService['check']>>['kind'], unknown][] = [
+    ['a newer version', manifest(), 'https://releases.example', 'offer', { info: { version: '1.3.20' } }],
+    [
+      'the same version',
+      manifest({ version: '1.3.19' }),
+      'https://releases.example',
+      'upToDate',
+      { version: '1.3.19' },
+    ],
+    [
+      'an http package address',
+      manifest({ apk_url: 'http://r.example/p.tgz' }),
+      'https://releases.example',
+      'upToDate',
+      {},
+    ],
+    ['no release host set', manifest(), '', 'unavailable', { reason: 'noReleaseHost' }],
+    ['no network', 'network', 'https://releases.example', 'unavailable', { reason: 'unreachable' }],
+    ['a status other than 200', { status: 503, body: {} }, 'https://releases.example', 'unavailable', {}],
+    [
+      'a body that is no JSON object',
+      { status: 200, body: '<html>' },
+      'https://releases.example',
+      'unavailable',
+      {},
+    ],
+  ];
+  for (const [name, answer, base, kind, detail] of cases) {
+    it(name, async () => {
+      const found = await service(answer, '1.3.19', base).updates.check();
+      expect(found).toMatchObject({ kind, ...(detail as object) });
+    });
+  }
+
+  it('asks nothing of the network without a release host', async () => {
+    const { updates, requests } = service(manifest(), '1.3.19', '');
+    await updates.check();
+    expect(requests).toEqual([]);
+  });
+});
+
 describe('getCurrentVersion', () => {
+  // The page's own version (what the host served it as) when the host gives none.
   const cases: [string, BridgeValue | Error, string][] = [
     ['the host version, trimmed', ' 1.4.0 ', '1.4.0'],
-    ['an empty answer', '', '1.3.19'],
-    ['no answer', null, '1.3.19'],
-    ['a failing host', new Error('no host'), '1.3.19'],
+    ['an empty answer', '', '2.0.7'],
+    ['no answer', null, '2.0.7'],
+    ['a failing host', new Error('no host'), '2.0.7'],
   ];
   for (const [name, answer, want] of cases) {
-    it(name, async () => expect(await service(manifest(), answer).updates.getCurrentVersion()).toBe(want));
+    it(name, async () => {
+      setAppConfigForTesting({ version: '2.0.7' });
+      expect(await service(manifest(), answer).updates.getCurrentVersion()).toBe(want);
+    });
   }
 });
 

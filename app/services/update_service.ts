@@ -1,11 +1,13 @@
 // The self-update check: the release manifest through the relay within 5 s,
 // an https package address only, dotted-number version comparison against the
-// version the host serves, and the one version the viewer declined. Every
-// failure gives "no update"; the service shows nothing itself.
+// version the host serves, and the one version the viewer declined. A check
+// tells an offer, nothing newer (with the version compared against), and a
+// check that could not be made (no release host, or no manifest read) apart;
+// it never fails, and the service shows nothing itself.
 import { RELEASE_MANIFEST_PATH } from '../../protocol/app_config';
 import { SYSTEM_CHANNEL } from '../../protocol/channels';
 import { isNewerVersion } from '../../protocol/version';
-import { appConfig } from '../platform/app_config';
+import { appConfig, appVersion } from '../platform/app_config';
 import { type HttpClient, httpClient } from '../platform/http_client';
 import {
   HostPackageInstaller,
@@ -16,8 +18,6 @@ import { Preferences } from '../platform/preferences';
 import { type ChannelOf, openChannel } from '../platform/typed_method_channel';
 
 export const DISMISSED_UPDATE_KEY = 'nuvele_dismissed_update_version';
-/** The version assumed when the host does not say. */
-export const FALLBACK_VERSION = '1.3.19';
 const MANIFEST_TIMEOUT_MS = 5_000;
 
 /** An offered update. */
@@ -27,6 +27,14 @@ export interface UpdateInfo {
   apkUrl: string;
   releaseNotes: string;
 }
+
+/** What a check found. */
+export type UpdateCheck =
+  | { kind: 'offer'; info: UpdateInfo }
+  /** Nothing to offer: no newer version, a declined one, or no usable package address. */
+  | { kind: 'upToDate'; version: string }
+  /** No check was made: no release host is set, or its manifest could not be read. */
+  | { kind: 'unavailable'; reason: 'noReleaseHost' | 'unreachable' };
 
 /** The host calls the service makes. */
 type SystemCalls = Pick<ChannelOf<typeof SYSTEM_CHANNEL>, 'invoke'>;
@@ -61,9 +69,16 @@ export class UpdateService {
 
   /** The update to offer, or null: nothing newer, declined before, or any failure. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
+    const found = await this.check();
+    return found.kind === 'offer' ? found.info : null;
+  }
+
+  /** The check with what it found; never fails. */
+  async check(): Promise<UpdateCheck> {
+    const base = this.releaseBase().replace(/\/+$/, '');
+    if (base === '') return { kind: 'unavailable', reason: 'noReleaseHost' };
+    let manifest: unknown;
     try {
-      const base = this.releaseBase().replace(/\/+$/, '');
-      if (base === '') return null;
       const response = await withDeadline(
         this.client().send({
           url: base + RELEASE_MANIFEST_PATH,
@@ -73,17 +88,26 @@ export class UpdateService {
         }),
         this.timeoutMs,
       );
-      if (response.status !== 200) return null;
-      const manifest: unknown = JSON.parse(new TextDecoder().decode(response.body));
-      if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) return null;
-      const info = readManifest(manifest as Record<string, unknown>);
-      if (info.version === '' || info.apkUrl === '' || !isHttpsAddress(info.apkUrl)) return null;
-      const store = await this.openStore();
-      if (store.getString(DISMISSED_UPDATE_KEY) === info.version) return null;
-      return this._isNewerVersion(info.version, await this.getCurrentVersion()) ? info : null;
+      if (response.status !== 200) return { kind: 'unavailable', reason: 'unreachable' };
+      manifest = JSON.parse(new TextDecoder().decode(response.body));
     } catch {
-      return null;
+      return { kind: 'unavailable', reason: 'unreachable' };
     }
+    if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
+      return { kind: 'unavailable', reason: 'unreachable' };
+    }
+    const current = await this.getCurrentVersion();
+    const upToDate: UpdateCheck = { kind: 'upToDate', version: current };
+    const info = readManifest(manifest as Record<string, unknown>);
+    if (info.version === '' || info.apkUrl === '' || !isHttpsAddress(info.apkUrl)) return upToDate;
+    try {
+      const store = await this.openStore();
+      if (store.getString(DISMISSED_UPDATE_KEY) === info.version) return upToDate;
+    } catch {
+      // The declined version cannot be read: nothing is offered rather than offered against the viewer's no.
+      return upToDate;
+    }
+    return this._isNewerVersion(info.version, current) ? { kind: 'offer', info } : upToDate;
   }
 
   /** Dotted whole numbers compared piece by piece; a piece that is no number counts as 0. */
@@ -91,14 +115,14 @@ export class UpdateService {
     return isNewerVersion(latest, current);
   }
 
-  /** The version the host serves, trimmed; "1.3.19" when it says nothing or fails. */
+  /** The version the host serves, trimmed; the page's own when the host says nothing or fails. */
   async getCurrentVersion(): Promise<string> {
     try {
       const reply: unknown = await this.systemChannel.invoke('getAppVersion');
       const text = typeof reply === 'string' ? reply.trim() : '';
-      return text === '' ? FALLBACK_VERSION : text;
+      return text === '' ? appVersion() : text;
     } catch {
-      return FALLBACK_VERSION;
+      return appVersion();
     }
   }
 

@@ -72,6 +72,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
       afterNextFrame: (callback) => setTimeout(callback, 0),
       updateService: {
         checkForUpdate: async () => null,
+        check: async () => ({ kind: 'upToDate', version: '1.3.19' }),
         dismissUpdate: async () => {},
         startDownloadAndInstall: noInstallSteps,
       },

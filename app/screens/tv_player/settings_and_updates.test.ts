@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
-import type { UpdateInfo } from '../../services/update_service';
+import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
 import { press, startScreen } from '../../testing/screen_test_support';
-import { CHECKING_TOAST, SLEEP_TIME_UP_TOAST, UP_TO_DATE_TOAST } from './settings_and_updates';
+import {
+  CHECKING_TOAST,
+  NO_RELEASE_HOST_TOAST,
+  SLEEP_TIME_UP_TOAST,
+  UNREACHABLE_TOAST,
+} from './settings_and_updates';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -83,15 +88,27 @@ describe('updates', () => {
     t.screen.dispose();
   });
 
-  it('the check from the settings toasts, then says up to date when there is nothing to offer', async () => {
-    const t = await startScreen();
-    const pending = t.screen.settings.onCheckUpdate();
-    expect(t.screen.state._toast?.text).toBe(CHECKING_TOAST);
-    await pending;
-    expect(t.screen.state._toast?.text).toBe('Tebrikler! En son sürümü (v1.3.19) kullanıyorsunuz.');
-    expect(UP_TO_DATE_TOAST).toBe(t.screen.state._toast?.text);
-    t.screen.dispose();
-  });
+  const outcomes: [string, UpdateCheck, string][] = [
+    [
+      'up to date with the version compared against',
+      { kind: 'upToDate', version: '1.4.2' },
+      'Tebrikler! En son sürümü (v1.4.2) kullanıyorsunuz.',
+    ],
+    ['no release host set', { kind: 'unavailable', reason: 'noReleaseHost' }, NO_RELEASE_HOST_TOAST],
+    ['no manifest read', { kind: 'unavailable', reason: 'unreachable' }, UNREACHABLE_TOAST],
+  ];
+  for (const [name, found, toast] of outcomes) {
+    it(`the check from the settings toasts, then says so when there is nothing to offer: ${name}`, async () => {
+      const t = await startScreen(undefined, async (f) => {
+        f.deps.updateService.check = async () => found;
+      });
+      const pending = t.screen.settings.onCheckUpdate();
+      expect(t.screen.state._toast?.text).toBe(CHECKING_TOAST);
+      await pending;
+      expect(t.screen.state._toast?.text).toBe(toast);
+      t.screen.dispose();
+    });
+  }
 });
 
 describe('the TV-key prompt', () => {

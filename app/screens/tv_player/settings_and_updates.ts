@@ -5,18 +5,21 @@
 // the screen takes the keyboard focus back.
 import type { Channel } from '../../models/channel';
 import type { InstallEvent } from '../../platform/package_installer';
-import type { UpdateInfo } from '../../services/update_service';
+import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
 import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
-import { SHOWN_VERSION } from '../../widgets/settings/system_tab';
 import type { ScreenConcern, SettingsFields, TVPlayerScreenState } from './tv_player_state';
 
 export const SLEEP_TIME_UP_TOAST = '⏱️ Uyku Zamanlayıcı: Süre doldu, yayın duraklatıldı.';
 export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
-export const UP_TO_DATE_TOAST = `Tebrikler! En son sürümü (v${SHOWN_VERSION}) kullanıyorsunuz.`;
+/** Nothing newer than `version`, the one the check compared against. */
+export const upToDateToast = (version: string) => `Tebrikler! En son sürümü (v${version}) kullanıyorsunuz.`;
+export const NO_RELEASE_HOST_TOAST = 'Güncellemeler denetlenemiyor: güncelleme sunucusu ayarlanmamış.';
+export const UNREACHABLE_TOAST = 'Güncellemeler denetlenemedi: güncelleme sunucusuna ulaşılamadı.';
 
 /** The update checker as the screen uses it. */
 export interface UpdateChecker {
   checkForUpdate(): Promise<UpdateInfo | null>;
+  check(): Promise<UpdateCheck>;
   dismissUpdate(version: string): Promise<void>;
   startDownloadAndInstall(apkUrl: string): AsyncIterable<InstallEvent>;
 }
@@ -97,10 +100,11 @@ export class SettingsAndUpdates implements ScreenConcern {
   async onCheckUpdate(): Promise<void> {
     const s = this.s;
     s.ops.showToast(CHECKING_TOAST);
-    const info = await s.deps.updateService.checkForUpdate().catch(() => null);
+    const found = await s.deps.updateService.check();
     if (!s.mounted) return;
-    if (info) this._showUpdateDialog(info);
-    else s.ops.showToast(UP_TO_DATE_TOAST);
+    if (found.kind === 'offer') this._showUpdateDialog(found.info);
+    else if (found.kind === 'upToDate') s.ops.showToast(upToDateToast(found.version));
+    else s.ops.showToast(found.reason === 'noReleaseHost' ? NO_RELEASE_HOST_TOAST : UNREACHABLE_TOAST);
   }
 
   async _checkAppUpdates(): Promise<void> {

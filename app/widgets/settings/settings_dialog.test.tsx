@@ -2,6 +2,7 @@ import { fireEvent, render } from '@testing-library/preact';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
+import { setAppConfigForTesting } from '../../platform/app_config';
 import { Preferences } from '../../platform/preferences';
 import { activateFocused } from '../../platform/remote_focus';
 import { SleepTimerService } from '../../services/sleep_timer_service';
@@ -52,6 +53,7 @@ let mounted: ReturnType<typeof open>['view'][] = [];
 afterEach(() => {
   for (const v of mounted) v.unmount();
   mounted = [];
+  setAppConfigForTesting(null);
 });
 
 describe('SettingsDialog', () => {
@@ -126,7 +128,9 @@ describe('SettingsDialog', () => {
     );
   });
 
-  it('the system entries close the dialog before they open their prompt', async () => {
+  it('the system entries close the dialog before they open their prompt; the footer names the version served', async () => {
+    // The host served this page as an installed update's version.
+    setAppConfigForTesting({ version: '1.4.2' });
     const order: string[] = [];
     const d = open({
       onClose: () => order.push('close'),
@@ -138,7 +142,7 @@ describe('SettingsDialog', () => {
     document.querySelector<HTMLElement>('[data-testid="settings-tab-4"]')!.focus();
     await vi.waitFor(() => expect(document.querySelector('[data-testid="settings-footer"]')).not.toBeNull());
     expect(document.querySelector('[data-testid="settings-footer"]')!.textContent).toBe(
-      'Nuvele v1.3.19 • https://maker.example',
+      'Nuvele v1.4.2 • https://maker.example',
     );
     document.querySelector<HTMLElement>('[data-testid="system-update"]')!.focus();
     d.press('Enter', 13);

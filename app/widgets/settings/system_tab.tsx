@@ -1,12 +1,10 @@
 // Tab 4, "Sistem & TV Tuşu": the doorway to the TV-key prompt and the update
 // check, each closing the settings first, and the footer with the version.
 import type { ComponentChildren } from 'preact';
+import { appVersion } from '../../platform/app_config';
 import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, onPress } from './press';
 import { RowTexts } from './switch_row';
-
-/** The version the footer and the "Tebrikler" toast name, whatever the host serves. */
-export const SHOWN_VERSION = '1.3.19';
 
 export interface SystemTabProps {
   makerUrl: string;
@@ -56,7 +54,7 @@ export function SystemTab({ makerUrl, onTvKey, onCheckUpdate }: SystemTabProps) 
         testId="system-update"
       />
       <div class="settings-footer" data-testid="settings-footer">
-        {`Nuvele v${SHOWN_VERSION} • ${makerUrl}`}
+        {`Nuvele v${appVersion()} • ${makerUrl}`}
       </div>
     </div>
   );
