@@ -1,7 +1,10 @@
 // The host under measure, alone in its process: started on loopback with a
 // small app folder, its event-loop delay recorded (monitorEventLoopDelay) from
-// the parent's "start" to its "stats", which also reports the process's peak RSS.
+// the parent's "start" to its "stats", which also reports the process's peak RSS
+// and its RSS at the start and at the end. The parent hands it settings
+// (HOST_ENV_VARIABLE, JSON) and a certificate to trust (TRUST_VARIABLE, PEM).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { trustInThisProcess } from '../../fixtures/release_server';
 import { readHostConfig } from '../../host/config';
 import { startHost } from '../../host/server';
 import { makeAppDir } from '../../host/test_support';
@@ -10,12 +13,20 @@ export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =
   | { kind: 'ready'; origin: string; token: string }
   | { kind: 'started' }
-  | { kind: 'stats'; p99Ms: number; maxMs: number; peakRssMb: number };
+  | { kind: 'stats'; p99Ms: number; maxMs: number; peakRssMb: number; startRssMb: number; rssMb: number };
+
+export const HOST_ENV_VARIABLE = 'BENCH_HOST_ENV';
+export const TRUST_VARIABLE = 'BENCH_HOST_TRUST';
 
 const send = (message: FromHost) => process.send?.(message);
+const rssMb = () => process.memoryUsage().rss / 2 ** 20;
 
+const trusted = process.env[TRUST_VARIABLE];
+if (trusted) trustInThisProcess(trusted);
+const env = JSON.parse(process.env[HOST_ENV_VARIABLE] ?? '{}') as Record<string, string>;
 const app = makeAppDir();
-const host = await startHost({ port: 0, config: readHostConfig({}), appDir: app.dir, log: () => {} });
+const host = await startHost({ port: 0, config: readHostConfig(env), appDir: app.dir, log: () => {} });
+let startRssMb = rssMb();
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 
@@ -23,14 +34,19 @@ process.on('message', async (message: ToHost) => {
   switch (message.kind) {
     case 'start':
       delay.reset();
+      startRssMb = rssMb();
       send({ kind: 'started' });
       break;
     case 'stats':
+      // What the process holds once its garbage is collected (the parent runs it with --expose-gc).
+      globalThis.gc?.();
       send({
         kind: 'stats',
         p99Ms: delay.percentile(99) / 1e6,
         maxMs: delay.max / 1e6,
         peakRssMb: process.resourceUsage().maxRSS / 1024,
+        startRssMb,
+        rssMb: rssMb(),
       });
       break;
     case 'stop':

@@ -5,17 +5,29 @@
 //   amplifying  the amplifying playlist (3.9 MiB of one-letter URI lines, a
 //               400-character User-Agent on the channel), fetched --playlists times at once
 //   relays      200 concurrent relays of a body just under the relay's limit
-// Goal: p99 under 50 ms and peak RSS under 300 MB in both hostile cases.
+//   packages    a self-update installed from a local https release host: 400 MiB
+//               of zeros in a package of about 0.4 MB, and 100 MiB of random
+//               bytes (a large package that does not shrink)
+// While each hostile case runs, a small relay is sent every 25 ms and timed.
+// Goal in each hostile case: event-loop delay p99 and small-request p99 under
+// 50 ms, peak RSS under 300 MB, and RSS (after a garbage collection) back within
+// 50 MB of its start.
 // Options: --requests N (small requests and relays, default 200), --playlists N (default 8).
 import { type ChildProcess, fork } from 'node:child_process';
+import { generateKeyPairSync, randomFillSync } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startReleaseServer } from '../../fixtures/release_server';
+import { openBridge, TestAppClient } from '../../host/test_support';
 import { TOKEN_HEADER } from '../../protocol/app_config';
 import { decodeRelayAnswer, RELAY_MAX_BODY_BYTES, RELAY_PATH } from '../../protocol/relay';
 import { streamProxyUrl } from '../../protocol/stream_url';
-import type { FromHost, ToHost } from './host_process';
+import { FINAL_INSTALL_STATUSES, type InstallStatus, UPDATE_CHANNEL } from '../../protocol/update_channel';
+import { packRelease } from '../../scripts/pack_release';
+import { type FromHost, HOST_ENV_VARIABLE, type ToHost, TRUST_VARIABLE } from './host_process';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -28,6 +40,9 @@ const REQUESTS = option('requests', 200);
 const PLAYLISTS = option('playlists', 8);
 const GOAL_P99_MS = 50;
 const GOAL_RSS_MB = 300;
+const GOAL_RSS_BACK_MB = 50;
+const PACED_EVERY_MS = 25;
+const MiB = 2 ** 20;
 
 const AMPLIFYING = Buffer.from(`#EXTM3U\n${'a\n'.repeat(2_000_000)}`);
 const SMALL_PLAYLIST = Buffer.from(
@@ -69,9 +84,51 @@ interface Host {
   stop(): Promise<void>;
 }
 
-async function startHostProcess(): Promise<Host> {
+/** A local https release host with two signed packages of the TV app. */
+const releaseKey = generateKeyPairSync('ed25519');
+const releases = await startReleaseServer();
+
+/** Writes `total` bytes into `file` a MiB at a time, each MiB as `fill` makes it. */
+function writeBytes(file: string, total: number, fill: (chunk: Buffer) => void): void {
+  const fd = openSync(file, 'w');
+  const chunk = Buffer.alloc(MiB);
+  try {
+    for (let written = 0; written < total; written += MiB) {
+      fill(chunk);
+      writeSync(fd, chunk);
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function publishPackage(
+  name: string,
+  version: string,
+  payload: number,
+  fill: (chunk: Buffer) => void,
+): Promise<{ url: string; bytes: number }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-release-'));
+  try {
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>bench</title>');
+    writeBytes(path.join(dir, 'payload.bin'), payload, fill);
+    const packed = await packRelease(dir, version, releaseKey.privateKey);
+    return { url: releases.addPackage(name, packed.package, packed.signature), bytes: packed.package.length };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const zerosPackage = await publishPackage('zeros.tgz', '9.0.0', 400 * MiB, () => {});
+const randomPackage = await publishPackage('random.tgz', '9.0.1', 100 * MiB, (c) => randomFillSync(c));
+
+async function startHostProcess(env: Record<string, string>): Promise<Host> {
   const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'host_process.ts');
-  const child: ChildProcess = fork(file, [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child: ChildProcess = fork(file, [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: 'inherit',
+    env: { ...process.env, [HOST_ENV_VARIABLE]: JSON.stringify(env), [TRUST_VARIABLE]: releases.certificate },
+  });
   const next = () => new Promise<FromHost>((resolve) => child.once('message', (m) => resolve(m as FromHost)));
   const ready = await next();
   if (ready.kind !== 'ready') throw new Error('the host process did not start');
@@ -117,6 +174,58 @@ async function drain(res: Response): Promise<{ size: number; ends: Uint8Array }>
   return { size, ends: Buffer.concat([...first, ...last]) };
 }
 
+/** Installs the package at `url` through the host's update channel, as the app asks it. */
+async function install(host: Host, url: string): Promise<string> {
+  const app = new TestAppClient(
+    await openBridge({ port: Number(new URL(host.origin).port), token: host.token }),
+  );
+  const outcome = new Promise<string>((resolve) => {
+    app.answer = (channel, method, args) => {
+      const { status, value } = (args ?? {}) as { status?: InstallStatus; value?: string };
+      if (channel === UPDATE_CHANNEL && method === 'onInstallEvent' && status) {
+        if (FINAL_INSTALL_STATUSES.includes(status))
+          resolve(status === 'INSTALLATION_DONE' ? 'done' : `${status}: ${value}`);
+      }
+      return null;
+    };
+  });
+  await app.call(UPDATE_CHANNEL, 'startDownloadAndInstall', { url });
+  try {
+    return `install ${await outcome}`;
+  } finally {
+    app.ws.close();
+  }
+}
+
+/** How long each small request of the running case took, ms. */
+let smallLatencies: number[] = [];
+
+/** A small relay every PACED_EVERY_MS until `work` settles, each one timed. */
+async function pacedSmallRequests(host: Host, up: string, work: Promise<unknown>): Promise<string> {
+  let settled = false;
+  void work.finally(() => {
+    settled = true;
+  });
+  const sent: Promise<string>[] = [];
+  while (!settled) {
+    const started = performance.now();
+    sent.push(
+      relay(host, `${up}/small.json`).then((outcome) => {
+        smallLatencies.push(performance.now() - started);
+        return outcome;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, PACED_EVERY_MS));
+  }
+  return `${(await Promise.all(sent)).filter((o) => o === 'relay 200').length} small relays answered meanwhile`;
+}
+
+function percentile(values: number[], p: number): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
 async function relay(host: Host, url: string): Promise<string> {
   const res = await fetch(`${host.origin}${RELAY_PATH}`, {
     method: 'POST',
@@ -139,7 +248,11 @@ interface Case {
   name: string;
   hostile: boolean;
   run(host: Host, upstream: string): Promise<string>[];
+  /** Host settings beyond a data folder of its own. */
+  env?: Record<string, string>;
 }
+
+const RELEASE_KEY_TEXT = releaseKey.publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
 
 const LONG_AGENT = `Mozilla/5.0 (SMART-TV) ${'x'.repeat(400)}`;
 const cases: Case[] = [
@@ -164,6 +277,17 @@ const cases: Case[] = [
     hostile: true,
     run: (host, up) => Array.from({ length: REQUESTS }, () => relay(host, `${up}/near-limit.bin`)),
   },
+  ...[
+    ['400 MiB in a package of', zerosPackage],
+    ['100 MiB random in a package of', randomPackage],
+  ].map(
+    ([label, pkg]): Case => ({
+      name: `${label as string} ${((pkg as typeof zerosPackage).bytes / MiB).toFixed(1)} MiB`,
+      hostile: true,
+      env: { NUVELE_RELEASE_KEY: RELEASE_KEY_TEXT },
+      run: (host) => [install(host, (pkg as typeof zerosPackage).url)],
+    }),
+  ),
 ];
 
 function tally(outcomes: string[]): string {
@@ -174,43 +298,66 @@ function tally(outcomes: string[]): string {
 
 const upstream = await startUpstream();
 console.log(`load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} CPUs at the start\n`);
-const results: { name: string; hostile: boolean; p99: number; max: number; rss: number }[] = [];
+const results: {
+  name: string;
+  hostile: boolean;
+  p99: number;
+  max: number;
+  rss: number;
+  small: number | null;
+  rssBack: number;
+}[] = [];
 console.log(
-  `${'case'.padEnd(34)}${'p99 delay'.padStart(11)}${'max delay'.padStart(11)}${'peak RSS'.padStart(11)}${'time'.padStart(9)}  answers`,
+  `${'case'.padEnd(38)}${'p99 delay'.padStart(11)}${'max delay'.padStart(11)}${'p99 small'.padStart(11)}` +
+    `${'peak RSS'.padStart(10)}${'RSS start→after'.padStart(17)}${'time'.padStart(8)}  answers`,
 );
 for (const c of cases) {
-  const host = await startHostProcess();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-data-'));
+  const host = await startHostProcess({ NUVELE_DATA_DIR: dataDir, ...c.env });
   // Warm: the first use's compilation is not the case's.
   await Promise.all([relay(host, `${upstream.url}/small.json`), proxied(host, `${upstream.url}/small.m3u8`)]);
   await host.ask({ kind: 'start' });
+  smallLatencies = [];
   const started = performance.now();
-  const outcomes = await Promise.all(
-    c.run(host, upstream.url).map((p) => p.catch((e) => `failed ${String(e)}`)),
-  );
+  const work = Promise.all(c.run(host, upstream.url).map((p) => p.catch((e) => `failed ${String(e)}`)));
+  const meanwhile = c.hostile ? pacedSmallRequests(host, upstream.url, work) : null;
+  const outcomes = [...(await work), ...(meanwhile ? [await meanwhile] : [])];
   const seconds = (performance.now() - started) / 1000;
   const stats = await host.ask({ kind: 'stats' });
   await host.stop();
+  rmSync(dataDir, { recursive: true, force: true });
   if (stats.kind !== 'stats') throw new Error('no stats from the host process');
+  const small = percentile(smallLatencies, 99);
   results.push({
     name: c.name,
     hostile: c.hostile,
     p99: stats.p99Ms,
     max: stats.maxMs,
     rss: stats.peakRssMb,
+    small,
+    rssBack: stats.rssMb - stats.startRssMb,
   });
   console.log(
-    `${c.name.padEnd(34)}${`${stats.p99Ms.toFixed(1)} ms`.padStart(11)}${`${stats.maxMs.toFixed(1)} ms`.padStart(11)}` +
-      `${`${stats.peakRssMb.toFixed(0)} MB`.padStart(11)}${`${seconds.toFixed(1)} s`.padStart(9)}  ${tally(outcomes)}`,
+    `${c.name.padEnd(38)}${`${stats.p99Ms.toFixed(1)} ms`.padStart(11)}${`${stats.maxMs.toFixed(1)} ms`.padStart(11)}` +
+      `${(small === null ? '–' : `${small.toFixed(1)} ms`).padStart(11)}` +
+      `${`${stats.peakRssMb.toFixed(0)} MB`.padStart(10)}` +
+      `${`${stats.startRssMb.toFixed(0)}→${stats.rssMb.toFixed(0)} MB`.padStart(17)}${`${seconds.toFixed(1)} s`.padStart(8)}  ${tally(outcomes)}`,
   );
 }
 upstream.close();
+await releases.close();
 
-const small = results.find((r) => !r.hostile)!;
+const baseline = results.find((r) => !r.hostile)!;
 console.log('');
 for (const r of results.filter((r) => r.hostile)) {
-  const met = r.p99 < GOAL_P99_MS && r.rss < GOAL_RSS_MB;
+  const met =
+    r.p99 < GOAL_P99_MS &&
+    (r.small ?? 0) < GOAL_P99_MS &&
+    r.rss < GOAL_RSS_MB &&
+    r.rssBack < GOAL_RSS_BACK_MB;
   console.log(
-    `${r.name}: p99 ${(r.p99 / small.p99).toFixed(1)}× and RSS ${(r.rss / small.rss).toFixed(1)}× the small requests'; ` +
-      `goal p99 < ${GOAL_P99_MS} ms, RSS < ${GOAL_RSS_MB} MB: ${met ? 'met' : 'NOT met'}`,
+    `${r.name}: p99 ${(r.p99 / baseline.p99).toFixed(1)}× and RSS ${(r.rss / baseline.rss).toFixed(1)}× the small requests'; ` +
+      `goal p99 delay and p99 small request < ${GOAL_P99_MS} ms, peak RSS < ${GOAL_RSS_MB} MB, ` +
+      `RSS back within ${GOAL_RSS_BACK_MB} MB: ${met ? 'met' : 'NOT met'}`,
   );
 }
