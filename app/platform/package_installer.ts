@@ -24,6 +24,14 @@ export interface InstallEvent {
 
 export class InstallError extends Error {
   override name = 'InstallError';
+
+  /** `status`: the host's step that ended the install, when it was one; the message is its reason. */
+  constructor(
+    message: string,
+    readonly status: InstallStatus | null = null,
+  ) {
+    super(message);
+  }
 }
 
 export interface PackageInstaller {
@@ -57,7 +65,9 @@ class EventQueue implements AsyncIterable<InstallEvent>, Sink {
     this.items.push(event);
     if (FINAL_INSTALL_STATUSES.includes(event.status)) {
       this.ended = true;
-      if (ERROR_STATUSES.has(event.status)) this.failure = new InstallError(event.value || event.status);
+      if (ERROR_STATUSES.has(event.status)) {
+        this.failure = new InstallError(event.value || event.status, event.status);
+      }
     }
     this.wake?.();
   }

@@ -1,6 +1,8 @@
 // The update dialog: the offered version and its notes, "Daha Sonra" and
 // "Hemen Güncelle"; while downloading, the status line and a progress bar in
-// place of the buttons. A tap outside does not close it; Back does.
+// place of the buttons; after a failure, the reason over a bar in the error
+// colour and "Kapat", which takes the focus. A tap outside does not close it;
+// Back does.
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
@@ -23,16 +25,18 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
   const root = useRef<HTMLDivElement>(null);
   const laterRef = useRef<HTMLDivElement>(null);
   const nowRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     nowRef.current?.focus({ preventScroll: true });
   }, [state]);
 
-  const downloading = state.downloading;
+  const { downloading, failed } = state;
   useEffect(() => {
     // The buttons are gone: the dialog itself keeps the focus, so Back still reaches it.
-    if (downloading) root.current?.focus({ preventScroll: true });
-  }, [downloading]);
+    if (downloading && !failed) root.current?.focus({ preventScroll: true });
+    if (failed) closeRef.current?.focus({ preventScroll: true });
+  }, [downloading, failed]);
 
   const later = () => {
     state.later();
@@ -46,7 +50,9 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
     if (key.phase !== 'down') return;
     e.preventDefault();
     if (isBackKey(key)) onClose();
-    else if (state.downloading) return;
+    else if (state.failed) {
+      if (isSelectKey(key)) onClose();
+    } else if (state.downloading) return;
     else if (key.logicalKey === 'ArrowLeft') laterRef.current?.focus();
     else if (key.logicalKey === 'ArrowRight') nowRef.current?.focus();
     else if (isSelectKey(key)) (document.activeElement === laterRef.current ? later : now)();
@@ -63,15 +69,33 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
           {info.releaseNotes !== '' && <div class="update-dialog__notes">{info.releaseNotes}</div>}
           {downloading ? (
             <div class="update-dialog__progress">
-              <div class="update-dialog__status" data-testid="update-status">
+              <div class={`update-dialog__status${failed ? ' is-failed' : ''}`} data-testid="update-status">
                 {state.statusLine}
               </div>
-              <div class={`update-dialog__bar${state.progress === 0 ? ' is-indeterminate' : ''}`}>
+              <div class={`update-dialog__bar${barState(state)}`} data-testid="update-bar">
                 <div
                   class="update-dialog__fill"
-                  style={state.progress === 0 ? undefined : { width: `${Math.round(state.progress * 100)}%` }}
+                  style={
+                    state.progress === 0 || failed
+                      ? undefined
+                      : { width: `${Math.round(state.progress * 100)}%` }
+                  }
                 />
               </div>
+              {failed && (
+                <div class="update-dialog__buttons">
+                  <div
+                    class="update-button"
+                    tabIndex={0}
+                    role="button"
+                    ref={closeRef}
+                    onClick={onClose}
+                    data-testid="update-close"
+                  >
+                    Kapat
+                  </div>
+                </div>
+              )}
             </div>
           ) : (
             <div class="update-dialog__buttons">
@@ -94,4 +118,10 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
       </div>
     </ModalPortal>
   );
+}
+
+/** The bar's look: failed, moving without a value while the progress is 0, or filled to the progress. */
+function barState(state: UpdateDialogState): string {
+  if (state.failed) return ' is-failed';
+  return state.progress === 0 ? ' is-indeterminate' : '';
 }

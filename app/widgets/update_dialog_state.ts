@@ -1,8 +1,24 @@
 // One update dialog's state: offered, then downloading with a status line and
-// progress from the installer's steps. Steps that arrive after the dialog has
-// gone change nothing.
-import type { InstallEvent } from '../platform/package_installer';
+// progress from the installer's steps, and failed when the install ends in an
+// error: the viewer reads why in Turkish (the host's own reason goes to the
+// log) and closes the dialog. Steps that arrive after the dialog has gone
+// change nothing.
+import type { InstallStatus } from '../../protocol/update_channel';
+import { logger } from '../platform/logger';
+import { InstallError, type InstallEvent } from '../platform/package_installer';
 import type { UpdateInfo } from '../services/update_service';
+
+const log = logger('update');
+
+/** What the viewer reads after "Hata: " for each error that ends an install. */
+const FAILURE_TEXTS: Partial<Record<InstallStatus, string>> = {
+  DOWNLOAD_ERROR: 'Paket indirilemedi.',
+  CHECKSUM_ERROR: 'Paketin imzası doğrulanamadı; paket kurulmadı.',
+  INSTALLATION_ERROR: 'Paket kurulamadı.',
+  ALREADY_RUNNING_ERROR: 'Başka bir güncelleme sürüyor.',
+};
+/** An install that failed before the host reported any step (no host, no install id). */
+const NOT_STARTED_TEXT = 'Güncelleme başlatılamadı.';
 
 export interface UpdateActions {
   dismissUpdate(version: string): Promise<void>;
@@ -13,6 +29,8 @@ export class UpdateDialogState {
   /** 0.0 to 1.0; 0 draws a bar without a fixed value. */
   progress = 0;
   downloading = false;
+  /** The install ended without installing: the status text says why, and the dialog offers to close. */
+  failed = false;
   statusText = '';
   mounted = true;
   private listener: (() => void) | null = null;
@@ -58,7 +76,10 @@ export class UpdateDialogState {
       }
     } catch (e) {
       if (!this.mounted) return;
-      this.statusText = `Hata: ${e instanceof Error ? e.message : String(e)}`;
+      log.warn(`install of ${this.info.version} failed:`, e instanceof Error ? e.message : e);
+      const status = e instanceof InstallError ? e.status : null;
+      this.statusText = `Hata: ${(status && FAILURE_TEXTS[status]) ?? NOT_STARTED_TEXT}`;
+      this.failed = true;
       this.redraw();
     }
   }
@@ -81,9 +102,17 @@ export class UpdateDialogState {
         return;
       case 'PERMISSION_NOT_GRANTED_ERROR':
         this.statusText = 'Lütfen TV Ayarlarından Bilinmeyen Kaynaklara İzin Verin!';
+        this.failed = true;
         return;
       case 'INTERNAL_ERROR':
-        this.statusText = `Yükleme başlatılamadı (${value})`;
+        // The host's reason is for the log; the viewer reads what happened.
+        log.warn(`install of ${this.info.version} not started:`, value);
+        this.statusText = 'Yükleme başlatılamadı.';
+        this.failed = true;
+        return;
+      case 'CANCELED':
+        this.statusText = 'Güncelleme yarıda kaldı.';
+        this.failed = true;
         return;
       default:
         return;
