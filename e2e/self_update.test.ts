@@ -72,8 +72,8 @@ async function offeredAtStart(): Promise<void> {
   await waitForFocusText(page, 'Hemen Güncelle');
 }
 
-/** The settings' check: system tab, update entry. */
-async function checkFromSettings(): Promise<void> {
+/** The settings' check: system tab, update entry. Resolves with the tab's footer as it read. */
+async function checkFromSettings(): Promise<string> {
   await page.keyboard.press('ContextMenu');
   await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.tab === '0');
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
@@ -82,7 +82,9 @@ async function checkFromSettings(): Promise<void> {
   expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.testid)).toBe(
     'system-update',
   );
+  const footer = (await page.textContent('[data-testid="settings-footer"]')) ?? '';
   await page.keyboard.press('Enter');
+  return footer;
 }
 
 async function statusReads(pattern: RegExp): Promise<string> {
@@ -123,13 +125,16 @@ describe('self-update against a local release host', () => {
     await shoot('update_dialog');
   });
 
-  it('a package with a bad signature ends in its text and installs nothing', async () => {
+  it('a package with a bad signature ends in its Turkish text over a failed bar, installs nothing and "Kapat" closes', async () => {
     await page.keyboard.press('Enter');
     const text = await statusReads(/^Hata: /);
-    expect(text).toBe('Hata: the package signature does not match the release key');
+    expect(text).toBe('Hata: Paketin imzası doğrulanamadı; paket kurulmadı.');
     expect(served()).toBe('1.3.19');
+    await waitForFocusText(page, 'Kapat');
+    expect(await style('.update-dialog__fill', 'background-color')).toBe('rgb(207, 102, 121)');
     await shoot('update_dialog_bad_signature');
-    await closeUpdateDialog();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="update-dialog"]', { state: 'detached' });
   });
 
   it('a download cut off half-way ends in its text and installs nothing', async () => {
@@ -138,7 +143,7 @@ describe('self-update against a local release host', () => {
     await checkFromSettings();
     await waitForFocusText(page, 'Hemen Güncelle');
     await page.keyboard.press('Enter');
-    expect(await statusReads(/^Hata: /)).toMatch(/^Hata: the download (broke off|ended) after \d+/);
+    expect(await statusReads(/^Hata: /)).toBe('Hata: Paket indirilemedi.');
     expect(served()).toBe('1.3.19');
     await closeUpdateDialog();
   });
@@ -222,5 +227,20 @@ describe('self-update against a local release host', () => {
       .poll(() => stack.hostLogs.some((l) => l.includes('version 1.3.21 started')), { timeout: 15_000 })
       .toBe(true);
     expect(served()).toBe('1.3.21');
+  });
+
+  it('after the update the system tab and the "Tebrikler" toast name the version now served', async () => {
+    // The manifest still offers 1.3.21, the version installed: nothing newer.
+    await page.waitForTimeout(3_100);
+    const footer = await checkFromSettings();
+    expect(footer).toMatch(/^Nuvele v1\.3\.21 • /);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="toast"]')?.textContent?.startsWith('Tebrikler'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    expect(await page.textContent('[data-testid="toast"]')).toBe(
+      'Tebrikler! En son sürümü (v1.3.21) kullanıyorsunuz.',
+    );
   });
 });
