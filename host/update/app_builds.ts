@@ -10,6 +10,7 @@ import { RELEASE_FILE } from '../../protocol/update_channel';
 import { type ExtractLimits, extractPackage, PackageContentError } from './package_extract';
 
 const CURRENT_LINK = 'current';
+const STAGING_PREFIX = '.unpack-';
 const VERSION_PATTERN = /^\d+(\.\d+){0,3}$/;
 
 export interface Build {
@@ -43,9 +44,16 @@ export class AppBuilds {
     return this.shipped;
   }
 
-  /** Reads which build the link names; a missing or broken link means the shipped one. */
+  /**
+   * Reads which build the link names; a missing or broken link means the shipped one.
+   * An unpacking that a stop of the host cut short leaves its folder: it goes now.
+   */
   async load(): Promise<Build> {
     await mkdir(this.root, { recursive: true });
+    for (const name of await readdir(this.root)) {
+      if (name.startsWith(STAGING_PREFIX))
+        await rm(path.join(this.root, name), { recursive: true, force: true });
+    }
     this.currentBuild = (await this.linked()) ?? this.shipped;
     return this.currentBuild;
   }
@@ -58,7 +66,7 @@ export class AppBuilds {
    * refused package leaves no folder behind.
    */
   async unpack(packageFile: string, limits: ExtractLimits): Promise<Build> {
-    const staging = path.join(this.root, `.unpack-${randomBytes(6).toString('hex')}`);
+    const staging = path.join(this.root, `${STAGING_PREFIX}${randomBytes(6).toString('hex')}`);
     await mkdir(staging);
     try {
       await extractPackage(packageFile, staging, limits);

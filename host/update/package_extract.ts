@@ -57,16 +57,16 @@ export async function extractPackage(packageFile: string, dir: string, limits: E
   // Entries come one after another; each is written before the next is read.
   let writing: Promise<void> = Promise.resolve();
   parser.on('entry', (entry: ReadEntry) => {
-    const refused = failure === null ? refusal(entry, root) : 'stopped';
-    files += 1;
-    bytes += entry.size;
-    if (refused === null && (files > limits.maxFiles || bytes > limits.maxBytes)) {
-      fail(
-        new PackageContentError(
-          `the package unpacks to more than ${limits.maxFiles} files or ${limits.maxBytes} bytes`,
-        ),
-      );
-    } else if (refused !== null && refused !== 'stopped') fail(new PackageContentError(refused));
+    if (failure === null) {
+      files += 1;
+      bytes += entry.size;
+      const refused =
+        refusal(entry, root) ??
+        (files > limits.maxFiles || bytes > limits.maxBytes
+          ? `the package unpacks to more than ${limits.maxFiles} files or ${limits.maxBytes} bytes`
+          : null);
+      if (refused !== null) fail(new PackageContentError(refused));
+    }
     if (failure !== null) {
       entry.resume();
       return;

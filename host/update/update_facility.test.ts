@@ -184,6 +184,20 @@ describe('installing a signed package', () => {
     }
   });
 
+  it('removes at its start what an unpacking cut short by a stop of the host left', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-data-'));
+    folders.push(dataDir);
+    const left = path.join(dataDir, 'app-builds', '.unpack-0123456789ab');
+    mkdirSync(path.join(left, 'assets'), { recursive: true });
+    writeFileSync(path.join(left, 'assets', 'part.bin'), Buffer.alloc(1024));
+    const host = await startTestHost({ NUVELE_DATA_DIR: dataDir, NUVELE_RELEASE_KEY: publicKeyText });
+    try {
+      expect(existsSync(left)).toBe(false);
+    } finally {
+      await host.close();
+    }
+  });
+
   it('goes back to the build before when the new one does not confirm its start', async () => {
     const s = await stage(undefined, { trialMs: 400 });
     await install(s, (await publish('1.3.21')).url);
