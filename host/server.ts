@@ -50,6 +50,8 @@ export interface StartHostOptions {
   isBoxAddress?: (address: string) => boolean;
   /** Ports of the DLNA and AirPlay receivers (tests choose free ones). */
   castPorts?: MediaReceiverPorts;
+  /** Time an AirPlay request may take to arrive whole (default 30 s). */
+  airplayRequestTimeoutMs?: number;
   /** Limits of the package installer over its defaults (tests shorten the trial of a new build). */
   updateLimits?: Partial<UpdateLimits>;
   /** The box as the system switches see it (default: this process's environment). */
@@ -143,6 +145,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     version: appVersion(),
     log,
     ...(options.castPorts && { ports: options.castPorts }),
+    ...(options.airplayRequestTimeoutMs !== undefined && {
+      airplayRequestTimeoutMs: options.airplayRequestTimeoutMs,
+    }),
   });
   cast.onDocument((kind, documents) => {
     if (kind === 'settings' && documents.settings) void systemSettings?.applySettings(documents.settings);

@@ -23,6 +23,47 @@ import {
   waitForEvent,
 } from '../cast_test_support';
 import { PHOTO_MAX_BYTES } from '../files/cast_file_store';
+import { MAX_POSITION_SECONDS } from '../playback_clock';
+
+/** Time an AirPlay request may take to arrive whole, in this suite. */
+const REQUEST_TIMEOUT_MS = 1500;
+
+/** The status line an upgrade to the reverse channel is answered with. */
+function openReverse(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(
+        'POST /reverse HTTP/1.1\r\nUpgrade: PTTH/1.0\r\nConnection: Upgrade\r\n' +
+          'X-Apple-Purpose: event\r\nX-Apple-Session-Id: 1\r\nContent-Length: 0\r\n\r\n',
+      ),
+    );
+    socket.once('data', (d: Buffer) => {
+      resolve(String(d).split('\r\n')[0] ?? '');
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** A photo upload from `localAddress` that announces `announced` bytes and sends three; ends with its socket. */
+function slowUpload(port: number, localAddress: string, announced: number) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let answer = '';
+  socket.on('data', (d: Buffer) => {
+    answer += String(d);
+  });
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+  socket.on('error', () => {});
+  const started = new Promise<void>((resolve) =>
+    socket.once('connect', () => {
+      socket.write(
+        `PUT /photo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${announced}\r\n\r\nabc`,
+      );
+      resolve();
+    }),
+  );
+  return { started, closed, socket };
+}
 
 type Reply<T> = { res: http.IncomingMessage; body: T };
 function ask<T = unknown>(
@@ -57,7 +98,10 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     mdnsPort = await freeUdpPort();
     host = await startTestHost(
       { NUVELE_DATA_DIR: dataDir },
-      { castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: mdnsPort } },
+      {
+        castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: mdnsPort },
+        airplayRequestTimeoutMs: REQUEST_TIMEOUT_MS,
+      },
     );
     app = new TestAppClient(await openBridge(host));
     await host.bridge.waitForConnection(2_000);
@@ -293,6 +337,38 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await stop(airplay, before);
     });
 
+    const farPositions: [string, { report: boolean; scrub?: string; startSeconds?: string }, number][] = [
+      ['a /scrub far past the reported duration', { report: true, scrub: '1e308' }, 64],
+      [
+        'a /scrub far past any video while the duration is unknown',
+        { report: false, scrub: '1e308' },
+        MAX_POSITION_SECONDS,
+      ],
+      ['a start far past any video', { report: false, startSeconds: '1e308' }, MAX_POSITION_SECONDS],
+    ];
+    for (const [name, { report: reported, scrub, startSeconds }, position] of farPositions) {
+      it(`moves the TV no further than it can go for ${name}`, async () => {
+        const since = castEvents(app).length;
+        const res = await rawRequest(port(), {
+          method: 'POST',
+          path: '/play',
+          headers: { 'content-type': 'text/parameters' },
+          body: `Content-Location: ${video()}\n${startSeconds ? `Start-Position-Seconds: ${startSeconds}\n` : ''}`,
+        });
+        expect(res.status).toBe(200);
+        url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+        if (reported) await report();
+        if (scrub) {
+          expect(
+            (await rawRequest(port(), { method: 'POST', path: `/scrub?position=${scrub}` })).status,
+          ).toBe(200);
+        }
+        expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(position) });
+        await rawRequest(port(), { method: 'POST', path: '/stop' });
+        await waitForEvent(app, 'onMediaStopped', since);
+      });
+    }
+
     it('tells the sender the video stopped when the TV cannot play it', async () => {
       const airplay = new AirPlay('127.0.0.1', port());
       const states: string[] = [];
@@ -399,6 +475,8 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     ],
     ['an Origin', { method: 'POST', path: '/rate?value=0', headers: { origin: 'http://evil.example' } }, 403],
     ['a /rate without a value', { method: 'POST', path: '/rate?value=fast' }, 400],
+    ['a /scrub before the start', { method: 'POST', path: '/scrub?position=-5' }, 400],
+    ['a /scrub to no number', { method: 'POST', path: '/scrub?position=Infinity' }, 400],
   ];
   for (const [name, request, status] of refused) {
     it(`answers ${name} with ${status} and tells the app nothing`, async () => {
@@ -452,6 +530,77 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
     expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(401);
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+  });
+
+  describe('with the PIN on, an unpaired sender', () => {
+    beforeAll(() => app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true }));
+    afterAll(() => app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false }));
+
+    const routes: Parameters<typeof rawRequest>[1][] = [
+      { method: 'POST', path: '/play', body: `Content-Location: http://127.0.0.1:1/a.m3u8\n` },
+      { method: 'POST', path: '/scrub?position=5' },
+      { method: 'GET', path: '/scrub' },
+      { method: 'POST', path: '/rate?value=0' },
+      { method: 'POST', path: '/stop' },
+      { method: 'GET', path: '/playback-info' },
+      { method: 'PUT', path: '/photo', body: PHOTO_BYTES },
+      { method: 'PUT', path: '/setProperty?forwardEndTime' },
+      { method: 'POST', path: '/getProperty?playbackAccessLog' },
+    ];
+    for (const request of routes) {
+      it(`is asked for the code at ${request.method} ${request.path}`, async () => {
+        const before = castEvents(app).filter(([m]) => m !== 'onShowPinCode' && m !== 'onHidePinCode');
+        const res = await rawRequest(port(), request);
+        expect(res.status).toBe(401);
+        expect(res.headers['www-authenticate']).toMatch(/^Digest realm="AirPlay"/);
+        expect(castEvents(app).filter(([m]) => m !== 'onShowPinCode' && m !== 'onHidePinCode')).toEqual(
+          before,
+        );
+      });
+    }
+
+    it('is asked for the code when it opens the event channel, and gets none', async () => {
+      expect(await openReverse(port())).toBe('HTTP/1.1 401 Unauthorized');
+    });
+
+    it('still reads the device information', async () => {
+      expect((await rawRequest(port(), { method: 'GET', path: '/server-info' })).status).toBe(200);
+    });
+  });
+
+  it("lets one sender's slow photo hold nobody else, and ends it once its time is up", async () => {
+    const slow = slowUpload(port(), '127.0.0.2', 1024 * 1024);
+    await slow.started;
+    const startedAt = Date.now();
+    await new Promise((r) => setTimeout(r, 100));
+    const since = castEvents(app).length;
+    const other = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.3',
+    });
+    expect(other.status).toBe(200);
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'photo' });
+    // The slow sender itself sends one photo at a time.
+    const again = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.2',
+    });
+    expect(again.status).toBe(503);
+    const answer = await slow.closed;
+    expect(Date.now() - startedAt).toBeLessThan(REQUEST_TIMEOUT_MS + 2000);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    // Once it is gone, its sender may send again.
+    const after = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.2',
+    });
+    expect(after.status).toBe(200);
   });
 
   it('announces a new name at once, and withdraws the service from mDNS at stop', async () => {
