@@ -12,7 +12,9 @@ import { TOKEN_QUERY } from '../../../protocol/app_config';
 import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
-import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
+import { streamProbeUrl } from '../../../protocol/stream_probe';
+import { streamProxyUrl } from '../../../protocol/stream_url';
+import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import {
   castEvents,
   onlyLoopbackInterfaces,
@@ -601,6 +603,82 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       localAddress: '127.0.0.2',
     });
     expect(after.status).toBe(200);
+  });
+
+  describe('a video address through the stream proxy, as the TV plays it', () => {
+    /** A service of the box that listens on loopback only; "0.0.0.0" leads there too. */
+    let boxService: Awaited<ReturnType<typeof startPeer>>;
+    /** A server senders may use, whose answers lead on to the box's service. */
+    let leading: Awaited<ReturnType<typeof startPeer>>;
+    const boxHits: string[] = [];
+    const boxAddress = () => `http://0.0.0.0:${new URL(boxService.url).port}`;
+
+    beforeAll(async () => {
+      boxService = await startPeer((req, res) => {
+        boxHits.push(req.url ?? '');
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.end('box secret');
+      });
+      leading = await startPeer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        if (url.pathname === '/redirect.mp4') {
+          res.writeHead(302, { location: `${boxAddress()}/secret.ts` });
+          return void res.end();
+        }
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n#EXTINF:4,\n${boxAddress()}/segment.ts\n`);
+      });
+    });
+    afterAll(async () => {
+      await boxService.close();
+      await leading.close();
+    });
+
+    /** What the proxy answers the TV for `address`, and for the first entry when it is a playlist. */
+    async function throughProxy(address: string): Promise<number> {
+      const first = await fetch(streamProxyUrl(host.origin, host.token, address));
+      if (!(first.headers.get('content-type') ?? '').includes('mpegurl')) return first.status;
+      const entry = (await first.text()).split('\n').find((line) => line.startsWith('/'));
+      return (await fetch(`${host.origin}${entry}`)).status;
+    }
+
+    /** Whether the host's probe of `address` (the TV's look at what an address plays) got an answer. */
+    async function probed(address: string): Promise<boolean> {
+      const res = await fetch(streamProbeUrl(host.origin, host.token, address));
+      return ((await res.json()) as { ok: boolean }).ok;
+    }
+
+    /** Name, the address's file, and whether the probe is led to the box's service at its first answer. */
+    const cases: [string, string, boolean][] = [
+      ['a redirect', '/redirect.mp4', true],
+      ['a playlist entry', '/playlist.m3u8', false],
+    ];
+    for (const [name, file, probeLeadsToBox] of cases) {
+      it(`keeps a sender from reaching the box through ${name}`, async () => {
+        const address = `${leading.url}${file}?from=sender`;
+        const since = castEvents(app).length;
+        const res = await rawRequest(port(), {
+          method: 'POST',
+          path: '/play',
+          headers: { 'content-type': 'text/parameters' },
+          body: `Content-Location: ${address}\n`,
+        });
+        expect(res.status).toBe(200);
+        expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ url: address });
+        boxHits.length = 0;
+        expect(await throughProxy(address)).toBe(403);
+        expect(await probed(address)).toBe(!probeLeadsToBox);
+        expect(boxHits).toEqual([]);
+        await rawRequest(port(), { method: 'POST', path: '/stop' });
+        await waitForEvent(app, 'onMediaStopped', since);
+      });
+
+      it(`lets the TV's own address reach the box through ${name}`, async () => {
+        boxHits.length = 0;
+        expect(await throughProxy(`${leading.url}${file}?from=tv`)).toBe(200);
+        expect(boxHits).toHaveLength(1);
+      });
+    }
   });
 
   it('announces a new name at once, and withdraws the service from mDNS at stop', async () => {
