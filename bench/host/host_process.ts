@@ -1,6 +1,11 @@
 // The host under measure, alone in its process: started on loopback with a
 // small app folder, its event-loop delay recorded (monitorEventLoopDelay) from
 // the parent's "start" to its "stats", which also reports the process's peak RSS.
+// With --airplay, its AirPlay receiver runs too, on loopback (mDNS on loopback only).
+import dgram from 'node:dgram';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readHostConfig } from '../../host/config';
 import { startHost } from '../../host/server';
@@ -8,14 +13,35 @@ import { makeAppDir } from '../../host/test_support';
 
 export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =
-  | { kind: 'ready'; origin: string; token: string }
-  | { kind: 'started' }
-  | { kind: 'stats'; p99Ms: number; maxMs: number; peakRssMb: number };
+  | { kind: 'ready'; origin: string; token: string; airplayPort: number }
+  | { kind: 'started'; rssMb: number }
+  | { kind: 'stats'; p99Ms: number; maxMs: number; peakRssMb: number; rssMb: number };
 
 const send = (message: FromHost) => process.send?.(message);
 
+const rssMb = () => process.memoryUsage().rss / 2 ** 20;
+
+function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve) =>
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
+}
+
 const app = makeAppDir();
-const host = await startHost({ port: 0, config: readHostConfig({}), appDir: app.dir, log: () => {} });
+const withAirplay = process.argv.includes('--airplay');
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-'));
+const host = await startHost({
+  port: 0,
+  config: readHostConfig({ NUVELE_REMOTE_HOST: '127.0.0.1', NUVELE_DATA_DIR: dataDir }),
+  appDir: app.dir,
+  log: () => {},
+  castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: await freeUdpPort() },
+});
+if (withAirplay) await host.media.airplay.start({ deviceName: 'Bench', pinEnabled: false });
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 
@@ -23,7 +49,7 @@ process.on('message', async (message: ToHost) => {
   switch (message.kind) {
     case 'start':
       delay.reset();
-      send({ kind: 'started' });
+      send({ kind: 'started', rssMb: rssMb() });
       break;
     case 'stats':
       send({
@@ -31,13 +57,21 @@ process.on('message', async (message: ToHost) => {
         p99Ms: delay.percentile(99) / 1e6,
         maxMs: delay.max / 1e6,
         peakRssMb: process.resourceUsage().maxRSS / 1024,
+        rssMb: rssMb(),
       });
       break;
     case 'stop':
       delay.disable();
+      await host.media.airplay.stop();
       await host.close();
       app.remove();
+      rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
   }
 });
-send({ kind: 'ready', origin: `http://127.0.0.1:${host.port}`, token: host.token });
+send({
+  kind: 'ready',
+  origin: `http://127.0.0.1:${host.port}`,
+  token: host.token,
+  airplayPort: host.media.airplay.port,
+});
