@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -678,6 +678,37 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
         expect(await throughProxy(`${leading.url}${file}?from=tv`)).toBe(200);
         expect(boxHits).toHaveLength(1);
       });
+    }
+  });
+
+  it('accepts nothing once casting is off, not even on a connection kept open from before', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const play = (at: number) =>
+      new Promise<number | string>((resolve) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: at, method: 'POST', path: '/play', agent },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+        req.end(`Content-Location: ${video()}\n`);
+      });
+    const at = port();
+    try {
+      expect(await play(at)).toBe(200);
+      await app.call(CAST_CHANNEL, 'stopServer');
+      const since = castEvents(app).length;
+      expect(await play(at)).toMatch(/^E/);
+      expect(
+        castEvents(app)
+          .slice(since)
+          .filter(([m]) => m === 'onMediaStarted'),
+      ).toEqual([]);
+    } finally {
+      agent.destroy();
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
     }
   });
 
