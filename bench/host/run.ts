@@ -206,6 +206,8 @@ interface Case {
   airplay?: boolean;
   /** Times of the case's own small requests (ms), where it measures them. */
   times?: number[];
+  /** What its answers must show beside the goal's figures. */
+  answersWanted?: { text: string; met(outcomes: readonly string[]): boolean };
   run(host: Host, upstream: string): Promise<string | string[]>[];
 }
 
@@ -237,6 +239,10 @@ const cases: Case[] = [
     hostile: true,
     airplay: true,
     times: [],
+    answersWanted: {
+      text: 'every other photo shown',
+      met: (outcomes) => outcomes.filter((o) => o.startsWith('photo')).every((o) => o === 'photo 200'),
+    },
     run(host) {
       const slow = Array.from({ length: SLOW_SENDERS }, (_, i) => slowPhoto(host, `127.0.2.${i + 1}`));
       const others = Array.from({ length: PHOTO_SENDERS }, (_, i) =>
@@ -268,6 +274,7 @@ const results: {
   rss: number;
   rssGrowth: number;
   requestP99: number | null;
+  answers: { text: string; met: boolean } | null;
 }[] = [];
 console.log(
   `${'case'.padEnd(34)}${'p99 delay'.padStart(11)}${'max delay'.padStart(11)}${'peak RSS'.padStart(11)}` +
@@ -295,6 +302,7 @@ for (const c of cases) {
     rss: stats.peakRssMb,
     rssGrowth: stats.rssMb - start.rssMb,
     requestP99: c.times ? p99(c.times) : null,
+    answers: c.answersWanted ? { text: c.answersWanted.text, met: c.answersWanted.met(outcomes) } : null,
   });
   const growth = stats.rssMb - start.rssMb;
   console.log(
@@ -313,9 +321,11 @@ for (const r of results.filter((r) => r.hostile)) {
     r.p99 < GOAL_P99_MS &&
     r.rss < GOAL_RSS_MB &&
     r.rssGrowth < GOAL_RSS_BACK_MB &&
-    (r.requestP99 === null || r.requestP99 < GOAL_P99_MS);
+    (r.requestP99 === null || r.requestP99 < GOAL_P99_MS) &&
+    (r.answers === null || r.answers.met);
   console.log(
     `${r.name}: p99 ${(r.p99 / small.p99).toFixed(1)}× and RSS ${(r.rss / small.rss).toFixed(1)}× the small requests'; ` +
-      `goal p99 < ${GOAL_P99_MS} ms, RSS < ${GOAL_RSS_MB} MB, back within ${GOAL_RSS_BACK_MB} MB: ${met ? 'met' : 'NOT met'}`,
+      `goal p99 < ${GOAL_P99_MS} ms, RSS < ${GOAL_RSS_MB} MB, back within ${GOAL_RSS_BACK_MB} MB` +
+      `${r.answers ? `, ${r.answers.text}` : ''}: ${met ? 'met' : 'NOT met'}`,
   );
 }
