@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PlaylistKeys } from './playlist_keys';
+import { type AddressReach, PlaylistKeys } from './playlist_keys';
 
-const context = (n: number, mayReachBox = false) => ({
+const context = (n: number, reach: AddressReach = 'outside') => ({
   base: `https://cdn.example/live/${n}.m3u8`,
   headers: { Referer: 'https://site.example/' },
-  mayReachBox,
+  reach,
 });
 
 describe('PlaylistKeys', () => {
@@ -13,7 +13,8 @@ describe('PlaylistKeys', () => {
     const a = keys.keyOf(context(1));
     expect(a).toMatch(/^[\w-]{22}$/);
     expect(keys.keyOf(context(1))).toBe(a);
-    expect(keys.keyOf(context(1, true))).not.toBe(a);
+    expect(keys.keyOf(context(1, 'box'))).not.toBe(a);
+    expect(keys.keyOf(context(1, 'sender'))).not.toBe(a);
     expect(keys.keyOf({ ...context(1), headers: { Referer: 'https://other.example/' } })).not.toBe(a);
     expect(keys.contextOf(a)).toEqual(context(1));
     expect(keys.contextOf('A'.repeat(22))).toBeNull();

@@ -1,17 +1,24 @@
 // The addresses inside a rewritten playlist stay short: each names a key and
 // the URI as the playlist wrote it, and the key stands for what every one of
 // them shares (the playlist's own address to resolve against, the channel's
-// headers, and whether the playlist may lead to the box's own addresses).
+// headers, and where the playlist may lead).
 // Keys are random, so only the page that got the playlist can use them.
 import { randomBytes } from 'node:crypto';
+
+/**
+ * Where the requests of a source may go: anywhere ('box': the app chose it, or
+ * the playlist came from the box itself), anywhere but the box's own addresses
+ * ('outside'), or only where a cast sender may lead the box ('sender').
+ */
+export type AddressReach = 'box' | 'outside' | 'sender';
 
 export interface PlaylistContext {
   /** The playlist's address after redirects: its URIs resolve against it. */
   base: string;
   /** The channel's headers, sent with every request the playlist leads to. */
   headers: Readonly<Record<string, string>>;
-  /** The playlist came from an address of the box, so its URIs may lead there too. */
-  mayReachBox: boolean;
+  /** Where its URIs may lead. */
+  reach: AddressReach;
 }
 
 interface Entry {
@@ -28,7 +35,7 @@ export class PlaylistKeys {
 
   /** The key of a context: the same for an equal context (a live playlist reloaded). */
   keyOf(context: PlaylistContext): string {
-    const fingerprint = JSON.stringify([context.base, Object.entries(context.headers), context.mayReachBox]);
+    const fingerprint = JSON.stringify([context.base, Object.entries(context.headers), context.reach]);
     const known = this.byFingerprint.get(fingerprint);
     if (known !== undefined) {
       this.touch(known);

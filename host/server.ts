@@ -11,7 +11,9 @@ import { STREAM_PROBE_PATH } from '../protocol/stream_probe';
 import { HostBridge, type HostBridgeOptions, refuseUpgrade } from './bridge';
 import { CastFacility } from './cast/cast_facility';
 import { handleCastFile, isCastFilePath } from './cast/files/cast_file_route';
+import { isLoopbackBound } from './cast/lan';
 import { localAddress } from './cast/local_address';
+import { refusesMediaAddress } from './cast/media_address';
 import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from './cast/media_receivers';
 import { WebRemote } from './cast/remote/web_remote';
 import type { HostConfig } from './config';
@@ -20,6 +22,7 @@ import { closeServer, sendText } from './http_util';
 import { startIptvSources } from './iptv_sources';
 import { appVersion, DEFAULT_APP_DIR } from './paths';
 import { handleRelay, type RelayLimits, relayContext } from './relay';
+import { SenderAddresses } from './sender_addresses';
 import { StaticApp } from './static_files';
 import { handleStreamPrefetch, StreamPrefetch } from './stream_prefetch';
 import { handleStreamProbe } from './stream_probe';
@@ -50,6 +53,8 @@ export interface StartHostOptions {
   isBoxAddress?: (address: string) => boolean;
   /** Ports of the DLNA and AirPlay receivers (tests choose free ones). */
   castPorts?: MediaReceiverPorts;
+  /** Time an AirPlay request may take to arrive whole (default 30 s). */
+  airplayRequestTimeoutMs?: number;
   /** Limits of the package installer over its defaults (tests shorten the trial of a new build). */
   updateLimits?: Partial<UpdateLimits>;
   /** The box as the system switches see it (default: this process's environment). */
@@ -125,7 +130,14 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
   });
   systemSettings = new SystemSettings(system, box.screenAwake, box.autostart, log);
-  const cast = new CastFacility(bridge, { log, localAddress: () => localAddress(config.remoteHost) });
+  const senderAddresses = new SenderAddresses(
+    refusesMediaAddress({ allowLoopback: isLoopbackBound(config.remoteHost) }),
+  );
+  const cast = new CastFacility(bridge, {
+    log,
+    localAddress: () => localAddress(config.remoteHost),
+    senderAddresses,
+  });
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   cast.addReceiver(
     new WebRemote({
@@ -143,6 +155,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     version: appVersion(),
     log,
     ...(options.castPorts && { ports: options.castPorts }),
+    ...(options.airplayRequestTimeoutMs !== undefined && {
+      airplayRequestTimeoutMs: options.airplayRequestTimeoutMs,
+    }),
   });
   cast.onDocument((kind, documents) => {
     if (kind === 'settings' && documents.settings) void systemSettings?.applySettings(documents.settings);
@@ -168,6 +183,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     token,
     log,
     prefetch,
+    senderAddresses,
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
     ...(options.playlistBodyTimeoutMs !== undefined && {
       playlistBodyTimeoutMs: options.playlistBodyTimeoutMs,

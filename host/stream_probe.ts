@@ -15,6 +15,8 @@ import {
   DEFAULT_HEADER_TIMEOUT_MS,
   DEFAULT_PLAYLIST_BODY_TIMEOUT_MS,
   MAX_REDIRECTS,
+  pageTargetReach,
+  refusedFor,
   type StreamProxyContext,
   sniff,
   upstreamHeaders,
@@ -48,6 +50,7 @@ export async function handleStreamProbe(req: IncomingMessage, res: ServerRespons
       maxRedirects: MAX_REDIRECTS,
       headerTimeoutMs: ctx.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS,
       signal: abort.signal,
+      refuseAddress: refusedFor(pageTargetReach(target, ctx), ctx),
     }));
   } catch (e) {
     const err = e instanceof OutboundError ? e : new OutboundError('network', String(e));

@@ -14,8 +14,9 @@ import { corsOrigin, hasPageOriginIfAny, headerOf, isPageRequest } from './guard
 import { BodyTooLargeError, readAll, sendText } from './http_util';
 import { isBoxAddress } from './local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from './outbound';
-import { PlaylistKeys } from './playlist_keys';
+import { type AddressReach, PlaylistKeys } from './playlist_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist } from './playlist_rewrite';
+import type { SenderAddresses } from './sender_addresses';
 import type { StreamPrefetch } from './stream_prefetch';
 import { inTurn } from './turns';
 
@@ -66,6 +67,8 @@ export interface StreamProxyContext {
   playlistBodyTimeoutMs?: number;
   /** Answers fetched ahead for a channel the viewer is zapping to. */
   prefetch?: StreamPrefetch;
+  /** The addresses cast senders handed the TV, which keep the senders' rules. */
+  senderAddresses?: SenderAddresses;
 }
 
 export function streamProxyContext(
@@ -78,11 +81,32 @@ export function streamProxyContext(
   };
 }
 
-/** What one request fetches, and whether it may go to the box's own addresses. */
+/** What one request fetches, and where it may lead. */
 interface Source {
   target: URL;
   headers: Readonly<Record<string, string>>;
-  mayReachBox: boolean;
+  reach: AddressReach;
+}
+
+/** Where an address the app asks for itself may lead: anywhere, unless a cast sender chose it. */
+export function pageTargetReach(target: URL, ctx: StreamProxyContext): AddressReach {
+  return ctx.senderAddresses?.has(target) ? 'sender' : 'box';
+}
+
+/** The addresses no hop of a source of this reach may connect to; none for 'box'. */
+export function refusedFor(
+  reach: AddressReach,
+  ctx: StreamProxyContext,
+): ((address: string) => boolean) | undefined {
+  const boxAddress = ctx.isBoxAddress ?? isBoxAddress;
+  switch (reach) {
+    case 'box':
+      return undefined;
+    case 'outside':
+      return boxAddress;
+    case 'sender':
+      return ctx.senderAddresses?.refuses ?? boxAddress;
+  }
 }
 
 function answerHeaders(req: IncomingMessage, port: number): Record<string, string> {
@@ -121,7 +145,7 @@ function sourceOf(
       // not an address: answered below
     }
     if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
-    return { target, headers: context.headers, mayReachBox: context.mayReachBox };
+    return { target, headers: context.headers, reach: context.reach };
   }
   if (!isPageRequest(req, ctx.port, query.get(TOKEN_QUERY), ctx.token)) {
     return { status: 403, message: 'forbidden' };
@@ -130,7 +154,7 @@ function sourceOf(
   if (parsed === null) return { status: 400, message: 'malformed stream address' };
   const target = parseWebUrl(parsed.target);
   if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
-  return { target, headers: parsed.headers, mayReachBox: true };
+  return { target, headers: parsed.headers, reach: pageTargetReach(target, ctx) };
 }
 
 /**
@@ -207,7 +231,7 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
       maxRedirects: MAX_REDIRECTS,
       headerTimeoutMs: ctx.headerTimeoutMs ?? DEFAULT_HEADER_TIMEOUT_MS,
       signal: abort.signal,
-      ...(!source.mayReachBox && { refuseAddress: boxAddress }),
+      refuseAddress: refusedFor(source.reach, ctx),
     }));
   } catch (e) {
     const err = e instanceof OutboundError ? e : new OutboundError('network', String(e));
@@ -229,7 +253,10 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   const length = Number(upstream.headers['content-length'] ?? Number.NaN);
   const toPlaylist = async (body: Buffer | null) => {
     const playlist: Playlist = { upstream, gone: abort.signal, body, finalUrl, deadline };
-    const context = { ...source, mayReachBox: boxAddress(remoteAddress) };
+    // A sender's playlist keeps the sender's rules; another may lead to the box when it came from there.
+    const reach: AddressReach =
+      source.reach === 'sender' ? 'sender' : boxAddress(remoteAddress) ? 'box' : 'outside';
+    const context = { ...source, reach };
     // The deadline runs on while a playlist waits for its turn.
     await inTurn(
       ctx.playlistTurns,
@@ -390,7 +417,7 @@ async function sendPlaylist(
   const key = ctx.playlists.keyOf({
     base: finalUrl.href,
     headers: context.headers,
-    mayReachBox: context.mayReachBox,
+    reach: context.reach,
   });
   let rewritten: Buffer;
   try {

@@ -3,6 +3,8 @@
 // the parent's "start" to its "stats", which also reports the process's peak RSS
 // and its RSS at the start and at the end. The parent hands it settings
 // (HOST_ENV_VARIABLE, JSON) and a certificate to trust (TRUST_VARIABLE, PEM).
+// With --airplay, its AirPlay receiver runs too, on loopback (mDNS on loopback only).
+import dgram from 'node:dgram';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { trustInThisProcess } from '../../fixtures/release_server';
 import { readHostConfig } from '../../host/config';
@@ -11,8 +13,8 @@ import { makeAppDir } from '../../host/test_support';
 
 export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =
-  | { kind: 'ready'; origin: string; token: string }
-  | { kind: 'started' }
+  | { kind: 'ready'; origin: string; token: string; airplayPort: number }
+  | { kind: 'started'; rssMb: number }
   | { kind: 'stats'; p99Ms: number; maxMs: number; peakRssMb: number; startRssMb: number; rssMb: number };
 
 export const HOST_ENV_VARIABLE = 'BENCH_HOST_ENV';
@@ -21,11 +23,29 @@ export const TRUST_VARIABLE = 'BENCH_HOST_TRUST';
 const send = (message: FromHost) => process.send?.(message);
 const rssMb = () => process.memoryUsage().rss / 2 ** 20;
 
+function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve) =>
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
+}
+
 const trusted = process.env[TRUST_VARIABLE];
 if (trusted) trustInThisProcess(trusted);
 const env = JSON.parse(process.env[HOST_ENV_VARIABLE] ?? '{}') as Record<string, string>;
 const app = makeAppDir();
-const host = await startHost({ port: 0, config: readHostConfig(env), appDir: app.dir, log: () => {} });
+const withAirplay = process.argv.includes('--airplay');
+const host = await startHost({
+  port: 0,
+  config: readHostConfig({ NUVELE_REMOTE_HOST: '127.0.0.1', ...env }),
+  appDir: app.dir,
+  log: () => {},
+  castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: await freeUdpPort() },
+});
+if (withAirplay) await host.media.airplay.start({ deviceName: 'Bench', pinEnabled: false });
 let startRssMb = rssMb();
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
@@ -35,7 +55,7 @@ process.on('message', async (message: ToHost) => {
     case 'start':
       delay.reset();
       startRssMb = rssMb();
-      send({ kind: 'started' });
+      send({ kind: 'started', rssMb: startRssMb });
       break;
     case 'stats':
       // What the process holds once its garbage is collected (the parent runs it with --expose-gc).
@@ -51,9 +71,15 @@ process.on('message', async (message: ToHost) => {
       break;
     case 'stop':
       delay.disable();
+      if (withAirplay) await host.media.airplay.stop();
       await host.close();
       app.remove();
       process.exit(0);
   }
 });
-send({ kind: 'ready', origin: `http://127.0.0.1:${host.port}`, token: host.token });
+send({
+  kind: 'ready',
+  origin: `http://127.0.0.1:${host.port}`,
+  token: host.token,
+  airplayPort: host.media.airplay.port,
+});

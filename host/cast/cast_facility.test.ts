@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgeFrame, Real } from '../../protocol/bridge_codec';
 import { CAST_CHANNEL } from '../../protocol/channels';
-import { openBridge, startTestHost, TestAppClient, type TestHost } from '../test_support';
+import { streamProxyUrl } from '../../protocol/stream_url';
+import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../test_support';
 import type { CastReceiver, CastServerSettings } from './cast_facility';
 import type { CastSender } from './cast_session';
 
@@ -186,5 +187,33 @@ describe('the cast channel on the host', () => {
     );
     await cast('sendRemoteCommand', { action: 'play' });
     await expect(waited).resolves.toMatchObject({ method: 'sendRemoteCommand', args: { action: 'play' } });
+  });
+  it("hands the stream proxy every sender's video address, whichever receiver took it, to keep the sender's rules", async () => {
+    const boxHits: string[] = [];
+    const boxService = await startPeer((req, res) => {
+      boxHits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      res.end('box secret');
+    });
+    const leading = await startPeer((_req, res) => {
+      res.writeHead(302, { location: `http://0.0.0.0:${new URL(boxService.url).port}/secret.mp4` });
+      res.end();
+    });
+    try {
+      const sender: CastSender = { kind: 'dlna', name: 'Telefon', command: () => {} };
+      const video = `${leading.url}/video.mp4`;
+      host.cast.session.startMedia(sender, { mediaType: 'video', url: video });
+      // The same server's address for a photo file id is no video the app plays: it keeps the TV's own rules.
+      host.cast.session.startMedia(sender, { mediaType: 'photo', url: `${leading.url}/photo.mp4` });
+      expect((await fetch(streamProxyUrl(host.origin, host.token, video))).status).toBe(403);
+      expect(boxHits).toEqual([]);
+      expect((await fetch(streamProxyUrl(host.origin, host.token, `${leading.url}/photo.mp4`))).status).toBe(
+        200,
+      );
+      expect(boxHits).toEqual(['/secret.mp4']);
+    } finally {
+      await boxService.close();
+      await leading.close();
+    }
   });
 });

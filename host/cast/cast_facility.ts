@@ -17,6 +17,7 @@ import type {
 } from '../../protocol/cast_documents';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { type HostBridge, MethodNotImplementedError } from '../bridge';
+import type { SenderAddresses } from '../sender_addresses';
 import { CastSession, type TvPlaybackReport } from './cast_session';
 
 /** What "startServer" hands every receiver. */
@@ -55,6 +56,8 @@ export interface CastFacilityOptions {
   log: (line: string) => void;
   /** The address phones reach the server at ("getLocalIp"). */
   localAddress: () => string;
+  /** Where the video addresses the senders hand the TV are noted for the stream proxy. */
+  senderAddresses?: SenderAddresses;
 }
 
 export class CastFacility {
@@ -78,6 +81,8 @@ export class CastFacility {
     private readonly options: CastFacilityOptions,
   ) {
     this.session = new CastSession((event, args) => {
+      if (event === 'onMediaStarted')
+        this.noteSenderVideo(args as Parameters<CastAppEvents['onMediaStarted']>[0]);
       this.raise(event, args).catch((e) => options.log(`cast: ${event} not delivered: ${String(e)}`));
     }, options.log);
     bridge.setHandler(CAST_CHANNEL, (method, args) => this.handle(method, args));
@@ -171,6 +176,11 @@ export class CastFacility {
       default:
         throw new MethodNotImplementedError(CAST_CHANNEL, method);
     }
+  }
+
+  /** The app plays a video itself, through the stream proxy: its address keeps the sender's rules there. */
+  private noteSenderVideo(media: Parameters<CastAppEvents['onMediaStarted']>[0]): void {
+    if (media?.mediaType === 'video' && media.url) this.options.senderAddresses?.add(media.url);
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

@@ -7,6 +7,7 @@
 // sender what the TV did by itself (its own pause, a stall, the end).
 import { real } from '../../protocol/bridge_codec';
 import type { CastAppEvents, CastEventName, CastSessionCommand } from '../../protocol/cast_channel';
+import { boundedPosition } from './playback_clock';
 
 export type SenderKind = 'airplay' | 'dlna' | 'web' | 'mirror';
 
@@ -154,7 +155,7 @@ export class CastSession {
   /** The sender moves its video: the TV's follows; until the app reports again, the target is the position. */
   seek(sender: CastSender, seconds: number): void {
     if (!this.owns(sender) || this.media?.mediaType !== 'video') return;
-    const position = Math.max(0, seconds);
+    const position = boundedPosition(seconds, this.report?.playback.duration ?? 0);
     if (this.report) {
       this.report = { playback: { ...this.report.playback, position, isEnded: false }, at: this.now() };
     }

@@ -106,10 +106,15 @@ export async function checkMediaAddress(
   return first;
 }
 
+/** Whether a sender may not lead the box to this IP address. */
+export function refusesMediaAddress(policy: MediaAddressPolicy): (address: string) => boolean {
+  return (address) => refusedAddressReason(address, policy) !== null;
+}
+
 /**
  * A `lookup` for http.request that refuses the addresses a sender may not
  * reach, so that the address actually connected to is the one checked.
  */
 export function guardedLookup(policy: MediaAddressPolicy) {
-  return lookupRefusing((address) => refusedAddressReason(address, policy) !== null);
+  return lookupRefusing(refusesMediaAddress(policy));
 }

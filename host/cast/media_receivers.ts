@@ -30,7 +30,13 @@ export interface MediaReceivers {
 
 export function addMediaReceivers(
   cast: CastFacility,
-  options: { config: HostConfig; version: string; log: (line: string) => void; ports?: MediaReceiverPorts },
+  options: {
+    config: HostConfig;
+    version: string;
+    log: (line: string) => void;
+    ports?: MediaReceiverPorts;
+    airplayRequestTimeoutMs?: number;
+  },
 ): MediaReceivers {
   const { config, log, ports = {} } = options;
   const photos = new CastFileStore(path.join(config.dataDir, 'cast-files'));
@@ -64,6 +70,9 @@ export function addMediaReceivers(
     },
     ...(ports.airplay !== undefined && { httpPort: ports.airplay }),
     ...(ports.mdns !== undefined && { mdnsPort: ports.mdns }),
+    ...(options.airplayRequestTimeoutMs !== undefined && {
+      requestTimeoutMs: options.airplayRequestTimeoutMs,
+    }),
   });
   cast.addReceiver(dlna);
   cast.addReceiver(airplay);

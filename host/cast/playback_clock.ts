@@ -2,6 +2,21 @@
 // start position, the seeks and the time spent playing: the receivers answer
 // their senders from it for audio, which the box plays, and for a video until
 // the TV has reported where that video really stands.
+
+/** Taken as the end of a cast item whose duration is not known yet: a week. */
+export const MAX_POSITION_SECONDS = 7 * 24 * 3600;
+
+/**
+ * A position a sender may move an item to: 0 for what is no number, never
+ * below 0, never past the duration (seconds; 0 while unknown) or, while it is
+ * unknown, MAX_POSITION_SECONDS.
+ */
+export function boundedPosition(seconds: number, duration: number): number {
+  if (Number.isNaN(seconds)) return 0;
+  const end = duration > 0 ? Math.min(duration, MAX_POSITION_SECONDS) : MAX_POSITION_SECONDS;
+  return Math.min(Math.max(seconds, 0), end);
+}
+
 export class PlaybackClock {
   private base = 0;
   private since: number | null = null;
@@ -18,7 +33,7 @@ export class PlaybackClock {
   }
 
   start(atSeconds = 0): void {
-    this.base = Math.max(0, atSeconds);
+    this.base = boundedPosition(atSeconds, this.duration);
     this.since = this.now();
   }
 
@@ -32,8 +47,7 @@ export class PlaybackClock {
   }
 
   seek(seconds: number): void {
-    const bounded = this.duration > 0 ? Math.min(seconds, this.duration) : seconds;
-    this.base = Math.max(0, bounded);
+    this.base = boundedPosition(seconds, this.duration);
     if (this.since !== null) this.since = this.now();
   }
 

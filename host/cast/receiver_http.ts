@@ -11,6 +11,8 @@ import { BodyTooLargeError, readAll } from '../http_util';
 import { isBoxAddress } from '../local_network';
 import { bindAddress, ownNames } from './lan';
 
+const HEADERS_TIMEOUT_MS = 10_000;
+
 /** The host part of a Host header value, brackets and port removed, lower case. */
 export function hostOfHeader(value: string): string {
   const v = value.trim().toLowerCase();
@@ -98,14 +100,23 @@ export function productNameOf(agent: string): string | null {
  * The HTTP server of a receiver: a request its handler fails is logged under
  * `label` and answered 500 (or its connection ended once the answer began); a
  * malformed request ends its connection; slow headers and connection floods are
- * bounded. Senders that send no Host header are served (see receiverRequestProblem).
+ * bounded, and so is the time a whole request may take when `requestTimeoutMs` is given. Senders that send no Host header are served (see receiverRequestProblem).
  */
 export function receiverServer(
   label: string,
   route: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
   log: (line: string) => void,
+  { requestTimeoutMs }: { requestTimeoutMs?: number } = {},
 ): Server {
-  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
+  const timing =
+    requestTimeoutMs === undefined
+      ? {}
+      : {
+          requestTimeout: requestTimeoutMs,
+          // Node looks for requests past their time this often (30 s by default).
+          connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 4)),
+        };
+  const server = http.createServer({ requireHostHeader: false, ...timing }, (req, res) => {
     route(req, res).catch((e) => {
       log(`${label}: ${req.method} ${req.url} failed: ${String(e)}`);
       if (!res.headersSent) sendBody(res, 500, '');
@@ -113,7 +124,8 @@ export function receiverServer(
     });
   });
   server.on('clientError', (_e, socket) => socket.destroy());
-  server.headersTimeout = 10_000;
+  // Node holds a request to whichever of the two limits is longer.
+  server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs ?? HEADERS_TIMEOUT_MS);
   server.maxConnections = 64;
   return server;
 }

@@ -58,14 +58,34 @@ describe('a setting from the phone', () => {
     expect(t.screen.freeze._getFreezeTimeoutSeconds()).toBe(6);
   });
 
-  it('"cast_pin_enabled" restarts the server with the PIN and the name "Nuvele", casting on or off', async () => {
+  it('"cast_pin_enabled" restarts the server with the PIN and the name "Nuvele" while casting is on', async () => {
     const t = await startScreen(undefined, async (f) => {
-      await f.prefs.setBool('cast_enabled', false);
       await f.prefs.setString('cast_device_name', 'Salon');
     });
-    expect(castCalls(t, 'startServer')).toEqual([]);
+    const started = castCalls(t, 'startServer').length;
     await settingFromPhone(t, 'cast_pin_enabled', true);
-    expect(castCalls(t, 'startServer')).toEqual([{ deviceName: 'Nuvele', pinEnabled: true }]);
+    expect(castCalls(t, 'startServer').slice(started)).toEqual([{ deviceName: 'Nuvele', pinEnabled: true }]);
+  });
+
+  it('"cast_pin_enabled" starts nothing while casting is off', async () => {
+    const t = await startScreen(undefined, async (f) => {
+      await f.prefs.setBool('cast_enabled', false);
+    });
+    await settingFromPhone(t, 'cast_pin_enabled', true);
+    expect(castCalls(t, 'startServer')).toEqual([]);
+  });
+
+  it('"cast_enabled" stops every receiver when off and starts them with the stored PIN when on', async () => {
+    const t = await startScreen(undefined, async (f) => {
+      await f.prefs.setBool('cast_pin_enabled', true);
+    });
+    const started = castCalls(t, 'startServer').length;
+    await settingFromPhone(t, 'cast_enabled', false);
+    expect(castCalls(t, 'stopServer')).toHaveLength(1);
+    expect(castCalls(t, 'startServer')).toHaveLength(started);
+    await settingFromPhone(t, 'cast_enabled', true);
+    expect(castCalls(t, 'startServer').slice(started)).toEqual([{ deviceName: 'Nuvele', pinEnabled: true }]);
+    expect(castCalls(t, 'stopServer')).toHaveLength(1);
   });
 
   it('a value the store cannot keep ends the update: no toast, no push', async () => {

@@ -58,7 +58,14 @@ export class CastSync implements ScreenConcern {
         const [, whenOn, whenOff] = SWITCHES[key]!;
         await store(prefs.setBool(key, flag));
         s.ops.showToast(flag ? whenOn : whenOff);
-        if (key === 'cast_pin_enabled') void s._castService.startServer(flag);
+        // As the TV's own switches do: casting off stops every receiver, the phone's remote too.
+        const castEnabled = prefs.getBool('cast_enabled') ?? SWITCHES.cast_enabled![0];
+        if (key === 'cast_enabled') {
+          if (flag) void s._castService.startServer(prefs.getBool('cast_pin_enabled') ?? false);
+          else void s._castService.stopServer();
+        } else if (key === 'cast_pin_enabled' && castEnabled) {
+          void s._castService.startServer(flag);
+        }
       }
     } catch (e) {
       log.warn(`the setting "${key}" was not stored`, e);

@@ -1,5 +1,7 @@
 // Tab 2, "Kumanda & AirPlay": how to reach the phone web remote (its address
-// as text and QR code) and the two casting switches.
+// as text and QR code) and the two casting switches. The remote runs only
+// while casting is on: with casting off the card says so and shows no address
+// that nothing answers at.
 import { AirplayIcon, LockIcon } from '../tv_icons';
 import { QrCode } from './qr_code';
 import type { _SettingsDialogState } from './settings_dialog_state';
@@ -15,25 +17,36 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
     <div class="settings-tab-content" data-testid="remote-tab">
       <div class="settings-heading">Telefondan Akıllı Kumanda &amp; AirPlay</div>
       <div class="remote-card">
-        <div class="remote-card__qr" data-testid="remote-qr">
-          <QrCode text={address} size={140} margin={2} />
-        </div>
+        {state._castEnabled ? (
+          <div class="remote-card__qr" data-testid="remote-qr">
+            <QrCode text={address} size={140} margin={2} />
+          </div>
+        ) : null}
         <div class="remote-card__texts">
           <div class="remote-card__title-line">
             <span class="settings-badge settings-badge--small">SIFIR KURULUM</span>
             <span class="remote-card__title">Mobil Web Kumanda</span>
           </div>
-          <div class="remote-card__steps">
-            {
-              '1. Telefonunuzun kamerasını açın ve soldaki karekodu okutun.\n2. Veya telefon tarayıcınızdan aşağıdaki adresi açın:'
-            }
-          </div>
-          <div class="remote-card__address" data-testid="remote-address">
-            {address}
-          </div>
-          <div class="remote-card__note">
-            iPhone, iPad ve tüm Android cihazların tarayıcılarında anında çalışır.
-          </div>
+          {state._castEnabled ? (
+            <>
+              <div class="remote-card__steps">
+                {
+                  '1. Telefonunuzun kamerasını açın ve soldaki karekodu okutun.\n2. Veya telefon tarayıcınızdan aşağıdaki adresi açın:'
+                }
+              </div>
+              <div class="remote-card__address" data-testid="remote-address">
+                {address}
+              </div>
+              <div class="remote-card__note">
+                iPhone, iPad ve tüm Android cihazların tarayıcılarında anında çalışır.
+              </div>
+            </>
+          ) : (
+            <div class="remote-card__steps" data-testid="remote-off">
+              Kumanda ve kablosuz yansıtma kapalı. Telefondan bağlanmak için aşağıdaki Kablosuz Ekran
+              Paylaşımı anahtarını açın.
+            </div>
+          )}
         </div>
       </div>
       <SwitchRow

@@ -175,4 +175,25 @@ describe('SettingsDialog', () => {
     }
     expect(jsQR(pixels, side, side)?.data).toBe('http://192.0.2.7:8088');
   });
+
+  it('the remote tab shows no address while casting is off, since nothing answers there, and shows it again when on', async () => {
+    const d = open();
+    mounted.push(d.view);
+    await d.store.setBool('cast_enabled', false);
+    await d.ready();
+    document.querySelector<HTMLElement>('[data-testid="settings-tab-2"]')!.focus();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="remote-tab"]')).not.toBeNull());
+    const tab = () => document.querySelector('[data-testid="remote-tab"]')!;
+    expect(tab().querySelector('[data-testid="remote-qr"]')).toBeNull();
+    expect(tab().querySelector('[data-testid="remote-address"]')).toBeNull();
+    expect(tab().textContent).not.toContain('192.0.2.7');
+    expect(tab().querySelector('[data-testid="remote-off"]')!.textContent).toContain('kapalı');
+
+    document.querySelector<HTMLElement>('[data-testid="switch-cast_enabled"]')!.focus();
+    activateFocused();
+    await vi.waitFor(() => expect(d.cast.startServer).toHaveBeenCalled());
+    expect(tab().querySelector('[data-testid="remote-address"]')!.textContent).toBe('http://192.0.2.7:8088');
+    expect(tab().querySelector('[data-testid="remote-qr"]')).not.toBeNull();
+    expect(tab().querySelector('[data-testid="remote-off"]')).toBeNull();
+  });
 });

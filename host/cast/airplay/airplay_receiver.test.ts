@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +12,9 @@ import { TOKEN_QUERY } from '../../../protocol/app_config';
 import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
-import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
+import { streamProbeUrl } from '../../../protocol/stream_probe';
+import { streamProxyUrl } from '../../../protocol/stream_url';
+import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import {
   castEvents,
   onlyLoopbackInterfaces,
@@ -23,6 +25,47 @@ import {
   waitForEvent,
 } from '../cast_test_support';
 import { PHOTO_MAX_BYTES } from '../files/cast_file_store';
+import { MAX_POSITION_SECONDS } from '../playback_clock';
+
+/** Time an AirPlay request may take to arrive whole, in this suite. */
+const REQUEST_TIMEOUT_MS = 1500;
+
+/** The status line an upgrade to the reverse channel is answered with. */
+function openReverse(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(
+        'POST /reverse HTTP/1.1\r\nUpgrade: PTTH/1.0\r\nConnection: Upgrade\r\n' +
+          'X-Apple-Purpose: event\r\nX-Apple-Session-Id: 1\r\nContent-Length: 0\r\n\r\n',
+      ),
+    );
+    socket.once('data', (d: Buffer) => {
+      resolve(String(d).split('\r\n')[0] ?? '');
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** A photo upload from `localAddress` that announces `announced` bytes and sends three; ends with its socket. */
+function slowUpload(port: number, localAddress: string, announced: number) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let answer = '';
+  socket.on('data', (d: Buffer) => {
+    answer += String(d);
+  });
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+  socket.on('error', () => {});
+  const started = new Promise<void>((resolve) =>
+    socket.once('connect', () => {
+      socket.write(
+        `PUT /photo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${announced}\r\n\r\nabc`,
+      );
+      resolve();
+    }),
+  );
+  return { started, closed, socket };
+}
 
 type Reply<T> = { res: http.IncomingMessage; body: T };
 function ask<T = unknown>(
@@ -57,7 +100,10 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     mdnsPort = await freeUdpPort();
     host = await startTestHost(
       { NUVELE_DATA_DIR: dataDir },
-      { castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: mdnsPort } },
+      {
+        castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: mdnsPort },
+        airplayRequestTimeoutMs: REQUEST_TIMEOUT_MS,
+      },
     );
     app = new TestAppClient(await openBridge(host));
     await host.bridge.waitForConnection(2_000);
@@ -293,6 +339,38 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await stop(airplay, before);
     });
 
+    const farPositions: [string, { report: boolean; scrub?: string; startSeconds?: string }, number][] = [
+      ['a /scrub far past the reported duration', { report: true, scrub: '1e308' }, 64],
+      [
+        'a /scrub far past any video while the duration is unknown',
+        { report: false, scrub: '1e308' },
+        MAX_POSITION_SECONDS,
+      ],
+      ['a start far past any video', { report: false, startSeconds: '1e308' }, MAX_POSITION_SECONDS],
+    ];
+    for (const [name, { report: reported, scrub, startSeconds }, position] of farPositions) {
+      it(`moves the TV no further than it can go for ${name}`, async () => {
+        const since = castEvents(app).length;
+        const res = await rawRequest(port(), {
+          method: 'POST',
+          path: '/play',
+          headers: { 'content-type': 'text/parameters' },
+          body: `Content-Location: ${video()}\n${startSeconds ? `Start-Position-Seconds: ${startSeconds}\n` : ''}`,
+        });
+        expect(res.status).toBe(200);
+        url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+        if (reported) await report();
+        if (scrub) {
+          expect(
+            (await rawRequest(port(), { method: 'POST', path: `/scrub?position=${scrub}` })).status,
+          ).toBe(200);
+        }
+        expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(position) });
+        await rawRequest(port(), { method: 'POST', path: '/stop' });
+        await waitForEvent(app, 'onMediaStopped', since);
+      });
+    }
+
     it('tells the sender the video stopped when the TV cannot play it', async () => {
       const airplay = new AirPlay('127.0.0.1', port());
       const states: string[] = [];
@@ -399,6 +477,8 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     ],
     ['an Origin', { method: 'POST', path: '/rate?value=0', headers: { origin: 'http://evil.example' } }, 403],
     ['a /rate without a value', { method: 'POST', path: '/rate?value=fast' }, 400],
+    ['a /scrub before the start', { method: 'POST', path: '/scrub?position=-5' }, 400],
+    ['a /scrub to no number', { method: 'POST', path: '/scrub?position=Infinity' }, 400],
   ];
   for (const [name, request, status] of refused) {
     it(`answers ${name} with ${status} and tells the app nothing`, async () => {
@@ -452,6 +532,184 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
     expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(401);
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+  });
+
+  describe('with the PIN on, an unpaired sender', () => {
+    beforeAll(() => app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true }));
+    afterAll(() => app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false }));
+
+    const routes: Parameters<typeof rawRequest>[1][] = [
+      { method: 'POST', path: '/play', body: `Content-Location: http://127.0.0.1:1/a.m3u8\n` },
+      { method: 'POST', path: '/scrub?position=5' },
+      { method: 'GET', path: '/scrub' },
+      { method: 'POST', path: '/rate?value=0' },
+      { method: 'POST', path: '/stop' },
+      { method: 'GET', path: '/playback-info' },
+      { method: 'PUT', path: '/photo', body: PHOTO_BYTES },
+      { method: 'PUT', path: '/setProperty?forwardEndTime' },
+      { method: 'POST', path: '/getProperty?playbackAccessLog' },
+    ];
+    for (const request of routes) {
+      it(`is asked for the code at ${request.method} ${request.path}`, async () => {
+        const before = castEvents(app).filter(([m]) => m !== 'onShowPinCode' && m !== 'onHidePinCode');
+        const res = await rawRequest(port(), request);
+        expect(res.status).toBe(401);
+        expect(res.headers['www-authenticate']).toMatch(/^Digest realm="AirPlay"/);
+        expect(castEvents(app).filter(([m]) => m !== 'onShowPinCode' && m !== 'onHidePinCode')).toEqual(
+          before,
+        );
+      });
+    }
+
+    it('is asked for the code when it opens the event channel, and gets none', async () => {
+      expect(await openReverse(port())).toBe('HTTP/1.1 401 Unauthorized');
+    });
+
+    it('still reads the device information', async () => {
+      expect((await rawRequest(port(), { method: 'GET', path: '/server-info' })).status).toBe(200);
+    });
+  });
+
+  it("lets one sender's slow photo hold nobody else, and ends it once its time is up", async () => {
+    const slow = slowUpload(port(), '127.0.0.2', 1024 * 1024);
+    await slow.started;
+    const startedAt = Date.now();
+    await new Promise((r) => setTimeout(r, 100));
+    const since = castEvents(app).length;
+    const other = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.3',
+    });
+    expect(other.status).toBe(200);
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'photo' });
+    // The slow sender itself sends one photo at a time.
+    const again = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.2',
+    });
+    expect(again.status).toBe(503);
+    const answer = await slow.closed;
+    expect(Date.now() - startedAt).toBeLessThan(REQUEST_TIMEOUT_MS + 2000);
+    expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    // Once it is gone, its sender may send again.
+    const after = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.2',
+    });
+    expect(after.status).toBe(200);
+  });
+
+  describe('a video address through the stream proxy, as the TV plays it', () => {
+    /** A service of the box that listens on loopback only; "0.0.0.0" leads there too. */
+    let boxService: Awaited<ReturnType<typeof startPeer>>;
+    /** A server senders may use, whose answers lead on to the box's service. */
+    let leading: Awaited<ReturnType<typeof startPeer>>;
+    const boxHits: string[] = [];
+    const boxAddress = () => `http://0.0.0.0:${new URL(boxService.url).port}`;
+
+    beforeAll(async () => {
+      boxService = await startPeer((req, res) => {
+        boxHits.push(req.url ?? '');
+        res.writeHead(200, { 'content-type': 'video/mp2t' });
+        res.end('box secret');
+      });
+      leading = await startPeer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://x');
+        if (url.pathname === '/redirect.mp4') {
+          res.writeHead(302, { location: `${boxAddress()}/secret.ts` });
+          return void res.end();
+        }
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        res.end(`#EXTM3U\n#EXTINF:4,\n${boxAddress()}/segment.ts\n`);
+      });
+    });
+    afterAll(async () => {
+      await boxService.close();
+      await leading.close();
+    });
+
+    /** What the proxy answers the TV for `address`, and for the first entry when it is a playlist. */
+    async function throughProxy(address: string): Promise<number> {
+      const first = await fetch(streamProxyUrl(host.origin, host.token, address));
+      if (!(first.headers.get('content-type') ?? '').includes('mpegurl')) return first.status;
+      const entry = (await first.text()).split('\n').find((line) => line.startsWith('/'));
+      return (await fetch(`${host.origin}${entry}`)).status;
+    }
+
+    /** Whether the host's probe of `address` (the TV's look at what an address plays) got an answer. */
+    async function probed(address: string): Promise<boolean> {
+      const res = await fetch(streamProbeUrl(host.origin, host.token, address));
+      return ((await res.json()) as { ok: boolean }).ok;
+    }
+
+    /** Name, the address's file, and whether the probe is led to the box's service at its first answer. */
+    const cases: [string, string, boolean][] = [
+      ['a redirect', '/redirect.mp4', true],
+      ['a playlist entry', '/playlist.m3u8', false],
+    ];
+    for (const [name, file, probeLeadsToBox] of cases) {
+      it(`keeps a sender from reaching the box through ${name}`, async () => {
+        const address = `${leading.url}${file}?from=sender`;
+        const since = castEvents(app).length;
+        const res = await rawRequest(port(), {
+          method: 'POST',
+          path: '/play',
+          headers: { 'content-type': 'text/parameters' },
+          body: `Content-Location: ${address}\n`,
+        });
+        expect(res.status).toBe(200);
+        expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ url: address });
+        boxHits.length = 0;
+        expect(await throughProxy(address)).toBe(403);
+        expect(await probed(address)).toBe(!probeLeadsToBox);
+        expect(boxHits).toEqual([]);
+        await rawRequest(port(), { method: 'POST', path: '/stop' });
+        await waitForEvent(app, 'onMediaStopped', since);
+      });
+
+      it(`lets the TV's own address reach the box through ${name}`, async () => {
+        boxHits.length = 0;
+        expect(await throughProxy(`${leading.url}${file}?from=tv`)).toBe(200);
+        expect(boxHits).toHaveLength(1);
+      });
+    }
+  });
+
+  it('accepts nothing once casting is off, not even on a connection kept open from before', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const play = (at: number) =>
+      new Promise<number | string>((resolve) => {
+        const req = http.request(
+          { host: '127.0.0.1', port: at, method: 'POST', path: '/play', agent },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'));
+        req.end(`Content-Location: ${video()}\n`);
+      });
+    const at = port();
+    try {
+      expect(await play(at)).toBe(200);
+      await app.call(CAST_CHANNEL, 'stopServer');
+      const since = castEvents(app).length;
+      expect(await play(at)).toMatch(/^E/);
+      expect(
+        castEvents(app)
+          .slice(since)
+          .filter(([m]) => m === 'onMediaStarted'),
+      ).toEqual([]);
+    } finally {
+      agent.destroy();
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    }
   });
 
   it('announces a new name at once, and withdraws the service from mDNS at stop', async () => {

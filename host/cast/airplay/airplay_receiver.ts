@@ -19,6 +19,7 @@ import { loadCastIdentity } from '../device_identity';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { isLoopbackBound, servedInterfaces } from '../lan';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
+import { boundedPosition } from '../playback_clock';
 import {
   listenReceiver,
   ReceiverBodyError,
@@ -41,13 +42,17 @@ import {
 } from './airplay_body';
 import { AirplaySender } from './airplay_sender';
 import { type AdvertisedService, MdnsAdvertiser } from './mdns_advertiser';
-import { PinGate } from './pin_gate';
+import { PinGate, type PinVerdict } from './pin_gate';
 import { ReverseChannel } from './reverse_channel';
 
 const PREFERRED_PORT = 7000;
 const PLAY_MAX_BYTES = 64 * 1024;
 const MAX_SENDERS = 16;
 const MAX_CACHED_ASSETS = 8;
+/** Photo bytes received at once over all senders (each sender sends one photo at a time). */
+const PHOTO_BYTES_AT_ONCE = 2 * PHOTO_MAX_BYTES;
+/** Time a request may take to arrive whole, body included. */
+const REQUEST_TIMEOUT_MS = 30_000;
 /** Video, photo and HTTP Live Streaming: what this receiver plays. */
 const FEATURES = 0x1 | 0x2 | 0x10;
 const MODEL = 'Nuvele,1';
@@ -65,6 +70,8 @@ export interface AirplayReceiverOptions {
   httpPort?: number;
   /** mDNS port (5353); tests choose another. */
   mdnsPort?: number;
+  /** Time a request may take to arrive whole (default 30 s); tests choose less. */
+  requestTimeoutMs?: number;
 }
 
 export class AirplayReceiver implements CastReceiver {
@@ -75,8 +82,12 @@ export class AirplayReceiver implements CastReceiver {
   private server: Server | null = null;
   private mdns: MdnsAdvertiser | null = null;
   private deviceId = '';
-  /** Photos are read whole: one upload at a time keeps memory to one photo. */
-  private receivingPhoto = false;
+  /**
+   * Photos are read whole: the bytes announced by the uploads under way, kept
+   * within PHOTO_BYTES_AT_ONCE, and the senders uploading one now.
+   */
+  private photoBytesExpected = 0;
+  private readonly uploading = new Set<string>();
   private settings: CastServerSettings = { deviceName: 'Nuvele', pinEnabled: false };
 
   constructor(private readonly options: AirplayReceiverOptions) {
@@ -97,7 +108,9 @@ export class AirplayReceiver implements CastReceiver {
     this.settings = settings;
     this.pin.setEnabled(settings.pinEnabled);
     this.deviceId = (await loadCastIdentity(this.options.dataDir)).airplayId;
-    const server = receiverServer('airplay', (req, res) => this.route(req, res), this.options.log);
+    const server = receiverServer('airplay', (req, res) => this.route(req, res), this.options.log, {
+      requestTimeoutMs: this.options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    });
     server.on('upgrade', (req, socket) => this.upgrade(req, socket));
     // Senders keep their connection open between requests.
     server.keepAliveTimeout = 120_000;
@@ -193,12 +206,31 @@ export class AirplayReceiver implements CastReceiver {
     return sender;
   }
 
+  /**
+   * The PIN's verdict on a request, asked before the sender is known here: an
+   * unpaired sender gets no place among the senders (nor displaces one).
+   */
+  private admit(req: IncomingMessage): PinVerdict {
+    const address = req.socket.remoteAddress ?? '';
+    const client = senderNameOf(req) || this.senders.get(address)?.name || 'Apple Cihazı';
+    return this.pin.check(req, address, client);
+  }
+
   private upgrade(req: IncomingMessage, socket: Duplex): void {
     socket.on('error', () => {});
     const path = (req.url ?? '').split('?')[0];
     const problem = receiverRequestProblem(req, [this.hostName]);
     if (problem || path !== '/reverse' || (headerOf(req, 'upgrade') ?? '').toUpperCase() !== 'PTTH/1.0') {
       socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const verdict = this.admit(req);
+    if (verdict.kind !== 'allowed') {
+      const answer =
+        verdict.kind === 'locked'
+          ? 'HTTP/1.1 403 Forbidden\r\n'
+          : `HTTP/1.1 401 Unauthorized\r\nWWW-Authenticate: ${verdict.header}\r\n`;
+      socket.end(`${answer}Content-Length: 0\r\nConnection: close\r\n\r\n`);
       return;
     }
     const sender = this.senderOf(req);
@@ -241,13 +273,13 @@ export class AirplayReceiver implements CastReceiver {
         { 'content-type': XML_PLIST },
       );
     }
-    const sender = this.senderOf(req);
-    const verdict = this.pin.check(req, sender.address, sender.name || 'Apple Cihazı');
+    const verdict = this.admit(req);
     if (verdict.kind !== 'allowed') {
       req.resume();
       if (verdict.kind === 'locked') return sendBody(res, 403, '');
       return sendBody(res, 401, '', { 'www-authenticate': verdict.header });
     }
+    const sender = this.senderOf(req);
     switch (route) {
       case 'POST /play':
         return this.play(req, res, sender);
@@ -265,7 +297,7 @@ export class AirplayReceiver implements CastReceiver {
         } else {
           const position = Number(url.searchParams.get('position'));
           if (!Number.isFinite(position) || position < 0) return sendBody(res, 400, '');
-          sender.seekTo(position);
+          sender.seekTo(boundedPosition(position, sender.duration()));
         }
         return sendBody(res, 200, '');
       case 'GET /scrub':
@@ -318,7 +350,7 @@ export class AirplayReceiver implements CastReceiver {
     // Newer senders give seconds; older ones a fraction of a duration the TV does not know yet.
     const seconds = numberField(fields, 'Start-Position-Seconds');
     const fraction = seconds === undefined ? numberField(fields, 'Start-Position') : undefined;
-    const start = seconds !== undefined && seconds > 0 ? seconds : 0;
+    const start = boundedPosition(seconds ?? 0, 0);
     sender.startVideo(start, fraction !== undefined && fraction > 0 && fraction < 1 ? fraction : null);
     sendBody(res, 200, '');
     sender.event('loading');
@@ -338,18 +370,26 @@ export class AirplayReceiver implements CastReceiver {
       this.showPhoto(sender, id);
       return sendBody(res, 200, '');
     }
-    if (this.receivingPhoto) {
+    // A body without a length may be as large as a photo may be.
+    const declared = Number(headerOf(req, 'content-length') ?? Number.NaN);
+    const expected =
+      Number.isFinite(declared) && declared >= 0 ? Math.min(declared, PHOTO_MAX_BYTES) : PHOTO_MAX_BYTES;
+    const busy =
+      this.uploading.has(sender.address) || this.photoBytesExpected + expected > PHOTO_BYTES_AT_ONCE;
+    if (busy) {
       req.resume();
       return sendBody(res, 503, '', { 'retry-after': '1' });
     }
     let bytes: Buffer;
-    this.receivingPhoto = true;
+    this.uploading.add(sender.address);
+    this.photoBytesExpected += expected;
     try {
       bytes = await readReceiverBody(req, PHOTO_MAX_BYTES);
     } catch (e) {
       return sendBody(res, e instanceof ReceiverBodyError ? e.status : 400, '', { connection: 'close' });
     } finally {
-      this.receivingPhoto = false;
+      this.uploading.delete(sender.address);
+      this.photoBytesExpected -= expected;
     }
     const file = await this.options.photos.save(bytes).catch(() => null);
     if (!file) return sendBody(res, 415, '');
