@@ -58,7 +58,8 @@ const screenHasFocus = () =>
 const focusWithin = (testId: string) =>
   tv.waitForFunction((id) => {
     const dialog = document.querySelector(`[data-testid="${id}"]`);
-    return dialog !== null && dialog.contains(document.activeElement) && dialog.closest('[hidden]') === null;
+    if (dialog === null) return false;
+    return dialog.contains(document.activeElement) && dialog.closest('[hidden]') === null;
   }, testId);
 const disconnects = (since: number) =>
   stack.host.cast.calls
