@@ -191,3 +191,28 @@ describe('standby keeps the settings as they were', () => {
     t.view.unmount();
   });
 });
+
+describe("the system's back navigation", () => {
+  const systemBack = () =>
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+
+  it('hides the pairing code first, then closes the dialog on top, then reaches the screen', async () => {
+    const t = await showScreen();
+    await t.phone('settings');
+    await t.host('onShowPinCode', { pin: '1234', client: 'iPhone' });
+    await systemBack();
+    await t.settle();
+    expect(t.shown('pin-overlay')).toBe(false);
+    expect(t.shown('settings-dialog')).toBe(true);
+    await systemBack();
+    await t.settle();
+    expect(t.shown('settings-dialog')).toBe(false);
+    expect(t.shown('exit-dialog')).toBe(false);
+    await systemBack();
+    await t.settle();
+    expect(t.shown('exit-dialog')).toBe(true);
+    t.view.unmount();
+  });
+});

@@ -44,9 +44,13 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     s.setListener(() => bump(undefined));
     controller.start();
     const stopBack = onSystemBack(() => {
-      // An open disconnect dialog takes the system's back as its own back.
-      if (CastDisconnectDialog.handleSystemBack()) return;
-      if (!s._isStandby) controller.keys.handleBack();
+      // The system's back goes where the Back key would: the pairing code
+      // first, then the dialog on top (the disconnect dialog with its own
+      // guard), then the screen. Standby is not under the screen's back.
+      if (s._isStandby) return;
+      if (s._showPinOverlay) controller.castView.onPinCancelled();
+      else if (!CastDisconnectDialog.handleSystemBack() && !modalStack.dismissTop())
+        controller.keys.handleBack();
     });
     return () => {
       stopBack();
