@@ -87,13 +87,14 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
   );
 }
 
+/** Closes the dialog that is open, with its result. */
+let closeShown: ((confirmed: boolean) => void) | null = null;
+
 export const CastDisconnectDialog = {
   /** True while a disconnect dialog is open, in the whole program. */
   _isShowing: false,
   /** The open dialog's back handling. */
   _back: null as (() => void) | null,
-  /** Closes the open dialog with a result. */
-  close: null as ((confirmed: boolean) => void) | null,
 
   /**
    * Opens the dialog over the page and resolves with true (confirmed, after
@@ -109,7 +110,7 @@ export const CastDisconnectDialog = {
     try {
       document.body.appendChild(root);
       const confirmed = await new Promise<boolean>((resolve) => {
-        CastDisconnectDialog.close = resolve;
+        closeShown = resolve;
         leaveStack = modalStack.push(root, () => resolve(false));
         render(
           <CastDisconnectDialogView
@@ -129,7 +130,7 @@ export const CastDisconnectDialog = {
       render(null, root);
       root.remove();
       CastDisconnectDialog._back = null;
-      CastDisconnectDialog.close = null;
+      closeShown = null;
       CastDisconnectDialog._isShowing = false;
       leaveStack();
     }
@@ -145,6 +146,6 @@ export const CastDisconnectDialog = {
 
   /** The cast it asks about is no longer on screen: an open dialog closes as not confirmed. */
   dismiss(): void {
-    CastDisconnectDialog.close?.(false);
+    closeShown?.(false);
   },
 };
