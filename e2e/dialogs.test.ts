@@ -2,7 +2,7 @@
 // keys and the phone web remote in a phone-sized page: a shown dialog keeps
 // the remote until it closes, one dialog is drawn at a time and the one below
 // gets its keys back, and the pairing code lies above every dialog.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ReleaseServer, startReleaseServer, trustInThisProcess } from '../fixtures/release_server';
 import { RELAY_PATH } from '../protocol/relay';
@@ -13,7 +13,6 @@ let releases: ReleaseServer;
 let untrust: () => void;
 let stack: Stack;
 let tv: Page;
-let phoneContext: BrowserContext;
 let phone: Page;
 
 beforeAll(async () => {
@@ -31,17 +30,13 @@ beforeAll(async () => {
   await waitForPlaying(tv);
   await stack.host.cast.waitForCall('startServer');
   await remoteListening(remotePort);
-  phoneContext = await stack.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  phone = await phoneContext.newPage();
+  // The phone: a touch page of its own beside the TV's.
+  phone = await stack.browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
   await phone.goto(`http://127.0.0.1:${remotePort}/`);
   await phone.locator('.link-dot.online').waitFor();
 });
 afterAll(async () => {
-  await phoneContext?.close();
+  await phone?.close();
   await stack?.close();
   untrust?.();
   await releases?.close();
