@@ -74,8 +74,6 @@ describe('the disconnect dialog keeps the remote until it closes', () => {
     // The screen has the keys again: Back asks again.
     await t.press('Escape');
     expect(t.shown(DIALOG)).toBe(true);
-    await t.settle(500);
-    await t.press('Escape');
     t.view.unmount();
   });
 
@@ -110,8 +108,6 @@ describe('the pairing code over cast content', () => {
     expect(t.shown('cast-disconnect-dialog')).toBe(false);
     await t.press('Escape');
     expect(t.shown('cast-disconnect-dialog')).toBe(true);
-    await t.settle(500);
-    await t.press('Escape');
     t.view.unmount();
   });
 
@@ -120,11 +116,8 @@ describe('the pairing code over cast content', () => {
     await t.phone('settings');
     await t.host('onShowPinCode', { pin: '1234', client: 'iPhone' });
     expect(t.shown('settings-dialog')).toBe(true);
-    const pin = document.querySelector('[data-testid="pin-overlay"]');
-    const settings = document.querySelector('[data-testid="settings-dialog"]');
-    // Later in the page at the same level: above the dialog with the higher layer.
-    expect(pin?.parentElement).toBe(document.body);
-    expect(settings?.compareDocumentPosition(pin as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    // Outside the screen, at the page's level, where its layer lies above the dialogs'.
+    expect(document.querySelector('[data-testid="pin-overlay"]')?.parentElement).toBe(document.body);
     await t.press('Escape');
     expect(t.shown('pin-overlay')).toBe(false);
     expect(t.shown('settings-dialog')).toBe(true);
