@@ -108,6 +108,27 @@ describe('the disconnect dialog keeps the remote until it closes', () => {
   });
 });
 
+describe('standby', () => {
+  it('keeps the settings as they were: the tab, the focus, no loading again', async () => {
+    await tv.keyboard.press('ContextMenu');
+    await tv.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.tab === '0');
+    await tv.keyboard.press('ArrowDown');
+    await tv.keyboard.press('ArrowDown');
+    await waitForFocusText(tv, 'Kumanda & AirPlay');
+    await tap('Güç');
+    await visible('standby-view');
+    await hidden('settings-dialog');
+    await tap('Güç');
+    await visible('settings-dialog');
+    await waitForFocusText(tv, 'Kumanda & AirPlay');
+    expect(await tv.$('[data-testid="settings-spinner"]')).toBeNull();
+    expect(await tv.getAttribute('[data-tab="2"]', 'aria-selected')).toBe('true');
+    await tv.keyboard.press('Escape');
+    await gone('settings-dialog');
+    await screenHasFocus();
+  });
+});
+
 describe('the pairing code', () => {
   it('lies above the settings, and Back hides it before the settings see the key', async () => {
     await tv.keyboard.press('ContextMenu');
