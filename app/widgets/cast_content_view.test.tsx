@@ -1,5 +1,5 @@
-import { cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTesting } from '../platform/app_config';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { CastMediaInfo } from '../services/cast_service';
@@ -199,11 +199,36 @@ describe('PinCodeOverlay', () => {
     ['7', 1],
     ['1111', 4],
   ])('"%s" shows %i boxes, one character each', (code, boxes) => {
-    const { container } = render(<PinCodeOverlay pinCode={code} clientName="iPhone" />);
-    const digits = [...container.querySelectorAll('.pin-overlay__digit')].map((d) => d.textContent);
+    const { baseElement, unmount } = render(
+      <PinCodeOverlay pinCode={code} clientName="iPhone" onCancel={() => {}} />,
+    );
+    const overlay = baseElement.querySelector('[data-testid="pin-overlay"]');
+    const digits = [...(overlay?.querySelectorAll('.pin-overlay__digit') ?? [])].map((d) => d.textContent);
     expect(digits).toHaveLength(boxes);
     expect(digits.join('')).toBe(code);
-    expect(container.textContent).toContain('iPhone aygıtında bu kodu girin:');
-    expect(container.textContent).toContain('AirPlay Güvenlik Kodu');
+    expect(overlay?.textContent).toContain('iPhone aygıtında bu kodu girin:');
+    expect(overlay?.textContent).toContain('AirPlay Güvenlik Kodu');
+    unmount();
+  });
+
+  it('takes Back before the focused dialog under it, and only while it is shown', () => {
+    const dialogButton = document.createElement('button');
+    document.body.appendChild(dialogButton);
+    dialogButton.focus();
+    const dialogKeys: string[] = [];
+    dialogButton.addEventListener('keydown', (e) => dialogKeys.push(e.key));
+    const onCancel = vi.fn();
+    const view = render(<PinCodeOverlay pinCode="1234" clientName="iPhone" onCancel={onCancel} />);
+    const press = (key: string, keyCode: number) => fireEvent.keyDown(dialogButton, { key, keyCode });
+
+    press('Escape', 27);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    press('ArrowLeft', 37);
+    expect(dialogKeys).toEqual(['ArrowLeft']);
+    view.unmount();
+    press('Escape', 27);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(dialogKeys).toEqual(['ArrowLeft', 'Escape']);
+    dialogButton.remove();
   });
 });

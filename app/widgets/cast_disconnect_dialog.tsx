@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { CastConnectedIcon } from './cast_icons';
+import { modalStack } from './modal_stack';
 import './cast_disconnect_dialog.css';
 
 export const DISCONNECT_TITLE = 'Ekran Paylaşımını Sonlandır?';
@@ -86,6 +87,9 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
   );
 }
 
+/** Closes the dialog that is open, with its result. */
+let closeShown: ((confirmed: boolean) => void) | null = null;
+
 export const CastDisconnectDialog = {
   /** True while a disconnect dialog is open, in the whole program. */
   _isShowing: false,
@@ -95,16 +99,19 @@ export const CastDisconnectDialog = {
   /**
    * Opens the dialog over the page and resolves with true (confirmed, after
    * which `onConfirm` runs), false (not confirmed), or null at once when one
-   * is open already. The focus goes back where it was when the dialog closes.
+   * is open already. It joins the modal stack, which gives the focus back
+   * when it closes.
    */
   async show(senderName: string | null, onConfirm: () => void): Promise<boolean | null> {
     if (CastDisconnectDialog._isShowing) return null;
     CastDisconnectDialog._isShowing = true;
     const root = document.createElement('div');
-    const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    let leaveStack = (): void => undefined;
     try {
       document.body.appendChild(root);
       const confirmed = await new Promise<boolean>((resolve) => {
+        closeShown = resolve;
+        leaveStack = modalStack.push(root, () => resolve(false));
         render(
           <CastDisconnectDialogView
             senderName={senderName}
@@ -123,8 +130,9 @@ export const CastDisconnectDialog = {
       render(null, root);
       root.remove();
       CastDisconnectDialog._back = null;
+      closeShown = null;
       CastDisconnectDialog._isShowing = false;
-      if (previousFocus?.isConnected) previousFocus.focus({ preventScroll: true });
+      leaveStack();
     }
   },
 
@@ -134,5 +142,10 @@ export const CastDisconnectDialog = {
     if (!back) return false;
     back();
     return true;
+  },
+
+  /** The cast it asks about is no longer on screen: an open dialog closes as not confirmed. */
+  dismiss(): void {
+    closeShown?.(false);
   },
 };

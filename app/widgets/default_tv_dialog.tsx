@@ -142,7 +142,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
   }
 
   return (
-    <ModalPortal>
+    <ModalPortal onDismiss={onClose}>
       <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="tv-key-dialog">
         <div
           class={`tv-key-dialog${!checking && enabled ? ' is-on' : ''}`}

@@ -1,9 +1,9 @@
 // "Leave Nuvele?" — a modal that a tap outside does not close. It renders
 // outside the screen's subtree, so its keys never reach the screen.
-import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
+import { ModalPortal } from './modal_portal';
 import './exit_dialog.css';
 
 export interface ExitDialogProps {
@@ -30,23 +30,24 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
     else if (isSelectKey(key)) (document.activeElement === exitRef.current ? onExit : onCancel)();
   };
 
-  return createPortal(
-    <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="exit-dialog">
-      <div class="dialog" role="alertdialog" aria-labelledby="exit-title">
-        <div class="dialog-title" id="exit-title">
-          Nuvele'den çıkılsın mı?
-        </div>
-        <div class="dialog-text">Uygulamayı kapatmak istediğinize emin misiniz?</div>
-        <div class="dialog-buttons">
-          <button type="button" class="dialog-button" ref={cancelRef} onClick={onCancel}>
-            İptal
-          </button>
-          <button type="button" class="dialog-button dialog-button-danger" ref={exitRef} onClick={onExit}>
-            Çıkış
-          </button>
+  return (
+    <ModalPortal onDismiss={onCancel}>
+      <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="exit-dialog">
+        <div class="dialog" role="alertdialog" aria-labelledby="exit-title">
+          <div class="dialog-title" id="exit-title">
+            Nuvele'den çıkılsın mı?
+          </div>
+          <div class="dialog-text">Uygulamayı kapatmak istediğinize emin misiniz?</div>
+          <div class="dialog-buttons">
+            <button type="button" class="dialog-button" ref={cancelRef} onClick={onCancel}>
+              İptal
+            </button>
+            <button type="button" class="dialog-button dialog-button-danger" ref={exitRef} onClick={onExit}>
+              Çıkış
+            </button>
+          </div>
         </div>
       </div>
-    </div>,
-    document.body,
+    </ModalPortal>
   );
 }

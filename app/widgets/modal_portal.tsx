@@ -1,16 +1,29 @@
 // A modal drawn outside the screen's subtree, in a container of its own at the
 // end of the page's body, made when the modal opens and removed when it
-// closes. Each modal owning its container keeps several open at once (the
-// settings, an update dialog, the TV-key prompt) from sharing one parent.
+// closes. Every modal joins the program's modal stack: only the top one is
+// drawn and holds the keys, the others wait below it with their state.
 import type { ComponentChildren } from 'preact';
 import { createPortal } from 'preact/compat';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { modalStack } from './modal_stack';
 
-export function ModalPortal({ children }: { children: ComponentChildren }) {
+export interface ModalPortalProps {
+  children: ComponentChildren;
+  /** Closes the modal as its own cancel does (the phone's "back" while it is on top). */
+  onDismiss(): void;
+}
+
+export function ModalPortal({ children, onDismiss }: ModalPortalProps) {
   const [host] = useState(() => document.createElement('div'));
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
   useLayoutEffect(() => {
     document.body.appendChild(host);
-    return () => host.remove();
+    const leave = modalStack.push(host, () => dismiss.current());
+    return () => {
+      host.remove();
+      leave();
+    };
   }, [host]);
   return createPortal(children, host);
 }

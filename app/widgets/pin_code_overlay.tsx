@@ -1,5 +1,12 @@
-// The AirPlay pairing code over everything: one box per character of the code,
-// whatever its length, and the name of the device that asks for it.
+// The AirPlay pairing code over everything, open dialogs included: one box
+// per character of the code, whatever its length, and the name of the device
+// that asks for it. It is drawn at the page's level, above the dialogs, and
+// while it is shown Back cancels it before any dialog or screen sees the key,
+// as its hint says.
+import { createPortal } from 'preact/compat';
+import { useEffect, useRef } from 'preact/hooks';
+import { isBackKey } from '../platform/key_classifiers';
+import { decodeKeyEvent } from '../platform/keys';
 import { AirplayIcon } from './cast_icons';
 import './pin_code_overlay.css';
 
@@ -7,8 +14,29 @@ export const PIN_TITLE = 'AirPlay Güvenlik Kodu';
 export const PIN_INSTRUCTION_SUFFIX = ' aygıtında bu kodu girin:';
 export const PIN_CANCEL_HINT = 'İptal etmek için TV Kumandasından GERİ tuşuna basın';
 
-export function PinCodeOverlay({ pinCode, clientName }: { pinCode: string; clientName: string }) {
-  return (
+export interface PinCodeOverlayProps {
+  pinCode: string;
+  clientName: string;
+  /** Back was pressed while the code is shown. */
+  onCancel(): void;
+}
+
+export function PinCodeOverlay({ pinCode, clientName, onCancel }: PinCodeOverlayProps) {
+  const cancel = useRef(onCancel);
+  cancel.current = onCancel;
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      const key = decodeKeyEvent(e);
+      if (key.phase !== 'down' || !isBackKey(key)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      cancel.current();
+    };
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+
+  return createPortal(
     <div class="pin-overlay" data-testid="pin-overlay">
       <div class="pin-overlay__card">
         <div class="pin-overlay__badge">
@@ -25,6 +53,7 @@ export function PinCodeOverlay({ pinCode, clientName }: { pinCode: string; clien
         </div>
         <div class="pin-overlay__hint">{PIN_CANCEL_HINT}</div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

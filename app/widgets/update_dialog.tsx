@@ -59,7 +59,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
   };
 
   return (
-    <ModalPortal>
+    <ModalPortal onDismiss={onClose}>
       <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="update-dialog">
         <div class="update-dialog" ref={root} tabIndex={-1} role="alertdialog" aria-labelledby="update-title">
           <div class="update-dialog__title" id="update-title">

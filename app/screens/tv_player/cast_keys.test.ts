@@ -134,6 +134,18 @@ describe('Back during a cast', () => {
     expect(t.screen.state._isCastMode).toBe(false);
   });
 
+  it.each<CastContent>(['audio', 'loaded video', 'failed video'])(
+    'with a pairing code shown over %s, hides the code first and changes nothing else',
+    async (content) => {
+      const t = await showing(content);
+      await raise(t, 'onShowPinCode', { pin: '1234', client: 'iPhone' });
+      const before = { ...observe(t), pin: true };
+      press(t, 'Escape');
+      await vi.advanceTimersByTimeAsync(0);
+      expect({ ...observe(t), pin: t.screen.state._showPinOverlay }).toEqual({ ...before, pin: false });
+    },
+  );
+
   it('twice quickly opens one dialog, which the second press does not close', async () => {
     const t = await showing('photo');
     press(t, 'Escape');

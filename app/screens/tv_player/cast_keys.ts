@@ -1,7 +1,8 @@
 // The remote's keys while cast content is shown: every key down is taken.
 // With a loaded cast video they drive its player; otherwise play, pause and
-// the jumps are sent to the sender through the host. Back asks before ending
-// the cast, except on a failed video's error panel, which returns at once.
+// the jumps are sent to the sender through the host. Back hides a pairing code
+// first; otherwise it asks before ending the cast, except on a failed video's
+// error panel, which returns at once.
 import { isBackKey, isInfoKey, isSelectKey } from '../../platform/key_classifiers';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
@@ -25,7 +26,8 @@ export class CastKeys implements ScreenConcern {
     const key = e.logicalKey;
 
     if (isBackKey(e)) {
-      if (failed) ops.leaveFailedCastVideo();
+      if (s._showPinOverlay) ops.hideAirPlayPinDialog();
+      else if (failed) ops.leaveFailedCastVideo();
       else this.askToDisconnect();
     } else if (isSelectKey(e) && failed) {
       ops.leaveFailedCastVideo();

@@ -83,8 +83,10 @@ const DISPATCH: [Mode, string, BridgeValue, Partial<Observed>][] = [
   ['cast video', 'down', null, { osd: true }],
   ['cast video', 'back', null, { toHost: [{ action: 'disconnect' }] }],
   ['cast video', 'channel_up', null, { shown: 'c', target: 2 }],
-  ['dialog over cast video', 'ok', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
-  // Stage B: a dialog.
+  // Stage B: a dialog, before the cast video under it; what it has no rule for passes on.
+  ['dialog over cast video', 'ok', null, {}],
+  ['dialog over cast video', 'back', null, { exitDialog: false }],
+  ['dialog over cast video', 'play', null, { castVideo: 'pause', castIsPlaying: false, osd: true }],
   ['dialog', 'back', null, { exitDialog: false }],
   ['dialog', 'settings', null, { exitDialog: false }],
   ['dialog', 'right', null, {}],

@@ -1,11 +1,13 @@
 // The phone web remote's commands. What an action does depends on what the TV
-// shows: a cast video (stage A), a dialog (B), the channel drawer (C), or
+// shows: a dialog (stage B), a cast video (A), the channel drawer (C), or
 // anything else (D). The stages whose condition holds are tried in that order;
-// the first with a rule for the action takes it. "power" works in every mode.
+// the first with a rule for the action takes it: a dialog that is shown keeps
+// the remote until it closes, also over a cast video. "power" works in every mode.
 import { type BridgeValue, numberOf, Real } from '../../../protocol/bridge_codec';
 import { logger } from '../../platform/logger';
 import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { textForm } from '../../services/cast_service';
+import { modalStack } from '../../widgets/modal_stack';
 import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
@@ -94,8 +96,8 @@ export class RemoteCommands implements ScreenConcern {
   activeStages(): RemoteStage[] {
     const s = this.s;
     const stages: RemoteStage[] = [];
+    if (s._isSettingsOpen || s._isExitDialogOpen || modalStack.isOpen) stages.push('B');
     if (s._isCastMode && s._castVideoController) stages.push('A');
-    if (s._isSettingsOpen || s._isExitDialogOpen) stages.push('B');
     if (s._isDrawerOpen) stages.push('C');
     stages.push('D');
     return stages;
@@ -119,8 +121,12 @@ export class RemoteCommands implements ScreenConcern {
 
   dispose(): void {}
 
-  /** The open dialog closes, whatever its own keys would do. */
+  /**
+   * The top dialog closes, whatever its own keys would do; a dialog asked for
+   * but not drawn yet closes by its flag.
+   */
   private closeTopDialog(): void {
+    if (modalStack.dismissTop()) return;
     if (this.s._isExitDialogOpen) this.s.ops.closeExitDialog();
     else this.s.ops.closeSettingsDialog();
   }

@@ -2,7 +2,8 @@
 // timer's time-up action: opening and closing them, what the player does with
 // the dialog's callbacks, the update checks (at start and from the settings)
 // and the automatic TV-key prompt after the first frame. After every close
-// the screen takes the keyboard focus back.
+// the screen takes the keyboard focus back; a dialog still open below the one
+// that closed then gets it from the modal stack as the closed one goes.
 import type { Channel } from '../../models/channel';
 import type { InstallEvent } from '../../platform/package_installer';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';

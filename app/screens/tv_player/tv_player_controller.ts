@@ -144,6 +144,7 @@ export class TVPlayerController {
   readonly castView = {
     onReturnToLive: () => this.castEvents.leaveFailedCastVideo(),
     onToastDismissed: () => this.castEvents.castToastDismissed(),
+    onPinCancelled: () => this.castEvents._hideAirPlayPinDialog(),
   };
 
   readonly drawer = {

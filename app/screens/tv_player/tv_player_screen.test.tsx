@@ -100,14 +100,13 @@ it('draws the cast layers over the live ones, the pairing code on top, and none 
   await host('onDeviceConnected', { name: 'iPhone' });
   await host('onMediaStarted', { mediaType: 'audio', title: 'Şarkı' });
   await host('onShowPinCode', { pin: '1234', client: 'iPhone' });
-  expect(layers().filter((l) => l?.startsWith('cast') || l === 'pin-overlay')).toEqual([
-    'cast-music-view',
-    'cast-toast',
-    'pin-overlay',
-  ]);
+  expect(layers().filter((l) => l?.startsWith('cast'))).toEqual(['cast-music-view', 'cast-toast']);
+  // The code is drawn at the page's level, above the screen and its dialogs.
+  const pin = document.querySelector('[data-testid="pin-overlay"]');
+  expect(pin?.parentElement).toBe(document.body);
   await host('onRemoteCommand', { action: 'power' });
   expect(view.container.querySelector('[data-testid="standby-view"]')).not.toBeNull();
   expect(view.container.querySelector('[data-testid="cast-music-view"]')).toBeNull();
-  expect(view.container.querySelector('[data-testid="pin-overlay"]')).toBeNull();
+  expect(document.querySelector('[data-testid="pin-overlay"]')).toBeNull();
   view.unmount();
 });

@@ -1,5 +1,7 @@
 // The one screen: renders the layers from the state and hands keys to it.
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+// Its dialogs are drawn outside the layers and stay while standby hides them,
+// so they come back as they were.
+import { useEffect, useLayoutEffect, useMemo, useReducer } from 'preact/hooks';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { onSystemBack } from '../../platform/system_back';
@@ -10,6 +12,7 @@ import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_looku
 import { DefaultTvDialog } from '../../widgets/default_tv_dialog';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
+import { modalStack } from '../../widgets/modal_stack';
 import { PinCodeOverlay } from '../../widgets/pin_code_overlay';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
 import { SettingsDialog } from '../../widgets/settings/settings_dialog';
@@ -41,21 +44,34 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     s.setListener(() => bump(undefined));
     controller.start();
     const stopBack = onSystemBack(() => {
-      // An open disconnect dialog takes the system's back as its own back.
-      if (CastDisconnectDialog.handleSystemBack()) return;
-      if (!s._isStandby) controller.keys.handleBack();
+      // The system's back goes where the Back key would: the pairing code
+      // first, then the dialog on top (the disconnect dialog with its own
+      // guard), then the screen. Standby is not under the screen's back.
+      if (s._isStandby) return;
+      if (s._showPinOverlay) controller.castView.onPinCancelled();
+      else if (!CastDisconnectDialog.handleSystemBack() && !modalStack.dismissTop())
+        controller.keys.handleBack();
     });
     return () => {
       stopBack();
       controller.dispose();
+      modalStack.setCovered(false);
     };
   }, [controller, s]);
 
-  // Standby and live are drawn by different elements: the one shown takes the keys.
+  // Standby and live are drawn by different elements: the one shown takes the
+  // keys, unless a dialog waited through standby and takes them back.
   const isStandby = s._isStandby;
-  useEffect(() => {
-    s._focusNode.requestFocus();
+  useLayoutEffect(() => {
+    if (!modalStack.setCovered(isStandby)) s._focusNode.requestFocus();
   }, [s, isStandby]);
+
+  // The disconnect dialog asks about the cast on screen: it goes when the cast
+  // ends or standby takes the screen.
+  const castShown = s._isCastMode && !isStandby;
+  useEffect(() => {
+    if (!castShown) CastDisconnectDialog.dismiss();
+  }, [castShown]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
@@ -75,22 +91,69 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     }
   };
 
+  const dialogs = (
+    <>
+      {s._isSettingsOpen && (
+        <SettingsDialog
+          channels={s._channels}
+          deps={settingsDeps}
+          makerUrl={deps.makerUrl}
+          remotePort={deps.remotePort}
+          onChannelsReordered={(list) => maintenance.onChannelsReordered(list)}
+          onCheckUpdate={() => void maintenance.onCheckUpdate()}
+          onSettingsChanged={() => maintenance.onSettingsChanged()}
+          onClose={() => maintenance.settingsDialogClosed()}
+          onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
+        />
+      )}
+      {maintenance.fields._updateOffers.map((info) => (
+        <UpdateDialog
+          key={info.version}
+          info={info}
+          updates={deps.updateService}
+          onClose={() => maintenance.updateDialogClosed(info)}
+        />
+      ))}
+      {maintenance.fields._isTvKeyPromptOpen && (
+        <DefaultTvDialog
+          host={deps.systemChannel}
+          lifecycle={deps.lifecycle}
+          openStore={deps.preferences}
+          onClose={() => maintenance.tvKeyPromptClosed()}
+        />
+      )}
+      {s._isExitDialogOpen && (
+        <ExitDialog
+          onCancel={() => controller.keys.exitDialogClosed()}
+          onExit={() => {
+            controller.keys.exitDialogClosed();
+            deps.exitApp();
+          }}
+        />
+      )}
+    </>
+  );
+
   if (s._isStandby) {
     return (
-      <div
-        class="standby-view"
-        tabIndex={-1}
-        ref={s._focusNode.attach}
-        onKeyDown={onKeyDown}
-        onClick={() => s.ops.setPowerState(false)}
-        data-testid="standby-view"
-      />
+      <ChannelLookupsContext.Provider value={lookups}>
+        <div
+          key="standby"
+          class="standby-view"
+          tabIndex={-1}
+          ref={s._focusNode.attach}
+          onKeyDown={onKeyDown}
+          onClick={() => s.ops.setPowerState(false)}
+          data-testid="standby-view"
+        />
+        {dialogs}
+      </ChannelLookupsContext.Provider>
     );
   }
 
   return (
     <ChannelLookupsContext.Provider value={lookups}>
-      <div class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
+      <div key="live" class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
         <LivePictureArea s={s} />
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
         {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
@@ -116,48 +179,15 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           />
         )}
         {s._showPinOverlay && s._pinCode !== null && (
-          <PinCodeOverlay pinCode={s._pinCode} clientName={s._pinClientName ?? ''} />
+          <PinCodeOverlay
+            pinCode={s._pinCode}
+            clientName={s._pinClientName ?? ''}
+            onCancel={controller.castView.onPinCancelled}
+          />
         )}
         {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
-        {s._isSettingsOpen && (
-          <SettingsDialog
-            channels={s._channels}
-            deps={settingsDeps}
-            makerUrl={deps.makerUrl}
-            remotePort={deps.remotePort}
-            onChannelsReordered={(list) => maintenance.onChannelsReordered(list)}
-            onCheckUpdate={() => void maintenance.onCheckUpdate()}
-            onSettingsChanged={() => maintenance.onSettingsChanged()}
-            onClose={() => maintenance.settingsDialogClosed()}
-            onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
-          />
-        )}
-        {maintenance.fields._updateOffers.map((info) => (
-          <UpdateDialog
-            key={info.version}
-            info={info}
-            updates={deps.updateService}
-            onClose={() => maintenance.updateDialogClosed(info)}
-          />
-        ))}
-        {maintenance.fields._isTvKeyPromptOpen && (
-          <DefaultTvDialog
-            host={deps.systemChannel}
-            lifecycle={deps.lifecycle}
-            openStore={deps.preferences}
-            onClose={() => maintenance.tvKeyPromptClosed()}
-          />
-        )}
-        {s._isExitDialogOpen && (
-          <ExitDialog
-            onCancel={() => controller.keys.exitDialogClosed()}
-            onExit={() => {
-              controller.keys.exitDialogClosed();
-              deps.exitApp();
-            }}
-          />
-        )}
       </div>
+      {dialogs}
     </ChannelLookupsContext.Provider>
   );
 }

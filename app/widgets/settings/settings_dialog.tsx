@@ -146,7 +146,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
   }
 
   return (
-    <ModalPortal>
+    <ModalPortal onDismiss={close}>
       <div
         class="modal-barrier settings-barrier"
         onKeyDown={onKeyDown}
