@@ -48,7 +48,7 @@ describe('overlays at 1920×1080', () => {
     const bar = await box('[data-testid="zapping-bar"]');
     expect([bar.left, 1920 - bar.right, 1080 - bar.bottom]).toEqual([48, 48, 28]);
     expect(await page.textContent('.zapping-bar__position')).toBe('3');
-    expect(await page.textContent('.zapping-bar__category')).toBe('BILIM');
+    expect(await page.textContent('.zapping-bar__category')).toBe('BİLİM');
     expect(await page.textContent('.zapping-bar__quality')).toBe('1080p FHD');
     expect(await page.textContent('.zapping-bar__clock')).toMatch(/^\d\d:\d\d$/);
     await shoot('zapping_bar');
