@@ -72,7 +72,7 @@ describe('long names on the focused card', () => {
     // One read per line of the newly focused card, none for the others.
     expect(await widthReads()).toBe(2);
     const resting = await line(1, 'name');
-    expect(resting).toMatchObject({ animations: 1, shift: 0, ellipsis: 'clip' });
+    expect(resting).toMatchObject({ animations: 0, shift: 0, ellipsis: 'ellipsis' });
     expect(resting.endPastBox).toBeGreaterThan(20);
     expect(await line(2, 'name')).toMatchObject({ animations: 0, shift: 0, ellipsis: 'ellipsis' });
     const reachesItsEnd = (which: string) =>
@@ -92,7 +92,8 @@ describe('long names on the focused card', () => {
     await page.keyboard.press('ArrowDown');
     await page.waitForSelector('#ChannelNode_2:focus');
     expect(await line(1, 'name')).toMatchObject({ animations: 0, shift: 0, ellipsis: 'ellipsis' });
-    expect((await line(2, 'name')).animations).toBe(1);
+    await expect.poll(async () => (await line(2, 'name')).animations, { timeout: 5_000 }).toBe(1);
+    expect(await line(2, 'name')).toMatchObject({ ellipsis: 'clip' });
     expect((await line(2, 'programme')).animations).toBe(0);
   });
 });

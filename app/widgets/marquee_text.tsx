@@ -3,7 +3,7 @@
 // The fit is measured once, when the line becomes active, and the scrolling is
 // a transform animation the compositor plays alone: lines that are not active
 // cost no layout read and no frame.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './marquee_text.css';
 
 /** The rest before a line starts to scroll, and at each of its ends. */
@@ -22,19 +22,28 @@ export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps
   const line = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [overflow, setOverflow] = useState(0);
+  /** The rest is over: the line moves (and shows no ellipsis) until it is no longer active. */
+  const [moving, setMoving] = useState(false);
   useLayoutEffect(() => {
     const el = line.current;
     setOverflow(active && el ? Math.max(0, el.scrollWidth - el.clientWidth) : 0);
   }, [active, text]);
   const scrolls = active && overflow > 0;
+  useEffect(() => {
+    setMoving(false);
+    if (!scrolls) return;
+    const rest = setTimeout(() => setMoving(true), MARQUEE_REST_MS);
+    return () => clearTimeout(rest);
+  }, [scrolls, overflow]);
+  const runs = scrolls && moving;
   useLayoutEffect(() => {
     const el = inner.current;
-    if (!scrolls || !el?.animate) return;
+    if (!runs || !el?.animate) return;
     const animation = scrollBackAndForth(el, overflow);
     return () => animation.cancel();
-  }, [scrolls, overflow]);
+  }, [runs, overflow]);
   return (
-    <span ref={line} class={`marquee-text ${lineClass}${scrolls ? ' is-scrolling' : ''}`}>
+    <span ref={line} class={`marquee-text ${lineClass}${runs ? ' is-scrolling' : ''}`}>
       <span ref={inner} class="marquee-text__inner">
         {text}
       </span>
@@ -42,11 +51,12 @@ export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps
   );
 }
 
-/** Rest, run `distance` to the left, rest, run back, and again, until cancelled. */
+/** Run `distance` to the left, rest, run back, rest, and again, until cancelled. */
 function scrollBackAndForth(el: HTMLElement, distance: number): Animation {
   const travelMs = (distance / MARQUEE_SPEED) * 1000;
   // One iteration is half a rest, the run and half a rest; alternating
-  // iterations join their halves into a whole rest at each end.
+  // iterations join their halves into a whole rest at each end. The first
+  // starts after its half rest: the line has rested before it began.
   const duration = travelMs + MARQUEE_REST_MS;
   const hold = MARQUEE_REST_MS / 2 / duration;
   const end = `translateX(${-distance}px)`;
@@ -59,7 +69,7 @@ function scrollBackAndForth(el: HTMLElement, distance: number): Animation {
     ],
     {
       duration,
-      delay: MARQUEE_REST_MS / 2,
+      iterationStart: hold,
       iterations: Number.POSITIVE_INFINITY,
       direction: 'alternate',
       easing: 'linear',
