@@ -19,6 +19,9 @@ const SIZES = [
 /** The smallest text a viewer reads from the sofa, in device pixels of a 1080p screen. */
 const MIN_TEXT_PX_AT_1080P = 20;
 const CLOCK = /^\d\d:\d\d$/;
+/** The loading view's text, drawn or not depending on how fast the channel opened. */
+const LOADING = /(Başlatılıyor|Yükleniyor)\.\.\.$/;
+const lasting = (keys: Iterable<string>) => [...keys].filter((k) => !LOADING.test(k)).sort();
 
 type Box = { left: number; top: number; right: number; bottom: number; width: number; height: number };
 /** Lengths in device pixels, each within the layout's rounding (1/64 px) of its logical length times the factor. */
@@ -171,9 +174,9 @@ describe('one factor for every size', () => {
     expect(at1080?.size).toBeGreaterThan(10);
     for (const height of [720, 2160]) {
       const here = textSizes.get(height);
-      expect([...(here?.keys() ?? [])].sort()).toEqual([...(at1080?.keys() ?? [])].sort());
+      expect(lasting(here?.keys() ?? [])).toEqual(lasting(at1080?.keys() ?? []));
       for (const [key, px] of at1080 ?? []) {
-        expect(here?.get(key), key).toBeCloseTo((px * height) / 1080, 1);
+        if (here?.has(key)) expect(here.get(key), key).toBeCloseTo((px * height) / 1080, 1);
       }
     }
   });
