@@ -1,5 +1,6 @@
 // The layout drawn on its 960 × 540 canvas scaled to the screen, in real
-// Chromium at 720p, 1080p and 2160p: every text read from the sofa is at
+// Chromium at 720p, 1080p and 2160p (live screen with the zapping bar, drawer,
+// settings, cast views, pairing code): every text read from the sofa is at
 // least 20 device pixels high at 1080p, every size grows by the screen's
 // factor, the panels keep their margins in logical pixels, and a picture of
 // each screen at each size lands in test-results/screens/ to look at.
@@ -164,6 +165,22 @@ for (const size of SIZES) {
       await page.waitForTimeout(500); // past the toast's slide-in
       expectScaled([(await box('.cast-connected__card')).width], [580], factor);
       await look('cast_connected');
+    });
+
+    it('cast audio: the 220 × 220 cover tile', async () => {
+      await stack.host.cast.raise('onMediaStarted', { mediaType: 'audio', title: '', artist: '' });
+      await page.waitForSelector('[data-testid="cast-music-view"]');
+      const cover = await box('.cast-music__cover');
+      expectScaled([cover.width, cover.height], [220, 220], factor);
+      await look('cast_music');
+    });
+
+    it('pairing code over the cast view: the 520-wide card', async () => {
+      await stack.host.cast.raise('onShowPinCode', { pin: '482913', client: 'iPhone' });
+      await page.waitForSelector('[data-testid="pin-overlay"]');
+      await page.waitForTimeout(300);
+      expectScaled([(await box('.pin-overlay__card')).width], [520], factor);
+      await look('pin_code');
     });
   });
 }
