@@ -1,4 +1,4 @@
-// Process entry: the debug hooks a test page asked for, the host bridge, then
+// Process entry: the layout scaled to the screen, the debug hooks a test page asked for, the host bridge, then
 // landscape and full-screen, the platform facilities, and the one screen.
 import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
@@ -12,11 +12,13 @@ import { MirrorReceiver } from './platform/mirror_receiver';
 import { confirmAppStarted } from './platform/package_installer';
 import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
+import { drawAtScreenScale } from './platform/screen_scale';
 import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
 import { SleepTimerService } from './services/sleep_timer_service';
 
 async function main(): Promise<void> {
+  drawAtScreenScale(document.documentElement, window);
   installDebugHooks();
   hostBridge();
   await lockLandscape();

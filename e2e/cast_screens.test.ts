@@ -1,5 +1,6 @@
-// The cast views at 1920×1080 in real Chromium: where they sit, their texts
-// and colours, and a picture of each in test-results/screens/ to look at.
+// The cast views at 1920×1080 in real Chromium: where they sit (the layout's
+// logical pixels, two screen pixels each), their texts and colours, and a
+// picture of each in test-results/screens/ to look at.
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,9 @@ import { registerTestMirror, type Stack, startStack, waitForFocusText, waitForPl
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 const ACCENT = 'rgb(0, 242, 254)';
+/** Device pixels per logical pixel of the layout at 1920×1080. */
+const SCALE = 2;
+const scaled = (lengths: number[]) => lengths.map((v) => v * SCALE);
 let stack: Stack;
 let page: Page;
 
@@ -42,8 +46,8 @@ const centredY = (b: Box) => Math.abs(b.top + b.height / 2 - 540) < 1;
 async function expectLabels(label: string, hint: string) {
   const l = await box('[data-testid="cast-overlay-label"]');
   const h = await box('[data-testid="cast-overlay-hint"]');
-  expect([l.top, 1920 - l.right]).toEqual([24, 28]);
-  expect([1080 - h.bottom, centredX(h)]).toEqual([24, true]);
+  expect([l.top, 1920 - l.right]).toEqual(scaled([24, 28]));
+  expect([1080 - h.bottom, centredX(h)]).toEqual([24 * SCALE, true]);
   expect(await text('[data-testid="cast-overlay-label"]')).toBe(label);
   expect(await text('[data-testid="cast-overlay-hint"]')).toBe(hint);
   expect(await style('[data-testid="cast-overlay-label"]', 'font-weight')).toBe('700');
@@ -55,7 +59,7 @@ describe('cast views at 1920×1080', () => {
     await raise('onDeviceConnected', { name: 'Pixel 8', type: 'AirPlay' });
     await page.waitForTimeout(500); // past its slide-in
     const toast = await box('[data-testid="cast-toast"]');
-    expect([toast.top, 1920 - toast.right]).toEqual([36, 48]);
+    expect([toast.top, 1920 - toast.right]).toEqual(scaled([36, 48]));
     expect(await style('[data-testid="cast-toast"]', 'border-top-color')).toBe(ACCENT);
     expect(await text('.cast-toast__kind')).toBe('AirPlay Ekran Paylaşımı');
     expect(await text('.cast-toast__sender')).toBe('📱 "Pixel 8" bağlandı');
@@ -66,14 +70,14 @@ describe('cast views at 1920×1080', () => {
   it('connected card: 580 wide in the middle, the device, the hints', async () => {
     await raise('onMediaStarted', { mediaType: 'video', url: '' });
     const card = await box('.cast-connected__card');
-    expect([card.width, centredX(card), centredY(card)]).toEqual([580, true, true]);
+    expect([card.width, centredX(card), centredY(card)]).toEqual([580 * SCALE, true, true]);
     expect(await text('.cast-connected__title')).toBe('📱 Pixel 8 Bağlandı');
     expect(await text('.cast-connected__card')).toContain('Mobil Kumanda: Fotoğraf & Video Yansıtma Hazır');
     expect(await text('.cast-connected__card')).toContain(
       'TV Yayınına dönmek için TV Kumandasından GERİ tuşuna basın',
     );
     const badge = await box('.cast-connected__badge');
-    expect([badge.width, badge.height]).toEqual([76, 76]);
+    expect([badge.width, badge.height]).toEqual(scaled([76, 76]));
     expect(await style('.cast-chip--accent', 'color')).toBe(ACCENT);
     await shoot('cast_connected_card');
   });
@@ -82,9 +86,9 @@ describe('cast views at 1920×1080', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="cast-disconnect-dialog"]');
     const panel = await box('.cast-disconnect');
-    expect(panel.left).toBeGreaterThanOrEqual(110);
-    expect(panel.right).toBeLessThanOrEqual(1810);
-    expect(panel.top).toBeGreaterThanOrEqual(30);
+    expect(panel.left).toBeGreaterThanOrEqual(110 * SCALE);
+    expect(panel.right).toBeLessThanOrEqual(1920 - 110 * SCALE);
+    expect(panel.top).toBeGreaterThanOrEqual(30 * SCALE);
     expect([centredX(panel), centredY(panel)]).toEqual([true, true]);
     expect(await text('.cast-disconnect__title')).toBe('Ekran Paylaşımını Sonlandır?');
     expect(await text('.cast-disconnect__question')).toBe(
@@ -178,11 +182,11 @@ describe('cast views at 1920×1080', () => {
       };
     });
     expect(bar.p).toBeGreaterThan(0.1);
-    expect(bar.trackHeight).toBe(6);
-    expect(bar.knob).toEqual([14, 14]);
+    expect(bar.trackHeight).toBe(6 * SCALE);
+    expect(bar.knob).toEqual(scaled([14, 14]));
     expect(Math.abs(bar.fill - bar.width * bar.p)).toBeLessThan(1);
     expect(
-      Math.abs(bar.knobLeft - Math.min(Math.max(bar.width * bar.p - 6, 0), bar.width - 12)),
+      Math.abs(bar.knobLeft - Math.min(Math.max(bar.width * bar.p - 6 * SCALE, 0), bar.width - 12 * SCALE)),
     ).toBeLessThan(1);
     expect(bar.fillColour).toBe(ACCENT);
     const bubble = await box('[data-testid="cast-feedback"]');
@@ -203,7 +207,7 @@ describe('cast views at 1920×1080', () => {
     await raise('onMediaStarted', { mediaType: 'audio', title: '', artist: '' });
     await page.waitForSelector('[data-testid="cast-music-view"]');
     const cover = await box('.cast-music__cover');
-    expect([cover.width, cover.height, centredX(cover)]).toEqual([220, 220, true]);
+    expect([cover.width, cover.height, centredX(cover)]).toEqual([220 * SCALE, 220 * SCALE, true]);
     expect(await style('.cast-music__cover', 'border-top-color')).toBe(ACCENT);
     expect(await text('.cast-music__title')).toBe('Ses / Müzik Akışı');
     expect(await style('.cast-music__title', 'font-size')).toBe('26px');
@@ -215,7 +219,7 @@ describe('cast views at 1920×1080', () => {
       'GERİTV Yayınına Dön',
     ]);
     const title = await box('.cast-music__title');
-    expect(title.top - cover.bottom).toBe(28);
+    expect(title.top - cover.bottom).toBe(28 * SCALE);
     await shoot('cast_music');
     await raise('onMediaStopped', null);
     await page.waitForSelector('[data-testid="cast-music-view"]', { state: 'detached' });
@@ -227,7 +231,7 @@ describe('cast views at 1920×1080', () => {
     await page.waitForSelector('[data-testid="pin-overlay"]');
     expect(await style('[data-testid="pin-overlay"]', 'background-color')).toBe('rgba(0, 0, 0, 0.88)');
     const card = await box('.pin-overlay__card');
-    expect([card.width, centredX(card), centredY(card)]).toEqual([520, true, true]);
+    expect([card.width, centredX(card), centredY(card)]).toEqual([520 * SCALE, true, true]);
     expect(await text('.pin-overlay__title')).toBe('AirPlay Güvenlik Kodu');
     expect(await text('.pin-overlay__instruction')).toBe('iPhone aygıtında bu kodu girin:');
     const digits = await page.$$eval('.pin-overlay__digit', (els) =>
@@ -237,8 +241,8 @@ describe('cast views at 1920×1080', () => {
       }),
     );
     expect(digits.map((d) => d.text).join('')).toBe('482913');
-    expect(digits.every((d) => d.width === 64 && d.height === 76)).toBe(true);
-    for (let i = 1; i < digits.length; i++) expect(digits[i]!.left - digits[i - 1]!.right).toBe(16);
+    expect(digits.every((d) => d.width === 64 * SCALE && d.height === 76 * SCALE)).toBe(true);
+    for (let i = 1; i < digits.length; i++) expect(digits[i]!.left - digits[i - 1]!.right).toBe(16 * SCALE);
     expect(await style('.pin-overlay__digit', 'border-top-color')).toBe(ACCENT);
     expect(await style('.pin-overlay__digit', 'font-size')).toBe('38px');
     await shoot('cast_pin_code');
@@ -250,7 +254,7 @@ describe('cast views at 1920×1080', () => {
     await raise('onMediaStarted', { mediaType: 'video', url: stack.streams.vodUrl('never-loads') });
     await page.waitForSelector('[data-testid="cast-video-error"]', { timeout: 20_000 });
     const panel = await box('[data-testid="cast-video-error"]');
-    expect([panel.width, centredX(panel), centredY(panel)]).toEqual([520, true, true]);
+    expect([panel.width, centredX(panel), centredY(panel)]).toEqual([520 * SCALE, true, true]);
     expect(await text('.cast-video-error__title')).toBe('Video Oynatılamadı');
     expect(await text('.cast-video-error__button')).toBe('TV Yayınına Dön [OK / GERİ]');
     expect(await style('.cast-video-error__button', 'background-color')).toBe(ACCENT);

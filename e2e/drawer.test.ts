@@ -9,6 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, serveStatic, startStack } from './harness';
 
 const CHANNELS = 300;
+/** Device pixels per logical pixel of the layout at 1920×1080. */
+const SCALE = 2;
 const PLAYING = 150;
 const FAVORITES = ['c3', 'c8'];
 
@@ -122,17 +124,19 @@ async function closeDrawer(): Promise<void> {
   await page.waitForTimeout(800);
 }
 
-/** The focused card and where its centre sits against the middle of the list. */
+/** The focused card and where its centre sits against the middle of the list, in screen pixels. */
 function focusState() {
   return page.evaluate(() => {
     const card = document.activeElement as HTMLElement;
     const list = document.querySelector('.drawer-list') as HTMLElement;
     const box = card.getBoundingClientRect();
     const view = list.getBoundingClientRect();
+    // Boxes are in screen pixels, the list's client sizes in its own zoomed ones.
+    const zoom = list.currentCSSZoom;
     return {
       id: card.id,
       name: card.querySelector('.channel-card__name')?.textContent ?? null,
-      centreOffset: box.top + box.height / 2 - (view.top + list.clientTop + list.clientHeight / 2),
+      centreOffset: box.top + box.height / 2 - (view.top + (list.clientTop + list.clientHeight / 2) * zoom),
       scrollTop: list.scrollTop,
       live: card.querySelector('.channel-card__live') !== null,
     };
@@ -151,7 +155,7 @@ describe('channel drawer in the browser', () => {
     expect(state.live).toBe(true);
     expect(Math.abs(state.centreOffset)).toBeLessThanOrEqual(1);
     const panel = await page.locator('.glass-drawer__panel').boundingBox();
-    expect(panel).toEqual({ x: 0, y: 0, width: 290, height: 1080 });
+    expect(panel).toEqual({ x: 0, y: 0, width: 290 * SCALE, height: 1080 });
     // Only the cards around the visible part are built.
     expect(await page.locator('.channel-card').count()).toBeLessThan(40);
     expect(await page.locator('[data-testid="drawer-count"]').textContent()).toBe(String(CHANNELS));
@@ -260,7 +264,7 @@ describe('channel drawer in the browser', () => {
     await page.waitForFunction(() => document.activeElement?.id === 'ChannelNode_0');
     await page.keyboard.press('3');
     const badge = await page.locator('[data-testid="drawer-digits"]').boundingBox();
-    expect([badge?.x, badge?.y]).toEqual([314, 28]);
+    expect([badge?.x, badge?.y]).toEqual([314 * SCALE, 28 * SCALE]);
     expect(await page.locator('[data-testid="drawer-digits"]').textContent()).toBe('Kanal: 3');
     await page.waitForSelector('[data-testid="drawer-digits"]', { state: 'detached' });
     await page.waitForSelector('#ChannelNode_2 .channel-card__live');
@@ -277,8 +281,8 @@ describe('channel drawer in the browser', () => {
     await page.keyboard.press('PageUp');
     const bar = await page.waitForSelector('[data-testid="zapping-bar"]');
     const box = await bar.boundingBox();
-    expect(box?.x).toBe(48);
-    expect((box?.x ?? 0) + (box?.width ?? 0)).toBe(1920 - 48);
-    expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(1080 - 28);
+    expect(box?.x).toBe(48 * SCALE);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBe(1920 - 48 * SCALE);
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(1080 - 28 * SCALE);
   });
 });

@@ -227,6 +227,8 @@ export interface StackOptions extends ServersOptions {
   path?: string;
   /** Settings put into the page's debug hooks before the app starts (`engine`: the video engine to use). */
   debugHooks?: Record<string, unknown>;
+  /** The page's size in CSS pixels (default 1920 × 1080). */
+  viewport?: { width: number; height: number };
 }
 
 export interface Stack extends Servers {
@@ -255,7 +257,7 @@ export async function seedPrefs(context: BrowserContext, prefs: Record<string, u
   }, items);
 }
 
-/** startServers, then a 1920×1080 page on the host in Chromium. */
+/** startServers, then a page (1920×1080 unless asked otherwise) on the host in Chromium. */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const servers = await startServers(options);
   const cleanups: (() => Promise<void> | void)[] = [() => servers.close()];
@@ -265,7 +267,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     const browser = options.browser ?? (await launchBrowser());
     if (!options.browser) cleanups.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1920, height: 1080 } });
     cleanups.push(() => context.close());
     // A browser test starts as a box that has shown its one-time TV-key prompt, unless it says otherwise.
     await seedPrefs(context, { has_prompted_default_tv_v2: true, ...options.prefs });

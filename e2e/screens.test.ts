@@ -1,5 +1,6 @@
-// The screen's overlays at 1920×1080 in real Chromium: where they sit, their
-// texts and colours, and a picture of each in test-results/screens/ to look at.
+// The screen's overlays at 1920×1080 in real Chromium: where they sit (the
+// layout's logical pixels, two screen pixels each), their texts and colours,
+// and a picture of each in test-results/screens/ to look at.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,6 +9,9 @@ import { REPO_ROOT } from '../host/paths';
 import { type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
+/** Device pixels per logical pixel of the layout at 1920×1080. */
+const SCALE = 2;
+const scaled = (lengths: number[]) => lengths.map((v) => v * SCALE);
 let stack: Stack;
 let page: Page;
 
@@ -46,9 +50,9 @@ describe('overlays at 1920×1080', () => {
     await page.keyboard.press('PageUp');
     await page.keyboard.press('PageUp');
     const bar = await box('[data-testid="zapping-bar"]');
-    expect([bar.left, 1920 - bar.right, 1080 - bar.bottom]).toEqual([48, 48, 28]);
+    expect([bar.left, 1920 - bar.right, 1080 - bar.bottom]).toEqual(scaled([48, 48, 28]));
     expect(await page.textContent('.zapping-bar__position')).toBe('3');
-    expect(await page.textContent('.zapping-bar__category')).toBe('BILIM');
+    expect(await page.textContent('.zapping-bar__category')).toBe('BİLİM');
     expect(await page.textContent('.zapping-bar__quality')).toBe('1080p FHD');
     expect(await page.textContent('.zapping-bar__clock')).toMatch(/^\d\d:\d\d$/);
     await shoot('zapping_bar');
@@ -57,7 +61,7 @@ describe('overlays at 1920×1080', () => {
   it('number box: 28 from the top, 40 from the right, cyan border', async () => {
     await page.keyboard.press('4');
     const numberBox = await box('[data-testid="number-box"]');
-    expect([numberBox.top, 1920 - numberBox.right]).toEqual([28, 40]);
+    expect([numberBox.top, 1920 - numberBox.right]).toEqual(scaled([28, 40]));
     expect(await page.textContent('[data-testid="number-box"]')).toBe('Kanal: 4');
     expect(await style('[data-testid="number-box"]', 'border-top-color')).toBe('rgb(0, 242, 254)');
     await shoot('number_box');
@@ -70,7 +74,7 @@ describe('overlays at 1920×1080', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="glass-drawer"]');
     const panel = await box('.glass-drawer__panel');
-    expect([panel.left, panel.top, panel.width, panel.height]).toEqual([0, 0, 290, 1080]);
+    expect([panel.left, panel.top, panel.width, panel.height]).toEqual([0, 0, 290 * SCALE, 1080]);
     expect(await page.textContent('[data-testid="drawer-count"]')).toBe('9');
     const focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
     expect(focused).toContain('Kanal 4');
@@ -86,7 +90,7 @@ describe('overlays at 1920×1080', () => {
     await page.keyboard.press('F1');
     await page.waitForTimeout(300); // past its slide-in
     const toast = await box('[data-testid="toast"]');
-    expect([toast.left, 1920 - toast.right, 1080 - toast.bottom]).toEqual([60, 60, 24]);
+    expect([toast.left, 1920 - toast.right, 1080 - toast.bottom]).toEqual(scaled([60, 60, 24]));
     expect(await page.textContent('[data-testid="toast"]')).toBe('⭐ Kanal 4 Favorilere Eklendi');
     await shoot('toast');
   });

@@ -1,7 +1,7 @@
 // The settings dialog, its five tabs, the sleep timer and the TV-key prompt in
 // real Chromium driven with the remote's keys over the real host, at
-// 1920×1080: placement, texts and colours, and a picture of each in
-// test-results/screens/.
+// 1920×1080 (the layout's logical pixels, two screen pixels each): placement,
+// texts and colours, and a picture of each in test-results/screens/.
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ import { REPO_ROOT } from '../host/paths';
 import { type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
+/** Device pixels per logical pixel of the layout at 1920×1080. */
+const SCALE = 2;
 let stack: Stack;
 let page: Page;
 let tools = '';
@@ -101,15 +103,16 @@ async function closeSettings(): Promise<void> {
 }
 
 describe('settings at 1920×1080 with the remote', () => {
-  it('opens with the menu key: a 1050 × 580 panel in the middle, five tabs, a close button', async () => {
+  it('opens with the menu key: the panel kept 50 from the sides and 24 from the top and bottom, five tabs, a close button', async () => {
     await openSettings();
     const dialog = await box('.settings-dialog');
-    expect([dialog.width, dialog.height]).toEqual([1050, 580]);
-    expect([dialog.left, dialog.top]).toEqual([435, 250]);
+    // 1050 × 580 does not fit the 960 × 540 canvas: the panel meets its edge margins.
+    expect([dialog.width, dialog.height]).toEqual([(960 - 100) * SCALE, (540 - 48) * SCALE]);
+    expect([dialog.left, dialog.top]).toEqual([50 * SCALE, 24 * SCALE]);
     expect(await style('.settings-dialog', 'border-top-color')).toBe('rgba(0, 242, 254, 0.5)');
     const side = await box('.settings-side');
-    expect(side.width).toBe(250);
-    expect(side.left - dialog.left).toBeLessThan(2);
+    expect(side.width).toBe(250 * SCALE);
+    expect(side.left - dialog.left).toBeLessThan(2 * SCALE);
     expect(await page.$$eval('.settings-tab__label', (els) => els.map((e) => e.textContent))).toEqual([
       'Genel & Yayın',
       'Kanal Sıralama',
@@ -246,7 +249,7 @@ describe('settings at 1920×1080 with the remote', () => {
     expect(await page.textContent('[data-testid="remote-address"]')).toBe('http://127.0.0.1:8088');
     expect(await page.textContent('[data-testid="remote-tab"]')).toContain('Mobil Web Kumanda');
     const tile = await box('[data-testid="remote-qr"]');
-    expect([tile.width, tile.height]).toEqual([160, 160]);
+    expect([tile.width, tile.height]).toEqual([160 * SCALE, 160 * SCALE]);
     expect(await style('[data-testid="remote-qr"]', 'background-color')).toBe('rgb(255, 255, 255)');
     const png = PNG.sync.read(await page.locator('[data-testid="remote-qr"]').screenshot());
     const decoded = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);

@@ -203,6 +203,47 @@ describe('the web remote page', () => {
       expect(await rows.locator('.channel-name').allTextContents()).toEqual(['Show TV', 'Kanal D', 'TRT 1']);
     });
 
+    it('keeps the number, name and star columns aligned when names are long', async () => {
+      const long = 'Belgesel ve Tarih Kanalı Uzun Adıyla Türkiye HD Yayını';
+      const many = Array.from({ length: 12 }, (_, i) => ({
+        id: `k${i}`,
+        name: i % 3 === 1 ? `${long} ${i + 1}` : `K${i + 1}`,
+        logo: i % 2 ? PIXEL : '',
+        isFavorite: false,
+      }));
+      await cast('updateChannels', { json: JSON.stringify(many) });
+      await phone.getByRole('tab', { name: 'Kanallar' }).tap();
+      await expect.poll(() => phone.locator('.channel').count()).toBe(12);
+      const columns = () =>
+        phone.locator('.channel').evaluateAll((rows) =>
+          rows.map((row) => {
+            const edges = (selector: string) => {
+              const r = row.querySelector(selector)!.getBoundingClientRect();
+              return [Math.round(r.left), Math.round(r.right)];
+            };
+            return {
+              number: edges('.channel-number'),
+              name: edges('.channel-name')[0],
+              nameFits:
+                row.querySelector('.channel-name')!.getBoundingClientRect().right <=
+                row.querySelector('.favorite, .drag-handle')!.getBoundingClientRect().left,
+              end: edges('.favorite, .drag-handle'),
+            };
+          }),
+        );
+      for (const mode of ['list', 'ordering']) {
+        if (mode === 'ordering') await phone.getByRole('button', { name: 'Sırala' }).tap();
+        const rows = await columns();
+        expect(
+          rows.every((r) => r.nameFits),
+          mode,
+        ).toBe(true);
+        for (const row of rows)
+          expect({ ...row, nameFits: true }, mode).toEqual({ ...rows[0], nameFits: true });
+        expect(rows[0]!.end[1]! - rows[0]!.end[0]!, mode).toBe(48);
+      }
+    });
+
     it('changes settings and the sleep timer, and shows what the TV stored', async () => {
       await phone.getByRole('tab', { name: 'Ayarlar' }).tap();
       const screenOn = phone.getByRole('switch', { name: 'Ekranı sürekli açık tut' });

@@ -23,7 +23,7 @@ export function CastMirrorView({ textureId, width, height, deviceName, showOverl
     <div class="cast-view cast-mirror-view" data-testid="cast-mirror-view">
       <div
         class="cast-mirror-box"
-        style={{ width: `min(100vw, ${(100 * w) / h}vh)`, aspectRatio: `${w} / ${h}` }}
+        style={{ width: `min(100cqw, ${(100 * w) / h}cqh)`, aspectRatio: `${w} / ${h}` }}
       >
         <MirrorVideo textureId={textureId} />
       </div>

@@ -9,6 +9,7 @@ import { decodeKeyEvent } from '../platform/keys';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { useChannelLookups } from './channel_lookups';
 import { centreInList } from './list_scroll';
+import { MarqueeText } from './marquee_text';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
 
@@ -90,10 +91,10 @@ export function ChannelCard(props: ChannelCardProps) {
       </div>
       <div class="channel-card__info">
         <div class="channel-card__title">
-          <span class="channel-card__name">{channel.name}</span>
+          <MarqueeText class="channel-card__name" text={channel.name} active={isFocused} />
           {isCurrent && <span class="channel-card__live">{LIVE_BADGE_TEXT}</span>}
         </div>
-        <div class="channel-card__programme">{programme}</div>
+        <MarqueeText class="channel-card__programme" text={programme} active={isFocused} />
       </div>
       <button
         type="button"

@@ -33,7 +33,7 @@ import {
 /** Glide of the list to a typed channel number. */
 const SCROLL_TO_INDEX_MS = 250;
 /** Assumed height of the list until it has been laid out once. */
-const DEFAULT_VIEWPORT_HEIGHT = 900;
+const DEFAULT_VIEWPORT_HEIGHT = 400;
 /** Rows out of view wait at most this long for an idle moment. */
 const IDLE_BUILD_TIMEOUT_MS = 300;
 

@@ -146,9 +146,10 @@ describe('GlassDrawer opening', () => {
   it('builds the rows in view in its first drawing and the rows beyond the edges of the view after it', async () => {
     const channels = Array.from({ length: 5000 }, (_, i) => channel(i, 'Genel'));
     openDrawer(channels, channels[3000] ?? null);
-    // Until it has been laid out, the list takes itself as 900 high: positions 2993-3007 (numbered from 1) are in view.
-    expect(cardNumbers()).toEqual(Array.from({ length: 15 }, (_, k) => 2994 + k));
-    await waitFor(() => expect(cardNumbers()).toEqual(Array.from({ length: 21 }, (_, k) => 2991 + k)));
+    // Until it has been laid out, the list takes itself as 400 high (the list on the 960 × 540
+    // canvas): positions 2998-3004 (numbered from 1) are in view.
+    expect(cardNumbers()).toEqual(Array.from({ length: 7 }, (_, k) => 2998 + k));
+    await waitFor(() => expect(cardNumbers()).toEqual(Array.from({ length: 13 }, (_, k) => 2995 + k)));
     expect(focusedId()).toBe('ChannelNode_3000');
   });
 

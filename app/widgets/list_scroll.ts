@@ -7,6 +7,8 @@
 // so the page draws no frame of its own for the glide and stays free for the
 // next key; the scroll position a glide leaves is the same.
 
+import { effectiveZoom } from '../platform/screen_scale';
+
 /** Marks the scrolling element a card centres itself in. */
 export const SCROLL_LIST_ATTRIBUTE = 'data-scroll-list';
 /** Fired at a list when a glide has come to its end (not when another one takes over). */
@@ -84,7 +86,11 @@ export function centreInList(element: HTMLElement, durationMs: number): void {
   if (!list) return;
   const box = element.getBoundingClientRect();
   const view = list.getBoundingClientRect();
+  // Boxes come in screen pixels, scroll offsets in the list's own (zoomed) pixels.
+  const zoom = effectiveZoom(list);
   const offset =
-    shownOffset(list) + box.top + box.height / 2 - (view.top + list.clientTop + list.clientHeight / 2);
+    shownOffset(list) +
+    (box.top + box.height / 2 - view.top) / zoom -
+    (list.clientTop + list.clientHeight / 2);
   scrollListTo(list, offset, durationMs);
 }

@@ -50,14 +50,14 @@ describe('QuickZappingBar', () => {
   const categories: [string, string][] = [
     ['haber', 'HABER'],
     ['çocuk', 'ÇOCUK'],
-    ['bilim', 'BILIM'],
-    ['Müzik ve Eğlence', 'MÜZIK VE EĞLENCE'],
+    ['Dizi', 'DİZİ'],
+    ['bilim ve tarih', 'BİLİM VE TARİH'],
+    ['Müzik ve Eğlence', 'MÜZİK VE EĞLENCE'],
+    ['ılık yayın', 'ILIK YAYIN'],
   ];
   for (const [category, want] of categories) {
-    it(`upper-cases the category ${category} as ${want}, never with a dotted İ`, () => {
-      const shown = renderBar(channel({ category })).text('.zapping-bar__category');
-      expect(shown).toBe(want);
-      expect(shown).not.toContain('İ');
+    it(`upper-cases the category ${category} as Turkish: ${want}`, () => {
+      expect(renderBar(channel({ category })).text('.zapping-bar__category')).toBe(want);
     });
   }
 

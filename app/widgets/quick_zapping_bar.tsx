@@ -46,8 +46,8 @@ export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps)
         <div class="zapping-bar__info">
           <div class="zapping-bar__title">
             <span class="zapping-bar__name">{channel.name}</span>
-            {/* toUpperCase, not toLocaleUpperCase: a Turkish locale would turn "i" into "İ". */}
-            <span class="zapping-bar__category">{channel.category.toUpperCase()}</span>
+            {/* Turkish capitals: "i" becomes "İ" and "ı" becomes "I". */}
+            <span class="zapping-bar__category">{channel.category.toLocaleUpperCase('tr')}</span>
             <span class="zapping-bar__live">
               <span class="zapping-bar__live-dot" />
               {LIVE_BADGE_TEXT}
