@@ -8,15 +8,19 @@
 //   packages    a self-update installed from a local https release host: 400 MiB
 //               of zeros in a package of about 0.4 MB, and 100 MiB of random
 //               bytes (a large package that does not shrink)
+//   slow photos 16 AirPlay senders each announce a 1 MiB photo and send 3 bytes, while
+//               8 others send 25 photos each; the case lasts until the host has ended
+//               the slow uploads (a request must arrive within 30 s)
 // While each hostile case runs, a small relay is sent every 25 ms and timed.
 // Goal in each hostile case: event-loop delay p99 and small-request p99 under
 // 50 ms, peak RSS under 300 MB, and RSS (after a garbage collection) back within
-// 50 MB of its start.
+// 50 MB of its start; in the slow-photo case also every other sender's photo shown.
 // Options: --requests N (small requests and relays, default 200), --playlists N (default 8).
 import { type ChildProcess, fork } from 'node:child_process';
 import { generateKeyPairSync, randomFillSync } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +47,10 @@ const GOAL_RSS_MB = 300;
 const GOAL_RSS_BACK_MB = 50;
 const PACED_EVERY_MS = 25;
 const MiB = 2 ** 20;
+const PHOTO = readFileSync(new URL('../../fixtures/media/cast_photo.jpg', import.meta.url));
+const SLOW_SENDERS = 16;
+const PHOTO_SENDERS = 8;
+const PHOTOS_EACH = 25;
 
 const AMPLIFYING = Buffer.from(`#EXTM3U\n${'a\n'.repeat(2_000_000)}`);
 const SMALL_PLAYLIST = Buffer.from(
@@ -80,6 +88,7 @@ async function startUpstream(): Promise<{ url: string; close(): void }> {
 interface Host {
   origin: string;
   token: string;
+  airplayPort: number;
   ask(message: ToHost): Promise<FromHost>;
   stop(): Promise<void>;
 }
@@ -122,9 +131,9 @@ async function publishPackage(
 const zerosPackage = await publishPackage('zeros.tgz', '9.0.0', 400 * MiB, () => {});
 const randomPackage = await publishPackage('random.tgz', '9.0.1', 100 * MiB, (c) => randomFillSync(c));
 
-async function startHostProcess(env: Record<string, string>): Promise<Host> {
+async function startHostProcess(env: Record<string, string>, airplay: boolean): Promise<Host> {
   const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'host_process.ts');
-  const child: ChildProcess = fork(file, [], {
+  const child: ChildProcess = fork(file, airplay ? ['--airplay'] : [], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: 'inherit',
     env: { ...process.env, [HOST_ENV_VARIABLE]: JSON.stringify(env), [TRUST_VARIABLE]: releases.certificate },
@@ -135,6 +144,7 @@ async function startHostProcess(env: Record<string, string>): Promise<Host> {
   return {
     origin: ready.origin,
     token: ready.token,
+    airplayPort: ready.airplayPort,
     ask: (message) => {
       const reply = next();
       child.send(message);
@@ -244,12 +254,66 @@ async function proxied(host: Host, url: string, headers?: Record<string, string>
   return `stream ${res.status}`;
 }
 
+/** A photo upload that announces 1 MiB and sends 3 bytes from `localAddress`; its outcome once the host ends it. */
+function slowPhoto(host: Host, localAddress: string): Promise<string> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let answer = '';
+    const socket = net.connect({ port: host.airplayPort, host: '127.0.0.1', localAddress }, () =>
+      socket.write(`PUT /photo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${2 ** 20}\r\n\r\nabc`),
+    );
+    socket.on('data', (d: Buffer) => {
+      answer += String(d);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      const status = /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 'no answer';
+      resolve(`slow ${status} after ${Math.round((performance.now() - started) / 1000)} s`);
+    });
+  });
+}
+
+/** `count` photos one after another from `localAddress`, each one's time in `times`. */
+async function photos(host: Host, localAddress: string, count: number, times: number[]): Promise<string[]> {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const status = await new Promise<string>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: host.airplayPort,
+          method: 'PUT',
+          path: '/photo',
+          localAddress,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(`photo ${res.statusCode}`));
+        },
+      );
+      req.on('error', (e) => resolve(`photo ${e.message}`));
+      req.end(PHOTO);
+    });
+    times.push(performance.now() - started);
+    out.push(status);
+  }
+  return out;
+}
+
 interface Case {
   name: string;
   hostile: boolean;
-  run(host: Host, upstream: string): Promise<string>[];
+  run(host: Host, upstream: string): Promise<string | string[]>[];
   /** Host settings beyond a data folder of its own. */
   env?: Record<string, string>;
+  /** The host runs its AirPlay receiver. */
+  airplay?: boolean;
+  /** Times of the case's own requests (ms), where it measures them. */
+  times?: number[];
+  /** What its answers must show beside the goal's figures. */
+  answersWanted?: { text: string; met(outcomes: readonly string[]): boolean };
 }
 
 const RELEASE_KEY_TEXT = releaseKey.publicKey.export({ format: 'der', type: 'spki' }).toString('base64');
@@ -288,6 +352,23 @@ const cases: Case[] = [
       run: (host) => [install(host, (pkg as typeof zerosPackage).url)],
     }),
   ),
+  {
+    name: `slow photos ×${SLOW_SENDERS}, ${PHOTO_SENDERS * PHOTOS_EACH} others`,
+    hostile: true,
+    airplay: true,
+    times: [],
+    answersWanted: {
+      text: 'every other photo shown',
+      met: (outcomes) => outcomes.filter((o) => o.startsWith('photo')).every((o) => o === 'photo 200'),
+    },
+    run(host) {
+      const slow = Array.from({ length: SLOW_SENDERS }, (_, i) => slowPhoto(host, `127.0.2.${i + 1}`));
+      const others = Array.from({ length: PHOTO_SENDERS }, (_, i) =>
+        photos(host, `127.0.3.${i + 1}`, PHOTOS_EACH, this.times!),
+      );
+      return [...slow, ...others];
+    },
+  },
 ];
 
 function tally(outcomes: string[]): string {
@@ -306,6 +387,8 @@ const results: {
   rss: number;
   small: number | null;
   rssBack: number;
+  own: number | null;
+  answers: { text: string; met: boolean } | null;
 }[] = [];
 console.log(
   `${'case'.padEnd(38)}${'p99 delay'.padStart(11)}${'max delay'.padStart(11)}${'p99 small'.padStart(11)}` +
@@ -313,7 +396,7 @@ console.log(
 );
 for (const c of cases) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-data-'));
-  const host = await startHostProcess({ NUVELE_DATA_DIR: dataDir, ...c.env });
+  const host = await startHostProcess({ NUVELE_DATA_DIR: dataDir, ...c.env }, c.airplay === true);
   // Warm: the first use's compilation is not the case's.
   await Promise.all([relay(host, `${upstream.url}/small.json`), proxied(host, `${upstream.url}/small.m3u8`)]);
   await host.ask({ kind: 'start' });
@@ -321,7 +404,7 @@ for (const c of cases) {
   const started = performance.now();
   const work = Promise.all(c.run(host, upstream.url).map((p) => p.catch((e) => `failed ${String(e)}`)));
   const meanwhile = c.hostile ? pacedSmallRequests(host, upstream.url, work) : null;
-  const outcomes = [...(await work), ...(meanwhile ? [await meanwhile] : [])];
+  const outcomes = [...(await work).flat(), ...(meanwhile ? [await meanwhile] : [])];
   const seconds = (performance.now() - started) / 1000;
   const stats = await host.ask({ kind: 'stats' });
   await host.stop();
@@ -336,6 +419,8 @@ for (const c of cases) {
     rss: stats.peakRssMb,
     small,
     rssBack: stats.rssMb - stats.startRssMb,
+    own: c.times ? percentile(c.times, 99) : null,
+    answers: c.answersWanted ? { text: c.answersWanted.text, met: c.answersWanted.met(outcomes) } : null,
   });
   console.log(
     `${c.name.padEnd(38)}${`${stats.p99Ms.toFixed(1)} ms`.padStart(11)}${`${stats.maxMs.toFixed(1)} ms`.padStart(11)}` +
@@ -343,6 +428,8 @@ for (const c of cases) {
       `${`${stats.peakRssMb.toFixed(0)} MB`.padStart(10)}` +
       `${`${stats.startRssMb.toFixed(0)}→${stats.rssMb.toFixed(0)} MB`.padStart(17)}${`${seconds.toFixed(1)} s`.padStart(8)}  ${tally(outcomes)}`,
   );
+  const own = c.times ? percentile(c.times, 99) : null;
+  if (own !== null) console.log(`${''.padEnd(38)}its own requests: p99 ${own.toFixed(1)} ms`);
 }
 upstream.close();
 await releases.close();
@@ -354,10 +441,12 @@ for (const r of results.filter((r) => r.hostile)) {
     r.p99 < GOAL_P99_MS &&
     (r.small ?? 0) < GOAL_P99_MS &&
     r.rss < GOAL_RSS_MB &&
-    r.rssBack < GOAL_RSS_BACK_MB;
+    r.rssBack < GOAL_RSS_BACK_MB &&
+    (r.own ?? 0) < GOAL_P99_MS &&
+    (r.answers === null || r.answers.met);
   console.log(
     `${r.name}: p99 ${(r.p99 / baseline.p99).toFixed(1)}× and RSS ${(r.rss / baseline.rss).toFixed(1)}× the small requests'; ` +
       `goal p99 delay and p99 small request < ${GOAL_P99_MS} ms, peak RSS < ${GOAL_RSS_MB} MB, ` +
-      `RSS back within ${GOAL_RSS_BACK_MB} MB: ${met ? 'met' : 'NOT met'}`,
+      `RSS back within ${GOAL_RSS_BACK_MB} MB${r.answers ? `, ${r.answers.text}` : ''}: ${met ? 'met' : 'NOT met'}`,
   );
 }
