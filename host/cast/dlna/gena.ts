@@ -1,5 +1,5 @@
 // GENA eventing for the renderer's services: SUBSCRIBE (new and renewal),
-// UNSUBSCRIBE, the first NOTIFY with the whole state right after subscribing,
+// UNSUBSCRIBE, the first NOTIFY with the whole state shortly after subscribing,
 // and a NOTIFY to every subscriber on each change. A callback is accepted only
 // when it points back at the subscriber itself: a SUBSCRIBE naming another
 // address would make the TV send traffic wherever the requester likes
@@ -17,6 +17,14 @@ const DEFAULT_TIMEOUT_S = 1800;
 const MIN_TIMEOUT_S = 60;
 const MAX_SUBSCRIPTIONS = 32;
 const NOTIFY_TIMEOUT_MS = 5000;
+/**
+ * How long after the SUBSCRIBE answer the first event leaves. A control point
+ * learns its SID from that answer, and some (GUPnP) drop an event whose SID
+ * they have not stored yet, then take the next one for a gap and subscribe
+ * again, for ever; the answer can arrive after a callback connection opened at
+ * once.
+ */
+export const FIRST_EVENT_DELAY_MS = 500;
 /** Deliveries that fail one after another before a subscription is dropped. */
 const MAX_FAILURES = 3;
 
@@ -29,6 +37,8 @@ interface Subscription {
   failures: number;
   /** Deliveries go out one after another, in order. */
   queue: Promise<void>;
+  /** Ends the wait before the first event at once (when eventing closes). */
+  wake: () => void;
 }
 
 /** Why a CALLBACK header may not be used by this subscriber, or its URL. */
@@ -111,11 +121,22 @@ export class EventPublisher {
       expires: this.now() + timeout * 1000,
       failures: 0,
       queue: Promise.resolve(),
+      wake: () => undefined,
     };
+    sub.queue = new Promise<void>((resolve) => {
+      sub.wake = resolve;
+      res.once('close', () => {
+        const timer = setTimeout(resolve, FIRST_EVENT_DELAY_MS);
+        sub.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    });
     this.subscriptions.set(sub.sid, sub);
     this.accept(res, sub, timeout);
-    // The first event follows the answer that tells the subscriber its SID.
-    res.once('finish', () => this.deliver(sub, propertySet(this.stateOf(service))));
+    // The whole state as it is now, then every change after it, in order.
+    this.deliver(sub, propertySet(this.stateOf(service)));
   }
 
   /** Tells every subscriber of `service` of changed variables. */
@@ -128,6 +149,7 @@ export class EventPublisher {
   /** Ends every subscription; deliveries under way finish or time out. */
   close(): Promise<void> {
     this.closed = true;
+    for (const sub of this.subscriptions.values()) sub.wake();
     const pending = [...this.subscriptions.values()].map((s) => s.queue);
     this.subscriptions.clear();
     return Promise.all(pending).then(() => undefined);
@@ -156,7 +178,11 @@ export class EventPublisher {
       this.log(`dlna: event to ${sub.callback.host} failed: ${e instanceof Error ? e.message : String(e)}`);
       if (sub.failures >= MAX_FAILURES) this.subscriptions.delete(sub.sid);
     };
-    sub.queue = sub.queue.then(() => this.send(sub, seq, body, failed).catch(failed));
+    sub.queue = sub.queue.then(() =>
+      this.closed || !this.subscriptions.has(sub.sid)
+        ? undefined
+        : this.send(sub, seq, body, failed).catch(failed),
+    );
   }
 
   /**
