@@ -9,7 +9,13 @@ import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
 import { BodyTooLargeError, readAll } from '../http_util';
 import { isBoxAddress } from '../local_network';
+import { limitConnections } from './connection_limits';
 import { bindAddress, ownNames } from './lan';
+
+/** Connections a receiver keeps open: a LAN's worth of senders, a few each. */
+export const RECEIVER_CONNECTIONS = { total: 64, perPeer: 8 };
+/** Time a connection has to send a whole request head. */
+export const RECEIVER_HEADERS_TIMEOUT_MS = 10_000;
 
 /** The host part of a Host header value, brackets and port removed, lower case. */
 export function hostOfHeader(value: string): string {
@@ -97,24 +103,29 @@ export function productNameOf(agent: string): string | null {
 /**
  * The HTTP server of a receiver: a request its handler fails is logged under
  * `label` and answered 500 (or its connection ended once the answer began); a
- * malformed request ends its connection; slow headers and connection floods are
- * bounded. Senders that send no Host header are served (see receiverRequestProblem).
+ * malformed request ends its connection; a request head that has not arrived
+ * within RECEIVER_HEADERS_TIMEOUT_MS ends its connection (checked every second),
+ * and connections are bounded in total and per peer. Senders that send no Host
+ * header are served (see receiverRequestProblem).
  */
 export function receiverServer(
   label: string,
   route: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
   log: (line: string) => void,
 ): Server {
-  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
-    route(req, res).catch((e) => {
-      log(`${label}: ${req.method} ${req.url} failed: ${String(e)}`);
-      if (!res.headersSent) sendBody(res, 500, '');
-      else res.destroy();
-    });
-  });
+  const server = http.createServer(
+    { requireHostHeader: false, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      route(req, res).catch((e) => {
+        log(`${label}: ${req.method} ${req.url} failed: ${String(e)}`);
+        if (!res.headersSent) sendBody(res, 500, '');
+        else res.destroy();
+      });
+    },
+  );
   server.on('clientError', (_e, socket) => socket.destroy());
-  server.headersTimeout = 10_000;
-  server.maxConnections = 64;
+  server.headersTimeout = RECEIVER_HEADERS_TIMEOUT_MS;
+  limitConnections(server, RECEIVER_CONNECTIONS);
   return server;
 }
 

@@ -15,7 +15,9 @@ import { escapeXml } from './soap';
 
 const DEFAULT_TIMEOUT_S = 1800;
 const MIN_TIMEOUT_S = 60;
-const MAX_SUBSCRIPTIONS = 32;
+export const MAX_SUBSCRIPTIONS = 32;
+/** Subscriptions one address holds at most (three services, a few times over); a newer one replaces its oldest. */
+export const MAX_SUBSCRIPTIONS_PER_PEER = 8;
 const NOTIFY_TIMEOUT_MS = 5000;
 /**
  * How long after the SUBSCRIBE answer the first event leaves. A control point
@@ -31,6 +33,8 @@ const MAX_FAILURES = 3;
 interface Subscription {
   sid: string;
   service: ServiceId;
+  /** The subscriber's address. */
+  peer: string;
   callback: URL;
   seq: number;
   expires: number;
@@ -112,10 +116,16 @@ export class EventPublisher {
       this.log(`dlna: SUBSCRIBE from ${req.socket.remoteAddress} refused: ${target}`);
       return sendBody(res, 412, '');
     }
-    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) return sendBody(res, 503, '');
+    const peer = req.socket.remoteAddress ?? '';
+    const own = [...this.subscriptions.values()].filter((s) => s.peer === peer);
+    // A control point that subscribes anew without ending its old subscriptions
+    // only ever displaces its own.
+    if (own.length >= MAX_SUBSCRIPTIONS_PER_PEER) this.subscriptions.delete(own[0]!.sid);
+    else if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) return sendBody(res, 503, '');
     const sub: Subscription = {
       sid: `uuid:${randomUUID()}`,
       service,
+      peer,
       callback: target,
       seq: 0,
       expires: this.now() + timeout * 1000,
