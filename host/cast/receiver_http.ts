@@ -8,7 +8,7 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
 import { BodyTooLargeError, readAll } from '../http_util';
-import { isBoxAddress } from '../local_network';
+import { isAddressOfBox } from '../local_network';
 import { limitConnections } from './connection_limits';
 import { bindAddress, ownNames } from './lan';
 
@@ -35,7 +35,7 @@ export function receiverRequestProblem(req: IncomingMessage, names: readonly str
   // AirPlay senders and some control points send no Host at all; a browser always does.
   if (hostHeader === undefined) return null;
   const host = hostOfHeader(hostHeader);
-  if (ipaddr.isValid(host)) return isBoxAddress(host) ? null : `Host ${host} is not this box`;
+  if (ipaddr.isValid(host)) return isAddressOfBox(host) ? null : `Host ${host} is not this box`;
   return ownNames(names).has(host.replace(/\.$/, '')) ? null : `Host ${host} is not this box`;
 }
 

@@ -151,6 +151,9 @@ describe('what the DLNA renderer refuses', () => {
 
   const requestCases: [string, Record<string, string>, number][] = [
     ['a Host naming another site (DNS rebinding)', { host: 'evil.example:80' }, 403],
+    ['a Host of "this host" 0.0.0.0', { host: '0.0.0.0:49494' }, 403],
+    ['a Host of "this host" [::]', { host: '[::]:49494' }, 403],
+    ['a Host on the link (169.254/16)', { host: '169.254.169.254' }, 403],
     ['an Origin (a web page)', { origin: 'http://evil.example' }, 403],
     ['an Origin "null"', { origin: 'null' }, 403],
   ];

@@ -232,6 +232,9 @@ describe('the web remote', () => {
         403,
       ],
       ['a page load naming the box on another port', () => page({ host: '127.0.0.1:1' }), 403],
+      ['a page load naming "this host" 0.0.0.0', () => page({ host: `0.0.0.0:${remote.port}` }), 403],
+      ['a page load naming "this host" [::]', () => page({ host: `[::]:${remote.port}` }), 403],
+      ['a page load naming a link-local address', () => page({ host: `169.254.1.1:${remote.port}` }), 403],
       // HTTP/1.1 requires a Host: Node's server refuses before the remote sees it.
       ['a page load without a Host', () => page({}), 400],
       [
