@@ -187,6 +187,18 @@ describe('the web remote', () => {
         'an unknown setting',
         { type: 'command', action: 'setting_update', value: { key: 'root', value: true } },
       ],
+      [
+        'a buffer mode that is none of the modes',
+        {
+          type: 'command',
+          action: 'setting_update',
+          value: { key: 'buffer_mode', value: '<img src=x onerror=alert(1)>' },
+        },
+      ],
+      [
+        'a buffer mode in other letters',
+        { type: 'command', action: 'setting_update', value: { key: 'buffer_mode', value: 'ULTRA' } },
+      ],
       ['reorder without a list', { type: 'command', action: 'reorder_channels', value: 'show,trt1' }],
       ['reorder with numbers', { type: 'command', action: 'reorder_channels', value: [1, 2] }],
       ['a blank channel', { type: 'command', action: 'select_channel', value: '  ' }],
