@@ -195,15 +195,17 @@ describe('castProgress', () => {
 
 describe('PinCodeOverlay', () => {
   it.each([
-    ['123456', 6],
-    ['7', 1],
-    ['1111', 4],
-  ])('"%s" shows %i boxes, one character each', (code, boxes) => {
-    const { container } = render(<PinCodeOverlay pinCode={code} clientName="iPhone" />);
+    ['123456', 6, 'airplay', 'AirPlay Güvenlik Kodu'],
+    ['7', 1, 'airplay', 'AirPlay Güvenlik Kodu'],
+    ['1111', 4, 'web', 'Web Kumanda Eşleştirme Kodu'],
+  ])('"%s" shows %i boxes, one character each, asked by %s: %s', (code, boxes, senderType, title) => {
+    const { container } = render(
+      <PinCodeOverlay pinCode={code} clientName="iPhone" senderType={senderType} />,
+    );
     const digits = [...container.querySelectorAll('.pin-overlay__digit')].map((d) => d.textContent);
     expect(digits).toHaveLength(boxes);
     expect(digits.join('')).toBe(code);
     expect(container.textContent).toContain('iPhone aygıtında bu kodu girin:');
-    expect(container.textContent).toContain('AirPlay Güvenlik Kodu');
+    expect(container.querySelector('.pin-overlay__title')?.textContent).toBe(title);
   });
 });

@@ -116,7 +116,11 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           />
         )}
         {s._showPinOverlay && s._pinCode !== null && (
-          <PinCodeOverlay pinCode={s._pinCode} clientName={s._pinClientName ?? ''} />
+          <PinCodeOverlay
+            pinCode={s._pinCode}
+            clientName={s._pinClientName ?? ''}
+            senderType={s._pinSenderType}
+          />
         )}
         {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
         {s._isSettingsOpen && (
