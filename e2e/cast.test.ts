@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedSender } from '../fixtures/cast_sender';
 import { REPO_ROOT } from '../host/paths';
 import { Real, real } from '../protocol/bridge_codec';
 import { liveVideoCount, registerTestMirror, type Stack, startStack, waitForPlaying } from './harness';
@@ -194,5 +195,19 @@ describe('casting through the host', () => {
     await waitForPlaying(page);
     expect(await liveVideoCount(page)).toBe(1);
     expect(stack.castCalls.calls.slice(since).filter((c) => c.method === 'sendRemoteCommand')).toEqual([]);
+  });
+
+  it('a page that reloads while a sender holds the screen names that sender', async () => {
+    const phone = new ScriptedSender(stack.host.cast.session, 'BubbleUPnP', 'dlna');
+    const { id } = await stack.host.media.photos.save(PHOTO);
+    phone.cast({ mediaType: 'photo', url: id });
+    await shown('cast-photo');
+    await gone('cast-toast');
+    await page.reload();
+    await waitForPlaying(page);
+    await shown('cast-toast');
+    expect(await text('cast-toast')).toContain('📱 "BubbleUPnP" bağlandı');
+    expect(await page.textContent('.cast-toast__kind')).toBe('Smart View / DLNA');
+    phone.stop();
   });
 });
