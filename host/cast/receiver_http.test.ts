@@ -1,9 +1,8 @@
-import dgram from 'node:dgram';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { freePort, openBridge, startTestHost, TestAppClient } from '../test_support';
-import { onlyLoopbackInterfaces, rawRequest } from './cast_test_support';
+import { freeUdpPort, onlyLoopbackInterfaces, rawRequest } from './cast_test_support';
 import { productNameOf } from './receiver_http';
 
 describe('the name a sender gives in its User-Agent or SERVER text', () => {
@@ -18,17 +17,6 @@ describe('the name a sender gives in its User-Agent or SERVER text', () => {
   ];
   it.each(cases)('%s → %s', (agent, name) => expect(productNameOf(agent)).toBe(name));
 });
-
-/** A UDP port on loopback that was free a moment ago. */
-function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
-}
 
 /** Something else listening on 127.0.0.1:`port`. */
 function occupy(port: number): Promise<net.Server> {
