@@ -133,16 +133,7 @@ export class EventPublisher {
       queue: Promise.resolve(),
       wake: () => undefined,
     };
-    sub.queue = new Promise<void>((resolve) => {
-      sub.wake = resolve;
-      res.once('close', () => {
-        const timer = setTimeout(resolve, FIRST_EVENT_DELAY_MS);
-        sub.wake = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-    });
+    this.holdDeliveries(sub, res);
     this.subscriptions.set(sub.sid, sub);
     this.accept(res, sub, timeout);
     // The whole state as it is now, then every change after it, in order.
@@ -171,6 +162,20 @@ export class EventPublisher {
 
   private accept(res: ServerResponse, sub: Subscription, timeout: number): void {
     sendBody(res, 200, '', { sid: sub.sid, timeout: `Second-${timeout}`, server: 'Nuvele UPnP/1.0' });
+  }
+
+  /** Deliveries to `sub` wait until FIRST_EVENT_DELAY_MS after its SUBSCRIBE answer went out (or eventing closes). */
+  private holdDeliveries(sub: Subscription, answer: ServerResponse): void {
+    sub.queue = new Promise<void>((resolve) => {
+      sub.wake = resolve;
+      answer.once('close', () => {
+        const timer = setTimeout(resolve, FIRST_EVENT_DELAY_MS);
+        sub.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    });
   }
 
   private expire(): void {
