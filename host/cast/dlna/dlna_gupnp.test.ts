@@ -78,7 +78,7 @@ describe.skipIf(!hasGupnp)('the DLNA renderer with a GUPnP control point', () =>
     gupnp = spawn(PYTHON, [CONTROL_POINT, relayed, udn]);
     gupnp.stderr.resume();
     createInterface({ input: gupnp.stdout }).on('line', (line) => heard.push(JSON.parse(line)));
-    await waitFor('the GUPnP subscription', () => heard.some((r) => r.ready), 15_000);
+    await waitFor('GUPnP finding the renderer', () => heard.some((r) => r.found), 15_000);
     // A second control point drives the renderer; GUPnP only listens.
     client = new MediaRendererClient(description);
     client.on('error', () => {});
