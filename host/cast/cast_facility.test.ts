@@ -215,6 +215,9 @@ describe('the cast channel on the host', () => {
       const reloaded = new TestAppClient(await openBridge(host));
       await reloaded.call(CAST_CHANNEL, 'startServer', { deviceName: 'Nuvele', pinEnabled: false });
       await reloaded.call(CAST_CHANNEL, 'getLocalIp');
+      // The old page still calls once while it goes; the new one is not told again.
+      await cast('getLocalIp');
+      await reloaded.call(CAST_CHANNEL, 'getLocalIp');
       await new Promise((r) => setTimeout(r, 50));
       expect(connected(reloaded)).toEqual([{ name: 'BubbleUPnP', type: 'dlna' }]);
       reloaded.ws.close();

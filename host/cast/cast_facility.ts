@@ -61,8 +61,8 @@ export class CastFacility {
   private readonly receivers: CastReceiver[] = [];
   private readonly documentListeners = new Set<(kind: CastDocumentKind, documents: CastDocuments) => void>();
   private readonly callListeners = new Set<CastCallListener>();
-  /** The bridge connection the app last called from. */
-  private caller: BridgeCaller | null = null;
+  /** The newest bridge connection the app has called from (connections are numbered in order). */
+  private newestCaller = 0;
   private running: CastServerSettings | null = null;
   /** Start, reconfigure and stop run one after another, in the order the app asked. */
   private lifecycle: Promise<void> = Promise.resolve();
@@ -120,8 +120,9 @@ export class CastFacility {
    * place, and it shows the sender that holds the screen under its own name.
    */
   private greet(caller: BridgeCaller): void {
-    if (caller === this.caller) return;
-    this.caller = caller;
+    // An older page that still calls while it goes is not the one to tell.
+    if (caller.id <= this.newestCaller) return;
+    this.newestCaller = caller.id;
     this.session.announceSender();
   }
 
