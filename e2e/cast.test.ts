@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScriptedSender } from '../fixtures/cast_sender';
 import { REPO_ROOT } from '../host/paths';
 import { Real, real } from '../protocol/bridge_codec';
 import { liveVideoCount, registerTestMirror, type Stack, startStack, waitForPlaying } from './harness';
@@ -85,12 +86,12 @@ describe('casting through the host', () => {
   });
 
   it('Back asks; OK sends the disconnect to the host; "onMediaStopped" brings the channel back', async () => {
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await page.keyboard.press('Escape');
     await shown('cast-disconnect-dialog');
     expect(await page.textContent('.cast-disconnect__title')).toBe('Ekran Paylaşımını Sonlandır?');
     await page.keyboard.press('Enter');
-    const call = await stack.host.cast.waitForCall(
+    const call = await stack.castCalls.waitForCall(
       'sendRemoteCommand',
       (a) => (a as { action?: string }).action === 'disconnect',
       { since },
@@ -113,9 +114,9 @@ describe('casting through the host', () => {
       'Fotoğrafı kapatmak için TV Kumandasından GERİ tuşuna basın',
     );
     // While a photo shows, Left asks the sender to go back 10 s.
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await page.keyboard.press('ArrowLeft');
-    const seek = await stack.host.cast.waitForCall('sendRemoteCommand', () => true, { since });
+    const seek = await stack.castCalls.waitForCall('sendRemoteCommand', () => true, { since });
     // The seconds come as a real, as the contract says.
     expect(seek.args).toEqual({ action: 'seek', value: real(-10) });
     expect((seek.args as { value: unknown }).value).toBeInstanceOf(Real);
@@ -127,9 +128,9 @@ describe('casting through the host', () => {
     await raise('onMediaStarted', { mediaType: 'audio', title: 'Şarkı', artist: 'Sanatçı' });
     await shown('cast-music-view');
     expect(await text('cast-music-view')).toContain('Sanatçı • Pixel 8');
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await page.keyboard.press('Enter');
-    const pause = await stack.host.cast.waitForCall('sendRemoteCommand', () => true, { since });
+    const pause = await stack.castCalls.waitForCall('sendRemoteCommand', () => true, { since });
     expect(pause.args).toEqual({ action: 'pause' });
     expect(await page.$('.cast-music__cover--playing')).not.toBeNull();
     await raise('onMediaPaused', null);
@@ -173,10 +174,10 @@ describe('casting through the host', () => {
       '1',
       '3',
     ]);
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await page.keyboard.press('Escape');
     await gone('pin-overlay');
-    expect(stack.host.cast.calls.slice(since).map((c) => c.method)).toEqual([]);
+    expect(stack.castCalls.calls.slice(since).map((c) => c.method)).toEqual([]);
   });
 
   it('a video that never loads shows "Video açılamadı: ..." after 15 s; OK returns to live TV', async () => {
@@ -188,11 +189,25 @@ describe('casting through the host', () => {
     expect(await text('cast-video-error')).toContain(
       'Video açılamadı: Bağlantı adresi veya video formatı desteklenmiyor.',
     );
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await page.keyboard.press('Enter');
     await gone('cast-video-view');
     await waitForPlaying(page);
     expect(await liveVideoCount(page)).toBe(1);
-    expect(stack.host.cast.calls.slice(since).filter((c) => c.method === 'sendRemoteCommand')).toEqual([]);
+    expect(stack.castCalls.calls.slice(since).filter((c) => c.method === 'sendRemoteCommand')).toEqual([]);
+  });
+
+  it('a page that reloads while a sender holds the screen names that sender', async () => {
+    const phone = new ScriptedSender(stack.host.cast.session, 'BubbleUPnP', 'dlna');
+    const { id } = await stack.host.media.photos.save(PHOTO);
+    phone.cast({ mediaType: 'photo', url: id });
+    await shown('cast-photo');
+    await gone('cast-toast');
+    await page.reload();
+    await waitForPlaying(page);
+    await shown('cast-toast');
+    expect(await text('cast-toast')).toContain('📱 "BubbleUPnP" bağlandı');
+    expect(await page.textContent('.cast-toast__kind')).toBe('Smart View / DLNA');
+    phone.stop();
   });
 });

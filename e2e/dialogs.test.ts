@@ -28,7 +28,7 @@ beforeAll(async () => {
   });
   tv = stack.page;
   await waitForPlaying(tv);
-  await stack.host.cast.waitForCall('startServer');
+  await stack.castCalls.waitForCall('startServer');
   await remoteListening(remotePort);
   // The phone: a touch page of its own beside the TV's.
   phone = await stack.browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -57,7 +57,7 @@ const focusWithin = (testId: string) =>
     return dialog.contains(document.activeElement) && dialog.closest('[hidden]') === null;
   }, testId);
 const disconnects = (since: number) =>
-  stack.host.cast.calls
+  stack.castCalls.calls
     .slice(since)
     .filter(
       (c) => c.method === 'sendRemoteCommand' && (c.args as { action?: string }).action === 'disconnect',
@@ -75,7 +75,7 @@ describe('the disconnect dialog keeps the remote until it closes', () => {
   it('the phone\'s "settings" closes it; the next "settings" opens the settings over the cast', async () => {
     await raise('onMediaStarted', { mediaType: 'audio', title: 'Şarkı' });
     await visible('cast-music-view');
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await askToDisconnect();
     await tap('TV Ayarları');
     await gone('cast-disconnect-dialog');
@@ -90,7 +90,7 @@ describe('the disconnect dialog keeps the remote until it closes', () => {
   });
 
   it('standby takes the screen and closes it; after standby Back asks again, and the end of the cast closes it', async () => {
-    const since = stack.host.cast.calls.length;
+    const since = stack.castCalls.calls.length;
     await askToDisconnect();
     await tap('Güç');
     await visible('standby-view');

@@ -11,6 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import type { VideoCounters } from '../app/platform/video_engines/live_counter';
 import { type StreamFault, type StreamServer, startStreamServer } from '../fixtures/stream_server';
 import { appOutDir, ensureAppBuilt } from '../host/app_build';
+import { CastCallRecorder } from '../host/cast/cast_call_recorder';
 import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
 import { type RunningHost, startHost } from '../host/server';
@@ -134,6 +135,8 @@ export interface ServersOptions {
 
 export interface Servers {
   host: RunningHost;
+  /** The app's calls on the cast channel since the host started. */
+  castCalls: CastCallRecorder;
   streams: StreamServer;
   /** The host's log lines. */
   hostLogs: string[];
@@ -209,7 +212,7 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
       },
     });
     cleanups.push(() => host.close());
-    return { host, streams, hostLogs, close };
+    return { host, castCalls: new CastCallRecorder(host.cast), streams, hostLogs, close };
   } catch (e) {
     await close();
     throw e;

@@ -87,7 +87,7 @@ export async function startMirrorStack(browser: Browser): Promise<MirrorStack> {
     const tv = stack.page;
     await waitForPlaying(tv);
     // The app starts the cast server itself (casting is on by default).
-    await stack.host.cast.waitForCall('startServer');
+    await stack.castCalls.waitForCall('startServer');
     await remoteListening(remotePort);
     const senderContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const close = async () => {

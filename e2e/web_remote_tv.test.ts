@@ -29,7 +29,7 @@ async function startTvAndPhone(prefs: Record<string, unknown> = {}): Promise<voi
   });
   tv = stack.page;
   await waitForPlaying(tv);
-  await stack.host.cast.waitForCall('startServer');
+  await stack.castCalls.waitForCall('startServer');
   await remoteListening(remotePort);
   phoneContext = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },

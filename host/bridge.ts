@@ -26,9 +26,15 @@ const DEFAULT_SEND_STALL_MS = 15_000;
 /** Close code of a connection the host let go for a newer one. */
 export const REPLACED_CLOSE_CODE = 4000;
 
+/** Which connection a call came from: one object per connection, kept for its life. */
+export interface BridgeCaller {
+  readonly id: number;
+}
+
 export type BridgeHandler = (
   method: string,
   args: BridgeValue,
+  caller: BridgeCaller,
 ) => BridgeValue | undefined | Promise<BridgeValue | undefined>;
 
 /** Thrown by a handler for a method it does not know; the app gets code 'notImplemented'. */
@@ -64,6 +70,7 @@ interface Pending {
 
 interface Connection {
   socket: WebSocket;
+  caller: BridgeCaller;
   pending: Map<number, Pending>;
   /** Bytes handed to the socket and not yet written out. */
   sending: number;
@@ -94,6 +101,8 @@ export class HostBridge {
   private readonly handlers = new Map<string, BridgeHandler>();
   /** Open connections, oldest first; calls to the app go to the newest. */
   private readonly connections: Connection[] = [];
+  /** Connections accepted so far. */
+  private accepted = 0;
   private readonly waiters = new Set<() => void>();
   private readonly ignored: LimitedLog;
   private readonly refused: LimitedLog;
@@ -185,7 +194,15 @@ export class HostBridge {
   }
 
   private accept(socket: WebSocket): void {
-    const connection: Connection = { socket, pending: new Map(), sending: 0, unanswered: 0, stall: null };
+    this.accepted += 1;
+    const connection: Connection = {
+      socket,
+      caller: { id: this.accepted },
+      pending: new Map(),
+      sending: 0,
+      unanswered: 0,
+      stall: null,
+    };
     while (this.connections.length >= MAX_BRIDGE_CONNECTIONS) {
       this.options.log('bridge: too many connections, the oldest closed');
       const oldest = this.connections[0]!;
@@ -318,7 +335,7 @@ export class HostBridge {
     try {
       const handler = this.handlers.get(channel);
       if (!handler) throw new MethodNotImplementedError(channel, method);
-      reply = { kind: 'reply', id, result: (await handler(method, args)) ?? null };
+      reply = { kind: 'reply', id, result: (await handler(method, args, connection.caller)) ?? null };
     } catch (e) {
       const notImplemented = e instanceof MethodNotImplementedError;
       if (!notImplemented) this.options.log(`bridge: ${channel} ${method} failed: ${String(e)}`);

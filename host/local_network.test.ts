@@ -1,7 +1,7 @@
 import http from 'node:http';
 import os from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { isBoxAddress } from './local_network';
+import { isAddressOfBox, isBoxAddress } from './local_network';
 import { OutboundError, openUpstream } from './outbound';
 import { startPeer } from './test_support';
 
@@ -32,6 +32,27 @@ describe('isBoxAddress', () => {
   it("the box's own interface address", (ctx) => {
     if (ownLanAddress === undefined) return ctx.skip('this machine has no interface besides loopback');
     expect(isBoxAddress(ownLanAddress)).toBe(true);
+  });
+});
+
+describe('isAddressOfBox: what a request to the box may name as its Host', () => {
+  const cases: [string, boolean][] = [
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['169.254.169.254', false],
+    ['169.254.1.1', false],
+    ['fe80::1', false],
+    ['8.8.8.8', false],
+    ['not an address', false],
+  ];
+  for (const [address, want] of cases) it(address, () => expect(isAddressOfBox(address)).toBe(want));
+
+  it("the box's own interface address", (ctx) => {
+    if (ownLanAddress === undefined) return ctx.skip('this machine has no interface besides loopback');
+    expect(isAddressOfBox(ownLanAddress)).toBe(true);
   });
 });
 

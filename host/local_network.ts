@@ -14,6 +14,10 @@ RESERVED.addAddress('::1', 'ipv6');
 RESERVED.addAddress('::', 'ipv6');
 RESERVED.addSubnet('fe80::', 10, 'ipv6');
 
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
 /** A literal IP address without the brackets or zone of its URL or interface form. */
 function plain(address: string): string {
   return address
@@ -27,10 +31,24 @@ function plain(address: string): string {
  * included) and for the addresses of the box's own interfaces.
  */
 export function isBoxAddress(address: string): boolean {
+  return isAmong(RESERVED, address);
+}
+
+/**
+ * True for the addresses a request to the box can name as its Host: loopback
+ * and the addresses of its own interfaces. "This host" (0.0.0.0, ::) and
+ * link-local addresses the box does not have name no box.
+ */
+export function isAddressOfBox(address: string): boolean {
+  return isAmong(LOOPBACK, address);
+}
+
+/** True for an address in `blocks` (IPv4-mapped forms included) or on one of the box's interfaces. */
+function isAmong(blocks: BlockList, address: string): boolean {
   const ip = plain(address);
   const family = isIP(ip);
   if (family === 0) return false;
-  if (RESERVED.check(ip, family === 4 ? 'ipv4' : 'ipv6')) return true;
+  if (blocks.check(ip, family === 4 ? 'ipv4' : 'ipv6')) return true;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip)?.[1];
   for (const entries of Object.values(os.networkInterfaces())) {
     for (const entry of entries ?? []) {

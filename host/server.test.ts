@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_GLOBAL, type AppConfig, TOKEN_HEADER } from '../protocol/app_config';
 import { decodeRelayAnswer, RELAY_PATH } from '../protocol/relay';
+import { streamProxyUrl } from '../protocol/stream_url';
 import { appVersion } from './paths';
 import { configScript, injectConfig } from './static_files';
 import { startPeer, startTestHost, type TestHost } from './test_support';
@@ -190,5 +191,30 @@ describe('the served page', () => {
     expect((await fetch(host.url, { method: 'POST', body: 'x' })).status).toBe(405);
     const head = await fetch(host.url, { method: 'HEAD' });
     expect(head.status).toBe(200);
+  });
+});
+
+describe('stopping the host', () => {
+  it('ends an answer still streaming instead of waiting for it', async () => {
+    // A live source that never ends its body, as a TS stream does.
+    const endless = await startPeer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write(Buffer.alloc(188));
+    });
+    const host = await startTestHost();
+    try {
+      const res = await fetch(streamProxyUrl(host.origin, host.token, `${endless.url}/live.ts`));
+      const reader = res.body!.getReader();
+      expect((await reader.read()).value?.length).toBeGreaterThan(0);
+      const stopped = await Promise.race([
+        host.close().then(() => 'stopped'),
+        new Promise((r) => setTimeout(() => r('still waiting'), 3000)),
+      ]);
+      expect(stopped).toBe('stopped');
+      await expect(reader.read()).rejects.toThrow();
+    } finally {
+      await host.close();
+      await endless.close();
+    }
   });
 });

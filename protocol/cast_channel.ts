@@ -77,7 +77,8 @@ export interface CastAppEvents {
   onMediaSeek(args?: { position?: CastNumber | null } | null): null;
   /** A phone's command; `action` is one of `REMOTE_ACTIONS`, `value` as `RemoteActionValues` says. */
   onRemoteCommand(args?: { action?: string | null; value?: BridgeValue } | null): null;
-  onShowPinCode(args?: { pin?: string | null; client?: string | null } | null): null;
+  /** `type`: who asks for the code, "airplay" (the default) or "web" (the phone web remote). */
+  onShowPinCode(args?: { pin?: string | null; client?: string | null; type?: string | null } | null): null;
   onHidePinCode(args?: null): null;
   /** `textureId` names the mirrored picture the app's mirror facility resolves. */
   onMirrorStarted(

@@ -45,6 +45,9 @@ export interface CastChannelEntry {
   isFavorite: boolean;
 }
 
+/** The stream buffer modes, the values of "buffer_mode". */
+export const BUFFER_MODES = ['balanced', 'shield', 'ultra'] as const;
+
 /** Settings a phone may change with "setting_update". */
 export const REMOTE_SETTING_KEYS = [
   'buffer_mode',

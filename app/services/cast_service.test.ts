@@ -140,12 +140,18 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
     { action: 'sleep_timer', value: real(45.9) },
     ['onRemoteCommand', 'sleep_timer', real(45.9)],
   ],
-  ['pin without arguments', 'onShowPinCode', null, ['onShowPinCode', '9364', 'Apple Cihazı']],
+  ['pin without arguments', 'onShowPinCode', null, ['onShowPinCode', '9364', 'Apple Cihazı', 'airplay']],
   [
     'pin as a number',
     'onShowPinCode',
     { pin: 123456, client: 'iPhone' },
-    ['onShowPinCode', '123456', 'iPhone'],
+    ['onShowPinCode', '123456', 'iPhone', 'airplay'],
+  ],
+  [
+    'pin of the web remote without a client',
+    'onShowPinCode',
+    { pin: '1234', type: 'web' },
+    ['onShowPinCode', '1234', 'Web Kumanda', 'web'],
   ],
   ['pin hidden', 'onHidePinCode', null, ['onHidePinCode']],
   ['mirror with only a texture', 'onMirrorStarted', { textureId: 7 }, ['onMirrorStarted', 7, 1920, 1080]],
@@ -193,6 +199,30 @@ describe('host events', () => {
     expect(await reply).toBeNull();
     expect(seen).toEqual(want === 'nothing' ? [] : [want]);
   });
+
+  // What a sender that names nothing is called, by the protocol it connected over.
+  const unnamed: [string, string, string, string][] = [
+    ['airplay', 'Apple Cihazı', 'AirPlay Medyası', 'Apple Cihazı'],
+    ['dlna', 'DLNA Cihazı', 'DLNA Medyası', 'DLNA Cihazı'],
+    ['mirror', 'Tarayıcı', 'Ekran Paylaşımı', 'Tarayıcı'],
+    ['web', 'Web Kumanda', 'Web Kumanda Medyası', 'Web Kumanda'],
+  ];
+  it.each(unnamed)(
+    'a %s sender without names: "%s", media "%s" by "%s"',
+    async (type, name, title, artist) => {
+      const { channel, service } = bridge();
+      service.initialize();
+      const seen = listen(service);
+      await channel.raise('onDeviceConnected', { type });
+      await channel.raise('onMediaStarted', { mediaType: 'audio', url: 'u' });
+      await channel.raise('onMediaStarted', { mediaType: 'video', url: 'v', title: 'Klip', artist: 'Kanal' });
+      expect(seen).toEqual([
+        ['onDeviceConnected', name, type],
+        ['onMediaStarted', media('audio', 'u', title, artist)],
+        ['onMediaStarted', media('video', 'v', 'Klip', 'Kanal')],
+      ]);
+    },
+  );
 
   it('remembers the connected name, also without a listener, until a disconnect', async () => {
     const { channel, service } = bridge();

@@ -14,6 +14,7 @@ import type {
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { Preferences } from '../platform/preferences';
 import { type AppHandlers, type ChannelOf, openChannel } from '../platform/typed_method_channel';
+import { DEFAULT_SENDER_TYPE, senderLabels } from './cast_sender_labels';
 
 /** A media item a sender casts; made by the bridge, one per "onMediaStarted", never changed. */
 export class CastMediaInfo {
@@ -80,7 +81,8 @@ export class CastService {
   onMediaResumed: (() => void) | null = null;
   onPositionChanged: ((position: number, duration: number) => void) | null = null;
   onRemoteCommand: ((action: string, value: BridgeValue) => void) | null = null;
-  onShowPinCode: ((pin: string, client: string) => void) | null = null;
+  /** `type`: who asks for the code, "airplay" or "web" (the phone web remote). */
+  onShowPinCode: ((pin: string, client: string, type: string) => void) | null = null;
   onHidePinCode: (() => void) | null = null;
   onMirrorStarted: ((textureId: number, width: number, height: number) => void) | null = null;
   onMirrorStopped: (() => void) | null = null;
@@ -90,6 +92,8 @@ export class CastService {
 
   /** The name of the last connected device; none after a disconnect. */
   connectedDeviceName: string | null = null;
+  /** The protocol of the last connected sender: the defaults of its media follow it. */
+  private senderType = DEFAULT_SENDER_TYPE;
 
   private constructor(
     private readonly channel: CastChannel,
@@ -202,8 +206,9 @@ export class CastService {
    */
   readonly _handleMethodCall: AppHandlers<CastAppEvents> = {
     onDeviceConnected: (f) => {
-      const name = text(f, 'name', 'Apple Cihazı');
-      const type = text(f, 'type', 'airplay');
+      const type = text(f, 'type', DEFAULT_SENDER_TYPE);
+      const name = text(f, 'name', senderLabels(type).device);
+      this.senderType = type;
       this.connectedDeviceName = name;
       this.onDeviceConnected?.(name, type);
       return null;
@@ -214,11 +219,12 @@ export class CastService {
       return null;
     },
     onMediaStarted: (f) => {
+      const labels = senderLabels(this.senderType);
       const info = new CastMediaInfo(
         text(f, 'mediaType', 'video'),
         text(f, 'url', ''),
-        text(f, 'title', 'AirPlay Medyası'),
-        text(f, 'artist', 'Apple Cihazı'),
+        text(f, 'title', labels.title),
+        text(f, 'artist', labels.device),
       );
       text(f, 'album', ''); // read, not kept
       this.onMediaStarted?.(info);
@@ -238,7 +244,8 @@ export class CastService {
       return null;
     },
     onShowPinCode: (f) => {
-      this.onShowPinCode?.(text(f, 'pin', '9364'), text(f, 'client', 'Apple Cihazı'));
+      const type = text(f, 'type', DEFAULT_SENDER_TYPE);
+      this.onShowPinCode?.(text(f, 'pin', '9364'), text(f, 'client', senderLabels(type).device), type);
       return null;
     },
     onHidePinCode: () => call(this.onHidePinCode),

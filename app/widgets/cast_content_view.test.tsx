@@ -195,19 +195,19 @@ describe('castProgress', () => {
 
 describe('PinCodeOverlay', () => {
   it.each([
-    ['123456', 6],
-    ['7', 1],
-    ['1111', 4],
-  ])('"%s" shows %i boxes, one character each', (code, boxes) => {
+    ['123456', 6, 'airplay', 'AirPlay Güvenlik Kodu'],
+    ['7', 1, 'airplay', 'AirPlay Güvenlik Kodu'],
+    ['1111', 4, 'web', 'Web Kumanda Eşleştirme Kodu'],
+  ])('"%s" shows %i boxes, one character each, asked by %s: %s', (code, boxes, senderType, title) => {
     const { baseElement, unmount } = render(
-      <PinCodeOverlay pinCode={code} clientName="iPhone" onCancel={() => {}} />,
+      <PinCodeOverlay pinCode={code} clientName="iPhone" senderType={senderType} onCancel={() => {}} />,
     );
     const overlay = baseElement.querySelector('[data-testid="pin-overlay"]');
     const digits = [...(overlay?.querySelectorAll('.pin-overlay__digit') ?? [])].map((d) => d.textContent);
     expect(digits).toHaveLength(boxes);
     expect(digits.join('')).toBe(code);
     expect(overlay?.textContent).toContain('iPhone aygıtında bu kodu girin:');
-    expect(overlay?.textContent).toContain('AirPlay Güvenlik Kodu');
+    expect(overlay?.querySelector('.pin-overlay__title')?.textContent).toBe(title);
     unmount();
   });
 
@@ -218,7 +218,9 @@ describe('PinCodeOverlay', () => {
     const dialogKeys: string[] = [];
     dialogButton.addEventListener('keydown', (e) => dialogKeys.push(e.key));
     const onCancel = vi.fn();
-    const view = render(<PinCodeOverlay pinCode="1234" clientName="iPhone" onCancel={onCancel} />);
+    const view = render(
+      <PinCodeOverlay pinCode="1234" clientName="iPhone" senderType="airplay" onCancel={onCancel} />,
+    );
     const press = (key: string, keyCode: number) => fireEvent.keyDown(dialogButton, { key, keyCode });
 
     press('Escape', 27);

@@ -21,6 +21,8 @@ describe('CastToast', () => {
     ['AIRPLAY', 'AirPlay Ekran Paylaşımı', true],
     ['dlna', 'Smart View / DLNA', false],
     ['', 'Smart View / DLNA', false],
+    ['mirror', 'Tarayıcıdan Ekran Paylaşımı', false],
+    ['web', 'Mobil Web Kumanda', false],
   ])('type "%s": %s', (castType, kind, airplayIcon) => {
     const { container } = render(
       <CastToast senderName="iPhone" castType={castType} onDismissed={() => {}} />,

@@ -3,6 +3,7 @@
 // done. A newer connection while it is up changes its texts, not its timing.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Timer } from '../platform/timer';
+import { senderLabels } from '../services/cast_sender_labels';
 import { AirplayIcon, CastConnectedIcon } from './cast_icons';
 import './cast_toast.css';
 
@@ -10,9 +11,6 @@ import './cast_toast.css';
 export const CAST_TOAST_ANIMATION_MS = 400;
 /** From the first drawing to the start of the way out. */
 export const CAST_TOAST_SHOWN_MS = 4_000;
-
-export const AIRPLAY_KIND = 'AirPlay Ekran Paylaşımı';
-export const DLNA_KIND = 'Smart View / DLNA';
 
 export interface CastToastProps {
   senderName: string;
@@ -44,7 +42,7 @@ export function CastToast({ senderName, castType, onDismissed }: CastToastProps)
         {airplay ? <AirplayIcon size={24} /> : <CastConnectedIcon size={24} />}
       </div>
       <div class="cast-toast__lines">
-        <div class="cast-toast__kind">{airplay ? AIRPLAY_KIND : DLNA_KIND}</div>
+        <div class="cast-toast__kind">{senderLabels(castType).connection}</div>
         <div class="cast-toast__sender">{`📱 "${senderName}" bağlandı`}</div>
       </div>
     </div>

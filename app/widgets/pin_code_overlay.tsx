@@ -1,27 +1,29 @@
-// The AirPlay pairing code over everything, open dialogs included: one box
-// per character of the code, whatever its length, and the name of the device
-// that asks for it. It is drawn at the page's level, above the dialogs, and
-// while it is shown Back cancels it before any dialog or screen sees the key,
-// as its hint says.
+// A pairing code over everything, open dialogs included: one box per character
+// of the code, whatever its length, titled by who asks for it (an AirPlay
+// sender, the phone web remote), and the name of the device that asks. It is
+// drawn at the page's level, above the dialogs, and while it is shown Back
+// cancels it before any dialog or screen sees the key, as its hint says.
 import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
+import { senderLabels } from '../services/cast_sender_labels';
 import { AirplayIcon } from './cast_icons';
 import './pin_code_overlay.css';
 
-export const PIN_TITLE = 'AirPlay Güvenlik Kodu';
 export const PIN_INSTRUCTION_SUFFIX = ' aygıtında bu kodu girin:';
 export const PIN_CANCEL_HINT = 'İptal etmek için TV Kumandasından GERİ tuşuna basın';
 
 export interface PinCodeOverlayProps {
   pinCode: string;
   clientName: string;
+  /** "airplay" or "web", as the host's pairing event says. */
+  senderType: string;
   /** Back was pressed while the code is shown. */
   onCancel(): void;
 }
 
-export function PinCodeOverlay({ pinCode, clientName, onCancel }: PinCodeOverlayProps) {
+export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: PinCodeOverlayProps) {
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
   useEffect(() => {
@@ -42,7 +44,7 @@ export function PinCodeOverlay({ pinCode, clientName, onCancel }: PinCodeOverlay
         <div class="pin-overlay__badge">
           <AirplayIcon size={34} />
         </div>
-        <div class="pin-overlay__title">{PIN_TITLE}</div>
+        <div class="pin-overlay__title">{senderLabels(senderType).pairingTitle}</div>
         <div class="pin-overlay__instruction">{`${clientName}${PIN_INSTRUCTION_SUFFIX}`}</div>
         <div class="pin-overlay__code" data-testid="pin-code">
           {[...pinCode].map((char, i) => (

@@ -3,6 +3,7 @@ import { type BridgeFrame, Real } from '../../protocol/bridge_codec';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../test_support';
+import { CastCallRecorder } from './cast_call_recorder';
 import type { CastReceiver, CastServerSettings } from './cast_facility';
 import type { CastSender } from './cast_session';
 
@@ -39,15 +40,18 @@ const result = (frame: BridgeFrame) => (frame.kind === 'reply' ? frame.result : 
 describe('the cast channel on the host', () => {
   let host: TestHost;
   let app: TestAppClient;
+  let recorder: CastCallRecorder;
   const cast = (method: string, args: Parameters<TestAppClient['call']>[2] = null) =>
     app.call(CAST_CHANNEL, method, args);
 
   beforeEach(async () => {
     host = await startTestHost({ NUVELE_REMOTE_HOST: '127.0.0.1' });
+    recorder = new CastCallRecorder(host.cast);
     app = new TestAppClient(await openBridge(host));
     await host.bridge.waitForConnection(2_000);
   });
   afterEach(async () => {
+    recorder.dispose();
     app.ws.close();
     await host.close();
   });
@@ -159,14 +163,14 @@ describe('the cast channel on the host', () => {
     expect(host.cast.session.playbackOf(phone)).toMatchObject({ duration: 64, isPlaying: false });
     expect(host.cast.session.playbackOf(phone)?.position).toBeCloseTo(12.5);
     // Reports come every second while a video plays: the record keeps none of them.
-    expect(host.cast.calls.map((c) => c.method)).not.toContain('reportCastPlayback');
+    expect(recorder.calls.map((c) => c.method)).not.toContain('reportCastPlayback');
 
     host.cast.session.seek(phone, 30);
     await new Promise((r) => setTimeout(r, 20));
     expect(app.calls.at(-1)).toMatchObject({ method: 'onMediaSeek', args: { position: new Real(30) } });
   });
 
-  it('raises events toward the app in order and records every call the app made', async () => {
+  it('raises events toward the app in order, and a recorder sees every call the app made', async () => {
     const phone: CastSender = { kind: 'airplay', name: 'iPhone', command: () => undefined };
     host.cast.session.startMedia(phone, { mediaType: 'photo', url: 'abcdefgh12' });
     host.cast.session.disconnect(phone);
@@ -181,7 +185,7 @@ describe('the cast channel on the host', () => {
     expect(app.calls[0]?.args).toEqual({ name: 'iPhone', type: 'airplay' });
     expect(app.calls[1]?.args).toMatchObject({ mediaType: 'photo', url: 'abcdefgh12' });
 
-    const waited = host.cast.waitForCall(
+    const waited = recorder.waitForCall(
       'sendRemoteCommand',
       (a) => (a as { action?: string }).action === 'play',
     );
@@ -215,5 +219,45 @@ describe('the cast channel on the host', () => {
       await boxService.close();
       await leading.close();
     }
+  });
+
+  it('keeps no list of the calls the app made, only the latest documents', async () => {
+    recorder.dispose();
+    const status = (n: number) => ({ json: JSON.stringify({ channelNumber: n, sleep: 0, isPlaying: true }) });
+    for (let n = 1; n <= 200; n++) await cast('updateStatus', status(n));
+    // Weeks of status pushes must not pile up: no list the facility holds grew with them.
+    const lists = Object.values(host.cast).filter((v): v is unknown[] => Array.isArray(v));
+    expect(lists.map((l) => l.length).filter((n) => n >= 200)).toEqual([]);
+    expect(host.cast.latest.status).toMatchObject({ channelNumber: 200 });
+    expect(recorder.calls).toEqual([]);
+  });
+
+  describe('a page that connects while a sender holds the screen', () => {
+    const connected = (client: TestAppClient) =>
+      client.calls.filter((c) => c.method === 'onDeviceConnected').map((c) => c.args);
+
+    it('is told who the sender is at its first cast call, once', async () => {
+      const phone: CastSender = { kind: 'dlna', name: 'BubbleUPnP', command: () => undefined };
+      host.cast.session.startMedia(phone, { mediaType: 'video', url: VIDEO });
+      await cast('getLocalIp');
+      // The page reloads: a new connection, whose first cast call is its server start.
+      const reloaded = new TestAppClient(await openBridge(host));
+      await reloaded.call(CAST_CHANNEL, 'startServer', { deviceName: 'Nuvele', pinEnabled: false });
+      await reloaded.call(CAST_CHANNEL, 'getLocalIp');
+      // The old page still calls once while it goes; the new one is not told again.
+      await cast('getLocalIp');
+      await reloaded.call(CAST_CHANNEL, 'getLocalIp');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(connected(reloaded)).toEqual([{ name: 'BubbleUPnP', type: 'dlna' }]);
+      reloaded.ws.close();
+    });
+
+    it('hears nothing when no sender holds the screen', async () => {
+      const reloaded = new TestAppClient(await openBridge(host));
+      await reloaded.call(CAST_CHANNEL, 'getLocalIp');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(connected(reloaded)).toEqual([]);
+      reloaded.ws.close();
+    });
   });
 });

@@ -1,8 +1,10 @@
 // The cast channel on the host side. It answers the app's calls (the cast
 // server's lifetime, the local address, the documents the phone web remote
 // shows, the commands for the current cast session, the reports on the cast
-// video), raises the receivers' events toward the app, and keeps a record of
-// the calls the app made, which tests and the demo read.
+// video), and raises the receivers' events toward the app. A page that
+// connects while a sender holds the screen (after a reload or an update) is
+// told who it is. It keeps nothing of the app's calls but the latest
+// documents; tests and the demo listen to them (CastCallRecorder).
 import { type BridgeValue, numberOf, real } from '../../protocol/bridge_codec';
 import type {
   CastAppEvents,
@@ -16,7 +18,7 @@ import type {
   CastStatusDocument,
 } from '../../protocol/cast_documents';
 import { CAST_CHANNEL } from '../../protocol/channels';
-import { type HostBridge, MethodNotImplementedError } from '../bridge';
+import { type BridgeCaller, type HostBridge, MethodNotImplementedError } from '../bridge';
 import type { SenderAddresses } from '../sender_addresses';
 import { CastSession, type TvPlaybackReport } from './cast_session';
 
@@ -45,12 +47,8 @@ export interface CastDocuments {
 
 export type CastDocumentKind = keyof CastDocuments;
 
-export interface RecordedCastCall {
-  method: keyof CastHostMethods | string;
-  args: BridgeValue;
-  /** Milliseconds since the epoch. */
-  at: number;
-}
+/** Told of each call the app makes on the cast channel. */
+export type CastCallListener = (method: string, args: BridgeValue) => void;
 
 export interface CastFacilityOptions {
   log: (line: string) => void;
@@ -62,16 +60,12 @@ export interface CastFacilityOptions {
 
 export class CastFacility {
   readonly session: CastSession;
-  /**
-   * Every call the app made on the cast channel, oldest first, but its reports
-   * on the cast video: those come every second while a video plays, and the
-   * session keeps the last.
-   */
-  readonly calls: RecordedCastCall[] = [];
   private readonly documents: CastDocuments = { status: null, settings: null, channels: null };
   private readonly receivers: CastReceiver[] = [];
   private readonly documentListeners = new Set<(kind: CastDocumentKind, documents: CastDocuments) => void>();
-  private readonly callWaiters = new Set<() => void>();
+  private readonly callListeners = new Set<CastCallListener>();
+  /** The newest bridge connection the app has called from (connections are numbered in order). */
+  private newestCaller = 0;
   private running: CastServerSettings | null = null;
   /** Start, reconfigure and stop run one after another, in the order the app asked. */
   private lifecycle: Promise<void> = Promise.resolve();
@@ -85,7 +79,10 @@ export class CastFacility {
         this.noteSenderVideo(args as Parameters<CastAppEvents['onMediaStarted']>[0]);
       this.raise(event, args).catch((e) => options.log(`cast: ${event} not delivered: ${String(e)}`));
     }, options.log);
-    bridge.setHandler(CAST_CHANNEL, (method, args) => this.handle(method, args));
+    bridge.setHandler(CAST_CHANNEL, (method, args, caller) => {
+      this.greet(caller);
+      return this.handle(method, args);
+    });
   }
 
   /** The settings of the running server, or null while it is stopped. */
@@ -112,29 +109,10 @@ export class CastFacility {
     return this.bridge.invoke(CAST_CHANNEL, event, (args ?? null) as BridgeValue);
   }
 
-  /** Resolves with the first recorded call (from `since` on) that matches; for tests and the demo. */
-  waitForCall(
-    method: keyof CastHostMethods,
-    matches: (args: BridgeValue) => boolean = () => true,
-    { timeoutMs = 10_000, since = 0 } = {},
-  ): Promise<RecordedCastCall> {
-    const find = () => this.calls.slice(since).find((c) => c.method === method && matches(c.args));
-    const found = find();
-    if (found) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const call = find();
-        if (!call) return;
-        clearTimeout(timer);
-        this.callWaiters.delete(check);
-        resolve(call);
-      };
-      const timer = setTimeout(() => {
-        this.callWaiters.delete(check);
-        reject(new Error(`no "${method}" call from the app within ${timeoutMs} ms`));
-      }, timeoutMs);
-      this.callWaiters.add(check);
-    });
+  /** Told of every call the app makes on the cast channel; returns the unsubscribe function. */
+  onCall(listener: CastCallListener): () => void {
+    this.callListeners.add(listener);
+    return () => this.callListeners.delete(listener);
   }
 
   /** Stops the receivers (host shut-down). */
@@ -142,11 +120,19 @@ export class CastFacility {
     return this.enqueue(() => this.stopReceivers());
   }
 
+  /**
+   * A page's first cast call on a new connection: its cast handlers are in
+   * place, and it shows the sender that holds the screen under its own name.
+   */
+  private greet(caller: BridgeCaller): void {
+    // An older page that still calls while it goes is not the one to tell.
+    if (caller.id <= this.newestCaller) return;
+    this.newestCaller = caller.id;
+    this.session.announceSender();
+  }
+
   private async handle(method: string, args: BridgeValue): Promise<BridgeValue> {
-    if (method !== 'reportCastPlayback') {
-      this.calls.push({ method, args, at: Date.now() });
-      for (const waiter of [...this.callWaiters]) waiter();
-    }
+    for (const listener of [...this.callListeners]) listener(method, args);
     switch (method as keyof CastHostMethods) {
       case 'startServer': {
         const settings = readServerSettings(args);

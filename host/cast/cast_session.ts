@@ -113,7 +113,14 @@ export class CastSession {
     this.endMirror();
     this.report = null;
     if (previous) this.tell(previous, { action: 'disconnect' });
-    this.raise('onDeviceConnected', { name: sender.name === '' ? null : sender.name, type: sender.kind });
+    this.announceSender();
+  }
+
+  /** Tells the app who holds the screen, if anyone (again, to a page that connected anew). */
+  announceSender(): void {
+    const sender = this.current;
+    if (sender)
+      this.raise('onDeviceConnected', { name: sender.name === '' ? null : sender.name, type: sender.kind });
   }
 
   /** The sender starts a media item (connecting it first when it is not the current one). */

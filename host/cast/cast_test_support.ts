@@ -3,6 +3,7 @@
 // headers a fetch would not send), waiting for what the app receives, and a
 // machine whose only network is loopback, so that the clients under test
 // announce and call back on 127.0.0.1 only.
+import dgram from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -41,6 +42,17 @@ export function startMediaServer() {
     res.writeHead(200, { 'content-type': TYPES[path.extname(name)] ?? 'application/octet-stream' });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   });
+}
+
+/** A UDP port on loopback that was free a moment ago (for mDNS and SSDP sockets of a test). */
+export function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  return new Promise((resolve) =>
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
 }
 
 /** Makes os.networkInterfaces() list loopback only, for clients that pick "their" address from it. */

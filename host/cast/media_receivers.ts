@@ -56,8 +56,10 @@ export function addMediaReceivers(
     ...(ports.dlnaHttp !== undefined && { httpPort: ports.dlnaHttp }),
     ...(ports.ssdp !== undefined && { ssdpPort: ports.ssdp }),
   });
-  const raise = (event: 'onShowPinCode' | 'onHidePinCode', args: { pin: string; client: string } | null) =>
-    void cast.raise(event, args).catch((e) => log(`cast: ${event} not delivered: ${String(e)}`));
+  const raise = (
+    event: 'onShowPinCode' | 'onHidePinCode',
+    args: { pin: string; client: string; type: 'airplay' } | null,
+  ) => void cast.raise(event, args).catch((e) => log(`cast: ${event} not delivered: ${String(e)}`));
   const airplay = new AirplayReceiver({
     session: cast.session,
     photos,
@@ -65,7 +67,7 @@ export function addMediaReceivers(
     remoteHost: config.remoteHost,
     log,
     pinCode: {
-      show: (pin, client) => raise('onShowPinCode', { pin, client }),
+      show: (pin, client) => raise('onShowPinCode', { pin, client, type: 'airplay' }),
       hide: () => raise('onHidePinCode', null),
     },
     ...(ports.airplay !== undefined && { httpPort: ports.airplay }),

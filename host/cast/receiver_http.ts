@@ -8,10 +8,14 @@ import http, { type IncomingMessage, type Server, type ServerResponse } from 'no
 import ipaddr from 'ipaddr.js';
 import { headerOf } from '../guards';
 import { BodyTooLargeError, readAll } from '../http_util';
-import { isBoxAddress } from '../local_network';
+import { isAddressOfBox } from '../local_network';
+import { limitConnections } from './connection_limits';
 import { bindAddress, ownNames } from './lan';
 
-const HEADERS_TIMEOUT_MS = 10_000;
+/** Connections a receiver keeps open: a LAN's worth of senders, a few each. */
+export const RECEIVER_CONNECTIONS = { total: 64, perPeer: 8 };
+/** Time a connection has to send a whole request head. */
+export const RECEIVER_HEADERS_TIMEOUT_MS = 10_000;
 
 /** The host part of a Host header value, brackets and port removed, lower case. */
 export function hostOfHeader(value: string): string {
@@ -31,7 +35,7 @@ export function receiverRequestProblem(req: IncomingMessage, names: readonly str
   // AirPlay senders and some control points send no Host at all; a browser always does.
   if (hostHeader === undefined) return null;
   const host = hostOfHeader(hostHeader);
-  if (ipaddr.isValid(host)) return isBoxAddress(host) ? null : `Host ${host} is not this box`;
+  if (ipaddr.isValid(host)) return isAddressOfBox(host) ? null : `Host ${host} is not this box`;
   return ownNames(names).has(host.replace(/\.$/, '')) ? null : `Host ${host} is not this box`;
 }
 
@@ -99,8 +103,11 @@ export function productNameOf(agent: string): string | null {
 /**
  * The HTTP server of a receiver: a request its handler fails is logged under
  * `label` and answered 500 (or its connection ended once the answer began); a
- * malformed request ends its connection; slow headers and connection floods are
- * bounded, and so is the time a whole request may take when `requestTimeoutMs` is given. Senders that send no Host header are served (see receiverRequestProblem).
+ * malformed request ends its connection; a request head that has not arrived
+ * within RECEIVER_HEADERS_TIMEOUT_MS ends its connection (checked every second),
+ * and so does a whole request past `requestTimeoutMs` when it is given;
+ * connections are bounded in total and per peer. Senders that send no Host
+ * header are served (see receiverRequestProblem).
  */
 export function receiverServer(
   label: string,
@@ -108,25 +115,28 @@ export function receiverServer(
   log: (line: string) => void,
   { requestTimeoutMs }: { requestTimeoutMs?: number } = {},
 ): Server {
-  const timing =
-    requestTimeoutMs === undefined
-      ? {}
-      : {
-          requestTimeout: requestTimeoutMs,
-          // Node looks for requests past their time this often (30 s by default).
-          connectionsCheckingInterval: Math.min(1000, Math.ceil(requestTimeoutMs / 4)),
-        };
-  const server = http.createServer({ requireHostHeader: false, ...timing }, (req, res) => {
-    route(req, res).catch((e) => {
-      log(`${label}: ${req.method} ${req.url} failed: ${String(e)}`);
-      if (!res.headersSent) sendBody(res, 500, '');
-      else res.destroy();
-    });
-  });
+  const server = http.createServer(
+    {
+      requireHostHeader: false,
+      // Node looks for requests past their time this often (30 s by default).
+      connectionsCheckingInterval: 1000,
+      ...(requestTimeoutMs === undefined ? {} : { requestTimeout: requestTimeoutMs }),
+    },
+    (req, res) => {
+      route(req, res).catch((e) => {
+        log(`${label}: ${req.method} ${req.url} failed: ${String(e)}`);
+        if (!res.headersSent) sendBody(res, 500, '');
+        else res.destroy();
+      });
+    },
+  );
   server.on('clientError', (_e, socket) => socket.destroy());
   // Node holds a request to whichever of the two limits is longer.
-  server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeoutMs ?? HEADERS_TIMEOUT_MS);
-  server.maxConnections = 64;
+  server.headersTimeout = Math.min(
+    RECEIVER_HEADERS_TIMEOUT_MS,
+    requestTimeoutMs ?? RECEIVER_HEADERS_TIMEOUT_MS,
+  );
+  limitConnections(server, RECEIVER_CONNECTIONS);
   return server;
 }
 

@@ -45,6 +45,8 @@ export interface CastModeFields {
   _showPinOverlay: boolean;
   _pinCode: string | null;
   _pinClientName: string | null;
+  /** Who asks for the code: "airplay" or "web". */
+  _pinSenderType: string;
   /** Names the mirrored screen's stream; none unless mirroring. */
   _mirrorTextureId: number | null;
   _mirrorWidth: number;
@@ -64,6 +66,7 @@ export class CastEvents implements ScreenConcern {
     _showPinOverlay: false,
     _pinCode: null,
     _pinClientName: null,
+    _pinSenderType: 'airplay',
     _mirrorTextureId: null,
     _mirrorWidth: DEFAULT_MIRROR_WIDTH,
     _mirrorHeight: DEFAULT_MIRROR_HEIGHT,
@@ -86,7 +89,7 @@ export class CastEvents implements ScreenConcern {
     onMediaStopped: () => this.live() && this.onMediaStopped(),
     onMediaPaused: () => this.live() && this.onSenderPlaying(false),
     onMediaResumed: () => this.live() && this.onSenderPlaying(true),
-    onShowPinCode: (pin, client) => this._showAirPlayPinDialog(pin, client),
+    onShowPinCode: (pin, client, type) => this._showAirPlayPinDialog(pin, client, type),
     onMirrorStarted: (id, width, height) => this.live() && this.onMirrorStarted(id, width, height),
     onMirrorResolutionChanged: (width, height) => this.live() && this.onMirrorResized(width, height),
     onMirrorStopped: () => this.live() && this.onMirrorStopped(),
@@ -102,10 +105,11 @@ export class CastEvents implements ScreenConcern {
     Object.assign(cast, this.listeners);
   }
 
-  _showAirPlayPinDialog(pin: string, client: string): void {
+  _showAirPlayPinDialog(pin: string, client: string, type = 'airplay'): void {
     if (!this.s.mounted) return;
     this.f._pinCode = pin;
     this.f._pinClientName = client;
+    this.f._pinSenderType = type;
     this.f._showPinOverlay = true;
     this.s.redraw();
   }

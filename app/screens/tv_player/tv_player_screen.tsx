@@ -182,6 +182,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           <PinCodeOverlay
             pinCode={s._pinCode}
             clientName={s._pinClientName ?? ''}
+            senderType={s._pinSenderType}
             onCancel={controller.castView.onPinCancelled}
           />
         )}

@@ -287,6 +287,9 @@ export class _TVPlayerScreenState {
   get _pinClientName(): string | null {
     return this.parts.castMode._pinClientName;
   }
+  get _pinSenderType(): string {
+    return this.parts.castMode._pinSenderType;
+  }
   get _mirrorTextureId(): number | null {
     return this.parts.castMode._mirrorTextureId;
   }

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
 import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import { castEvents, type RawResponse, rawRequest } from '../cast_test_support';
+import { RECEIVER_HEADERS_TIMEOUT_MS } from '../receiver_http';
 import { SOAP_MAX_BYTES } from './dlna_renderer';
 
 const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';
@@ -23,6 +25,31 @@ const soapHeaders = (action: string) => ({
   soapaction: `"${AVT}#${action}"`,
 });
 const upnpError = (res: RawResponse) => /<errorCode>(\d+)<\/errorCode>/.exec(res.body)?.[1];
+
+/** Another peer on the LAN, as the renderer sees it. */
+const GREEDY_PEER = '127.0.0.2';
+
+/** `count` connections from GREEDY_PEER that each send `head` and then wait; resolves once all are open. */
+async function holdConnections(port: number, count: number, head: string): Promise<net.Socket[]> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ host: '127.0.0.1', port, localAddress: GREEDY_PEER }, () => {
+            socket.write(head);
+            resolve(socket);
+          });
+          socket.on('error', () => resolve(socket));
+        }),
+    ),
+  );
+  // Let the server take (or drop) them all before anyone else knocks.
+  await new Promise((r) => setTimeout(r, 100));
+  return sockets;
+}
+
+const stillOpen = (sockets: net.Socket[]) => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
 
 describe('what the DLNA renderer refuses', () => {
   let host: TestHost;
@@ -124,6 +151,9 @@ describe('what the DLNA renderer refuses', () => {
 
   const requestCases: [string, Record<string, string>, number][] = [
     ['a Host naming another site (DNS rebinding)', { host: 'evil.example:80' }, 403],
+    ['a Host of "this host" 0.0.0.0', { host: '0.0.0.0:49494' }, 403],
+    ['a Host of "this host" [::]', { host: '[::]:49494' }, 403],
+    ['a Host on the link (169.254/16)', { host: '169.254.169.254' }, 403],
     ['an Origin (a web page)', { origin: 'http://evil.example' }, 403],
     ['an Origin "null"', { origin: 'null' }, 403],
   ];
@@ -206,6 +236,76 @@ describe('what the DLNA renderer refuses', () => {
     );
     await listener.close();
   });
+
+  const starvationCases: [
+    string,
+    (port: number) => Promise<() => void>,
+    (port: number) => Promise<number>,
+  ][] = [
+    [
+      '70 connections holding half a request',
+      async (p) => {
+        const sockets = await holdConnections(p, 70, 'GET /dlna/description.xml HTTP/1.1\r\nHost: 127.0');
+        return () => {
+          for (const s of sockets) s.destroy();
+        };
+      },
+      async (p) => (await rawRequest(p, { method: 'GET', path: '/dlna/description.xml' })).status,
+    ],
+    [
+      '40 event subscriptions',
+      async (p) => {
+        for (let i = 0; i < 40; i++) {
+          const res = await rawRequest(p, {
+            method: 'SUBSCRIBE',
+            path: EVENT,
+            headers: { callback: `<http://${GREEDY_PEER}:9/>`, nt: 'upnp:event' },
+            localAddress: GREEDY_PEER,
+          });
+          expect(res.status).toBe(200);
+        }
+        expect(host.media.dlna.subscriptions).toBeLessThanOrEqual(8);
+        return () => undefined;
+      },
+      async (p) => {
+        const res = await rawRequest(p, {
+          method: 'SUBSCRIBE',
+          path: EVENT,
+          headers: { callback: `<${callbackPeer.url}/>`, nt: 'upnp:event' },
+        });
+        if (res.headers.sid)
+          await rawRequest(p, {
+            method: 'UNSUBSCRIBE',
+            path: EVENT,
+            headers: { sid: String(res.headers.sid) },
+          });
+        return res.status;
+      },
+    ],
+  ];
+  for (const [name, hog, probe] of starvationCases) {
+    it(`serves another control point while one address takes ${name}`, async () => {
+      const release = await hog(port());
+      try {
+        expect(await probe(port())).toBe(200);
+      } finally {
+        release();
+        // The renderer sees those connections close before the next row knocks.
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    });
+  }
+
+  it('closes connections that send no whole request head in time', async () => {
+    const sockets = [
+      ...(await holdConnections(port(), 3, '')),
+      ...(await holdConnections(port(), 3, 'POST /dlna/AVTransport/control HTTP/1.1\r\n')),
+    ];
+    expect(stillOpen(sockets)).toBe(6);
+    await new Promise((r) => setTimeout(r, RECEIVER_HEADERS_TIMEOUT_MS + 1500));
+    expect(stillOpen(sockets)).toBe(0);
+    for (const s of sockets) s.destroy();
+  }, 20_000);
 
   it('keeps serving after all of these', async () => {
     const res = await new Promise<number>((resolve) =>

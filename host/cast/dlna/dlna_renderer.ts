@@ -94,6 +94,11 @@ export class DlnaRenderer implements CastReceiver {
     return (this.server?.address() as AddressInfo | null)?.port ?? 0;
   }
 
+  /** Event subscriptions held now. */
+  get subscriptions(): number {
+    return this.events.count;
+  }
+
   /** The SSDP port while running, else 0. */
   get ssdpPort(): number {
     return this.ssdp?.port ?? 0;

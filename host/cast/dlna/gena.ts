@@ -1,5 +1,5 @@
 // GENA eventing for the renderer's services: SUBSCRIBE (new and renewal),
-// UNSUBSCRIBE, the first NOTIFY with the whole state right after subscribing,
+// UNSUBSCRIBE, the first NOTIFY with the whole state shortly after subscribing,
 // and a NOTIFY to every subscriber on each change. A callback is accepted only
 // when it points back at the subscriber itself: a SUBSCRIBE naming another
 // address would make the TV send traffic wherever the requester likes
@@ -15,20 +15,34 @@ import { escapeXml } from './soap';
 
 const DEFAULT_TIMEOUT_S = 1800;
 const MIN_TIMEOUT_S = 60;
-const MAX_SUBSCRIPTIONS = 32;
+export const MAX_SUBSCRIPTIONS = 32;
+/** Subscriptions one address holds at most (three services, a few times over); a newer one replaces its oldest. */
+export const MAX_SUBSCRIPTIONS_PER_PEER = 8;
 const NOTIFY_TIMEOUT_MS = 5000;
+/**
+ * How long after the SUBSCRIBE answer the first event leaves. A control point
+ * learns its SID from that answer, and some (GUPnP) drop an event whose SID
+ * they have not stored yet, then take the next one for a gap and subscribe
+ * again, for ever; the answer can arrive after a callback connection opened at
+ * once.
+ */
+export const FIRST_EVENT_DELAY_MS = 500;
 /** Deliveries that fail one after another before a subscription is dropped. */
 const MAX_FAILURES = 3;
 
 interface Subscription {
   sid: string;
   service: ServiceId;
+  /** The subscriber's address. */
+  peer: string;
   callback: URL;
   seq: number;
   expires: number;
   failures: number;
   /** Deliveries go out one after another, in order. */
   queue: Promise<void>;
+  /** Ends the wait before the first event at once (when eventing closes). */
+  wake: () => void;
 }
 
 /** Why a CALLBACK header may not be used by this subscriber, or its URL. */
@@ -102,20 +116,28 @@ export class EventPublisher {
       this.log(`dlna: SUBSCRIBE from ${req.socket.remoteAddress} refused: ${target}`);
       return sendBody(res, 412, '');
     }
-    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) return sendBody(res, 503, '');
+    const peer = req.socket.remoteAddress ?? '';
+    const own = [...this.subscriptions.values()].filter((s) => s.peer === peer);
+    // A control point that subscribes anew without ending its old subscriptions
+    // only ever displaces its own.
+    if (own.length >= MAX_SUBSCRIPTIONS_PER_PEER) this.subscriptions.delete(own[0]!.sid);
+    else if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) return sendBody(res, 503, '');
     const sub: Subscription = {
       sid: `uuid:${randomUUID()}`,
       service,
+      peer,
       callback: target,
       seq: 0,
       expires: this.now() + timeout * 1000,
       failures: 0,
       queue: Promise.resolve(),
+      wake: () => undefined,
     };
+    this.holdDeliveries(sub, res);
     this.subscriptions.set(sub.sid, sub);
     this.accept(res, sub, timeout);
-    // The first event follows the answer that tells the subscriber its SID.
-    res.once('finish', () => this.deliver(sub, propertySet(this.stateOf(service))));
+    // The whole state as it is now, then every change after it, in order.
+    this.deliver(sub, propertySet(this.stateOf(service)));
   }
 
   /** Tells every subscriber of `service` of changed variables. */
@@ -128,6 +150,7 @@ export class EventPublisher {
   /** Ends every subscription; deliveries under way finish or time out. */
   close(): Promise<void> {
     this.closed = true;
+    for (const sub of this.subscriptions.values()) sub.wake();
     const pending = [...this.subscriptions.values()].map((s) => s.queue);
     this.subscriptions.clear();
     return Promise.all(pending).then(() => undefined);
@@ -139,6 +162,20 @@ export class EventPublisher {
 
   private accept(res: ServerResponse, sub: Subscription, timeout: number): void {
     sendBody(res, 200, '', { sid: sub.sid, timeout: `Second-${timeout}`, server: 'Nuvele UPnP/1.0' });
+  }
+
+  /** Deliveries to `sub` wait until FIRST_EVENT_DELAY_MS after its SUBSCRIBE answer went out (or eventing closes). */
+  private holdDeliveries(sub: Subscription, answer: ServerResponse): void {
+    sub.queue = new Promise<void>((resolve) => {
+      sub.wake = resolve;
+      answer.once('close', () => {
+        const timer = setTimeout(resolve, FIRST_EVENT_DELAY_MS);
+        sub.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    });
   }
 
   private expire(): void {
@@ -156,7 +193,11 @@ export class EventPublisher {
       this.log(`dlna: event to ${sub.callback.host} failed: ${e instanceof Error ? e.message : String(e)}`);
       if (sub.failures >= MAX_FAILURES) this.subscriptions.delete(sub.sid);
     };
-    sub.queue = sub.queue.then(() => this.send(sub, seq, body, failed).catch(failed));
+    sub.queue = sub.queue.then(() =>
+      this.closed || !this.subscriptions.has(sub.sid)
+        ? undefined
+        : this.send(sub, seq, body, failed).catch(failed),
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,6 +53,18 @@ describe('Pairing', () => {
     const again = new PairingStore(file, () => undefined);
     await again.load();
     expect(again.has(result.token)).toBe(true);
+  });
+
+  it('keeps the pairing file to the box (0600, its folder 0700), also over looser files a crash left', async () => {
+    mkdirSync(path.dirname(file), { mode: 0o755 });
+    writeFileSync(file, '[]', { mode: 0o644 });
+    writeFileSync(`${file}.${process.pid}.tmp`, '', { mode: 0o644 });
+    const started = pairing.start('Pixel');
+    if (!started.ok) throw new Error('refused');
+    const result = await pairing.confirm(started.pairingId, codeShown());
+    expect(result.ok).toBe(true);
+    await store.flushed();
+    expect([statSync(file).mode & 0o777, statSync(path.dirname(file)).mode & 0o777]).toEqual([0o600, 0o700]);
   });
 
   it('abandons a code after 60 s: the TV hides it and the code no longer pairs', async () => {

@@ -2,6 +2,7 @@
 // vocabulary before anything of it reaches the TV, so the app only ever sees
 // the actions it knows with values of the kind each one takes.
 import {
+  BUFFER_MODES,
   REMOTE_ACTIONS,
   REMOTE_SETTING_KEYS,
   type RemoteAction,
@@ -124,8 +125,8 @@ function readSetting(value: unknown): { key: RemoteSettingKey; value: string | b
     if (typeof setting !== 'boolean') throw new PhoneMessageError(`${key} takes a boolean`);
     return { key, value: setting };
   }
-  if (typeof setting !== 'string' || setting.length === 0 || setting.length > 40) {
-    throw new PhoneMessageError(`${key} takes a text`);
+  if (typeof setting !== 'string' || !(BUFFER_MODES as readonly string[]).includes(setting)) {
+    throw new PhoneMessageError(`${key} takes one of ${BUFFER_MODES.join(', ')}`);
   }
   return { key, value: setting };
 }

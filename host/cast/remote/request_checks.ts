@@ -6,7 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import { REMOTE_AUTH_SCHEME, REMOTE_TOKEN_PROTOCOL_PREFIX } from '../../../protocol/remote_api';
 import { headerOf } from '../../guards';
-import { isBoxAddress } from '../../local_network';
+import { isAddressOfBox } from '../../local_network';
 import { ownNames } from '../lan';
 
 /** The names and addresses by which phones may reach the box. */
@@ -19,7 +19,7 @@ export interface BoxNames {
 
 /** The box's own addresses (loopback included), "localhost", its host name and that name's mDNS form. */
 export function systemBoxNames(): BoxNames {
-  return { names: () => ownNames(), isAddress: isBoxAddress };
+  return { names: () => ownNames(), isAddress: isAddressOfBox };
 }
 
 /** Host name and port of a Host header; null when it is not one. */

@@ -187,6 +187,18 @@ describe('the web remote', () => {
         'an unknown setting',
         { type: 'command', action: 'setting_update', value: { key: 'root', value: true } },
       ],
+      [
+        'a buffer mode that is none of the modes',
+        {
+          type: 'command',
+          action: 'setting_update',
+          value: { key: 'buffer_mode', value: '<img src=x onerror=alert(1)>' },
+        },
+      ],
+      [
+        'a buffer mode in other letters',
+        { type: 'command', action: 'setting_update', value: { key: 'buffer_mode', value: 'ULTRA' } },
+      ],
       ['reorder without a list', { type: 'command', action: 'reorder_channels', value: 'show,trt1' }],
       ['reorder with numbers', { type: 'command', action: 'reorder_channels', value: [1, 2] }],
       ['a blank channel', { type: 'command', action: 'select_channel', value: '  ' }],
@@ -232,6 +244,9 @@ describe('the web remote', () => {
         403,
       ],
       ['a page load naming the box on another port', () => page({ host: '127.0.0.1:1' }), 403],
+      ['a page load naming "this host" 0.0.0.0', () => page({ host: `0.0.0.0:${remote.port}` }), 403],
+      ['a page load naming "this host" [::]', () => page({ host: `[::]:${remote.port}` }), 403],
+      ['a page load naming a link-local address', () => page({ host: `169.254.1.1:${remote.port}` }), 403],
       // HTTP/1.1 requires a Host: Node's server refuses before the remote sees it.
       ['a page load without a Host', () => page({}), 400],
       [

@@ -101,7 +101,7 @@ export class WebRemote implements CastReceiver {
     this.store = new PairingStore(path.join(options.dataDir, PAIRINGS_FILE), log);
     this.settingsMemory = new SettingsMemory(path.join(options.dataDir, SETTINGS_FILE), log);
     this.pairing = new Pairing(this.store, {
-      show: (pin, client) => this.raise('onShowPinCode', { pin, client }),
+      show: (pin, client) => this.raise('onShowPinCode', { pin, client, type: 'web' }),
       hide: () => this.raise('onHidePinCode', null),
     });
     this.page = new RemotePage(options.appDir);
@@ -188,7 +188,10 @@ export class WebRemote implements CastReceiver {
     return { type: 'hello', deviceName: this.settings?.deviceName ?? '', pinEnabled: this.pinEnabled };
   }
 
-  private raise(event: 'onShowPinCode' | 'onHidePinCode', args: { pin: string; client: string } | null) {
+  private raise(
+    event: 'onShowPinCode' | 'onHidePinCode',
+    args: { pin: string; client: string; type: 'web' } | null,
+  ) {
     this.options.cast
       .raise(event, args)
       .catch((e) => this.options.log(`remote: ${event} not delivered: ${String(e)}`));

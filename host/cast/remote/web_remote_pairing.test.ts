@@ -25,7 +25,8 @@ describe('pairing with the PIN on', () => {
     if (token) headers.authorization = `Bearer ${token}`;
     return (await request(remote.port, 'GET', REMOTE_HELLO_PATH, { headers })).json();
   };
-  const shownCodes = () => remote.received('onShowPinCode') as { pin: string; client: string }[];
+  const shownCodes = () =>
+    remote.received('onShowPinCode') as { pin: string; client: string; type: string }[];
 
   /** Pairs a phone the way the page does; returns its token. */
   const pair = async () => {
@@ -48,7 +49,9 @@ describe('pairing with the PIN on', () => {
 
   it('the TV shows the code with the phone name; the right code pairs; the token opens the socket', async () => {
     const token = await pair();
-    expect(shownCodes()).toEqual([{ pin: expect.stringMatching(/^\d{4}$/), client: 'Linux · Chrome' }]);
+    expect(shownCodes()).toEqual([
+      { pin: expect.stringMatching(/^\d{4}$/), client: 'Linux · Chrome', type: 'web' },
+    ]);
     await expect.poll(() => remote.received('onHidePinCode').length).toBe(1);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await hello(token)).toEqual({ deviceName: 'Salon TV', access: 'paired' });
