@@ -1,22 +1,42 @@
-// The box owner's M3U playlist, fetched (or read from a file) whenever the app
-// asks for its channel list, and turned into the channel-list document. The
-// last playlist that gave channels is kept, for the guide to know which
-// channels to keep programmes of.
-import { describeSource, openSource, type SourceLocation } from '../source_location';
-import { type PlaylistChannelJson, playlistDocument } from './m3u_document';
+// The box owner's M3U playlist, read again whenever the app asks for its
+// channel list, but turned into the channel-list document only when it has
+// changed: a file's size and time, a server's ETag or Last-Modified (asked
+// for with a conditional request), and failing those a hash of the bytes
+// tell. The last playlist that gave channels is kept, for the guide to know
+// which channels to keep programmes of.
+import { createHash } from 'node:crypto';
+import { setImmediate as yieldToEvents } from 'node:timers/promises';
+import {
+  describeSource,
+  openSourceIfChanged,
+  type SourceLocation,
+  type SourceVersion,
+} from '../source_location';
+import {
+  MAX_CHANNELS,
+  MAX_SOURCES,
+  type PlaylistChannelJson,
+  type PlaylistDocument,
+  PlaylistReader,
+  type PlaylistSkips,
+} from './m3u_document';
 
 /** The app waits 8 s for its channel list; the answer must be there before. */
 const DEFAULT_TIMEOUT_MS = 7000;
 /** Far above any real playlist (100,000 entries are some 25 MB). */
 const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
+/** Reading gives other requests their turn this often, so that a long playlist stalls none of them. */
+const READ_TURN_MS = 8;
+/** The text is decoded and read in pieces of this size. */
+const READ_PIECE_BYTES = 256 * 1024;
 
 export class PlaylistUnavailableError extends Error {
   override name = 'PlaylistUnavailableError';
 }
 
 export interface LoadedPlaylist {
-  /** The channel-list document's text: the same playlist always gives the same text. */
-  body: string;
+  /** The channel-list document as UTF-8 JSON: the same playlist always gives the same bytes. */
+  body: Buffer;
   channels: readonly PlaylistChannelJson[];
   /** The channels' guide ids (tvg-id), in lower case. */
   guideIds: ReadonlySet<string>;
@@ -28,10 +48,20 @@ export interface PlaylistSourceOptions {
   log: (line: string) => void;
   timeoutMs?: number;
   maxBytes?: number;
+  /** The channels and the sources of one channel kept (default MAX_CHANNELS, MAX_SOURCES). */
+  limits?: { channels: number; sources: number };
+}
+
+/** The version of the playlist read last, and what it gave (null: no channel). */
+interface Known {
+  version: SourceVersion;
+  hash: string;
+  loaded: LoadedPlaylist | null;
 }
 
 export class PlaylistSource {
   private last: LoadedPlaylist | null = null;
+  private known: Known | null = null;
   private loading: Promise<LoadedPlaylist> | null = null;
   private readonly listeners = new Set<(playlist: LoadedPlaylist) => void>();
 
@@ -42,16 +72,17 @@ export class PlaylistSource {
     return this.last;
   }
 
-  /** Called after every load that gave channels; returns the function that stops it. */
+  /** Called after every load of a changed playlist that gave channels; returns the function that stops it. */
   onLoaded(listener: (playlist: LoadedPlaylist) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
   /**
-   * Fetches and reads the playlist now (callers arriving meanwhile share the
-   * load). Rejects with PlaylistUnavailableError when it cannot be had or gives
-   * no channel: the app then keeps the list it has.
+   * Asks for the playlist now (callers arriving meanwhile share the load) and
+   * gives its document, the same object while the playlist has not changed.
+   * Rejects with PlaylistUnavailableError when it cannot be had or gives no
+   * channel: the app then keeps the list it has.
    */
   load(): Promise<LoadedPlaylist> {
     this.loading ??= this.fetchAndRead().finally(() => {
@@ -63,60 +94,82 @@ export class PlaylistSource {
   private async fetchAndRead(): Promise<LoadedPlaylist> {
     const { location, log } = this.options;
     const where = describeSource(location);
-    let text: string;
+    let read: { version: SourceVersion; chunks: Buffer[] } | null;
     try {
-      text = decodePlaylist(await this.readBytes());
+      read = await this.readIfChanged();
     } catch (e) {
       const message = `playlist: ${where}: ${e instanceof Error ? e.message : String(e)}`;
       log(message);
       throw new PlaylistUnavailableError(message);
     }
-    const { channels, skipped } = playlistDocument(text);
-    const left = Object.entries(skipped)
-      .filter(([, n]) => n > 0)
-      .map(([what, n]) => `${n} ${what}`);
-    log(
-      `playlist: ${where}: ${channels.length} channels${left.length > 0 ? ` (left out: ${left.join(', ')})` : ''}`,
-    );
-    if (channels.length === 0) throw new PlaylistUnavailableError(`playlist: ${where}: no channels`);
-    const loaded: LoadedPlaylist = {
-      body: JSON.stringify(channels),
-      channels,
-      guideIds: new Set(channels.flatMap((c) => (c.epgId === undefined ? [] : [c.epgId.toLowerCase()]))),
-    };
-    this.last = loaded;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(loaded);
-      } catch (e) {
-        log(`playlist: a listener failed: ${String(e)}`);
+    const known = this.known;
+    if (read === null) return this.answer(known as Known);
+    const hash = hashOf(read.chunks);
+    if (known !== null && known.hash === hash) {
+      known.version = read.version;
+      return this.answer(known);
+    }
+
+    const limits = this.options.limits ?? { channels: MAX_CHANNELS, sources: MAX_SOURCES };
+    const { channels, skipped } = await readDocument(read.chunks, limits);
+    read.chunks.length = 0;
+    const left = leftOut(skipped, limits);
+    log(`playlist: ${where}: ${channels.length} channels${left === '' ? '' : ` (left out: ${left})`}`);
+    const loaded: LoadedPlaylist | null =
+      channels.length === 0
+        ? null
+        : {
+            body: Buffer.from(JSON.stringify(channels), 'utf8'),
+            channels,
+            guideIds: new Set(
+              channels.flatMap((c) => (c.epgId === undefined ? [] : [c.epgId.toLowerCase()])),
+            ),
+          };
+    this.known = { version: read.version, hash, loaded };
+    if (loaded !== null) {
+      this.last = loaded;
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(loaded);
+        } catch (e) {
+          log(`playlist: a listener failed: ${String(e)}`);
+        }
       }
     }
-    return loaded;
+    return this.answer(this.known);
   }
 
-  private async readBytes(): Promise<Buffer> {
+  private answer(known: Known): LoadedPlaylist {
+    if (known.loaded === null) {
+      throw new PlaylistUnavailableError(`playlist: ${describeSource(this.options.location)}: no channels`);
+    }
+    return known.loaded;
+  }
+
+  /** The playlist's bytes, or null when it is the version read last. */
+  private async readIfChanged(): Promise<{ version: SourceVersion; chunks: Buffer[] } | null> {
     const timeoutMs = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const maxBytes = this.options.maxBytes ?? DEFAULT_MAX_BYTES;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const stream = await openSource(this.options.location, {
-        headerTimeoutMs: timeoutMs,
-        signal: abort.signal,
-        userAgent: this.options.userAgent,
-      });
+      const opened = await openSourceIfChanged(
+        this.options.location,
+        { headerTimeoutMs: timeoutMs, signal: abort.signal, userAgent: this.options.userAgent },
+        this.known?.version ?? null,
+      );
+      if (opened === null) return null;
       const chunks: Buffer[] = [];
       let size = 0;
-      for await (const chunk of stream) {
+      for await (const chunk of opened.stream) {
         size += (chunk as Buffer).length;
         if (size > maxBytes) {
-          stream.destroy();
+          opened.stream.destroy();
           throw new Error(`larger than ${maxBytes} bytes`);
         }
         chunks.push(chunk as Buffer);
       }
-      return Buffer.concat(chunks, size);
+      return { version: opened.version, chunks };
     } catch (e) {
       if (abort.signal.aborted) throw new Error(`not read within ${timeoutMs} ms`);
       throw e;
@@ -126,11 +179,55 @@ export class PlaylistSource {
   }
 }
 
+function hashOf(chunks: readonly Buffer[]): string {
+  const hash = createHash('sha256');
+  for (const chunk of chunks) hash.update(chunk);
+  return hash.digest('base64');
+}
+
 /** M3U8 is UTF-8 by definition; an old .m3u that is not valid UTF-8 is read as Windows-1252. */
-export function decodePlaylist(bytes: Uint8Array): string {
+async function readDocument(
+  chunks: readonly Buffer[],
+  limits: { channels: number; sources: number },
+): Promise<PlaylistDocument> {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+    return await readAs(new TextDecoder('utf-8', { fatal: true }), chunks, limits);
+  } catch (e) {
+    if (!(e instanceof TypeError)) throw e;
+    return readAs(new TextDecoder('windows-1252'), chunks, limits);
   }
+}
+
+async function readAs(
+  decoder: TextDecoder,
+  chunks: readonly Buffer[],
+  limits: { channels: number; sources: number },
+): Promise<PlaylistDocument> {
+  const reader = new PlaylistReader(limits);
+  let turn = performance.now();
+  for (const chunk of chunks) {
+    for (let at = 0; at < chunk.length; at += READ_PIECE_BYTES) {
+      reader.push(decoder.decode(chunk.subarray(at, at + READ_PIECE_BYTES), { stream: true }));
+      if (performance.now() - turn > READ_TURN_MS) {
+        await yieldToEvents();
+        turn = performance.now();
+      }
+    }
+  }
+  reader.push(decoder.decode());
+  return reader.finish();
+}
+
+function leftOut(skipped: PlaylistSkips, limits: { channels: number; sources: number }): string {
+  const parts: [number, string][] = [
+    [skipped.unplayable, 'entries without an http(s) address'],
+    [skipped.pastChannelLimit, `entries past the first ${limits.channels} channels`],
+    [skipped.pastSourceLimit, `entries past ${limits.sources} sources of a channel`],
+    [skipped.badHeaders, 'headers not valid in HTTP'],
+    [skipped.badExtHttp, '#EXTHTTP lines not a JSON object'],
+  ];
+  return parts
+    .filter(([n]) => n > 0)
+    .map(([n, what]) => `${n} ${what}`)
+    .join(', ');
 }
