@@ -44,16 +44,12 @@ export interface PlaylistDocument {
   skipped: PlaylistSkips;
 }
 
-/** What one kept channel has gathered: the first entry's values, or a later one's where it had none. */
-interface Kept {
-  tvgId: string;
-  name: string;
-  category: string;
-  logo: string;
-  number: number | null;
-  sources: string[];
-  /** Parallel to `sources`. */
-  headers: (Record<string, string> | null)[];
+/**
+ * One kept channel: its first entry, whose empty values a later entry's fill,
+ * and the later entries with other addresses (null: none yet).
+ */
+interface Kept extends Entry {
+  backups: Entry[] | null;
 }
 
 /** Reads a playlist's text whole; never throws on bad lines, which are counted instead. */
@@ -73,8 +69,11 @@ export class PlaylistReader {
     pastSourceLimit: 0,
   };
   private readonly kept: Kept[] = [];
-  private readonly byKey = new Map<string, Kept>();
-  private pending: PendingEntry | null = null;
+  private readonly byId = new Map<string, Kept>();
+  private readonly byName = new Map<string, Kept>();
+  private readonly pending = new PendingEntry(this.skipped);
+  /** Whether `pending` holds an entry an #EXTINF line opened. */
+  private open = false;
   private rest = '';
   private started = false;
 
@@ -99,8 +98,8 @@ export class PlaylistReader {
   finish(): PlaylistDocument {
     if (this.rest !== '') this.line(this.rest, 0, this.rest.length);
     this.rest = '';
-    if (this.pending !== null) this.skipped.unplayable++;
-    this.pending = null;
+    if (this.open) this.skipped.unplayable++;
+    this.open = false;
     return { channels: inChannelOrder(this.kept).map(channelJson), skipped: this.skipped };
   }
 
@@ -108,46 +107,44 @@ export class PlaylistReader {
     while (from < to && text.charCodeAt(from) <= 32) from++;
     while (to > from && text.charCodeAt(to - 1) <= 32) to--;
     if (from === to) return;
-    const line = text.slice(from, to);
-    if (line.charCodeAt(0) !== 35 /* # */) {
+    if (text.charCodeAt(from) !== 35 /* # */) {
       // An address: it ends the entry its #EXTINF opened (one without any is no entry).
-      if (this.pending === null) return;
-      const entry = this.pending.finish(line);
-      this.pending = null;
+      if (!this.open) return;
+      this.open = false;
+      const entry = this.pending.finish(text.slice(from, to));
       if (entry === null) this.skipped.unplayable++;
       else this.keep(entry);
       return;
     }
-    if (line.startsWith('#EXTINF:')) {
-      if (this.pending !== null) this.skipped.unplayable++;
-      this.pending = new PendingEntry(line, this.skipped);
+    if (text.startsWith('#EXTINF:', from)) {
+      if (this.open) this.skipped.unplayable++;
+      this.open = true;
+      this.pending.open(text.slice(from, to));
       return;
     }
-    if (this.pending === null) return;
-    if (line.startsWith('#EXTVLCOPT:')) this.pending.vlcOption(line);
-    else if (line.startsWith('#EXTHTTP:')) this.pending.extHttp(line);
-    else if (line.startsWith('#EXTGRP:')) this.pending.group(line);
+    if (!this.open) return;
+    if (text.startsWith('#EXTVLCOPT:', from)) this.pending.vlcOption(text.slice(from, to));
+    else if (text.startsWith('#EXTHTTP:', from)) this.pending.extHttp(text.slice(from, to));
+    else if (text.startsWith('#EXTGRP:', from)) this.pending.group(text.slice(from, to));
   }
 
   private keep(entry: Entry): void {
-    const key = entry.tvgId !== '' ? `id:${entry.tvgId}` : entry.name !== '' ? `name:${entry.name}` : null;
-    const known = key === null ? undefined : this.byKey.get(key);
+    const known =
+      entry.tvgId !== ''
+        ? this.byId.get(entry.tvgId)
+        : entry.name !== ''
+          ? this.byName.get(entry.name)
+          : undefined;
     if (known === undefined) {
       if (this.kept.length >= this.limits.channels) {
         this.skipped.pastChannelLimit++;
         return;
       }
-      const kept: Kept = {
-        tvgId: entry.tvgId,
-        name: entry.name,
-        category: entry.category,
-        logo: entry.logo,
-        number: entry.number,
-        sources: [entry.url],
-        headers: [entry.headers],
-      };
+      const kept = entry as Kept;
+      kept.backups = null;
       this.kept.push(kept);
-      if (key !== null) this.byKey.set(key, kept);
+      if (entry.tvgId !== '') this.byId.set(entry.tvgId, kept);
+      else if (entry.name !== '') this.byName.set(entry.name, kept);
       return;
     }
     if (known.name === '') known.name = entry.name;
@@ -155,13 +152,13 @@ export class PlaylistReader {
     if (known.logo === '') known.logo = entry.logo;
     known.number ??= entry.number;
     // The same address twice is one source, with the headers it came with first.
-    if (known.sources.includes(entry.url)) return;
-    if (known.sources.length >= this.limits.sources) {
+    if (entry.url === known.url || known.backups?.some((b) => b.url === entry.url)) return;
+    if ((known.backups?.length ?? 0) + 1 >= this.limits.sources) {
       this.skipped.pastSourceLimit++;
       return;
     }
-    known.sources.push(entry.url);
-    known.headers.push(entry.headers);
+    known.backups ??= [];
+    known.backups.push(entry);
   }
 }
 
@@ -203,17 +200,16 @@ function channelJson(kept: Kept): PlaylistChannelJson {
   if (kept.name !== '') json.name = kept.name;
   if (kept.category !== '') json.category = kept.category;
   if (kept.logo !== '') json.logo = kept.logo;
-  json.url = kept.sources[0] as string;
-  if (kept.sources.length > 1) json.backupUrls = kept.sources.slice(1);
+  json.url = kept.url;
+  const { backups } = kept;
+  if (backups !== null) json.backupUrls = backups.map((b) => b.url);
   if (kept.tvgId !== '') json.epgId = kept.tvgId;
-  const first = kept.headers[0] ?? null;
-  if (kept.headers.every((h) => sameHeaders(h, first))) {
-    if (first !== null) json.headers = first;
+  if (backups === null || backups.every((b) => sameHeaders(b.headers, kept.headers))) {
+    if (kept.headers !== null) json.headers = kept.headers;
   } else {
     const bySource: Record<string, Record<string, string>> = {};
-    kept.headers.forEach((h, at) => {
-      if (h !== null) bySource[kept.sources[at] as string] = h;
-    });
+    for (const source of [kept, ...backups])
+      if (source.headers !== null) bySource[source.url] = source.headers;
     json.sourceHeaders = bySource;
   }
   return json;

@@ -23,8 +23,8 @@ export interface EntryFaults {
   badExtHttp: number;
 }
 
-/** Header name (lower case) → [name as sent, value]. */
-type HeaderMap = Map<string, [string, string]>;
+/** [name as sent, value] pairs, in the order given. */
+type HeaderPairs = [string, string][];
 
 /** The options of VLC's that set a request header. */
 const VLC_HEADER_OPTIONS: ReadonlyMap<string, string> = new Map([
@@ -37,7 +37,10 @@ const COMMA = 44;
 const EQUALS = 61;
 const QUOTE = 34;
 
-/** The entry an #EXTINF line opened, filled by the lines up to its address. */
+/**
+ * The entry an #EXTINF line opened, filled by the lines up to its address.
+ * One object serves every entry of a playlist in turn (`open` starts the next).
+ */
 export class PendingEntry {
   private tvgId = '';
   private title = '';
@@ -46,13 +49,21 @@ export class PendingEntry {
   private extGroup = '';
   private logo = '';
   private number: number | null = null;
-  private vlcHeaders: HeaderMap | null = null;
-  private httpHeaders: HeaderMap | null = null;
+  private vlcHeaders: HeaderPairs | null = null;
+  private httpHeaders: HeaderPairs | null = null;
 
-  constructor(
-    extinf: string,
-    private readonly faults: EntryFaults,
-  ) {
+  constructor(private readonly faults: EntryFaults) {}
+
+  open(extinf: string): void {
+    this.tvgId = '';
+    this.title = '';
+    this.tvgName = '';
+    this.groupTitle = '';
+    this.extGroup = '';
+    this.logo = '';
+    this.number = null;
+    this.vlcHeaders = null;
+    this.httpHeaders = null;
     this.readExtinf(extinf);
   }
 
@@ -95,18 +106,14 @@ export class PendingEntry {
     const address = bar < 0 ? line : line.slice(0, bar).trim();
     if (!isWebAddress(address)) return null;
 
-    let headers: HeaderMap | null = null;
-    for (const layer of [this.vlcHeaders, this.httpHeaders]) {
-      if (layer === null) continue;
-      headers ??= new Map();
-      for (const [key, pair] of layer) headers.set(key, pair);
-    }
+    let suffix: HeaderPairs | null = null;
     // Kodi's form: name=value pairs joined by "&", values percent-encoded.
     if (bar >= 0) {
       for (const [name, value] of new URLSearchParams(line.slice(bar + 1).trim())) {
-        headers = this.withHeader(headers, name, value);
+        suffix = this.withHeader(suffix, name, value);
       }
     }
+    const headers = mergedHeaders(this.vlcHeaders, this.httpHeaders, suffix);
     const name = this.title !== '' ? this.title : this.tvgName;
     return {
       tvgId: this.tvgId,
@@ -115,7 +122,7 @@ export class PendingEntry {
       logo: this.logo,
       number: this.number,
       url: address,
-      headers: headers === null || headers.size === 0 ? null : Object.fromEntries(headers.values()),
+      headers,
     };
   }
 
@@ -185,7 +192,7 @@ export class PendingEntry {
     }
   }
 
-  private withHeader(headers: HeaderMap | null, name: string, value: string): HeaderMap | null {
+  private withHeader(headers: HeaderPairs | null, name: string, value: string): HeaderPairs | null {
     const sent = canonicalName(name.trim());
     if (sent === '') return headers;
     try {
@@ -195,10 +202,26 @@ export class PendingEntry {
       this.faults.badHeaders++;
       return headers;
     }
-    const map = headers ?? new Map();
-    map.set(sent.toLowerCase(), [sent, value]);
-    return map;
+    if (headers === null) return [[sent, value]];
+    headers.push([sent, value]);
+    return headers;
   }
+}
+
+/** One record of the layers, a later pair replacing an earlier one of the same name in any letter case. */
+function mergedHeaders(...layers: (HeaderPairs | null)[]): Record<string, string> | null {
+  let merged: Record<string, string> | null = null;
+  for (const layer of layers) {
+    if (layer === null) continue;
+    merged ??= {};
+    for (const [name, value] of layer) {
+      const lower = name.toLowerCase();
+      for (const known of Object.keys(merged))
+        if (known !== name && known.toLowerCase() === lower) delete merged[known];
+      merged[name] = value;
+    }
+  }
+  return merged;
 }
 
 const WEB_SCHEME = /^https?:\/\//i;

@@ -27,7 +27,7 @@ const DEFAULT_TIMEOUT_MS = 7000;
 const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
 /** Reading gives other requests their turn this often, so that a long playlist stalls none of them. */
 const READ_TURN_MS = 8;
-/** The text is decoded and read in pieces of this size. */
+/** The bytes are decoded and read in pieces of at most this size. */
 const READ_PIECE_BYTES = 256 * 1024;
 
 export class PlaylistUnavailableError extends Error {
@@ -50,6 +50,13 @@ export interface PlaylistSourceOptions {
   maxBytes?: number;
   /** The channels and the sources of one channel kept (default MAX_CHANNELS, MAX_SOURCES). */
   limits?: { channels: number; sources: number };
+}
+
+interface Read {
+  version: SourceVersion;
+  /** Of the bytes. */
+  hash: string;
+  document: PlaylistDocument;
 }
 
 /** The version of the playlist read last, and what it gave (null: no channel). */
@@ -94,9 +101,9 @@ export class PlaylistSource {
   private async fetchAndRead(): Promise<LoadedPlaylist> {
     const { location, log } = this.options;
     const where = describeSource(location);
-    let read: { version: SourceVersion; chunks: Buffer[] } | null;
+    let read: Read | null;
     try {
-      read = await this.readIfChanged();
+      read = await this.read();
     } catch (e) {
       const message = `playlist: ${where}: ${e instanceof Error ? e.message : String(e)}`;
       log(message);
@@ -104,16 +111,13 @@ export class PlaylistSource {
     }
     const known = this.known;
     if (read === null) return this.answer(known as Known);
-    const hash = hashOf(read.chunks);
-    if (known !== null && known.hash === hash) {
+    if (known !== null && known.hash === read.hash) {
       known.version = read.version;
       return this.answer(known);
     }
 
-    const limits = this.options.limits ?? { channels: MAX_CHANNELS, sources: MAX_SOURCES };
-    const { channels, skipped } = await readDocument(read.chunks, limits);
-    read.chunks.length = 0;
-    const left = leftOut(skipped, limits);
+    const { channels, skipped } = read.document;
+    const left = leftOut(skipped, this.limits);
     log(`playlist: ${where}: ${channels.length} channels${left === '' ? '' : ` (left out: ${left})`}`);
     const loaded: LoadedPlaylist | null =
       channels.length === 0
@@ -125,7 +129,7 @@ export class PlaylistSource {
               channels.flatMap((c) => (c.epgId === undefined ? [] : [c.epgId.toLowerCase()])),
             ),
           };
-    this.known = { version: read.version, hash, loaded };
+    this.known = { version: read.version, hash: read.hash, loaded };
     if (loaded !== null) {
       this.last = loaded;
       for (const listener of [...this.listeners]) {
@@ -139,15 +143,28 @@ export class PlaylistSource {
     return this.answer(this.known);
   }
 
-  private answer(known: Known): LoadedPlaylist {
-    if (known.loaded === null) {
-      throw new PlaylistUnavailableError(`playlist: ${describeSource(this.options.location)}: no channels`);
-    }
-    return known.loaded;
+  private get limits(): { channels: number; sources: number } {
+    return this.options.limits ?? { channels: MAX_CHANNELS, sources: MAX_SOURCES };
   }
 
-  /** The playlist's bytes, or null when it is the version read last. */
-  private async readIfChanged(): Promise<{ version: SourceVersion; chunks: Buffer[] } | null> {
+  /**
+   * M3U8 is UTF-8 by definition; an old .m3u that is not valid UTF-8 is read
+   * again, whole, as Windows-1252. Null when the playlist is the version read last.
+   */
+  private async read(): Promise<Read | null> {
+    try {
+      return await this.readAs('utf-8', this.known?.version ?? null);
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'ERR_ENCODING_INVALID_ENCODED_DATA') throw e;
+      return this.readAs('windows-1252', null);
+    }
+  }
+
+  /**
+   * Reads the document as the bytes arrive, hashing them on the way, so that
+   * neither the bytes nor the text is ever held whole.
+   */
+  private async readAs(encoding: string, known: SourceVersion | null): Promise<Read | null> {
     const timeoutMs = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const maxBytes = this.options.maxBytes ?? DEFAULT_MAX_BYTES;
     const abort = new AbortController();
@@ -156,20 +173,32 @@ export class PlaylistSource {
       const opened = await openSourceIfChanged(
         this.options.location,
         { headerTimeoutMs: timeoutMs, signal: abort.signal, userAgent: this.options.userAgent },
-        this.known?.version ?? null,
+        known,
       );
       if (opened === null) return null;
-      const chunks: Buffer[] = [];
+      const decoder = new TextDecoder(encoding, { fatal: true });
+      const hash = createHash('sha256');
+      const reader = new PlaylistReader(this.limits);
       let size = 0;
-      for await (const chunk of opened.stream) {
-        size += (chunk as Buffer).length;
-        if (size > maxBytes) {
-          opened.stream.destroy();
-          throw new Error(`larger than ${maxBytes} bytes`);
+      let turn = performance.now();
+      try {
+        for await (const chunk of opened.stream as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > maxBytes) throw new Error(`larger than ${maxBytes} bytes`);
+          hash.update(chunk);
+          for (let at = 0; at < chunk.length; at += READ_PIECE_BYTES) {
+            reader.push(decoder.decode(chunk.subarray(at, at + READ_PIECE_BYTES), { stream: true }));
+            if (performance.now() - turn > READ_TURN_MS) {
+              await yieldToEvents();
+              turn = performance.now();
+            }
+          }
         }
-        chunks.push(chunk as Buffer);
+        reader.push(decoder.decode());
+      } finally {
+        opened.stream.destroy();
       }
-      return { version: opened.version, chunks };
+      return { version: opened.version, hash: hash.digest('base64'), document: reader.finish() };
     } catch (e) {
       if (abort.signal.aborted) throw new Error(`not read within ${timeoutMs} ms`);
       throw e;
@@ -177,45 +206,13 @@ export class PlaylistSource {
       clearTimeout(timer);
     }
   }
-}
 
-function hashOf(chunks: readonly Buffer[]): string {
-  const hash = createHash('sha256');
-  for (const chunk of chunks) hash.update(chunk);
-  return hash.digest('base64');
-}
-
-/** M3U8 is UTF-8 by definition; an old .m3u that is not valid UTF-8 is read as Windows-1252. */
-async function readDocument(
-  chunks: readonly Buffer[],
-  limits: { channels: number; sources: number },
-): Promise<PlaylistDocument> {
-  try {
-    return await readAs(new TextDecoder('utf-8', { fatal: true }), chunks, limits);
-  } catch (e) {
-    if (!(e instanceof TypeError)) throw e;
-    return readAs(new TextDecoder('windows-1252'), chunks, limits);
-  }
-}
-
-async function readAs(
-  decoder: TextDecoder,
-  chunks: readonly Buffer[],
-  limits: { channels: number; sources: number },
-): Promise<PlaylistDocument> {
-  const reader = new PlaylistReader(limits);
-  let turn = performance.now();
-  for (const chunk of chunks) {
-    for (let at = 0; at < chunk.length; at += READ_PIECE_BYTES) {
-      reader.push(decoder.decode(chunk.subarray(at, at + READ_PIECE_BYTES), { stream: true }));
-      if (performance.now() - turn > READ_TURN_MS) {
-        await yieldToEvents();
-        turn = performance.now();
-      }
+  private answer(known: Known): LoadedPlaylist {
+    if (known.loaded === null) {
+      throw new PlaylistUnavailableError(`playlist: ${describeSource(this.options.location)}: no channels`);
     }
+    return known.loaded;
   }
-  reader.push(decoder.decode());
-  return reader.finish();
 }
 
 function leftOut(skipped: PlaylistSkips, limits: { channels: number; sources: number }): string {
