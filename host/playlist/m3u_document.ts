@@ -74,6 +74,8 @@ export class PlaylistReader {
   private readonly pending = new PendingEntry(this.skipped);
   /** Whether `pending` holds an entry an #EXTINF line opened. */
   private open = false;
+  /** Whether that entry opens a channel past the limit: nothing more of it is read. */
+  private pastLimit = false;
   private rest = '';
   private started = false;
 
@@ -111,6 +113,10 @@ export class PlaylistReader {
       // An address: it ends the entry its #EXTINF opened (one without any is no entry).
       if (!this.open) return;
       this.open = false;
+      if (this.pastLimit) {
+        this.skipped.pastChannelLimit++;
+        return;
+      }
       const entry = this.pending.finish(text.slice(from, to));
       if (entry === null) this.skipped.unplayable++;
       else this.keep(entry);
@@ -120,26 +126,25 @@ export class PlaylistReader {
       if (this.open) this.skipped.unplayable++;
       this.open = true;
       this.pending.open(text.slice(from, to));
+      this.pastLimit =
+        this.kept.length >= this.limits.channels &&
+        this.channelOf(this.pending.id, this.pending.name) === undefined;
       return;
     }
-    if (!this.open) return;
+    if (!this.open || this.pastLimit) return;
     if (text.startsWith('#EXTVLCOPT:', from)) this.pending.vlcOption(text.slice(from, to));
     else if (text.startsWith('#EXTHTTP:', from)) this.pending.extHttp(text.slice(from, to));
     else if (text.startsWith('#EXTGRP:', from)) this.pending.group(text.slice(from, to));
   }
 
+  private channelOf(tvgId: string, name: string): Kept | undefined {
+    if (tvgId !== '') return this.byId.get(tvgId);
+    return name !== '' ? this.byName.get(name) : undefined;
+  }
+
   private keep(entry: Entry): void {
-    const known =
-      entry.tvgId !== ''
-        ? this.byId.get(entry.tvgId)
-        : entry.name !== ''
-          ? this.byName.get(entry.name)
-          : undefined;
+    const known = this.channelOf(entry.tvgId, entry.name);
     if (known === undefined) {
-      if (this.kept.length >= this.limits.channels) {
-        this.skipped.pastChannelLimit++;
-        return;
-      }
       const kept = entry as Kept;
       kept.backups = null;
       this.kept.push(kept);

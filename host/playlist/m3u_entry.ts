@@ -67,6 +67,16 @@ export class PendingEntry {
     this.readExtinf(extinf);
   }
 
+  /** The tvg-id, which names the channel the entry belongs to. */
+  get id(): string {
+    return this.tvgId;
+  }
+
+  /** The title, else the tvg-name: names the channel of an entry without a tvg-id. */
+  get name(): string {
+    return this.title !== '' ? this.title : this.tvgName;
+  }
+
   /** #EXTGRP names the group when #EXTINF's group-title does not. */
   group(line: string): void {
     const value = line.slice(line.indexOf(':') + 1).replaceAll('"', '');
@@ -114,10 +124,9 @@ export class PendingEntry {
       }
     }
     const headers = mergedHeaders(this.vlcHeaders, this.httpHeaders, suffix);
-    const name = this.title !== '' ? this.title : this.tvgName;
     return {
       tvgId: this.tvgId,
-      name,
+      name: this.name,
       category: firstGroup(this.extGroup !== '' ? this.extGroup : this.groupTitle),
       logo: this.logo,
       number: this.number,

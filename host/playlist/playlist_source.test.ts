@@ -152,6 +152,21 @@ describe('PlaylistSource', () => {
     },
   );
 
+  it('a server that names no version is asked for the bytes alone, and read again when their hash changed', async () => {
+    const playlists = source(`${peer.url}/plain.m3u`);
+    const seen: LoadedPlaylist[] = [];
+    playlists.onLoaded((p) => seen.push(p));
+    const first = await playlists.load();
+    const before = requests;
+    expect(await playlists.load()).toBe(first);
+    expect(requests - before).toBe(1);
+    reply = { status: 200, body: Buffer.from(GOOD.replace('Yalın', 'Sade')) };
+    const changed = await playlists.load();
+    expect(requests - before).toBe(3);
+    expect(changed.channels.map((c) => c.name)).toEqual(['TRT 1', 'Sade']);
+    expect(seen).toEqual([first, changed]);
+  });
+
   it('a file is read anew only when it changed', async () => {
     const file = path.join(dir, 'changing.m3u');
     writeFileSync(file, GOOD);

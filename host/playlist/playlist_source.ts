@@ -16,7 +16,6 @@ import {
   MAX_CHANNELS,
   MAX_SOURCES,
   type PlaylistChannelJson,
-  type PlaylistDocument,
   PlaylistReader,
   type PlaylistSkips,
 } from './m3u_document';
@@ -28,7 +27,7 @@ const DEFAULT_MAX_BYTES = 64 * 1024 * 1024;
 /** Reading gives other requests their turn this often, so that a long playlist stalls none of them. */
 const READ_TURN_MS = 8;
 /** The bytes are decoded and read in pieces of at most this size. */
-const READ_PIECE_BYTES = 256 * 1024;
+const READ_PIECE_BYTES = 64 * 1024;
 
 export class PlaylistUnavailableError extends Error {
   override name = 'PlaylistUnavailableError';
@@ -56,7 +55,8 @@ interface Read {
   version: SourceVersion;
   /** Of the bytes. */
   hash: string;
-  document: PlaylistDocument;
+  /** Read to the end; its document is made only when the bytes are not those read last. */
+  reader: PlaylistReader;
 }
 
 /** The version of the playlist read last, and what it gave (null: no channel). */
@@ -116,7 +116,7 @@ export class PlaylistSource {
       return this.answer(known);
     }
 
-    const { channels, skipped } = read.document;
+    const { channels, skipped } = read.reader.finish();
     const left = leftOut(skipped, this.limits);
     log(`playlist: ${where}: ${channels.length} channels${left === '' ? '' : ` (left out: ${left})`}`);
     const loaded: LoadedPlaylist | null =
@@ -148,23 +148,49 @@ export class PlaylistSource {
   }
 
   /**
-   * M3U8 is UTF-8 by definition; an old .m3u that is not valid UTF-8 is read
-   * again, whole, as Windows-1252. Null when the playlist is the version read last.
+   * The playlist read into a reader; null when it is the version read last.
+   * A source that names no version (no ETag, no Last-Modified) is first read
+   * for the hash of its bytes alone, and read again only when that changed.
    */
   private async read(): Promise<Read | null> {
+    const known = this.known;
+    if (known !== null && !namesAVersion(known.version)) {
+      const probe = await this.readBytes(null, () => {});
+      if (probe !== null && probe.hash === known.hash) return null;
+    }
+    // M3U8 is UTF-8 by definition; an old .m3u that is not valid UTF-8 is read again, whole, as Windows-1252.
     try {
-      return await this.readAs('utf-8', this.known?.version ?? null);
+      return await this.readAs('utf-8', known?.version ?? null);
     } catch (e) {
       if ((e as { code?: string }).code !== 'ERR_ENCODING_INVALID_ENCODED_DATA') throw e;
       return this.readAs('windows-1252', null);
     }
   }
 
-  /**
-   * Reads the document as the bytes arrive, hashing them on the way, so that
-   * neither the bytes nor the text is ever held whole.
-   */
+  /** Reads the document as the bytes arrive, so that neither the bytes nor the text is ever held whole. */
   private async readAs(encoding: string, known: SourceVersion | null): Promise<Read | null> {
+    const decoder = new TextDecoder(encoding, { fatal: true });
+    const reader = new PlaylistReader(this.limits);
+    let turn = performance.now();
+    const read = await this.readBytes(known, async (chunk) => {
+      for (let at = 0; at < chunk.length; at += READ_PIECE_BYTES) {
+        reader.push(decoder.decode(chunk.subarray(at, at + READ_PIECE_BYTES), { stream: true }));
+        if (performance.now() - turn > READ_TURN_MS) {
+          await yieldToEvents();
+          turn = performance.now();
+        }
+      }
+    });
+    if (read === null) return null;
+    reader.push(decoder.decode());
+    return { ...read, reader };
+  }
+
+  /** Hands the bytes to `take` as they arrive and gives their hash; null when `known` is still the version. */
+  private async readBytes(
+    known: SourceVersion | null,
+    take: (chunk: Buffer) => void | Promise<void>,
+  ): Promise<{ version: SourceVersion; hash: string } | null> {
     const timeoutMs = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const maxBytes = this.options.maxBytes ?? DEFAULT_MAX_BYTES;
     const abort = new AbortController();
@@ -176,29 +202,19 @@ export class PlaylistSource {
         known,
       );
       if (opened === null) return null;
-      const decoder = new TextDecoder(encoding, { fatal: true });
       const hash = createHash('sha256');
-      const reader = new PlaylistReader(this.limits);
       let size = 0;
-      let turn = performance.now();
       try {
         for await (const chunk of opened.stream as AsyncIterable<Buffer>) {
           size += chunk.length;
           if (size > maxBytes) throw new Error(`larger than ${maxBytes} bytes`);
           hash.update(chunk);
-          for (let at = 0; at < chunk.length; at += READ_PIECE_BYTES) {
-            reader.push(decoder.decode(chunk.subarray(at, at + READ_PIECE_BYTES), { stream: true }));
-            if (performance.now() - turn > READ_TURN_MS) {
-              await yieldToEvents();
-              turn = performance.now();
-            }
-          }
+          await take(chunk);
         }
-        reader.push(decoder.decode());
       } finally {
         opened.stream.destroy();
       }
-      return { version: opened.version, hash: hash.digest('base64'), document: reader.finish() };
+      return { version: opened.version, hash: hash.digest('base64') };
     } catch (e) {
       if (abort.signal.aborted) throw new Error(`not read within ${timeoutMs} ms`);
       throw e;
@@ -213,6 +229,10 @@ export class PlaylistSource {
     }
     return known.loaded;
   }
+}
+
+function namesAVersion(version: SourceVersion): boolean {
+  return version.etag !== undefined || version.lastModified !== undefined || version.fileStamp !== undefined;
 }
 
 function leftOut(skipped: PlaylistSkips, limits: { channels: number; sources: number }): string {
