@@ -156,7 +156,11 @@ export class PlaylistSource {
     const known = this.known;
     if (known !== null && !namesAVersion(known.version)) {
       const probe = await this.readBytes(null, () => {});
-      if (probe !== null && probe.hash === known.hash) return null;
+      if (probe !== null && probe.hash === known.hash) {
+        // A server that starts to name versions is asked with them from now on.
+        known.version = probe.version;
+        return null;
+      }
     }
     // M3U8 is UTF-8 by definition; an old .m3u that is not valid UTF-8 is read again, whole, as Windows-1252.
     try {
