@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../app/models/channel';
-import { type PlaylistChannelJson, PlaylistReader, playlistDocument } from './m3u_document';
+import { MAX_LINE_CHARS, type PlaylistChannelJson, PlaylistReader, playlistDocument } from './m3u_document';
 
 const A = 'http://cdn.example/a.m3u8';
 const B = 'http://cdn.example/b.m3u8';
@@ -190,6 +190,7 @@ describe('playlistDocument', () => {
       badExtHttp: 1,
       pastChannelLimit: 0,
       pastSourceLimit: 0,
+      longLines: 0,
     });
   });
 
@@ -239,5 +240,15 @@ describe('playlistDocument', () => {
       ['b', `${B}?1`, `${B}?2`],
     ]);
     expect(skipped).toMatchObject({ pastChannelLimit: 2, pastSourceLimit: 1 });
+  });
+
+  it('leaves out a line past the length limit, whole, and reads on from the next', () => {
+    const reader = new PlaylistReader();
+    reader.push(`#EXTM3U\n#EXTINF:-1,Uzun\n${A}?`);
+    for (let i = 0; i < 40; i++) reader.push('x'.repeat(MAX_LINE_CHARS / 8));
+    reader.push(`\n#EXTINF:-1,Bir\n${B}\n#EXTINF:-1,Son\n${C}?${'y'.repeat(MAX_LINE_CHARS)}`);
+    const { channels, skipped } = reader.finish();
+    expect(channels).toEqual([{ name: 'Bir', url: B }]);
+    expect(skipped).toMatchObject({ longLines: 2, unplayable: 2 });
   });
 });

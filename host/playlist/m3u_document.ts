@@ -13,6 +13,8 @@ import { type Entry, type EntryFaults, PendingEntry } from './m3u_entry';
 export const MAX_CHANNELS = 50_000;
 /** Each source gets 9 s to start: 16 of them are over two minutes of trying. */
 export const MAX_SOURCES = 16;
+/** Longer than any address or header line; a longer line is left out, unread. */
+export const MAX_LINE_CHARS = 64 * 1024;
 
 /** One object of the channel-list document; absent keys take the app's defaults. */
 export interface PlaylistChannelJson {
@@ -37,6 +39,8 @@ export interface PlaylistSkips extends EntryFaults {
   pastChannelLimit: number;
   /** Entries past a channel's MAX_SOURCES sources. */
   pastSourceLimit: number;
+  /** Lines longer than MAX_LINE_CHARS. */
+  longLines: number;
 }
 
 export interface PlaylistDocument {
@@ -67,6 +71,7 @@ export class PlaylistReader {
     badExtHttp: 0,
     pastChannelLimit: 0,
     pastSourceLimit: 0,
+    longLines: 0,
   };
   private readonly kept: Kept[] = [];
   private readonly byId = new Map<string, Kept>();
@@ -77,6 +82,8 @@ export class PlaylistReader {
   /** Whether that entry opens a channel past the limit: nothing more of it is read. */
   private pastLimit = false;
   private rest = '';
+  /** Whether the line being received is past MAX_LINE_CHARS: it is dropped up to its end. */
+  private overlong = false;
   private started = false;
 
   constructor(private readonly limits = { channels: MAX_CHANNELS, sources: MAX_SOURCES }) {}
@@ -91,14 +98,21 @@ export class PlaylistReader {
     for (;;) {
       const end = text.indexOf('\n', start);
       if (end < 0) break;
-      this.line(text, start, end);
+      if (this.overlong) this.overlong = false;
+      else this.line(text, start, end);
       start = end + 1;
     }
     this.rest = text.slice(start);
+    // Held back, a line without end would be copied again with every piece.
+    if (this.rest.length > MAX_LINE_CHARS) {
+      if (!this.overlong) this.skipped.longLines++;
+      this.overlong = true;
+      this.rest = '';
+    }
   }
 
   finish(): PlaylistDocument {
-    if (this.rest !== '') this.line(this.rest, 0, this.rest.length);
+    if (this.rest !== '' && !this.overlong) this.line(this.rest, 0, this.rest.length);
     this.rest = '';
     if (this.open) this.skipped.unplayable++;
     this.open = false;

@@ -14,6 +14,7 @@ import {
 } from '../source_location';
 import {
   MAX_CHANNELS,
+  MAX_LINE_CHARS,
   MAX_SOURCES,
   type PlaylistChannelJson,
   PlaylistReader,
@@ -246,6 +247,7 @@ function leftOut(skipped: PlaylistSkips, limits: { channels: number; sources: nu
     [skipped.pastSourceLimit, `entries past ${limits.sources} sources of a channel`],
     [skipped.badHeaders, 'headers not valid in HTTP'],
     [skipped.badExtHttp, '#EXTHTTP lines not a JSON object'],
+    [skipped.longLines, `lines over ${MAX_LINE_CHARS} characters`],
   ];
   return parts
     .filter(([n]) => n > 0)
