@@ -1,7 +1,7 @@
 // The viewer's own M3U playlist and XMLTV guide through the real host in real
 // Chromium: the playlist's groups as the drawer's categories, a channel whose
-// refused primary gives way to a backup that needs the playlist's Referer and
-// User-Agent, played through the stream proxy, and the programme on now from
+// refused primary gives way to a backup that needs the Referer and User-Agent
+// of its own entry (not the primary's), played through the stream proxy, and the programme on now from
 // the XMLTV guide on the zapping bar.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { xmltvTime } from '../fixtures/guide_generator';
@@ -11,6 +11,8 @@ import { cachedChannelList, type Stack, startStack, waitForPlaying } from './har
 
 const REFERER = 'https://provider.example/player';
 const USER_AGENT = 'ProviderBox/2.1';
+/** The primary's own User-Agent, which its backup must not be sent. */
+const PRIMARY_USER_AGENT = 'OtherBox/1.0';
 /** Whole minutes, so the texts do not depend on seconds. */
 const ON_NOW_FROM = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 30 * 60_000);
 const ON_NOW_TO = new Date(ON_NOW_FROM.getTime() + 60 * 60_000);
@@ -27,10 +29,11 @@ function playlist(s: StreamServer): string {
     '#EXTGRP:Belgesel',
     s.hlsUrl('belgesel'),
     '#EXTINF:-1 tvg-id="korumali.tr" tvg-chno="2" group-title="Spor",Korumalı Spor',
-    `#EXTVLCOPT:http-referrer=${REFERER}`,
-    `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
+    `#EXTVLCOPT:http-user-agent=${PRIMARY_USER_AGENT}`,
     s.hlsUrl('korumali-a'),
     '#EXTINF:-1 tvg-id="korumali.tr",Korumalı Spor (yedek)',
+    `#EXTVLCOPT:http-referrer=${REFERER}`,
+    `#EXTVLCOPT:http-user-agent=${USER_AGENT}`,
     s.hlsUrl('korumali-b'),
     '',
   ].join('\r\n');
@@ -93,7 +96,7 @@ afterAll(async () => {
   await iptv?.close();
 });
 
-it('starts the saved channel: the refused primary gives way to the backup, sent the playlist headers by the proxy', async () => {
+it("starts the saved channel: the refused primary gives way to the backup, sent its own entry's headers by the proxy", async () => {
   const { page, streams } = stack;
   expect(await page.textContent('.zapping-bar__name')).toBe('Korumalı Spor');
   const requests = (source: string) => streams.requests.filter((r) => r.source === source);

@@ -21,6 +21,8 @@ const GUIDE = zlib.gzipSync(
 );
 
 let playlistUp = true;
+const PLAYLIST_ETAG = '"p1"';
+const playlistAsks: (string | undefined)[] = [];
 let guideRequests = 0;
 let peer: Awaited<ReturnType<typeof startPeer>>;
 let host: TestHost;
@@ -39,7 +41,9 @@ beforeAll(async () => {
       guideRequests++;
       res.writeHead(200).end(GUIDE);
     } else if (playlistUp) {
-      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(PLAYLIST);
+      playlistAsks.push(req.headers['if-none-match']);
+      if (req.headers['if-none-match'] === PLAYLIST_ETAG) res.writeHead(304).end();
+      else res.writeHead(200, { 'content-type': 'audio/x-mpegurl', etag: PLAYLIST_ETAG }).end(PLAYLIST);
     } else {
       res.writeHead(503).end();
     }
@@ -95,6 +99,19 @@ describe('a playlist in place of the channel-list server', () => {
         epgId: IDS[0]!.toUpperCase(),
       },
     ]);
+  });
+
+  it('asks the playlist server again with its ETag and serves the document it kept on a 304', async () => {
+    const bodies: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const reply = await relayGet(host.origin + CHANNEL_LIST_PATH);
+      if (!reply.ok) throw new Error(reply.message);
+      expect(reply.status).toBe(200);
+      bodies.push(Buffer.from(reply.body).toString('utf8'));
+    }
+    expect(bodies[1]).toBe(bodies[0]);
+    expect(JSON.parse(bodies[0]!)).toHaveLength(1);
+    expect(playlistAsks.at(-1)).toBe(PLAYLIST_ETAG);
   });
 
   it('answers 502 while the playlist cannot be had, so the app keeps its list', async () => {

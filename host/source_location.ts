@@ -56,27 +56,54 @@ export interface OpenSourceOptions {
  * 200, no answer in time (the message names no address: callers do).
  */
 export async function openSource(location: SourceLocation, options: OpenSourceOptions): Promise<Readable> {
+  return ((await openSourceIfChanged(location, options, null)) as OpenedSource).stream;
+}
+
+/** What tells one version of the document from the next without reading it. */
+export interface SourceVersion {
+  etag?: string;
+  lastModified?: string;
+  /** A file's size, modification time and inode. */
+  fileStamp?: string;
+}
+
+export interface OpenedSource {
+  stream: Readable;
+  version: SourceVersion;
+}
+
+/**
+ * As openSource, but null when the document is still the version `known`
+ * names: a file of the same size, time and inode, or a server's 304 to the
+ * conditional request made from the validators it sent before.
+ */
+export async function openSourceIfChanged(
+  location: SourceLocation,
+  options: OpenSourceOptions,
+  known: SourceVersion | null,
+): Promise<OpenedSource | null> {
   if (location.kind === 'file') {
     const info = await stat(location.path).catch((e: NodeJS.ErrnoException) => {
       throw new SourceError(`cannot read the file: ${e.code ?? e.message}`);
     });
     if (!info.isFile()) throw new SourceError('not a file');
+    const fileStamp = `${info.size}:${info.mtimeMs}:${info.ino}`;
+    if (known?.fileStamp === fileStamp) return null;
     const stream = createReadStream(location.path, { highWaterMark: 128 * 1024 });
     options.signal?.addEventListener('abort', () => stream.destroy(new SourceError('aborted')), {
       once: true,
     });
-    return stream;
+    return { stream, version: { fileStamp } };
   }
   const headers = new AbortController();
   const timer = setTimeout(() => headers.abort(), options.headerTimeoutMs);
   const signal = options.signal ? AbortSignal.any([headers.signal, options.signal]) : headers.signal;
+  const request: Record<string, string> = { 'user-agent': options.userAgent, accept: '*/*' };
+  if (known?.etag !== undefined) request['if-none-match'] = known.etag;
+  if (known?.lastModified !== undefined) request['if-modified-since'] = known.lastModified;
   let response: Response;
   try {
-    response = await fetch(location.url, {
-      headers: { 'user-agent': options.userAgent, accept: '*/*' },
-      redirect: 'follow',
-      signal,
-    });
+    response = await fetch(location.url, { headers: request, redirect: 'follow', signal });
   } catch (e) {
     if (headers.signal.aborted) {
       throw new SourceError(`no answer within ${options.headerTimeoutMs} ms`);
@@ -85,11 +112,23 @@ export async function openSource(location: SourceLocation, options: OpenSourceOp
   } finally {
     clearTimeout(timer);
   }
+  if (response.status === 304 && known !== null) {
+    await response.body?.cancel().catch(() => {});
+    return null;
+  }
   if (response.status !== 200 || response.body === null) {
     await response.body?.cancel().catch(() => {});
     throw new SourceError(`HTTP ${response.status}`);
   }
-  return Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 128 * 1024 });
+  const version: SourceVersion = {};
+  const etag = response.headers.get('etag');
+  const lastModified = response.headers.get('last-modified');
+  if (etag !== null) version.etag = etag;
+  if (lastModified !== null) version.lastModified = lastModified;
+  return {
+    stream: Readable.fromWeb(response.body as WebReadableStream<Uint8Array>, { highWaterMark: 128 * 1024 }),
+    version,
+  };
 }
 
 function causeText(e: unknown): string {

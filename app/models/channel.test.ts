@@ -150,8 +150,49 @@ describe('Channel.fromJson: fields and defaults', () => {
     ['headers', 'Referer=x'],
     ['headers', ['Referer', 'x']],
     ['headers', 3],
+    ['sourceHeaders', 'http://a|Referer=x'],
+    ['sourceHeaders', [{ Referer: 'x' }]],
+    ['sourceHeaders', { 'http://a': 'Referer=x' }],
+    ['sourceHeaders', { 'http://a': null }],
   ])('"%s": %j is a format error', (key, value) => {
     expect(() => read({ [key]: value })).toThrow(ChannelFormatError);
+  });
+});
+
+describe('Channel.headersFor', () => {
+  const [a, b, c] = ['http://a/s', 'http://b/s', 'http://c/s'];
+
+  it.each([
+    ['no headers at all', { url: a, backupUrls: [b] }, [{}, {}]],
+    [
+      'the channel headers go to every source',
+      { url: a, backupUrls: [b], headers: { Referer: 'R' } },
+      [{ Referer: 'R' }, { Referer: 'R' }],
+    ],
+    [
+      "a source's own headers over the channel's, for that source alone (keys and values in text form, address trimmed)",
+      {
+        url: a,
+        backupUrls: [b, c],
+        headers: { Referer: 'R' },
+        sourceHeaders: { [` ${b} `]: { Referer: 'RB', 'X-N': 5 } },
+      },
+      [{ Referer: 'R' }, { Referer: 'RB', 'X-N': '5' }, { Referer: 'R' }],
+    ],
+    [
+      'own headers only, none for the channel',
+      { url: a, backupUrls: [b], sourceHeaders: { [a]: { 'User-Agent': 'U' }, [b]: {} } },
+      [{ 'User-Agent': 'U' }, {}],
+    ],
+  ])('%s', (_, json, want) => {
+    const channel = read(json);
+    expect(channel.sources.map((s) => channel.headersFor(s))).toEqual(want);
+  });
+
+  it('a document without per-source headers reads as before and writes no such key', () => {
+    const channel = read({ url: a, headers: { Referer: 'R' }, sourceHeaders: { [b]: {} } });
+    expect(channel.sourceHeaders).toBeNull();
+    expect(Object.keys(channel.toJson())).not.toContain('sourceHeaders');
   });
 });
 
@@ -192,6 +233,10 @@ describe('Channel.toJson', () => {
     ['full', full],
     ['empty', {}],
     ['suffix only', { url: 'http://a|User-Agent=U' }],
+    [
+      'headers per source',
+      { url: 'http://a', backupUrls: ['http://b'], sourceHeaders: { 'http://b': { Referer: 'B' } } },
+    ],
   ])('reads back as an equal record (%s)', (_, json) => {
     const once = read(json);
     const twice = read(JSON.parse(JSON.stringify(once.toJson())));

@@ -14,9 +14,14 @@ export interface ChannelJson {
   backupUrls: string[];
   epgId: string | null;
   headers: Record<string, string> | null;
+  /** Present only for a channel whose sources carry headers of their own. */
+  sourceHeaders?: Record<string, Record<string, string>>;
   isFavorite: boolean;
   epg: string;
 }
+
+/** Source address → the headers sent to that source, on top of the channel's own. */
+export type SourceHeaders = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 const CATEGORY_EPG: [string, string][] = [
   ['haber', 'Günün Gelişmeleri & Canlı Yayın'],
@@ -36,6 +41,7 @@ export class Channel {
     readonly backupUrls: readonly string[],
     readonly epgId: string | null,
     readonly headers: Readonly<Record<string, string>> | null,
+    readonly sourceHeaders: SourceHeaders | null,
     /** Programme text; the guide refresh overwrites it. */
     public epg: string,
     public isFavorite: boolean,
@@ -52,6 +58,7 @@ export class Channel {
       }
       for (const [k, v] of Object.entries(given as Record<string, unknown>)) headers.set(k, textOf(v));
     }
+    const sourceHeaders = sourceHeadersOf(json.sourceHeaders);
 
     let address = rawUrl;
     if (rawUrl.includes('|')) {
@@ -84,6 +91,7 @@ export class Channel {
       backupUrls,
       epgId,
       headers.size > 0 ? Object.fromEntries(headers) : null,
+      sourceHeaders,
       epg,
       json.isFavorite === true,
     );
@@ -99,15 +107,49 @@ export class Channel {
       backupUrls: [...this.backupUrls],
       epgId: this.epgId,
       headers: this.headers ? { ...this.headers } : null,
+      ...(this.sourceHeaders && { sourceHeaders: copyOfSourceHeaders(this.sourceHeaders) }),
       isFavorite: this.isFavorite,
       epg: this.epg,
     };
+  }
+
+  /** The headers the player sends to one of the channel's sources: the channel's, then that source's own. */
+  headersFor(source: string): Readonly<Record<string, string>> {
+    const own = this.sourceHeaders?.[source];
+    if (own === undefined) return this.headers ?? {};
+    return this.headers === null ? own : { ...this.headers, ...own };
   }
 
   /** Every source of the channel: the primary address, then the backups. */
   get sources(): string[] {
     return [this.url, ...this.backupUrls];
   }
+}
+
+/**
+ * "sourceHeaders": an object of source address → header object, keys and
+ * values in their text forms; sources whose object is empty send only the
+ * channel's headers. Absent or null: none.
+ */
+function sourceHeadersOf(given: unknown): SourceHeaders | null {
+  if (given === undefined || given === null) return null;
+  if (typeof given !== 'object' || Array.isArray(given)) {
+    throw new ChannelFormatError('"sourceHeaders" is not an object');
+  }
+  const bySource: Record<string, Record<string, string>> = {};
+  for (const [source, headers] of Object.entries(given as Record<string, unknown>)) {
+    if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) {
+      throw new ChannelFormatError(`"sourceHeaders" of ${source} is not an object`);
+    }
+    const entries = Object.entries(headers as Record<string, unknown>);
+    if (entries.length > 0)
+      bySource[source.trim()] = Object.fromEntries(entries.map(([k, v]) => [k, textOf(v)]));
+  }
+  return Object.keys(bySource).length > 0 ? bySource : null;
+}
+
+function copyOfSourceHeaders(given: SourceHeaders): Record<string, Record<string, string>> {
+  return Object.fromEntries(Object.entries(given).map(([source, headers]) => [source, { ...headers }]));
 }
 
 function optionalText(json: Record<string, unknown>, key: string): string | null {

@@ -89,6 +89,7 @@ export interface TestChannel {
   url: string;
   backupUrls?: string[];
   headers?: Record<string, string>;
+  sourceHeaders?: Record<string, Record<string, string>>;
 }
 
 export const threeChannels: TestChannel[] = [

@@ -8,6 +8,9 @@
 //   packages    a self-update installed from a local https release host: 400 MiB
 //               of zeros in a package of about 0.4 MB, and 100 MiB of random
 //               bytes (a large package that does not shrink)
+//   playlist    the host's channel list from a playlist of 900,000 entries
+//               (63 MB, no validators: each request reads it again), asked for
+//               3 times in turn through the relay
 //   slow photos 16 AirPlay senders each announce a 1 MiB photo and send 3 bytes, while
 //               8 others send 25 photos each; the case lasts until the host has ended
 //               the slow uploads (a request must arrive within 30 s)
@@ -15,7 +18,8 @@
 // Goal in each hostile case: event-loop delay p99 and small-request p99 under
 // 50 ms, peak RSS under 300 MB, and RSS (after a garbage collection) back within
 // 50 MB of its start; in the slow-photo case also every other sender's photo shown.
-// Options: --requests N (small requests and relays, default 200), --playlists N (default 8).
+// Options: --requests N (small requests and relays, default 200), --playlists N (default 8),
+// --only TEXT (the cases whose name holds it, beside the small requests).
 import { type ChildProcess, fork } from 'node:child_process';
 import { generateKeyPairSync, randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
@@ -24,9 +28,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { leanPlaylistText } from '../../fixtures/playlist_generator';
 import { startReleaseServer } from '../../fixtures/release_server';
 import { openBridge, TestAppClient } from '../../host/test_support';
-import { TOKEN_HEADER } from '../../protocol/app_config';
+import { CHANNEL_LIST_PATH, TOKEN_HEADER } from '../../protocol/app_config';
 import { decodeRelayAnswer, RELAY_MAX_BODY_BYTES, RELAY_PATH } from '../../protocol/relay';
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { FINAL_INSTALL_STATUSES, type InstallStatus, UPDATE_CHANNEL } from '../../protocol/update_channel';
@@ -42,11 +47,14 @@ function option(name: string, fallback: number): number {
 
 const REQUESTS = option('requests', 200);
 const PLAYLISTS = option('playlists', 8);
+const ONLY = process.argv.includes('--only') ? (process.argv[process.argv.indexOf('--only') + 1] ?? '') : '';
 const GOAL_P99_MS = 50;
 const GOAL_RSS_MB = 300;
 const GOAL_RSS_BACK_MB = 50;
 const PACED_EVERY_MS = 25;
 const MiB = 2 ** 20;
+const LONG_PLAYLIST_ENTRIES = 900_000;
+const LONG_PLAYLIST_ASKS = 3;
 const PHOTO = readFileSync(new URL('../../fixtures/media/cast_photo.jpg', import.meta.url));
 const SLOW_SENDERS = 16;
 const PHOTO_SENDERS = 8;
@@ -60,6 +68,7 @@ const SMALL_JSON = Buffer.from(
   JSON.stringify(Array.from({ length: 20 }, (_, i) => ({ id: `c${i}`, name: `Kanal ${i}` }))),
 );
 const NEAR_LIMIT = Buffer.alloc(RELAY_MAX_BODY_BYTES - 64 * 1024, 0x5a);
+const LONG_PLAYLIST = Buffer.from(leanPlaylistText(LONG_PLAYLIST_ENTRIES));
 
 /** The outside servers, all in this process. */
 async function startUpstream(): Promise<{ url: string; close(): void }> {
@@ -69,6 +78,7 @@ async function startUpstream(): Promise<{ url: string; close(): void }> {
       '/small.m3u8': ['application/vnd.apple.mpegurl', SMALL_PLAYLIST],
       '/small.json': ['application/json', SMALL_JSON],
       '/near-limit.bin': ['application/octet-stream', NEAR_LIMIT],
+      '/long.m3u': ['audio/x-mpegurl', LONG_PLAYLIST],
     };
     const found = body[req.url ?? ''];
     if (!found) return void res.writeHead(404).end();
@@ -308,6 +318,8 @@ interface Case {
   run(host: Host, upstream: string): Promise<string | string[]>[];
   /** Host settings beyond a data folder of its own. */
   env?: Record<string, string>;
+  /** The playlist the host reads, as a path on the upstream. */
+  playlist?: string;
   /** The host runs its AirPlay receiver. */
   airplay?: boolean;
   /** Times of the case's own requests (ms), where it measures them. */
@@ -353,6 +365,19 @@ const cases: Case[] = [
     }),
   ),
   {
+    name: `${LONG_PLAYLIST_ENTRIES}-entry playlist ×${LONG_PLAYLIST_ASKS}`,
+    hostile: true,
+    playlist: '/long.m3u',
+    run: (host) => [
+      (async () => {
+        const outcomes: string[] = [];
+        for (let i = 0; i < LONG_PLAYLIST_ASKS; i++)
+          outcomes.push(`list ${await relay(host, host.origin + CHANNEL_LIST_PATH)}`);
+        return outcomes.join(', ');
+      })(),
+    ],
+  },
+  {
     name: `slow photos ×${SLOW_SENDERS}, ${PHOTO_SENDERS * PHOTOS_EACH} others`,
     hostile: true,
     airplay: true,
@@ -394,9 +419,11 @@ console.log(
   `${'case'.padEnd(38)}${'p99 delay'.padStart(11)}${'max delay'.padStart(11)}${'p99 small'.padStart(11)}` +
     `${'peak RSS'.padStart(10)}${'RSS start→after'.padStart(17)}${'time'.padStart(8)}  answers`,
 );
-for (const c of cases) {
+for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes(ONLY))) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-data-'));
-  const host = await startHostProcess({ NUVELE_DATA_DIR: dataDir, ...c.env }, c.airplay === true);
+  const playlist: Record<string, string> =
+    c.playlist === undefined ? {} : { NUVELE_PLAYLIST_URL: `${upstream.url}${c.playlist}` };
+  const host = await startHostProcess({ NUVELE_DATA_DIR: dataDir, ...playlist, ...c.env }, c.airplay === true);
   // Warm: the first use's compilation is not the case's.
   await Promise.all([relay(host, `${upstream.url}/small.json`), proxied(host, `${upstream.url}/small.m3u8`)]);
   await host.ask({ kind: 'start' });

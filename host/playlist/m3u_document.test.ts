@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../app/models/channel';
-import { type PlaylistChannelJson, playlistDocument } from './m3u_document';
+import { MAX_LINE_CHARS, type PlaylistChannelJson, PlaylistReader, playlistDocument } from './m3u_document';
 
 const A = 'http://cdn.example/a.m3u8';
 const B = 'http://cdn.example/b.m3u8';
@@ -108,17 +108,51 @@ const cases: [string, string, PlaylistChannelJson[]][] = [
     [{ name: 'Bir', url: 'http://cdn.example/play?referer=x&user-agent=y' }],
   ],
   [
-    'a backup brings headers the first entry lacks; the first entry keeps its own',
-    `#EXTM3U\n#EXTINF:-1 tvg-id="k",K\n#EXTVLCOPT:http-user-agent=UA1\n${A}\n#EXTINF:-1 tvg-id="k",K\n${B}|User-Agent=UA2&Referer=http://r2/\n`,
+    'each source keeps the headers of its own entry, none where its entry had none',
+    `#EXTM3U\n#EXTINF:-1 tvg-id="k",K\n#EXTVLCOPT:http-user-agent=UA1\n${A}\n#EXTINF:-1 tvg-id="k",K\n${B}|User-Agent=UA2&Referer=http://r2/\n` +
+      `#EXTINF:-1 tvg-id="k",K\n${C}\n#EXTINF:-1 tvg-id="k",K\n${A}|User-Agent=ignored\n`,
     [
       {
         id: 'k',
         name: 'K',
         url: A,
-        backupUrls: [B],
+        backupUrls: [B, C],
         epgId: 'k',
-        headers: { 'User-Agent': 'UA1', Referer: 'http://r2/' },
+        sourceHeaders: { [A]: { 'User-Agent': 'UA1' }, [B]: { 'User-Agent': 'UA2', Referer: 'http://r2/' } },
       },
+    ],
+  ],
+  [
+    'sources that all carry the same headers share one map',
+    `#EXTM3U\n#EXTINF:-1 tvg-id="k",K\n${A}|User-Agent=UA\n#EXTINF:-1 tvg-id="k",K\n#EXTVLCOPT:http-user-agent=UA\n${B}\n`,
+    [{ id: 'k', name: 'K', url: A, backupUrls: [B], epgId: 'k', headers: { 'User-Agent': 'UA' } }],
+  ],
+  [
+    'numbers given again in another group: groups in playlist order, by number within each',
+    '#EXTM3U\n' +
+      `#EXTINF:-1 tvg-chno="2" group-title="TR",TR 2\n${A}?1\n` +
+      `#EXTINF:-1 tvg-chno="1" group-title="DE",DE 1\n${A}?2\n` +
+      `#EXTINF:-1 group-title="TR",TR ?\n${A}?3\n` +
+      `#EXTINF:-1 tvg-chno="1" group-title="TR",TR 1\n${A}?4\n` +
+      `#EXTINF:-1 tvg-chno="3" group-title="DE",DE 3\n${A}?5\n`,
+    [
+      { name: 'TR 1', category: 'TR', url: `${A}?4` },
+      { name: 'TR 2', category: 'TR', url: `${A}?1` },
+      { name: 'TR ?', category: 'TR', url: `${A}?3` },
+      { name: 'DE 1', category: 'DE', url: `${A}?2` },
+      { name: 'DE 3', category: 'DE', url: `${A}?5` },
+    ],
+  ],
+  [
+    'numbers unique across groups: the whole list by number, a number repeated in one group kept in playlist order',
+    '#EXTM3U\n' +
+      `#EXTINF:-1 tvg-chno="2" group-title="TR",TR 2\n${A}?1\n` +
+      `#EXTINF:-1 tvg-chno="1" group-title="DE",DE 1\n${A}?2\n` +
+      `#EXTINF:-1 tvg-chno="2" group-title="TR",TR 2b\n${A}?3\n`,
+    [
+      { name: 'DE 1', category: 'DE', url: `${A}?2` },
+      { name: 'TR 2', category: 'TR', url: `${A}?1` },
+      { name: 'TR 2b', category: 'TR', url: `${A}?3` },
     ],
   ],
   [
@@ -150,7 +184,14 @@ describe('playlistDocument', () => {
     const text = `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,Bir\n#EXTHTTP:not json\n#EXTHTTP:{"Bad Name":"v","X-Ok":"a\\nb"}\n${A}|Referer=fine\n`;
     const { channels, skipped } = playlistDocument(text);
     expect(channels).toEqual([{ name: 'Bir', url: A, headers: { Referer: 'fine' } }]);
-    expect(skipped).toEqual({ unplayable: 1, badHeaders: 2, badExtHttp: 1 });
+    expect(skipped).toEqual({
+      unplayable: 1,
+      badHeaders: 2,
+      badExtHttp: 1,
+      pastChannelLimit: 0,
+      pastSourceLimit: 0,
+      longLines: 0,
+    });
   });
 
   it('an empty text or one without entries gives no channels', () => {
@@ -168,5 +209,46 @@ describe('playlistDocument', () => {
     // The same id the app gives the address when the server's document carries it with its suffix.
     expect(withoutId?.id).toBe(Channel.fromJson({ url: `${B}|Referer=http://r/` }).id);
     expect(withoutId?.headers).toEqual({ Referer: 'http://r/' });
+  });
+
+  it('reads the same document from pieces cut anywhere, a line end or a character split between two', () => {
+    const text = cases.map(([, playlist]) => playlist).join('\r\n');
+    const whole = playlistDocument(text);
+    for (const size of [1, 2, 7, 64]) {
+      const reader = new PlaylistReader();
+      for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
+      expect(reader.finish()).toEqual(whole);
+    }
+  });
+
+  it('keeps the first channels and sources up to its limits and counts the entries left out', () => {
+    const entry = (id: string, url: string) => `#EXTINF:-1 tvg-id="${id}",${id}\n${url}\n`;
+    const reader = new PlaylistReader({ channels: 2, sources: 2 });
+    reader.push(
+      entry('a', `${A}?1`) +
+        entry('b', `${B}?1`) +
+        entry('c', `${C}?1`) +
+        entry('a', `${A}?2`) +
+        entry('a', `${A}?3`) +
+        entry('a', `${A}?1`) +
+        entry('d', `${C}?2`) +
+        entry('b', `${B}?2`),
+    );
+    const { channels, skipped } = reader.finish();
+    expect(channels.map((c) => [c.id, c.url, ...(c.backupUrls ?? [])])).toEqual([
+      ['a', `${A}?1`, `${A}?2`],
+      ['b', `${B}?1`, `${B}?2`],
+    ]);
+    expect(skipped).toMatchObject({ pastChannelLimit: 2, pastSourceLimit: 1 });
+  });
+
+  it('leaves out a line past the length limit, whole, and reads on from the next', () => {
+    const reader = new PlaylistReader();
+    reader.push(`#EXTM3U\n#EXTINF:-1,Uzun\n${A}?`);
+    for (let i = 0; i < 40; i++) reader.push('x'.repeat(MAX_LINE_CHARS / 8));
+    reader.push(`\n#EXTINF:-1,Bir\n${B}\n#EXTINF:-1,Son\n${C}?${'y'.repeat(MAX_LINE_CHARS)}`);
+    const { channels, skipped } = reader.finish();
+    expect(channels).toEqual([{ name: 'Bir', url: B }]);
+    expect(skipped).toMatchObject({ longLines: 2, unplayable: 2 });
   });
 });

@@ -2,12 +2,19 @@
 // array of channel objects the channel-list server sends, so the app reads,
 // caches and orders it exactly as it does the server's.
 //
-// Entries that share a tvg-id (or, lacking one, a name) become one channel
-// whose later entries are its backups, in playlist order. Request headers come
-// from #EXTVLCOPT, #EXTHTTP and the "|Referer=…&User-Agent=…" address suffix,
-// the suffix winning over #EXTHTTP and #EXTHTTP over #EXTVLCOPT.
-import http from 'node:http';
-import iptvPlaylist, { type PlaylistItem } from 'iptv-playlist-parser';
+// The text is read piece by piece as it arrives, and only the channels kept
+// are held: entries that share a tvg-id (or, lacking one, a name) become one
+// channel whose later entries are its backups, in playlist order. A playlist
+// past MAX_CHANNELS channels, or a channel past MAX_SOURCES sources, has the
+// rest counted and left out, so that no playlist can take the host's memory.
+import { type Entry, type EntryFaults, PendingEntry } from './m3u_entry';
+
+/** Far above any real list (the largest public ones hold some 10,000 channels). */
+export const MAX_CHANNELS = 50_000;
+/** Each source gets 9 s to start: 16 of them are over two minutes of trying. */
+export const MAX_SOURCES = 16;
+/** Longer than any address or header line; a longer line is left out, unread. */
+export const MAX_LINE_CHARS = 64 * 1024;
 
 /** One object of the channel-list document; absent keys take the app's defaults. */
 export interface PlaylistChannelJson {
@@ -19,16 +26,21 @@ export interface PlaylistChannelJson {
   url: string;
   backupUrls?: string[];
   epgId?: string;
+  /** Headers for every source: given when all the channel's entries carry the same. */
   headers?: Record<string, string>;
+  /** Address → the headers of that source alone: given when the entries' headers differ. */
+  sourceHeaders?: Record<string, Record<string, string>>;
 }
 
-export interface PlaylistSkips {
+export interface PlaylistSkips extends EntryFaults {
   /** Entries without an http: or https: address (rtmp:, udp:, a bare path, none at all). */
   unplayable: number;
-  /** Headers that are not valid HTTP (a name with spaces, a value with a line break). */
-  badHeaders: number;
-  /** #EXTHTTP lines that are not a JSON object. */
-  badExtHttp: number;
+  /** Entries of channels past MAX_CHANNELS. */
+  pastChannelLimit: number;
+  /** Entries past a channel's MAX_SOURCES sources. */
+  pastSourceLimit: number;
+  /** Lines longer than MAX_LINE_CHARS. */
+  longLines: number;
 }
 
 export interface PlaylistDocument {
@@ -36,209 +48,196 @@ export interface PlaylistDocument {
   skipped: PlaylistSkips;
 }
 
-interface Entry {
-  key: string | null;
-  tvgId: string;
-  name: string;
-  category: string;
-  logo: string;
-  number: number | null;
-  url: string;
-  headers: HeaderMap;
+/**
+ * One kept channel: its first entry, whose empty values a later entry's fill,
+ * and the later entries with other addresses (null: none yet).
+ */
+interface Kept extends Entry {
+  backups: Entry[] | null;
 }
 
-/** Header name (lower case) → [name as sent, value]. */
-type HeaderMap = Map<string, [string, string]>;
-
-/** Reads a playlist's text; never throws on bad lines, which are counted instead. */
+/** Reads a playlist's text whole; never throws on bad lines, which are counted instead. */
 export function playlistDocument(text: string): PlaylistDocument {
-  const skipped: PlaylistSkips = { unplayable: 0, badHeaders: 0, badExtHttp: 0 };
-  const entries: Entry[] = [];
-  for (const item of iptvPlaylist.parse(withHeaderLine(text)).items) {
-    const entry = readEntry(item, skipped);
-    if (entry === null) skipped.unplayable++;
-    else entries.push(entry);
+  const reader = new PlaylistReader();
+  reader.push(text);
+  return reader.finish();
+}
+
+/** Reads a playlist's text in pieces cut anywhere (`push`), then gives the document (`finish`). */
+export class PlaylistReader {
+  private readonly skipped: PlaylistSkips = {
+    unplayable: 0,
+    badHeaders: 0,
+    badExtHttp: 0,
+    pastChannelLimit: 0,
+    pastSourceLimit: 0,
+    longLines: 0,
+  };
+  private readonly kept: Kept[] = [];
+  private readonly byId = new Map<string, Kept>();
+  private readonly byName = new Map<string, Kept>();
+  private readonly pending = new PendingEntry(this.skipped);
+  /** Whether `pending` holds an entry an #EXTINF line opened. */
+  private open = false;
+  /** Whether that entry opens a channel past the limit: nothing more of it is read. */
+  private pastLimit = false;
+  private rest = '';
+  /** Whether the line being received is past MAX_LINE_CHARS: it is dropped up to its end. */
+  private overlong = false;
+  private started = false;
+
+  constructor(private readonly limits = { channels: MAX_CHANNELS, sources: MAX_SOURCES }) {}
+
+  push(piece: string): void {
+    let text = this.rest + piece;
+    if (!this.started && text.length > 0) {
+      this.started = true;
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    let start = 0;
+    for (;;) {
+      const end = text.indexOf('\n', start);
+      if (end < 0) break;
+      if (this.overlong) this.overlong = false;
+      else this.line(text, start, end);
+      start = end + 1;
+    }
+    this.rest = text.slice(start);
+    // Held back, a line without end would be copied again with every piece.
+    if (this.rest.length > MAX_LINE_CHARS) {
+      if (!this.overlong) this.skipped.longLines++;
+      this.overlong = true;
+      this.rest = '';
+    }
   }
-  return { channels: orderByNumber(groupBackups(entries)), skipped };
-}
 
-/** The parser insists on "#EXTM3U" as the very first line; many files lack it or start with a BOM. */
-function withHeaderLine(text: string): string {
-  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
-  return body.trimStart().startsWith('#EXTM3U') ? body.trimStart() : `#EXTM3U\n${body}`;
-}
+  finish(): PlaylistDocument {
+    if (this.rest !== '' && !this.overlong) this.line(this.rest, 0, this.rest.length);
+    this.rest = '';
+    if (this.open) this.skipped.unplayable++;
+    this.open = false;
+    return { channels: inChannelOrder(this.kept).map(channelJson), skipped: this.skipped };
+  }
 
-function readEntry(item: PlaylistItem, skipped: PlaylistSkips): Entry | null {
-  if (typeof item.url !== 'string') return null;
-  const bar = item.url.indexOf('|');
-  const address = (bar < 0 ? item.url : item.url.slice(0, bar)).trim();
-  if (!isWebAddress(address)) return null;
-
-  const headers: HeaderMap = new Map();
-  const set = (name: string, value: string) => {
-    const sent = canonicalName(name.trim());
-    if (sent === '') return;
-    try {
-      http.validateHeaderName(sent);
-      http.validateHeaderValue(sent, value);
-    } catch {
-      skipped.badHeaders++;
+  private line(text: string, from: number, to: number): void {
+    while (from < to && text.charCodeAt(from) <= 32) from++;
+    while (to > from && text.charCodeAt(to - 1) <= 32) to--;
+    if (from === to) return;
+    if (text.charCodeAt(from) !== 35 /* # */) {
+      // An address: it ends the entry its #EXTINF opened (one without any is no entry).
+      if (!this.open) return;
+      this.open = false;
+      if (this.pastLimit) {
+        this.skipped.pastChannelLimit++;
+        return;
+      }
+      const entry = this.pending.finish(text.slice(from, to));
+      if (entry === null) this.skipped.unplayable++;
+      else this.keep(entry);
       return;
     }
-    headers.set(sent.toLowerCase(), [sent, value]);
-  };
-  const rawLines = item.raw.split(/\r?\n/).map((line) => line.trim());
-  for (const line of rawLines) {
-    if (!line.startsWith('#EXTVLCOPT:')) continue;
-    const [option = '', ...rest] = line.slice('#EXTVLCOPT:'.length).split('=');
-    const header = VLC_HEADER_OPTIONS.get(option.trim().toLowerCase());
-    if (header)
-      set(
-        header,
-        rest
-          .join('=')
-          .trim()
-          .replace(/^"(.*)"$/, '$1'),
-      );
-  }
-  for (const line of rawLines) {
-    if (!line.startsWith('#EXTHTTP:')) continue;
-    const given = extHttpHeaders(line.slice('#EXTHTTP:'.length));
-    if (given === null) skipped.badExtHttp++;
-    else for (const [name, value] of given) set(name, value);
-  }
-  // Kodi's form: name=value pairs joined by "&", values percent-encoded.
-  if (bar >= 0)
-    for (const [name, value] of new URLSearchParams(item.url.slice(bar + 1).trim())) set(name, value);
-
-  const tvgId = item.tvg.id.trim();
-  const name = item.name.trim() || item.tvg.name.trim();
-  return {
-    key: tvgId !== '' ? `id:${tvgId}` : name !== '' ? `name:${name}` : null,
-    tvgId,
-    name,
-    category: firstGroup(item.group.title),
-    logo: item.tvg.logo.trim(),
-    number: channelNumber(rawLines[0] ?? ''),
-    url: address,
-    headers,
-  };
-}
-
-/** The options of VLC's that set a request header. */
-const VLC_HEADER_OPTIONS: ReadonlyMap<string, string> = new Map([
-  ['http-referrer', 'Referer'],
-  ['http-referer', 'Referer'],
-  ['http-user-agent', 'User-Agent'],
-]);
-
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** The app and the stream proxy know these two by their usual spelling. */
-function canonicalName(name: string): string {
-  const lower = name.toLowerCase();
-  if (lower === 'referer' || lower === 'referrer') return 'Referer';
-  if (lower === 'user-agent') return 'User-Agent';
-  return name;
-}
-
-function extHttpHeaders(json: string): [string, string][] | null {
-  try {
-    const value: unknown = JSON.parse(json);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    return Object.entries(value).filter((pair): pair is [string, string] => typeof pair[1] === 'string');
-  } catch {
-    return null;
-  }
-}
-
-/** Kodi lets group-title name several groups, "A;B"; the drawer shows a channel under one. */
-function firstGroup(title: string): string {
-  return (
-    title
-      .split(';')
-      .map((g) => g.trim())
-      .find((g) => g !== '') ?? ''
-  );
-}
-
-function channelNumber(extinf: string): number | null {
-  const m = /\stvg-chno="?\s*(\d{1,6})\s*"?/i.exec(extinf);
-  return m ? Number(m[1]) : null;
-}
-
-interface Group {
-  first: Entry;
-  entries: Entry[];
-}
-
-function groupBackups(entries: readonly Entry[]): Group[] {
-  const groups: Group[] = [];
-  const byKey = new Map<string, Group>();
-  for (const entry of entries) {
-    const known = entry.key === null ? undefined : byKey.get(entry.key);
-    if (known) {
-      known.entries.push(entry);
-      continue;
+    if (text.startsWith('#EXTINF:', from)) {
+      if (this.open) this.skipped.unplayable++;
+      this.open = true;
+      this.pending.open(text.slice(from, to));
+      this.pastLimit =
+        this.kept.length >= this.limits.channels &&
+        this.channelOf(this.pending.id, this.pending.name) === undefined;
+      return;
     }
-    const group = { first: entry, entries: [entry] };
-    groups.push(group);
-    if (entry.key !== null) byKey.set(entry.key, group);
+    if (!this.open || this.pastLimit) return;
+    if (text.startsWith('#EXTVLCOPT:', from)) this.pending.vlcOption(text.slice(from, to));
+    else if (text.startsWith('#EXTHTTP:', from)) this.pending.extHttp(text.slice(from, to));
+    else if (text.startsWith('#EXTGRP:', from)) this.pending.group(text.slice(from, to));
   }
-  return groups;
-}
 
-/** Numbered channels first, by number (ties keep playlist order); the rest after, in playlist order. */
-function orderByNumber(groups: readonly Group[]): PlaylistChannelJson[] {
-  const numbered = groups.map((g, at) => ({ g, at, number: firstOf(g, (e) => e.number) }));
-  numbered.sort((a, b) => {
-    if (a.number === null || b.number === null) {
-      if (a.number === b.number) return a.at - b.at;
-      return a.number === null ? 1 : -1;
+  private channelOf(tvgId: string, name: string): Kept | undefined {
+    if (tvgId !== '') return this.byId.get(tvgId);
+    return name !== '' ? this.byName.get(name) : undefined;
+  }
+
+  private keep(entry: Entry): void {
+    const known = this.channelOf(entry.tvgId, entry.name);
+    if (known === undefined) {
+      const kept = entry as Kept;
+      kept.backups = null;
+      this.kept.push(kept);
+      if (entry.tvgId !== '') this.byId.set(entry.tvgId, kept);
+      else if (entry.name !== '') this.byName.set(entry.name, kept);
+      return;
     }
-    return a.number - b.number || a.at - b.at;
-  });
-  return numbered.map(({ g }) => channelJson(g));
+    if (known.name === '') known.name = entry.name;
+    if (known.category === '') known.category = entry.category;
+    if (known.logo === '') known.logo = entry.logo;
+    known.number ??= entry.number;
+    // The same address twice is one source, with the headers it came with first.
+    if (entry.url === known.url || known.backups?.some((b) => b.url === entry.url)) return;
+    if ((known.backups?.length ?? 0) + 1 >= this.limits.sources) {
+      this.skipped.pastSourceLimit++;
+      return;
+    }
+    known.backups ??= [];
+    known.backups.push(entry);
+  }
 }
 
-/** The first entry's value, or a later entry's where the first has none. */
-function firstOf<T>(group: Group, value: (e: Entry) => T | null | ''): T | null {
-  for (const entry of group.entries) {
-    const v = value(entry);
-    if (v !== null && v !== '') return v;
-  }
-  return null;
-}
-
-function channelJson(group: Group): PlaylistChannelJson {
-  const { first } = group;
-  const backups: string[] = [];
-  for (const { url } of group.entries.slice(1)) {
-    if (url !== first.url && !backups.includes(url)) backups.push(url);
-  }
-  // One header map serves every source of a channel: the earliest entry's value of each header wins.
-  const headers: HeaderMap = new Map();
-  for (const entry of group.entries) {
-    for (const [key, pair] of entry.headers) if (!headers.has(key)) headers.set(key, pair);
-  }
-  const name = firstOf(group, (e) => e.name);
-  const category = firstOf(group, (e) => e.category);
-  const logo = firstOf(group, (e) => e.logo);
-  return {
-    ...(first.tvgId !== '' && { id: first.tvgId }),
-    ...(name !== null && { name }),
-    ...(category !== null && { category }),
-    ...(logo !== null && { logo }),
-    url: first.url,
-    ...(backups.length > 0 && { backupUrls: backups }),
-    ...(first.tvgId !== '' && { epgId: first.tvgId }),
-    ...(headers.size > 0 && { headers: Object.fromEntries([...headers.values()]) }),
+/**
+ * By tvg-chno, numbered channels first (ties and the unnumbered in playlist
+ * order). Where the same number is given in more than one group (lists that
+ * number each country from 1), the groups stay in playlist order and the
+ * channels are ordered by number within each.
+ */
+function inChannelOrder(kept: readonly Kept[]): Kept[] {
+  const byNumber = (a: Kept, b: Kept) => {
+    if (a.number === null || b.number === null) return a.number === b.number ? 0 : a.number === null ? 1 : -1;
+    return a.number - b.number;
   };
+  if (!numbersRepeatAcrossGroups(kept)) return [...kept].sort(byNumber);
+  const groups = new Map<string, Kept[]>();
+  for (const channel of kept) {
+    const group = groups.get(channel.category);
+    if (group === undefined) groups.set(channel.category, [channel]);
+    else group.push(channel);
+  }
+  return [...groups.values()].flatMap((group) => group.sort(byNumber));
+}
+
+function numbersRepeatAcrossGroups(kept: readonly Kept[]): boolean {
+  const groupOfNumber = new Map<number, string>();
+  for (const { number, category } of kept) {
+    if (number === null) continue;
+    const group = groupOfNumber.get(number);
+    if (group === undefined) groupOfNumber.set(number, category);
+    else if (group !== category) return true;
+  }
+  return false;
+}
+
+function channelJson(kept: Kept): PlaylistChannelJson {
+  const json = {} as PlaylistChannelJson;
+  if (kept.tvgId !== '') json.id = kept.tvgId;
+  if (kept.name !== '') json.name = kept.name;
+  if (kept.category !== '') json.category = kept.category;
+  if (kept.logo !== '') json.logo = kept.logo;
+  json.url = kept.url;
+  const { backups } = kept;
+  if (backups !== null) json.backupUrls = backups.map((b) => b.url);
+  if (kept.tvgId !== '') json.epgId = kept.tvgId;
+  if (backups === null || backups.every((b) => sameHeaders(b.headers, kept.headers))) {
+    if (kept.headers !== null) json.headers = kept.headers;
+  } else {
+    const bySource: Record<string, Record<string, string>> = {};
+    for (const source of [kept, ...backups])
+      if (source.headers !== null) bySource[source.url] = source.headers;
+    json.sourceHeaders = bySource;
+  }
+  return json;
+}
+
+function sameHeaders(a: Record<string, string> | null, b: Record<string, string> | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => a[key] === b[key]);
 }

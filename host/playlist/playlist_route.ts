@@ -24,7 +24,7 @@ export async function handlePlaylistDocument(
   if (origin !== undefined && !isPageOrigin(origin, port)) return sendText(res, 403, 'forbidden');
   let body: Buffer;
   try {
-    body = Buffer.from((await source.load()).body, 'utf8');
+    body = (await source.load()).body;
   } catch (e) {
     // Anything but 200 leaves the app with the list it has.
     if (e instanceof PlaylistUnavailableError) return sendText(res, 502, e.message);

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { playlistText } from '../../fixtures/playlist_generator';
 import { parseSourceLocation } from '../source_location';
 import { startPeer } from '../test_support';
+import { MAX_CHANNELS } from './m3u_document';
 import { type LoadedPlaylist, PlaylistSource, PlaylistUnavailableError } from './playlist_source';
 
 const GOOD =
@@ -13,14 +16,24 @@ const GOOD =
 type Reply = { status: number; body: Buffer; headers?: Record<string, string> } | 'hang';
 let reply: Reply = { status: 200, body: Buffer.from(GOOD) };
 let requests = 0;
+const asked: IncomingHttpHeaders[] = [];
 let peer: Awaited<ReturnType<typeof startPeer>>;
 let dir: string;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  peer = await startPeer((_req, res) => {
+  peer = await startPeer((req, res) => {
     requests++;
+    asked.push(req.headers);
     if (reply === 'hang') return;
+    const { etag, 'last-modified': lastModified } = reply.headers ?? {};
+    if (
+      (etag !== undefined && req.headers['if-none-match'] === etag) ||
+      (etag === undefined && lastModified !== undefined && req.headers['if-modified-since'] === lastModified)
+    ) {
+      res.writeHead(304).end();
+      return;
+    }
     res.writeHead(reply.status, reply.headers ?? {});
     res.end(reply.body);
   });
@@ -33,9 +46,12 @@ afterAll(async () => {
 afterEach(() => {
   reply = { status: 200, body: Buffer.from(GOOD) };
   logs.length = 0;
+  asked.length = 0;
 });
 
-function source(address: string, extra: { timeoutMs?: number; maxBytes?: number } = {}) {
+type Extra = { timeoutMs?: number; maxBytes?: number; limits?: { channels: number; sources: number } };
+
+function source(address: string, extra: Extra = {}) {
   const location = parseSourceLocation(address, dir);
   if (location === null) throw new Error(`bad address ${address}`);
   return new PlaylistSource({ location, userAgent: 'test', log: (l) => logs.push(l), ...extra });
@@ -47,13 +63,14 @@ describe('PlaylistSource', () => {
     const seen: LoadedPlaylist[] = [];
     playlists.onLoaded((p) => seen.push(p));
     const first = await playlists.load();
-    expect(JSON.parse(first.body)).toEqual([
+    expect(JSON.parse(first.body.toString('utf8'))).toEqual([
       { id: 'TRT1.tr', name: 'TRT 1', url: 'http://cdn.example/a.m3u8', epgId: 'TRT1.tr' },
       { name: 'Yalın', url: 'http://cdn.example/b.m3u8' },
     ]);
     expect([...first.guideIds]).toEqual(['trt1.tr']);
-    expect((await playlists.load()).body).toBe(first.body);
-    expect(seen).toHaveLength(2);
+    // The same playlist again is the same document, and no news to the listeners.
+    expect(await playlists.load()).toBe(first);
+    expect(seen).toEqual([first]);
     expect(playlists.current?.body).toBe(first.body);
     // The log names the source without its query, which often holds a password.
     expect(logs.join('\n')).toContain(`${peer.url}/list.m3u: 2 channels`);
@@ -73,7 +90,7 @@ describe('PlaylistSource', () => {
     expect((await source(`${peer.url}/l.m3u`).load()).channels[0]?.name).toBe('Türkçe');
   });
 
-  const failures: [string, () => Reply | null, string, { timeoutMs?: number; maxBytes?: number }?][] = [
+  const failures: [string, () => Reply | null, string, Extra?][] = [
     ['a 404', () => ({ status: 404, body: Buffer.from('no') }), 'HTTP 404'],
     ['a playlist without channels', () => ({ status: 200, body: Buffer.from('#EXTM3U\n') }), 'no channels'],
     ['no answer in time', () => 'hang', 'within 300 ms', { timeoutMs: 300 }],
@@ -105,5 +122,92 @@ describe('PlaylistSource', () => {
     const [a, b] = await Promise.all([playlists.load(), playlists.load()]);
     expect(a).toBe(b);
     expect(requests - before).toBe(1);
+  });
+
+  it.each([
+    ['an ETag', { etag: '"v1"' }, 'if-none-match', '"v1"'],
+    [
+      'a Last-Modified',
+      { 'last-modified': 'Thu, 31 Dec 2026 20:00:00 GMT' },
+      'if-modified-since',
+      'Thu, 31 Dec 2026 20:00:00 GMT',
+    ],
+  ])(
+    'asks again with %s and keeps the document on a 304; a changed playlist is read anew',
+    async (_, validator, header, value) => {
+      reply = { status: 200, body: Buffer.from(GOOD), headers: validator };
+      const playlists = source(`${peer.url}/list.m3u`);
+      const seen: LoadedPlaylist[] = [];
+      playlists.onLoaded((p) => seen.push(p));
+      const first = await playlists.load();
+      expect(asked[0]?.[header]).toBeUndefined();
+      expect(await playlists.load()).toBe(first);
+      expect(asked[1]?.[header]).toBe(value);
+      expect(seen).toEqual([first]);
+
+      reply = { status: 200, body: Buffer.from(`${GOOD}#EXTINF:-1,Üç\nhttp://cdn.example/c.m3u8\n`) };
+      const changed = await playlists.load();
+      expect(changed.channels.map((c) => c.name)).toEqual(['TRT 1', 'Yalın', 'Üç']);
+      expect(seen).toEqual([first, changed]);
+    },
+  );
+
+  it('a server that names no version is asked for the bytes alone, and read again when their hash changed', async () => {
+    const playlists = source(`${peer.url}/plain.m3u`);
+    const seen: LoadedPlaylist[] = [];
+    playlists.onLoaded((p) => seen.push(p));
+    const first = await playlists.load();
+    const before = requests;
+    expect(await playlists.load()).toBe(first);
+    expect(requests - before).toBe(1);
+    reply = { status: 200, body: Buffer.from(GOOD.replace('Yalın', 'Sade')) };
+    const changed = await playlists.load();
+    expect(requests - before).toBe(3);
+    expect(changed.channels.map((c) => c.name)).toEqual(['TRT 1', 'Sade']);
+    expect(seen).toEqual([first, changed]);
+  });
+
+  it('a file is read anew only when it changed', async () => {
+    const file = path.join(dir, 'changing.m3u');
+    writeFileSync(file, GOOD);
+    const playlists = source(file);
+    const first = await playlists.load();
+    expect(await playlists.load()).toBe(first);
+    writeFileSync(file, GOOD.replace('Yalın', 'Sade'));
+    expect((await playlists.load()).channels.map((c) => c.name)).toEqual(['TRT 1', 'Sade']);
+  });
+
+  it('keeps the channels up to its limits, logging what it left out', async () => {
+    const entries = ['a', 'b', 'c', 'd']
+      .flatMap((id) => [
+        `#EXTINF:-1 tvg-id="${id}",${id}`,
+        `http://cdn.example/${id}1`,
+        `#EXTINF:-1 tvg-id="${id}",${id}`,
+        `http://cdn.example/${id}2`,
+      ])
+      .join('\n');
+    reply = { status: 200, body: Buffer.from(`#EXTM3U\n${entries}\nrtmp://x/y\n`) };
+    const loaded = await source(`${peer.url}/big.m3u`, { limits: { channels: 2, sources: 1 } }).load();
+    expect(JSON.parse(loaded.body.toString('utf8'))).toEqual([
+      { id: 'a', name: 'a', url: 'http://cdn.example/a1', epgId: 'a' },
+      { id: 'b', name: 'b', url: 'http://cdn.example/b1', epgId: 'b' },
+    ]);
+    expect(logs.at(-1)).toBe(
+      `playlist: ${peer.url}/big.m3u: 2 channels (left out: 4 entries past the first 2 channels, 2 entries past 1 sources of a channel)`,
+    );
+  });
+
+  it(`keeps no more than ${MAX_CHANNELS} channels of a longer playlist`, async () => {
+    const ids = Array.from({ length: MAX_CHANNELS + 3 }, (_, i) => `k${i}`);
+    reply = {
+      status: 200,
+      body: Buffer.from(
+        playlistText({ channelIds: ids, streamUrl: (i) => `http://cdn.example/${i}`, backupEvery: 0 }),
+      ),
+    };
+    const loaded = await source(`${peer.url}/huge.m3u`).load();
+    expect(loaded.channels).toHaveLength(MAX_CHANNELS);
+    expect(loaded.channels.at(-1)?.id).toBe(ids[MAX_CHANNELS - 1]);
+    expect(logs.at(-1)).toContain(`(left out: 3 entries past the first ${MAX_CHANNELS} channels)`);
   });
 });

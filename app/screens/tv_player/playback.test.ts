@@ -151,6 +151,37 @@ describe('player options', () => {
       allowBackgroundPlayback: false,
     });
   });
+
+  it("sends each source its own headers on top of the channel's, and none of another source's", async () => {
+    const [x, y, z] = [
+      'http://streams.test/x.m3u8',
+      'http://streams.test/y.m3u8',
+      'http://streams.test/z.m3u8',
+    ];
+    const t = await startScreen(
+      [
+        {
+          id: 'x',
+          url: x,
+          backupUrls: [y, z],
+          headers: { Referer: 'http://ref.test/' },
+          sourceHeaders: {
+            [x]: { 'User-Agent': 'TV/1' },
+            [y]: { 'User-Agent': 'TV/2', Referer: 'http://y.test/' },
+          },
+        },
+      ],
+      (f) => {
+        f.video.source(x, { open: 'fail' });
+        f.video.source(y, { open: 'fail' });
+      },
+    );
+    expect(t.video.created.map((p) => p.options.headers)).toEqual([
+      { Referer: 'http://ref.test/', 'User-Agent': 'TV/1' },
+      { Referer: 'http://y.test/', 'User-Agent': 'TV/2' },
+      { Referer: 'http://ref.test/' },
+    ]);
+  });
 });
 
 describe('requests and their serials', () => {

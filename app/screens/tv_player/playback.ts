@@ -122,7 +122,7 @@ export class Playback implements ScreenConcern {
       player = s.deps.videoFactory.create({
         url: parseAddress(source),
         formatHint: source.toLowerCase().includes('.m3u8') ? 'hls' : null,
-        headers: channel.headers ?? {},
+        headers: channel.headersFor(source),
         mixWithOthers: false,
         allowBackgroundPlayback: false,
       });

@@ -36,6 +36,25 @@ describe('fetching ahead while the viewer zaps', () => {
     expect(prefetched(t)).toEqual(['2.m3u8', '3.m3u8']);
   });
 
+  it("names only the sources that take the primary's headers, with those headers", async () => {
+    const [own, plain, other] = ['http://a.test/1.m3u8', 'http://b.test/1.m3u8', 'http://c.test/1.m3u8'];
+    const t = await startScreen([
+      { id: 'c1', url: 'http://streams.test/1.m3u8' },
+      {
+        id: 'c2',
+        url: plain,
+        backupUrls: [own, other],
+        headers: { Referer: 'https://tv.test/' },
+        sourceHeaders: { [own]: { 'User-Agent': 'UA1' } },
+      },
+    ]);
+    press(t, 'ArrowUp');
+    expect(t.video.prefetches.at(-1)).toEqual({
+      sources: [plain, other],
+      headers: { Referer: 'https://tv.test/' },
+    });
+  });
+
   it('follows a typed number digit by digit; nothing for the channel already playing', async () => {
     const t = await startScreen(channels);
     press(t, '1'); // c1 plays already

@@ -48,9 +48,12 @@ export class ZapPrefetch implements ScreenConcern {
     }
     if (this.aimedAt === channel.id) return;
     this.aimedAt = channel.id;
+    // One request names the sources with one set of headers: only those that
+    // would be sent the primary's headers go with it.
+    const own = channel.sourceHeaders?.[channel.url];
     this.s.deps.videoFactory.prefetch({
-      sources: [channel.url, ...channel.backupUrls],
-      headers: channel.headers ?? {},
+      sources: channel.sources.filter((source) => channel.sourceHeaders?.[source] === own),
+      headers: channel.headersFor(channel.url),
     });
   }
 
