@@ -423,7 +423,10 @@ for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-data-'));
   const playlist: Record<string, string> =
     c.playlist === undefined ? {} : { NUVELE_PLAYLIST_URL: `${upstream.url}${c.playlist}` };
-  const host = await startHostProcess({ NUVELE_DATA_DIR: dataDir, ...playlist, ...c.env }, c.airplay === true);
+  const host = await startHostProcess(
+    { NUVELE_DATA_DIR: dataDir, ...playlist, ...c.env },
+    c.airplay === true,
+  );
   // Warm: the first use's compilation is not the case's.
   await Promise.all([relay(host, `${upstream.url}/small.json`), proxied(host, `${upstream.url}/small.m3u8`)]);
   await host.ask({ kind: 'start' });
