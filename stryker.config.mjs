@@ -27,6 +27,9 @@ const config = {
     '!**/testing/**',
   ],
   ignorePatterns: ['dist', 'test-results', '.data', 'bench', 'e2e'],
+  // Vitest does not check types, so nothing needs "@ts-nocheck" added; and the
+  // fixture media's MPEG-TS segments end in ".ts", which it would write into.
+  disableTypeChecks: false,
   incremental: process.env.MUTATION_FULL !== "1",
   incrementalFile: 'test-results/mutation/incremental.json',
   reporters: ['html', 'json', 'clear-text', 'progress'],
