@@ -2,6 +2,8 @@
 // `npm run mutation`: faults put one at a time into the guards and readers, each
 // run against the unit and host tests that cover it. Incremental: a rerun after a
 // change tests only the mutants whose code or covering tests changed.
+const part = process.env.MUTATION_PART ? `${process.env.MUTATION_PART}/` : '';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 const config = {
   testRunner: 'vitest',
@@ -31,10 +33,12 @@ const config = {
   // fixture media's MPEG-TS segments end in ".ts", which it would write into.
   disableTypeChecks: false,
   incremental: process.env.MUTATION_FULL !== "1",
-  incrementalFile: 'test-results/mutation/incremental.json',
+  // MUTATION_PART names a run over part of the modules (with --mutate), kept
+  // apart from the whole run's results so that each stays incremental.
+  incrementalFile: `test-results/mutation/${part}incremental.json`,
   reporters: ['html', 'json', 'clear-text', 'progress'],
-  htmlReporter: { fileName: 'test-results/mutation/index.html' },
-  jsonReporter: { fileName: 'test-results/mutation/report.json' },
+  htmlReporter: { fileName: `test-results/mutation/${part}index.html` },
+  jsonReporter: { fileName: `test-results/mutation/${part}report.json` },
   concurrency: 4,
   timeoutMS: 20_000,
   tempDirName: 'test-results/mutation/.tmp',
