@@ -4,9 +4,9 @@
 // and its RSS at the start and at the end. The parent hands it settings
 // (HOST_ENV_VARIABLE, JSON) and a certificate to trust (TRUST_VARIABLE, PEM).
 // With --airplay, its AirPlay receiver runs too, on loopback (mDNS on loopback only).
-import dgram from 'node:dgram';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { trustInThisProcess } from '../../fixtures/release_server';
+import { freeUdpPort } from '../../host/cast/cast_test_support';
 import { readHostConfig } from '../../host/config';
 import { startHost } from '../../host/server';
 import { makeAppDir } from '../../host/test_support';
@@ -22,16 +22,6 @@ export const TRUST_VARIABLE = 'BENCH_HOST_TRUST';
 
 const send = (message: FromHost) => process.send?.(message);
 const rssMb = () => process.memoryUsage().rss / 2 ** 20;
-
-function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
-}
 
 const trusted = process.env[TRUST_VARIABLE];
 if (trusted) trustInThisProcess(trusted);

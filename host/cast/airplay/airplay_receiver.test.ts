@@ -1,4 +1,3 @@
-import dgram from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -17,6 +16,7 @@ import { streamProxyUrl } from '../../../protocol/stream_url';
 import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import {
   castEvents,
+  freeUdpPort,
   onlyLoopbackInterfaces,
   PHOTO_BYTES,
   rawRequest,
@@ -72,16 +72,6 @@ function ask<T = unknown>(
   run: (cb: (err: Error | null, res: http.IncomingMessage, body: T) => void) => void,
 ) {
   return new Promise<Reply<T>>((resolve) => run((_err, res, body) => resolve({ res, body })));
-}
-
-function freeUdpPort(): Promise<number> {
-  const socket = dgram.createSocket('udp4');
-  return new Promise((resolve) =>
-    socket.bind(0, '127.0.0.1', () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    }),
-  );
 }
 
 describe('the AirPlay receiver with a real AirPlay client', () => {
@@ -486,7 +476,9 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
   for (const [name, request, status] of refused) {
     it(`answers ${name} with ${status} and tells the app nothing`, async () => {
       const before = castEvents(app).length;
-      const res = await rawRequest(port(), typeof request === 'function' ? request() : request).catch((e: NodeJS.ErrnoException) => ({ status: e.code }));
+      const res = await rawRequest(port(), typeof request === 'function' ? request() : request).catch(
+        (e: NodeJS.ErrnoException) => ({ status: e.code }),
+      );
       expect(res.status).toBe(status);
       expect(castEvents(app).length).toBe(before);
     });
