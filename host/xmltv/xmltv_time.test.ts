@@ -38,7 +38,11 @@ it('reads a written time among other bytes as the calendar says, never past its 
     fc.constant({ text: '', minutes: 0 }),
     fc.constantFrom('Z', 'z', 'UTC', 'utc', 'Utc', 'GMT', 'gmt').map((name) => ({ text: name, minutes: 0 })),
     fc
-      .record({ sign: fc.constantFrom(1, -1), h: fc.integer({ min: 0, max: 14 }), m: fc.integer({ min: 0, max: 59 }) })
+      .record({
+        sign: fc.constantFrom(1, -1),
+        h: fc.integer({ min: 0, max: 14 }),
+        m: fc.integer({ min: 0, max: 59 }),
+      })
       .chain(({ sign, h, m }) =>
         fc.constantFrom(':', '').map((colon) => ({
           text: `${sign > 0 ? '+' : '-'}${pad(h)}${colon}${pad(m)}`,
