@@ -102,6 +102,27 @@ describe('a channel the viewer zaps to', () => {
     expect(fixtureRequests(channel)).toHaveLength(fetched.length + 2);
   });
 
+  it.each([
+    { named: 'a master playlist', channel: 'p4', address: 'hlsUrl', ahead: 3 },
+    { named: 'a media playlist', channel: 'p5', address: 'mediaPlaylistUrl', ahead: 2 },
+  ] as const)(
+    'hands the live media playlist of $named to the first load only: its reload reaches the source',
+    async ({ channel, address, ahead }) => {
+      const source = streams[address](channel);
+      await prefetch([source]);
+      await fixtureSaw(channel, ahead);
+      const named = streamProxyUrl('', host.token, source);
+      const media = ahead === 3 ? entryUris((await play(named)).body)[0]! : named;
+      const first = await play(media);
+      expect(first.body.toString()).toContain('#EXTINF');
+      expect(fixtureRequests(channel)).toHaveLength(ahead);
+      // Well within the keeping time and the playlist's target duration.
+      expect((await play(media)).status).toBe(200);
+      expect(fixtureRequests(channel)).toHaveLength(ahead + 1);
+      expect(fixtureRequests(channel).at(-1)).toBe(`/live/${channel}/index.m3u8`);
+    },
+  );
+
   it('with first=1 also fetches the first segment listed and the one after the start; the channel headers ride along', async () => {
     const headers = { Referer: 'https://tv.example/' };
     await prefetch([streams.hlsUrl('p2')], { headers, first: true });
