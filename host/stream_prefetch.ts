@@ -160,15 +160,14 @@ class PrefetchJob {
       const address = streamProxyUrl('', this.options.token, sources[source]!, {});
       const query = new URL(address, 'http://host').searchParams;
       if (headers !== null) query.set(STREAM_HEADERS_QUERY, headers);
-      const first = await this.fetch(`${new URL(address, 'http://host').pathname}?${query}`, {
-        playlistOnly: true,
-      });
+      const path = `${new URL(address, 'http://host').pathname}?${query}`;
+      const first = await this.fetch(path, { playlistOnly: true });
       if (this.ended) break;
       if (first === 'media') return { source, kind: 'media' };
       const playlist = first?.answer.status === 200 ? first.playlist : null;
       if (playlist === null) continue;
       if (!playlist.isMasterPlaylist) {
-        this.fetchSegments(playlist);
+        this.followMedia(path, playlist);
         return { source, kind: 'hls' };
       }
       // The first variant listed: the one the playlist's author meant players to start with.
@@ -184,12 +183,13 @@ class PrefetchJob {
     if (media === null || media === 'media' || media.answer.status !== 200 || this.ended) return;
     const playlist = media.playlist;
     if (playlist === null || playlist.isMasterPlaylist) return;
-    // A live playlist kept longer than one target duration would start the player behind the server's window.
-    if (!playlist.endlist) this.shorten(uri, Date.now() + playlist.targetDuration * 1000);
-    this.fetchSegments(playlist);
+    this.followMedia(uri, playlist);
   }
 
-  private fetchSegments(media: MediaPlaylist): void {
+  /** Fetches the segments a player starts `media` (kept under `uri`) with. */
+  private followMedia(uri: string, media: MediaPlaylist): void {
+    // A live playlist kept longer than one target duration would start the player behind the server's window.
+    if (!media.endlist) this.shorten(uri, Date.now() + media.targetDuration * 1000);
     const at = startSegmentIndex(media);
     const start = media.segments[at];
     if (!start) return;
