@@ -156,6 +156,60 @@ describe('a channel the viewer zaps to', () => {
     await fixtureSaw('p3', 3);
   });
 
+  it('fetches only the start segment’s byte range and hands it only to a request for that range', async () => {
+    // One file of six 1000-byte segments, listed as byte ranges of it (the third without an offset).
+    const file = Buffer.alloc(6000, 0x47);
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:4',
+      '#EXT-X-TARGETDURATION:1',
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      ...[0, 1, 2, 3, 4, 5].flatMap((i) => [
+        '#EXTINF:1.0,',
+        i === 2 ? '#EXT-X-BYTERANGE:1000' : `#EXT-X-BYTERANGE:1000@${i * 1000}`,
+        'all.ts',
+      ]),
+      '',
+    ].join('\n');
+    const asked: (string | undefined)[] = [];
+    const peer = await startPeer((req, res) => {
+      if (req.url === '/br/index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(playlist);
+      }
+      asked.push(req.headers.range);
+      const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (!range) return void res.writeHead(200, { 'content-type': 'video/mp2t' }).end(file);
+      const [from, to] = [Number(range[1]), Number(range[2])];
+      res.writeHead(206, {
+        'content-type': 'video/mp2t',
+        'content-range': `bytes ${from}-${to}/${file.length}`,
+      });
+      res.end(file.subarray(from, to + 1));
+    });
+    try {
+      const address = `${peer.url}/br/index.m3u8`;
+      await prefetch([address], { first: true });
+      for (let i = 0; i < 200 && asked.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+      // The first listed, the start (three target durations before the end) and the one after it.
+      expect(asked.sort()).toEqual(['bytes=0-999', 'bytes=3000-3999', 'bytes=4000-4999']);
+
+      const media = await play(streamProxyUrl('', host.token, address));
+      const segment = entryUris(media.body)[3]!;
+      expect(await play(segment, { range: 'bytes=3000-3999' })).toMatchObject({
+        status: 206,
+        body: file.subarray(3000, 4000),
+      });
+      expect(asked).toHaveLength(3);
+      // Another range, and the whole file, come from the source.
+      expect((await play(segment, { range: 'bytes=1000-1999' })).status).toBe(206);
+      expect((await play(segment)).body).toHaveLength(file.length);
+      expect(asked.slice(3)).toEqual(['bytes=1000-1999', undefined]);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('tells a raw stream apart and keeps nothing of it', async () => {
     expect((await prefetch([streams.tsUrl('raw')])).body).toEqual({ source: 0, kind: 'media' });
     expect((await prefetch([streams.hlsUrl('gone')])).body).toEqual({ source: null, kind: null });
