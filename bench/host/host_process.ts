@@ -1,10 +1,13 @@
 // The host under measure, alone in its process: started on loopback with a
 // small app folder, its event-loop delay recorded (monitorEventLoopDelay) from
 // the parent's "start" to its "stats", which also reports the process's peak RSS.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readHostConfig } from '../../host/config';
 import { startHost } from '../../host/server';
-import { makeAppDir } from '../../host/test_support';
+import { freeCastPorts, freePort, makeAppDir } from '../../host/test_support';
 
 export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =
@@ -15,7 +18,20 @@ export type FromHost =
 const send = (message: FromHost) => process.send?.(message);
 
 const app = makeAppDir();
-const host = await startHost({ port: 0, config: readHostConfig({}), appDir: app.dir, log: () => {} });
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-data-'));
+// Every receiver on loopback and on ports of its own: nothing of it is reachable from the network.
+const config = readHostConfig({
+  NUVELE_REMOTE_HOST: '127.0.0.1',
+  NUVELE_REMOTE_PORT: String(await freePort()),
+  NUVELE_DATA_DIR: dataDir,
+});
+const host = await startHost({
+  port: 0,
+  config,
+  appDir: app.dir,
+  castPorts: await freeCastPorts(),
+  log: () => {},
+});
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 
@@ -37,6 +53,7 @@ process.on('message', async (message: ToHost) => {
       delay.disable();
       await host.close();
       app.remove();
+      rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
   }
 });
