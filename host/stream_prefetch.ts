@@ -260,13 +260,13 @@ class PrefetchJob {
           res.destroy();
           return resolve('media');
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
         // A source that ignores the range sends the whole body (200): more than was asked for.
         if (range !== null && status === 200) {
           res.destroy();
           return resolve(null);
         }
+        const chunks: Buffer[] = [];
+        let size = 0;
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > limit) return res.destroy();
