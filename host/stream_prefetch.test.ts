@@ -210,6 +210,31 @@ describe('a channel the viewer zaps to', () => {
     }
   });
 
+  it('keeps nothing of a byte range its source answers with the whole body', async () => {
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:1\n${'#EXTINF:1.0,\n#EXT-X-BYTERANGE:1000\nall.ts\n'.repeat(6)}`;
+    const asked: (string | undefined)[] = [];
+    const peer = await startPeer((req, res) => {
+      if (req.url === '/whole/index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(playlist);
+      }
+      asked.push(req.headers.range);
+      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(Buffer.alloc(6000, 0x47));
+    });
+    try {
+      const address = `${peer.url}/whole/index.m3u8`;
+      await prefetch([address]);
+      for (let i = 0; i < 200 && asked.length < 1; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(asked).toEqual(['bytes=3000-3999']);
+      const segment = entryUris((await play(streamProxyUrl('', host.token, address))).body)[3]!;
+      // The player asks the source itself, and gets what it sends.
+      expect((await play(segment, { range: 'bytes=3000-3999' })).body).toHaveLength(6000);
+      expect(asked).toEqual(['bytes=3000-3999', 'bytes=3000-3999']);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('tells a raw stream apart and keeps nothing of it', async () => {
     expect((await prefetch([streams.tsUrl('raw')])).body).toEqual({ source: 0, kind: 'media' });
     expect((await prefetch([streams.hlsUrl('gone')])).body).toEqual({ source: null, kind: null });

@@ -193,19 +193,17 @@ class PrefetchJob {
     const at = startSegmentIndex(media);
     const start = media.segments[at];
     if (!start) return;
+    const ranges = segmentRanges(media.segments);
     const parts = new Map<string, { uri: string; range: ByteRange | null }>();
-    const add = (uri: string | undefined, byterange: types.Byterange | undefined) => {
-      if (!uri) return;
-      const range = byterange
-        ? { offset: Math.max(0, byterange.offset ?? 0), length: byterange.length }
-        : null;
-      parts.set(`${uri}\n${rangeHeader(range)}`, { uri, range });
+    const add = (uri: string | undefined, range: ByteRange | null) => {
+      if (uri) parts.set(`${uri}\n${rangeHeader(range)}`, { uri, range });
     };
-    add(start.map?.uri, start.map?.byterange);
-    add(start.uri, start.byterange);
+    const map = start.map?.byterange;
+    add(start.map?.uri, map ? { offset: Math.max(0, map.offset ?? 0), length: map.length } : null);
+    add(start.uri, ranges[at] ?? null);
     if (this.request.firstSegment) {
-      add(media.segments[0]?.uri, media.segments[0]?.byterange);
-      add(media.segments[at + 1]?.uri, media.segments[at + 1]?.byterange);
+      add(media.segments[0]?.uri, ranges[0] ?? null);
+      add(media.segments[at + 1]?.uri, ranges[at + 1] ?? null);
     }
     for (const { uri, range } of parts.values()) void this.fetch(uri, { playlistOnly: false, range });
   }
@@ -287,6 +285,31 @@ class PrefetchJob {
       });
     });
   }
+}
+
+/**
+ * Each segment's byte range (null: the whole resource), as players read them: a
+ * range without an offset follows the one before it on the same resource, or
+ * starts at 0 when there is none (the parser starts such a chain at -1).
+ */
+function segmentRanges(segments: readonly types.Segment[]): (ByteRange | null)[] {
+  const ranges: (ByteRange | null)[] = [];
+  for (let i = 0; i < segments.length; i++) {
+    const range = segments[i]!.byterange;
+    const before = segments[i - 1];
+    const previous = ranges[i - 1];
+    // The parser's own chain: the offset it wrote for a range that names none.
+    const chained =
+      range !== undefined &&
+      previous &&
+      before?.byterange !== undefined &&
+      before.uri === segments[i]!.uri &&
+      range.offset === (before.byterange.offset ?? 0) + before.byterange.length;
+    if (range === undefined) ranges.push(null);
+    else if (chained) ranges.push({ offset: previous.offset + previous.length, length: range.length });
+    else ranges.push({ offset: Math.max(0, range.offset ?? 0), length: range.length });
+  }
+  return ranges;
 }
 
 function readPlaylist(body: Buffer): MasterPlaylist | MediaPlaylist | null {
