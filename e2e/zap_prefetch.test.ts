@@ -1,7 +1,8 @@
 // The zap prefetch in the real app, through the real host, with real hls.js:
 // the channel a step shows is fetched while the step delay runs, the player's
-// first requests are answered from the host's memory, and a channel the viewer
-// steps past is given up at once.
+// first requests are answered from the host's memory while its reloads reach the
+// source (so the picture keeps moving), and a channel the viewer steps past is
+// given up at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StreamServer } from '../fixtures/stream_server';
 import { type Stack, startStack, waitForPlaying } from './harness';
