@@ -12,12 +12,13 @@ import type { VideoCounters } from '../app/platform/video_engines/live_counter';
 import { type StreamFault, type StreamServer, startStreamServer } from '../fixtures/stream_server';
 import { appOutDir, ensureAppBuilt } from '../host/app_build';
 import { CastCallRecorder } from '../host/cast/cast_call_recorder';
+import type { MediaReceiverPorts } from '../host/cast/media_receivers';
 import { type HostConfig, readHostConfig } from '../host/config';
 import { REPO_ROOT } from '../host/paths';
 import { type RunningHost, startHost } from '../host/server';
 import { contentTypeOf } from '../host/static_files';
 import type { BoxEnvironment } from '../host/system_settings/box';
-import { freePort } from '../host/test_support';
+import { freeCastPorts, freePort } from '../host/test_support';
 
 export { freePort };
 
@@ -138,6 +139,8 @@ export interface Servers {
   /** The app's calls on the cast channel since the host started. */
   castCalls: CastCallRecorder;
   streams: StreamServer;
+  /** The ports the cast receivers and their discovery take (free ones on loopback, never the well-known ones). */
+  castPorts: Required<MediaReceiverPorts>;
   /** The host's log lines. */
   hostLogs: string[];
   close(): Promise<void>;
@@ -194,10 +197,12 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
       ...options.hostEnv,
     };
     const hostLogs: string[] = [];
+    const castPorts = await freeCastPorts();
     const host = await startHost({
       port: options.port ?? 0,
       config,
       appDir,
+      castPorts,
       // The box is a temporary home without tools: the browser tests touch nothing of this machine.
       box: {
         searchPath: '',
@@ -212,7 +217,7 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
       },
     });
     cleanups.push(() => host.close());
-    return { host, castCalls: new CastCallRecorder(host.cast), streams, hostLogs, close };
+    return { host, castCalls: new CastCallRecorder(host.cast), streams, castPorts, hostLogs, close };
   } catch (e) {
     await close();
     throw e;

@@ -1,10 +1,12 @@
 // The zap prefetch in the real app, through the real host, with real hls.js:
 // the channel a step shows is fetched while the step delay runs, the player's
-// first requests are answered from the host's memory, and a channel the viewer
-// steps past is given up at once.
+// first requests are answered from the host's memory while its reloads reach the
+// source (so the picture keeps moving), and a channel the viewer steps past is
+// given up at once.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StreamServer } from '../fixtures/stream_server';
 import { type Stack, startStack, waitForPlaying } from './harness';
+import { installStallProbe, longestStallAfter, nextVideoNumber } from './stall_probe';
 
 let stack: Stack | null = null;
 afterEach(async () => {
@@ -51,6 +53,34 @@ describe('zap prefetch', () => {
     expect(after.filter((p) => p.endsWith('master.m3u8'))).toHaveLength(1);
     expect(after.filter((p) => p === ahead[2]!.path)).toHaveLength(1);
   });
+
+  it.each([
+    { address: 'a media playlist', url: (s: StreamServer) => s.mediaPlaylistUrl('next') },
+    { address: 'a master playlist', url: (s: StreamServer) => s.hlsUrl('next') },
+  ])(
+    'keeps the new channel at $address moving: for 12 s after the zap no frame comes more than 500 ms after the one before',
+    async ({ url }) => {
+      stack = await startStack({
+        channels: (s) => [
+          { id: 'now', name: 'Şimdi', url: s.hlsUrl('now') },
+          { id: 'next', name: 'Sonraki', url: url(s) },
+        ],
+        prefs: { nuvele_last_channel_id: 'now' },
+      });
+      const { page, streams } = stack;
+      await waitForPlaying(page);
+      await installStallProbe(page);
+      const from = await nextVideoNumber(page);
+      await page.keyboard.press('ArrowUp');
+      const longest = await longestStallAfter(page, from, { windowMs: 12_000 });
+      expect(longest).not.toBeNull();
+      expect(longest!).toBeLessThanOrEqual(500);
+      // The player's reloads reached the source all along (one-second segments).
+      expect(
+        requestsOf(streams, 'next').filter((r) => r.path.endsWith('/index.m3u8')).length,
+      ).toBeGreaterThanOrEqual(10);
+    },
+  );
 
   it('gives up the channel the viewer steps past: its fetch is aborted, no player ever asks for it', async () => {
     stack = await startStack({

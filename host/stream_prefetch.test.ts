@@ -102,6 +102,27 @@ describe('a channel the viewer zaps to', () => {
     expect(fixtureRequests(channel)).toHaveLength(fetched.length + 2);
   });
 
+  it.each([
+    { named: 'a master playlist', channel: 'p4', address: 'hlsUrl', ahead: 3 },
+    { named: 'a media playlist', channel: 'p5', address: 'mediaPlaylistUrl', ahead: 2 },
+  ] as const)(
+    'hands the live media playlist of $named to the first load only: its reload reaches the source',
+    async ({ channel, address, ahead }) => {
+      const source = streams[address](channel);
+      await prefetch([source]);
+      await fixtureSaw(channel, ahead);
+      const named = streamProxyUrl('', host.token, source);
+      const media = ahead === 3 ? entryUris((await play(named)).body)[0]! : named;
+      const first = await play(media);
+      expect(first.body.toString()).toContain('#EXTINF');
+      expect(fixtureRequests(channel)).toHaveLength(ahead);
+      // Well within the keeping time and the playlist's target duration.
+      expect((await play(media)).status).toBe(200);
+      expect(fixtureRequests(channel)).toHaveLength(ahead + 1);
+      expect(fixtureRequests(channel).at(-1)).toBe(`/live/${channel}/index.m3u8`);
+    },
+  );
+
   it('with first=1 also fetches the first segment listed and the one after the start; the channel headers ride along', async () => {
     const headers = { Referer: 'https://tv.example/' };
     await prefetch([streams.hlsUrl('p2')], { headers, first: true });
@@ -133,6 +154,85 @@ describe('a channel the viewer zaps to', () => {
     expect((await play(streamProxyUrl('', host.token, streams.hlsUrl('refused')))).status).toBe(502);
     expect(fixtureRequests('refused')).toHaveLength(before + 1);
     await fixtureSaw('p3', 3);
+  });
+
+  it('fetches only the start segment’s byte range and hands it only to a request for that range', async () => {
+    // One file of six 1000-byte segments, listed as byte ranges of it (the third without an offset).
+    const file = Buffer.alloc(6000, 0x47);
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:4',
+      '#EXT-X-TARGETDURATION:1',
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      ...[0, 1, 2, 3, 4, 5].flatMap((i) => [
+        '#EXTINF:1.0,',
+        i === 2 ? '#EXT-X-BYTERANGE:1000' : `#EXT-X-BYTERANGE:1000@${i * 1000}`,
+        'all.ts',
+      ]),
+      '',
+    ].join('\n');
+    const asked: (string | undefined)[] = [];
+    const peer = await startPeer((req, res) => {
+      if (req.url === '/br/index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(playlist);
+      }
+      asked.push(req.headers.range);
+      const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (!range) return void res.writeHead(200, { 'content-type': 'video/mp2t' }).end(file);
+      const [from, to] = [Number(range[1]), Number(range[2])];
+      res.writeHead(206, {
+        'content-type': 'video/mp2t',
+        'content-range': `bytes ${from}-${to}/${file.length}`,
+      });
+      res.end(file.subarray(from, to + 1));
+    });
+    try {
+      const address = `${peer.url}/br/index.m3u8`;
+      await prefetch([address], { first: true });
+      for (let i = 0; i < 200 && asked.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+      // The first listed, the start (three target durations before the end) and the one after it.
+      expect(asked.sort()).toEqual(['bytes=0-999', 'bytes=3000-3999', 'bytes=4000-4999']);
+
+      const media = await play(streamProxyUrl('', host.token, address));
+      const segment = entryUris(media.body)[3]!;
+      expect(await play(segment, { range: 'bytes=3000-3999' })).toMatchObject({
+        status: 206,
+        body: file.subarray(3000, 4000),
+      });
+      expect(asked).toHaveLength(3);
+      // Another range, and the whole file, come from the source.
+      expect((await play(segment, { range: 'bytes=1000-1999' })).status).toBe(206);
+      expect((await play(segment)).body).toHaveLength(file.length);
+      expect(asked.slice(3)).toEqual(['bytes=1000-1999', undefined]);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('keeps nothing of a byte range its source answers with the whole body', async () => {
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:1\n${'#EXTINF:1.0,\n#EXT-X-BYTERANGE:1000\nall.ts\n'.repeat(6)}`;
+    const asked: (string | undefined)[] = [];
+    const peer = await startPeer((req, res) => {
+      if (req.url === '/whole/index.m3u8') {
+        res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void res.end(playlist);
+      }
+      asked.push(req.headers.range);
+      res.writeHead(200, { 'content-type': 'video/mp2t' }).end(Buffer.alloc(6000, 0x47));
+    });
+    try {
+      const address = `${peer.url}/whole/index.m3u8`;
+      await prefetch([address]);
+      for (let i = 0; i < 200 && asked.length < 1; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(asked).toEqual(['bytes=3000-3999']);
+      const segment = entryUris((await play(streamProxyUrl('', host.token, address))).body)[3]!;
+      // The player asks the source itself, and gets what it sends.
+      expect((await play(segment, { range: 'bytes=3000-3999' })).body).toHaveLength(6000);
+      expect(asked).toEqual(['bytes=3000-3999', 'bytes=3000-3999']);
+    } finally {
+      await peer.close();
+    }
   });
 
   it('tells a raw stream apart and keeps nothing of it', async () => {

@@ -2,11 +2,13 @@
 // one it is heading for, and the host asks its own stream proxy for that
 // channel's playlists and the segment a player starts with, over loopback, as
 // the player will (so every guard of the proxy applies to them as to the page's
-// own requests). The answers are kept in memory for a few seconds and hand each
-// one request of the player that asks for the same address; a request that
+// own requests). The answers are kept in memory for a few seconds and handed to
+// the player's requests for the same address (and byte range); a request that
 // comes while its prefetch is still under way waits for it instead of going out
-// again. One prefetch at a time: a new one, or a cancel, ends the previous
-// (its fetches aborted, its answers dropped).
+// again. A live media playlist is handed out once, to the player's first load:
+// its reloads must see the source's newest segments. One prefetch at a time: a
+// new one, or a cancel, ends the previous (its fetches aborted, its answers
+// dropped).
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import { parse, setOptions, type types } from 'hls-parser';
 import { TOKEN_QUERY } from '../protocol/app_config';
@@ -51,12 +53,24 @@ export interface KeptAnswer {
   body: Buffer;
 }
 
+/** What a fetch brought: the answer, and the playlist read from it when it is one. */
+interface Fetched {
+  answer: KeptAnswer;
+  playlist: MasterPlaylist | MediaPlaylist | null;
+}
+
 interface Kept {
-  answer: Promise<KeptAnswer | null>;
+  fetched: Promise<Fetched | null>;
   /** ms since the epoch (Date.now) after which the answer is no longer handed out. */
   until: number;
-  /** A failure already went to a request. */
+  /** An answer for one request only (a failure, a live media playlist) already went to one. */
   handedOut?: boolean;
+}
+
+/** A part of a body, as a `Range` header asks for it and a playlist's byte range names it. */
+interface ByteRange {
+  offset: number;
+  length: number;
 }
 
 /**
@@ -146,16 +160,14 @@ class PrefetchJob {
       const address = streamProxyUrl('', this.options.token, sources[source]!, {});
       const query = new URL(address, 'http://host').searchParams;
       if (headers !== null) query.set(STREAM_HEADERS_QUERY, headers);
-      const first = await this.fetch(`${new URL(address, 'http://host').pathname}?${query}`, {
-        playlistOnly: true,
-      });
+      const path = `${new URL(address, 'http://host').pathname}?${query}`;
+      const first = await this.fetch(path, { playlistOnly: true });
       if (this.ended) break;
       if (first === 'media') return { source, kind: 'media' };
-      if (first === null || first.status !== 200) continue;
-      const playlist = readPlaylist(first.body);
+      const playlist = first?.answer.status === 200 ? first.playlist : null;
       if (playlist === null) continue;
       if (!playlist.isMasterPlaylist) {
-        this.fetchSegments(playlist);
+        this.followMedia(path, playlist);
         return { source, kind: 'hls' };
       }
       // The first variant listed: the one the playlist's author meant players to start with.
@@ -168,54 +180,68 @@ class PrefetchJob {
 
   private async followVariant(uri: string): Promise<void> {
     const media = await this.fetch(uri, { playlistOnly: true });
-    if (media === null || media === 'media' || media.status !== 200 || this.ended) return;
-    const playlist = readPlaylist(media.body);
+    if (media === null || media === 'media' || media.answer.status !== 200 || this.ended) return;
+    const playlist = media.playlist;
     if (playlist === null || playlist.isMasterPlaylist) return;
-    // A live playlist kept longer than one target duration would start the player behind the server's window.
-    if (!playlist.endlist) this.shorten(uri, Date.now() + playlist.targetDuration * 1000);
-    this.fetchSegments(playlist);
+    this.followMedia(uri, playlist);
   }
 
-  private fetchSegments(media: MediaPlaylist): void {
+  /** Fetches the segments a player starts `media` (kept under `uri`) with. */
+  private followMedia(uri: string, media: MediaPlaylist): void {
+    // A live playlist kept longer than one target duration would start the player behind the server's window.
+    if (!media.endlist) this.shorten(uri, Date.now() + media.targetDuration * 1000);
     const at = startSegmentIndex(media);
     const start = media.segments[at];
     if (!start) return;
-    const uris = new Set<string>();
-    if (start.map?.uri) uris.add(start.map.uri);
-    uris.add(start.uri);
-    if (this.request.firstSegment && media.segments[0]) uris.add(media.segments[0].uri);
-    if (this.request.firstSegment && media.segments[at + 1]) uris.add(media.segments[at + 1]!.uri);
-    for (const uri of uris) void this.fetch(uri, { playlistOnly: false });
+    const ranges = segmentRanges(media.segments);
+    const parts = new Map<string, { uri: string; range: ByteRange | null }>();
+    const add = (uri: string | undefined, range: ByteRange | null) => {
+      if (uri) parts.set(`${uri}\n${rangeHeader(range)}`, { uri, range });
+    };
+    const map = start.map?.byterange;
+    add(start.map?.uri, map ? { offset: Math.max(0, map.offset ?? 0), length: map.length } : null);
+    add(start.uri, ranges[at] ?? null);
+    if (this.request.firstSegment) {
+      add(media.segments[0]?.uri, ranges[0] ?? null);
+      add(media.segments[at + 1]?.uri, ranges[at + 1] ?? null);
+    }
+    for (const { uri, range } of parts.values()) void this.fetch(uri, { playlistOnly: false, range });
   }
 
   private shorten(uri: string, until: number): void {
-    const key = keyOfPath(uri);
+    const key = keyOfPath(uri, null);
     const kept = key === null ? undefined : this.kept.get(key);
     if (kept) kept.until = Math.min(kept.until, until);
   }
 
   /**
-   * Asks the proxy for `path` and keeps the answer under the address's key.
-   * `playlistOnly`: an answer that is neither a playlist nor an error is a raw
-   * stream, which is not kept ('media').
+   * Asks the proxy for `path` (only `range` of it, when given) and keeps the
+   * answer under the address's key and range. `playlistOnly`: an answer that is
+   * neither a playlist nor an error is a raw stream, which is not kept ('media').
    */
   private fetch(
     path: string,
-    { playlistOnly }: { playlistOnly: boolean },
-  ): Promise<KeptAnswer | 'media' | null> {
-    const key = keyOfPath(path);
+    { playlistOnly, range = null }: { playlistOnly: boolean; range?: ByteRange | null },
+  ): Promise<Fetched | 'media' | null> {
+    const key = keyOfPath(path, rangeHeader(range));
     if (key === null || this.ended) return Promise.resolve(null);
-    const result = this.get(path, playlistOnly);
-    const answer = result.then((r) => (r === 'media' ? null : r));
-    this.kept.set(key, { answer, until: Date.now() + (this.options.keepMs ?? DEFAULT_PREFETCH_KEEP_MS) });
+    const result = this.get(path, playlistOnly, range);
+    const fetched = result.then((r) => (r === 'media' ? null : r));
+    this.kept.set(key, { fetched, until: Date.now() + (this.options.keepMs ?? DEFAULT_PREFETCH_KEEP_MS) });
     return result;
   }
 
-  private get(path: string, playlistOnly: boolean): Promise<KeptAnswer | 'media' | null> {
+  private get(
+    path: string,
+    playlistOnly: boolean,
+    range: ByteRange | null,
+  ): Promise<Fetched | 'media' | null> {
     const { port } = this.options;
+    const limit = range === null ? MAX_KEPT_BYTES : Math.min(MAX_KEPT_BYTES, range.length);
     return new Promise((resolve) => {
       const headers: Record<string, string> = { host: `127.0.0.1:${port}`, [PREFETCH_REQUEST_HEADER]: '1' };
       if (this.request.userAgent !== undefined) headers['user-agent'] = this.request.userAgent;
+      if (range !== null) headers.range = rangeHeader(range)!;
       const req = http.get({
         host: '127.0.0.1',
         port,
@@ -232,11 +258,16 @@ class PrefetchJob {
           res.destroy();
           return resolve('media');
         }
+        // A source that ignores the range sends the whole body (200): more than was asked for.
+        if (range !== null && status === 200) {
+          res.destroy();
+          return resolve(null);
+        }
         const chunks: Buffer[] = [];
         let size = 0;
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_KEPT_BYTES) return res.destroy();
+          if (size > limit) return res.destroy();
           chunks.push(chunk);
         });
         res.on('error', () => resolve(null));
@@ -245,11 +276,40 @@ class PrefetchJob {
           const kept: OutgoingHttpHeaders = {};
           for (const name of KEPT_HEADERS)
             if (res.headers[name] !== undefined) kept[name] = res.headers[name];
-          resolve({ status, headers: kept, body: Buffer.concat(chunks, size) });
+          const body = Buffer.concat(chunks, size);
+          resolve({
+            answer: { status, headers: kept, body },
+            playlist: playlistOnly && status === 200 ? readPlaylist(body) : null,
+          });
         });
       });
     });
   }
+}
+
+/**
+ * Each segment's byte range (null: the whole resource), as players read them: a
+ * range without an offset follows the one before it on the same resource, or
+ * starts at 0 when there is none (the parser starts such a chain at -1).
+ */
+function segmentRanges(segments: readonly types.Segment[]): (ByteRange | null)[] {
+  const ranges: (ByteRange | null)[] = [];
+  for (let i = 0; i < segments.length; i++) {
+    const range = segments[i]!.byterange;
+    const before = segments[i - 1];
+    const previous = ranges[i - 1];
+    // The parser's own chain: the offset it wrote for a range that names none.
+    const chained =
+      range !== undefined &&
+      previous &&
+      before?.byterange !== undefined &&
+      before.uri === segments[i]!.uri &&
+      range.offset === (before.byterange.offset ?? 0) + before.byterange.length;
+    if (range === undefined) ranges.push(null);
+    else if (chained) ranges.push({ offset: previous.offset + previous.length, length: range.length });
+    else ranges.push({ offset: Math.max(0, range.offset ?? 0), length: range.length });
+  }
+  return ranges;
 }
 
 function readPlaylist(body: Buffer): MasterPlaylist | MediaPlaylist | null {
@@ -260,10 +320,34 @@ function readPlaylist(body: Buffer): MasterPlaylist | MediaPlaylist | null {
   }
 }
 
-/** The key of a proxy address (a path with its query, as a rewritten playlist or the app writes it). */
-function keyOfPath(path: string): string | null {
+/**
+ * The key of a proxy address (a path with its query, as a rewritten playlist or
+ * the app writes it) and a `Range` header's value (null: the whole body).
+ */
+function keyOfPath(path: string, range: string | null): string | null {
   const at = path.indexOf('?');
-  return at < 0 ? null : proxyRequestKey(new URLSearchParams(path.slice(at + 1)));
+  return at < 0 ? null : keyOf(proxyRequestKey(new URLSearchParams(path.slice(at + 1))), range);
+}
+
+function keyOf(address: string | null, range: string | null): string | null {
+  return address === null ? null : JSON.stringify([address, range]);
+}
+
+/** The `Range` header for a part of a body, as players write it; null for the whole body. */
+function rangeHeader(range: ByteRange | null): string | null {
+  return range === null ? null : `bytes=${range.offset}-${range.offset + range.length - 1}`;
+}
+
+/** A request's `Range` as a kept answer's key knows it: "bytes=0-" asks for the whole body. */
+function requestedRange(header: string | undefined): string | null {
+  if (header === undefined) return null;
+  const range = header.replace(/\s/g, '').toLowerCase();
+  return range === 'bytes=0-' ? null : range;
+}
+
+/** Only the player's first load takes a live media playlist: each reload must ask the source. */
+function isLiveMedia(playlist: MasterPlaylist | MediaPlaylist | null): boolean {
+  return playlist !== null && !playlist.isMasterPlaylist && !(playlist as MediaPlaylist).endlist;
 }
 
 export class StreamPrefetch {
@@ -306,32 +390,33 @@ export class StreamPrefetch {
 
   /**
    * The answer kept for this request; null when there is none (or the request
-   * is one of the prefetch's own, or asks for part of a body). A playlist or a
-   * segment is handed to every request within its time (the browser's own HLS
-   * asks for a master playlist twice); a failure only to the first, so that a
-   * player's retry goes to the source again.
+   * is one of the prefetch's own, or asks for a part of a body that was not
+   * fetched). A master playlist or a segment is handed to every request within
+   * its time (the browser's own HLS asks for a master playlist twice); a live
+   * media playlist and a failure only to the first, so that the player's
+   * reloads and retries go to the source again.
    */
   async take(req: IncomingMessage, query: URLSearchParams): Promise<KeptAnswer | null> {
     const job = this.job;
     if (job === null || req.method !== 'GET' || req.headers[PREFETCH_REQUEST_HEADER] !== undefined)
       return null;
     // A media element asks for "bytes=0-": the whole body, which a 200 answers.
-    const range = req.headers.range;
-    if (range !== undefined && range.replace(/\s/g, '') !== 'bytes=0-') return null;
-    const key = proxyRequestKey(query);
+    const range = requestedRange(req.headers.range);
+    const key = keyOf(proxyRequestKey(query), range);
     const kept = key === null ? undefined : job.kept.get(key);
     if (key === null || kept === undefined) return null;
     if (kept.until < Date.now()) {
       job.kept.delete(key);
       return null;
     }
-    const answer = await kept.answer;
-    if (answer === null || answer.status !== 200) {
+    const fetched = await kept.fetched;
+    const expected = range === null ? 200 : 206;
+    if (fetched === null || fetched.answer.status !== expected || isLiveMedia(fetched.playlist)) {
       if (job.kept.get(key) === kept) job.kept.delete(key);
       if (kept.handedOut) return null;
       kept.handedOut = true;
     }
-    return answer;
+    return fetched?.answer ?? null;
   }
 }
 

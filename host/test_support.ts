@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { TOKEN_QUERY } from '../protocol/app_config';
 import { type BridgeFrame, type BridgeValue, decodeFrame, encodeFrame } from '../protocol/bridge_codec';
 import { BRIDGE_PATH } from '../protocol/relay';
+import type { MediaReceiverPorts } from './cast/media_receivers';
 import { readHostConfig } from './config';
 import { type RunningHost, type StartHostOptions, startHost } from './server';
 
@@ -94,6 +95,20 @@ export async function freePort(): Promise<number> {
     if (await canListen(port)) return port;
   }
   throw new Error(`no free loopback port in ${PORT_BLOCK_START}..${PORT_BLOCK_START + PORT_BLOCK - 1}`);
+}
+
+/**
+ * Ports of their own for the DLNA and AirPlay receivers and their discovery
+ * (SSDP, mDNS), in place of the well-known ones, so that two runs on one
+ * machine never meet.
+ */
+export async function freeCastPorts(): Promise<Required<MediaReceiverPorts>> {
+  return {
+    dlnaHttp: await freePort(),
+    ssdp: await freePort(),
+    airplay: await freePort(),
+    mdns: await freePort(),
+  };
 }
 
 /** Below Linux's ephemeral range (32768 and up); 20000 + 64 blocks of 150 ends at 29600. */

@@ -23,9 +23,13 @@ const servers = await startServers({
   },
   log: (line) => process.stdout.write(`${line}\n`),
 });
+const { dlnaHttp, ssdp, airplay, mdns } = servers.castPorts;
 process.stdout.write(
   `Nuvele demo: ${servers.host.url}\n` +
     `  streams and channel list: ${servers.streams.url}/hub/nuvele/channels.json\n` +
+    // Ports of this run's own, on loopback only: a second demo or a test run beside it never meets this one.
+    `  DLNA renderer: http://127.0.0.1:${dlnaHttp}/dlna/description.xml (SSDP on UDP ${ssdp})\n` +
+    `  AirPlay: http://127.0.0.1:${airplay}/ (mDNS on UDP ${mdns})\n` +
     '  press Ctrl+C to stop\n',
 );
 

@@ -1,6 +1,8 @@
 // The demo's casting: single keys in the demo's terminal cast to the running
-// TV through the host's cast session, as a phone would (the TV's pause, play,
-// seek and disconnect commands reach the scripted sender and are printed).
+// TV through the host's cast session, as a phone would. The TV's pause, play,
+// seek and disconnect commands reach the scripted sender and are printed, and
+// so is what the TV's own video does (its viewer's pause and play, a stall,
+// its end), as the phone hears it.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { emitKeypressEvents } from 'node:readline';
@@ -21,10 +23,13 @@ export interface DemoCastOptions {
   log: (line: string) => void;
 }
 
-const MENU = [
+/** The code `k` shows: four digits, as the receivers' pairing codes. */
+export const DEMO_PAIRING_CODE = '4829';
+
+export const MENU = [
   'Casting (keys in this terminal):',
   '  v  a video (the fixture clip, 64 s)      p  a photo      a  an audio item',
-  '  k  a six-digit pairing code (again: hide it)',
+  `  k  a four-digit pairing code, ${DEMO_PAIRING_CODE} (again: hide it)`,
   '  m  mirror a moving test picture (needs --open)',
   '  s  stop the media      x  the phone leaves      q  quit',
 ].join('\n');
@@ -55,7 +60,7 @@ export function startDemoCasting(options: DemoCastOptions, quit: () => void): bo
       }),
     k: async () => {
       pinShown = !pinShown;
-      if (pinShown) await host.cast.raise('onShowPinCode', { pin: '482913', client: 'Demo iPhone' });
+      if (pinShown) await host.cast.raise('onShowPinCode', { pin: DEMO_PAIRING_CODE, client: 'Demo iPhone' });
       else await host.cast.raise('onHidePinCode', null);
     },
     m: async () => {

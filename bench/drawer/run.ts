@@ -108,7 +108,11 @@ interface Measure {
 
 async function takeResult(page: Page): Promise<KeyResult> {
   const handle = await page.waitForFunction(
-    '(() => { const r = window.__drawerBench.results; return r.length > 0 ? r.shift() : false; })()',
+    () => {
+      const results = (window as unknown as { __drawerBench: { results: KeyResult[] } }).__drawerBench
+        .results;
+      return results.length > 0 ? results.shift() : false;
+    },
     undefined,
     { timeout: 60_000 },
   );

@@ -71,14 +71,22 @@ export async function drawerStack(o: DrawerStackOptions): Promise<Stack> {
     builtApp: o.builtApp,
   });
   try {
+    // Functions, not strings: the page's policy refuses to evaluate text as script.
     await stack.page.waitForFunction(
-      `document.querySelector('.zapping-bar__name')?.textContent === 'Kanal ${o.playing}' ||
-       (document.querySelector('.loading-text')?.textContent ?? '').startsWith('Kanal ${o.playing}')`,
-      undefined,
+      (name) =>
+        document.querySelector('.zapping-bar__name')?.textContent === name ||
+        (document.querySelector('.loading-text')?.textContent ?? '').startsWith(name),
+      `Kanal ${o.playing}`,
       { timeout: 60_000 },
     );
     const style = BACKDROP_STYLE[o.backdrop];
-    if (style !== null) await stack.page.addStyleTag({ content: style });
+    // A constructed style sheet: the page's policy refuses <style> elements that are not its own.
+    if (style !== null)
+      await stack.page.evaluate((css) => {
+        const sheet = new CSSStyleSheet();
+        sheet.replaceSync(css);
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+      }, style);
     return stack;
   } catch (e) {
     await stack.close();

@@ -3,13 +3,13 @@
 // the parent's "start" to its "stats", which also reports the process's peak RSS
 // and its RSS at the start and at the end. The parent hands it settings
 // (HOST_ENV_VARIABLE, JSON) and a certificate to trust (TRUST_VARIABLE, PEM).
-// With --airplay, its AirPlay receiver runs too, on loopback (mDNS on loopback only).
+// With --airplay, its AirPlay receiver runs too. Every receiver is on loopback
+// and on ports of its own: nothing of it is reachable from the network.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { trustInThisProcess } from '../../fixtures/release_server';
-import { freeUdpPort } from '../../host/cast/cast_test_support';
 import { readHostConfig } from '../../host/config';
 import { startHost } from '../../host/server';
-import { makeAppDir } from '../../host/test_support';
+import { freeCastPorts, freePort, makeAppDir } from '../../host/test_support';
 
 export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =
@@ -30,10 +30,14 @@ const app = makeAppDir();
 const withAirplay = process.argv.includes('--airplay');
 const host = await startHost({
   port: 0,
-  config: readHostConfig({ NUVELE_REMOTE_HOST: '127.0.0.1', ...env }),
+  config: readHostConfig({
+    NUVELE_REMOTE_HOST: '127.0.0.1',
+    NUVELE_REMOTE_PORT: String(await freePort()),
+    ...env,
+  }),
   appDir: app.dir,
   log: () => {},
-  castPorts: { dlnaHttp: 0, ssdp: 0, airplay: 0, mdns: await freeUdpPort() },
+  castPorts: await freeCastPorts(),
 });
 if (withAirplay) await host.media.airplay.start({ deviceName: 'Bench', pinEnabled: false });
 let startRssMb = rssMb();

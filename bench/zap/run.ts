@@ -5,11 +5,15 @@
 //   (b) bare hls.js cold start (bench/bare_player), half before and half after the app
 //   (c) bare Chromium-native cold start (the same page, the address given to the <video>)
 //   (d) key → first frame of a backup when the channel's primary refuses
+//   (e) the longest time without a new frame in the 12 s after a zap's first frame,
+//       for channels named by a master playlist and by a media playlist
 // Options: --zaps N (per kind and round trip, default 20), --bare N (per engine and
-// round trip, default 20), --cpu R (CPU throttling rate), --rtt 0,40 (ms before each
-// answer's first byte), --engines auto (the app's own choice; hls or native forces one).
+// round trip, default 20), --watch N (zaps watched for 12 s, per playlist kind and round
+// trip, default 4), --cpu R (CPU throttling rate), --rtt 0,40 (ms before each answer's
+// first byte), --engines auto (the app's own choice; hls or native forces one).
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startStack, waitForPlaying } from '../../e2e/harness';
+import { installStallProbe, longestStallAfter, nextVideoNumber } from '../../e2e/stall_probe';
 import { type StreamFault, startStreamServer } from '../../fixtures/stream_server';
 import { type BareEngine, measureBarePlayer } from '../bare_player/measure';
 import { header, median, row } from '../stats';
@@ -29,6 +33,7 @@ function listOption(name: string, fallback: string): string[] {
 
 const ZAPS = option('zaps', 20);
 const BARE_RUNS = option('bare', 20);
+const WATCHED = option('watch', 4);
 const CPU = option('cpu', 1);
 const RTTS = listOption('rtt', '0,40').map(Number);
 if (RTTS.some((r) => !(r >= 0))) throw new Error('--rtt takes milliseconds ≥ 0, comma-separated');
@@ -40,18 +45,27 @@ if (ENGINES.some((e) => !['auto', 'hls', 'native'].includes(e)))
 const STEP_DELAY_MS = 250;
 /** Time given to a new channel after its first frame before the next key. */
 const SETTLE_MS = 700;
+/** How long the picture is watched for stalls after a watched zap's first frame. */
+const WATCH_MS = 12_000;
+/** The goal for the longest stall after a zap. */
+const STALL_GOAL_MS = 100;
+/** Watched channels: named by their master playlist, or by their media playlist straight away. */
+const WATCHED_KINDS = ['master', 'media'] as const;
+type WatchedKind = (typeof WATCHED_KINDS)[number];
 
 interface AppFigures {
   zaps: number[];
   failovers: number[];
+  /** Longest stall after each watched zap, by how the channel is named. */
+  stalls: Record<WatchedKind, number[]>;
   missed: number;
 }
 
 /**
  * One app for every round trip: a warm channel to start on, then per round
  * trip healthy and refusing-primary channels taking turns, so that ArrowUp
- * alternates (a) and (d); every channel has sources of its own, so each zap is
- * a cold start.
+ * alternates (a) and (d), and after them the channels watched for (e); every
+ * channel has sources of its own, so each zap is a cold start.
  */
 async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<number, AppFigures>> {
   const faults: Record<string, StreamFault> = {};
@@ -72,7 +86,18 @@ async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<numb
             url: s.hlsUrl(`dead${rtt}_${i}`),
             backupUrls: [s.hlsUrl(`fb${rtt}_${i}`)],
           },
-        ]).flat(),
+        ])
+          .flat()
+          .concat(
+            WATCHED_KINDS.flatMap((kind) =>
+              Array.from({ length: WATCHED }, (_, i) => ({
+                id: `w${rtt}_${kind}_${i}`,
+                name: `İzlenen ${i}`,
+                category: 'Haber',
+                url: (kind === 'master' ? s.hlsUrl : s.mediaPlaylistUrl)(`w${rtt}_${kind}_${i}`),
+              })),
+            ),
+          ),
       ),
     ],
     prefs: { nuvele_last_channel_id: 'warm', default_tv_prompt_dismissed_permanently: true },
@@ -83,14 +108,24 @@ async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<numb
     const { page } = stack;
     await waitForPlaying(page);
     await installZapProbe(page);
+    await installStallProbe(page);
     for (const rtt of RTTS) {
       stack.streams.setFirstByteDelay(rtt);
-      const f: AppFigures = { zaps: [], failovers: [], missed: 0 };
+      const f: AppFigures = { zaps: [], failovers: [], stalls: { master: [], media: [] }, missed: 0 };
       for (let i = 0; i < 2 * ZAPS; i++) {
         const { ms } = await zap(page, 'ArrowUp');
         if (ms === null) f.missed++;
         else (i % 2 === 0 ? f.zaps : f.failovers).push(ms);
         await page.waitForTimeout(SETTLE_MS);
+      }
+      for (const kind of WATCHED_KINDS) {
+        for (let i = 0; i < WATCHED; i++) {
+          const from = await nextVideoNumber(page);
+          await page.keyboard.press('ArrowUp');
+          const stall = await longestStallAfter(page, from, { windowMs: WATCH_MS });
+          if (stall === null) f.missed++;
+          else f.stalls[kind].push(stall);
+        }
       }
       figures.set(rtt, f);
     }
@@ -139,10 +174,14 @@ try {
           f.zaps.map((t) => t - STEP_DELAY_MS),
         ),
         row(`(d) key → backup after refusal${label}`, f.failovers),
+        row(`(e) longest stall 12 s after, master${label}`, f.stalls.master),
+        row(`(e) longest stall 12 s after, media${label}`, f.stalls.media),
       );
+      const stall = Math.max(...f.stalls.master, ...f.stalls.media);
       goals.push(
         `(a) − ${STEP_DELAY_MS} ≤ min((b), (c))${label}:  ${(a - STEP_DELAY_MS).toFixed(0)} ≤ ${faster.toFixed(0)}  ${mark(a - STEP_DELAY_MS <= faster)}`,
         `(d) ≤ (a) + 150${label}:            ${d.toFixed(0)} ≤ ${(a + 150).toFixed(0)}  ${mark(d <= a + 150)}`,
+        `(e) every stall ≤ ${STALL_GOAL_MS}${label}:      ${stall.toFixed(0)} ≤ ${STALL_GOAL_MS}  ${mark(stall <= STALL_GOAL_MS)}`,
       );
       if (f.missed > 0) goals.push(`${f.missed} zap(s)${label} showed no new frame within 12 s`);
     }
