@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import type { UpdateInfo } from '../../services/update_service';
-import { press, startScreen } from '../../testing/screen_test_support';
-import { CHECKING_TOAST, SLEEP_TIME_UP_TOAST, UP_TO_DATE_TOAST } from './settings_and_updates';
+import { castCalls, press, startScreen } from '../../testing/screen_test_support';
+import {
+  CHECKING_TOAST,
+  ORDER_NOT_STORED_TOAST,
+  SLEEP_TIME_UP_TOAST,
+  UP_TO_DATE_TOAST,
+} from './settings_and_updates';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -21,15 +26,25 @@ describe('the settings dialog from the player', () => {
     t.screen.dispose();
   });
 
-  it("a new order moves the current channel's number and the next step with it", async () => {
+  it("a new order moves the current channel's number and the next step with it, and reaches the phone", async () => {
     const t = await startScreen();
     const s = t.screen.state;
     expect(s._currentChannel?.id).toBe('a');
     const [a, b, c] = s._channels;
     t.screen.settings.onChannelsReordered([b!, c!, a!]);
     expect([s._currentIndex, s._targetIndex]).toEqual([2, 2]);
+    const pushed = (method: string) => JSON.parse((castCalls(t, method).at(-1) as { json: string }).json);
+    expect(pushed('updateChannels').map((entry: { id: string }) => entry.id)).toEqual(['b', 'c', 'a']);
+    expect(pushed('updateStatus')).toMatchObject({ channelId: 'a', channelNumber: 3 });
     press(t, 'ArrowUp');
     expect(s._currentChannel?.id).toBe('b');
+    t.screen.dispose();
+  });
+
+  it('an order the store refused is told to the viewer', async () => {
+    const t = await startScreen();
+    t.screen.settings.onChannelOrderNotStored(new Error('disk full'));
+    expect(t.screen.state._toast?.text).toBe(ORDER_NOT_STORED_TOAST);
     t.screen.dispose();
   });
 });

@@ -4,15 +4,19 @@
 // and the automatic TV-key prompt after the first frame. After every close
 // the screen takes the keyboard focus back.
 import type { Channel } from '../../models/channel';
+import { logger } from '../../platform/logger';
 import type { InstallEvent } from '../../platform/package_installer';
 import type { UpdateInfo } from '../../services/update_service';
 import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
 import { SHOWN_VERSION } from '../../widgets/settings/system_tab';
 import type { ScreenConcern, SettingsFields, TVPlayerScreenState } from './tv_player_state';
 
+const log = logger('settings');
+
 export const SLEEP_TIME_UP_TOAST = '⏱️ Uyku Zamanlayıcı: Süre doldu, yayın duraklatıldı.';
 export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
 export const UP_TO_DATE_TOAST = `Tebrikler! En son sürümü (v${SHOWN_VERSION}) kullanıyorsunuz.`;
+export const ORDER_NOT_STORED_TOAST = 'Kanal sıralaması kaydedilemedi';
 
 /** The update checker as the screen uses it. */
 export interface UpdateChecker {
@@ -70,7 +74,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     s._focusNode.requestFocus();
   }
 
-  /** The channel-order tab's new order: the numbering and the next step follow it. */
+  /** The channel-order tab's new order: the numbering, the next step and the phone follow it. */
   onChannelsReordered(list: Channel[]): void {
     const s = this.s;
     if (!s.mounted) return;
@@ -85,6 +89,13 @@ export class SettingsAndUpdates implements ScreenConcern {
       s.selection.aimAt(at);
     }
     s.redraw();
+    s.ops.syncChannelsWithCastService();
+  }
+
+  /** The store refused the new order: it holds for this run only, and the viewer is told so. */
+  onChannelOrderNotStored(reason: unknown): void {
+    log.warn('the channel order was not stored', reason);
+    if (this.s.mounted) this.s.ops.showToast(ORDER_NOT_STORED_TOAST);
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */

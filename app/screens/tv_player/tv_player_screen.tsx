@@ -126,6 +126,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             makerUrl={deps.makerUrl}
             remotePort={deps.remotePort}
             onChannelsReordered={(list) => maintenance.onChannelsReordered(list)}
+            onChannelOrderNotStored={(reason) => maintenance.onChannelOrderNotStored(reason)}
             onCheckUpdate={() => void maintenance.onCheckUpdate()}
             onSettingsChanged={() => maintenance.onSettingsChanged()}
             onClose={() => maintenance.settingsDialogClosed()}

@@ -32,6 +32,7 @@ function dialog(
   const inputs: SettingsDialogInputs = {
     channels: options.channels ?? [],
     onChannelsReordered: vi.fn(),
+    onChannelOrderNotStored: vi.fn(),
     onCheckUpdate: vi.fn(),
     onSettingsChanged: vi.fn(),
   };
@@ -194,6 +195,20 @@ describe('channel order', () => {
     expect(d.state._movingIndex).toBe(2);
     expect(d.inputs.onChannelsReordered).toHaveBeenLastCalledWith(d.state._channels);
     expect(d.channelService.saveChannelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a swap', (d: Awaited<ReturnType<typeof ordered>>) => d.state.activateChannelRow(1)],
+    ['a reset', (d: Awaited<ReturnType<typeof ordered>>) => void d.state.resetOrder()],
+  ])('a store that refuses %s tells the player why, and the order on screen stays', async (_, act) => {
+    const d = await ordered();
+    const refusal = new DOMException('disk full', 'QuotaExceededError');
+    d.channelService.saveChannelOrder.mockRejectedValue(refusal);
+    d.channelService.resetChannelOrder.mockRejectedValue(refusal);
+    d.state.activateChannelRow(0);
+    act(d);
+    await vi.waitFor(() => expect(d.inputs.onChannelOrderNotStored).toHaveBeenCalledWith(refusal));
+    expect(d.inputs.onChannelsReordered).toHaveBeenCalled();
   });
 
   it('an order from the phone replaces the list and clears the pick', async () => {

@@ -32,6 +32,8 @@ export interface ChannelOrderStore {
 export interface SettingsDialogInputs {
   channels: readonly Channel[];
   onChannelsReordered(channels: Channel[]): void;
+  /** The channel store refused to keep the order (a save or a reset). */
+  onChannelOrderNotStored(reason: unknown): void;
   onCheckUpdate(): void;
   onSettingsChanged(): void;
 }
@@ -249,7 +251,7 @@ export class _SettingsDialogState {
 
   /** "Sıfırla": the document order again; the pick stays on its position. */
   async resetOrder(): Promise<void> {
-    await this._channelService.resetChannelOrder().catch(() => undefined);
+    await this._channelService.resetChannelOrder().catch((e) => this.inputs.onChannelOrderNotStored(e));
     const loaded = await this._channelService.loadInitialChannels().catch(() => []);
     if (!this.mounted) return;
     this._channels = loaded;
@@ -266,7 +268,7 @@ export class _SettingsDialogState {
   }
 
   private orderChanged(channels: Channel[]): void {
-    void this._channelService.saveChannelOrder(channels).catch(() => undefined);
+    void this._channelService.saveChannelOrder(channels).catch((e) => this.inputs.onChannelOrderNotStored(e));
     this.inputs.onChannelsReordered(channels);
   }
 }
