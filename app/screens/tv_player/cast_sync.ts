@@ -6,6 +6,7 @@ import type { CastChannelEntry, CastSettingsDocument } from '../../../protocol/c
 import { logger } from '../../platform/logger';
 import type { Preferences } from '../../platform/preferences';
 import { textForm } from '../../services/cast_service';
+import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 const log = logger('cast-sync');
@@ -23,13 +24,11 @@ class NotStored extends Error {
   override name = 'NotStored';
 }
 
-/** Minutes as the phone shows them: 0 while off, else whole minutes left plus one. */
-export function sleepMinutesOf(remainingSeconds: number): number {
-  return remainingSeconds <= 0 ? 0 : Math.floor(remainingSeconds / 60) + 1;
-}
-
 export class CastSync implements ScreenConcern {
   private readonly unsubscribe: () => void;
+  private readonly stopFollowingSleepTimer: () => void;
+  /** The sleep minutes the phone was last handed. */
+  private pushedSleepMinutes: number;
 
   constructor(private readonly s: TVPlayerScreenState) {
     // Every live start tells the host what plays now.
@@ -41,6 +40,20 @@ export class CastSync implements ScreenConcern {
         isPlaying: true,
         sleep: s.deps.sleepTimer.remainingSeconds,
       });
+    });
+    // The phone shows whole minutes: it hears of the timer however it was set, at each new minute,
+    // and of its end once the live picture has been stopped.
+    const timer = s.deps.sleepTimer;
+    this.pushedSleepMinutes = timer.remainingMinutes;
+    this.stopFollowingSleepTimer = timer.observe({
+      // Looked at once the change's own caller is done: a caller that pushes the settings itself
+      // (the phone's command) is not followed by a second push.
+      changed: () =>
+        queueMicrotask(() => {
+          if (s.mounted && timer.remainingMinutes !== this.pushedSleepMinutes)
+            void this._syncSettingsWithCastService();
+        }),
+      ended: () => this._syncChannelsWithCastService(),
     });
   }
 
@@ -69,6 +82,7 @@ export class CastSync implements ScreenConcern {
 
   async _syncSettingsWithCastService(): Promise<void> {
     const s = this.s;
+    this.pushedSleepMinutes = s.deps.sleepTimer.remainingMinutes;
     try {
       const prefs = await s.deps.preferences();
       void s._castService.updateSettings(settingsDocument(prefs, s.deps.sleepTimer.remainingSeconds));
@@ -93,7 +107,8 @@ export class CastSync implements ScreenConcern {
       channelId: current?.id ?? null,
       channelNumber: current ? s._channels.indexOf(current) + 1 : 1,
       channel: current?.name ?? null,
-      isPlaying: live ? live.value.isPlaying : true,
+      // A pause just asked for (sleep timer, standby) may not have reached the player's state yet.
+      isPlaying: live ? live.value.isPlaying && !s._isPauseRequested : true,
       sleep: s.deps.sleepTimer.remainingSeconds,
       streamUrl: current?.url ?? null,
     });
@@ -101,6 +116,7 @@ export class CastSync implements ScreenConcern {
 
   dispose(): void {
     this.unsubscribe();
+    this.stopFollowingSleepTimer();
   }
 }
 
@@ -113,7 +129,7 @@ function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSet
     auto_start_on_boot: flag('auto_start_on_boot'),
     cast_enabled: flag('cast_enabled'),
     cast_pin_enabled: flag('cast_pin_enabled'),
-    sleep_minutes: sleepMinutesOf(remainingSeconds),
+    sleep_minutes: remainingMinutesOf(remainingSeconds),
   };
 }
 

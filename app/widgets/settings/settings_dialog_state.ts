@@ -47,7 +47,7 @@ export interface SettingsSleepTimer {
   readonly remainingSeconds: number;
   /** "Kapalı", or minutes and seconds left ("14:59"). */
   readonly remainingFormatted: string;
-  /** Minutes as shown and reported: 0 when off, else whole minutes left plus one. */
+  /** Minutes as shown and reported: 0 when off, else the minutes left rounded up. */
   readonly remainingMinutes: number;
   /** Called after every change of the remaining time. */
   onTick: (() => void) | null;
