@@ -94,7 +94,11 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         <LivePictureArea s={s} />
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
         {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
-          <QuickZappingBar channel={s._currentChannel} channelIndex={s._currentIndex} />
+          <QuickZappingBar
+            channel={s._currentChannel}
+            channelIndex={s._currentIndex}
+            player={s._controller ?? s.openingPlayer}
+          />
         )}
         {s._isDrawerOpen && (
           <GlassDrawer
