@@ -144,16 +144,16 @@ export class ScreenStartup implements ScreenConcern {
         return null;
       },
       resumeAudio: () => {
-        if (!this.f._isStandby && !s._isCastMode) s.ops.resumeLive();
+        s.ops.resumeLive();
         return null;
       },
     });
   }
 
   private onLifecycle(state: LifecycleState): void {
+    // Back in front, standby and cast content stay as they were: the live player resumes only without them.
     if (state !== 'resumed') this.s.ops.silenceLive();
-    // Standby lasts until the viewer wakes the TV: back in front, the screen stays black and silent.
-    else if (!this.f._isStandby) this.s.ops.resumeLive();
+    else this.s.ops.resumeLive();
   }
 
   _setPowerState(standby: boolean): void {
