@@ -86,6 +86,7 @@ export async function openSource(location: SourceLocation, options: OpenSourceOp
     clearTimeout(timer);
   }
   if (response.status !== 200 || response.body === null) {
+    // Only the status is reported; a body that will not cancel is dropped with the response all the same.
     await response.body?.cancel().catch(() => {});
     throw new SourceError(`HTTP ${response.status}`);
   }

@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import type { UpdateInfo } from '../../services/update_service';
 import { castCalls, press, startScreen } from '../../testing/screen_test_support';
-import {
-  CHECKING_TOAST,
-  ORDER_NOT_STORED_TOAST,
-  SLEEP_TIME_UP_TOAST,
-  UP_TO_DATE_TOAST,
-} from './settings_and_updates';
+import { CHECKING_TOAST, SLEEP_TIME_UP_TOAST, UP_TO_DATE_TOAST } from './settings_and_updates';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -41,10 +36,13 @@ describe('the settings dialog from the player', () => {
     t.screen.dispose();
   });
 
-  it('an order the store refused is told to the viewer', async () => {
+  it.each([
+    ['channelOrder', 'Kanal sıralaması kaydedilemedi'],
+    ['setting', 'Ayar kaydedilemedi'],
+  ] as const)('a %s the store refused is told to the viewer: "%s"', async (what, toast) => {
     const t = await startScreen();
-    t.screen.settings.onChannelOrderNotStored(new Error('disk full'));
-    expect(t.screen.state._toast?.text).toBe(ORDER_NOT_STORED_TOAST);
+    t.screen.settings.onNotStored(what, new Error('disk full'));
+    expect(t.screen.state._toast?.text).toBe(toast);
     t.screen.dispose();
   });
 });

@@ -8,6 +8,7 @@ import { logger } from '../../platform/logger';
 import type { InstallEvent } from '../../platform/package_installer';
 import type { UpdateInfo } from '../../services/update_service';
 import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
+import type { NotStored } from '../../widgets/settings/settings_dialog_state';
 import { SHOWN_VERSION } from '../../widgets/settings/system_tab';
 import type { ScreenConcern, SettingsFields, TVPlayerScreenState } from './tv_player_state';
 
@@ -16,7 +17,11 @@ const log = logger('settings');
 export const SLEEP_TIME_UP_TOAST = '⏱️ Uyku Zamanlayıcı: Süre doldu, yayın duraklatıldı.';
 export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
 export const UP_TO_DATE_TOAST = `Tebrikler! En son sürümü (v${SHOWN_VERSION}) kullanıyorsunuz.`;
-export const ORDER_NOT_STORED_TOAST = 'Kanal sıralaması kaydedilemedi';
+/** What the viewer is told when the store refuses a change, by what it was of. */
+export const NOT_STORED_TOASTS: Readonly<Record<NotStored, string>> = {
+  channelOrder: 'Kanal sıralaması kaydedilemedi',
+  setting: 'Ayar kaydedilemedi',
+};
 
 /** The update checker as the screen uses it. */
 export interface UpdateChecker {
@@ -92,10 +97,10 @@ export class SettingsAndUpdates implements ScreenConcern {
     s.ops.syncChannelsWithCastService();
   }
 
-  /** The store refused the new order: it holds for this run only, and the viewer is told so. */
-  onChannelOrderNotStored(reason: unknown): void {
-    log.warn('the channel order was not stored', reason);
-    if (this.s.mounted) this.s.ops.showToast(ORDER_NOT_STORED_TOAST);
+  /** The store refused a change from the dialog: it holds for this run only, and the viewer is told so. */
+  onNotStored(what: NotStored, reason: unknown): void {
+    log.warn(`not stored: ${what}`, reason);
+    if (this.s.mounted) this.s.ops.showToast(NOT_STORED_TOASTS[what]);
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */

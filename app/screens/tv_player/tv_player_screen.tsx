@@ -130,7 +130,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             makerUrl={deps.makerUrl}
             remotePort={deps.remotePort}
             onChannelsReordered={(list) => maintenance.onChannelsReordered(list)}
-            onChannelOrderNotStored={(reason) => maintenance.onChannelOrderNotStored(reason)}
+            onNotStored={(what, reason) => maintenance.onNotStored(what, reason)}
             onCheckUpdate={() => void maintenance.onCheckUpdate()}
             onSettingsChanged={() => maintenance.onSettingsChanged()}
             onClose={() => maintenance.settingsDialogClosed()}

@@ -9,6 +9,8 @@ import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_orde
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
 export type SettingKey = BooleanSettingKey | 'buffer_mode';
+/** What a refused save was of: the channel order (a save or a reset) or a setting. */
+export type NotStored = 'channelOrder' | 'setting';
 
 export const DEFAULT_DEVICE_NAME = 'Nuvele';
 export const FALLBACK_LOCAL_IP = '127.0.0.1';
@@ -32,8 +34,8 @@ export interface ChannelOrderStore {
 export interface SettingsDialogInputs {
   channels: readonly Channel[];
   onChannelsReordered(channels: Channel[]): void;
-  /** The channel store refused to keep the order (a save or a reset). */
-  onChannelOrderNotStored(reason: unknown): void;
+  /** The store refused a change: it holds until the app restarts, then the stored one is back. */
+  onNotStored(what: NotStored, reason: unknown): void;
   onCheckUpdate(): void;
   onSettingsChanged(): void;
 }
@@ -197,10 +199,12 @@ export class _SettingsDialogState {
   async _saveSetting(key: SettingKey, value: boolean | string): Promise<void> {
     try {
       const store = await this.deps.openStore();
-      if (typeof value === 'boolean') await store.setBool(key, value);
-      else await store.setString(key, value);
-    } catch {
-      // not reported; the change on screen stays
+      const stored =
+        typeof value === 'boolean' ? await store.setBool(key, value) : await store.setString(key, value);
+      if (!stored) throw new Error(`the preference store did not keep "${key}"`);
+    } catch (e) {
+      // The change on screen and its effects stay for this run.
+      this.inputs.onNotStored('setting', e);
     }
     const { cast } = this.deps;
     if (key === 'cast_enabled') {
@@ -251,7 +255,7 @@ export class _SettingsDialogState {
 
   /** "Sıfırla": the document order again; the pick stays on its position. */
   async resetOrder(): Promise<void> {
-    await this._channelService.resetChannelOrder().catch((e) => this.inputs.onChannelOrderNotStored(e));
+    await this._channelService.resetChannelOrder().catch((e) => this.inputs.onNotStored('channelOrder', e));
     const loaded = await this._channelService.loadInitialChannels().catch(() => []);
     if (!this.mounted) return;
     this._channels = loaded;
@@ -268,7 +272,9 @@ export class _SettingsDialogState {
   }
 
   private orderChanged(channels: Channel[]): void {
-    void this._channelService.saveChannelOrder(channels).catch((e) => this.inputs.onChannelOrderNotStored(e));
+    void this._channelService
+      .saveChannelOrder(channels)
+      .catch((e) => this.inputs.onNotStored('channelOrder', e));
     this.inputs.onChannelsReordered(channels);
   }
 }
