@@ -14,7 +14,11 @@ import type {
   VideoPlayerOptions,
   VideoPlayerValue,
 } from '../platform/video_player';
-import { formatRemaining, remainingMinutesOf, type SleepTimerObserver } from '../services/sleep_timer_service';
+import {
+  formatRemaining,
+  remainingMinutesOf,
+  type SleepTimerObserver,
+} from '../services/sleep_timer_service';
 
 /** How a fake source behaves when opened: ok / fail after ms, or hang until released. */
 export type SourceBehaviour = { open: 'ok' | 'fail'; afterMs?: number } | { open: 'hang' };
@@ -185,6 +189,7 @@ export class MemoryStorage implements KeyValueStorage {
     this.items.set(key, value);
   }
   removeItem(key: string) {
+    if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
     this.items.delete(key);
   }
 }

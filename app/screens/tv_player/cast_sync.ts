@@ -4,7 +4,7 @@
 import type { BridgeValue } from '../../../protocol/bridge_codec';
 import type { CastChannelEntry, CastSettingsDocument } from '../../../protocol/cast_documents';
 import { logger } from '../../platform/logger';
-import type { Preferences } from '../../platform/preferences';
+import { type Preferences, stored } from '../../platform/preferences';
 import { textForm } from '../../services/cast_service';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
@@ -19,10 +19,6 @@ const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
   cast_enabled: [true, 'AirPlay / DLNA Aktif', 'AirPlay / DLNA Kapalı'],
   cast_pin_enabled: [false, 'AirPlay PIN Koruması Açık', 'AirPlay PIN Koruması Kapalı'],
 };
-
-class NotStored extends Error {
-  override name = 'NotStored';
-}
 
 export class CastSync implements ScreenConcern {
   private readonly unsubscribe: () => void;
@@ -64,12 +60,12 @@ export class CastSync implements ScreenConcern {
       const flag = value === true || (value !== null && textForm(value) === 'true');
       if (key === 'buffer_mode') {
         const mode = value === null ? 'null' : textForm(value);
-        await store(prefs.setString(key, mode));
+        await stored(prefs.setString(key, mode), `"${key}"`);
         void s.ops.loadBufferSetting();
         s.ops.showToast(`Tampon Modu: ${mode.toUpperCase()}`);
       } else if (Object.hasOwn(SWITCHES, key)) {
         const [, whenOn, whenOff] = SWITCHES[key]!;
-        await store(prefs.setBool(key, flag));
+        await stored(prefs.setBool(key, flag), `"${key}"`);
         s.ops.showToast(flag ? whenOn : whenOff);
         if (key === 'cast_pin_enabled') void s._castService.startServer(flag);
       }
@@ -131,9 +127,4 @@ function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSet
     cast_pin_enabled: flag('cast_pin_enabled'),
     sleep_minutes: remainingMinutesOf(remainingSeconds),
   };
-}
-
-/** A store operation's outcome as an error when it did not persist. */
-async function store(done: Promise<boolean>): Promise<void> {
-  if (!(await done)) throw new NotStored('the preference store did not keep the value');
 }

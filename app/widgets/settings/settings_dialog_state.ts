@@ -3,7 +3,7 @@
 // the channel picked for moving. Every change is stored at once, its cast
 // server side effects started, and the player told; there is no save step.
 import type { Channel } from '../../models/channel';
-import type { Preferences } from '../../platform/preferences';
+import { type Preferences, stored } from '../../platform/preferences';
 import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
 
 export type BooleanSettingKey =
@@ -199,9 +199,10 @@ export class _SettingsDialogState {
   async _saveSetting(key: SettingKey, value: boolean | string): Promise<void> {
     try {
       const store = await this.deps.openStore();
-      const stored =
-        typeof value === 'boolean' ? await store.setBool(key, value) : await store.setString(key, value);
-      if (!stored) throw new Error(`the preference store did not keep "${key}"`);
+      await stored(
+        typeof value === 'boolean' ? store.setBool(key, value) : store.setString(key, value),
+        `"${key}"`,
+      );
     } catch (e) {
       // The change on screen and its effects stay for this run.
       this.inputs.onNotStored('setting', e);
