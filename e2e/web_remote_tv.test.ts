@@ -111,11 +111,30 @@ describe('the web remote driving the TV app', () => {
       .toBe('true');
   });
 
-  it('sets and cancels the sleep timer', async () => {
+  it('sets and cancels the sleep timer, the phone showing the minutes left as the TV counts them', async () => {
+    const hint = () => phone.locator('.settings .hint').textContent();
+    const marked = () => phone.locator('.chips .chip.on').allTextContents();
     await tap('30 dk');
     await toast('Uyku Zamanlayıcı: 30 dakika ayarlandı');
+    await expect.poll(hint).toBe('Kalan: 30 dk');
+    expect(await marked()).toEqual(['30 dk']);
     await tap('Kapalı');
     await toast('Uyku Zamanlayıcı kapatıldı');
+    await expect.poll(hint).toBe('Kapalı');
+    // A timer set on the TV itself reaches the phone too.
+    await tv.evaluate(() =>
+      (
+        window as unknown as { __nuvele_debug: { sleepTimer: { startTimer(m: number): void } } }
+      ).__nuvele_debug.sleepTimer.startTimer(15),
+    );
+    await expect.poll(hint).toBe('Kalan: 15 dk');
+    expect(await marked()).toEqual(['15 dk']);
+    await tv.evaluate(() =>
+      (
+        window as unknown as { __nuvele_debug: { sleepTimer: { cancelTimer(): void } } }
+      ).__nuvele_debug.sleepTimer.cancelTimer(),
+    );
+    await expect.poll(hint).toBe('Kapalı');
   });
 
   it("a reordering on the phone changes the TV's channel numbers", async () => {
