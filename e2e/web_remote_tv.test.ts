@@ -137,6 +137,30 @@ describe('the web remote driving the TV app', () => {
     await expect.poll(hint).toBe('Kapalı');
   });
 
+  it('a sleep timer that runs out shows on the phone as off, with the channel paused', async () => {
+    const hint = () => phone.locator('.settings .hint').textContent();
+    await waitForPlaying(tv);
+    await tv.evaluate(() =>
+      (
+        window as unknown as { __nuvele_debug: { sleepTimer: { startTimer(m: number): void } } }
+      ).__nuvele_debug.sleepTimer.startTimer(2 / 60),
+    );
+    await expect.poll(hint).toBe('Kalan: 1 dk');
+    // The phone's timer set earlier left its own time-up action in place.
+    await toast('Uyku zamanı: TV yayını durduruldu.');
+    await expect.poll(hint).toBe('Kapalı');
+    await tab('Kumanda');
+    await expect.poll(() => phone.locator('.now-label').textContent()).toBe('Duraklatıldı');
+    // The next play request plays again (the same channel, typed), and the phone follows.
+    await tap('1');
+    await tap('Git');
+    await expect
+      .poll(() => phone.locator('.now-label').textContent(), { timeout: 15_000 })
+      .toBe('Şimdi oynatılıyor');
+    await waitForPlaying(tv);
+    await tab('Ayarlar');
+  });
+
   it("a reordering on the phone changes the TV's channel numbers", async () => {
     await tab('Kanallar');
     await tap('Sırala');
