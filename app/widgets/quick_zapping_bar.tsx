@@ -60,7 +60,8 @@ export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingB
           <div class="zapping-bar__programme">{programme}</div>
         </div>
       </Fragment>
-      <div class="zapping-bar__right">
+      {/* Drawn anew when the tag comes or goes, so that its arrival moves nothing already on screen. */}
+      <div class="zapping-bar__right" key={quality === null ? 'no quality' : 'quality'}>
         {quality !== null && <span class="zapping-bar__quality">{quality}</span>}
         <span class="zapping-bar__clock">{_formatTime()}</span>
       </div>
