@@ -47,11 +47,12 @@ const barName = () => stack.page.textContent('.zapping-bar__name');
 
 it('starts with the packaged list, then caches the server list for the next start', async () => {
   const { page } = stack;
-  expect(await barName()).toBe('Paket Kanalı');
   await expect.poll(cached).toBe(JSON.stringify(remote));
   expect(await inLocalStorage(page)).toBeNull();
-  // The refresh does not switch the channel on screen.
-  expect(await barName()).toBe('Paket Kanalı');
+  // The server's list lacks the packaged channel on screen (which has no source to play): its first
+  // channel takes the screen.
+  await page.waitForFunction(() => document.querySelector('.zapping-bar__name')?.textContent === 'Uzak Bir');
+  await waitForPlaying(page);
 });
 
 it('uses the cached list when the server is down at the next start', async () => {

@@ -53,7 +53,8 @@ describe('overlays at 1920×1080', () => {
     expect([bar.left, 1920 - bar.right, 1080 - bar.bottom]).toEqual(scaled([48, 48, 28]));
     expect(await page.textContent('.zapping-bar__position')).toBe('3');
     expect(await page.textContent('.zapping-bar__category')).toBe('BİLİM');
-    expect(await page.textContent('.zapping-bar__quality')).toBe('1080p FHD');
+    // The fixture stream's picture is 640 × 360.
+    await page.waitForFunction(() => document.querySelector('.zapping-bar__quality')?.textContent === '360p');
     expect(await page.textContent('.zapping-bar__clock')).toMatch(/^\d\d:\d\d$/);
     await shoot('zapping_bar');
   });

@@ -111,11 +111,54 @@ describe('the web remote driving the TV app', () => {
       .toBe('true');
   });
 
-  it('sets and cancels the sleep timer', async () => {
+  it('sets and cancels the sleep timer, the phone showing the minutes left as the TV counts them', async () => {
+    const hint = () => phone.locator('.settings .hint').textContent();
+    const marked = () => phone.locator('.chips .chip.on').allTextContents();
     await tap('30 dk');
     await toast('Uyku Zamanlayıcı: 30 dakika ayarlandı');
+    await expect.poll(hint).toBe('Kalan: 30 dk');
+    expect(await marked()).toEqual(['30 dk']);
     await tap('Kapalı');
     await toast('Uyku Zamanlayıcı kapatıldı');
+    await expect.poll(hint).toBe('Kapalı');
+    // A timer set on the TV itself reaches the phone too.
+    await tv.evaluate(() =>
+      (
+        window as unknown as { __nuvele_debug: { sleepTimer: { startTimer(m: number): void } } }
+      ).__nuvele_debug.sleepTimer.startTimer(15),
+    );
+    await expect.poll(hint).toBe('Kalan: 15 dk');
+    expect(await marked()).toEqual(['15 dk']);
+    await tv.evaluate(() =>
+      (
+        window as unknown as { __nuvele_debug: { sleepTimer: { cancelTimer(): void } } }
+      ).__nuvele_debug.sleepTimer.cancelTimer(),
+    );
+    await expect.poll(hint).toBe('Kapalı');
+  });
+
+  it('a sleep timer that runs out shows on the phone as off, with the channel paused', async () => {
+    const hint = () => phone.locator('.settings .hint').textContent();
+    await waitForPlaying(tv);
+    await tv.evaluate(() =>
+      (
+        window as unknown as { __nuvele_debug: { sleepTimer: { startTimer(m: number): void } } }
+      ).__nuvele_debug.sleepTimer.startTimer(2 / 60),
+    );
+    await expect.poll(hint).toBe('Kalan: 1 dk');
+    // The phone's timer set earlier left its own time-up action in place.
+    await toast('Uyku zamanı: TV yayını durduruldu.');
+    await expect.poll(hint).toBe('Kapalı');
+    await tab('Kumanda');
+    await expect.poll(() => phone.locator('.now-label').textContent()).toBe('Duraklatıldı');
+    // The next play request plays again (the same channel, typed), and the phone follows.
+    await tap('1');
+    await tap('Git');
+    await expect
+      .poll(() => phone.locator('.now-label').textContent(), { timeout: 15_000 })
+      .toBe('Şimdi oynatılıyor');
+    await waitForPlaying(tv);
+    await tab('Ayarlar');
   });
 
   it("a reordering on the phone changes the TV's channel numbers", async () => {

@@ -117,6 +117,7 @@ export async function openSourceIfChanged(
     return null;
   }
   if (response.status !== 200 || response.body === null) {
+    // Only the status is reported; a body that will not cancel is dropped with the response all the same.
     await response.body?.cancel().catch(() => {});
     throw new SourceError(`HTTP ${response.status}`);
   }

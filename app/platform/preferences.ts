@@ -16,6 +16,15 @@ type Stored = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'l'; v: stri
 
 const PREFIX = 'nuvele.pref.';
 
+export class NotStoredError extends Error {
+  override name = 'NotStoredError';
+}
+
+/** A write's outcome as an error when the backing storage refused it (`what` names what was lost). */
+export async function stored(done: Promise<boolean>, what: string): Promise<void> {
+  if (!(await done)) throw new NotStoredError(`the preference store did not keep ${what}`);
+}
+
 export class Preferences {
   private static _instance: Promise<Preferences> | null = null;
   private readonly values = new Map<string, Stored>();

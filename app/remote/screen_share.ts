@@ -5,7 +5,10 @@
 // the size of what is sent.
 import type { HostMessage, PhoneMessage } from '../../protocol/remote_api';
 import { iceGatheringComplete } from '../platform/ice_gathering';
+import { logger } from '../platform/logger';
 import { type RemoteStore, SHARE_END_TEXTS } from './remote_store';
+
+const log = logger('screen-share');
 
 export interface ShareEnvironment {
   getDisplayMedia(): Promise<MediaStream>;
@@ -125,7 +128,8 @@ export class ScreenShare {
       if (this.store.share.value.kind === 'sharing')
         this.store.share.value = { kind: 'sharing', width, height };
     });
-    void preview.play().catch(() => undefined);
+    // Muted and autoplaying, it starts by itself as a rule; without it the TV keeps the size of the offer.
+    void preview.play().catch((e) => log.info('the size preview did not start', e));
     this.previewElement = preview;
   }
 

@@ -78,7 +78,8 @@ export function SettingsTab({ store, send }: { store: RemoteStore; send: SendCom
             <button
               key={minutes}
               type="button"
-              class={`chip${minutes === 0 && sleep === 0 ? ' on' : ''}`}
+              // The TV reports the minutes left rounded up: a choice is marked during its first minute.
+              class={`chip${minutes === sleep ? ' on' : ''}`}
               onClick={() => send({ action: 'sleep_timer', value: minutes })}
             >
               {minutes === 0 ? 'Kapalı' : `${minutes} dk`}

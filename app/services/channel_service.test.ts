@@ -4,7 +4,7 @@ import { Channel } from '../models/channel';
 import { setAppConfigForTesting } from '../platform/app_config';
 import { type HttpClient, HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
 import { setLogSink } from '../platform/logger';
-import { Preferences } from '../platform/preferences';
+import { NotStoredError, Preferences } from '../platform/preferences';
 import { MemoryDocumentStore, MemoryStorage } from '../testing/fake_platform';
 import { ChannelListCache } from './channel_list_cache';
 import {
@@ -349,15 +349,24 @@ describe('favourites, order and last channel', () => {
     expect(await service.getLastChannelId()).toBe('trt1');
   });
 
-  it('write operations swallow a store that cannot be opened', async () => {
+  it('write operations swallow a store that cannot be opened, except those of the order, which its callers tell', async () => {
     const broken = new ChannelService({ openStore: () => Promise.reject(new Error('blocked')), client });
     const a = channel('a');
     await expect(broken.toggleFavorite(a)).resolves.toBeUndefined();
     expect(a.isFavorite).toBe(false);
-    await expect(broken.saveChannelOrder([a])).resolves.toBeUndefined();
-    await expect(broken.resetChannelOrder()).resolves.toBeUndefined();
+    await expect(broken.saveChannelOrder([a])).rejects.toThrow('blocked');
+    await expect(broken.resetChannelOrder()).rejects.toThrow('blocked');
     await expect(broken.saveLastChannelId('a')).resolves.toBeUndefined();
     expect(await broken.getLastChannelId()).toBeNull();
+  });
+
+  it('an order the storage refuses to write or to forget is an error', async () => {
+    const storage = new MemoryStorage();
+    const store = Preferences.over(storage);
+    const full = new ChannelService({ openStore: async () => store, client });
+    storage.failWrites = true;
+    await expect(full.saveChannelOrder([channel('a')])).rejects.toThrow(NotStoredError);
+    await expect(full.resetChannelOrder()).rejects.toThrow(NotStoredError);
   });
 });
 

@@ -9,7 +9,7 @@ import { appConfig } from '../platform/app_config';
 import { documentStore } from '../platform/document_store';
 import { type HttpClient, httpClient } from '../platform/http_client';
 import { readPackagedChannelList } from '../platform/packaged_assets';
-import { Preferences } from '../platform/preferences';
+import { Preferences, stored } from '../platform/preferences';
 import { Timer } from '../platform/timer';
 import { ChannelListCache } from './channel_list_cache';
 
@@ -126,25 +126,22 @@ export class ChannelService {
     }
   }
 
+  /** Rejects when the order was not stored: the previous one comes back at the next start, so the caller tells. */
   async saveChannelOrder(channels: readonly Channel[]): Promise<void> {
-    try {
-      const store = await this.openStore();
-      await store.setStringList(
+    const store = await this.openStore();
+    await stored(
+      store.setStringList(
         CHANNEL_ORDER_KEY,
         channels.map((c) => c.id),
-      );
-    } catch {
-      // The previous order stays.
-    }
+      ),
+      'the channel order',
+    );
   }
 
+  /** Rejects when the stored order could not be forgotten (it would come back at the next start). */
   async resetChannelOrder(): Promise<void> {
-    try {
-      const store = await this.openStore();
-      await store.remove(CHANNEL_ORDER_KEY);
-    } catch {
-      // The previous order stays.
-    }
+    const store = await this.openStore();
+    await stored(store.remove(CHANNEL_ORDER_KEY), 'the reset of the channel order');
   }
 
   async getLastChannelId(): Promise<string | null> {

@@ -74,6 +74,21 @@ describe('SleepTimerService', () => {
     expect(timeUp).not.toHaveBeenCalled();
   });
 
+  it('tells its observers of every change, and of the end after the time-up action', () => {
+    const seen: string[] = [];
+    timer.onTimeUp = () => seen.push('time up');
+    const stop = timer.observe({
+      changed: () => seen.push(`changed ${timer.remainingSeconds}`),
+      ended: () => seen.push('ended'),
+    });
+    timer.startTimer(1 / 60);
+    vi.advanceTimersByTime(2_000);
+    expect(seen).toEqual(['changed 0', 'changed 1', 'changed 0', 'changed 0', 'time up', 'ended']);
+    stop();
+    timer.startTimer(1);
+    expect(seen).toHaveLength(6);
+  });
+
   it('is one shared instance', () => {
     expect(SleepTimerService.instance).toBe(SleepTimerService.instance);
   });
@@ -82,14 +97,15 @@ describe('SleepTimerService', () => {
 describe('remaining time as text and minutes', () => {
   const cases: [number, string, number][] = [
     [0, 'Kapalı', 0],
-    [5, '0:05', 1],
+    [1, '0:01', 1],
     [59, '0:59', 1],
-    [60, '1:00', 2],
+    [60, '1:00', 1],
     [65, '1:05', 2],
-    [1740, '29:00', 30],
+    [1740, '29:00', 29],
+    [1741, '29:01', 30],
     [1799, '29:59', 30],
-    [1800, '30:00', 31],
-    [5400, '90:00', 91],
+    [1800, '30:00', 30],
+    [5400, '90:00', 90],
   ];
   for (const [seconds, text, minutes] of cases) {
     it(`${seconds} s → ${text}, ${minutes} min`, () => {

@@ -1,7 +1,8 @@
 // The sleep timer: a process-wide countdown in whole seconds that stops the
 // live picture when it runs out. It keeps nothing on disk; a restart of the app
 // forgets it. What happens at the end is the caller's (`onTimeUp`); views
-// follow the countdown through `onTick`.
+// follow the countdown through `onTick`, and anyone else who must keep up with
+// it (the phone's mirror of the TV's state) through `observe`.
 import { Timer } from '../platform/timer';
 
 const TICK_MS = 1_000;
@@ -9,11 +10,18 @@ const TICK_MS = 1_000;
 /** Minute choices of the sleep tab, in order; 0 switches the timer off. */
 export const SLEEP_MINUTE_CHOICES = [0, 15, 30, 45, 60, 90, 120] as const;
 
+/** Told of every change of the remaining time, and of the end once the time-up action has run. */
+export interface SleepTimerObserver {
+  changed(): void;
+  ended(): void;
+}
+
 export class SleepTimerService {
   private static _instance: SleepTimerService | null = null;
 
   private readonly _timer = new Timer(() => this.tick());
   private _remainingSeconds = 0;
+  private readonly observers = new Set<SleepTimerObserver>();
   /** Called once when the countdown has run out. */
   onTimeUp: (() => void) | null = null;
   /** Called after every change of the remaining time: start, each tick, cancel. */
@@ -46,14 +54,20 @@ export class SleepTimerService {
     if (onTimeUp) this.onTimeUp = onTimeUp;
     this._remainingSeconds = Math.floor(minutes * 60);
     this._timer.every(TICK_MS);
-    this.onTick?.();
+    this.changed();
   }
 
   /** Stops the countdown without calling `onTimeUp`; harmless when off. */
   cancelTimer(): void {
     this._timer.stop();
     this._remainingSeconds = 0;
-    this.onTick?.();
+    this.changed();
+  }
+
+  /** Follows the countdown beside `onTick`; returns the way to stop following. */
+  observe(observer: SleepTimerObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
   }
 
   /** "Kapalı" when off, else minutes and two-digit seconds: 90:00, 1:05, 0:05. */
@@ -61,7 +75,7 @@ export class SleepTimerService {
     return formatRemaining(this._remainingSeconds);
   }
 
-  /** Minutes as shown and reported: 0 when off, else whole minutes left plus one. */
+  /** Minutes as shown and reported: 0 when off, else the minutes left rounded up. */
   get remainingMinutes(): number {
     return remainingMinutesOf(this._remainingSeconds);
   }
@@ -70,10 +84,16 @@ export class SleepTimerService {
     if (this._remainingSeconds <= 0) {
       this.cancelTimer();
       this.onTimeUp?.();
+      for (const observer of [...this.observers]) observer.ended();
       return;
     }
     this._remainingSeconds -= 1;
+    this.changed();
+  }
+
+  private changed(): void {
     this.onTick?.();
+    for (const observer of [...this.observers]) observer.changed();
   }
 }
 
@@ -83,6 +103,7 @@ export function formatRemaining(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${s < 10 ? '0' : ''}${s}`;
 }
 
+/** 30:00 left is 30 minutes, 29:59 too, 0:01 is 1: what was chosen reads as chosen. */
 export function remainingMinutesOf(seconds: number): number {
-  return seconds <= 0 ? 0 : Math.floor(seconds / 60) + 1;
+  return seconds <= 0 ? 0 : Math.ceil(seconds / 60);
 }

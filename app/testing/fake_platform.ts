@@ -14,7 +14,11 @@ import type {
   VideoPlayerOptions,
   VideoPlayerValue,
 } from '../platform/video_player';
-import { formatRemaining, remainingMinutesOf } from '../services/sleep_timer_service';
+import {
+  formatRemaining,
+  remainingMinutesOf,
+  type SleepTimerObserver,
+} from '../services/sleep_timer_service';
 
 /** How a fake source behaves when opened: ok / fail after ms, or hang until released. */
 export type SourceBehaviour = { open: 'ok' | 'fail'; afterMs?: number } | { open: 'hang' };
@@ -185,6 +189,7 @@ export class MemoryStorage implements KeyValueStorage {
     this.items.set(key, value);
   }
   removeItem(key: string) {
+    if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
     this.items.delete(key);
   }
 }
@@ -210,16 +215,30 @@ export class FakeSleepTimer {
   onTimeUp: (() => void) | null = null;
   onTick: (() => void) | null = null;
   readonly calls: string[] = [];
+  private readonly observers = new Set<SleepTimerObserver>();
 
   startTimer(minutes: number, onTimeUp?: () => void): void {
     this.calls.push(`start ${minutes}`);
     this.remainingSeconds = minutes > 0 ? Math.floor(minutes * 60) : 0;
     if (onTimeUp) this.onTimeUp = onTimeUp;
+    this.changed();
   }
 
   cancelTimer(): void {
     this.calls.push('cancel');
     this.remainingSeconds = 0;
+    this.changed();
+  }
+
+  observe(observer: SleepTimerObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
+  }
+
+  /** The count moved to `seconds`, as a tick would leave it. */
+  tickTo(seconds: number): void {
+    this.remainingSeconds = seconds;
+    this.changed();
   }
 
   get remainingFormatted(): string {
@@ -233,6 +252,13 @@ export class FakeSleepTimer {
   /** The countdown runs out. */
   expire(): void {
     this.remainingSeconds = 0;
+    this.changed();
     this.onTimeUp?.();
+    for (const observer of this.observers) observer.ended();
+  }
+
+  private changed(): void {
+    this.onTick?.();
+    for (const observer of this.observers) observer.changed();
   }
 }

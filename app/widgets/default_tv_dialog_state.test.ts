@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../platform/logger';
 import { Preferences } from '../platform/preferences';
 import { FakeLifecycle, MemoryStorage } from '../testing/fake_platform';
 import {
@@ -9,13 +10,15 @@ import {
   type TvKeyHost,
 } from './default_tv_dialog_state';
 
-function prompt(answers: (boolean | Error)[]) {
-  const store = Preferences.over(new MemoryStorage());
+function prompt(answers: (boolean | Error)[], refuse: string[] = []) {
+  const storage = new MemoryStorage();
+  const store = Preferences.over(storage);
   const lifecycle = new FakeLifecycle();
   const calls: string[] = [];
   const host = {
     invoke: vi.fn(async (method: string) => {
       calls.push(method);
+      if (refuse.includes(method)) throw new Error(`${method} refused`);
       if (method !== 'isAccessibilityEnabled') return null;
       const answer = answers.shift() ?? false;
       if (answer instanceof Error) throw answer;
@@ -23,7 +26,7 @@ function prompt(answers: (boolean | Error)[]) {
     }),
   };
   const state = new _DefaultTvDialogState(host as unknown as TvKeyHost, lifecycle, async () => store);
-  return { state, store, lifecycle, calls };
+  return { state, store, storage, lifecycle, calls };
 }
 
 describe('the automatic showing', () => {
@@ -83,5 +86,34 @@ describe('_DefaultTvDialogState', () => {
     state.dispose();
     lifecycle.emit('resumed');
     expect(calls).toEqual(['isAccessibilityEnabled']);
+  });
+});
+
+describe('failures are logged with their reason', () => {
+  const lines: unknown[][] = [];
+  afterEach(() => {
+    lines.length = 0;
+    setLogSink(null);
+  });
+  it.each([
+    [
+      '"do not ask again" refused by the store',
+      (p: ReturnType<typeof prompt>) => {
+        p.storage.failWrites = true;
+        p.state._dismissPermanently();
+      },
+      '"do not ask again" was not stored',
+    ],
+    [
+      'the settings the host did not open',
+      (p: ReturnType<typeof prompt>) => p.state._openSettings(),
+      'the host did not open the accessibility settings',
+    ],
+  ])('%s', async (_, act, line) => {
+    setLogSink((level, label, args) => lines.push([level, label, ...args]));
+    const p = prompt([false], ['openAccessibilitySettings']);
+    act(p);
+    await vi.waitFor(() => expect(lines).toContainEqual(['warn', 'tv-key-prompt', line, expect.any(Error)]));
+    p.state.dispose();
   });
 });

@@ -3,8 +3,11 @@
 // the foreground (and once the host has set the key up on request).
 import type { SYSTEM_CHANNEL } from '../../protocol/channels';
 import type { Lifecycle } from '../platform/lifecycle';
+import { logger } from '../platform/logger';
 import type { Preferences } from '../platform/preferences';
 import type { ChannelOf } from '../platform/typed_method_channel';
+
+const log = logger('tv-key-prompt');
 
 export const PROMPT_DISMISSED_KEY = 'default_tv_prompt_dismissed_permanently';
 export const PROMPTED_KEY = 'has_prompted_default_tv_v2';
@@ -66,8 +69,12 @@ export class _DefaultTvDialogState {
 
   _dismissPermanently(): void {
     void this.openStore()
-      .then((store) => store.setBool(PROMPT_DISMISSED_KEY, true))
-      .catch(() => undefined);
+      .then(async (store) => {
+        if (!(await store.setBool(PROMPT_DISMISSED_KEY, true)))
+          throw new Error('the preference store refused it');
+      })
+      // The prompt then comes back at a later first start: worth a warning, not a toast over the closing dialog.
+      .catch((e) => log.warn('"do not ask again" was not stored', e));
   }
 
   /**
@@ -79,7 +86,7 @@ export class _DefaultTvDialogState {
     this.host
       .invoke('openAccessibilitySettings')
       .then(() => this._checkServiceStatus())
-      .catch(() => undefined);
+      .catch((e) => log.warn('the host did not open the accessibility settings', e));
   }
 
   dispose(): void {

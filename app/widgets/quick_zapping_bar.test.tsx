@@ -4,6 +4,7 @@ import { Channel } from '../models/channel';
 import { type DecodedImage, ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { EpgService } from '../services/epg_service';
+import { FakeVideoPlayer } from '../testing/fake_platform';
 import { _formatTime, QuickZappingBar } from './quick_zapping_bar';
 
 vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
@@ -20,8 +21,8 @@ function channel(overrides: Record<string, unknown> = {}): Channel {
   });
 }
 
-function renderBar(c: Channel, channelIndex = 0) {
-  const { container } = render(<QuickZappingBar channel={c} channelIndex={channelIndex} />);
+function renderBar(c: Channel, channelIndex = 0, player: FakeVideoPlayer | null = null) {
+  const { container } = render(<QuickZappingBar channel={c} channelIndex={channelIndex} player={player} />);
   const text = (selector: string) => container.querySelector(selector)?.textContent ?? null;
   return { container, text };
 }
@@ -61,11 +62,31 @@ describe('QuickZappingBar', () => {
     });
   }
 
-  it('shows the name, the live badge and the quality tag', () => {
+  it('shows the name and the live badge, and no quality tag before the channel has a player', () => {
     const { text } = renderBar(channel());
     expect(text('.zapping-bar__name')).toBe('Haber Kanalı');
     expect(text('.zapping-bar__live')).toBe('CANLI');
-    expect(text('.zapping-bar__quality')).toBe('1080p FHD');
+    expect(text('.zapping-bar__quality')).toBeNull();
+  });
+
+  it('tags the quality once the picture has a size, and follows it when it changes', async () => {
+    const player = new FakeVideoPlayer(
+      {
+        url: 'http://127.0.0.1/c1.m3u8',
+        formatHint: 'hls',
+        headers: {},
+        mixWithOthers: false,
+        allowBackgroundPlayback: false,
+      },
+      { open: 'ok' },
+    );
+    player.set({ size: { width: 0, height: 0 } });
+    const { text } = renderBar(channel(), 0, player);
+    expect(text('.zapping-bar__quality')).toBeNull(); // audio only, or not known yet
+    player.set({ size: { width: 640, height: 360 } });
+    await waitFor(() => expect(text('.zapping-bar__quality')).toBe('360p'));
+    player.set({ size: { width: 1920, height: 1080 } });
+    await waitFor(() => expect(text('.zapping-bar__quality')).toBe('1080p FHD'));
   });
 
   it("shows the guide's current programme of the channel's guide id", () => {

@@ -5,17 +5,20 @@ import { Fragment } from 'preact';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import { rendersInSoftware } from '../platform/render_capability';
+import { usePlayerValue } from '../platform/use_player_value';
+import type { VideoPlayer } from '../platform/video_player';
 import { LIVE_BADGE_TEXT } from './channel_card';
 import { useChannelLookups } from './channel_lookups';
+import { qualityClassOf } from './picture_quality';
 import { TvIcon } from './tv_icons';
 import './quick_zapping_bar.css';
-
-export const QUALITY_TAG_TEXT = '1080p FHD';
 
 export interface QuickZappingBarProps {
   channel: Channel;
   /** 0-based position of the channel in the player's list; shown as channelIndex + 1. */
   channelIndex: number;
+  /** The channel's player once it has one: its picture's size gives the quality tag. */
+  player: VideoPlayer | null;
 }
 
 /** Local clock time as HH:MM, 24-hour. */
@@ -24,8 +27,9 @@ export function _formatTime(now: Date = new Date()): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
-export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps) {
+export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingBarProps) {
   const programme = useChannelLookups().programmeOf(channel);
+  const quality = qualityClassOf(usePlayerValue(player)?.size ?? null);
   return (
     <div class={`zapping-bar${blurBehind() ? ' zapping-bar--blurred' : ''}`} data-testid="zapping-bar">
       {/* Drawn anew for each channel: a name of another length then moves nothing already on screen. */}
@@ -56,8 +60,9 @@ export function QuickZappingBar({ channel, channelIndex }: QuickZappingBarProps)
           <div class="zapping-bar__programme">{programme}</div>
         </div>
       </Fragment>
-      <div class="zapping-bar__right">
-        <span class="zapping-bar__quality">{QUALITY_TAG_TEXT}</span>
+      {/* Drawn anew when the tag comes or goes, so that its arrival moves nothing already on screen. */}
+      <div class="zapping-bar__right" key={quality === null ? 'no quality' : 'quality'}>
+        {quality !== null && <span class="zapping-bar__quality">{quality}</span>}
         <span class="zapping-bar__clock">{_formatTime()}</span>
       </div>
     </div>

@@ -228,6 +228,7 @@ export async function replaceFile(file: string, bytes: Buffer): Promise<void> {
     await handle.writeFile(bytes);
     await handle.sync();
   } catch (e) {
+    // The write's own failure is the one reported; tidying after it is best effort.
     await handle.close().catch(() => {});
     await unlink(temporary).catch(() => {});
     throw e;

@@ -53,6 +53,7 @@ export class XmltvGuide {
 
   /** Resolves once the stored guide (if any) is loaded. */
   async ready(): Promise<void> {
+    // A start that failed was logged by whoever started it; a reader then finds no programmes.
     await this.started?.catch(() => {});
   }
 

@@ -283,3 +283,73 @@ describe('after the screen has gone', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('nothing sounds behind cast content or standby', () => {
+  /** The players that would be heard: playing at a volume above 0. */
+  const heard = (t: TestScreen) =>
+    t.video.alive.filter((p) => p.value.isPlaying && p.value.volume > 0).map((p) => p.options.url);
+  const photo = { mediaType: 'photo', url: 'photo-0000001' };
+  const standby = (t: TestScreen, on: boolean) => t.screen.startup._setPowerState(on);
+  const steps: [string, ((t: TestScreen) => unknown)[]][] = [
+    [
+      'a cast video that starts in standby, and the sender asking it to play',
+      [
+        (t) => standby(t, true),
+        (t) => raise(t, 'onMediaStarted', { mediaType: 'video', url: CAST_VIDEO_URL }),
+        (t) => raise(t, 'onMediaResumed'),
+      ],
+    ],
+    [
+      'waking from standby while a cast photo shows',
+      [(t) => raise(t, 'onMediaStarted', photo), (t) => standby(t, true), (t) => standby(t, false)],
+    ],
+    [
+      'the app back in front while a cast photo shows',
+      [
+        (t) => raise(t, 'onMediaStarted', photo),
+        (t) => t.lifecycle.emit('hidden'),
+        (t) => t.lifecycle.emit('resumed'),
+      ],
+    ],
+    [
+      'screen mirroring that ends in standby',
+      [
+        (t) => raise(t, 'onMirrorStarted', { textureId: 1 }),
+        (t) => standby(t, true),
+        (t) => raise(t, 'onMirrorStopped'),
+      ],
+    ],
+    [
+      'a cast photo that ends in standby',
+      [(t) => raise(t, 'onMediaStarted', photo), (t) => standby(t, true), (t) => raise(t, 'onMediaStopped')],
+    ],
+    [
+      'the host asking for the sound again during a cast photo',
+      [(t) => raise(t, 'onMediaStarted', photo), (t) => t.system.call('resumeAudio')],
+    ],
+  ];
+  it.each(steps)('%s', async (_, actions) => {
+    const t = await startScreen();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard(t)).toEqual(['http://streams.test/a.m3u8']);
+    for (const act of actions) {
+      await act(t);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(heard(t)).toEqual([]);
+    }
+    t.screen.dispose();
+  });
+
+  it('the live channel sounds again once both the cast content and standby have ended', async () => {
+    const t = await startScreen();
+    await raise(t, 'onMediaStarted', photo);
+    standby(t, true);
+    await raise(t, 'onMediaStopped');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard(t)).toEqual([]);
+    standby(t, false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(heard(t)).toEqual(['http://streams.test/a.m3u8']);
+    t.screen.dispose();
+  });
+});

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BridgeValue, real } from '../../../protocol/bridge_codec';
 import { castCalls, raise, startScreen, type TestScreen } from '../../testing/screen_test_support';
-import { sleepMinutesOf } from './cast_sync';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -120,15 +119,27 @@ describe('the documents pushed to the host', () => {
     );
   });
 
-  it.each([
-    [0, 0],
-    [1, 1],
-    [59, 1],
-    [60, 2],
-    [90, 2],
-    [1799, 30],
-    [1800, 31],
-  ])('%i s left reads %i minutes', (seconds, minutes) => expect(sleepMinutesOf(seconds)).toBe(minutes));
+  it('the phone hears of a sleep timer set on the TV at each new minute, and of its end with the picture stopped', async () => {
+    const t = await startScreen();
+    await vi.advanceTimersByTimeAsync(1_000);
+    const pushes = () => castCalls(t, 'updateSettings').length;
+    t.sleepTimer.startTimer(30); // as the settings' sleep tab starts it
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSettings(t).sleep_minutes).toBe(30);
+    const afterStart = pushes();
+    t.sleepTimer.tickTo(1741);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pushes()).toBe(afterStart); // still 30 minutes: nothing new to tell
+    t.sleepTimer.tickTo(1740);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSettings(t).sleep_minutes).toBe(29);
+    t.sleepTimer.expire();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSettings(t).sleep_minutes).toBe(0);
+    const status = JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json);
+    expect(status).toMatchObject({ channelId: 'a', isPlaying: false, sleep: 0 });
+    t.screen.dispose();
+  });
 
   it('channels and status: every channel, then the current one with its address and the sleep seconds', async () => {
     const t = await startScreen();

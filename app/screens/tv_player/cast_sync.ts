@@ -4,8 +4,9 @@
 import type { BridgeValue } from '../../../protocol/bridge_codec';
 import type { CastChannelEntry, CastSettingsDocument } from '../../../protocol/cast_documents';
 import { logger } from '../../platform/logger';
-import type { Preferences } from '../../platform/preferences';
+import { type Preferences, stored } from '../../platform/preferences';
 import { textForm } from '../../services/cast_service';
+import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 const log = logger('cast-sync');
@@ -19,17 +20,11 @@ const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
   cast_pin_enabled: [false, 'AirPlay PIN Koruması Açık', 'AirPlay PIN Koruması Kapalı'],
 };
 
-class NotStored extends Error {
-  override name = 'NotStored';
-}
-
-/** Minutes as the phone shows them: 0 while off, else whole minutes left plus one. */
-export function sleepMinutesOf(remainingSeconds: number): number {
-  return remainingSeconds <= 0 ? 0 : Math.floor(remainingSeconds / 60) + 1;
-}
-
 export class CastSync implements ScreenConcern {
   private readonly unsubscribe: () => void;
+  private readonly stopFollowingSleepTimer: () => void;
+  /** The sleep minutes the phone was last handed. */
+  private pushedSleepMinutes: number;
 
   constructor(private readonly s: TVPlayerScreenState) {
     // Every live start tells the host what plays now.
@@ -42,6 +37,20 @@ export class CastSync implements ScreenConcern {
         sleep: s.deps.sleepTimer.remainingSeconds,
       });
     });
+    // The phone shows whole minutes: it hears of the timer however it was set, at each new minute,
+    // and of its end once the live picture has been stopped.
+    const timer = s.deps.sleepTimer;
+    this.pushedSleepMinutes = timer.remainingMinutes;
+    this.stopFollowingSleepTimer = timer.observe({
+      // Looked at once the change's own caller is done: a caller that pushes the settings itself
+      // (the phone's command) is not followed by a second push.
+      changed: () =>
+        queueMicrotask(() => {
+          if (s.mounted && timer.remainingMinutes !== this.pushedSleepMinutes)
+            void this._syncSettingsWithCastService();
+        }),
+      ended: () => this._syncChannelsWithCastService(),
+    });
   }
 
   async _handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void> {
@@ -51,12 +60,12 @@ export class CastSync implements ScreenConcern {
       const flag = value === true || (value !== null && textForm(value) === 'true');
       if (key === 'buffer_mode') {
         const mode = value === null ? 'null' : textForm(value);
-        await store(prefs.setString(key, mode));
+        await stored(prefs.setString(key, mode), `"${key}"`);
         void s.ops.loadBufferSetting();
         s.ops.showToast(`Tampon Modu: ${mode.toUpperCase()}`);
       } else if (Object.hasOwn(SWITCHES, key)) {
         const [, whenOn, whenOff] = SWITCHES[key]!;
-        await store(prefs.setBool(key, flag));
+        await stored(prefs.setBool(key, flag), `"${key}"`);
         s.ops.showToast(flag ? whenOn : whenOff);
         // As the TV's own switches do: casting off stops every receiver, the phone's remote too.
         const castEnabled = prefs.getBool('cast_enabled') ?? SWITCHES.cast_enabled![0];
@@ -76,6 +85,7 @@ export class CastSync implements ScreenConcern {
 
   async _syncSettingsWithCastService(): Promise<void> {
     const s = this.s;
+    this.pushedSleepMinutes = s.deps.sleepTimer.remainingMinutes;
     try {
       const prefs = await s.deps.preferences();
       void s._castService.updateSettings(settingsDocument(prefs, s.deps.sleepTimer.remainingSeconds));
@@ -100,7 +110,8 @@ export class CastSync implements ScreenConcern {
       channelId: current?.id ?? null,
       channelNumber: current ? s._channels.indexOf(current) + 1 : 1,
       channel: current?.name ?? null,
-      isPlaying: live ? live.value.isPlaying : true,
+      // A pause just asked for (sleep timer, standby) may not have reached the player's state yet.
+      isPlaying: live ? live.value.isPlaying && !s._isPauseRequested : true,
       sleep: s.deps.sleepTimer.remainingSeconds,
       streamUrl: current?.url ?? null,
     });
@@ -108,6 +119,7 @@ export class CastSync implements ScreenConcern {
 
   dispose(): void {
     this.unsubscribe();
+    this.stopFollowingSleepTimer();
   }
 }
 
@@ -120,11 +132,6 @@ function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSet
     auto_start_on_boot: flag('auto_start_on_boot'),
     cast_enabled: flag('cast_enabled'),
     cast_pin_enabled: flag('cast_pin_enabled'),
-    sleep_minutes: sleepMinutesOf(remainingSeconds),
+    sleep_minutes: remainingMinutesOf(remainingSeconds),
   };
-}
-
-/** A store operation's outcome as an error when it did not persist. */
-async function store(done: Promise<boolean>): Promise<void> {
-  if (!(await done)) throw new NotStored('the preference store did not keep the value');
 }

@@ -158,14 +158,16 @@ export class CastVideo implements ScreenConcern {
       this.pendingSeekSeconds = null;
       // The sender's position is where the video starts: no jump to show.
       if (startAt !== null) await player.seekTo(boundedTarget(player.value, startAt * 1000));
-      await player.play();
+      // Behind the standby screen the video waits, paused, for the viewer: nothing sounds there.
+      const plays = !s._isStandby;
+      if (plays) await player.play();
       if (f._castVideoController !== player) return;
       this.listen(player);
       this.reporter.follow(player, url);
       f._castVideoLoading = false;
-      s.ops.setCastIsPlaying(true);
+      s.ops.setCastIsPlaying(plays);
       s.redraw();
-      this._showCastFeedback('▶️ Oynatılıyor');
+      if (plays) this._showCastFeedback('▶️ Oynatılıyor');
     } catch (e) {
       log.debug(`Cast video başlatma hatası: ${e instanceof Error ? e.message : String(e)}`);
       if (!s.mounted || this.opening !== opening || (player && f._castVideoController !== player)) return;
@@ -304,7 +306,7 @@ export class CastVideo implements ScreenConcern {
   /** The sender paused or resumed: the cast player follows, if there is one. */
   followSender(playing: boolean): void {
     const player = this.f._castVideoController;
-    if (!player) return;
+    if (!player || (playing && this.s._isStandby)) return;
     const step = playing ? player.play() : player.pause();
     void step.catch((e) => log.debug('the cast player did not follow the sender', e));
   }

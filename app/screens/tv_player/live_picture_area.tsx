@@ -1,8 +1,14 @@
 // The bottom layer of the screen: the live picture, the loading view or the
 // error view. Each view and each channel's loading text is an element of its
-// own (keyed), so that one replacing another moves nothing on screen.
+// own (keyed), so that one replacing another moves nothing on screen. A
+// stream without a picture shows its channel's logo and name over the black.
+import type { Channel } from '../../models/channel';
+import { CachedImage } from '../../platform/cached_image';
+import { usePlayerValue } from '../../platform/use_player_value';
+import type { VideoPlayer } from '../../platform/video_player';
 import { VideoView } from '../../platform/video_view';
-import { CloudOffIcon } from '../../widgets/tv_icons';
+import { isAudioOnly } from '../../widgets/picture_quality';
+import { CloudOffIcon, TvIcon } from '../../widgets/tv_icons';
 import type { TVPlayerScreenState } from './tv_player_state';
 
 export const ERROR_TITLE = 'Yayın Hatası';
@@ -13,7 +19,15 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   // once; it stays the same element when it becomes the live player.
   const shown = s._controller ?? s.openingPlayer;
   const picture = shown ? <VideoView key="picture" player={shown} /> : null;
-  if (shown?.value.isInitialized) return <>{picture}</>;
+  if (shown?.value.isInitialized) {
+    const channel = s._currentChannel;
+    return (
+      <>
+        {picture}
+        {channel && <AudioOnlyLayer key="audio" player={shown} channel={channel} />}
+      </>
+    );
+  }
   if (s._isLoading) {
     const text = s._currentChannel ? `${s._currentChannel.name} Başlatılıyor...` : 'Nuvele Yükleniyor...';
     return (
@@ -42,4 +56,25 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
     );
   }
   return <>{picture}</>;
+}
+
+/** Follows the player itself (a picture may come or go while it plays), so it takes the player as a prop. */
+function AudioOnlyLayer({ player, channel }: { player: VideoPlayer; channel: Channel }) {
+  if (!isAudioOnly(usePlayerValue(player))) return null;
+  return (
+    <div class="audio-only-view" data-testid="audio-only-view" key={channel.id}>
+      {channel.logo !== '' ? (
+        <CachedImage
+          src={channel.logo}
+          width={160}
+          height={110}
+          fit="contain"
+          fallback={<TvIcon size={64} class="audio-only-view__fallback" />}
+        />
+      ) : (
+        <TvIcon size={64} class="audio-only-view__fallback" />
+      )}
+      <div class="audio-only-view__name">{channel.name}</div>
+    </div>
+  );
 }

@@ -249,7 +249,13 @@ export class Playback implements ScreenConcern {
     void player.setVolume(0).catch((e) => log.debug('mute refused', e));
   }
 
+  /**
+   * Live sound and picture again, unless cast content or standby is on screen:
+   * nothing sounds behind them, and the live player waits, paused, until they end.
+   */
   resumeLive(): void {
+    const s = this.s;
+    if (s._isCastMode || s._isStandby) return;
     const player = this.f._controller;
     this.f._isPauseRequested = false;
     if (!player) return;

@@ -3,6 +3,7 @@ import type { Channel } from '../../models/channel';
 import { setAppConfigForTesting } from '../../platform/app_config';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
+  castCalls,
   key,
   listServer,
   press,
@@ -50,6 +51,33 @@ describe('channel list at start-up', () => {
     press(t, 'ArrowUp');
     await vi.advanceTimersByTimeAsync(250);
     expect(s._playingChannelId).toBe('b');
+  });
+
+  it.each([
+    ['the channel saved at the last run', 'b', 'b'],
+    ['the first channel without a saved one the list has', 'gone', 'a'],
+  ])('a refresh without the failed packaged channel plays %s', async (_, savedId, started) => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const packaged = [{ id: 'p', name: 'Paket', url: 'http://offline.test/p.m3u8' }];
+    const t = await startScreen(
+      packaged,
+      (f) => {
+        f.video.source(packaged[0]!.url, { open: 'fail' });
+        void f.prefs.setString('nuvele_last_channel_id', savedId);
+      },
+      listServer(threeChannels, 3_000),
+    );
+    const s = t.screen.state;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([s._currentChannel?.id, s._hasError]).toEqual(['p', true]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([s._playingChannelId, s._hasError]).toEqual([started, false]);
+    expect(s._currentIndex).toBe(s._channels.findIndex((c) => c.id === started));
+    expect(t.video.alive.map((p) => p.options.url)).toEqual([`http://streams.test/${started}.m3u8`]);
+    // The phone is handed the list it can now choose from.
+    const pushed = JSON.parse((castCalls(t, 'updateChannels').at(-1) as { json: string }).json);
+    expect(pushed.map((c: { id: string }) => c.id)).toEqual(['a', 'b', 'c']);
+    t.screen.dispose();
   });
 
   it('keeps the viewer’s own order in a refreshed list', async () => {

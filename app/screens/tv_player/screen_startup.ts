@@ -37,6 +37,8 @@ export class ScreenStartup implements ScreenConcern {
     this.s.redraw();
     this.resyncEndedGuide();
   });
+  /** The last channel of the previous run, read before this run's first start replaced it. */
+  private savedChannelId: string | null = null;
   /** When the guide refresh last started (ms since the epoch). */
   private guideSyncedAt = 0;
 
@@ -61,16 +63,12 @@ export class ScreenStartup implements ScreenConcern {
     if (list.length > 0 && s.mounted) {
       s.channelStore.setChannels(list);
       s.redraw();
-      const lastId = await s._channelService.getLastChannelId().catch((e) => {
+      this.savedChannelId = await s._channelService.getLastChannelId().catch((e) => {
         log.warn('the last channel was not read', e);
         return null;
       });
       if (s.mounted) {
-        const saved = lastId === null ? -1 : s._channels.findIndex((c) => c.id === lastId);
-        const start = Math.max(saved, 0);
-        s.selection.aimAt(start);
-        const channel = s._channels[start];
-        if (channel) void s.ops.playChannel(channel, start);
+        this.playStartChannel();
         this._preloadLogos(s._channels);
         this.syncGuide();
         s.ops.syncChannelsWithCastService();
@@ -86,8 +84,24 @@ export class ScreenStartup implements ScreenConcern {
     s.channelStore.setChannels(list);
     s.selection.follow(s._channels);
     s.redraw();
+    // A channel the new list no longer has cannot be stepped from nor restarted (at a first start it
+    // is often the packaged list's, failed): the new list's own start channel takes the screen.
+    const shown = s._currentChannel;
+    if (shown && !s._channels.some((c) => c.id === shown.id)) this.playStartChannel();
     this._preloadLogos(s._channels);
     this.syncGuide();
+    s.ops.syncChannelsWithCastService();
+  }
+
+  /** The channel saved at the last run when the list has it, else the list's first. */
+  private playStartChannel(): void {
+    const s = this.s;
+    const saved =
+      this.savedChannelId === null ? -1 : s._channels.findIndex((c) => c.id === this.savedChannelId);
+    const start = Math.max(saved, 0);
+    s.selection.aimAt(start);
+    const channel = s._channels[start];
+    if (channel) void s.ops.playChannel(channel, start);
   }
 
   _preloadLogos(list: readonly Channel[]): void {
@@ -130,16 +144,16 @@ export class ScreenStartup implements ScreenConcern {
         return null;
       },
       resumeAudio: () => {
-        if (!this.f._isStandby && !s._isCastMode) s.ops.resumeLive();
+        s.ops.resumeLive();
         return null;
       },
     });
   }
 
   private onLifecycle(state: LifecycleState): void {
+    // Back in front, standby and cast content stay as they were: the live player resumes only without them.
     if (state !== 'resumed') this.s.ops.silenceLive();
-    // Standby lasts until the viewer wakes the TV: back in front, the screen stays black and silent.
-    else if (!this.f._isStandby) this.s.ops.resumeLive();
+    else this.s.ops.resumeLive();
   }
 
   _setPowerState(standby: boolean): void {

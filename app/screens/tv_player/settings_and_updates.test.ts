@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
-import { press, startScreen } from '../../testing/screen_test_support';
+import { castCalls, press, startScreen } from '../../testing/screen_test_support';
 import {
   CHECKING_TOAST,
   NO_RELEASE_HOST_TOAST,
@@ -26,15 +26,28 @@ describe('the settings dialog from the player', () => {
     t.screen.dispose();
   });
 
-  it("a new order moves the current channel's number and the next step with it", async () => {
+  it("a new order moves the current channel's number and the next step with it, and reaches the phone", async () => {
     const t = await startScreen();
     const s = t.screen.state;
     expect(s._currentChannel?.id).toBe('a');
     const [a, b, c] = s._channels;
     t.screen.settings.onChannelsReordered([b!, c!, a!]);
     expect([s._currentIndex, s._targetIndex]).toEqual([2, 2]);
+    const pushed = (method: string) => JSON.parse((castCalls(t, method).at(-1) as { json: string }).json);
+    expect(pushed('updateChannels').map((entry: { id: string }) => entry.id)).toEqual(['b', 'c', 'a']);
+    expect(pushed('updateStatus')).toMatchObject({ channelId: 'a', channelNumber: 3 });
     press(t, 'ArrowUp');
     expect(s._currentChannel?.id).toBe('b');
+    t.screen.dispose();
+  });
+
+  it.each([
+    ['channelOrder', 'Kanal sıralaması kaydedilemedi'],
+    ['setting', 'Ayar kaydedilemedi'],
+  ] as const)('a %s the store refused is told to the viewer: "%s"', async (what, toast) => {
+    const t = await startScreen();
+    t.screen.settings.onNotStored(what, new Error('disk full'));
+    expect(t.screen.state._toast?.text).toBe(toast);
     t.screen.dispose();
   });
 });

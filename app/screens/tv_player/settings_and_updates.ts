@@ -5,10 +5,14 @@
 // the screen takes the keyboard focus back; a dialog still open below the one
 // that closed then gets it from the modal stack as the closed one goes.
 import type { Channel } from '../../models/channel';
+import { logger } from '../../platform/logger';
 import type { InstallEvent } from '../../platform/package_installer';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
 import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
+import type { NotStored } from '../../widgets/settings/settings_dialog_state';
 import type { ScreenConcern, SettingsFields, TVPlayerScreenState } from './tv_player_state';
+
+const log = logger('settings');
 
 export const SLEEP_TIME_UP_TOAST = '⏱️ Uyku Zamanlayıcı: Süre doldu, yayın duraklatıldı.';
 export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
@@ -16,6 +20,11 @@ export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
 export const upToDateToast = (version: string) => `Tebrikler! En son sürümü (v${version}) kullanıyorsunuz.`;
 export const NO_RELEASE_HOST_TOAST = 'Güncellemeler denetlenemiyor: güncelleme sunucusu ayarlanmamış.';
 export const UNREACHABLE_TOAST = 'Güncellemeler denetlenemedi: güncelleme sunucusuna ulaşılamadı.';
+/** What the viewer is told when the store refuses a change, by what it was of. */
+export const NOT_STORED_TOASTS: Readonly<Record<NotStored, string>> = {
+  channelOrder: 'Kanal sıralaması kaydedilemedi',
+  setting: 'Ayar kaydedilemedi',
+};
 
 /** The update checker as the screen uses it. */
 export interface UpdateChecker {
@@ -74,7 +83,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     s._focusNode.requestFocus();
   }
 
-  /** The channel-order tab's new order: the numbering and the next step follow it. */
+  /** The channel-order tab's new order: the numbering, the next step and the phone follow it. */
   onChannelsReordered(list: Channel[]): void {
     const s = this.s;
     if (!s.mounted) return;
@@ -89,6 +98,13 @@ export class SettingsAndUpdates implements ScreenConcern {
       s.selection.aimAt(at);
     }
     s.redraw();
+    s.ops.syncChannelsWithCastService();
+  }
+
+  /** The store refused a change from the dialog: it holds for this run only, and the viewer is told so. */
+  onNotStored(what: NotStored, reason: unknown): void {
+    log.warn(`not stored: ${what}`, reason);
+    if (this.s.mounted) this.s.ops.showToast(NOT_STORED_TOASTS[what]);
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */

@@ -110,3 +110,25 @@ it('draws the cast layers over the live ones, the pairing code on top, and none 
   expect(document.querySelector('[data-testid="pin-overlay"]')).toBeNull();
   view.unmount();
 });
+
+it("a stream without a picture shows its channel's name and no quality tag; a picture brings its tag", async () => {
+  const fake = fakeScreenDeps(threeChannels);
+  const player = () => fake.video.alive[0]!;
+  // The channel's stream has sound only: its player reads no picture size.
+  const create = fake.video.create.bind(fake.video);
+  vi.spyOn(fake.video, 'create').mockImplementation((options) => {
+    const made = create(options);
+    made.set({ size: { width: 0, height: 0 } });
+    return made;
+  });
+  const view = render(<TVPlayerScreen deps={fake.deps} />);
+  await settle();
+  const audioOnly = () => view.container.querySelector('[data-testid="audio-only-view"]');
+  const quality = () => view.container.querySelector('.zapping-bar__quality')?.textContent ?? null;
+  expect(audioOnly()?.textContent).toBe('Alfa');
+  expect(quality()).toBeNull();
+  act(() => player().set({ size: { width: 1280, height: 720 } }));
+  expect(audioOnly()).toBeNull();
+  expect(quality()).toBe('720p HD');
+  view.unmount();
+});

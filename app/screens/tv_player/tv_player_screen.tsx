@@ -100,6 +100,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           makerUrl={deps.makerUrl}
           remotePort={deps.remotePort}
           onChannelsReordered={(list) => maintenance.onChannelsReordered(list)}
+          onNotStored={(what, reason) => maintenance.onNotStored(what, reason)}
           onCheckUpdate={() => void maintenance.onCheckUpdate()}
           onSettingsChanged={() => maintenance.onSettingsChanged()}
           onClose={() => maintenance.settingsDialogClosed()}
@@ -157,7 +158,11 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         <LivePictureArea s={s} />
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
         {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
-          <QuickZappingBar channel={s._currentChannel} channelIndex={s._currentIndex} />
+          <QuickZappingBar
+            channel={s._currentChannel}
+            channelIndex={s._currentIndex}
+            player={s._controller ?? s.openingPlayer}
+          />
         )}
         {s._isDrawerOpen && (
           <GlassDrawer

@@ -23,6 +23,7 @@ function open(over: Partial<SettingsDialogProps> = {}) {
   const props: SettingsDialogProps = {
     channels,
     onChannelsReordered: vi.fn(),
+    onNotStored: vi.fn(),
     onCheckUpdate: vi.fn(),
     onSettingsChanged: vi.fn(),
     onClose: vi.fn(),

@@ -62,6 +62,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
         {
           channels: props.channels,
           onChannelsReordered: (list) => latest.current.onChannelsReordered(list),
+          onNotStored: (what, reason) => latest.current.onNotStored(what, reason),
           onCheckUpdate: () => latest.current.onCheckUpdate(),
           onSettingsChanged: () => latest.current.onSettingsChanged(),
         },

@@ -13,7 +13,8 @@ const ids = (list: readonly Channel[]) => list.map((c) => c.id).join(' ');
 function dialog(
   options: { channels?: Channel[]; prefs?: Record<string, boolean | string>; ip?: Promise<string> } = {},
 ) {
-  const store = Preferences.over(new MemoryStorage());
+  const storage = new MemoryStorage();
+  const store = Preferences.over(storage);
   for (const [k, v] of Object.entries(options.prefs ?? {})) {
     if (typeof v === 'boolean') void store.setBool(k, v);
     else void store.setString(k, v);
@@ -32,6 +33,7 @@ function dialog(
   const inputs: SettingsDialogInputs = {
     channels: options.channels ?? [],
     onChannelsReordered: vi.fn(),
+    onNotStored: vi.fn(),
     onCheckUpdate: vi.fn(),
     onSettingsChanged: vi.fn(),
   };
@@ -44,7 +46,7 @@ function dialog(
   });
   const redraws = vi.fn();
   state.setListener(redraws);
-  return { state, store, cast, channelService, inputs, sleepTimer, redraws };
+  return { state, store, storage, cast, channelService, inputs, sleepTimer, redraws };
 }
 
 const loaded = async (d: ReturnType<typeof dialog>) => {
@@ -113,6 +115,16 @@ describe('saving a setting', () => {
     expect(d.inputs.onSettingsChanged).toHaveBeenCalledTimes(1);
     expect(d.cast.startServer).not.toHaveBeenCalled();
     expect(d.cast.stopServer).not.toHaveBeenCalled();
+  });
+
+  it('a store that refuses the write tells the player why; the switch on screen and its effect stay', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    d.storage.failWrites = true;
+    await d.state.setSwitch('cast_enabled', false);
+    expect(d.inputs.onNotStored).toHaveBeenCalledWith('setting', expect.any(Error));
+    expect(d.state._castEnabled).toBe(false);
+    expect(d.cast.stopServer).toHaveBeenCalled();
   });
 
   it('casting off stops the server; the pairing switch while off only stores; casting on uses the stored pairing', async () => {
@@ -194,6 +206,20 @@ describe('channel order', () => {
     expect(d.state._movingIndex).toBe(2);
     expect(d.inputs.onChannelsReordered).toHaveBeenLastCalledWith(d.state._channels);
     expect(d.channelService.saveChannelOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a swap', (d: Awaited<ReturnType<typeof ordered>>) => d.state.activateChannelRow(1)],
+    ['a reset', (d: Awaited<ReturnType<typeof ordered>>) => void d.state.resetOrder()],
+  ])('a store that refuses %s tells the player why, and the order on screen stays', async (_, act) => {
+    const d = await ordered();
+    const refusal = new DOMException('disk full', 'QuotaExceededError');
+    d.channelService.saveChannelOrder.mockRejectedValue(refusal);
+    d.channelService.resetChannelOrder.mockRejectedValue(refusal);
+    d.state.activateChannelRow(0);
+    act(d);
+    await vi.waitFor(() => expect(d.inputs.onNotStored).toHaveBeenCalledWith('channelOrder', refusal));
+    expect(d.inputs.onChannelsReordered).toHaveBeenCalled();
   });
 
   it('an order from the phone replaces the list and clears the pick', async () => {

@@ -3,12 +3,14 @@
 // the channel picked for moving. Every change is stored at once, its cast
 // server side effects started, and the player told; there is no save step.
 import type { Channel } from '../../models/channel';
-import type { Preferences } from '../../platform/preferences';
+import { type Preferences, stored } from '../../platform/preferences';
 import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
 export type SettingKey = BooleanSettingKey | 'buffer_mode';
+/** What a refused save was of: the channel order (a save or a reset) or a setting. */
+export type NotStored = 'channelOrder' | 'setting';
 
 export const DEFAULT_DEVICE_NAME = 'Nuvele';
 export const FALLBACK_LOCAL_IP = '127.0.0.1';
@@ -32,6 +34,8 @@ export interface ChannelOrderStore {
 export interface SettingsDialogInputs {
   channels: readonly Channel[];
   onChannelsReordered(channels: Channel[]): void;
+  /** The store refused a change: it holds until the app restarts, then the stored one is back. */
+  onNotStored(what: NotStored, reason: unknown): void;
   onCheckUpdate(): void;
   onSettingsChanged(): void;
 }
@@ -45,7 +49,7 @@ export interface SettingsSleepTimer {
   readonly remainingSeconds: number;
   /** "Kapalı", or minutes and seconds left ("14:59"). */
   readonly remainingFormatted: string;
-  /** Minutes as shown and reported: 0 when off, else whole minutes left plus one. */
+  /** Minutes as shown and reported: 0 when off, else the minutes left rounded up. */
   readonly remainingMinutes: number;
   /** Called after every change of the remaining time. */
   onTick: (() => void) | null;
@@ -195,10 +199,13 @@ export class _SettingsDialogState {
   async _saveSetting(key: SettingKey, value: boolean | string): Promise<void> {
     try {
       const store = await this.deps.openStore();
-      if (typeof value === 'boolean') await store.setBool(key, value);
-      else await store.setString(key, value);
-    } catch {
-      // not reported; the change on screen stays
+      await stored(
+        typeof value === 'boolean' ? store.setBool(key, value) : store.setString(key, value),
+        `"${key}"`,
+      );
+    } catch (e) {
+      // The change on screen and its effects stay for this run.
+      this.inputs.onNotStored('setting', e);
     }
     const { cast } = this.deps;
     if (key === 'cast_enabled') {
@@ -249,7 +256,7 @@ export class _SettingsDialogState {
 
   /** "Sıfırla": the document order again; the pick stays on its position. */
   async resetOrder(): Promise<void> {
-    await this._channelService.resetChannelOrder().catch(() => undefined);
+    await this._channelService.resetChannelOrder().catch((e) => this.inputs.onNotStored('channelOrder', e));
     const loaded = await this._channelService.loadInitialChannels().catch(() => []);
     if (!this.mounted) return;
     this._channels = loaded;
@@ -266,7 +273,9 @@ export class _SettingsDialogState {
   }
 
   private orderChanged(channels: Channel[]): void {
-    void this._channelService.saveChannelOrder(channels).catch(() => undefined);
+    void this._channelService
+      .saveChannelOrder(channels)
+      .catch((e) => this.inputs.onNotStored('channelOrder', e));
     this.inputs.onChannelsReordered(channels);
   }
 }
