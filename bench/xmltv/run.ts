@@ -24,6 +24,8 @@ const LISTS = option('channels', '5000,500').split(',').map(Number);
 const DESC = Number(option('desc', '110'));
 const GUIDE_CHANNELS = 5000;
 const H = 3600_000;
+const MAX_RATIO = 1.5;
+const MAX_RSS_MB = 150;
 
 interface Measure {
   ms?: number;
@@ -73,24 +75,38 @@ try {
   console.log(
     `\nmedians of ${RUNS} runs each; RSS of the same process at rest: ${rest.peakRssMB.toFixed(0)} MB\n`,
   );
-  console.log(
-    `${''.padEnd(34)}${'time s'.padStart(8)}${'× gunzip'.padStart(10)}${'peak RSS MB'.padStart(13)}${'store MB'.padStart(10)}`,
-  );
-  const line = (label: string, ms: number, rss: number, store?: number) =>
-    console.log(
-      `${label.padEnd(34)}${(ms / 1000).toFixed(2).padStart(8)}${(ms / gunzipMs).toFixed(2).padStart(10)}${rss.toFixed(0).padStart(13)}${(store === undefined ? '' : mb(store)).padStart(10)}`,
-    );
-  line('gunzip alone', gunzipMs, median(gunzip.map((m) => m.peakRssMB)));
+  const cells = ['time s', '× gunzip', 'peak RSS MB', 'store MB', `≤ ${MAX_RATIO} ×`, `< ${MAX_RSS_MB} MB`];
+  const widths = [8, 10, 13, 10, 9, 10];
+  const line = (label: string, values: string[]) =>
+    console.log(`${label.padEnd(34)}${values.map((v, i) => v.padStart(widths[i]!)).join('')}`);
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  line('', cells);
+  line('gunzip alone', [
+    (gunzipMs / 1000).toFixed(2),
+    '1.00',
+    median(gunzip.map((m) => m.peakRssMB)).toFixed(0),
+    '',
+    '',
+    '',
+  ]);
   for (const [n, runs] of stores) {
-    line(
-      `read and stored, list of ${n}`,
-      median(runs.map((m) => m.ms!)),
-      median(runs.map((m) => m.peakRssMB)),
-      median(runs.map((m) => m.storeBytes!)),
-    );
+    // Each store run against the gunzip run of its own round, so that both saw the same load.
+    const ratio = median(runs.map((m, i) => m.ms! / gunzip[i]!.ms!));
+    const rss = median(runs.map((m) => m.peakRssMB));
+    line(`read and stored, list of ${n}`, [
+      (median(runs.map((m) => m.ms!)) / 1000).toFixed(2),
+      ratio.toFixed(2),
+      rss.toFixed(0),
+      mb(median(runs.map((m) => m.storeBytes!))),
+      met(ratio <= MAX_RATIO),
+      met(rss < MAX_RSS_MB),
+    ]);
   }
   for (const [n, runs] of stores) console.log(`\nlist of ${n}: ${runs.at(-1)!.log}`);
-  console.log('\ngoals: peak RSS under 150 MB; read and stored within 3 × gunzip alone');
+  console.log(
+    `\ngoals: read and stored within ${MAX_RATIO} × gunzip alone (the ratio of each store run to the gunzip run` +
+      ` of its round, median), peak RSS under ${MAX_RSS_MB} MB`,
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
