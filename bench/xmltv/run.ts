@@ -1,8 +1,10 @@
 // `npm run bench:xmltv`: a generated XMLTV guide of about 200 MB (5,000
 // channels × 3 days, gzip-compressed) read and stored by the host's own
-// refresh, beside the time of reading the same file through gunzip alone.
-// Each run is a process of its own, gunzip and store runs taking turns, so
-// that peak RSS and time are those of that run alone.
+// refresh, beside the time of reading the same file through gunzip alone and
+// the time of the guide's byte scanner alone over the guide held in memory
+// (what the scan costs one thread, with nothing to wait for). Each run is a
+// process of its own, the kinds taking turns, so that peak RSS and time are
+// those of that run alone.
 // Options: --runs N (each kind, default 3), --channels 5000,500 (the list's
 // channels; the guide always has 5,000), --desc N (description length, which
 // sets the guide's size; default 110 ≈ 200 MB).
@@ -65,9 +67,11 @@ try {
   };
   const rest = measure('rest');
   const gunzip: Measure[] = [];
+  const scans: Measure[] = [];
   const stores = new Map<number, Measure[]>(LISTS.map((n) => [n, []]));
   for (let run = 0; run < RUNS; run++) {
     gunzip.push(measure('gunzip', file));
+    scans.push(measure('scan', file));
     for (const n of LISTS) stores.get(n)!.push(measure('store', file, dir, String(n)));
   }
 
@@ -85,6 +89,15 @@ try {
     (gunzipMs / 1000).toFixed(2),
     '1.00',
     median(gunzip.map((m) => m.peakRssMB)).toFixed(0),
+    '',
+    '',
+    '',
+  ]);
+  // Its memory is that of the whole guide held for the measure, not the reader's.
+  line('scanner alone, guide in memory', [
+    (median(scans.map((m) => m.ms!)) / 1000).toFixed(2),
+    median(scans.map((m, i) => m.ms! / gunzip[i]!.ms!)).toFixed(2),
+    '—',
     '',
     '',
     '',
