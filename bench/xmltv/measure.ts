@@ -1,14 +1,19 @@
 // One measurement of the XMLTV benchmark, in a process of its own so that its
 // peak RSS is its own: the host's modules loaded and idle ("rest"), the guide
-// file read through gunzip alone ("gunzip"), or the host's whole refresh of
-// the guide into a store for the first N channels ("store").
+// file read through gunzip alone ("gunzip"), the guide's byte scanner alone
+// over the whole guide already gunzipped in memory, in the reader's pieces
+// ("scan": what one thread needs for the scan, whatever else runs beside it),
+// or the host's whole refresh of the guide into a store for the first N
+// channels ("store").
 // Prints one line of JSON.
-import { rmSync, statSync } from 'node:fs';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { guideChannelIds } from '../../fixtures/guide_generator';
 import { openSource, type SourceLocation } from '../../host/source_location';
 import { uncompressed } from '../../host/xmltv/guide_bytes';
 import { XmltvGuide } from '../../host/xmltv/xmltv_guide';
+import { XmltvScanner } from '../../host/xmltv/xmltv_scanner';
 
 const [mode = '', file = '', storeDir = '', channels = '0'] = process.argv.slice(2);
 const location: SourceLocation = { kind: 'file', path: file };
@@ -24,6 +29,17 @@ if (mode === 'rest') {
   let size = 0;
   for await (const chunk of bytes) size += (chunk as Buffer).length;
   console.log(JSON.stringify({ ms: performance.now() - started, bytes: size, peakRssMB: peakRssMB() }));
+} else if (mode === 'scan') {
+  const xml = zlib.gunzipSync(readFileSync(file));
+  const piece = 128 * 1024;
+  let programmes = 0;
+  const at = performance.now();
+  const scanner = new XmltvScanner(() => {
+    programmes++;
+  });
+  for (let i = 0; i < xml.length; i += piece) scanner.push(xml.subarray(i, i + piece));
+  scanner.end();
+  console.log(JSON.stringify({ ms: performance.now() - at, programmes, peakRssMB: peakRssMB() }));
 } else if (mode === 'store') {
   const storeFile = path.join(storeDir, `store-${process.pid}.bin`);
   const ids = new Set(guideChannelIds(Number(channels)));

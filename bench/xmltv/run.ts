@@ -1,8 +1,10 @@
 // `npm run bench:xmltv`: a generated XMLTV guide of about 200 MB (5,000
 // channels × 3 days, gzip-compressed) read and stored by the host's own
-// refresh, beside the time of reading the same file through gunzip alone.
-// Each run is a process of its own, gunzip and store runs taking turns, so
-// that peak RSS and time are those of that run alone.
+// refresh, beside the time of reading the same file through gunzip alone and
+// the time of the guide's byte scanner alone over the guide held in memory
+// (what the scan costs one thread, with nothing to wait for). Each run is a
+// process of its own, the kinds taking turns, so that peak RSS and time are
+// those of that run alone.
 // Options: --runs N (each kind, default 3), --channels 5000,500 (the list's
 // channels; the guide always has 5,000), --desc N (description length, which
 // sets the guide's size; default 110 ≈ 200 MB).
@@ -24,6 +26,8 @@ const LISTS = option('channels', '5000,500').split(',').map(Number);
 const DESC = Number(option('desc', '110'));
 const GUIDE_CHANNELS = 5000;
 const H = 3600_000;
+const MAX_RATIO = 1.5;
+const MAX_RSS_MB = 150;
 
 interface Measure {
   ms?: number;
@@ -63,9 +67,11 @@ try {
   };
   const rest = measure('rest');
   const gunzip: Measure[] = [];
+  const scans: Measure[] = [];
   const stores = new Map<number, Measure[]>(LISTS.map((n) => [n, []]));
   for (let run = 0; run < RUNS; run++) {
     gunzip.push(measure('gunzip', file));
+    scans.push(measure('scan', file));
     for (const n of LISTS) stores.get(n)!.push(measure('store', file, dir, String(n)));
   }
 
@@ -73,24 +79,47 @@ try {
   console.log(
     `\nmedians of ${RUNS} runs each; RSS of the same process at rest: ${rest.peakRssMB.toFixed(0)} MB\n`,
   );
-  console.log(
-    `${''.padEnd(34)}${'time s'.padStart(8)}${'× gunzip'.padStart(10)}${'peak RSS MB'.padStart(13)}${'store MB'.padStart(10)}`,
-  );
-  const line = (label: string, ms: number, rss: number, store?: number) =>
-    console.log(
-      `${label.padEnd(34)}${(ms / 1000).toFixed(2).padStart(8)}${(ms / gunzipMs).toFixed(2).padStart(10)}${rss.toFixed(0).padStart(13)}${(store === undefined ? '' : mb(store)).padStart(10)}`,
-    );
-  line('gunzip alone', gunzipMs, median(gunzip.map((m) => m.peakRssMB)));
+  const cells = ['time s', '× gunzip', 'peak RSS MB', 'store MB', `≤ ${MAX_RATIO} ×`, `< ${MAX_RSS_MB} MB`];
+  const widths = [8, 10, 13, 10, 9, 10];
+  const line = (label: string, values: string[]) =>
+    console.log(`${label.padEnd(34)}${values.map((v, i) => v.padStart(widths[i]!)).join('')}`);
+  const met = (ok: boolean) => (ok ? 'met' : 'not met');
+  line('', cells);
+  line('gunzip alone', [
+    (gunzipMs / 1000).toFixed(2),
+    '1.00',
+    median(gunzip.map((m) => m.peakRssMB)).toFixed(0),
+    '',
+    '',
+    '',
+  ]);
+  // Its memory is that of the whole guide held for the measure, not the reader's.
+  line('scanner alone, guide in memory', [
+    (median(scans.map((m) => m.ms!)) / 1000).toFixed(2),
+    median(scans.map((m, i) => m.ms! / gunzip[i]!.ms!)).toFixed(2),
+    '—',
+    '',
+    '',
+    '',
+  ]);
   for (const [n, runs] of stores) {
-    line(
-      `read and stored, list of ${n}`,
-      median(runs.map((m) => m.ms!)),
-      median(runs.map((m) => m.peakRssMB)),
-      median(runs.map((m) => m.storeBytes!)),
-    );
+    // Each store run against the gunzip run of its own round, so that both saw the same load.
+    const ratio = median(runs.map((m, i) => m.ms! / gunzip[i]!.ms!));
+    const rss = median(runs.map((m) => m.peakRssMB));
+    line(`read and stored, list of ${n}`, [
+      (median(runs.map((m) => m.ms!)) / 1000).toFixed(2),
+      ratio.toFixed(2),
+      rss.toFixed(0),
+      mb(median(runs.map((m) => m.storeBytes!))),
+      met(ratio <= MAX_RATIO),
+      met(rss < MAX_RSS_MB),
+    ]);
   }
   for (const [n, runs] of stores) console.log(`\nlist of ${n}: ${runs.at(-1)!.log}`);
-  console.log('\ngoals: peak RSS under 150 MB; read and stored within 3 × gunzip alone');
+  console.log(
+    `\ngoals: read and stored within ${MAX_RATIO} × gunzip alone (the ratio of each store run to the gunzip run` +
+      ` of its round, median), peak RSS under ${MAX_RSS_MB} MB`,
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@
 // new one, never a part of either.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { align4, RECORD_BYTES, STORE_MAGIC, STORE_VERSION, type StoreHeader } from './guide_store';
 import type { GuideProgramme } from './xmltv_reader';
@@ -158,7 +159,10 @@ export class GuideStoreBuilder {
     bytes.writeUInt32LE(STORE_VERSION, 8);
     bytes.writeUInt32LE(headerBytes.length, 12);
     headerBytes.copy(bytes, 16);
-    for (let r = 0; r < kept * 3; r++) bytes.writeUInt32LE(records[r]!, recordsAt + r * 4);
+    // The records in one copy; the store is little-endian whatever the platform.
+    const recordBytes = Buffer.from(records.buffer, 0, kept * RECORD_BYTES);
+    if (os.endianness() === 'BE') recordBytes.swap32();
+    recordBytes.copy(bytes, recordsAt);
     let offset = 0;
     titleBytes.forEach((b, t) => {
       bytes.writeUInt32LE(offset, offsetsAt + t * 4);
