@@ -227,6 +227,15 @@ describe('installing a signed package', () => {
     expect(await page(s)).not.toContain('__NUVELE_STARTED__');
   });
 
+  it('takes a signature file in base64 text', async () => {
+    const s = await stage();
+    const signatureFile = (sig: Buffer) => Buffer.from(`${sig.toString('base64')}\n`);
+    await install(s, (await publish('1.3.28', { signatureFile })).url);
+    await until(finished(s));
+    expect(s.events.at(-1)?.status).toBe('INSTALLATION_DONE');
+    expect(await version(s)).toBe('1.3.28');
+  });
+
   it('serves the installed build after a restart of the host', async () => {
     const s = await stage();
     await install(s, (await publish('1.4.0')).url);
@@ -489,6 +498,26 @@ describe('packages that are refused change nothing installed', () => {
       async () => (await publish('1.3.30', { signWith: other })).url,
       'CHECKSUM_ERROR',
       /signature does not match/,
+    ],
+    [
+      'a signature file that is no signature',
+      async () =>
+        (await publish('1.3.36', { signatureFile: () => Buffer.from('this is no signature of anything') }))
+          .url,
+      'CHECKSUM_ERROR',
+      /signature file is not a signature/,
+    ],
+    [
+      'a signature file over 1 KiB, however well it reads',
+      async () =>
+        (
+          await publish('1.3.37', {
+            signatureFile: (sig) =>
+              Buffer.concat([Buffer.from(sig.toString('base64')), Buffer.alloc(1024, ' ')]),
+          })
+        ).url,
+      'DOWNLOAD_ERROR',
+      /signature could not be downloaded.*1024 bytes/,
     ],
     [
       'a download cut off half-way',
