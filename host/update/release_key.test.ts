@@ -33,7 +33,7 @@ describe('parseReleaseKey', () => {
 
   const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey;
   const otherDer = Buffer.from(spki);
-  otherDer[8] ^= 1; // another algorithm's identifier before 32 bytes
+  otherDer[8] = (otherDer[8] ?? 0) ^ 1; // another algorithm identifier before the 32 bytes
   const refused: [string, string, RegExp][] = [
     ['a PEM block of an RSA key', rsa.export({ format: 'pem', type: 'spki' }).toString(), /not an Ed25519/],
     ['a PEM block that holds no key', '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----', /PEM/],
