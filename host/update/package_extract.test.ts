@@ -78,7 +78,27 @@ describe('extractPackage', () => {
     expect(readFileSync(path.join(dir, 'deep', 'er', 'file.txt'), 'utf8')).toBe('x');
   });
 
+  it('takes a package right at its limits', async () => {
+    const { dir, error } = await unpack(
+      packageOf([
+        { path: 'a', body: 'x'.repeat(1000) },
+        { path: 'b', body: 'y'.repeat(24) },
+      ]),
+      { maxFiles: 2, maxBytes: 1024 },
+    );
+    expect(error).toBeNull();
+    expect(readFileSync(path.join(dir, 'b'), 'utf8')).toBe('y'.repeat(24));
+  });
+
   const refused: [string, Buffer, RegExp, { maxFiles: number; maxBytes: number }?][] = [
+    ['an absolute path', packageOf([{ path: '/tmp/evil.txt', body: 'x' }]), /leads out/],
+    // A ".." is refused even where it would land inside: no name is read two ways.
+    [
+      'a path through ".." that stays inside',
+      packageOf([{ path: 'assets/../index.html', body: 'x' }]),
+      /leads out/,
+    ],
+    ['a file in the place of the folder itself', packageOf([{ path: '.', body: 'x' }]), /takes the place/],
     ['a path up and out', packageOf([{ path: '../evil.txt', body: 'x' }]), /leads out/],
     ['a path up and out after a folder', packageOf([{ path: 'a/../../evil.txt', body: 'x' }]), /leads out/],
     [
