@@ -1,4 +1,4 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -225,6 +225,17 @@ describe('installing a signed package', () => {
     await s.app.call(UPDATE_CHANNEL, 'confirmAppStarted', { version: '1.3.20' });
     await until(() => s.host.logs.some((l) => l.includes('update is complete')));
     expect(await page(s)).not.toContain('__NUVELE_STARTED__');
+  });
+
+  it('reports each whole percentage of a large download once, rising to 100', async () => {
+    const s = await stage();
+    const random = (dir: string) => writeFileSync(path.join(dir, 'noise.bin'), randomBytes(MiB(3)));
+    await install(s, (await publish('1.3.29', { app: appFolder('large', random) })).url);
+    await until(finished(s));
+    const percents = s.events.filter((e) => e.status === 'DOWNLOADING').map((e) => Number(e.value));
+    expect(percents.length).toBeGreaterThan(10);
+    expect(percents.at(-1)).toBe(100);
+    expect(percents.every((p, i) => i === 0 || p > percents[i - 1]!)).toBe(true);
   });
 
   it('takes a signature file in base64 text', async () => {
