@@ -608,6 +608,39 @@ describe('packages that are refused change nothing installed', () => {
     });
   }
 
+  it('an install that failed does not hold up the next one', async () => {
+    const s = await stage();
+    await install(s, (await publish('1.3.41', { signWith: other })).url);
+    await until(finished(s));
+    s.events.length = 0;
+    await install(s, (await publish('1.3.41')).url);
+    await until(finished(s));
+    expect(s.events.at(-1)?.status).toBe('INSTALLATION_DONE');
+    expect(await version(s)).toBe('1.3.41');
+  });
+
+  const malformed: [string, string, BridgeValue, string][] = [
+    ['an install without an address', 'startDownloadAndInstall', null, 'error'],
+    ['an install whose address is no text', 'startDownloadAndInstall', { url: 5 }, 'error'],
+    ['a confirmation without a version', 'confirmAppStarted', {}, 'error'],
+    [
+      'a method the installer does not have',
+      'installSilently',
+      { url: 'https://x.example/p.tgz' },
+      'notImplemented',
+    ],
+  ];
+  for (const [name, method, args, code] of malformed) {
+    it(`answers ${name} with an error, and starts nothing`, async () => {
+      const s = await stage();
+      const reply = await s.app.call(UPDATE_CHANNEL, method, args);
+      expect(reply).toMatchObject({ kind: 'error', code });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(s.events).toEqual([]);
+      expect(filesIn(path.join(s.host.dataDir, 'downloads'))).toEqual([]);
+    });
+  }
+
   it('a second install while one runs is refused as already running', async () => {
     const s = await stage();
     const { url, name } = await publish('1.3.40', { mode: { kind: 'hold', share: 0.3 } });
