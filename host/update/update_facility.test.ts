@@ -238,6 +238,17 @@ describe('installing a signed package', () => {
     expect(percents.every((p, i) => i === 0 || p > percents[i - 1]!)).toBe(true);
   });
 
+  it('reports no percentage of a download whose size the server does not announce', async () => {
+    const s = await stage();
+    await install(s, (await publish('1.3.27', { mode: { kind: 'unsized' } })).url);
+    await until(finished(s));
+    expect(s.events.map((e) => [e.status, e.value])).toEqual([
+      ['DOWNLOADING', '0'],
+      ['INSTALLING', ''],
+      ['INSTALLATION_DONE', ''],
+    ]);
+  });
+
   it('takes a signature file in base64 text', async () => {
     const s = await stage();
     const signatureFile = (sig: Buffer) => Buffer.from(`${sig.toString('base64')}\n`);
