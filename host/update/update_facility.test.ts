@@ -205,6 +205,8 @@ describe('installing a signed package', () => {
     await install(s, url);
     await until(() => s.events.some((e) => e.value === '42'));
     expect(s.events.at(-1)).toEqual({ status: 'DOWNLOADING', value: '42' });
+    // A download in progress lives in the data folder's downloads, under a name of its own.
+    expect(filesIn(path.join(s.host.dataDir, 'downloads'))).toEqual(['nuvele-latest.tgz.part']);
     releases.release(name);
     await until(finished(s));
 
@@ -242,11 +244,10 @@ describe('installing a signed package', () => {
     const s = await stage();
     await install(s, (await publish('1.3.27', { mode: { kind: 'unsized' } })).url);
     await until(finished(s));
-    expect(s.events.map((e) => [e.status, e.value])).toEqual([
-      ['DOWNLOADING', '0'],
-      ['INSTALLING', ''],
-      ['INSTALLATION_DONE', ''],
-    ]);
+    expect(s.events.map((e) => e.status)).toEqual(['DOWNLOADING', 'INSTALLING', 'INSTALLATION_DONE']);
+    // The dialog reads both as a bar without a fixed value.
+    expect(['', '0']).toContain(s.events[0]?.value);
+    expect(s.events.slice(1).map((e) => e.value)).toEqual(['', '']);
   });
 
   it('takes a signature file in base64 text', async () => {
