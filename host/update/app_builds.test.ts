@@ -50,7 +50,7 @@ async function loaded(): Promise<AppBuilds> {
 }
 
 describe('AppBuilds.unpack', () => {
-  const versions = ['1', '1.4', '1.3.20', '1.3.20.7'];
+  const versions = ['1', '10.4', '1.3.20', '1.3.20.17'];
   for (const version of versions) {
     it(`unpacks a package of version ${version} into a folder of its own beside the others`, async () => {
       const builds = await loaded();

@@ -10,7 +10,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Header } from 'tar';
+import { Header, Pax } from 'tar';
 import { afterEach, describe, expect, it } from 'vitest';
 import { extractPackage, PackageContentError } from './package_extract';
 
@@ -26,6 +26,8 @@ function packageOf(entries: RawEntry[]): Buffer {
   const blocks: Buffer[] = [];
   for (const e of entries) {
     const body = Buffer.from(e.body ?? '');
+    // A name longer than the header's field goes in an extended header before it.
+    if (e.path.length > 100) blocks.push(new Pax({ path: e.path }).encode());
     const header = Buffer.alloc(512);
     new Header({
       path: e.path,
@@ -76,6 +78,13 @@ describe('extractPackage', () => {
     expect(readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe('<!doctype html>');
     expect(readFileSync(path.join(dir, 'assets', 'main.js'), 'utf8')).toBe('console.log(1)');
     expect(readFileSync(path.join(dir, 'deep', 'er', 'file.txt'), 'utf8')).toBe('x');
+  });
+
+  it('writes a file whose name is longer than a tar header holds', async () => {
+    const name = `assets/${'chunk-'.repeat(30)}.js`;
+    const { dir, error } = await unpack(packageOf([{ path: name, body: 'long' }]));
+    expect(error).toBeNull();
+    expect(readFileSync(path.join(dir, name), 'utf8')).toBe('long');
   });
 
   it('takes a package right at its limits', async () => {
