@@ -4,7 +4,7 @@ import { setAppConfigForTesting } from '../platform/app_config';
 import { HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
 import { Preferences } from '../platform/preferences';
 import { MemoryStorage } from '../testing/fake_platform';
-import { DISMISSED_UPDATE_KEY, UpdateService, type UpdateServiceOptions } from './update_service';
+import { UpdateService, type UpdateServiceOptions } from './update_service';
 
 type Answer = { status: number; body: unknown } | 'hang' | 'network';
 
@@ -132,11 +132,25 @@ describe('checkForUpdate', () => {
   it('does not offer the declined version again, but offers the next one', async () => {
     const { updates, prefs } = service(manifest());
     await updates.dismissUpdate('1.3.20');
-    expect(prefs.getString(DISMISSED_UPDATE_KEY)).toBe('1.3.20');
+    // The stored name is kept across versions of the app: a no given before an update still holds.
+    expect(prefs.getString('nuvele_dismissed_update_version')).toBe('1.3.20');
     expect(await updates.checkForUpdate()).toBeNull();
     const next = service(manifest({ version: '1.3.21' }));
     await next.updates.dismissUpdate('1.3.20');
     expect((await next.updates.checkForUpdate())?.version).toBe('1.3.21');
+  });
+
+  it('does not offer a version declined under an earlier run of the app', async () => {
+    const { updates, prefs } = service(manifest());
+    await prefs.setString('nuvele_dismissed_update_version', '1.3.20');
+    expect(await updates.checkForUpdate()).toBeNull();
+  });
+
+  it('offers a release without notes with empty notes', async () => {
+    for (const notes of [null, undefined]) {
+      const info = await service(manifest({ release_notes: notes })).updates.checkForUpdate();
+      expect(info?.releaseNotes).toBe('');
+    }
   });
 
   it('takes any JSON value as text', async () => {
@@ -185,6 +199,13 @@ describe('check: an offer, nothing newer, or no check made', () => {
       'unavailable',
       { reason: 'unreachable' },
     ],
+    [
+      'a JSON number',
+      { status: 200, body: '5' },
+      'https://releases.example',
+      'unavailable',
+      { reason: 'unreachable' },
+    ],
     ['a release host of slashes only', manifest(), '//', 'unavailable', { reason: 'noReleaseHost' }],
   ];
   for (const [name, answer, base, kind, detail] of cases) {
@@ -198,6 +219,27 @@ describe('check: an offer, nothing newer, or no check made', () => {
     const { updates, requests } = service(manifest(), '1.3.19', '');
     await updates.check();
     expect(requests).toEqual([]);
+  });
+});
+
+describe('startDownloadAndInstall', () => {
+  it("hands the package address to the installer and gives back the installer's events", async () => {
+    const asked: string[] = [];
+    const updates = new UpdateService({
+      installer: {
+        startDownloadAndInstall: (url) => {
+          asked.push(url);
+          return (async function* () {
+            yield { status: 'DOWNLOADING' as const, value: '5' };
+          })();
+        },
+      },
+      releaseBase: () => '',
+    });
+    const events = [];
+    for await (const e of updates.startDownloadAndInstall('https://releases.example/p.tgz')) events.push(e);
+    expect(asked).toEqual(['https://releases.example/p.tgz']);
+    expect(events).toEqual([{ status: 'DOWNLOADING', value: '5' }]);
   });
 });
 
