@@ -106,9 +106,32 @@ describe('downloadToFile', () => {
     ]);
   });
 
-  it('takes a body of exactly the size allowed', async () => {
-    handler = (_req, res) => pieces(res, [Buffer.alloc(1024)], 0, false);
-    expect((await download('/p.tgz')).bytes).toBe(1024);
+  for (const announce of [true, false]) {
+    it(`takes a body of exactly the size allowed, ${announce ? 'announced' : 'not announced'}`, async () => {
+      handler = (_req, res) => pieces(res, [Buffer.alloc(1000), Buffer.alloc(24)], 10, announce);
+      expect((await download('/p.tgz')).bytes).toBe(1024);
+    });
+  }
+
+  it('asks with a plain GET, without headers of its own', async () => {
+    let asked: IncomingMessage | null = null;
+    handler = (req, res) => {
+      asked = req;
+      res.writeHead(200).end('x');
+    };
+    await download('/p.tgz');
+    expect(asked).toMatchObject({ method: 'GET', url: '/p.tgz' });
+    expect(Object.keys((asked as IncomingMessage | null)?.headers ?? {}).sort()).toEqual([
+      'connection',
+      'host',
+    ]);
+  });
+
+  it('takes a 200 answer that also names a location as the file itself', async () => {
+    handler = (_req, res) => res.writeHead(200, { location: '/elsewhere' }).end('here');
+    const { error, file } = await download('/p.tgz');
+    expect(error).toBeNull();
+    expect(readFileSync(file, 'utf8')).toBe('here');
   });
 
   it('follows redirects that stay on https, each of the redirect statuses, up to five', async () => {
