@@ -485,8 +485,30 @@ describe('the build served at the start, from what the data folder holds', () =>
       false,
     ],
     [
-      'a state that names no folders',
-      (b) => ({ linked: installedBuild(b, '99.0.0'), state: JSON.stringify({ trial: { dir: 7 } }) }),
+      'a state whose build is named by no text',
+      (b) => {
+        const previousDir = path.join(b, installedBuild(b, '98.0.0'));
+        return {
+          linked: installedBuild(b, '99.0.0'),
+          state: JSON.stringify({ trial: { dir: 7, previousDir } }),
+        };
+      },
+      '99.0.0',
+      false,
+    ],
+    [
+      'a state whose build before is named by no text',
+      (b) => {
+        const linked = installedBuild(b, '99.0.0');
+        installedBuild(b, '98.0.0');
+        return { linked, state: JSON.stringify({ trial: { dir: path.join(b, linked), previousDir: 7 } }) };
+      },
+      '99.0.0',
+      false,
+    ],
+    [
+      'a state of JSON null',
+      (b) => ({ linked: installedBuild(b, '99.0.0'), state: 'null' }),
       '99.0.0',
       false,
     ],
