@@ -229,11 +229,12 @@ describe('installing a signed package', () => {
     expect(await page(s)).not.toContain('__NUVELE_STARTED__');
   });
 
-  it('reports each whole percentage of a large download once, rising to 100', async () => {
+  it('installs a large package, reporting each whole percentage of it once, rising to 100', async () => {
     const s = await stage();
     const random = (dir: string) => writeFileSync(path.join(dir, 'noise.bin'), randomBytes(MiB(3)));
     await install(s, (await publish('1.3.29', { app: appFolder('large', random) })).url);
     await until(finished(s));
+    expect(s.events.at(-1)?.status).toBe('INSTALLATION_DONE');
     const percents = s.events.filter((e) => e.status === 'DOWNLOADING').map((e) => Number(e.value));
     expect(percents.length).toBeGreaterThan(10);
     expect(percents.at(-1)).toBe(100);
@@ -641,6 +642,26 @@ describe('packages that are refused change nothing installed', () => {
       expect(filesIn(path.join(s.host.dataDir, 'downloads'))).toEqual([]);
     });
   }
+
+  it('reports an install that fails for a cause of its own box as an internal error', async () => {
+    const s = await stage();
+    // The data folder's downloads cannot be made: a file stands in its place.
+    writeFileSync(path.join(s.host.dataDir, 'downloads'), '');
+    await install(s, (await publish('1.3.42')).url);
+    await until(finished(s));
+    expect(s.events.at(-1)).toEqual({
+      status: 'INTERNAL_ERROR',
+      value: expect.stringMatching(/^install failed: /),
+    });
+    expect(await version(s)).toBe(appVersion());
+    expect(buildFolders(s)).toEqual([]);
+    // Once the box is mended, the next install goes through without a restart of the host.
+    rmSync(path.join(s.host.dataDir, 'downloads'));
+    s.events.length = 0;
+    await install(s, (await publish('1.3.42')).url);
+    await until(finished(s));
+    expect(s.events.at(-1)?.status).toBe('INSTALLATION_DONE');
+  });
 
   it('an install that failed does not hold up the next one', async () => {
     const s = await stage();
