@@ -76,7 +76,8 @@ describe('parseHttpsUrl', () => {
   ];
   for (const [text, accepted] of cases) {
     it(`${accepted ? 'takes' : 'refuses'} ${text}`, () => {
-      expect(parseHttpsUrl(text)?.href ?? null).toBe(accepted ? text : null);
+      const url = parseHttpsUrl(text);
+      expect(url === null ? null : url.href).toBe(accepted ? text : null);
     });
   }
 });

@@ -41,6 +41,7 @@ describe('parseReleaseKey', () => {
     ['base64 with a character after its padding', `${raw.toString('base64')}x`, /not base64/],
     ['31 key bytes', raw.subarray(1).toString('base64'), /31 bytes/],
     ['44 bytes that are no Ed25519 DER key', otherDer.toString('base64'), /44 bytes/],
+    ['the DER key with a byte too many', Buffer.concat([spki, Buffer.of(0)]).toString('base64'), /45 bytes/],
   ];
   for (const [name, text, reason] of refused) {
     it(`refuses ${name}`, () => {
@@ -61,6 +62,7 @@ describe('readSignature', () => {
       null,
     ],
     ['text that is not base64', Buffer.from(`${signature.toString('base64')}!`), null],
+    ['base64 text after text that is not', Buffer.from(`sig: ${signature.toString('base64')}`), null],
     ['65 bytes that are not text', Buffer.concat([signature, Buffer.of(0)]), null],
     ['nothing', Buffer.alloc(0), null],
   ];
