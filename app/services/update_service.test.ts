@@ -4,14 +4,16 @@ import { setAppConfigForTesting } from '../platform/app_config';
 import { HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
 import { Preferences } from '../platform/preferences';
 import { MemoryStorage } from '../testing/fake_platform';
-import { DISMISSED_UPDATE_KEY, UpdateService, type UpdateServiceOptions } from './update_service';
+import { UpdateService, type UpdateServiceOptions } from './update_service';
 
 type Answer = { status: number; body: unknown } | 'hang' | 'network';
 
 function service(
   answer: Answer,
   hostVersion: BridgeValue | Error = '1.3.19',
-  releaseBase = 'https://releases.example',
+  /** Null: the page's own setting, as the app on screen uses it. */
+  releaseBase: string | null = 'https://releases.example',
+  openStore?: () => Promise<Preferences>,
 ) {
   const prefs = Preferences.over(new MemoryStorage());
   const requests: HttpRequest[] = [];
@@ -32,10 +34,10 @@ function service(
   } as UpdateServiceOptions['systemChannel'];
   const updates = new UpdateService({
     client,
-    openStore: async () => prefs,
+    openStore: openStore ?? (async () => prefs),
     systemChannel,
     installer: { startDownloadAndInstall: () => ({ [Symbol.asyncIterator]: async function* () {} }) },
-    releaseBase: () => releaseBase,
+    ...(releaseBase !== null && { releaseBase: () => releaseBase }),
   });
   return { updates, prefs, requests };
 }
@@ -67,7 +69,23 @@ describe('checkForUpdate', () => {
       url: 'https://releases.example/hub/nuvele/releases/version.json',
       method: 'GET',
       headers: [['Accept', 'application/json']],
+      // The relay gives up at the same time as the check.
+      totalTimeoutMs: 5_000,
     });
+  });
+
+  it('reads the release host from the page, slashes at its end left out', async () => {
+    setAppConfigForTesting({ releaseBase: 'https://cfg.example:8443//' });
+    const { updates, requests } = service(manifest(), '1.3.19', null);
+    expect((await updates.checkForUpdate())?.version).toBe('1.3.20');
+    expect(requests.map((r) => r.url)).toEqual(['https://cfg.example:8443/hub/nuvele/releases/version.json']);
+  });
+
+  it('offers the version and address without the spaces around them', async () => {
+    const info = await service(
+      manifest({ version: ' v1.3.20 ', apk_url: ' https://releases.example/p.tgz\n' }),
+    ).updates.checkForUpdate();
+    expect(info).toMatchObject({ version: '1.3.20', apkUrl: 'https://releases.example/p.tgz' });
   });
 
   const nothing: [string, Answer, (BridgeValue | Error)?][] = [
@@ -81,6 +99,8 @@ describe('checkForUpdate', () => {
     ['a JSON list', { status: 200, body: [1, 2] }],
     ['no network', 'network'],
     ['a host that reports 1.3.20', manifest(), '1.3.20'],
+    ['a package address that is no address', manifest({ apk_url: 'https//releases.example/p.tgz' })],
+    ['a JSON null', { status: 200, body: 'null' }],
   ];
   for (const [name, answer, hostVersion] of nothing) {
     it(`offers nothing for ${name}`, async () => {
@@ -90,19 +110,47 @@ describe('checkForUpdate', () => {
 
   it('gives up after 5 s', async () => {
     vi.useFakeTimers();
-    const pending = service('hang').updates.checkForUpdate();
-    await vi.advanceTimersByTimeAsync(5_000);
+    let settled = false;
+    const pending = service('hang')
+      .updates.checkForUpdate()
+      .finally(() => {
+        settled = true;
+      });
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
     expect(await pending).toBeNull();
+  });
+
+  it('offers nothing when the declined version cannot be read, rather than offer it against a no', async () => {
+    const broken = () => Promise.reject(new Error('storage gone'));
+    const { updates } = service(manifest(), '1.3.19', 'https://releases.example', broken);
+    await expect(updates.dismissUpdate('1.3.20')).resolves.toBeUndefined();
+    expect(await updates.check()).toEqual({ kind: 'upToDate', version: '1.3.19' });
   });
 
   it('does not offer the declined version again, but offers the next one', async () => {
     const { updates, prefs } = service(manifest());
     await updates.dismissUpdate('1.3.20');
-    expect(prefs.getString(DISMISSED_UPDATE_KEY)).toBe('1.3.20');
+    // The stored name is kept across versions of the app: a no given before an update still holds.
+    expect(prefs.getString('nuvele_dismissed_update_version')).toBe('1.3.20');
     expect(await updates.checkForUpdate()).toBeNull();
     const next = service(manifest({ version: '1.3.21' }));
     await next.updates.dismissUpdate('1.3.20');
     expect((await next.updates.checkForUpdate())?.version).toBe('1.3.21');
+  });
+
+  it('does not offer a version declined under an earlier run of the app', async () => {
+    const { updates, prefs } = service(manifest());
+    await prefs.setString('nuvele_dismissed_update_version', '1.3.20');
+    expect(await updates.checkForUpdate()).toBeNull();
+  });
+
+  it('offers a release without notes with empty notes', async () => {
+    for (const notes of [null, undefined]) {
+      const info = await service(manifest({ release_notes: notes })).updates.checkForUpdate();
+      expect(info?.releaseNotes).toBe('');
+    }
   });
 
   it('takes any JSON value as text', async () => {
@@ -126,18 +174,39 @@ describe('check: an offer, nothing newer, or no check made', () => {
       manifest({ apk_url: 'http://r.example/p.tgz' }),
       'https://releases.example',
       'upToDate',
-      {},
+      { version: '1.3.19' },
     ],
     ['no release host set', manifest(), '', 'unavailable', { reason: 'noReleaseHost' }],
     ['no network', 'network', 'https://releases.example', 'unavailable', { reason: 'unreachable' }],
-    ['a status other than 200', { status: 503, body: {} }, 'https://releases.example', 'unavailable', {}],
+    [
+      'a status other than 200',
+      { status: 503, body: {} },
+      'https://releases.example',
+      'unavailable',
+      { reason: 'unreachable' },
+    ],
     [
       'a body that is no JSON object',
       { status: 200, body: '<html>' },
       'https://releases.example',
       'unavailable',
-      {},
+      { reason: 'unreachable' },
     ],
+    [
+      'a JSON list',
+      { status: 200, body: [] },
+      'https://releases.example',
+      'unavailable',
+      { reason: 'unreachable' },
+    ],
+    [
+      'a JSON number',
+      { status: 200, body: '5' },
+      'https://releases.example',
+      'unavailable',
+      { reason: 'unreachable' },
+    ],
+    ['a release host of slashes only', manifest(), '//', 'unavailable', { reason: 'noReleaseHost' }],
   ];
   for (const [name, answer, base, kind, detail] of cases) {
     it(name, async () => {
@@ -150,6 +219,27 @@ describe('check: an offer, nothing newer, or no check made', () => {
     const { updates, requests } = service(manifest(), '1.3.19', '');
     await updates.check();
     expect(requests).toEqual([]);
+  });
+});
+
+describe('startDownloadAndInstall', () => {
+  it("hands the package address to the installer and gives back the installer's events", async () => {
+    const asked: string[] = [];
+    const updates = new UpdateService({
+      installer: {
+        startDownloadAndInstall: (url) => {
+          asked.push(url);
+          return (async function* () {
+            yield { status: 'DOWNLOADING' as const, value: '5' };
+          })();
+        },
+      },
+      releaseBase: () => '',
+    });
+    const events = [];
+    for await (const e of updates.startDownloadAndInstall('https://releases.example/p.tgz')) events.push(e);
+    expect(asked).toEqual(['https://releases.example/p.tgz']);
+    expect(events).toEqual([{ status: 'DOWNLOADING', value: '5' }]);
   });
 });
 

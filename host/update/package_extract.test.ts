@@ -10,7 +10,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Header } from 'tar';
+import { Header, Pax } from 'tar';
 import { afterEach, describe, expect, it } from 'vitest';
 import { extractPackage, PackageContentError } from './package_extract';
 
@@ -26,6 +26,8 @@ function packageOf(entries: RawEntry[]): Buffer {
   const blocks: Buffer[] = [];
   for (const e of entries) {
     const body = Buffer.from(e.body ?? '');
+    // A name longer than the header's field goes in an extended header before it.
+    if (e.path.length > 100) blocks.push(new Pax({ path: e.path }).encode());
     const header = Buffer.alloc(512);
     new Header({
       path: e.path,
@@ -78,7 +80,34 @@ describe('extractPackage', () => {
     expect(readFileSync(path.join(dir, 'deep', 'er', 'file.txt'), 'utf8')).toBe('x');
   });
 
+  it('writes a file whose name is longer than a tar header holds', async () => {
+    const name = `assets/${'chunk-'.repeat(30)}.js`;
+    const { dir, error } = await unpack(packageOf([{ path: name, body: 'long' }]));
+    expect(error).toBeNull();
+    expect(readFileSync(path.join(dir, name), 'utf8')).toBe('long');
+  });
+
+  it('takes a package right at its limits', async () => {
+    const { dir, error } = await unpack(
+      packageOf([
+        { path: 'a', body: 'x'.repeat(1000) },
+        { path: 'b', body: 'y'.repeat(24) },
+      ]),
+      { maxFiles: 2, maxBytes: 1024 },
+    );
+    expect(error).toBeNull();
+    expect(readFileSync(path.join(dir, 'b'), 'utf8')).toBe('y'.repeat(24));
+  });
+
   const refused: [string, Buffer, RegExp, { maxFiles: number; maxBytes: number }?][] = [
+    ['an absolute path', packageOf([{ path: '/tmp/evil.txt', body: 'x' }]), /leads out/],
+    // A ".." is refused even where it would land inside: no name is read two ways.
+    [
+      'a path through ".." that stays inside',
+      packageOf([{ path: 'assets/../index.html', body: 'x' }]),
+      /leads out/,
+    ],
+    ['a file in the place of the folder itself', packageOf([{ path: '.', body: 'x' }]), /takes the place/],
     ['a path up and out', packageOf([{ path: '../evil.txt', body: 'x' }]), /leads out/],
     ['a path up and out after a folder', packageOf([{ path: 'a/../../evil.txt', body: 'x' }]), /leads out/],
     [

@@ -254,7 +254,10 @@ export class UpdateFacility {
       );
       this.emit(id, failure.status, failure.message);
     } finally {
-      await rm(file, { force: true });
+      // The outcome went out above; a download that cannot be removed must not end the host.
+      await rm(file, { force: true }).catch((e: unknown) =>
+        this.options.log(`update: ${file} could not be removed: ${errorText(e)}`),
+      );
       this.busy = false;
     }
   }
