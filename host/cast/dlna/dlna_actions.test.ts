@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
 import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
-import { rawRequest, startMediaServer, waitFor } from '../cast_test_support';
+import { castEvents, rawRequest, startMediaServer, waitFor, waitForEvent } from '../cast_test_support';
 import { SERVICES, type ServiceId } from './services';
 
 type Answer = { status: number; out: Record<string, string>; error?: string };
@@ -231,6 +231,133 @@ describe('the DLNA renderer’s actions', () => {
         expect([answer.status, answer.error]).toEqual([500, error]);
       });
     }
+  });
+
+  describe('AVTransport transitions', () => {
+    const state = async () => (await avt('GetTransportInfo')).out;
+    const methodsSince = (since: number) =>
+      castEvents(app)
+        .slice(since)
+        .map(([m]) => m)
+        .filter((m) => m.startsWith('onMedia'));
+    const setUri = (uri: string, metadata = '') =>
+      avt('SetAVTransportURI', { CurrentURI: uri, CurrentURIMetaData: metadata });
+    const photoMetadata = (uri: string) =>
+      '&lt;DIDL-Lite xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/"&gt;&lt;item&gt;' +
+      `&lt;upnp:class&gt;object.item.imageItem.photo&lt;/upnp:class&gt;&lt;res&gt;${uri}&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
+    let typed: Awaited<ReturnType<typeof startPeer>>;
+    beforeAll(async () => {
+      typed = await startPeer((req, res) => {
+        const type = new URL(req.url ?? '/', 'http://x').searchParams.get('type');
+        if (type === null) res.writeHead(404);
+        else res.writeHead(200, type === '' ? {} : { 'content-type': type });
+        res.end();
+      });
+    });
+    afterAll(() => typed.close());
+    afterEach(async () => {
+      await avt('Stop');
+    });
+
+    const kinds: [string, string, string | null][] = [
+      ['video by its Content-Type', 'video/mp4; codecs=avc1', 'video'],
+      ['audio by its Content-Type', 'audio/ogg', 'audio'],
+      ['an HLS playlist by its Content-Type', 'application/x-mpegurl', 'video'],
+      ['a type that names no media', 'application/octet-stream', null],
+      ['no type at all', '', null],
+    ];
+    for (const [name, type, kind] of kinds) {
+      it(`takes an item without metadata as ${kind ?? 'nothing'}: ${name}`, async () => {
+        const since = castEvents(app).length;
+        const uri = `${typed.url}/media?type=${encodeURIComponent(type)}`;
+        const answer = await setUri(uri.replace(/&/g, '&amp;'));
+        if (kind === null) {
+          expect([answer.status, answer.error]).toEqual([500, '714']);
+          return;
+        }
+        expect(answer.status).toBe(200);
+        expect((await avt('Play', { Speed: '1' })).status).toBe(200);
+        expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: kind, url: uri });
+      });
+    }
+
+    it('refuses an item whose address does not answer as not found', async () => {
+      expect((await setUri(`${typed.url}/missing`)).error).toBe('714');
+    });
+
+    it('a new item while one plays takes its place at once; while stopped it waits for Play', async () => {
+      const since = castEvents(app).length;
+      const first = `${media.url}/index.m3u8`;
+      const second = `${typed.url}/other?type=video/mp4`;
+      await setUri(first);
+      expect((await state()).CurrentTransportState).toBe('STOPPED');
+      expect(methodsSince(since)).toEqual([]);
+      await avt('Play', { Speed: '1' });
+      await waitForEvent(app, 'onMediaStarted', since);
+      await setUri(second.replace(/&/g, '&amp;'));
+      await waitFor('the second item started', () =>
+        castEvents(app)
+          .slice(since)
+          .some(([m, a]) => m === 'onMediaStarted' && (a as { url: string }).url === second),
+      );
+      expect((await state()).CurrentTransportState).toBe('PLAYING');
+      expect((await avt('GetPositionInfo')).out).toMatchObject({ Track: '1', TrackURI: second });
+    });
+
+    it('stops once: a second Stop and a Pause while stopped tell the app nothing', async () => {
+      const since = castEvents(app).length;
+      await setUri(`${media.url}/index.m3u8`);
+      await avt('Play', { Speed: '1' });
+      await waitForEvent(app, 'onMediaStarted', since);
+      expect((await avt('Pause')).status).toBe(200);
+      expect((await avt('Pause')).status).toBe(200);
+      expect((await avt('Play', { Speed: '1' })).status).toBe(200);
+      expect((await avt('Play', { Speed: '1' })).status).toBe(200);
+      expect((await avt('Stop')).status).toBe(200);
+      expect((await avt('Stop')).status).toBe(200);
+      expect((await avt('Pause')).error).toBe('701');
+      expect((await avt('GetPositionInfo')).out).toMatchObject({ RelTime: '0:00:00', AbsTime: '0:00:00' });
+      await waitForEvent(app, 'onMediaStopped', since);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(methodsSince(since)).toEqual([
+        'onMediaStarted',
+        'onMediaPaused',
+        'onMediaResumed',
+        'onMediaStopped',
+      ]);
+    });
+
+    it('shows a photo once it is downloaded, and stops with an error when it cannot be', async () => {
+      const since = castEvents(app).length;
+      const photo = `${media.url}/cast_photo.jpg`;
+      await setUri(photo, photoMetadata(photo));
+      await avt('Play', { Speed: '1' });
+      expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'photo' });
+      expect(await state()).toMatchObject({ CurrentTransportState: 'PLAYING', CurrentTransportStatus: 'OK' });
+      expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Pause,Stop' });
+      // A photo has no time to go to.
+      expect((await avt('Seek', { Unit: 'REL_TIME', Target: '0:00:01' })).error).toBe('701');
+
+      const missing = `${typed.url}/photo.jpg`;
+      await setUri(missing, photoMetadata(missing));
+      await avt('Play', { Speed: '1' });
+      await waitFor(
+        'the failed photo',
+        async () => (await state()).CurrentTransportStatus === 'ERROR_OCCURRED',
+      );
+      expect(await state()).toMatchObject({
+        CurrentTransportState: 'STOPPED',
+        CurrentTransportStatus: 'ERROR_OCCURRED',
+      });
+      expect(
+        castEvents(app)
+          .slice(since)
+          .filter(([m]) => m === 'onMediaStarted'),
+      ).toHaveLength(1);
+      // Playing again clears the error.
+      await setUri(photo, photoMetadata(photo));
+      expect((await state()).CurrentTransportStatus).toBe('OK');
+    });
   });
 
   describe('ConnectionManager', () => {
