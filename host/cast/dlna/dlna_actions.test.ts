@@ -341,10 +341,7 @@ describe('the DLNA renderer’s actions', () => {
       const missing = `${typed.url}/photo.jpg`;
       await setUri(missing, photoMetadata(missing));
       await avt('Play', { Speed: '1' });
-      await waitFor(
-        'the failed photo',
-        async () => (await state()).CurrentTransportStatus === 'ERROR_OCCURRED',
-      );
+      await expect.poll(async () => (await state()).CurrentTransportStatus).toBe('ERROR_OCCURRED');
       expect(await state()).toMatchObject({
         CurrentTransportState: 'STOPPED',
         CurrentTransportStatus: 'ERROR_OCCURRED',
@@ -354,7 +351,7 @@ describe('the DLNA renderer’s actions', () => {
           .slice(since)
           .filter(([m]) => m === 'onMediaStarted'),
       ).toHaveLength(1);
-      // Playing again clears the error.
+      // A new item clears the error.
       await setUri(photo, photoMetadata(photo));
       expect((await state()).CurrentTransportStatus).toBe('OK');
     });
