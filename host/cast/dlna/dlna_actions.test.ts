@@ -357,6 +357,84 @@ describe('the DLNA renderer’s actions', () => {
     });
   });
 
+  describe('descriptions and routes', () => {
+    const get = (p: string, method = 'GET') => rawRequest(port(), { method, path: p });
+
+    it('describes the device with its name, version and the paths of its three services', async () => {
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon <TV> & "Oda"', pinEnabled: false });
+      const res = await get('/dlna/description.xml');
+      expect([res.status, res.headers['content-type']]).toEqual([200, 'text/xml; charset="utf-8"']);
+      expect(res.body).toContain('<friendlyName>Salon &lt;TV&gt; &amp; &quot;Oda&quot;</friendlyName>');
+      expect(res.body).toContain('<deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>');
+      expect(res.body).toMatch(/<UDN>uuid:[0-9a-f-]{36}<\/UDN>/);
+      for (const id of ['AVTransport', 'RenderingControl', 'ConnectionManager']) {
+        expect(res.body).toContain(
+          `<service><serviceType>urn:schemas-upnp-org:service:${id}:1</serviceType><serviceId>urn:upnp-org:serviceId:${id}</serviceId>` +
+            `<SCPDURL>/dlna/${id}.xml</SCPDURL><controlURL>/dlna/${id}/control</controlURL><eventSubURL>/dlna/${id}/event</eventSubURL></service>`,
+        );
+      }
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Nuvele', pinEnabled: false });
+      expect((await get('/dlna/description.xml')).body).toContain('<friendlyName>Nuvele</friendlyName>');
+      const head = await get('/dlna/description.xml', 'HEAD');
+      expect([head.status, head.body]).toEqual([200, '']);
+    });
+
+    it('describes each service with its actions and variables', async () => {
+      const res = await get('/dlna/RenderingControl.xml');
+      expect(res.status).toBe(200);
+      const scpd = res.body;
+      expect(scpd).toContain(
+        '<action><name>SetVolume</name><argumentList>' +
+          '<argument><name>InstanceID</name><direction>in</direction><relatedStateVariable>A_ARG_TYPE_InstanceID</relatedStateVariable></argument>' +
+          '<argument><name>Channel</name><direction>in</direction><relatedStateVariable>A_ARG_TYPE_Channel</relatedStateVariable></argument>' +
+          '<argument><name>DesiredVolume</name><direction>in</direction><relatedStateVariable>Volume</relatedStateVariable></argument>' +
+          '</argumentList></action>',
+      );
+      expect(scpd).toContain(
+        '<argument><name>CurrentVolume</name><direction>out</direction><relatedStateVariable>Volume</relatedStateVariable></argument>',
+      );
+      expect(scpd).toContain(
+        '<stateVariable sendEvents="no"><name>Volume</name><dataType>ui2</dataType>' +
+          '<allowedValueRange><minimum>0</minimum><maximum>100</maximum><step>1</step></allowedValueRange></stateVariable>',
+      );
+      expect(scpd).toContain(
+        '<stateVariable sendEvents="yes"><name>LastChange</name><dataType>string</dataType></stateVariable>',
+      );
+      expect(scpd).toContain(
+        '<stateVariable sendEvents="no"><name>A_ARG_TYPE_Channel</name><dataType>string</dataType>' +
+          '<allowedValueList><allowedValue>Master</allowedValue></allowedValueList></stateVariable>',
+      );
+      const cm = (await get('/dlna/ConnectionManager.xml')).body;
+      expect(cm).toContain(
+        '<action><name>GetCurrentConnectionIDs</name><argumentList><argument><name>ConnectionIDs</name><direction>out</direction>',
+      );
+      const avt = (await get('/dlna/AVTransport.xml')).body;
+      expect(avt).toMatch(
+        /^<\?xml version="1.0" encoding="utf-8"\?>\n<scpd xmlns="urn:schemas-upnp-org:service-1-0"><specVersion><major>1<\/major><minor>0<\/minor><\/specVersion><actionList>/,
+      );
+    });
+
+    const routes: [string, string, number, string | undefined][] = [
+      ['GET', '/dlna/nothing.xml', 404, undefined],
+      ['GET', '/dlna/AVTransport/control', 404, undefined],
+      ['PUT', '/dlna/AVTransport/control', 405, 'POST'],
+      ['GET', '/dlna/AVTransport/event', 404, undefined],
+      ['POST', '/dlna/AVTransport/event', 405, undefined],
+      ['POST', '/dlna/description.xml', 404, undefined],
+      ['DELETE', '/elsewhere', 404, undefined],
+    ];
+    for (const [method, p, status, allow] of routes) {
+      it(`answers ${method} ${p} with ${status}`, async () => {
+        const res = await get(p, method);
+        expect([res.status, res.headers.allow]).toEqual([status, allow]);
+      });
+    }
+
+    it('reads the path without its query', async () => {
+      expect((await get('/dlna/description.xml?x=1')).status).toBe(200);
+    });
+  });
+
   describe('ConnectionManager', () => {
     it('lists what it plays and its one connection, and refuses any other', async () => {
       const info = (await soap('ConnectionManager', 'GetProtocolInfo')).out;
