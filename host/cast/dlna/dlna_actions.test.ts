@@ -79,6 +79,9 @@ describe('the DLNA renderer’s actions', () => {
       ['a fraction', '12.5', '402', '50'],
       ['a word', 'loud', '402', '50'],
       ['nothing', '', '402', '50'],
+      ['a sign', '+5', undefined, '5'],
+      ['spaces around it', ' 37 ', undefined, '37'],
+      ['eleven digits', '00000000001', '402', '50'],
     ];
     for (const [name, desired, error, after] of volumeCases) {
       it(`SetVolume with ${name} (${JSON.stringify(desired)}) ${error ? `is refused with ${error}` : 'is taken'}`, async () => {
@@ -216,6 +219,20 @@ describe('the DLNA renderer’s actions', () => {
       expect((await avt('Stop')).status).toBe(200);
       expect((await avt('GetTransportInfo')).out.CurrentTransportState).toBe('STOPPED');
     });
+
+    // An instance id is an unsigned 32-bit number: one of another type is a bad argument, one of the
+    // type that is not 0 an instance this renderer does not have.
+    const instances: [string, string][] = [
+      ['4294967295', '718'],
+      ['4294967296', '402'],
+      ['-1', '402'],
+      ['x', '402'],
+    ];
+    for (const [id, error] of instances) {
+      it(`answers instance ${id} with ${error}`, async () => {
+        expect((await avt('Stop', { InstanceID: id })).error).toBe(error);
+      });
+    }
 
     const refusedCases: [string, string, Record<string, string>, string][] = [
       ['Next', 'Next', {}, '701'],
@@ -460,9 +477,12 @@ describe('the DLNA renderer’s actions', () => {
         Direction: 'Input',
         Status: 'OK',
       });
-      expect((await soap('ConnectionManager', 'GetCurrentConnectionInfo', { ConnectionID: '3' })).error).toBe(
-        '706',
-      );
+      // A connection id is a signed 32-bit number.
+      const connection = async (id: string) =>
+        (await soap('ConnectionManager', 'GetCurrentConnectionInfo', { ConnectionID: id })).error;
+      expect(
+        await Promise.all(['3', '-2147483648', '2147483647', '-2147483649', '2147483648'].map(connection)),
+      ).toEqual(['706', '706', '706', '402', '402']);
     });
   });
 });
