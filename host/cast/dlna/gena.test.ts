@@ -235,7 +235,8 @@ describe('GENA eventing', () => {
   });
 
   it('drops a subscriber after three failed deliveries in a row, and a good one in between starts the count again', async () => {
-    const answers = [500, 500, 200, 500, 500, 500];
+    // Any answer from 300 up is a failed delivery.
+    const answers = [500, 500, 200, 500, 500, 300];
     const cb = await callback('127.0.0.1', () => answers.shift() ?? 200);
     const sid = String((await subscribe('127.0.0.1', cb.url)).headers.sid);
     for (let i = 1; i <= 4; i++) publisher.publish('AVTransport', { N: String(i) });

@@ -5,7 +5,7 @@ import ipaddr from 'ipaddr.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freeUdpPort, waitFor } from '../cast_test_support';
 import type { ServedInterface } from '../lan';
-import { parseSsdpMessage, SSDP_GROUP, SsdpAdvertiser } from './ssdp';
+import { MAX_PENDING_ANSWERS, parseSsdpMessage, SSDP_GROUP, SsdpAdvertiser } from './ssdp';
 
 const UDN = 'uuid:0a1b2c3d-0000-4000-8000-00000000beef';
 const DEVICE = 'urn:schemas-upnp-org:device:MediaRenderer:1';
@@ -204,6 +204,26 @@ describe('SsdpAdvertiser', () => {
     } finally {
       random.mockRestore();
     }
+  });
+
+  it('keeps at most a bounded number of answers waiting, however many searches arrive', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    await start();
+    const searches = MAX_PENDING_ANSWERS + 10;
+    for (let i = 0; i < searches; i++) cp.send(search('upnp:rootdevice', `MX: 5\r\nX-N: ${i}\r\n`));
+    await until('every search read', () => vi.getTimerCount() >= MAX_PENDING_ANSWERS);
+    await turns();
+    // The second announcement, due a second after start, waits among them.
+    expect(vi.getTimerCount()).toBe(MAX_PENDING_ANSWERS + 1);
+    vi.advanceTimersByTime(5_000);
+    await until('the answers', () => cp.answers.length >= MAX_PENDING_ANSWERS - 1);
+    await turns();
+    expect(cp.answers).toHaveLength(MAX_PENDING_ANSWERS - 1);
+    // Once they are out, a new search is answered again.
+    cp.send(search('upnp:rootdevice'));
+    await until('one more timer', () => vi.getTimerCount() === 2);
+    vi.advanceTimersByTime(1);
+    await until('the answer after the flood', () => cp.answers.length === MAX_PENDING_ANSWERS);
   });
 
   it('announces itself at start and again a moment later, says byebye at stop, and both on a new name', async () => {
