@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
+import { appVersion } from '../../paths';
 import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import { castEvents, rawRequest, startMediaServer, waitFor, waitForEvent } from '../cast_test_support';
 import { SERVICES, type ServiceId } from './services';
@@ -381,15 +382,22 @@ describe('the DLNA renderer’s actions', () => {
       await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon <TV> & "Oda"', pinEnabled: false });
       const res = await get('/dlna/description.xml');
       expect([res.status, res.headers['content-type']]).toEqual([200, 'text/xml; charset="utf-8"']);
-      expect(res.body).toContain('<friendlyName>Salon &lt;TV&gt; &amp; &quot;Oda&quot;</friendlyName>');
-      expect(res.body).toContain('<deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>');
-      expect(res.body).toMatch(/<UDN>uuid:[0-9a-f-]{36}<\/UDN>/);
-      for (const id of ['AVTransport', 'RenderingControl', 'ConnectionManager']) {
-        expect(res.body).toContain(
-          `<service><serviceType>urn:schemas-upnp-org:service:${id}:1</serviceType><serviceId>urn:upnp-org:serviceId:${id}</serviceId>` +
-            `<SCPDURL>/dlna/${id}.xml</SCPDURL><controlURL>/dlna/${id}/control</controlURL><eventSubURL>/dlna/${id}/event</eventSubURL></service>`,
-        );
-      }
+      const udn = /<UDN>(uuid:[0-9a-f-]{36})<\/UDN>/.exec(res.body)?.[1];
+      const service = (id: string) =>
+        `<service><serviceType>urn:schemas-upnp-org:service:${id}:1</serviceType><serviceId>urn:upnp-org:serviceId:${id}</serviceId>` +
+        `<SCPDURL>/dlna/${id}.xml</SCPDURL><controlURL>/dlna/${id}/control</controlURL><eventSubURL>/dlna/${id}/event</eventSubURL></service>`;
+      expect(res.body).toBe(
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+          '<root xmlns="urn:schemas-upnp-org:device-1-0" xmlns:dlna="urn:schemas-dlna-org:device-1-0">' +
+          '<specVersion><major>1</major><minor>0</minor></specVersion><device>' +
+          '<deviceType>urn:schemas-upnp-org:device:MediaRenderer:1</deviceType>' +
+          '<friendlyName>Salon &lt;TV&gt; &amp; &quot;Oda&quot;</friendlyName>' +
+          '<manufacturer>Nuvele</manufacturer><modelDescription>Nuvele TV</modelDescription>' +
+          `<modelName>Nuvele</modelName><modelNumber>${appVersion()}</modelNumber>` +
+          `<UDN>${udn}</UDN><dlna:X_DLNADOC>DMR-1.50</dlna:X_DLNADOC>` +
+          `<serviceList>${['AVTransport', 'RenderingControl', 'ConnectionManager'].map(service).join('')}</serviceList>` +
+          '</device></root>',
+      );
       await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Nuvele', pinEnabled: false });
       expect((await get('/dlna/description.xml')).body).toContain('<friendlyName>Nuvele</friendlyName>');
       const head = await get('/dlna/description.xml', 'HEAD');
@@ -426,9 +434,16 @@ describe('the DLNA renderer’s actions', () => {
         '<action><name>GetCurrentConnectionIDs</name><argumentList><argument><name>ConnectionIDs</name><direction>out</direction>',
       );
       const avt = (await get('/dlna/AVTransport.xml')).body;
-      expect(avt).toMatch(
-        /^<\?xml version="1.0" encoding="utf-8"\?>\n<scpd xmlns="urn:schemas-upnp-org:service-1-0"><specVersion><major>1<\/major><minor>0<\/minor><\/specVersion><actionList>/,
+      expect(
+        avt.startsWith(
+          '<?xml version="1.0" encoding="utf-8"?>\n<scpd xmlns="urn:schemas-upnp-org:service-1-0">' +
+            '<specVersion><major>1</major><minor>0</minor></specVersion><actionList><action><name>SetAVTransportURI</name>',
+        ),
+      ).toBe(true);
+      expect(avt).toContain(
+        '</action></actionList><serviceStateTable><stateVariable sendEvents="no"><name>TransportState</name>',
       );
+      expect(avt.endsWith('</stateVariable></serviceStateTable></scpd>')).toBe(true);
     });
 
     const routes: [string, string, number, string | undefined][] = [
