@@ -13,7 +13,7 @@ export const SSDP_GROUP = '239.255.255.250';
 export const SSDP_PORT = 1900;
 const MAX_AGE_S = 1800;
 /** Answers waiting for their delay at once: a flood of searches cannot pile up timers. */
-const MAX_PENDING_ANSWERS = 64;
+export const MAX_PENDING_ANSWERS = 64;
 
 export interface SsdpOptions {
   /** "uuid:…" */

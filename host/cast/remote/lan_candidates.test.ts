@@ -20,6 +20,12 @@ describe('LAN candidates', () => {
     ['IPv4-mapped public address', line('::ffff:8.8.8.8'), 'lan', false],
     ['mDNS name', line('3c1e7b3a-55d0-4f2c-9a44-0d7c1c1f2b10.local'), 'lan', true],
     ['other DNS name', line('tv.example.com'), 'lan', false],
+    ['an mDNS label of 63 characters', line(`${'a'.repeat(63)}.local`), 'lan', true],
+    ['an mDNS label of 64 characters', line(`${'a'.repeat(64)}.local`), 'lan', false],
+    ['a name under .local of another site', line('x.local.attacker.example'), 'lan', false],
+    ['a name of two labels under .local', line('a.b.local'), 'lan', false],
+    ['an IPv6 address in brackets', line('[fd00::2]'), 'lan', true],
+    ['a public IPv6 address in brackets', line('[2001:db8::1]'), 'lan', false],
     ['server-reflexive', line('192.168.1.20', 'srflx', ' raddr 0.0.0.0 rport 0'), 'lan', false],
     ['relay', line('10.0.0.1', 'relay', ' raddr 0.0.0.0 rport 0'), 'lan', false],
     ['not a candidate at all', 'a=candidate:garbage', 'lan', false],
@@ -47,6 +53,15 @@ describe('LAN candidates', () => {
     expect(kept.sdp).toBe(
       ['v=0', 'm=video 9 UDP/TLS/RTP/SAVPF 96', line('192.168.1.20'), 'a=mid:0', ''].join('\r\n'),
     );
+  });
+
+  it('keeps a description written with bare line feeds as it is', () => {
+    const sdp = ['v=0', line('8.8.8.8'), line('10.0.0.2'), 'a=end-of-candidates'].join('\n');
+    expect(keepLanCandidates(sdp, 'lan')).toEqual({
+      sdp: ['v=0', line('10.0.0.2'), 'a=end-of-candidates'].join('\n'),
+      candidates: 1,
+    });
+    expect(keepLanCandidates(sdp, 'loopback')).toEqual({ sdp: 'v=0\na=end-of-candidates', candidates: 0 });
   });
 
   it('scope follows the bound address', () => {

@@ -37,7 +37,14 @@ describe('Pairing', () => {
   it('shows a four-digit code with the phone name and gives a long token for the right code', async () => {
     const started = pairing.start('iPhone · Safari');
     if (!started.ok) throw new Error('refused');
+    expect(started.expiresInS).toBe(PAIRING_CODE_TTL_MS / 1000);
+    expect(started.pairingId).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(shown).toEqual([expect.stringMatching(/^show \d{4} iPhone · Safari$/)]);
+    // A code of another length is a wrong code, not a failure.
+    expect(await pairing.confirm(started.pairingId, codeShown().slice(1))).toMatchObject({
+      ok: false,
+      error: 'wrong-code',
+    });
     const result = await pairing.confirm(started.pairingId, codeShown());
     if (!result.ok) throw new Error(`refused: ${result.error}`);
     expect(result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -31,9 +31,13 @@ export function pageSecurityHeaders(host: string): Record<string, string> {
 /** Build-relative paths of the files an HTML page loads (scripts, preloads, style sheets, icons). */
 export function filesOfPage(html: string, pageDir: string): Set<string> {
   const files = new Set<string>();
-  for (const [, address] of html.matchAll(/\s(?:src|href)\s*=\s*["']([^"']+)["']/gi)) {
-    if (!address || /^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(address)) continue;
-    const file = path.posix.normalize(path.posix.join(pageDir, address.split(/[?#]/)[0]!));
+  for (const [, link] of html.matchAll(/\s(?:src|href)\s*=\s*["']([^"']+)["']/gi)) {
+    if (!link || /^[a-z][a-z0-9+.-]*:|^\/\/|^#/i.test(link)) continue;
+    const address = link.split(/[?#]/)[0]!;
+    // A root-relative address names a file from the top of the build, not from the page's folder.
+    const file = path.posix.normalize(
+      address.startsWith('/') ? address.slice(1) : path.posix.join(pageDir, address),
+    );
     if (!file.startsWith('../')) files.add(file);
   }
   return files;

@@ -1,5 +1,14 @@
+import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { type BoxNames, isBoxHost, isOwnOrigin, socketToken } from './request_checks';
+import {
+  type BoxNames,
+  bearerToken,
+  isBoxHost,
+  isJsonContentType,
+  isOwnOrigin,
+  parseHostHeader,
+  socketToken,
+} from './request_checks';
 
 const box: BoxNames = {
   names: () => new Set(['nuvele-box', 'nuvele-box.local', 'localhost']),
@@ -50,5 +59,45 @@ describe('request checks', () => {
     expect(socketToken(new Set(['nuvele-remote', 'nuvele-token.abc']))).toBe('abc');
     expect(socketToken(new Set(['nuvele-remote', 'nuvele-token.']))).toBeNull();
     expect(socketToken(new Set(['nuvele-remote']))).toBeNull();
+    expect(socketToken(new Set(['x-nuvele-token.abc', 'nuvele-remote']))).toBeNull();
   });
+
+  it('a box on port 80 is named without a port, and only so', () => {
+    expect(isBoxHost('localhost', 80, box)).toBe(true);
+    expect(isBoxHost('localhost:80', 80, box)).toBe(true);
+    expect(isBoxHost('localhost:8088', 80, box)).toBe(false);
+    expect(parseHostHeader('[::1]:8088')).toEqual({ hostname: '::1', port: '8088' });
+    expect(parseHostHeader('Nuvele-Box')).toEqual({ hostname: 'nuvele-box', port: '' });
+  });
+
+  const bearers: [string | undefined, string | null][] = [
+    ['Bearer abc', 'abc'],
+    ['bearer   abc ', 'abc'],
+    ['BEARER abc', 'abc'],
+    ['Bearer', null],
+    ['Bearer abc def', null],
+    ['Basic abc', null],
+    ['abc', null],
+    [undefined, null],
+  ];
+  for (const [header, token] of bearers) {
+    it(`takes ${JSON.stringify(token)} from Authorization ${JSON.stringify(header)}`, () => {
+      const req = { headers: header === undefined ? {} : { authorization: header } } as IncomingMessage;
+      expect(bearerToken(req)).toBe(token);
+    });
+  }
+
+  const types: [string | undefined, boolean][] = [
+    ['application/json', true],
+    ['Application/JSON; charset=utf-8', true],
+    [' application/json ;x=1', true],
+    ['application/json-patch+json', false],
+    ['text/plain', false],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [type, json] of types) {
+    it(`Content-Type ${JSON.stringify(type)} is ${json ? '' : 'not '}JSON`, () =>
+      expect(isJsonContentType(type)).toBe(json));
+  }
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -32,6 +32,26 @@ describe('SettingsMemory', () => {
     const later = new SettingsMemory(file, () => undefined);
     await later.load();
     expect(later.current).toEqual({ ...sent, sleep_minutes: 0 });
+  });
+
+  it('keeps the file to the box (0600, its folder 0700)', async () => {
+    mkdirSync(path.dirname(file), { mode: 0o755 });
+    writeFileSync(file, '{}', { mode: 0o644 });
+    await new SettingsMemory(file, () => undefined).remember(FRESH_INSTALL_SETTINGS);
+    expect([statSync(file).mode & 0o777, statSync(path.dirname(file)).mode & 0o777]).toEqual([0o600, 0o700]);
+  });
+
+  it('says so when the file cannot be read or written, and keeps what the TV sent meanwhile', async () => {
+    const said: string[] = [];
+    mkdirSync(file, { recursive: true });
+    const memory = new SettingsMemory(file, (l) => said.push(l));
+    await memory.load();
+    expect(said).toEqual([expect.stringMatching(/unreadable/)]);
+    const sent = { ...FRESH_INSTALL_SETTINGS, buffer_mode: 'shield' as const };
+    await memory.remember(sent);
+    expect(said).toEqual([expect.stringMatching(/unreadable/), expect.stringMatching(/not kept/)]);
+    expect(memory.current).toEqual(sent);
+    await memory.flushed();
   });
 
   it('a damaged file gives the fresh settings and says so', async () => {
