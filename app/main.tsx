@@ -14,10 +14,12 @@ import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { drawAtScreenScale } from './platform/screen_scale';
 import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
-import { defaultVideoPlayerFactory } from './platform/video_player_factory';
+import { defaultVideoPlayerFactory, loadHlsEngine } from './platform/video_player_factory';
 import { SleepTimerService } from './services/sleep_timer_service';
 
 async function main(): Promise<void> {
+  // The engine the first channel needs comes in while the steps below wait on the host.
+  void loadHlsEngine().catch(() => undefined);
   drawAtScreenScale(document.documentElement, window);
   installDebugHooks();
   hostBridge();

@@ -18,7 +18,7 @@ export const REMOTE_JS_BUDGET_BYTES = 60 * 1024;
 const PAGES = ['index.html', REMOTE_PAGE];
 
 const SOURCE_DIRS = ['app', 'protocol'];
-const SOURCE_FILES = ['vite.config.ts'];
+const SOURCE_FILES = ['vite.config.ts', 'scripts/build_plugins.ts', 'host/precompressed.ts'];
 
 export function appOutDir(root: string = REPO_ROOT): string {
   return path.join(root, 'dist', 'app');

@@ -1,5 +1,7 @@
 // The built app, served from its folder: content types, no way out of the
-// folder, and index.html with the page's configuration put into its head.
+// folder, index.html with the page's configuration put into its head, and the
+// scripts and styles sent in the compressed form the build wrote beside them
+// when the browser accepts it.
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,6 +10,7 @@ import { pipeline } from 'node:stream';
 import { APP_CONFIG_GLOBAL, type AppConfig } from '../protocol/app_config';
 import { sendText } from './http_util';
 import { pageHeaders } from './page_policy';
+import { chooseForm, precompressedBeside } from './precompressed';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -145,13 +148,18 @@ export class StaticApp {
     }
     // Vite names the files in assets/ after their content: they never change.
     const hashed = path.relative(root, file).split(path.sep)[0] === 'assets';
+    const forms = hashed ? await precompressedBeside(file) : [];
+    const sent = chooseForm(forms, req.headers['accept-encoding']);
     res.writeHead(200, {
       ...common,
-      'content-length': String(info.size),
+      ...(sent && { 'content-encoding': sent.encoding }),
+      // A cache between must not hand one browser's form to another.
+      ...(forms.length > 0 && { vary: 'Accept-Encoding' }),
+      'content-length': String(sent?.size ?? info.size),
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') return void res.end();
-    pipeline(createReadStream(file), res, () => {});
+    pipeline(createReadStream(sent?.file ?? file), res, () => {});
   }
 
   private async rootDir(): Promise<string | null> {
