@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
 import { DEBUG_GLOBAL, installDebugHooks } from './platform/debug_hooks';
+import { documentStore } from './platform/document_store';
 import { reportForegroundToHost } from './platform/host_foreground';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
@@ -20,6 +21,8 @@ import { SleepTimerService } from './services/sleep_timer_service';
 async function main(): Promise<void> {
   // The engine the first channel needs comes in while the steps below wait on the host.
   void loadHlsEngine().catch(() => undefined);
+  // So does the page's database, which the channel list is read from first.
+  documentStore();
   drawAtScreenScale(document.documentElement, window);
   installDebugHooks();
   hostBridge();
