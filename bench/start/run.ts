@@ -8,7 +8,7 @@
 // (DOMContentLoaded, the packaged channel list in, the <video> made) and the
 // JavaScript it loaded, as sent and as run.
 // Options: --runs N (each side and rate, default 7), --cpu 1,4 (throttling
-// rates), --baseline DIR (another revision's dist/app, measured as a third side).
+// rates), --baseline DIR,… (other revisions' dist/app, each measured as a side of its own).
 import { readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -28,7 +28,9 @@ const RUNS = Number(option('runs', '7'));
 if (!(RUNS > 0)) throw new Error('--runs must be a positive number');
 const RATES = option('cpu', '1,4').split(',').map(Number);
 if (RATES.some((r) => !(r >= 1))) throw new Error('--cpu takes throttling rates ≥ 1, comma-separated');
-const BASELINE = option('baseline', '');
+const BASELINES = option('baseline', '')
+  .split(',')
+  .filter((d) => d !== '');
 /** Channels in the packaged list; the first is the one started. */
 const CHANNELS = 40;
 
@@ -137,7 +139,11 @@ class AppSide {
 await ensureAppBuilt(REPO_ROOT, () => {});
 const browser = await launchBrowser();
 const sides: [string, AppSide][] = [['app', await AppSide.start(path.join(REPO_ROOT, 'dist', 'app'))]];
-if (BASELINE !== '') sides.push(['baseline', await AppSide.start(path.resolve(BASELINE))]);
+for (const [i, dir] of BASELINES.entries())
+  sides.push([
+    BASELINES.length > 1 ? `baseline ${i + 1}` : 'baseline',
+    await AppSide.start(path.resolve(dir)),
+  ]);
 const bareStreams = await startStreamServer();
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 try {
@@ -155,7 +161,9 @@ try {
         })),
       );
       for (const [name, side] of sides)
-        apps.get(name)!.push(await side.measure(browser, rate, `${name}-x${rate}-${i}-${Date.now()}`));
+        apps
+          .get(name)!
+          .push(await side.measure(browser, rate, `${name.replace(/\W/g, '')}-x${rate}-${i}-${Date.now()}`));
     }
     lines.push('', `CPU throttling ×${rate}`, header(), row('bare hls.js page: first frame', bare));
     for (const [name, runs] of apps) {
