@@ -177,10 +177,12 @@ try {
           `${name}:   DOMContentLoaded`,
           pick((r) => r.domContentLoadedMs),
         ),
-        row(
-          `${name}:   packaged channel list in`,
-          pick((r) => r.listInMs),
-        ),
+        pick((r) => r.listInMs).length > 0
+          ? row(
+              `${name}:   packaged channel list in`,
+              pick((r) => r.listInMs),
+            )
+          : `${name}:   packaged channel list: inside the page`,
         row(
           `${name}:   <video> made`,
           pick((r) => r.videoMadeMs),
