@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { precompressAssets, preloadInPage } from './scripts/build_plugins';
+import { precompressAssets, preloadInPage } from './scripts/build_plugins.ts';
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 

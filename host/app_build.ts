@@ -10,13 +10,13 @@ import { REPO_ROOT } from './paths';
 import { PRECOMPRESSED } from './precompressed';
 
 /** The budget of the JavaScript loaded at start, gzip. */
-export const STARTUP_JS_BUDGET_BYTES = 260 * 1024;
+export const STARTUP_JS_BUDGET_BYTES = 245 * 1024;
 
 /**
  * The budget of the JavaScript the host sends at start: the brotli forms the
  * build writes beside each chunk (a chunk without one counts whole).
  */
-export const STARTUP_JS_SENT_BUDGET_BYTES = 215 * 1024;
+export const STARTUP_JS_SENT_BUDGET_BYTES = 205 * 1024;
 
 /** The phone web remote's page inside the build, and the budget of the JavaScript it loads (gzip). */
 export const REMOTE_PAGE = 'remote/index.html';
