@@ -83,7 +83,7 @@ const PACKAGED_CHANNELS = /^channels-[\w-]+\.json$/;
  * script policy does not apply to it), its `<` written as JSON's \u003c so
  * that no text inside can end the element.
  */
-export function packagedChannelsBlock(documentText: string): string {
+function packagedChannelsBlock(documentText: string): string {
   const text = documentText.replace(/</g, '\\u003c');
   return `<script type="application/json" id="${PACKAGED_CHANNELS_ELEMENT_ID}">${text}</script>`;
 }
