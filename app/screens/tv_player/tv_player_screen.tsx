@@ -2,7 +2,7 @@
 // Its dialogs are drawn outside the layers and stay while standby hides them,
 // so they come back as they were.
 import { useEffect, useLayoutEffect, useMemo, useReducer } from 'preact/hooks';
-import { whenIdle } from '../../platform/idle';
+import { cancelIdle, whenIdle } from '../../platform/idle';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
@@ -42,6 +42,8 @@ const log = logger('screen');
 
 /** Within this long of the first picture, when the page is next idle, the dialogs' code comes in. */
 const DIALOGS_PRELOAD_IDLE_MS = 2000;
+/** Past the 9 s the first source has to open. */
+const DIALOGS_PRELOAD_WITHOUT_PICTURE_MS = 10_000;
 
 /** Loads the dialogs' code now (the screen does so after its first picture); tests wait for it. */
 export async function preloadScreenDialogs(): Promise<void> {
@@ -64,18 +66,25 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   );
   const maintenance = controller.settings;
 
-  // After the first picture, so that loading them never holds it up.
+  // After the first picture, so that loading them never holds it up; without
+  // a picture (every source failing), once the start has had its time.
   useEffect(() => {
-    let asked = false;
-    return s.events.on('liveStarted', () => {
-      if (asked) return;
-      asked = true;
+    let idle: number | null = null;
+    const preload = () => {
+      if (idle !== null) return;
       // One that does not load now is loaded again when it is opened.
-      whenIdle(
+      idle = whenIdle(
         () => void preloadScreenDialogs().catch((e) => log.warn('the dialogs did not load', e)),
         DIALOGS_PRELOAD_IDLE_MS,
       );
-    });
+    };
+    const withoutPicture = window.setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
+    const stop = s.events.on('liveStarted', preload);
+    return () => {
+      window.clearTimeout(withoutPicture);
+      if (idle !== null) cancelIdle(idle);
+      stop();
+    };
   }, [s]);
 
   useEffect(() => {
