@@ -1,11 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { precompressAssets, preloadInPage } from './scripts/build_plugins.ts';
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 export default defineConfig({
   root: 'app',
   publicDir: false,
+  plugins: [
+    // hls.js is a chunk of its own, loaded by import(): the start chunk runs while it is fetched and compiled.
+    preloadInPage(page('./app/index.html'), page('./app/platform/video_engines/hls_engine.ts')),
+    precompressAssets(),
+  ],
   base: './',
   build: {
     outDir: '../dist/app',

@@ -4,6 +4,7 @@ import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
 import { DEBUG_GLOBAL, installDebugHooks } from './platform/debug_hooks';
+import { readDocumentAhead } from './platform/document_store';
 import { reportForegroundToHost } from './platform/host_foreground';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
@@ -14,10 +15,15 @@ import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { drawAtScreenScale } from './platform/screen_scale';
 import { enterImmersiveMode, lockLandscape } from './platform/system_ui';
-import { defaultVideoPlayerFactory } from './platform/video_player_factory';
+import { defaultVideoPlayerFactory, loadHlsEngine } from './platform/video_player_factory';
+import { CACHED_CHANNELS_KEY } from './services/channel_list_cache';
 import { SleepTimerService } from './services/sleep_timer_service';
 
 async function main(): Promise<void> {
+  // The engine the first channel needs comes in while the steps below wait on the host.
+  void loadHlsEngine().catch(() => undefined);
+  // So does the cached channel list, the first thing the screen reads.
+  readDocumentAhead(CACHED_CHANNELS_KEY);
   drawAtScreenScale(document.documentElement, window);
   installDebugHooks();
   hostBridge();

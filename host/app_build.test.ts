@@ -11,6 +11,7 @@ import {
   REMOTE_PAGE,
   startupJsFiles,
   startupJsGzipBytes,
+  startupJsSentBytes,
 } from './app_build';
 
 // A tiny project laid out like the repository: app/ with the TV page and the
@@ -82,6 +83,13 @@ describe('app build', () => {
     expect(startupJsGzipBytes(outDir, REMOTE_PAGE)).toBe(
       remoteFiles.reduce((sum, f) => sum + gzipSync(readFileSync(path.join(outDir, f))).length, 0),
     );
+
+    // Sent: the compressed form written beside a start file, else the file itself.
+    const size = (f: string) => readFileSync(path.join(outDir, f)).length;
+    const whole = files.reduce((sum, f) => sum + size(f), 0);
+    expect(startupJsSentBytes(outDir)).toBe(whole);
+    writeFileSync(path.join(outDir, `${files[0]}.br`), 'tiny');
+    expect(startupJsSentBytes(outDir)).toBe(whole - size(files[0]!) + 4);
 
     const later = new Date(Date.now() + 60_000);
     utimesSync(path.join(root, 'protocol', 'shared.js'), later, later);

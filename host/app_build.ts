@@ -1,14 +1,22 @@
 // Building the TV app with Vite when its output is missing or older than its
-// sources, and measuring what the page loads at start: the entry chunk and its
-// static imports, gzip-compressed (lazily loaded chunks such as mpegts.js are not
+// sources, and measuring what the page loads at start: the entry chunk, its
+// static imports and what the page names for preloading (hls.js), gzip-compressed
+// and as the host sends them (lazily loaded chunks such as mpegts.js are not
 // counted).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { REPO_ROOT } from './paths';
+import { PRECOMPRESSED } from './precompressed';
 
 /** The budget of the JavaScript loaded at start, gzip. */
-export const STARTUP_JS_BUDGET_BYTES = 260 * 1024;
+export const STARTUP_JS_BUDGET_BYTES = 245 * 1024;
+
+/**
+ * The budget of the JavaScript the host sends at start: the brotli forms the
+ * build writes beside each chunk (a chunk without one counts whole).
+ */
+export const STARTUP_JS_SENT_BUDGET_BYTES = 205 * 1024;
 
 /** The phone web remote's page inside the build, and the budget of the JavaScript it loads (gzip). */
 export const REMOTE_PAGE = 'remote/index.html';
@@ -18,7 +26,7 @@ export const REMOTE_JS_BUDGET_BYTES = 60 * 1024;
 const PAGES = ['index.html', REMOTE_PAGE];
 
 const SOURCE_DIRS = ['app', 'protocol'];
-const SOURCE_FILES = ['vite.config.ts'];
+const SOURCE_FILES = ['vite.config.ts', 'scripts/build_plugins.ts', 'host/precompressed.ts'];
 
 export function appOutDir(root: string = REPO_ROOT): string {
   return path.join(root, 'dist', 'app');
@@ -77,7 +85,8 @@ export async function ensureAppBuilt(
   }
   const bytes = startupJsGzipBytes(appOutDir(root));
   log(
-    `Nuvele: JavaScript loaded at start: ${formatKiB(bytes)} gzip (budget ${formatKiB(STARTUP_JS_BUDGET_BYTES)})`,
+    `Nuvele: JavaScript loaded at start: ${formatKiB(bytes)} gzip (budget ${formatKiB(STARTUP_JS_BUDGET_BYTES)}), ` +
+      `${formatKiB(startupJsSentBytes(appOutDir(root)))} sent (budget ${formatKiB(STARTUP_JS_SENT_BUDGET_BYTES)})`,
   );
   return bytes;
 }
@@ -110,6 +119,20 @@ export function startupJsGzipBytes(outDir: string = appOutDir(), page = 'index.h
   let total = 0;
   for (const file of startupJsFiles(outDir, page))
     total += gzipSync(readFileSync(path.join(outDir, file))).length;
+  return total;
+}
+
+/**
+ * What the host sends of the JavaScript a page loads at start to a browser that
+ * takes brotli: each file's compressed form written beside it, else the file.
+ */
+export function startupJsSentBytes(outDir: string = appOutDir(), page = 'index.html'): number {
+  let total = 0;
+  for (const file of startupJsFiles(outDir, page)) {
+    const full = path.join(outDir, file);
+    const form = PRECOMPRESSED.map(({ suffix }) => full + suffix).find((f) => existsSync(f));
+    total += statSync(form ?? full).size;
+  }
   return total;
 }
 

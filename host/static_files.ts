@@ -1,13 +1,17 @@
 // The built app, served from its folder: content types, no way out of the
-// folder, and index.html with the page's configuration put into its head.
+// folder, index.html with the page's configuration put into its head, and the
+// scripts and styles sent in the compressed form the build wrote beside them
+// when the browser accepts it. The page also carries the build's packaged
+// channel-list document, so that a first start has its list without a request.
 import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import { APP_CONFIG_GLOBAL, type AppConfig } from '../protocol/app_config';
+import { APP_CONFIG_GLOBAL, type AppConfig, PACKAGED_CHANNELS_ELEMENT_ID } from '../protocol/app_config';
 import { sendText } from './http_util';
 import { pageHeaders } from './page_policy';
+import { chooseForm, precompressedBeside } from './precompressed';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +74,20 @@ export function injectConfig(html: string, config: AppConfig, extraHead = ''): s
   return html.slice(0, at) + script + html.slice(at);
 }
 
+/** Where Vite writes the packaged channel-list document: named after its content. */
+const PACKAGED_CHANNELS = /^channels-[\w-]+\.json$/;
+
+/**
+ * The packaged channel-list document as a data block for the page's head: a
+ * script element of a JSON type, which the browser never runs (the page's
+ * script policy does not apply to it), its `<` written as JSON's \u003c so
+ * that no text inside can end the element.
+ */
+function packagedChannelsBlock(documentText: string): string {
+  const text = documentText.replace(/</g, '\\u003c');
+  return `<script type="application/json" id="${PACKAGED_CHANNELS_ELEMENT_ID}">${text}</script>`;
+}
+
 /**
  * The file of `urlPath` inside `root` (both real paths, symlinks resolved), or
  * null when it would lie outside or cannot be decoded.
@@ -107,6 +125,8 @@ export interface ServedApp {
 
 export class StaticApp {
   private root: { dir: string; real: string | null } | null = null;
+  /** The last packaged list read, kept while its file stays as it was. */
+  private packaged: { file: string; mtimeMs: number; size: number; block: string } | null = null;
 
   constructor(
     private readonly served: ServedApp,
@@ -131,7 +151,7 @@ export class StaticApp {
       const html = injectConfig(
         await readFile(file, 'utf8'),
         config,
-        guard === '' ? '' : `<script>${guard}</script>`,
+        (guard === '' ? '' : `<script>${guard}</script>`) + (await this.packagedChannels(root)),
       );
       const body = Buffer.from(html, 'utf8');
       const scripts = [configScriptText(config), ...(guard === '' ? [] : [guard])];
@@ -145,13 +165,34 @@ export class StaticApp {
     }
     // Vite names the files in assets/ after their content: they never change.
     const hashed = path.relative(root, file).split(path.sep)[0] === 'assets';
+    const forms = hashed ? await precompressedBeside(file) : [];
+    const sent = chooseForm(forms, req.headers['accept-encoding']);
     res.writeHead(200, {
       ...common,
-      'content-length': String(info.size),
+      ...(sent && { 'content-encoding': sent.encoding }),
+      // A cache between must not hand one browser's form to another.
+      ...(forms.length > 0 && { vary: 'Accept-Encoding' }),
+      'content-length': String(sent?.size ?? info.size),
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') return void res.end();
-    pipeline(createReadStream(file), res, () => {});
+    pipeline(createReadStream(sent?.file ?? file), res, () => {});
+  }
+
+  /** The data block of the build's packaged channel list, or '' when the build has not exactly one. */
+  private async packagedChannels(root: string): Promise<string> {
+    const assets = path.join(root, 'assets');
+    const names = (await readdir(assets).catch(() => [])).filter((n) => PACKAGED_CHANNELS.test(n));
+    if (names.length !== 1) return '';
+    const file = path.join(assets, names[0]!);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) return '';
+    const kept = this.packaged;
+    if (kept?.file === file && kept.mtimeMs === info.mtimeMs && kept.size === info.size) return kept.block;
+    const text = await readFile(file, 'utf8').catch(() => null);
+    if (text === null) return '';
+    this.packaged = { file, mtimeMs: info.mtimeMs, size: info.size, block: packagedChannelsBlock(text) };
+    return this.packaged.block;
   }
 
   private async rootDir(): Promise<string | null> {

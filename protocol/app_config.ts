@@ -17,6 +17,13 @@ export interface AppConfig {
 /** Name of the global the served page defines. */
 export const APP_CONFIG_GLOBAL = '__NUVELE_CONFIG__';
 
+/**
+ * Id of the data block (a `<script type="application/json">`, never run) in
+ * which the served page carries the build's packaged channel-list document, so
+ * that a first start need not ask for it.
+ */
+export const PACKAGED_CHANNELS_ELEMENT_ID = 'nuvele-packaged-channels';
+
 export const CHANNEL_LIST_PATH = '/hub/nuvele/channels.json';
 export const RELEASE_MANIFEST_PATH = '/hub/nuvele/releases/version.json';
 

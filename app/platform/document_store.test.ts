@@ -28,6 +28,21 @@ describe('the IndexedDB document store', () => {
     expect(await store.read('list')).toBe('two');
   });
 
+  it('a read started ahead answers the next read of its key, unless a write came between', async () => {
+    const name = `test-documents-${databases++}`;
+    const store = openDocumentStore(name)!;
+    const other = openDocumentStore(name)!;
+    await store.write('list', 'one');
+    store.readAhead('list');
+    // Written by another page after the read began: the early read still saw the old text.
+    await other.write('list', 'two');
+    expect(await store.read('list')).toBe('one');
+    expect(await store.read('list')).toBe('two');
+    store.readAhead('list');
+    await store.write('list', 'three');
+    expect(await store.read('list')).toBe('three');
+  });
+
   it('a store opened again sees what was written', async () => {
     const name = `test-documents-${databases++}`;
     await openDocumentStore(name)!.write('list', 'kept');

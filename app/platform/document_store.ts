@@ -12,15 +12,30 @@ export interface DocumentStore {
 }
 
 class IndexedDbDocumentStore implements DocumentStore {
+  /** Reads started before anyone asked, by key, for the next read of that key. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
+
   constructor(private readonly store: UseStore) {}
 
   async read(key: string): Promise<string | null> {
-    const value: unknown = await get(key, this.store);
+    const early = this.ahead.get(key);
+    this.ahead.delete(key);
+    const value: unknown = await (early ?? get(key, this.store));
     return typeof value === 'string' ? value : null;
   }
 
   write(key: string, text: string): Promise<void> {
+    // A read started earlier would give what this write replaces.
+    this.ahead.delete(key);
     return set(key, text, this.store);
+  }
+
+  readAhead(key: string): void {
+    if (this.ahead.has(key)) return;
+    const early = get(key, this.store);
+    // Its failure is the next read's to report.
+    early.catch(() => undefined);
+    this.ahead.set(key, early);
   }
 }
 
@@ -29,7 +44,7 @@ export const DOCUMENTS_DATABASE = 'nuvele';
 export const DOCUMENTS_STORE = 'documents';
 
 /** A document store in the given IndexedDB database, or null where the browser offers none. */
-export function openDocumentStore(database: string = DOCUMENTS_DATABASE): DocumentStore | null {
+export function openDocumentStore(database: string = DOCUMENTS_DATABASE): IndexedDbDocumentStore | null {
   try {
     if (typeof indexedDB === 'undefined') return null;
   } catch {
@@ -38,10 +53,20 @@ export function openDocumentStore(database: string = DOCUMENTS_DATABASE): Docume
   return new IndexedDbDocumentStore(createStore(database, DOCUMENTS_STORE));
 }
 
-let shared: DocumentStore | null | undefined;
+let shared: IndexedDbDocumentStore | null | undefined;
 
 /** The page's document store, or null where the browser offers none. */
 export function documentStore(): DocumentStore | null {
   if (shared === undefined) shared = openDocumentStore();
   return shared;
+}
+
+/**
+ * Starts reading `key` from the page's document store now, while start-up
+ * waits on other things; the next read of that key takes this one's answer
+ * unless a write came between.
+ */
+export function readDocumentAhead(key: string): void {
+  documentStore();
+  shared?.readAhead(key);
 }

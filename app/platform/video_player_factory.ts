@@ -5,7 +5,6 @@
 // hands over what the server answers (see stream_kind.ts). It also names the
 // channel a viewer is zapping to to the host, which fetches its start ahead
 // (stream_prefetch.ts); a playlist seen there spares that source its probe.
-import Hls from 'hls.js';
 import { type StreamProbe, streamProbeUrl } from '../../protocol/stream_probe';
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { appConfig, hasHost } from './app_config';
@@ -14,7 +13,7 @@ import { PlayerError } from './player_error';
 import { chooseEngine, type EngineChoice, kindOfContent } from './stream_kind';
 import { StreamPrefetcher } from './stream_prefetch';
 import { ElementVideoPlayer } from './video_engines/element_player';
-import { HlsEngine } from './video_engines/hls_engine';
+import { hasMediaSource } from './video_engines/media_source';
 import { NativeEngine } from './video_engines/native_engine';
 import type { EngineLoader } from './video_engines/video_engine';
 import type { PrefetchRequest, VideoPlayer, VideoPlayerFactory, VideoPlayerOptions } from './video_player';
@@ -46,10 +45,28 @@ function withForcedHls(choice: EngineChoice): EngineChoice {
   return choice === 'hls' ? (forcedEngine() ?? 'hls') : choice;
 }
 
+type HlsEngineModule = typeof import('./video_engines/hls_engine');
+let hlsEngineModule: HlsEngineModule | null = null;
+let hlsEngineLoading: Promise<HlsEngineModule> | null = null;
+
+/**
+ * hls.js, in a chunk of its own: the page names it for the browser to fetch and
+ * compile beside the start chunk, and the start chunk runs without waiting for
+ * it. Once it is in, every later player gets its engine at once.
+ */
+export function loadHlsEngine(): Promise<HlsEngineModule> {
+  hlsEngineLoading ??= import('./video_engines/hls_engine').then((module) => {
+    hlsEngineModule = module;
+    return module;
+  });
+  return hlsEngineLoading;
+}
+
 function engineLoader(choice: EngineChoice): EngineLoader {
   switch (choice) {
     case 'hls':
-      return () => new HlsEngine();
+      return () =>
+        hlsEngineModule ? new hlsEngineModule.HlsEngine() : loadHlsEngine().then((m) => new m.HlsEngine());
     case 'mpegts':
     case 'flv':
       return async () => {
@@ -67,7 +84,7 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
   constructor(
     private readonly probe: StreamProber = probeThroughHost,
     /** Whether this browser has Media Source Extensions, which hls.js and mpegts.js need. */
-    private readonly mediaSourceAvailable: () => boolean = () => Hls.isSupported(),
+    private readonly mediaSourceAvailable: () => boolean = hasMediaSource,
     private readonly prefetcher = new StreamPrefetcher(),
   ) {}
 

@@ -1,7 +1,8 @@
 // Cold start of a bare player on the fixture stream, hls.js or the browser's own
 // HLS: a fresh browser context (empty cache) per run, a source no player has
-// asked for before, and the time from the page's script start (hls.js already
-// loaded) to the first frame on screen (requestVideoFrameCallback).
+// asked for before, and the time to the first frame on screen
+// (requestVideoFrameCallback) from the page's script start (hls.js already
+// loaded), or with `from: 'navigation'` from the start of the page's navigation.
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -44,7 +45,7 @@ export async function measureBarePlayer(
   streams: StreamServer,
   engine: BareEngine,
   runs: number,
-  options: { cpuThrottling?: number } = {},
+  options: { cpuThrottling?: number; from?: 'script' | 'navigation' } = {},
 ): Promise<number[]> {
   const page = await servePage();
   const times: number[] = [];
@@ -66,9 +67,14 @@ export async function measureBarePlayer(
             timeout: 15_000,
           },
         );
-        const result = (await handle.jsonValue()) as { firstFrameMs?: number; error?: string };
-        if (result.firstFrameMs === undefined) throw new Error(`bare ${engine} failed: ${result.error}`);
-        times.push(result.firstFrameMs);
+        const result = (await handle.jsonValue()) as {
+          firstFrameMs?: number;
+          coldMs?: number;
+          error?: string;
+        };
+        const ms = options.from === 'navigation' ? result.coldMs : result.firstFrameMs;
+        if (ms === undefined) throw new Error(`bare ${engine} failed: ${result.error}`);
+        times.push(ms);
       } finally {
         await context.close();
       }

@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeValue } from '../../../protocol/bridge_codec';
 import { type FakeScreen, fakeScreenDeps, threeChannels } from '../../testing/screen_test_support';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
-import { TVPlayerScreen } from './tv_player_screen';
+import { preloadScreenDialogs, TVPlayerScreen } from './tv_player_screen';
+
+// The dialogs' code is in, as it is after the first picture.
+beforeAll(() => preloadScreenDialogs());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,10 @@
 import { act, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { fakeScreenDeps, threeChannels } from '../../testing/screen_test_support';
-import { TVPlayerScreen } from './tv_player_screen';
+import { preloadScreenDialogs, TVPlayerScreen } from './tv_player_screen';
+
+// The dialogs' code is in, as it is after the first picture.
+beforeAll(() => preloadScreenDialogs());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,27 +2,53 @@
 // Its dialogs are drawn outside the layers and stay while standby hides them,
 // so they come back as they were.
 import { useEffect, useLayoutEffect, useMemo, useReducer } from 'preact/hooks';
+import { cancelIdle, whenIdle } from '../../platform/idle';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
+import { logger } from '../../platform/logger';
 import { onSystemBack } from '../../platform/system_back';
 import { CastContentView } from '../../widgets/cast_content_view';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
 import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
-import { DefaultTvDialog } from '../../widgets/default_tv_dialog';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
+import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
 import { PinCodeOverlay } from '../../widgets/pin_code_overlay';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
-import { SettingsDialog } from '../../widgets/settings/settings_dialog';
 import { ToastView } from '../../widgets/toast_view';
-import { UpdateDialog } from '../../widgets/update_dialog';
 import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
 import type { ScreenDeps } from './screen_deps';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
+
+// The dialogs: not needed for the first picture, so loaded after it.
+const settingsDialog = lazyView('settings dialog', () =>
+  import('../../widgets/settings/settings_dialog').then((m) => m.SettingsDialog),
+);
+const updateDialog = lazyView('update dialog', () =>
+  import('../../widgets/update_dialog').then((m) => m.UpdateDialog),
+);
+const tvKeyDialog = lazyView('TV-key prompt', () =>
+  import('../../widgets/default_tv_dialog').then((m) => m.DefaultTvDialog),
+);
+const SettingsDialog = settingsDialog.View;
+const UpdateDialog = updateDialog.View;
+const DefaultTvDialog = tvKeyDialog.View;
+
+const log = logger('screen');
+
+/** Within this long of the first picture, when the page is next idle, the dialogs' code comes in. */
+const DIALOGS_PRELOAD_IDLE_MS = 2000;
+/** Past the 9 s the first source has to open. */
+const DIALOGS_PRELOAD_WITHOUT_PICTURE_MS = 10_000;
+
+/** Loads the dialogs' code now (the screen does so after its first picture); tests wait for it. */
+export async function preloadScreenDialogs(): Promise<void> {
+  await Promise.all([settingsDialog.preload(), updateDialog.preload(), tvKeyDialog.preload()]);
+}
 
 export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const controller = useMemo(() => new TVPlayerController(deps), [deps]);
@@ -39,6 +65,27 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     [deps],
   );
   const maintenance = controller.settings;
+
+  // After the first picture, so that loading them never holds it up; without
+  // a picture (every source failing), once the start has had its time.
+  useEffect(() => {
+    let idle: number | null = null;
+    const preload = () => {
+      if (idle !== null) return;
+      // One that does not load now is loaded again when it is opened.
+      idle = whenIdle(
+        () => void preloadScreenDialogs().catch((e) => log.warn('the dialogs did not load', e)),
+        DIALOGS_PRELOAD_IDLE_MS,
+      );
+    };
+    const withoutPicture = window.setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
+    const stop = s.events.on('liveStarted', preload);
+    return () => {
+      window.clearTimeout(withoutPicture);
+      if (idle !== null) cancelIdle(idle);
+      stop();
+    };
+  }, [s]);
 
   useEffect(() => {
     s.setListener(() => bump(undefined));
