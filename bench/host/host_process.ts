@@ -15,7 +15,15 @@ export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =
   | { kind: 'ready'; origin: string; token: string; airplayPort: number }
   | { kind: 'started'; rssMb: number }
-  | { kind: 'stats'; p99Ms: number; maxMs: number; peakRssMb: number; startRssMb: number; rssMb: number };
+  | {
+      kind: 'stats';
+      p99Ms: number;
+      maxMs: number;
+      peakRssMb: number;
+      casePeakRssMb: number;
+      startRssMb: number;
+      rssMb: number;
+    };
 
 export const HOST_ENV_VARIABLE = 'BENCH_HOST_ENV';
 export const TRUST_VARIABLE = 'BENCH_HOST_TRUST';
@@ -43,12 +51,19 @@ if (withAirplay) await host.media.airplay.start({ deviceName: 'Bench', pinEnable
 let startRssMb = rssMb();
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
+// The process's peak is that of its whole life, start-up included: the case's own is sampled.
+let casePeakRssMb = startRssMb;
+const sampler = setInterval(() => {
+  casePeakRssMb = Math.max(casePeakRssMb, rssMb());
+}, 10);
+sampler.unref();
 
 process.on('message', async (message: ToHost) => {
   switch (message.kind) {
     case 'start':
       delay.reset();
       startRssMb = rssMb();
+      casePeakRssMb = startRssMb;
       send({ kind: 'started', rssMb: startRssMb });
       break;
     case 'stats':
@@ -59,12 +74,14 @@ process.on('message', async (message: ToHost) => {
         p99Ms: delay.percentile(99) / 1e6,
         maxMs: delay.max / 1e6,
         peakRssMb: process.resourceUsage().maxRSS / 1024,
+        casePeakRssMb,
         startRssMb,
         rssMb: rssMb(),
       });
       break;
     case 'stop':
       delay.disable();
+      clearInterval(sampler);
       if (withAirplay) await host.media.airplay.stop();
       await host.close();
       app.remove();

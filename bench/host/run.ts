@@ -1,6 +1,7 @@
 // `npm run bench:host`: the host under hostile load, beside ordinary load.
 // Each case runs against a fresh host process: its event-loop delay p99 and max
-// (monitorEventLoopDelay) over the case, and the process's peak RSS.
+// (monitorEventLoopDelay) over the case, the process's peak RSS (start-up
+// included) and the highest RSS sampled during the case itself.
 //   small       200 concurrent small requests (relays and proxied playlists)
 //   amplifying  the amplifying playlist (3.9 MiB of one-letter URI lines, a
 //               400-character User-Agent on the channel), fetched --playlists times at once
@@ -10,7 +11,8 @@
 //               bytes (a large package that does not shrink)
 //   playlist    the host's channel list from a playlist of 900,000 entries
 //               (63 MB, no validators: each request reads it again), asked for
-//               3 times in turn through the relay
+//               3 times in turn through the relay, and 3 times asked of the host
+//               directly (the reading alone, without the relay's copies)
 //   slow photos 16 AirPlay senders each announce a 1 MiB photo and send 3 bytes, while
 //               8 others send 25 photos each; the case lasts until the host has ended
 //               the slow uploads (a request must arrive within 30 s)
@@ -258,6 +260,13 @@ async function relay(host: Host, url: string): Promise<string> {
   return `relay ${reply.status}${size > NEAR_LIMIT.length ? ' (whole body)' : ''}`;
 }
 
+/** The channel list from the host itself, without the relay: what reading the playlist alone costs. */
+async function direct(host: Host): Promise<string> {
+  const res = await fetch(host.origin + CHANNEL_LIST_PATH);
+  await drain(res);
+  return `direct ${res.status}`;
+}
+
 async function proxied(host: Host, url: string, headers?: Record<string, string>): Promise<string> {
   const res = await fetch(streamProxyUrl(host.origin, host.token, url, headers));
   await drain(res);
@@ -364,19 +373,25 @@ const cases: Case[] = [
       run: (host) => [install(host, (pkg as typeof zerosPackage).url)],
     }),
   ),
-  {
-    name: `${LONG_PLAYLIST_ENTRIES}-entry playlist ×${LONG_PLAYLIST_ASKS}`,
-    hostile: true,
-    playlist: '/long.m3u',
-    run: (host) => [
-      (async () => {
-        const outcomes: string[] = [];
-        for (let i = 0; i < LONG_PLAYLIST_ASKS; i++)
-          outcomes.push(`list ${await relay(host, host.origin + CHANNEL_LIST_PATH)}`);
-        return outcomes.join(', ');
-      })(),
-    ],
-  },
+  ...(
+    [
+      ['', (host: Host) => relay(host, host.origin + CHANNEL_LIST_PATH)],
+      [' asked directly', (host: Host) => direct(host)],
+    ] as const
+  ).map(
+    ([how, ask]): Case => ({
+      name: `${LONG_PLAYLIST_ENTRIES}-entry playlist${how} ×${LONG_PLAYLIST_ASKS}`,
+      hostile: true,
+      playlist: '/long.m3u',
+      run: (host) => [
+        (async () => {
+          const outcomes: string[] = [];
+          for (let i = 0; i < LONG_PLAYLIST_ASKS; i++) outcomes.push(`list ${await ask(host)}`);
+          return outcomes.join(', ');
+        })(),
+      ],
+    }),
+  ),
   {
     name: `slow photos ×${SLOW_SENDERS}, ${PHOTO_SENDERS * PHOTOS_EACH} others`,
     hostile: true,
@@ -417,7 +432,7 @@ const results: {
 }[] = [];
 console.log(
   `${'case'.padEnd(38)}${'p99 delay'.padStart(11)}${'max delay'.padStart(11)}${'p99 small'.padStart(11)}` +
-    `${'peak RSS'.padStart(10)}${'RSS start→after'.padStart(17)}${'time'.padStart(8)}  answers`,
+    `${'peak RSS'.padStart(10)}${'case peak'.padStart(11)}${'RSS start→after'.padStart(17)}${'time'.padStart(8)}  answers`,
 );
 for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes(ONLY))) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-data-'));
@@ -455,7 +470,7 @@ for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes
   console.log(
     `${c.name.padEnd(38)}${`${stats.p99Ms.toFixed(1)} ms`.padStart(11)}${`${stats.maxMs.toFixed(1)} ms`.padStart(11)}` +
       `${(small === null ? '–' : `${small.toFixed(1)} ms`).padStart(11)}` +
-      `${`${stats.peakRssMb.toFixed(0)} MB`.padStart(10)}` +
+      `${`${stats.peakRssMb.toFixed(0)} MB`.padStart(10)}${`${stats.casePeakRssMb.toFixed(0)} MB`.padStart(11)}` +
       `${`${stats.startRssMb.toFixed(0)}→${stats.rssMb.toFixed(0)} MB`.padStart(17)}${`${seconds.toFixed(1)} s`.padStart(8)}  ${tally(outcomes)}`,
   );
   const own = c.times ? percentile(c.times, 99) : null;
