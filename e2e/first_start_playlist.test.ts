@@ -33,7 +33,8 @@ it("leaves the failed packaged channel's error view for the playlist's first cha
   const { page } = stack;
   const error = await page.waitForSelector('[data-testid="error-view"]', { timeout: 15_000 });
   expect(await error.textContent()).toContain('Yayın Hatası');
-  expect(iptv.requests).toContain('/tv.m3u');
+  // The host reads the playlist in a worker of its own, which may ask for it a moment after the error shows.
+  await expect.poll(() => iptv.requests, { timeout: 5_000 }).toContain('/tv.m3u');
   // The start is a fresh play request: its zapping bar names the channel.
   await page.waitForFunction(
     () => document.querySelector('.zapping-bar__name')?.textContent === 'Haber Bir',
