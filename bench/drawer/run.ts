@@ -60,7 +60,12 @@ const EVENT_THRESHOLD_MS = 16;
 // After each key-down, waits for the frame in which the condition first holds, then for the
 // next frame: by then the frame with the change has been painted.
 const PROBE_SCRIPT = `(() => {
-  const probe = { results: [], events: [] };
+  const probe = { results: [], events: [], waiter: null };
+  probe.push = (result) => {
+    probe.results.push(result);
+    if (probe.waiter) probe.waiter(probe.results.shift());
+    probe.waiter = null;
+  };
   window.__drawerBench = probe;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -80,7 +85,7 @@ const PROBE_SCRIPT = `(() => {
       : e.key === 'ArrowDown' ? () => focusedCard() !== null && focusedCard() !== before : null;
     if (!done) return;
     const step = () => {
-      if (done()) requestAnimationFrame(() => probe.results.push({ start, frame: performance.now() - start }));
+      if (done()) requestAnimationFrame(() => probe.push({ start, frame: performance.now() - start }));
       else requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -106,13 +111,20 @@ interface Measure {
   script: number | null;
 }
 
+/**
+ * The next key's result, handed over by the probe when it has it. The page's content security
+ * policy refuses the eval a text predicate of waitForFunction needs; a promise needs none.
+ */
 async function takeResult(page: Page): Promise<KeyResult> {
-  const handle = await page.waitForFunction(
-    '(() => { const r = window.__drawerBench.results; return r.length > 0 ? r.shift() : false; })()',
-    undefined,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as KeyResult;
+  const next = `new Promise((resolve) => {
+    const probe = window.__drawerBench;
+    if (probe.results.length > 0) resolve(probe.results.shift());
+    else probe.waiter = resolve;
+  })`;
+  return (await Promise.race([
+    page.evaluate(next),
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no result in 60 s')), 60_000).unref()),
+  ])) as KeyResult;
 }
 
 /** Pairs each key with its Event Timing entry, once the observer has had time to receive them all. */

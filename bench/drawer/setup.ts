@@ -71,10 +71,12 @@ export async function drawerStack(o: DrawerStackOptions): Promise<Stack> {
     builtApp: o.builtApp,
   });
   try {
+    // A predicate function, not a text: the page's content security policy refuses eval.
     await stack.page.waitForFunction(
-      `document.querySelector('.zapping-bar__name')?.textContent === 'Kanal ${o.playing}' ||
-       (document.querySelector('.loading-text')?.textContent ?? '').startsWith('Kanal ${o.playing}')`,
-      undefined,
+      (name) =>
+        document.querySelector('.zapping-bar__name')?.textContent === name ||
+        (document.querySelector('.loading-text')?.textContent ?? '').startsWith(name),
+      `Kanal ${o.playing}`,
       { timeout: 60_000 },
     );
     const style = BACKDROP_STYLE[o.backdrop];
