@@ -5,7 +5,6 @@
 // its callbacks. Keys it does not handle bubble on to the player screen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
-import { moveFocus } from '../platform/focus_navigation';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -154,9 +153,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
     if (key.phase === 'up') return;
     if (key.logicalKey === 'ArrowUp' || key.logicalKey === 'ArrowDown') {
       // Holding the key walks the list, as directional focus does.
-      const scope = list.current?.element;
-      const from = document.activeElement;
-      if (scope && from) moveFocus(from, key.logicalKey, scope);
+      list.current?.moveFocus(key.logicalKey);
       handled(e);
       return;
     }
