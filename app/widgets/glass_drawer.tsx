@@ -175,7 +175,12 @@ export function GlassDrawer(props: GlassDrawerProps) {
   const digits = store.digits.value;
   const pending = store.pendingFocus;
   return (
-    <div class="glass-drawer" ref={root} onKeyDown={onKeyDown} data-testid="glass-drawer">
+    <div
+      class={`glass-drawer${tweenFocusLook() ? '' : ' glass-drawer--instant-focus'}`}
+      ref={root}
+      onKeyDown={onKeyDown}
+      data-testid="glass-drawer"
+    >
       <div
         class={`glass-drawer__backdrop${blurBackdrop() ? ' glass-drawer__backdrop--blurred' : ''}`}
         onClick={() => latest.current.onClose()}
@@ -249,6 +254,17 @@ export function GlassDrawer(props: GlassDrawerProps) {
  * there the picture is only dimmed.
  */
 function blurBackdrop(): boolean {
+  return !rendersInSoftware();
+}
+
+/**
+ * A card's change of look and scale plays over 120 ms as transitions of its
+ * transform and of its two looks' opacity, six at each step of the focus. Each
+ * takes the card onto a layer of its own for the while and off again, which a
+ * box without a GPU pays for with about a third of the time it takes to answer
+ * the key, for a change it could show at once: there the look changes at once.
+ */
+function tweenFocusLook(): boolean {
   return !rendersInSoftware();
 }
 

@@ -11,6 +11,8 @@
 // here reads the layout, so a key that scrolls the list forces no layout of
 // its own before its frame.
 
+import { cancelAnimation } from './cancel_animation';
+
 /** Marks the scrolling element of a list. */
 export const SCROLL_LIST_ATTRIBUTE = 'data-scroll-list';
 /** Fired at a list when a glide has come to its end (not when another one takes over). */
@@ -80,9 +82,7 @@ export function stopScrolling(list: Element): void {
   const glide = glides.get(list);
   if (!glide) return;
   glides.delete(list);
-  // Cancelling rejects the glide's `finished` promise, which nothing waits for.
-  glide.animation.finished.catch(() => {});
-  glide.animation.cancel();
+  cancelAnimation(glide.animation);
 }
 
 /** The offsets the list shows while it glides, from its start to its end; null when it does not. */

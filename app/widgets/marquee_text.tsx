@@ -8,6 +8,7 @@
 // cost no layout read and no frame.
 import { effect, type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import { cancelAnimation } from './cancel_animation';
 import './marquee_text.css';
 
 /** The rest before a line starts to scroll, and at each of its ends. */
@@ -33,7 +34,7 @@ export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps
     let animation: Animation | null = null;
     const stop = () => {
       clearTimeout(rest);
-      animation?.cancel();
+      if (animation) cancelAnimation(animation);
       animation = null;
       moving.value = false;
     };

@@ -80,10 +80,22 @@ export async function drawerStack(o: DrawerStackOptions): Promise<Stack> {
       { timeout: 60_000 },
     );
     const style = BACKDROP_STYLE[o.backdrop];
-    if (style !== null) await stack.page.addStyleTag({ content: style });
+    if (style !== null) await addStyleSheet(stack, style);
     return stack;
   } catch (e) {
     await stack.close();
     throw e;
   }
+}
+
+/**
+ * Adds the rules to the page as a constructed style sheet: the page's content
+ * security policy refuses a style element's text, not the CSS object model.
+ */
+export async function addStyleSheet(stack: Stack, rules: string): Promise<void> {
+  await stack.page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, rules);
 }
