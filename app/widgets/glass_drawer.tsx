@@ -261,8 +261,8 @@ function blurBackdrop(): boolean {
  * A card's change of look and scale plays over 120 ms as transitions of its
  * transform and of its two looks' opacity, six at each step of the focus. Each
  * takes the card onto a layer of its own for the while and off again, which a
- * box without a GPU pays for with about a third of the time it takes to answer
- * the key, for a change it could show at once: there the look changes at once.
+ * box without a GPU pays for with about a quarter of the main thread's work
+ * for the key, for a change it can show at once: there the look changes at once.
  */
 function tweenFocusLook(): boolean {
   return !rendersInSoftware();
