@@ -65,7 +65,6 @@ export interface DrawerListHandle {
   moveFocus(direction: Extract<FocusDirection, 'ArrowUp' | 'ArrowDown'>): void;
   /** Centres the position (a fixed 62 per row), gliding or at once; nothing before layout or for index < 0. */
   _scrollToIndex(index: number, animate?: boolean): void;
-  readonly element: HTMLElement | null;
 }
 
 export interface DrawerListProps {
@@ -120,13 +119,8 @@ export function DrawerList({
   const centre = (index: number, durationMs: number) => {
     const el = list.current;
     if (!el || index < 0) return;
-    const { maxOffset } = geometry();
-    offset.current = scrollListTo(
-      el,
-      scrollOffsetForIndex(index, viewport.current, maxOffset),
-      durationMs,
-      geometry(),
-    );
+    const at = geometry();
+    offset.current = scrollListTo(el, scrollOffsetForIndex(index, at.viewport, at.maxOffset), durationMs, at);
   };
 
   /** Builds the rows for what the list shows, from where a glide starts to where it ends. */
@@ -184,9 +178,6 @@ export function DrawerList({
       centre(index, animate ? SCROLL_TO_INDEX_MS : 0);
       if (!animate) syncRange();
     },
-    get element() {
-      return list.current;
-    },
   };
   handle.current = api;
 
@@ -202,7 +193,8 @@ export function DrawerList({
   useLayoutEffect(() => {
     const el = list.current;
     if (!el || typeof ResizeObserver !== 'function') return;
-    // Told after the layout of the frame that changed the height, before its paint.
+    // Told after the layout of the frame that changed the height, before its paint. A browser
+    // without resize observers keeps the first guess, the list's height on the 960 × 540 canvas.
     const observer = new ResizeObserver((entries) => {
       const height = entries.at(-1)?.contentRect.height ?? 0;
       if (height <= 0 || height === viewport.current) return;
