@@ -27,14 +27,7 @@ import {
   rowsToBuild,
   scrollOffsetForIndex,
 } from './drawer_model';
-import {
-  GLIDE_END_EVENT,
-  glideSpan,
-  type ListGeometry,
-  SCROLL_LIST_ATTRIBUTE,
-  scrollListTo,
-  stopScrolling,
-} from './list_scroll';
+import { GLIDE_END_EVENT, glideSpan, type ListGeometry, scrollListTo, stopScrolling } from './list_scroll';
 
 /** Glide of the list to a typed channel number. */
 const SCROLL_TO_INDEX_MS = 250;
@@ -272,7 +265,7 @@ export function DrawerList({
     <div
       ref={list}
       class="drawer-list"
-      {...{ [SCROLL_LIST_ATTRIBUTE]: '', [FOCUS_COLUMN_ATTRIBUTE]: '' }}
+      {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}
       onScroll={onScroll}
       data-testid="drawer-list"
     >

@@ -3,7 +3,6 @@ import {
   GLIDE_END_EVENT,
   glideSpan,
   type ListGeometry,
-  SCROLL_LIST_ATTRIBUTE,
   scrollListTo,
   shownOffset,
   stopScrolling,
@@ -27,7 +26,6 @@ interface FakeAnimation {
  */
 function fakeList(maxScroll: number, height = 620) {
   const list = document.createElement('div');
-  list.setAttribute(SCROLL_LIST_ATTRIBUTE, '');
   const content = document.createElement('div');
   list.append(content);
   document.body.append(list);

@@ -13,8 +13,6 @@
 
 import { cancelAnimation } from './cancel_animation';
 
-/** Marks the scrolling element of a list. */
-export const SCROLL_LIST_ATTRIBUTE = 'data-scroll-list';
 /** Fired at a list when a glide has come to its end (not when another one takes over). */
 export const GLIDE_END_EVENT = 'glideend';
 
