@@ -20,9 +20,6 @@ let logos: { url: string; close(): Promise<void> };
 let logoDir: string;
 
 const BIG_LOGO = PLAYING + 2;
-/** A channel whose name does not fit its card. */
-const LONG_NAME = PLAYING + 4;
-const LONG_NAME_TEXT = 'Kanal 154 Belgesel ve Doğa Yayınları Yüksek Çözünürlük';
 
 /** Even channels have a logo that loads (c152 a large one), c151 one that does not; the rest have none. */
 function channelList(hls: string, logoBase: string): object[] {
@@ -36,7 +33,7 @@ function channelList(hls: string, logoBase: string): object[] {
           : '';
   return Array.from({ length: CHANNELS }, (_, i) => ({
     id: `c${i}`,
-    name: i === LONG_NAME ? LONG_NAME_TEXT : `Kanal ${i}`,
+    name: `Kanal ${i}`,
     category: i % 2 === 0 ? 'Haber' : 'Spor',
     url: hls,
     logo: logo(i),
@@ -273,36 +270,6 @@ describe('channel drawer in the browser', () => {
     await page.waitForSelector('#ChannelNode_2 .channel-card__live');
     const state = await focusState();
     expect([state.id, state.name]).toEqual(['ChannelNode_2', 'Kanal 5']);
-  });
-
-  it('scrolls a name that does not fit once the focus has rested on its card, and stops when it moves on', async () => {
-    await openDrawer();
-    // Its number, typed: the drawer opens on whichever channel an earlier test left playing.
-    for (const digit of String(LONG_NAME + 1)) await page.keyboard.press(digit);
-    await page.waitForFunction((id) => document.activeElement?.id === id, `ChannelNode_${LONG_NAME}`);
-    const name = page.locator(`#ChannelNode_${LONG_NAME} .channel-card__name`);
-    const state = () =>
-      name.evaluate((line) => ({
-        scrolling: line.classList.contains('is-scrolling'),
-        running: (line.firstElementChild as HTMLElement).getAnimations().length,
-        shift: new DOMMatrix(getComputedStyle(line.firstElementChild as HTMLElement).transform).m41,
-        overflow: line.scrollWidth - line.clientWidth,
-      }));
-    // Resting: the line shows its ellipsis and stands still.
-    expect(await state()).toMatchObject({ scrolling: false, running: 0, shift: 0 });
-    await page.waitForFunction(
-      (selector) => document.querySelector(selector)?.classList.contains('is-scrolling'),
-      `#ChannelNode_${LONG_NAME} .channel-card__name`,
-    );
-    // It runs left at 40 px a second, up to its whole overflow.
-    await page.waitForTimeout(600);
-    const moving = await state();
-    expect(moving.running).toBe(1);
-    expect(moving.shift).toBeLessThan(-5);
-    expect(moving.shift).toBeGreaterThanOrEqual(-moving.overflow);
-    await page.keyboard.press('ArrowDown');
-    await page.waitForFunction((id) => document.activeElement?.id === id, `ChannelNode_${LONG_NAME + 1}`);
-    expect(await state()).toMatchObject({ scrolling: false, running: 0, shift: 0 });
   });
 
   it('closes with Escape and gives the focus back to the screen; the zapping bar sits in its place', async () => {

@@ -2,10 +2,10 @@
 // card), scrolls to its end and back after a short rest when it does not fit.
 //
 // Becoming active or not draws nothing again: the line follows a signal by
-// itself. The fit is measured only when the rest is over, in a frame long
-// drawn, so the key that moved the focus forces no layout; the scrolling is a
-// transform animation the compositor plays alone. Lines that are not active
-// cost no layout read and no frame.
+// itself. The fit is read once the frame that showed the focus is drawn, when
+// the layout is up to date, so the key that moved the focus forces no layout;
+// the scrolling is a transform animation the compositor plays alone. Lines
+// that are not active cost no layout read and no frame.
 import { effect, type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
 import { cancelAnimation } from './cancel_animation';
@@ -30,26 +30,38 @@ export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps
   const moving = useSignal(false);
   const lineClasses = useComputed(() => `marquee-text ${lineClass}${moving.value ? ' is-scrolling' : ''}`);
   useEffect(() => {
+    let frame: number | undefined;
+    let measure: ReturnType<typeof setTimeout> | undefined;
     let rest: ReturnType<typeof setTimeout> | undefined;
+    let overflow = 0;
     let animation: Animation | null = null;
     const stop = () => {
+      cancelAnimationFrame(frame ?? 0);
+      clearTimeout(measure);
       clearTimeout(rest);
       if (animation) cancelAnimation(animation);
       animation = null;
+      overflow = 0;
       moving.value = false;
     };
-    const start = () => {
+    const readFit = () => {
       const el = line.current;
+      overflow = el ? el.scrollWidth - el.clientWidth : 0;
+    };
+    const start = () => {
       const content = inner.current;
-      if (!el || !content?.animate) return;
-      const overflow = el.scrollWidth - el.clientWidth;
-      if (overflow <= 0) return;
+      if (overflow <= 0 || !content?.animate) return;
       moving.value = true;
       animation = scrollBackAndForth(content, overflow);
     };
     const unsubscribe = effect(() => {
       stop();
-      if (active.value) rest = setTimeout(start, MARQUEE_REST_MS);
+      if (!active.value) return;
+      // The task after the next frame: that frame has brought the layout up to date.
+      frame = requestAnimationFrame(() => {
+        measure = setTimeout(readFit, 0);
+      });
+      rest = setTimeout(start, MARQUEE_REST_MS);
     });
     return () => {
       unsubscribe();
