@@ -39,7 +39,7 @@ describe('a stack of the benchmarks and the demo', () => {
       await withLogo(async (logoUrl) => {
         const browser = await launchBrowser();
         try {
-          stack = await drawerStack({ channels: 30, playing: 10, backdrop, browser, logoUrl });
+          stack = await drawerStack({ channels: 30, playing: 10, backdrop, browser, logoUrl, cpu: 1 });
           await stack.page.keyboard.press('Enter');
           await stack.page.waitForSelector('.glass-drawer__backdrop');
           const applied = await stack.page.evaluate(

@@ -1,14 +1,19 @@
 // One row of the channel drawer: position, logo, name, live mark, programme
 // now on and favourite star. The row itself is the focus target; it turns OK,
 // left and right into calls to the drawer and lets every other key bubble on.
-import { useState } from 'preact/hooks';
+//
+// Gaining or losing the focus draws nothing again: the focus look is a class
+// that follows a signal, so a step of the focus changes two class names and
+// measures nothing.
+import { useComputed, useSignal } from '@preact/signals';
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import { isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { useChannelLookups } from './channel_lookups';
-import { centreInList } from './list_scroll';
 import { MarqueeText } from './marquee_text';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
@@ -16,6 +21,13 @@ import './channel_card.css';
 /** How long the focus look and the centring glide take. */
 const FOCUS_ANIMATION_MS = 120;
 export const LIVE_BADGE_TEXT = 'CANLI';
+
+/**
+ * Brings list position `index` to the middle of the enclosing list, gliding
+ * over `durationMs`. A list of cards provides it; a card on its own has
+ * nothing to centre in.
+ */
+export const CentreInList = createContext<(index: number, durationMs: number) => void>(() => {});
 
 export interface ChannelCardProps {
   channel: Channel;
@@ -34,7 +46,9 @@ export interface ChannelCardProps {
 
 export function ChannelCard(props: ChannelCardProps) {
   const { channel, index, isCurrent } = props;
-  const [isFocused, setFocused] = useState(false);
+  const isFocused = useSignal(false);
+  const cardClass = useComputed(() => `channel-card lrud-focusable${isFocused.value ? ' is-focused' : ''}`);
+  const centre = useContext(CentreInList);
   const rest = TVTheme.focusDecoration(false, isCurrent);
   const focus = TVTheme.focusDecoration(true, isCurrent);
   const lookups = useChannelLookups();
@@ -54,20 +68,22 @@ export function ChannelCard(props: ChannelCardProps) {
     action();
   };
 
-  const onFocus = (e: FocusEvent) => {
-    setFocused(true);
+  const onFocus = () => {
+    centre(index, FOCUS_ANIMATION_MS);
+    isFocused.value = true;
     props.onFocusChange(true);
-    centreInList(e.currentTarget as HTMLElement, FOCUS_ANIMATION_MS);
   };
 
   return (
     <div
       id={props.nodeId}
-      class={`channel-card lrud-focusable${isFocused ? ' is-focused' : ''}`}
+      class={cardClass}
       tabIndex={0}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
-      onBlur={() => setFocused(false)}
+      onBlur={() => {
+        isFocused.value = false;
+      }}
       onClick={() => props.onSelect()}
       data-testid="channel-card"
     >

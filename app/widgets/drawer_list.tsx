@@ -8,12 +8,17 @@
 // the view are built when the page is idle, never in the frame that answers a
 // key. The rows stand in document order by position, a column of focus
 // targets, so up and down find the next card without measuring the others.
+//
+// Nothing on the way of a key reads the layout: the rows' positions follow
+// from the fixed slot height, the list keeps its own scroll offset, and its
+// height comes from a resize observer, which reports it after a layout the
+// frame does anyway.
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
-import { FOCUS_COLUMN_ATTRIBUTE } from '../platform/focus_navigation';
+import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../platform/focus_navigation';
 import { cancelIdle, whenIdle } from '../platform/idle';
-import { ChannelCard } from './channel_card';
+import { CentreInList, ChannelCard } from './channel_card';
 import {
   channelNodeId,
   OVERSCAN_ROWS,
@@ -22,13 +27,7 @@ import {
   rowsToBuild,
   scrollOffsetForIndex,
 } from './drawer_model';
-import {
-  GLIDE_END_EVENT,
-  glideSpan,
-  SCROLL_LIST_ATTRIBUTE,
-  scrollListTo,
-  stopScrolling,
-} from './list_scroll';
+import { GLIDE_END_EVENT, glideSpan, type ListGeometry, scrollListTo, stopScrolling } from './list_scroll';
 
 /** Glide of the list to a typed channel number. */
 const SCROLL_TO_INDEX_MS = 250;
@@ -39,7 +38,8 @@ const IDLE_BUILD_TIMEOUT_MS = 300;
 
 /**
  * The list's height when it was last laid out. The list is as high at every
- * opening, so the next one builds exactly the rows in view in its first drawing.
+ * opening, so the next one builds exactly the rows in view and centres its
+ * first card exactly in its first drawing.
  */
 let lastViewportHeight = DEFAULT_VIEWPORT_HEIGHT;
 
@@ -54,9 +54,10 @@ export interface DrawerRowActions {
 export interface DrawerListHandle {
   /** Focuses the card at the position, building it first when it is not built. */
   focusIndex(index: number): void;
+  /** Moves the focus to the neighbouring card above or below; at either end it stays. */
+  moveFocus(direction: Extract<FocusDirection, 'ArrowUp' | 'ArrowDown'>): void;
   /** Centres the position (a fixed 62 per row), gliding or at once; nothing before layout or for index < 0. */
   _scrollToIndex(index: number, animate?: boolean): void;
-  readonly element: HTMLElement | null;
 }
 
 export interface DrawerListProps {
@@ -79,6 +80,8 @@ export function DrawerList({
 }: DrawerListProps) {
   const list = useRef<HTMLDivElement>(null);
   const viewport = useRef(lastViewportHeight);
+  /** The scroll offset, as last set here or reported by a scroll event. */
+  const offset = useRef(0);
   /** Rows built beyond each edge of the view: none until the first frame is out. */
   const overscan = useRef(0);
   const [range, setRange] = useState<RowRange>(() => {
@@ -99,14 +102,26 @@ export function DrawerList({
     idleBuild.current = null;
   };
 
+  const geometry = (): ListGeometry => ({
+    offset: offset.current,
+    viewport: viewport.current,
+    maxOffset: count * ROW_HEIGHT - viewport.current,
+  });
+
+  /** Brings the position to the middle of the list, gliding or at once. */
+  const centre = (index: number, durationMs: number) => {
+    const el = list.current;
+    if (!el || index < 0) return;
+    const at = geometry();
+    offset.current = scrollListTo(el, scrollOffsetForIndex(index, at.viewport, at.maxOffset), durationMs, at);
+  };
+
   /** Builds the rows for what the list shows, from where a glide starts to where it ends. */
   const syncRange = () => {
     const el = list.current;
     if (!el) return;
-    if (el.clientHeight > 0) lastViewportHeight = el.clientHeight;
-    viewport.current = el.clientHeight || DEFAULT_VIEWPORT_HEIGHT;
     const span = glideSpan(el);
-    const top = span ? Math.min(span.from, span.to) : el.scrollTop;
+    const top = span ? Math.min(span.from, span.to) : offset.current;
     const height = viewport.current + (span ? Math.abs(span.to - span.from) : 0);
     const wanted = rowsToBuild(top, height, count, overscan.current);
     const apply = () => {
@@ -121,8 +136,8 @@ export function DrawerList({
       idleBuild.current = whenIdle(apply, IDLE_BUILD_TIMEOUT_MS);
     else apply();
   };
-  const latestSync = useRef(syncRange);
-  latestSync.current = syncRange;
+  const latest = useRef({ syncRange, centre });
+  latest.current = { syncRange, centre };
 
   const cardAt = (index: number) =>
     list.current?.querySelector<HTMLElement>(`[id="${channelNodeId(index)}"]`) ?? null;
@@ -142,16 +157,19 @@ export function DrawerList({
       pendingFocus.current = index;
       redraw();
     },
-    _scrollToIndex(index, animate = false) {
+    moveFocus(direction) {
       const el = list.current;
-      if (!el || index < 0) return;
-      // Every row is 62 high, so the list's extent is known without asking the layout.
-      const offset = scrollOffsetForIndex(index, viewport.current, count * ROW_HEIGHT - viewport.current);
-      scrollListTo(el, offset, animate ? SCROLL_TO_INDEX_MS : 0);
-      if (!animate) syncRange();
+      const from = document.activeElement;
+      if (!el || !from) return;
+      // The focused card's neighbour, when it is built, is the next focus target in document order.
+      const next = pinned.current + (direction === 'ArrowDown' ? 1 : -1);
+      if (from === cardAt(pinned.current) && focusCard(next)) return;
+      moveFocus(from, direction, el);
     },
-    get element() {
-      return list.current;
+    _scrollToIndex(index, animate = false) {
+      // Every row is 62 high, so the list's extent is known without asking the layout.
+      centre(index, animate ? SCROLL_TO_INDEX_MS : 0);
+      if (!animate) syncRange();
     },
   };
   handle.current = api;
@@ -163,15 +181,31 @@ export function DrawerList({
     focusCard(index);
   });
 
-  // Measure the viewport once laid out, and again when the number of rows changes.
   useLayoutEffect(syncRange, [count]);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    // Told after the layout of the frame that changed the height, before its paint. A browser
+    // without resize observers keeps the first guess, the list's height on the 960 × 540 canvas.
+    const observer = new ResizeObserver((entries) => {
+      const height = entries.at(-1)?.contentRect.height ?? 0;
+      if (height <= 0 || height === viewport.current) return;
+      viewport.current = height;
+      lastViewportHeight = height;
+      latest.current.centre(pinned.current, 0);
+      latest.current.syncRange();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     // Runs once the first frame is out: now the rows beyond the edges of the view.
     overscan.current = OVERSCAN_ROWS;
     syncRange();
     const el = list.current;
-    const onGlideEnd = () => latestSync.current();
+    const onGlideEnd = () => latest.current.syncRange();
     el?.addEventListener(GLIDE_END_EVENT, onGlideEnd);
     return () => {
       cancelIdleBuild();
@@ -180,6 +214,12 @@ export function DrawerList({
       stopScrolling(el);
     };
   }, []);
+
+  // One function for the list's lifetime, so that the rows under it are not drawn again for it.
+  const centreInList = useMemo(
+    () => (index: number, durationMs: number) => latest.current.centre(index, durationMs),
+    [],
+  );
 
   // Rows get one actions object for the list's lifetime, so a built row redraws only when its own props change.
   const rowActions = useMemo<DrawerRowActions>(
@@ -215,16 +255,22 @@ export function DrawerList({
   for (let i = range.start; i < end; i++) rows.push(rowFor(i));
   if (keep >= end && keep < count) rows.push(rowFor(keep));
 
+  const onScroll = () => {
+    // Scroll events come at the start of a frame, which lays the page out anyway.
+    if (list.current) offset.current = list.current.scrollTop;
+    syncRange();
+  };
+
   return (
     <div
       ref={list}
       class="drawer-list"
-      {...{ [SCROLL_LIST_ATTRIBUTE]: '', [FOCUS_COLUMN_ATTRIBUTE]: '' }}
-      onScroll={syncRange}
+      {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}
+      onScroll={onScroll}
       data-testid="drawer-list"
     >
       <div class="drawer-list__rows" style={{ height: count * ROW_HEIGHT }}>
-        {rows}
+        <CentreInList.Provider value={centreInList}>{rows}</CentreInList.Provider>
       </div>
     </div>
   );

@@ -5,8 +5,10 @@ import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
+import { TVTheme } from '../theme/tv_theme';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
 import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
+import { MARQUEE_REST_MS } from './marquee_text';
 
 vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
 
@@ -517,5 +519,151 @@ describe('GlassDrawer backdrop', () => {
     const backdrop = screen.getByTestId('drawer-backdrop');
     expect(backdrop.classList.contains('glass-drawer__backdrop')).toBe(true);
     expect(backdrop.classList.contains('glass-drawer__backdrop--blurred')).toBe(false);
+  });
+
+  const instant: [string, boolean, boolean][] = [
+    ['tweens', false, false],
+    ['changes at once', true, true],
+  ];
+  for (const [how, software, atOnce] of instant) {
+    it(`${how} the cards' focus look on a box ${software ? 'that renders in software' : 'with a GPU'}`, () => {
+      vi.mocked(rendersInSoftware).mockReturnValue(software);
+      openDrawer(lineup(4), null);
+      expect(screen.getByTestId('glass-drawer').classList.contains('glass-drawer--instant-focus')).toBe(
+        atOnce,
+      );
+    });
+  }
+});
+
+/** Counts reads of what only a layout can answer, on every element, while `during` runs. */
+function layoutReads(during: () => void): string[] {
+  const reads: string[] = [];
+  const restore: (() => void)[] = [];
+  const owner = (name: string) => {
+    for (let p: object | null = HTMLElement.prototype; p; p = Object.getPrototypeOf(p))
+      if (Object.getOwnPropertyDescriptor(p, name)) return p;
+    throw new Error(`no ${name}`);
+  };
+  for (const name of [
+    'clientHeight',
+    'clientWidth',
+    'scrollTop',
+    'scrollHeight',
+    'scrollWidth',
+    'offsetTop',
+  ]) {
+    const proto = owner(name);
+    const spy = vi.spyOn(proto as HTMLElement, name as 'clientHeight', 'get');
+    spy.mockImplementation(function (this: HTMLElement) {
+      reads.push(name);
+      return 0;
+    });
+    restore.push(() => spy.mockRestore());
+  }
+  const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
+    reads.push('getBoundingClientRect');
+    return new DOMRect();
+  });
+  const style = vi.spyOn(window, 'getComputedStyle').mockImplementation(() => {
+    reads.push('getComputedStyle');
+    return {} as CSSStyleDeclaration;
+  });
+  restore.push(
+    () => rect.mockRestore(),
+    () => style.mockRestore(),
+  );
+  try {
+    during();
+  } finally {
+    for (const undo of restore) undo();
+  }
+  return reads;
+}
+
+describe('GlassDrawer focus steps', () => {
+  const longList = () => Array.from({ length: 5000 }, (_, i) => channel(i, 'Genel'));
+
+  it('moves the focus with up and down without reading the layout', () => {
+    const channels = longList();
+    openDrawer(channels, channels[3000] ?? null);
+    const reads = layoutReads(() => {
+      press({ key: 'ArrowDown' });
+      press({ key: 'ArrowDown' });
+      press({ key: 'ArrowUp' });
+    });
+    expect(focusedId()).toBe('ChannelNode_3001');
+    expect(reads).toEqual([]);
+  });
+
+  it('draws no card again when the focus moves: only the two cards change their look', () => {
+    const channels = longList();
+    openDrawer(channels, channels[3000] ?? null);
+    const decorations = vi.spyOn(TVTheme, 'focusDecoration');
+    press({ key: 'ArrowDown' });
+    expect(decorations).not.toHaveBeenCalled();
+    decorations.mockRestore();
+    const focused = [...document.querySelectorAll('.channel-card.is-focused')].map((c) => c.id);
+    expect(focused).toEqual(['ChannelNode_3001']);
+  });
+
+  it('centres the newly focused card from the row height alone', () => {
+    const channels = longList();
+    openDrawer(channels, channels[3000] ?? null);
+    const list = screen.getByTestId('drawer-list');
+    // Unlaid out, the list takes itself as 400 high: row 3000's centre, 3000 × 62 + 31, 200 from its top.
+    expect(list.scrollTop).toBe(3000 * 62 + 31 - 200);
+    press({ key: 'ArrowDown' });
+    expect(list.scrollTop).toBe(3001 * 62 + 31 - 200);
+    press({ key: 'ArrowUp' });
+    press({ key: 'ArrowUp' });
+    expect(list.scrollTop).toBe(2999 * 62 + 31 - 200);
+  });
+});
+
+describe('ChannelCard marquee in the drawer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** The name lines are 300 wide and their text 420: everything else fits. */
+  function overflowingNames() {
+    const width = (el: Element, of: number) => (el.classList.contains('channel-card__name') ? of : 0);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return width(this, 420);
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return width(this, 300);
+    });
+  }
+
+  it('scrolls the focused name once the rest is over, and stops when the focus moves on', () => {
+    overflowingNames();
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    const channels = lineup(3);
+    openDrawer(channels, channels[0] ?? null);
+    const name = (id: string) => document.querySelector(`#${id} .channel-card__name`) as HTMLElement;
+    const nameAnimations = () =>
+      animate.mock.contexts.filter((el) => (el as HTMLElement).classList.contains('marquee-text__inner'));
+    act(() => {
+      vi.advanceTimersByTime(MARQUEE_REST_MS - 1);
+    });
+    expect(name('ChannelNode_0').classList.contains('is-scrolling')).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(name('ChannelNode_0').classList.contains('is-scrolling')).toBe(true);
+    expect(nameAnimations()).toEqual([name('ChannelNode_0').firstElementChild]);
+    const running = animate.mock.results.at(-1)?.value as Animation;
+    press({ key: 'ArrowDown' });
+    expect(name('ChannelNode_0').classList.contains('is-scrolling')).toBe(false);
+    expect(running.playState).toBe('idle');
+    // The next card rests first, then scrolls in its turn.
+    expect(name('ChannelNode_1').classList.contains('is-scrolling')).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(MARQUEE_REST_MS);
+    });
+    expect(name('ChannelNode_1').classList.contains('is-scrolling')).toBe(true);
+    vi.restoreAllMocks();
   });
 });

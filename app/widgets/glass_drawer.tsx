@@ -5,7 +5,6 @@
 // its callbacks. Keys it does not handle bubble on to the player screen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
-import { moveFocus } from '../platform/focus_navigation';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -154,9 +153,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
     if (key.phase === 'up') return;
     if (key.logicalKey === 'ArrowUp' || key.logicalKey === 'ArrowDown') {
       // Holding the key walks the list, as directional focus does.
-      const scope = list.current?.element;
-      const from = document.activeElement;
-      if (scope && from) moveFocus(from, key.logicalKey, scope);
+      list.current?.moveFocus(key.logicalKey);
       handled(e);
       return;
     }
@@ -178,7 +175,12 @@ export function GlassDrawer(props: GlassDrawerProps) {
   const digits = store.digits.value;
   const pending = store.pendingFocus;
   return (
-    <div class="glass-drawer" ref={root} onKeyDown={onKeyDown} data-testid="glass-drawer">
+    <div
+      class={`glass-drawer${tweenFocusLook() ? '' : ' glass-drawer--instant-focus'}`}
+      ref={root}
+      onKeyDown={onKeyDown}
+      data-testid="glass-drawer"
+    >
       <div
         class={`glass-drawer__backdrop${blurBackdrop() ? ' glass-drawer__backdrop--blurred' : ''}`}
         onClick={() => latest.current.onClose()}
@@ -252,6 +254,17 @@ export function GlassDrawer(props: GlassDrawerProps) {
  * there the picture is only dimmed.
  */
 function blurBackdrop(): boolean {
+  return !rendersInSoftware();
+}
+
+/**
+ * A card's change of look and scale plays over 120 ms as transitions of its
+ * transform and of its two looks' opacity, six at each step of the focus. Each
+ * takes the card onto a layer of its own for the while and off again, which a
+ * box without a GPU pays for with about a quarter of the main thread's work
+ * for the key, for a change it can show at once: there the look changes at once.
+ */
+function tweenFocusLook(): boolean {
   return !rendersInSoftware();
 }
 

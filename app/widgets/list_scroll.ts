@@ -6,16 +6,28 @@
 // into place as a transform animation. The compositor plays that on its own,
 // so the page draws no frame of its own for the glide and stays free for the
 // next key; the scroll position a glide leaves is the same.
+//
+// The caller says where the list stands and how far it can scroll: nothing
+// here reads the layout, so a key that scrolls the list forces no layout of
+// its own before its frame.
 
-import { effectiveZoom } from '../platform/screen_scale';
+import { cancelAnimation } from './cancel_animation';
 
-/** Marks the scrolling element a card centres itself in. */
-export const SCROLL_LIST_ATTRIBUTE = 'data-scroll-list';
 /** Fired at a list when a glide has come to its end (not when another one takes over). */
 export const GLIDE_END_EVENT = 'glideend';
 
 /** 1 − (1 − t)³ as a CSS curve. */
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+/** Where a list stands, as its owner knows it, in the list's own pixels. */
+export interface ListGeometry {
+  /** The scroll offset. */
+  offset: number;
+  /** Height of the visible part. */
+  viewport: number;
+  /** The largest scroll offset. */
+  maxOffset: number;
+}
 
 interface Glide {
   animation: Animation;
@@ -26,19 +38,30 @@ interface Glide {
 
 const glides = new WeakMap<Element, Glide>();
 
-/** Scrolls the list to the offset (clamped), gliding over durationMs, or at once when it is 0. */
-export function scrollListTo(list: HTMLElement, offset: number, durationMs: number): void {
-  const content = list.firstElementChild;
+/**
+ * Scrolls the list to the offset (clamped), gliding over durationMs, or at
+ * once when it is 0; returns the offset it scrolled to. A glide already on its
+ * way to that offset goes on undisturbed.
+ */
+export function scrollListTo(
+  list: HTMLElement,
+  offset: number,
+  durationMs: number,
+  geometry: ListGeometry,
+): number {
+  const to = Math.min(Math.max(offset, 0), Math.max(geometry.maxOffset, 0));
+  const running = glides.get(list);
+  if (running && running.to === to && durationMs > 0) return to;
   // A glide longer than the list is high covers only its last list height: the
   // rest would pass by faster than its rows could be drawn.
-  const span = list.clientHeight;
-  let from = shownOffset(list);
+  const span = geometry.viewport;
+  let from = shownOffset(list, geometry.offset);
   stopScrolling(list);
-  list.scrollTop = offset;
-  const to = list.scrollTop;
+  if (to !== geometry.offset) list.scrollTop = to;
   from = Math.min(Math.max(from, to - span), to + span);
+  const content = list.firstElementChild;
   if (durationMs <= 0 || Math.abs(to - from) < 0.5 || !(content instanceof HTMLElement) || !content.animate)
-    return;
+    return to;
   const animation = content.animate([{ transform: `translateY(${to - from}px)` }, { transform: 'none' }], {
     duration: durationMs,
     easing: EASE_OUT_CUBIC,
@@ -49,6 +72,7 @@ export function scrollListTo(list: HTMLElement, offset: number, durationMs: numb
     glides.delete(list);
     list.dispatchEvent(new Event(GLIDE_END_EVENT));
   };
+  return to;
 }
 
 /** Ends the list's glide, the picture at the glide's end. */
@@ -56,7 +80,7 @@ export function stopScrolling(list: Element): void {
   const glide = glides.get(list);
   if (!glide) return;
   glides.delete(list);
-  glide.animation.cancel();
+  cancelAnimation(glide.animation);
 }
 
 /** The offsets the list shows while it glides, from its start to its end; null when it does not. */
@@ -65,32 +89,16 @@ export function glideSpan(list: Element): { from: number; to: number } | null {
   return glide ? { from: glide.from, to: glide.to } : null;
 }
 
-/** The offset of what the list shows now: its scroll position, less what a glide still has to go. */
-export function shownOffset(list: HTMLElement): number {
+/**
+ * The offset of what a list scrolled to `offset` shows now: that offset, less
+ * what a glide still has to go. Read from the glide's clock, not from the
+ * computed style, which would bring the layout up to date first.
+ */
+export function shownOffset(list: Element, offset: number): number {
   const glide = glides.get(list);
-  const content = list.firstElementChild;
-  if (!glide || !content) return list.scrollTop;
-  return list.scrollTop - translateY(getComputedStyle(content).transform);
-}
-
-/** The vertical shift of a computed transform ("none" or a matrix). */
-function translateY(transform: string): number {
-  const values = /^matrix(3d)?\((.*)\)$/.exec(transform)?.[2]?.split(',').map(Number);
-  if (!values) return 0;
-  return (values.length === 16 ? values[13] : values[5]) ?? 0;
-}
-
-/** Glides the enclosing list so that the element's centre comes to the middle of what is visible. */
-export function centreInList(element: HTMLElement, durationMs: number): void {
-  const list = element.closest<HTMLElement>(`[${SCROLL_LIST_ATTRIBUTE}]`);
-  if (!list) return;
-  const box = element.getBoundingClientRect();
-  const view = list.getBoundingClientRect();
-  // Boxes come in screen pixels, scroll offsets in the list's own (zoomed) pixels.
-  const zoom = effectiveZoom(list);
-  const offset =
-    shownOffset(list) +
-    (box.top + box.height / 2 - view.top) / zoom -
-    (list.clientTop + list.clientHeight / 2);
-  scrollListTo(list, offset, durationMs);
+  if (!glide) return offset;
+  // The eased progress (the curve is the effect's own); null once the glide is over.
+  const progress = glide.animation.effect?.getComputedTiming().progress;
+  if (progress === null || progress === undefined) return glide.to;
+  return glide.from + (glide.to - glide.from) * progress;
 }

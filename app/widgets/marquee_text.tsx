@@ -1,9 +1,14 @@
 // One line of text cut with an ellipsis that, while it is active (the focused
 // card), scrolls to its end and back after a short rest when it does not fit.
-// The fit is measured once, when the line becomes active, and the scrolling is
-// a transform animation the compositor plays alone: lines that are not active
-// cost no layout read and no frame.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+//
+// Becoming active or not draws nothing again: the line follows a signal by
+// itself. The fit is read once the frame that showed the focus is drawn, when
+// the layout is up to date, so the key that moved the focus forces no layout;
+// the scrolling is a transform animation the compositor plays alone. Lines
+// that are not active cost no layout read and no frame.
+import { effect, type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
+import { useEffect, useRef } from 'preact/hooks';
+import { cancelAnimation } from './cancel_animation';
 import './marquee_text.css';
 
 /** The rest before a line starts to scroll, and at each of its ends. */
@@ -15,35 +20,56 @@ export interface MarqueeTextProps {
   text: string;
   /** Class of the line (its font, colour, width). */
   class: string;
-  active: boolean;
+  active: ReadonlySignal<boolean>;
 }
 
 export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps) {
   const line = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [overflow, setOverflow] = useState(0);
-  /** The rest is over: the line moves (and shows no ellipsis) until it is no longer active. */
-  const [moving, setMoving] = useState(false);
-  useLayoutEffect(() => {
-    const el = line.current;
-    setOverflow(active && el ? Math.max(0, el.scrollWidth - el.clientWidth) : 0);
-  }, [active, text]);
-  const scrolls = active && overflow > 0;
+  /** The rest is over and the line moves (and shows no ellipsis) until it is no longer active. */
+  const moving = useSignal(false);
+  const lineClasses = useComputed(() => `marquee-text ${lineClass}${moving.value ? ' is-scrolling' : ''}`);
   useEffect(() => {
-    setMoving(false);
-    if (!scrolls) return;
-    const rest = setTimeout(() => setMoving(true), MARQUEE_REST_MS);
-    return () => clearTimeout(rest);
-  }, [scrolls, overflow]);
-  const runs = scrolls && moving;
-  useLayoutEffect(() => {
-    const el = inner.current;
-    if (!runs || !el?.animate) return;
-    const animation = scrollBackAndForth(el, overflow);
-    return () => animation.cancel();
-  }, [runs, overflow]);
+    let frame: number | undefined;
+    let measure: ReturnType<typeof setTimeout> | undefined;
+    let rest: ReturnType<typeof setTimeout> | undefined;
+    let overflow = 0;
+    let animation: Animation | null = null;
+    const stop = () => {
+      cancelAnimationFrame(frame ?? 0);
+      clearTimeout(measure);
+      clearTimeout(rest);
+      if (animation) cancelAnimation(animation);
+      animation = null;
+      overflow = 0;
+      moving.value = false;
+    };
+    const readFit = () => {
+      const el = line.current;
+      overflow = el ? el.scrollWidth - el.clientWidth : 0;
+    };
+    const start = () => {
+      const content = inner.current;
+      if (overflow <= 0 || !content?.animate) return;
+      moving.value = true;
+      animation = scrollBackAndForth(content, overflow);
+    };
+    const unsubscribe = effect(() => {
+      stop();
+      if (!active.value) return;
+      // The task after the next frame: that frame has brought the layout up to date.
+      frame = requestAnimationFrame(() => {
+        measure = setTimeout(readFit, 0);
+      });
+      rest = setTimeout(start, MARQUEE_REST_MS);
+    });
+    return () => {
+      unsubscribe();
+      stop();
+    };
+  }, [active, text]);
   return (
-    <span ref={line} class={`marquee-text ${lineClass}${runs ? ' is-scrolling' : ''}`}>
+    <span ref={line} class={lineClasses}>
       <span ref={inner} class="marquee-text__inner">
         {text}
       </span>

@@ -5,7 +5,7 @@
 // that ran in between, and when the display compositor finished drawing that
 // frame. Medians over the keys.
 //
-//   npx tsx bench/drawer/profile.ts [--channels 5000] [--backdrop device] [--baseline DIR]
+//   npx tsx bench/drawer/profile.ts [--channels 5000] [--backdrop device] [--cpu 4] [--baseline DIR]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
@@ -17,6 +17,7 @@ const { values: options } = parseArgs({
   options: {
     channels: { type: 'string', default: '5000' },
     backdrop: { type: 'string', default: 'device' },
+    cpu: { type: 'string', default: '4' },
     baseline: { type: 'string' },
   },
 });
@@ -111,8 +112,16 @@ async function traced(browser: Browser, page: Page, act: () => Promise<void>): P
 
 async function profile(browser: Browser, logoUrl: string, backdrop: Backdrop, builtApp?: string) {
   const channels = Number(options.channels);
-  const playing = Math.floor(channels / 2) - ARROW_DOWNS / 2;
-  const stack = await drawerStack({ channels, playing, backdrop, browser, logoUrl, builtApp });
+  const playing = Math.floor(channels / 2 - ARROW_DOWNS / 2);
+  const stack = await drawerStack({
+    channels,
+    playing,
+    backdrop,
+    browser,
+    logoUrl,
+    builtApp,
+    cpu: Number(options.cpu),
+  });
   try {
     const { page } = stack;
     const open: Row[] = [];
@@ -157,7 +166,7 @@ async function main(): Promise<void> {
   try {
     await withLogo(async (logoUrl) => {
       console.log(
-        `ms on the main thread from key-down to the end of the frame showing it (4× slowed CPU, ${options.channels} channels); ` +
+        `ms on the main thread from key-down to the end of the frame showing it (CPU slowed ×${options.cpu}, ${options.channels} channels); ` +
           '"between": other tasks that ran before that frame; "drawn": key-down to the display compositor having drawn it',
       );
       console.log(`${''.padEnd(28)}${COLUMNS.map((c) => c.padStart(c.length + 1)).join(' ')}`);

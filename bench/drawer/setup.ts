@@ -1,4 +1,4 @@
-// The stack the drawer benchmarks stand on: the real app on a 4× slowed CPU,
+// The stack the drawer benchmarks stand on: the real app on a slowed CPU,
 // a long list of channels sharing one logo, the playing channel mid-list, and
 // the backdrop blur forced on, forced off, or left to the drawer.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { type Stack, serveStatic, startStack } from '../../e2e/harness';
 
-export const CPU_THROTTLING = 4;
+/** Chromium's CPU slow-down rates measured by default: none, and about a mid-range TV's. */
+export const CPU_RATES: readonly number[] = [1, 4];
 
 /** 'forced' and 'off' override the drawer's stylesheet; 'device' leaves the choice to the drawer. */
 export type Backdrop = 'forced' | 'off' | 'device';
@@ -52,6 +53,8 @@ export interface DrawerStackOptions {
   logoUrl: string;
   /** Another revision's build; this tree's when absent. */
   builtApp?: string | undefined;
+  /** Chromium CPU slow-down, 1 = none. */
+  cpu: number;
 }
 
 /** The app with the list in, the playing channel on, and the backdrop as asked. */
@@ -67,11 +70,11 @@ export async function drawerStack(o: DrawerStackOptions): Promise<Stack> {
       })),
     prefs: { nuvele_last_channel_id: `c${o.playing}`, default_tv_prompt_dismissed_permanently: true },
     browser: o.browser,
-    cpuThrottling: CPU_THROTTLING,
+    cpuThrottling: o.cpu,
     builtApp: o.builtApp,
   });
   try {
-    // Functions, not strings: the page's policy refuses to evaluate text as script.
+    // A predicate function, not a text: the page's content security policy refuses eval.
     await stack.page.waitForFunction(
       (name) =>
         document.querySelector('.zapping-bar__name')?.textContent === name ||
@@ -80,16 +83,22 @@ export async function drawerStack(o: DrawerStackOptions): Promise<Stack> {
       { timeout: 60_000 },
     );
     const style = BACKDROP_STYLE[o.backdrop];
-    // A constructed style sheet: the page's policy refuses <style> elements that are not its own.
-    if (style !== null)
-      await stack.page.evaluate((css) => {
-        const sheet = new CSSStyleSheet();
-        sheet.replaceSync(css);
-        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-      }, style);
+    if (style !== null) await addStyleSheet(stack, style);
     return stack;
   } catch (e) {
     await stack.close();
     throw e;
   }
+}
+
+/**
+ * Adds the rules to the page as a constructed style sheet: the page's content
+ * security policy refuses a style element's text, not the CSS object model.
+ */
+export async function addStyleSheet(stack: Stack, rules: string): Promise<void> {
+  await stack.page.evaluate((text) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(text);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, rules);
 }

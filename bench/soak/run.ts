@@ -7,13 +7,16 @@
 // cast round: cycles of a video cast through the host (start, its picture
 // playing, the host's stop, the live channel playing again), with the same
 // census before and after it: one live player at the end, no cast player, the heap flat.
+// Then a drawer round: cycles of the channel drawer opened, its focus walked
+// down and left to rest on a card, and the drawer closed, with the same census.
 //
 // The run itself must leave nothing in the page: no element handles (each
 // keeps its subtree alive) and no Playwright selectors (their injected script
 // adds listeners of its own); the page is asked with plain evaluate calls.
 // The layout shifts the page records are counted too: the browser keeps the
 // first 150 of them, each with the nodes that moved, for as long as the page lives.
-// Options: --zaps N (default 300), --casts N (default 100), --cpu R (CPU throttling rate).
+// Options: --zaps N (default 300), --casts N (default 100), --drawers N (default 30),
+// --cpu R (CPU throttling rate).
 import type { Page } from 'playwright-core';
 import { launchBrowser, startStack, videoCounters, waitForPlaying } from '../../e2e/harness';
 import type { StreamFault, StreamServer } from '../../fixtures/stream_server';
@@ -29,6 +32,9 @@ function option(name: string, fallback: number): number {
 
 const ZAPS = option('zaps', 300);
 const CASTS = option('casts', 100);
+const DRAWERS = option('drawers', 30);
+/** Arrow Downs in each opening of the drawer, a held key's pace apart. */
+const DRAWER_STEPS = 10;
 /** Most growth of DOM nodes and listeners over a round. */
 const GROWTH_GOAL = 0.1;
 const CPU = option('cpu', 1);
@@ -96,6 +102,15 @@ async function waitForCastPlaying(page: Page): Promise<void> {
     CAST_VIEW,
     { timeout: 20_000, polling: 100 },
   );
+}
+
+/** Asks the page until the answer is true, with plain evaluate calls. */
+async function until(page: Page, question: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(question))) {
+    if (Date.now() > deadline) throw new Error(`no answer in ${timeoutMs} ms`);
+    await page.waitForTimeout(20);
+  }
 }
 
 function censusTable(start: Census, end: Census): string[] {
@@ -249,6 +264,35 @@ try {
         '',
         ...censusTable(castStart, castEnd),
         `cast players alive at the end: ${castEnd.playersAlive - 1} (one live player expected beside none)`,
+      ].join('\n')}\n`,
+    );
+
+    // The drawer round: every opening builds its cards, walks them and rests on one.
+    const drawerStart = await census();
+    const drawerStartedAt = Date.now();
+    for (let i = 0; i < DRAWERS; i++) {
+      await until(page, () => document.activeElement?.classList.contains('tv-player-screen') ?? false);
+      await page.keyboard.press('Enter');
+      await until(page, () => document.activeElement?.classList.contains('channel-card') ?? false);
+      for (let step = 0; step < DRAWER_STEPS; step++) {
+        await page.keyboard.press('ArrowDown');
+        await page.waitForTimeout(100);
+      }
+      // Long enough for the focused card's rest to end.
+      await page.waitForTimeout(1500);
+      await page.keyboard.press('Escape');
+      await until(page, () => document.querySelector('.glass-drawer') === null);
+      // The screen ignores OK for a moment after the drawer closes.
+      await page.waitForTimeout(900);
+    }
+    await page.waitForTimeout(3000);
+    const drawerEnd = await census();
+    process.stdout.write(
+      `${[
+        '',
+        `Drawer round — ${DRAWERS} openings of the drawer, ${DRAWER_STEPS} Arrow Downs and a rest each, in ${((Date.now() - drawerStartedAt) / 60_000).toFixed(1)} min`,
+        '',
+        ...censusTable(drawerStart, drawerEnd),
       ].join('\n')}\n`,
     );
   } finally {
