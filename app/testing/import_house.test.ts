@@ -28,7 +28,9 @@ async function brokenRules(files: Record<string, string>): Promise<string[]> {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     writeFileSync(path.join(dir, file), source);
   }
-  const roots = ['app', 'protocol'].filter((r) => Object.keys(files).some((f) => f.startsWith(`${r}/`)));
+  const roots = ['app', 'host', 'protocol'].filter((r) =>
+    Object.keys(files).some((f) => f.startsWith(`${r}/`)),
+  );
   const { stdout } = await run(DEPCRUISE, [...roots, '--config', CONFIG, '--output-type', 'json'], {
     cwd: dir,
   }).catch((e: { stdout: string }) => ({ stdout: e.stdout }));
@@ -80,6 +82,36 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       ['concerns-do-not-call-each-other'],
     ],
     [
+      'concerns of the folder the old list of names left out',
+      {
+        'app/screens/tv_player/zap_prefetch.ts':
+          "import { open } from './settings_and_updates';\nexport const z = open;\n",
+        'app/screens/tv_player/settings_and_updates.ts': 'export const open = 1;\n',
+      },
+      ['concerns-do-not-call-each-other'],
+    ],
+    [
+      'a host module loading app code',
+      {
+        'host/h.ts': "import { c } from '../app/models/channel';\nexport const h = c;\n",
+        'app/models/channel.ts': 'export const c = 1;\n',
+      },
+      ['host-imports-no-app-at-run-time'],
+    ],
+    ...[
+      ['host/test_support.ts', './test_support'],
+      ['host/cast/cast_test_support.ts', './cast/cast_test_support'],
+      ['host/cast/remote/remote_test_support.ts', './cast/remote/remote_test_support'],
+      ['host/cast/cast_call_recorder.ts', './cast/cast_call_recorder'],
+    ].map(([support, specifier]): [string, Record<string, string>, string[]] => [
+      `a host module importing ${support}`,
+      {
+        'host/h.ts': `import { fake } from '${specifier}';\nexport const h = fake;\n`,
+        [support]: 'export const fake = 1;\n',
+      },
+      ['no-test-support-in-production'],
+    ]),
+    [
       'a widget importing the screen',
       {
         'app/widgets/w.ts': "import { screen } from '../screens/tv_player/x';\nexport const w = screen;\n",
@@ -95,6 +127,22 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
         'app/platform/p.test.ts': "import { fake } from '../testing/fake';\nexport const t = fake;\n",
         'app/testing/fake.ts': "import { s } from '../services/s';\nexport const fake = s;\n",
         'app/services/s.ts': 'export const s = 1;\n',
+      },
+      [],
+    ],
+    [
+      'the host naming app types, host test support using vitest, a concern using a shared part (allowed)',
+      {
+        'host/h.ts': "import type { C } from '../app/models/channel';\nexport type H = C;\n",
+        'app/models/channel.ts': 'export type C = number;\n',
+        'host/cast/cast_test_support.ts': "import { vi } from 'vitest';\nexport const spy = vi.fn;\n",
+        'host/h.test.ts': "import { spy } from './cast/cast_test_support';\nexport const t = spy;\n",
+        'app/screens/tv_player/cast_video.ts':
+          "import { report } from './cast_playback_report';\nimport { on } from './screen_events';\nexport const v = [report, on];\n",
+        'app/screens/tv_player/cast_playback_report.ts': 'export const report = 1;\n',
+        'app/screens/tv_player/screen_events.ts': 'export const on = 1;\n',
+        'app/screens/tv_player/tv_player_controller.ts':
+          "import { v } from './cast_video';\nexport const c = v;\n",
       },
       [],
     ],
