@@ -3,7 +3,8 @@
 // trees that break one rule each: every rule must catch its fault, and the
 // allowed shapes (type-only cycles, tests using fakes) must pass.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -98,12 +99,14 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       },
       ['host-imports-no-app-at-run-time'],
     ],
-    ...[
-      ['host/test_support.ts', './test_support'],
-      ['host/cast/cast_test_support.ts', './cast/cast_test_support'],
-      ['host/cast/remote/remote_test_support.ts', './cast/remote/remote_test_support'],
-      ['host/cast/cast_call_recorder.ts', './cast/cast_call_recorder'],
-    ].map(([support, specifier]): [string, Record<string, string>, string[]] => [
+    ...(
+      [
+        ['host/test_support.ts', './test_support'],
+        ['host/cast/cast_test_support.ts', './cast/cast_test_support'],
+        ['host/cast/remote/remote_test_support.ts', './cast/remote/remote_test_support'],
+        ['host/cast/cast_call_recorder.ts', './cast/cast_call_recorder'],
+      ] as const
+    ).map(([support, specifier]): [string, Record<string, string>, string[]] => [
       `a host module importing ${support}`,
       {
         'host/h.ts': `import { fake } from '${specifier}';\nexport const h = fake;\n`,
@@ -148,5 +151,14 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
     ],
   ])('%s', async (_name, files, want) => {
     expect(await brokenRules(files)).toEqual(want);
+  });
+
+  it('has every rule named in the layer table of ARCHITECTURE.md, and no other', () => {
+    const config = createRequire(__filename)(CONFIG) as { forbidden: { name: string }[] };
+    const architecture = readFileSync(path.join(REPO, 'ARCHITECTURE.md'), 'utf8');
+    const start = architecture.indexOf('## Layers');
+    const layers = architecture.slice(start, architecture.indexOf('\n## ', start));
+    const cited = [...layers.matchAll(/`([a-z]+(?:-[a-z]+)+)`/g)].map((m) => m[1]);
+    expect([...new Set(cited)].sort()).toEqual(config.forbidden.map((r) => r.name).sort());
   });
 });
