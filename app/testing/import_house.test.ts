@@ -115,6 +115,38 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       ['no-test-support-in-production'],
     ]),
     [
+      'a model importing a service',
+      {
+        'app/models/m.ts': "import { s } from '../services/s';\nexport const m = s;\n",
+        'app/services/s.ts': 'export const s = 1;\n',
+      },
+      ['models-import-nothing-above'],
+    ],
+    [
+      'the theme importing a model',
+      {
+        'app/theme/t.ts': "import { m } from '../models/m';\nexport const t = m;\n",
+        'app/models/m.ts': 'export const m = 1;\n',
+      },
+      ['theme-imports-nothing'],
+    ],
+    [
+      'a service importing a widget',
+      {
+        'app/services/s.ts': "import { w } from '../widgets/w';\nexport const s = w;\n",
+        'app/widgets/w.ts': 'export const w = 1;\n',
+      },
+      ['services-below-views'],
+    ],
+    [
+      'the app naming a host type',
+      {
+        'app/remote/r.ts': "import type { H } from '../../host/h';\nexport type R = H;\n",
+        'host/h.ts': 'export type H = number;\n',
+      },
+      ['app-and-host-share-only-protocol'],
+    ],
+    [
       'a widget importing the screen',
       {
         'app/widgets/w.ts': "import { screen } from '../screens/tv_player/x';\nexport const w = screen;\n",
