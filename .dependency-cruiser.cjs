@@ -1,9 +1,14 @@
-// The house drawn from the imports (see the layer table of the architecture):
+// The house drawn from the imports (the table "Layers" in ARCHITECTURE.md):
 // checked by `npm test`. Type-only imports count for the layers; cycles made
 // only of type-only imports are allowed (they vanish at run time).
-const TEST = '(^app/testing/|\\.test\\.tsx?$)';
-const CONCERNS =
-  '^app/screens/tv_player/(playback|freeze_detector|key_handling|toasts|screen_startup|cast_events|cast_video|cast_keys|remote_commands|cast_sync)\\.ts$';
+const HOST_TEST_SUPPORT =
+  '^host/(test_support|cast/cast_test_support|cast/remote/remote_test_support|cast/cast_call_recorder)\\.ts$';
+const TEST = `(^app/testing/|\\.test\\.tsx?$|${HOST_TEST_SUPPORT})`;
+// Every module of the player screen's folder is a concern, but for the
+// assembler, the views (.tsx) and the parts the concerns share.
+const SCREEN_MODULE = '^app/screens/tv_player/[^/]+\\.ts$';
+const SCREEN_SHARED =
+  '/(tv_player_state|screen_deps|screen_events|channel_selection|cast_playback_report)\\.ts$';
 
 /** A rule about production files only (tests may reach test support and fakes). */
 const production = (path) => ({ path, pathNot: TEST });
@@ -64,18 +69,25 @@ module.exports = {
       to: { path: '^host/' },
     },
     {
+      name: 'host-imports-no-app-at-run-time',
+      comment: 'The host may name the types of the app, never load its code.',
+      severity: 'error',
+      from: production('^host/'),
+      to: { path: '^app/', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'concerns-do-not-call-each-other',
       comment:
         "A screen concern reaches another only through the state's ops and events; one file assembles them.",
       severity: 'error',
-      from: { path: CONCERNS },
-      to: { path: CONCERNS, dependencyTypesNot: ['type-only'] },
+      from: { path: SCREEN_MODULE, pathNot: `${TEST}|/tv_player_controller\\.ts$` },
+      to: { path: SCREEN_MODULE, pathNot: SCREEN_SHARED, dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'no-test-support-in-production',
       comment: 'No production file imports test support, a test or a test library.',
       severity: 'error',
-      from: { path: '^(app|protocol)/', pathNot: TEST },
+      from: production('^(app|host|protocol)/'),
       to: {
         path: `${TEST}|^e2e/|^node_modules/(vitest|@vitest|@testing-library|happy-dom|fast-check|playwright-core)/`,
       },

@@ -9,7 +9,7 @@ bash scripts/ensure_chromium.sh
 bin=node_modules/.bin
 echo "== typecheck";  "$bin/tsc" -p tsconfig.json
 echo "== lint";       "$bin/biome" check .
-echo "== imports";    "$bin/depcruise" app protocol --config .dependency-cruiser.cjs
+echo "== imports";    "$bin/depcruise" app protocol host --config .dependency-cruiser.cjs
 echo "== build";      "$bin/vite" build --logLevel warn
 echo "== bundle";     "$bin/tsx" scripts/check_bundle_size.ts
 echo "== tests"

@@ -3,7 +3,8 @@
 // trees that break one rule each: every rule must catch its fault, and the
 // allowed shapes (type-only cycles, tests using fakes) must pass.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -28,7 +29,9 @@ async function brokenRules(files: Record<string, string>): Promise<string[]> {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     writeFileSync(path.join(dir, file), source);
   }
-  const roots = ['app', 'protocol'].filter((r) => Object.keys(files).some((f) => f.startsWith(`${r}/`)));
+  const roots = ['app', 'host', 'protocol'].filter((r) =>
+    Object.keys(files).some((f) => f.startsWith(`${r}/`)),
+  );
   const { stdout } = await run(DEPCRUISE, [...roots, '--config', CONFIG, '--output-type', 'json'], {
     cwd: dir,
   }).catch((e: { stdout: string }) => ({ stdout: e.stdout }));
@@ -80,6 +83,70 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       ['concerns-do-not-call-each-other'],
     ],
     [
+      'concerns of the folder the old list of names left out',
+      {
+        'app/screens/tv_player/zap_prefetch.ts':
+          "import { open } from './settings_and_updates';\nexport const z = open;\n",
+        'app/screens/tv_player/settings_and_updates.ts': 'export const open = 1;\n',
+      },
+      ['concerns-do-not-call-each-other'],
+    ],
+    [
+      'a host module loading app code',
+      {
+        'host/h.ts': "import { c } from '../app/models/channel';\nexport const h = c;\n",
+        'app/models/channel.ts': 'export const c = 1;\n',
+      },
+      ['host-imports-no-app-at-run-time'],
+    ],
+    ...(
+      [
+        ['host/test_support.ts', './test_support'],
+        ['host/cast/cast_test_support.ts', './cast/cast_test_support'],
+        ['host/cast/remote/remote_test_support.ts', './cast/remote/remote_test_support'],
+        ['host/cast/cast_call_recorder.ts', './cast/cast_call_recorder'],
+      ] as const
+    ).map(([support, specifier]): [string, Record<string, string>, string[]] => [
+      `a host module importing ${support}`,
+      {
+        'host/h.ts': `import { fake } from '${specifier}';\nexport const h = fake;\n`,
+        [support]: 'export const fake = 1;\n',
+      },
+      ['no-test-support-in-production'],
+    ]),
+    [
+      'a model importing a service',
+      {
+        'app/models/m.ts': "import { s } from '../services/s';\nexport const m = s;\n",
+        'app/services/s.ts': 'export const s = 1;\n',
+      },
+      ['models-import-nothing-above'],
+    ],
+    [
+      'the theme importing a model',
+      {
+        'app/theme/t.ts': "import { m } from '../models/m';\nexport const t = m;\n",
+        'app/models/m.ts': 'export const m = 1;\n',
+      },
+      ['theme-imports-nothing'],
+    ],
+    [
+      'a service importing a widget',
+      {
+        'app/services/s.ts': "import { w } from '../widgets/w';\nexport const s = w;\n",
+        'app/widgets/w.ts': 'export const w = 1;\n',
+      },
+      ['services-below-views'],
+    ],
+    [
+      'the app naming a host type',
+      {
+        'app/remote/r.ts': "import type { H } from '../../host/h';\nexport type R = H;\n",
+        'host/h.ts': 'export type H = number;\n',
+      },
+      ['app-and-host-share-only-protocol'],
+    ],
+    [
       'a widget importing the screen',
       {
         'app/widgets/w.ts': "import { screen } from '../screens/tv_player/x';\nexport const w = screen;\n",
@@ -98,7 +165,32 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       },
       [],
     ],
+    [
+      'the host naming app types, host test support using vitest, a concern using a shared part (allowed)',
+      {
+        'host/h.ts': "import type { C } from '../app/models/channel';\nexport type H = C;\n",
+        'app/models/channel.ts': 'export type C = number;\n',
+        'host/cast/cast_test_support.ts': "import { vi } from 'vitest';\nexport const spy = vi.fn;\n",
+        'host/h.test.ts': "import { spy } from './cast/cast_test_support';\nexport const t = spy;\n",
+        'app/screens/tv_player/cast_video.ts':
+          "import { report } from './cast_playback_report';\nimport { on } from './screen_events';\nexport const v = [report, on];\n",
+        'app/screens/tv_player/cast_playback_report.ts': 'export const report = 1;\n',
+        'app/screens/tv_player/screen_events.ts': 'export const on = 1;\n',
+        'app/screens/tv_player/tv_player_controller.ts':
+          "import { v } from './cast_video';\nexport const c = v;\n",
+      },
+      [],
+    ],
   ])('%s', async (_name, files, want) => {
     expect(await brokenRules(files)).toEqual(want);
+  });
+
+  it('has every rule named in the layer table of ARCHITECTURE.md, and no other', () => {
+    const config = createRequire(__filename)(CONFIG) as { forbidden: { name: string }[] };
+    const architecture = readFileSync(path.join(REPO, 'ARCHITECTURE.md'), 'utf8');
+    const start = architecture.indexOf('## Layers');
+    const layers = architecture.slice(start, architecture.indexOf('\n## ', start));
+    const cited = [...layers.matchAll(/`([a-z]+(?:-[a-z]+)+)`/g)].map((m) => m[1]);
+    expect([...new Set(cited)].sort()).toEqual(config.forbidden.map((r) => r.name).sort());
   });
 });
