@@ -62,7 +62,7 @@ describe('readSignature', () => {
       null,
     ],
     ['text that is not base64', Buffer.from(`${signature.toString('base64')}!`), null],
-    ['base64 text after text that is not', Buffer.from(`sig: ${signature.toString('base64')}`), null],
+    ['base64 text after text that is not', Buffer.from(`# ${signature.toString('base64')}`), null],
     ['65 bytes that are not text', Buffer.concat([signature, Buffer.of(0)]), null],
     ['nothing', Buffer.alloc(0), null],
   ];
