@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { playlistText } from '../../fixtures/playlist_generator';
 import { parseSourceLocation } from '../source_location';
 import { startPeer } from '../test_support';
@@ -209,5 +209,57 @@ describe('PlaylistSource', () => {
     expect(loaded.channels).toHaveLength(MAX_CHANNELS);
     expect(loaded.channels.at(-1)?.id).toBe(ids[MAX_CHANNELS - 1]);
     expect(logs.at(-1)).toContain(`(left out: 3 entries past the first ${MAX_CHANNELS} channels)`);
+  });
+});
+
+describe('PlaylistSource without limits of its own, as the host makes it', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('waits 7 s for a server that does not answer, then gives up so that the app still has its answer in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    reply = 'hang';
+    const before = requests;
+    let outcome: string | null = null;
+    const failing = source(`${peer.url}/slow.m3u`)
+      .load()
+      .then(
+        () => 'loaded',
+        (e: unknown) => String(e),
+      )
+      .then((text) => {
+        outcome = text;
+      });
+    while (requests === before) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    // The abort reaches the request within a few turns of the event loop, without any timer.
+    for (let turn = 0; turn < 100 && outcome === null; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toContain('not read within 7000 ms');
+    await failing;
+  });
+
+  it('reads a playlist of 64 MiB and refuses one byte more', async () => {
+    const limit = 64 * 1024 * 1024;
+    // One entry, then comment lines up to the size: the reader skips them cheaply.
+    const padding = `#${'-'.repeat(60_000)}\n`;
+    const file = path.join(dir, 'large.m3u');
+    const write = (size: number) => {
+      const text = Buffer.alloc(size, padding);
+      Buffer.from(GOOD).copy(text);
+      text[GOOD.length] = 0x0a;
+      writeFileSync(file, text);
+    };
+    write(limit);
+    expect((await source(file).load()).channels).toHaveLength(2);
+    write(limit + 1);
+    const error = await source(file)
+      .load()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlaylistUnavailableError);
+    expect(String(error)).toContain(`larger than ${limit} bytes`);
   });
 });
