@@ -321,6 +321,14 @@ describe('PlaylistSource without limits of its own, as the host makes it', () =>
     await failing;
   });
 
+  it('keeps 16 sources of a channel and logs the entries past them', async () => {
+    const urls = Array.from({ length: 17 }, (_, i) => `http://cdn.example/k${i}`);
+    reply = { status: 200, body: Buffer.from(urls.map((u) => `#EXTINF:-1 tvg-id="k",K\n${u}\n`).join('')) };
+    const [channel] = (await source(`${peer.url}/many.m3u`).load()).channels;
+    expect([channel?.url, ...(channel?.backupUrls ?? [])]).toEqual(urls.slice(0, 16));
+    expect(logs.at(-1)).toContain('(left out: 1 entries past 16 sources of a channel)');
+  });
+
   it('reads a playlist of 64 MiB and refuses one byte more', async () => {
     const limit = 64 * 1024 * 1024;
     // One entry, then comment lines up to the size: the reader skips them cheaply.
