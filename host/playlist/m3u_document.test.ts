@@ -170,8 +170,8 @@ const cases: [string, string, PlaylistChannelJson[]][] = [
     ],
   ],
   [
-    'entries without a web address are left out: rtmp, udp, a path, none',
-    `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,U\nudp://@239.0.0.1:1234\n#EXTINF:-1,P\n/media/a.ts\n#EXTINF:-1,Oynar\n${A}\n#EXTINF:-1,Adressiz\n`,
+    'entries without a web address are left out: rtmp (also with an http address inside), udp, a path, none',
+    `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,H\nrtmp://s/live?from=http://cdn.example/a\n#EXTINF:-1,U\nudp://@239.0.0.1:1234\n#EXTINF:-1,P\n/media/a.ts\n#EXTINF:-1,Oynar\n${A}\n#EXTINF:-1,Adressiz\n`,
     [{ name: 'Oynar', url: A }],
   ],
   ['a BOM right before the first #EXTINF', `\uFEFF#EXTINF:-1,Bir\n${A}\n`, [{ name: 'Bir', url: A }]],
