@@ -170,15 +170,196 @@ const cases: [string, string, PlaylistChannelJson[]][] = [
     ],
   ],
   [
-    'entries without a web address are left out: rtmp, udp, a path, none',
-    `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,U\nudp://@239.0.0.1:1234\n#EXTINF:-1,P\n/media/a.ts\n#EXTINF:-1,Oynar\n${A}\n#EXTINF:-1,Adressiz\n`,
+    'entries without a web address are left out: rtmp (also with an http address inside), udp, a path, none',
+    `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,H\nrtmp://s/live?from=http://cdn.example/a\n#EXTINF:-1,U\nudp://@239.0.0.1:1234\n#EXTINF:-1,P\n/media/a.ts\n#EXTINF:-1,Oynar\n${A}\n#EXTINF:-1,Adressiz\n`,
     [{ name: 'Oynar', url: A }],
+  ],
+  ['a BOM right before the first #EXTINF', `\uFEFF#EXTINF:-1,Bir\n${A}\n`, [{ name: 'Bir', url: A }]],
+  ['a blank first line', `\n#EXTM3U\n#EXTINF:-1,Bir\n${A}\n`, [{ name: 'Bir', url: A }]],
+  [
+    'an #EXTINF without a title takes nothing from the entry before it',
+    `#EXTINF:-1 tvg-name="Adı",Bir\n${A}\n#EXTINF:-1 tvg-id="iki"\n${B}\n#EXTINF:-1 tvg-name="Üç"\n${C}\n`,
+    [
+      { name: 'Bir', url: A },
+      { id: 'iki', url: B, epgId: 'iki' },
+      { name: 'Üç', url: C },
+    ],
+  ],
+  [
+    'a quote left open takes the rest of the line as the value',
+    `#EXTINF:-1 tvg-id="x,Bir\n${A}\n`,
+    [{ id: 'x,Bir', url: A, epgId: 'x,Bir' }],
+  ],
+  [
+    'values that end in "=" or "," do not end the attributes',
+    `#EXTINF:-1 tvg-logo="http://l/logo.php?id=" group-title="Haber,",Bir\n${A}\n`,
+    [{ name: 'Bir', category: 'Haber,', logo: 'http://l/logo.php?id=', url: A }],
+  ],
+  [
+    'spaces after the title comma, inside quoted values, after an unquoted value, in #EXTGRP and around groups',
+    `#EXTINF:-1 tvg-id=" a " tvg-chno=7 group-title="Spor",  Bir\n${A}\n` +
+      `#EXTINF:-1,İki\n#EXTGRP: Haber\n${B}\n#EXTINF:-1 group-title="Belgesel ; Doğa",Üç\n${C}\n`,
+    [
+      { id: 'a', name: 'Bir', category: 'Spor', url: A, epgId: 'a' },
+      { name: 'İki', category: 'Haber', url: B },
+      { name: 'Üç', category: 'Belgesel', url: C },
+    ],
+  ],
+  [
+    '#EXTGRP in quotes, an empty #EXTGRP after it, other tags inside an entry, and a group-title of ";" alone',
+    `#EXTINF:-1,Bir\n#EXTGRP:"Spor"\n#EXTGRP:\n#KODIPROP:inputstream=inputstream.adaptive\n${A}\n` +
+      `#EXTINF:-1 group-title=";",İki\n#KODIPROP:x=y\n${B}\n`,
+    [
+      { name: 'Bir', category: 'Spor', url: A },
+      { name: 'İki', url: B },
+    ],
+  ],
+  [
+    'a tvg-chno that is not a number of up to six digits leaves the channel unnumbered',
+    `#EXTINF:-1 tvg-chno="x12",X\n${A}\n#EXTINF:-1 tvg-chno="12x",Y\n${B}\n#EXTINF:-1 tvg-chno="1234567",Z\n${C}\n` +
+      `#EXTINF:-1 tvg-chno="5",W\n${A}?w\n`,
+    [
+      { name: 'W', url: `${A}?w` },
+      { name: 'X', url: A },
+      { name: 'Y', url: B },
+      { name: 'Z', url: C },
+    ],
+  ],
+  [
+    'unnumbered channels in several groups do not make the numbers repeat across groups',
+    `#EXTINF:-1 group-title="Y",B\n${A}?b\n#EXTINF:-1 tvg-chno="2" group-title="X",A\n${A}?a\n` +
+      `#EXTINF:-1 group-title="Z",C\n${A}?c\n#EXTINF:-1 tvg-chno="1" group-title="Z",D\n${A}?d\n`,
+    [
+      { name: 'D', category: 'Z', url: `${A}?d` },
+      { name: 'A', category: 'X', url: `${A}?a` },
+      { name: 'B', category: 'Y', url: `${A}?b` },
+      { name: 'C', category: 'Z', url: `${A}?c` },
+    ],
+  ],
+  [
+    'a backup fills what the first entry left empty and changes nothing it gave; an address given again is one source',
+    `#EXTINF:-1 tvg-id="k",\n${A}\n#EXTINF:-1 tvg-id="k" tvg-chno="4" group-title="Spor",Kanal\n${B}\n` +
+      `#EXTINF:-1 tvg-id="k" tvg-chno="9" group-title="Haber" tvg-logo="http://l/k.png",Başka\n${C}\n` +
+      `#EXTINF:-1 tvg-id="k",Kanal\n${B}\n` +
+      `#EXTINF:-1 tvg-id="m" tvg-chno="2" group-title="Spor",M\n${A}?m\n#EXTINF:-1 tvg-id="m" tvg-chno="8",M\n${B}?m\n` +
+      `#EXTINF:-1 tvg-id="n" tvg-chno="6",N\n${C}?n\n`,
+    [
+      { id: 'm', name: 'M', category: 'Spor', url: `${A}?m`, backupUrls: [`${B}?m`], epgId: 'm' },
+      {
+        id: 'k',
+        name: 'Kanal',
+        category: 'Spor',
+        logo: 'http://l/k.png',
+        url: A,
+        backupUrls: [B, C],
+        epgId: 'k',
+      },
+      { id: 'n', name: 'N', url: `${C}?n`, epgId: 'n' },
+    ],
+  ],
+  [
+    'sources whose headers differ in one value, in one header or in having any keep each their own',
+    [
+      ['c1', 'User-Agent=1&Referer=x', 'User-Agent=1'],
+      ['c2', 'User-Agent=1&Referer=x', 'User-Agent=1&Referer=y'],
+      ['c3', 'User-Agent=1', null],
+      ['c4', null, 'User-Agent=1'],
+      ['c5', 'User-Agent=1', 'User-Agent=1', 'User-Agent=2'],
+    ]
+      .map(([id, ...suffixes]) =>
+        suffixes
+          .map(
+            (suffix, i) =>
+              `#EXTINF:-1 tvg-id="${id}",${id}\n${A}?${id}${i}${suffix === null ? '' : `|${suffix}`}\n`,
+          )
+          .join(''),
+      )
+      .join(''),
+    [
+      ['c1', { 'User-Agent': '1', Referer: 'x' }, { 'User-Agent': '1' }],
+      ['c2', { 'User-Agent': '1', Referer: 'x' }, { 'User-Agent': '1', Referer: 'y' }],
+      ['c3', { 'User-Agent': '1' }, null],
+      ['c4', null, { 'User-Agent': '1' }],
+      ['c5', { 'User-Agent': '1' }, { 'User-Agent': '1' }, { 'User-Agent': '2' }],
+    ].map(([id, ...headers]) => {
+      const urls = headers.map((_, i) => `${A}?${id}${i}`);
+      const sourceHeaders: Record<string, Record<string, string>> = {};
+      headers.forEach((h, i) => {
+        if (h !== null) sourceHeaders[urls[i] as string] = h as Record<string, string>;
+      });
+      return {
+        id: id as string,
+        name: id as string,
+        url: urls[0] as string,
+        backupUrls: urls.slice(1),
+        epgId: id as string,
+        sourceHeaders,
+      };
+    }),
+  ],
+  [
+    'header options and names in any letter case and spacing, quotes only around a whole value, one header per name',
+    '#EXTINF:-1,Bir\n#EXTVLCOPT:HTTP-Referer = "http://vlc/"\n#EXTVLCOPT:http-user-agent=Kodi "TV"\n' +
+      `${A}\n` +
+      '#EXTINF:-1,İki\n#EXTVLCOPT:http-user-agent="Kodi" 19\n#EXTHTTP:{"Origin":"http://a"," X-Id ":"1"}\n' +
+      `${B} |origin=http://b&Referrer=http://suffix/\n`,
+    [
+      { name: 'Bir', url: A, headers: { Referer: 'http://vlc/', 'User-Agent': 'Kodi "TV"' } },
+      {
+        name: 'İki',
+        url: B,
+        headers: { 'User-Agent': '"Kodi" 19', origin: 'http://b', Referer: 'http://suffix/', 'X-Id': '1' },
+      },
+    ],
   ],
 ];
 
 describe('playlistDocument', () => {
   for (const [name, text, want] of cases)
     it(name, () => expect(playlistDocument(text).channels).toEqual(want));
+
+  it('counts an #EXTHTTP line that is JSON but not an object, and takes no header from it', () => {
+    const text = `#EXTINF:-1,Bir\n#EXTHTTP:"Referer: http://r/"\n#EXTHTTP:5\n#EXTHTTP:["Referer","x"]\n#EXTHTTP:null\n${A}\n`;
+    const { channels, skipped } = playlistDocument(text);
+    expect(channels).toEqual([{ name: 'Bir', url: A }]);
+    expect(skipped.badExtHttp).toBe(4);
+  });
+
+  it('reads no header line outside an entry or of an entry past the channel limit', () => {
+    const reader = new PlaylistReader({ channels: 1, sources: 16 });
+    reader.push(
+      `#EXTM3U\n#EXTHTTP:junk\n#EXTINF:-1 tvg-id="a",A\n${A}\n#EXTHTTP:junk\n` +
+        `#EXTINF:-1 tvg-id="b",B\n#EXTHTTP:junk\n#EXTVLCOPT:http-user-agent=bad\u0001\n${B}\n`,
+    );
+    const { channels, skipped } = reader.finish();
+    expect(channels).toEqual([{ id: 'a', name: 'A', url: A, epgId: 'a' }]);
+    expect(skipped).toMatchObject({ badExtHttp: 0, badHeaders: 0, pastChannelLimit: 1 });
+  });
+
+  it('strips a BOM at the start of the text, also after an empty first piece', () => {
+    const reader = new PlaylistReader();
+    for (const piece of ['', `\uFEFF#EXTINF:-1,Bir\n${A}\n`]) reader.push(piece);
+    expect(reader.finish().channels).toEqual([{ name: 'Bir', url: A }]);
+  });
+
+  it('keeps a line of exactly the length limit that arrives in pieces', () => {
+    const address = `${A}?${'x'.repeat(MAX_LINE_CHARS - A.length - 1)}`;
+    expect(address).toHaveLength(MAX_LINE_CHARS);
+    const reader = new PlaylistReader();
+    for (const piece of ['#EXTINF:-1,Tam\n', address, '\n']) reader.push(piece);
+    const { channels, skipped } = reader.finish();
+    expect(channels).toEqual([{ name: 'Tam', url: address }]);
+    expect(skipped.longLines).toBe(0);
+  });
+
+  it('leaves out the last piece of a long last line too, though it looks like an address', () => {
+    const reader = new PlaylistReader();
+    for (const piece of [`#EXTINF:-1,Son\n#EXTVLCOPT:http-user-agent=${'y'.repeat(MAX_LINE_CHARS)}`, B])
+      reader.push(piece);
+    const { channels, skipped } = reader.finish();
+    expect(channels).toEqual([]);
+    expect(skipped).toMatchObject({ longLines: 1, unplayable: 1 });
+  });
 
   it('counts what it leaves out, and drops headers no HTTP request could carry', () => {
     const text = `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,Bir\n#EXTHTTP:not json\n#EXTHTTP:{"Bad Name":"v","X-Ok":"a\\nb"}\n${A}|Referer=fine\n`;

@@ -1,19 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { playlistText } from '../../fixtures/playlist_generator';
 import { parseSourceLocation } from '../source_location';
 import { startPeer } from '../test_support';
-import { MAX_CHANNELS } from './m3u_document';
+import { MAX_CHANNELS, MAX_LINE_CHARS } from './m3u_document';
 import { type LoadedPlaylist, PlaylistSource, PlaylistUnavailableError } from './playlist_source';
 
 const GOOD =
   '#EXTM3U\n#EXTINF:-1 tvg-id="TRT1.tr",TRT 1\nhttp://cdn.example/a.m3u8\n#EXTINF:-1,Yalın\nhttp://cdn.example/b.m3u8\n';
 
-type Reply = { status: number; body: Buffer; headers?: Record<string, string> } | 'hang';
+/** 'hang': no answer at all; 'stall': the headers and part of the body, then nothing. */
+type Reply = { status: number; body: Buffer; headers?: Record<string, string> } | 'hang' | 'stall';
 let reply: Reply = { status: 200, body: Buffer.from(GOOD) };
 let requests = 0;
 const asked: IncomingHttpHeaders[] = [];
@@ -26,6 +27,11 @@ beforeAll(async () => {
     requests++;
     asked.push(req.headers);
     if (reply === 'hang') return;
+    if (reply === 'stall') {
+      res.writeHead(200);
+      res.write(GOOD.slice(0, 40));
+      return;
+    }
     const { etag, 'last-modified': lastModified } = reply.headers ?? {};
     if (
       (etag !== undefined && req.headers['if-none-match'] === etag) ||
@@ -94,6 +100,7 @@ describe('PlaylistSource', () => {
     ['a 404', () => ({ status: 404, body: Buffer.from('no') }), 'HTTP 404'],
     ['a playlist without channels', () => ({ status: 200, body: Buffer.from('#EXTM3U\n') }), 'no channels'],
     ['no answer in time', () => 'hang', 'within 300 ms', { timeoutMs: 300 }],
+    ['a body that stops halfway', () => 'stall', 'not read within 300 ms', { timeoutMs: 300 }],
     [
       'a playlist over the size limit',
       () => ({ status: 200, body: Buffer.from(GOOD.repeat(100)) }),
@@ -197,6 +204,78 @@ describe('PlaylistSource', () => {
     );
   });
 
+  it('logs each kind of entry, header and line it left out, and nothing more when it left out none', async () => {
+    reply = { status: 200, body: Buffer.from(GOOD) };
+    await source(`${peer.url}/clean.m3u`).load();
+    expect(logs.at(-1)).toBe(`playlist: ${peer.url}/clean.m3u: 2 channels`);
+    const skips = `#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,Bir\n#EXTHTTP:not json\n#EXTHTTP:{"Bad Name":"v"}\n#${'x'.repeat(3 * MAX_LINE_CHARS)}\nhttp://cdn.example/c.m3u8\n`;
+    reply = { status: 200, body: Buffer.from(GOOD + skips) };
+    await source(`${peer.url}/skips.m3u`).load();
+    expect(logs.at(-1)).toBe(
+      `playlist: ${peer.url}/skips.m3u: 3 channels (left out: 1 entries without an http(s) address, 1 headers not valid in HTTP, 1 #EXTHTTP lines not a JSON object, 1 lines over ${MAX_LINE_CHARS} characters)`,
+    );
+  });
+
+  it('asks a server that fails once per load, not again for another encoding', async () => {
+    reply = { status: 404, body: Buffer.from('no') };
+    const before = requests;
+    await expect(source(`${peer.url}/gone.m3u`).load()).rejects.toThrow('HTTP 404');
+    expect(requests - before).toBe(1);
+  });
+
+  it('reads a character whose bytes fall on both sides of a piece boundary as UTF-8', async () => {
+    // The "ü" of the title starts on the last byte of the first 64 KiB piece.
+    const head = '#EXTM3U\n#';
+    const tail = '\n#EXTINF:-1,T';
+    const pad = 'x'.repeat(64 * 1024 - 1 - head.length - tail.length);
+    const file = path.join(dir, 'split.m3u');
+    writeFileSync(file, `${head}${pad}${tail}ürkçe\nhttp://cdn.example/a\n`);
+    expect((await source(file).load()).channels.map((c) => c.name)).toEqual(['Türkçe']);
+  });
+
+  it('a file written again with the same bytes is the same document, and no news to the listeners', async () => {
+    const file = path.join(dir, 'same.m3u');
+    writeFileSync(file, GOOD);
+    const playlists = source(file);
+    const seen: LoadedPlaylist[] = [];
+    playlists.onLoaded((p) => seen.push(p));
+    const first = await playlists.load();
+    writeFileSync(file, GOOD);
+    utimesSync(file, new Date(2026, 0, 1), new Date(2026, 0, 1));
+    expect(await playlists.load()).toBe(first);
+    expect(seen).toEqual([first]);
+  });
+
+  it('a file of the same size, time and inode is not read again', async () => {
+    const file = path.join(dir, 'stamped.m3u');
+    const time = new Date(2026, 0, 1);
+    writeFileSync(file, GOOD);
+    utimesSync(file, time, time);
+    const playlists = source(file);
+    const first = await playlists.load();
+    writeFileSync(file, GOOD.replace('TRT 1', 'TRT 2'));
+    utimesSync(file, time, time);
+    expect(await playlists.load()).toBe(first);
+  });
+
+  it('a listener that throws is logged and spoils neither the load nor the others; a stopped one hears no more', async () => {
+    const file = path.join(dir, 'listened.m3u');
+    writeFileSync(file, GOOD);
+    const playlists = source(file);
+    const heard: string[] = [];
+    playlists.onLoaded(() => {
+      throw new Error('boom');
+    });
+    const stop = playlists.onLoaded(() => heard.push('stopped'));
+    playlists.onLoaded((p) => heard.push(p.channels[1]?.name ?? ''));
+    await playlists.load();
+    stop();
+    writeFileSync(file, GOOD.replace('Yalın', 'Sade'));
+    expect((await playlists.load()).channels[1]?.name).toBe('Sade');
+    expect(heard).toEqual(['stopped', 'Yalın', 'Sade']);
+    expect(logs).toContain('playlist: a listener failed: Error: boom');
+  });
+
   it(`keeps no more than ${MAX_CHANNELS} channels of a longer playlist`, async () => {
     const ids = Array.from({ length: MAX_CHANNELS + 3 }, (_, i) => `k${i}`);
     reply = {
@@ -209,5 +288,65 @@ describe('PlaylistSource', () => {
     expect(loaded.channels).toHaveLength(MAX_CHANNELS);
     expect(loaded.channels.at(-1)?.id).toBe(ids[MAX_CHANNELS - 1]);
     expect(logs.at(-1)).toContain(`(left out: 3 entries past the first ${MAX_CHANNELS} channels)`);
+  });
+});
+
+describe('PlaylistSource without limits of its own, as the host makes it', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('waits 7 s for a server that does not answer, then gives up so that the app still has its answer in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    reply = 'hang';
+    const before = requests;
+    let outcome: string | null = null;
+    const failing = source(`${peer.url}/slow.m3u`)
+      .load()
+      .then(
+        () => 'loaded',
+        (e: unknown) => String(e),
+      )
+      .then((text) => {
+        outcome = text;
+      });
+    while (requests === before) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    // The abort reaches the request within a few turns of the event loop, without any timer.
+    for (let turn = 0; turn < 100 && outcome === null; turn++)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toContain('not read within 7000 ms');
+    await failing;
+  });
+
+  it('keeps 16 sources of a channel and logs the entries past them', async () => {
+    const urls = Array.from({ length: 17 }, (_, i) => `http://cdn.example/k${i}`);
+    reply = { status: 200, body: Buffer.from(urls.map((u) => `#EXTINF:-1 tvg-id="k",K\n${u}\n`).join('')) };
+    const [channel] = (await source(`${peer.url}/many.m3u`).load()).channels;
+    expect([channel?.url, ...(channel?.backupUrls ?? [])]).toEqual(urls.slice(0, 16));
+    expect(logs.at(-1)).toContain('(left out: 1 entries past 16 sources of a channel)');
+  });
+
+  it('reads a playlist of 64 MiB and refuses one byte more', async () => {
+    const limit = 64 * 1024 * 1024;
+    // One entry, then comment lines up to the size: the reader skips them cheaply.
+    const padding = `#${'-'.repeat(60_000)}\n`;
+    const file = path.join(dir, 'large.m3u');
+    const write = (size: number) => {
+      const text = Buffer.alloc(size, padding);
+      Buffer.from(GOOD).copy(text);
+      text[GOOD.length] = 0x0a;
+      writeFileSync(file, text);
+    };
+    write(limit);
+    expect((await source(file).load()).channels).toHaveLength(2);
+    write(limit + 1);
+    const error = await source(file)
+      .load()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlaylistUnavailableError);
+    expect(String(error)).toContain(`larger than ${limit} bytes`);
   });
 });
