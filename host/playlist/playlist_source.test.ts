@@ -297,11 +297,15 @@ describe('PlaylistSource without limits of its own, as the host makes it', () =>
   });
 
   it('waits 7 s for a server that does not answer, then gives up so that the app still has its answer in time', async () => {
+    // Read once while it answers: a small list is read again in the host's own thread, where
+    // the fake clock runs (a first read goes to a worker of its own, with a clock of its own).
+    const slow = source(`${peer.url}/slow.m3u`);
+    await slow.load();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     reply = 'hang';
     const before = requests;
     let outcome: string | null = null;
-    const failing = source(`${peer.url}/slow.m3u`)
+    const failing = slow
       .load()
       .then(
         () => 'loaded',
