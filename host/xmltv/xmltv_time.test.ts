@@ -9,6 +9,9 @@ const cases: [string, string | null][] = [
   ['20261220143000 +03:00', '2026-12-20T11:30:00Z'],
   ['20261220143000', '2026-12-20T14:30:00Z'],
   ['20261220143000 Z', '2026-12-20T14:30:00Z'],
+  ['20261220143000 utc', '2026-12-20T14:30:00Z'],
+  ['20261220143000 gmt', '2026-12-20T14:30:00Z'],
+  ['20261220143000 UTX', null],
   ['202612201430 +0100', '2026-12-20T13:30:00Z'],
   ['20261220', '2026-12-20T00:00:00Z'],
   ['  20240229000000 +0000 ', '2024-02-29T00:00:00Z'],
@@ -29,29 +32,42 @@ for (const [text, want] of cases) {
   });
 }
 
-it('reads a time among other bytes as the same time alone, never past its end', () => {
-  const part = fc.constantFrom(
-    '2026',
-    '12',
-    '20',
-    '14',
-    '30',
-    '00',
-    ' ',
-    '+',
-    '-',
-    '03',
-    ':',
-    'Z',
-    'utc',
-    '9',
-    'x',
+it('reads a written time among other bytes as the calendar says, never past its end', () => {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const zone = fc.oneof(
+    fc.constant({ text: '', minutes: 0 }),
+    fc.constantFrom('Z', 'z', 'UTC', 'utc', 'Utc', 'GMT', 'gmt').map((name) => ({ text: name, minutes: 0 })),
+    fc
+      .record({ sign: fc.constantFrom(1, -1), h: fc.integer({ min: 0, max: 14 }), m: fc.integer({ min: 0, max: 59 }) })
+      .chain(({ sign, h, m }) =>
+        fc.constantFrom(':', '').map((colon) => ({
+          text: `${sign > 0 ? '+' : '-'}${pad(h)}${colon}${pad(m)}`,
+          minutes: sign * (h * 60 + m),
+        })),
+      ),
   );
+  const written = fc
+    .record({
+      year: fc.integer({ min: 1900, max: 2199 }),
+      month: fc.integer({ min: 1, max: 12 }),
+      day: fc.integer({ min: 1, max: 31 }),
+      hour: fc.integer({ min: 0, max: 23 }),
+      minute: fc.integer({ min: 0, max: 59 }),
+      second: fc.integer({ min: 0, max: 59 }),
+      parts: fc.integer({ min: 0, max: 5 }),
+      space: fc.constantFrom('', ' ', '  '),
+      zone,
+    })
+    // Only dates the calendar has: Date.UTC rolls 31 April over into May.
+    .filter(({ year, month, day }) => new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day);
   fc.assert(
-    fc.property(fc.array(part, { maxLength: 10 }), fc.constantFrom('', '"', '5', '00'), (parts, after) => {
-      const text = parts.join('');
+    fc.property(written, fc.constantFrom('', '"', '5', '00', ' x'), (t, after) => {
+      const fields = [t.month, t.day, t.hour, t.minute, t.second].slice(0, t.parts);
+      const text = `${pad(t.year, 4)}${fields.map((f) => pad(f)).join('')}${t.zone.text ? t.space + t.zone.text : ''}`;
+      const [month = 1, day = 1, hour = 0, minute = 0, second = 0] = fields;
+      const want = Date.UTC(t.year, month - 1, day, hour, minute, second) - t.zone.minutes * 60_000;
       const bytes = Buffer.from(`="${text}${after}`, 'latin1');
-      expect(parseXmltvTimeBytes(bytes, 2, 2 + text.length)).toBe(parseXmltvTime(text));
+      expect(parseXmltvTimeBytes(bytes, 2, 2 + text.length)).toBe(want);
     }),
   );
 });

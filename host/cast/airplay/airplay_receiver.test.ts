@@ -422,7 +422,9 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     ).toBe(412);
   });
 
-  const refused: [string, Parameters<typeof rawRequest>[1], number][] = [
+  type Request = Parameters<typeof rawRequest>[1];
+  // A request built when its test runs, for rows that need the fixture server's address.
+  const refused: [string, Request | (() => Request), number][] = [
     [
       'a malformed binary plist',
       {
@@ -435,12 +437,13 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     ],
     [
       'an XML plist with a document type subset',
-      {
+      // A playable address and an entity nothing uses: the subset is all that is wrong.
+      () => ({
         method: 'POST',
         path: '/play',
         headers: { 'content-type': 'text/x-apple-plist+xml' },
-        body: '<?xml version="1.0"?><!DOCTYPE plist [<!ENTITY a "b">]><plist><dict><key>Content-Location</key><string>&a;</string></dict></plist>',
-      },
+        body: `<?xml version="1.0"?><!DOCTYPE plist [<!ENTITY a "b">]><plist><dict><key>Content-Location</key><string>${video()}</string></dict></plist>`,
+      }),
       400,
     ],
     [
@@ -483,7 +486,7 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
   for (const [name, request, status] of refused) {
     it(`answers ${name} with ${status} and tells the app nothing`, async () => {
       const before = castEvents(app).length;
-      const res = await rawRequest(port(), request).catch((e: NodeJS.ErrnoException) => ({ status: e.code }));
+      const res = await rawRequest(port(), typeof request === 'function' ? request() : request).catch((e: NodeJS.ErrnoException) => ({ status: e.code }));
       expect(res.status).toBe(status);
       expect(castEvents(app).length).toBe(before);
     });

@@ -69,7 +69,12 @@ describe('what the DLNA renderer refuses', () => {
     ['malformed XML', '<s:Envelope><s:Body><u:Play>', soapHeaders('Play'), 500, '401'],
     [
       'a document type declaration',
-      `<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaaaaaa">]>${envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>&a;</InstanceID></u:Stop>`)}`,
+      // One declaration, and the entity stands for the valid instance "0": the
+      // document type declaration is the only thing wrong with it.
+      envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>&a;</InstanceID></u:Stop>`).replace(
+        '?>',
+        '?><!DOCTYPE x [<!ENTITY a "0">]>',
+      ),
       soapHeaders('Stop'),
       500,
       '401',
