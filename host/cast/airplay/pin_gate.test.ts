@@ -6,15 +6,27 @@ function request(url: string, authorization?: string): IncomingMessage {
   return { method: 'POST', url, headers: authorization ? { authorization } : {} } as IncomingMessage;
 }
 
-function answer(challenge: string, pin: string, url = '/play'): string {
+interface Answer {
+  uri?: string;
+  username?: string;
+  realm?: string;
+  method?: string;
+}
+
+/** A client's answer to `challenge` with `pin`, for a POST of /play unless told otherwise. */
+function answer(
+  challenge: string,
+  pin: string,
+  { uri = '/play', username = 'AirPlay', realm = REALM, method = 'POST' }: Answer = {},
+): string {
   const nonce = /nonce="([^"]+)"/.exec(challenge)?.[1] ?? '';
   const fields = new Map([
-    ['username', 'AirPlay'],
-    ['realm', REALM],
+    ['username', username],
+    ['realm', realm],
     ['nonce', nonce],
-    ['uri', url],
+    ['uri', uri],
   ]);
-  return `Digest username="AirPlay", realm="${REALM}", nonce="${nonce}", uri="${url}", response="${digestResponse(fields, 'POST', pin)}"`;
+  return `Digest username="${username}", realm="${realm}", nonce="${nonce}", uri="${uri}", response="${digestResponse(fields, method, pin)}"`;
 }
 
 describe('the AirPlay PIN', () => {
@@ -56,5 +68,64 @@ describe('the AirPlay PIN', () => {
     );
     expect(gate.check(request('/rate?value=0'), '192.168.1.9', 'iPhone').kind).toBe('allowed');
     expect(gate.check(request('/play'), '192.168.1.10', 'iPad').kind).toBe('challenge');
+  });
+
+  /** A gate with the PIN on whose clock the test moves, and the codes it showed. */
+  function gateAt() {
+    const clock = { now: 0 };
+    const shown: string[] = [];
+    const gate = new PinGate({ show: (pin) => shown.push(pin), hide: () => {}, now: () => clock.now });
+    gate.setEnabled(true);
+    const first = gate.check(request('/play'), '192.168.1.9', 'iPhone');
+    const challenge = first.kind === 'challenge' ? first.header : '';
+    return { gate, clock, shown, challenge };
+  }
+
+  // Each answer knows the code and differs from a right one in one thing only; the
+  // same gate then takes the right answer, so that one thing is why it was refused.
+  const refusals: [string, (challenge: string, pin: string) => string][] = [
+    [
+      'made for another address (replayed from another request)',
+      (c, pin) => answer(c, pin, { uri: '/stop' }),
+    ],
+    ['from another user', (c, pin) => answer(c, pin, { username: 'admin' })],
+    ['for another realm', (c, pin) => answer(c, pin, { realm: 'Other' })],
+    ['for another method', (c, pin) => answer(c, pin, { method: 'GET' })],
+    ['cut short', (c, pin) => answer(c, pin).replace(/response="([0-9a-f]+)[0-9a-f]"/, 'response="$1"')],
+    ['to a nonce it never gave', (c, pin) => answer(c.replace(/nonce="[0-9a-f]+"/, 'nonce="00ff"'), pin)],
+  ];
+  for (const [name, make] of refusals) {
+    it(`refuses an answer with the right code ${name}`, () => {
+      const { gate, shown, challenge } = gateAt();
+      const pin = shown[0] ?? '';
+      const refused = gate.check(request('/play', make(challenge, pin)), '192.168.1.9', 'iPhone');
+      expect(refused.kind).toBe('challenge');
+      expect(gate.check(request('/play'), '192.168.1.9', 'iPhone').kind).toBe('challenge');
+      expect(gate.check(request('/play', answer(challenge, pin)), '192.168.1.9', 'iPhone').kind).toBe(
+        'allowed',
+      );
+      expect(shown).toEqual([pin]);
+    });
+  }
+
+  it("refuses the right answer once the code's minute is over, and shows a new code", () => {
+    const { gate, clock, shown, challenge } = gateAt();
+    const pin = shown[0] ?? '';
+    clock.now += 59_000;
+    // Asked again within the minute: the same code and nonce stand.
+    const within = gate.check(request('/play'), '192.168.1.9', 'iPhone');
+    expect(within).toEqual({ kind: 'challenge', header: challenge });
+    clock.now += 1_000;
+    const late = gate.check(request('/play', answer(challenge, pin)), '192.168.1.9', 'iPhone');
+    expect(late.kind).toBe('challenge');
+    expect(shown).toHaveLength(2);
+    const fresh = late.kind === 'challenge' ? late.header : '';
+    expect(fresh).not.toBe(challenge);
+    expect(gate.check(request('/play', answer(challenge, pin)), '192.168.1.9', 'iPhone').kind).toBe(
+      'challenge',
+    );
+    expect(gate.check(request('/play', answer(fresh, shown[1] ?? '')), '192.168.1.9', 'iPhone').kind).toBe(
+      'allowed',
+    );
   });
 });
