@@ -486,7 +486,9 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
   for (const [name, request, status] of refused) {
     it(`answers ${name} with ${status} and tells the app nothing`, async () => {
       const before = castEvents(app).length;
-      const res = await rawRequest(port(), typeof request === 'function' ? request() : request).catch((e: NodeJS.ErrnoException) => ({ status: e.code }));
+      const res = await rawRequest(port(), typeof request === 'function' ? request() : request).catch(
+        (e: NodeJS.ErrnoException) => ({ status: e.code }),
+      );
       expect(res.status).toBe(status);
       expect(castEvents(app).length).toBe(before);
     });
@@ -682,6 +684,167 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
         expect(boxHits).toHaveLength(1);
       });
     }
+  });
+
+  describe('its event channel', () => {
+    /** The upgrade from `localAddress`: the socket and all it has heard. */
+    function reverseFrom(localAddress: string, lines: string[]) {
+      const socket = net.connect({ port: port(), host: '127.0.0.1', localAddress });
+      let heard = '';
+      socket.on('data', (d: Buffer) => {
+        heard += String(d);
+      });
+      socket.on('error', () => {});
+      socket.once('connect', () => socket.write(`${lines.join('\r\n')}\r\n\r\n`));
+      return { socket, heard: () => heard };
+    }
+    const upgrade = (path: string, extra: string[] = [], protocol = 'PTTH/1.0') => [
+      `POST ${path} HTTP/1.1`,
+      `Upgrade: ${protocol}`,
+      'Connection: Upgrade',
+      'Content-Length: 0',
+      ...extra,
+    ];
+
+    const refusedUpgrades: [string, string[]][] = [
+      ['to another path', upgrade('/event')],
+      ['to another protocol', upgrade('/reverse', [], 'websocket')],
+      ['from a web page', upgrade('/reverse', ['Origin: http://evil.example'])],
+      ['for another site', upgrade('/reverse', ['Host: evil.example'])],
+    ];
+    for (const [name, lines] of refusedUpgrades) {
+      it(`is not opened ${name}`, async () => {
+        const channel = reverseFrom('127.0.0.21', lines);
+        const heard = await waitFor('an answer', () => /\r\n\r\n/.test(channel.heard()) && channel.heard());
+        expect(heard.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+        channel.socket.destroy();
+      });
+    }
+
+    it("opened once a video plays, hears where it stands and then each change, named by the sender's session", async () => {
+      const from = '127.0.0.22';
+      const since = castEvents(app).length;
+      const play = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        body: `Content-Location: ${video()}\n`,
+        localAddress: from,
+      });
+      expect(play.status).toBe(200);
+      await waitForEvent(app, 'onMediaStarted', since);
+      const channel = reverseFrom(
+        from,
+        upgrade('/reverse', ['X-Apple-Session-ID: 6f1e-77', 'Host: 127.0.0.1']),
+      );
+      const events = () => channel.heard().split('POST /event HTTP/1.1').slice(1);
+      await waitFor('the first event', () => events().length === 1);
+      expect(channel.heard()).toMatch(/^HTTP\/1\.1 101 Switching Protocols\r\n/);
+      const [first] = events();
+      expect(first).toContain('\r\nHost: 127.0.0.22\r\n');
+      expect(first).toContain('\r\nX-Apple-Session-ID: 6f1e-77\r\n');
+      expect(first).toMatch(/<key>sessionID<\/key>\s*<string>6f1e-77<\/string>/);
+      expect(first).toMatch(/<key>state<\/key>\s*<string>playing<\/string>/);
+      expect(first).toMatch(/<key>category<\/key>\s*<string>video<\/string>/);
+
+      await rawRequest(port(), { method: 'POST', path: '/rate?value=0', localAddress: from });
+      await waitFor('the pause event', () => events().length === 2);
+      expect(events()[1]).toMatch(/<key>state<\/key>\s*<string>paused<\/string>/);
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+  });
+
+  it('takes a /scrub back to the very start', async () => {
+    const from = '127.0.0.23';
+    const since = castEvents(app).length;
+    await rawRequest(port(), {
+      method: 'POST',
+      path: '/play',
+      body: `Content-Location: ${video()}\n`,
+      localAddress: from,
+    });
+    await waitForEvent(app, 'onMediaStarted', since);
+    const scrub = await rawRequest(port(), { method: 'POST', path: '/scrub?position=0', localAddress: from });
+    expect(scrub.status).toBe(200);
+    expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(0) });
+    await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+    await waitForEvent(app, 'onMediaStopped', since);
+  });
+
+  it('answers the property requests senders make, a photo sent by POST, and 404 to what it does not know', async () => {
+    const from = '127.0.0.24';
+    for (const path of ['/setProperty?forwardEndTime', '/getProperty?playbackAccessLog']) {
+      const res = await rawRequest(port(), {
+        method: path.startsWith('/set') ? 'PUT' : 'POST',
+        path,
+        localAddress: from,
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/x-apple-plist+xml');
+      expect(res.body).toMatch(/<key>errorCode<\/key>\s*<integer>0<\/integer>/);
+    }
+    expect(
+      (await rawRequest(port(), { method: 'GET', path: '/slideshow-features', localAddress: from })).status,
+    ).toBe(404);
+    const since = castEvents(app).length;
+    const posted = await rawRequest(port(), {
+      method: 'POST',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: from,
+    });
+    expect(posted.status).toBe(200);
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'photo' });
+  });
+
+  it('keeps the last eight photos a sender sent ahead ready to show', async () => {
+    const from = '127.0.0.25';
+    const put = (headers: Record<string, string>, body?: Buffer) =>
+      rawRequest(port(), { method: 'PUT', path: '/photo', headers, body, localAddress: from });
+    const keys = Array.from({ length: 8 }, (_, i) => `K${i}`);
+    for (const key of keys)
+      expect(
+        (await put({ 'x-apple-assetkey': key, 'x-apple-assetaction': 'cacheOnly' }, PHOTO_BYTES)).status,
+      ).toBe(200);
+    for (const key of keys)
+      expect((await put({ 'x-apple-assetkey': key, 'x-apple-assetaction': 'displayCached' })).status).toBe(
+        200,
+      );
+  });
+
+  it('takes two full-size photos from two senders at once, and asks a third to come back', async () => {
+    const first = slowUpload(port(), '127.0.0.26', PHOTO_MAX_BYTES);
+    const second = slowUpload(port(), '127.0.0.27', PHOTO_MAX_BYTES);
+    await Promise.all([first.started, second.started]);
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.28',
+    });
+    expect(third.status).toBe(503);
+    expect(third.headers['retry-after']).toBe('1');
+    // Both uploads are still being read: neither was answered.
+    first.socket.destroy();
+    second.socket.destroy();
+    expect(await first.closed).toBe('');
+    expect(await second.closed).toBe('');
+    // Once they are gone, their bytes no longer count.
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 200; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+      status = (
+        await rawRequest(port(), {
+          method: 'PUT',
+          path: '/photo',
+          body: PHOTO_BYTES,
+          localAddress: '127.0.0.28',
+        })
+      ).status;
+    }
+    expect(status).toBe(200);
   });
 
   it('accepts nothing once casting is off, not even on a connection kept open from before', async () => {
