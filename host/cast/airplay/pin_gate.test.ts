@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { digestResponse, PinGate, parseDigest, REALM } from './pin_gate';
 
 function request(url: string, authorization?: string): IncomingMessage {
@@ -127,5 +127,47 @@ describe('the AirPlay PIN', () => {
     expect(gate.check(request('/play', answer(fresh, shown[1] ?? '')), '192.168.1.9', 'iPhone').kind).toBe(
       'allowed',
     );
+  });
+
+  describe('on its own clock', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('hides the code once its minute is over, with nobody asking again, and shows it to the next who knocks', () => {
+      vi.useFakeTimers({ now: 0 });
+      const shown: [string, string][] = [];
+      let hidden = 0;
+      const gate = new PinGate({ show: (pin, client) => shown.push([pin, client]), hide: () => hidden++ });
+      gate.setEnabled(true);
+      gate.check(request('/play'), '192.168.1.9', 'iPhone');
+      expect(shown).toEqual([[expect.stringMatching(/^\d{4}$/), 'iPhone']]);
+      vi.advanceTimersByTime(59_999);
+      expect(hidden).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(hidden).toBe(1);
+      gate.check(request('/play'), '192.168.1.10', 'iPad');
+      expect(shown.map(([, client]) => client)).toEqual(['iPhone', 'iPad']);
+      // Turned off, it withdraws the code and lets everyone in; a repeated "on" keeps what it has.
+      gate.setEnabled(true);
+      expect(hidden).toBe(1);
+      gate.setEnabled(false);
+      expect(hidden).toBe(2);
+      expect(gate.check(request('/play'), '192.168.1.10', 'iPad').kind).toBe('allowed');
+    });
+
+    it('stays locked for a whole minute after the fifth wrong answer', () => {
+      vi.useFakeTimers({ now: 0 });
+      const shown: string[] = [];
+      const gate = new PinGate({ show: (pin) => shown.push(pin), hide: () => {} });
+      gate.setEnabled(true);
+      const first = gate.check(request('/play'), '192.168.1.9', 'iPhone');
+      const header = first.kind === 'challenge' ? first.header : '';
+      const wrong = shown[0] === '0000' ? '1111' : '0000';
+      for (let i = 0; i < 5; i++)
+        gate.check(request('/play', answer(header, wrong)), '192.168.1.9', 'iPhone');
+      vi.advanceTimersByTime(59_999);
+      expect(gate.check(request('/play'), '192.168.1.9', 'iPhone').kind).toBe('locked');
+      vi.advanceTimersByTime(1);
+      expect(gate.check(request('/play'), '192.168.1.9', 'iPhone').kind).toBe('challenge');
+    });
   });
 });
