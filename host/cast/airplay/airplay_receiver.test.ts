@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import AirPlay from 'airplay-protocol';
 import { Bonjour } from 'bonjour-service';
+import { parse as parsePlist } from 'plist';
 import { request as urllibRequest } from 'urllib';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
 import { TOKEN_QUERY } from '../../../protocol/app_config';
@@ -66,6 +67,32 @@ function slowUpload(port: number, localAddress: string, announced: number) {
   );
   return { started, closed, socket };
 }
+
+/** The upgrade to the event channel from `localAddress`: the socket and all it has heard. */
+function reverseFrom(port: number, localAddress: string, lines: string[]) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let heard = '';
+  socket.on('data', (d: Buffer) => {
+    heard += String(d);
+  });
+  socket.on('error', () => {});
+  socket.once('connect', () => socket.write(`${lines.join('\r\n')}\r\n\r\n`));
+  /** The states of the events heard, in order. */
+  const states = () =>
+    heard
+      .split('POST /event HTTP/1.1')
+      .slice(1)
+      .map((event) => /<key>state<\/key>\s*<string>(\w+)<\/string>/.exec(event)?.[1]);
+  return { socket, heard: () => heard, states };
+}
+
+const upgrade = (path: string, extra: string[] = [], protocol = 'PTTH/1.0') => [
+  `POST ${path} HTTP/1.1`,
+  `Upgrade: ${protocol}`,
+  'Connection: Upgrade',
+  'Content-Length: 0',
+  ...extra,
+];
 
 type Reply<T> = { res: http.IncomingMessage; body: T };
 function ask<T = unknown>(
@@ -388,6 +415,90 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       ).toEqual(['onMediaStarted']);
       await stop(airplay, since);
     });
+
+    /** A sender at `from` plays the fixture video; its event channel is open. */
+    async function playFrom(from: string) {
+      const channel = reverseFrom(port(), from, upgrade('/reverse'));
+      await waitFor('the event channel', () => channel.heard().startsWith('HTTP/1.1 101'));
+      const since = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        body: `Content-Location: ${video()}\n`,
+        localAddress: from,
+      });
+      expect(res.status).toBe(200);
+      url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+      return { channel, since };
+    }
+    const infoFrom = async (from: string) =>
+      parsePlist(
+        (await rawRequest(port(), { method: 'GET', path: '/playback-info', localAddress: from })).body,
+      ) as Record<string, unknown>;
+
+    it('is ready again for a video sent after one the TV could not play', async () => {
+      const from = '127.0.0.31';
+      const { channel, since } = await playFrom(from);
+      await report({ isPlaying: false, duration: new Real(0), error: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+      await waitFor('"stopped"', () => channel.states().at(-1) === 'stopped');
+      expect(await infoFrom(from)).toEqual({ readyToPlay: false });
+      await playFrom(from);
+      expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, rate: 1 });
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it("tells the sender the ranges it may seek in and how full the TV's buffer is", async () => {
+      const from = '127.0.0.32';
+      const { channel, since } = await playFrom(from);
+      await report({ position: new Real(10), duration: new Real(64), isPlaying: false });
+      expect(await infoFrom(from)).toMatchObject({
+        duration: 64,
+        position: 10,
+        playbackBufferEmpty: false,
+        playbackBufferFull: true,
+        playbackLikelyToKeepUp: true,
+        loadedTimeRanges: [{ start: 0, duration: 64 }],
+        seekableTimeRanges: [{ start: 0, duration: 64 }],
+      });
+      await report({ position: new Real(11), duration: new Real(64), isPlaying: false, isBuffering: true });
+      expect(await infoFrom(from)).toMatchObject({ playbackBufferEmpty: true, playbackBufferFull: false });
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it("moves the position the sender hears by the TV's own jump, before the app reports", async () => {
+      const from = '127.0.0.33';
+      const { channel, since } = await playFrom(from);
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'seek', value: new Real(30) });
+      const scrub = await rawRequest(port(), { method: 'GET', path: '/scrub', localAddress: from });
+      const position = Number(/position: ([\d.]+)/.exec(scrub.body)?.[1]);
+      expect(position).toBeGreaterThanOrEqual(30);
+      expect(position).toBeLessThan(31);
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it('tells a sender it stopped when the TV disconnects it, and when another sender takes the screen', async () => {
+      const first = await playFrom('127.0.0.34');
+      await waitFor('"playing"', () => first.channel.states().at(-1) === 'playing');
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
+      await waitFor('"stopped" after the TV let go', () => first.channel.states().at(-1) === 'stopped');
+      await waitForEvent(app, 'onDeviceDisconnected', first.since);
+      expect(await infoFrom('127.0.0.34')).toEqual({ readyToPlay: false });
+
+      const again = await playFrom('127.0.0.34');
+      await waitFor('"playing" again', () => again.channel.states().at(-1) === 'playing');
+      const other = await playFrom('127.0.0.35');
+      await waitFor('"stopped" once displaced', () => again.channel.states().at(-1) === 'stopped');
+      expect(other.channel.states()).not.toContain('stopped');
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: '127.0.0.35' });
+      await waitForEvent(app, 'onMediaStopped', other.since);
+      for (const { channel } of [first, again, other]) channel.socket.destroy();
+    });
   });
 
   it('shows a photo it is sent, and one it was sent ahead to keep', async () => {
@@ -687,25 +798,6 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
   });
 
   describe('its event channel', () => {
-    /** The upgrade from `localAddress`: the socket and all it has heard. */
-    function reverseFrom(localAddress: string, lines: string[]) {
-      const socket = net.connect({ port: port(), host: '127.0.0.1', localAddress });
-      let heard = '';
-      socket.on('data', (d: Buffer) => {
-        heard += String(d);
-      });
-      socket.on('error', () => {});
-      socket.once('connect', () => socket.write(`${lines.join('\r\n')}\r\n\r\n`));
-      return { socket, heard: () => heard };
-    }
-    const upgrade = (path: string, extra: string[] = [], protocol = 'PTTH/1.0') => [
-      `POST ${path} HTTP/1.1`,
-      `Upgrade: ${protocol}`,
-      'Connection: Upgrade',
-      'Content-Length: 0',
-      ...extra,
-    ];
-
     const refusedUpgrades: [string, string[]][] = [
       ['to another path', upgrade('/event')],
       ['to another protocol', upgrade('/reverse', [], 'websocket')],
@@ -714,7 +806,7 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     ];
     for (const [name, lines] of refusedUpgrades) {
       it(`is not opened ${name}`, async () => {
-        const channel = reverseFrom('127.0.0.21', lines);
+        const channel = reverseFrom(port(), '127.0.0.21', lines);
         const heard = await waitFor('an answer', () => /\r\n\r\n/.test(channel.heard()) && channel.heard());
         expect(heard.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
         channel.socket.destroy();
@@ -733,6 +825,7 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       expect(play.status).toBe(200);
       await waitForEvent(app, 'onMediaStarted', since);
       const channel = reverseFrom(
+        port(),
         from,
         upgrade('/reverse', ['X-Apple-Session-ID: 6f1e-77', 'Host: 127.0.0.1']),
       );
