@@ -940,6 +940,51 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     expect(status).toBe(200);
   });
 
+  // Sixteen senders are kept: a newcomer beyond them displaces the oldest that is
+  // not on the screen, and with it the photos it sent ahead.
+  const crowds: [number, number][] = [
+    [14, 200],
+    [15, 412],
+  ];
+  for (const [others, status] of crowds) {
+    it(`after ${others} more senders, ${status === 200 ? 'still knows' : 'has forgotten'} one that sent a photo ahead, and keeps the one on the screen`, async () => {
+      await app.call(CAST_CHANNEL, 'stopServer');
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+      const since = castEvents(app).length;
+      const onScreen = '127.0.1.1';
+      const ahead = '127.0.1.2';
+      await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        body: `Content-Location: ${video()}\n`,
+        localAddress: onScreen,
+      });
+      await waitForEvent(app, 'onMediaStarted', since);
+      const put = (action: string, body?: Buffer) =>
+        rawRequest(port(), {
+          method: 'PUT',
+          path: '/photo',
+          headers: { 'x-apple-assetkey': 'ahead', 'x-apple-assetaction': action },
+          body,
+          localAddress: ahead,
+        });
+      expect((await put('cacheOnly', PHOTO_BYTES)).status).toBe(200);
+      for (let i = 0; i < others; i++)
+        await rawRequest(port(), {
+          method: 'GET',
+          path: '/playback-info',
+          localAddress: `127.0.1.${10 + i}`,
+        });
+      const info = await rawRequest(port(), {
+        method: 'GET',
+        path: '/playback-info',
+        localAddress: onScreen,
+      });
+      expect(info.body).toMatch(/<key>readyToPlay<\/key>\s*<true\/>/);
+      expect((await put('displayCached')).status).toBe(status);
+    });
+  }
+
   it('accepts nothing once casting is off, not even on a connection kept open from before', async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const play = (at: number) =>
