@@ -512,3 +512,75 @@ describe('stream proxy answers', () => {
     });
   }
 });
+
+describe('what the page gets for each kind of body', () => {
+  // The upstream's type, and the type the page gets: its own players' types as they
+  // came, anything else as inert bytes.
+  const types: [string | undefined, string][] = [
+    ['video/mp2t', 'video/mp2t'],
+    ['Video/MP4; codecs="avc1"', 'Video/MP4; codecs="avc1"'],
+    ['audio/aac', 'audio/aac'],
+    ['application/mp4', 'application/mp4'],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['text/html', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['video/mp4x<', 'application/octet-stream'],
+    ['application/mp4-script', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+  ];
+  types.forEach(([type, want], index) => {
+    it(`passes a body of type ${type ?? '(none)'} as ${want}, whole`, async () => {
+      const body = Buffer.alloc(1000, index + 1);
+      routes.set(`/type-${index}`, (_req, res) => {
+        res.writeHead(200, type === undefined ? {} : { 'content-type': type });
+        res.end(body);
+      });
+      const res = await fetch(proxied(`${peer.url}/type-${index}`));
+      expect(res.headers.get('content-type')).toBe(want);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+    });
+  });
+
+  it('passes a short body of unknown kind whole', async () => {
+    routes.set('/short.txt', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('not a playlist');
+    });
+    const res = await fetch(proxied(`${peer.url}/short.txt`));
+    expect(await res.text()).toBe('not a playlist');
+  });
+
+  it('breaks off the answer of a body that broke off before its first bytes were in', async () => {
+    routes.set('/cut.php', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '1000' });
+      res.write('#EXT');
+      setTimeout(() => req.socket.destroy(), 20);
+    });
+    const outcome = await fetch(proxied(`${peer.url}/cut.php`)).then(
+      async (res) => `status ${res.status}: ${await res.text()}`,
+      () => 'broken off',
+    );
+    expect(outcome).toBe('broken off');
+  });
+
+  it('passes a compressed body at a playlist address that is no playlist as inert bytes, unpacked', async () => {
+    const bytes = Buffer.alloc(500, 0x47);
+    routes.set('/gz/binary.m3u8', (_req, res) => {
+      res.writeHead(200, { 'content-type': M3U8, 'content-encoding': 'gzip' });
+      res.end(gzipSync(bytes));
+    });
+    const res = await fetch(proxied(`${peer.url}/gz/binary.m3u8`));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('keeps a rewritten live playlist out of the browser cache', async () => {
+    const res = await fetch(proxied(`${peer.url}/live/master.m3u8`, HEADERS));
+    const text = await res.text();
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+  });
+});
