@@ -1,6 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OutboundError, type OutboundRequest, type OutboundResponse, openUpstream } from './outbound';
+import {
+  checkHeaderPairs,
+  OutboundError,
+  type OutboundRequest,
+  type OutboundResponse,
+  openUpstream,
+} from './outbound';
 import { startPeer } from './test_support';
 
 type Peer = Awaited<ReturnType<typeof startPeer>>;
@@ -35,6 +41,7 @@ function route(req: IncomingMessage, res: ServerResponse, self: () => Peer) {
     }
   }
   if (url.pathname === '/silent') return;
+  if (url.pathname === '/late') return void setTimeout(() => res.end('late'), 300);
   if (url.pathname === '/endless') {
     res.writeHead(200, { 'content-type': 'video/mp2t' });
     const timer = setInterval(() => res.write(Buffer.alloc(1024)), 10);
@@ -202,4 +209,58 @@ describe('outside requests', () => {
     await upstreamClosed;
     expect(response.destroyed).toBe(true);
   });
+
+  it('waits for a late answer on a connection kept from before, past the time to connect', async () => {
+    const first = await open('/final');
+    const firstPort = first.response.socket.localPort;
+    await new Promise((resolve) => first.response.resume().once('end', resolve));
+    // The connection goes back to the pool once the answer was read.
+    await new Promise((r) => setTimeout(r, 20));
+    const late = await open('/late', { connectTimeoutMs: 100 });
+    expect(late.response.statusCode).toBe(200);
+    expect(late.response.socket.localPort).toBe(firstPort);
+    late.response.resume();
+  });
+});
+
+describe('the headers a caller may set', () => {
+  const forbidden = [
+    'Host',
+    'connection',
+    'Keep-Alive',
+    'Content-Length',
+    'Transfer-Encoding',
+    'TE',
+    'Trailer',
+    'Upgrade',
+    'Proxy-Connection',
+  ];
+  for (const name of forbidden)
+    it(`refuses ${name}`, () =>
+      expect(
+        checkHeaderPairs([
+          ['Referer', 'https://a.example/'],
+          [name, 'x'],
+        ]),
+      ).toBe(`header ${name} may not be set`));
+
+  const invalid: [string, string][] = [
+    ['bad name', 'x'],
+    ['', 'x'],
+    ['X-Split', 'a\r\nInjected: yes'],
+  ];
+  for (const [name, value] of invalid)
+    it(`refuses the pair ${JSON.stringify([name, value])}`, () =>
+      expect(checkHeaderPairs([[name, value]])).toBe(`invalid header ${JSON.stringify(name)}`));
+
+  it('takes the headers of a channel', () =>
+    expect(
+      checkHeaderPairs([
+        ['Referer', 'https://a.example/'],
+        ['User-Agent', 'Box/1'],
+        ['Cookie', 'a=1'],
+        ['Authorization', 'Basic eDp5'],
+        ['X-Forwarded-For', '10.0.0.1'],
+      ]),
+    ).toBeNull());
 });
