@@ -583,4 +583,14 @@ describe('what the page gets for each kind of body', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
   });
+
+  it('passes a playlist that came with an error status as it came, status and all', async () => {
+    routes.set('/gone/list.m3u8', (_req, res) => {
+      res.writeHead(404, { 'content-type': M3U8 });
+      res.end('#EXTM3U\n#EXTINF:5,\nseg.ts\n');
+    });
+    const res = await fetch(proxied(`${peer.url}/gone/list.m3u8`));
+    expect(res.status).toBe(404);
+    expect(await res.text()).toBe('#EXTM3U\n#EXTINF:5,\nseg.ts\n');
+  });
 });
