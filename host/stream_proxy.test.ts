@@ -475,6 +475,31 @@ describe('stream proxy answers', () => {
     });
   }
 
+  // A compressed playlist cannot be told by its first bytes: its type or either address names it.
+  const namedBy: [string, string, string, string][] = [
+    ['its type alone', '/named/play.php', '/named/play.php', 'application/x-mpegURL'],
+    ['the address it was led to', '/named/go', '/named/list.m3u8', 'application/octet-stream'],
+    ['the address it was asked at', '/named/list.M3U8', '/named/stream', 'application/octet-stream'],
+  ];
+  for (const [name, asked, final, type] of namedBy) {
+    it(`reads a compressed playlist known by ${name}`, async () => {
+      const serve = (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+        res.end(gzipSync('#EXTM3U\n#EXTINF:5,\nseg.ts\n'));
+      };
+      routes.set(final, serve);
+      if (asked !== final)
+        routes.set(asked, (_req, res) => {
+          res.writeHead(302, { location: final });
+          res.end();
+        });
+      const address = proxied(`${peer.url}${asked}`);
+      const res = await fetch(address);
+      expect(res.headers.get('content-type')).toBe(M3U8);
+      expect((await followed(await res.text(), address)).map((a) => a.path)).toEqual(['/named/seg.ts']);
+    });
+  }
+
   const tooLarge: [string, (res: ServerResponse) => void][] = [
     [
       'a compressed playlist that unpacks past the limit',
