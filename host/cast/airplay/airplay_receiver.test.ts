@@ -488,6 +488,8 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
       await waitFor('"stopped" after the TV let go', () => first.channel.states().at(-1) === 'stopped');
       await waitForEvent(app, 'onDeviceDisconnected', first.since);
+      // A sender that named no session hears events that name none.
+      expect(first.channel.heard()).not.toMatch(/session/i);
       expect(await infoFrom('127.0.0.34')).toEqual({ readyToPlay: false });
 
       const again = await playFrom('127.0.0.34');
