@@ -815,6 +815,40 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       });
     }
 
+    it('keeps only the newest event channel of a sender, and speaks on that one', async () => {
+      const from = '127.0.0.36';
+      const older = reverseFrom(port(), from, upgrade('/reverse'));
+      let olderClosed = false;
+      older.socket.once('close', () => (olderClosed = true));
+      await waitFor('the first channel', () => older.heard().startsWith('HTTP/1.1 101'));
+      const newer = reverseFrom(port(), from, upgrade('/reverse'));
+      try {
+        await waitFor('the second channel', () => newer.heard().startsWith('HTTP/1.1 101'));
+        await waitFor('the first channel closed', () => olderClosed, 2000);
+        const since = castEvents(app).length;
+        await rawRequest(port(), {
+          method: 'POST',
+          path: '/play',
+          body: `Content-Location: ${video()}\n`,
+          localAddress: from,
+        });
+        await waitFor('"playing" on the newer channel', () => newer.states().includes('playing'), 2000);
+        await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+        await waitForEvent(app, 'onMediaStopped', since);
+      } finally {
+        older.socket.destroy();
+        newer.socket.destroy();
+      }
+    });
+
+    it('carries on when a sender drops its event channel with a reset', async () => {
+      const channel = reverseFrom(port(), '127.0.0.37', upgrade('/reverse'));
+      await waitFor('the channel', () => channel.heard().startsWith('HTTP/1.1 101'));
+      channel.socket.resetAndDestroy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await rawRequest(port(), { method: 'GET', path: '/server-info' })).status).toBe(200);
+    });
+
     it("opened once a video plays, hears where it stands and then each change, named by the sender's session", async () => {
       const from = '127.0.0.22';
       const since = castEvents(app).length;
