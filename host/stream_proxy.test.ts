@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamProxyUrl } from '../protocol/stream_url';
+import { MAX_PLAYLIST_BYTES } from './stream_proxy';
 import { startPeer, startTestHost, type TestHost } from './test_support';
 
 const REFERER = 'https://site.example/watch';
@@ -344,5 +345,277 @@ describe('stream proxy exchanges', () => {
     } finally {
       await patient.close();
     }
+  });
+});
+
+describe('stream proxy answers', () => {
+  /** The request lines the peer got for `path` last. */
+  const lastAsked = () => seen.at(-1);
+
+  it('takes only GET and HEAD, and asks the upstream nothing for another method', async () => {
+    const before = seen.length;
+    for (const method of ['POST', 'PUT', 'DELETE']) {
+      const res = await fetch(proxied(`${peer.url}/live/seg.ts`, HEADERS), { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe('GET, HEAD');
+    }
+    expect(seen.length).toBe(before);
+  });
+
+  const badHeaders: Record<string, string>[] = [
+    { Host: 'other.example' },
+    { 'Transfer-Encoding': 'chunked' },
+    { Connection: 'close' },
+    { 'Bad Name': 'x' },
+  ];
+  for (const headers of badHeaders) {
+    it(`refuses a channel header ${Object.keys(headers)[0]} without asking the upstream`, async () => {
+      const before = seen.length;
+      const res = await fetch(proxied(`${peer.url}/live/seg.ts`, { ...HEADERS, ...headers }));
+      expect(res.status).toBe(400);
+      expect(seen.length).toBe(before);
+    });
+  }
+
+  it('answers a HEAD with the headers alone and lets go of the upstream at once', async () => {
+    let upstreamClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    let method = '';
+    routes.set('/endless-head.ts', (req, res) => {
+      method = req.method ?? '';
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.flushHeaders();
+      req.socket.on('close', () => upstreamClosed());
+    });
+    const res = await fetch(proxied(`${peer.url}/endless-head.ts`), { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    expect(await res.text()).toBe('');
+    expect(method).toBe('HEAD');
+    await closed;
+  });
+
+  it("sends the page's Range and If-Range, the browser's User-Agent where the channel names none, and asks for no compression", async () => {
+    let headers: IncomingMessage['headers'] = {};
+    routes.set('/headers.ts', (req, res) => {
+      headers = req.headers;
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.end('x');
+    });
+    const address = proxied(`${peer.url}/headers.ts`, { 'Accept-Encoding': 'gzip, br', Referer: REFERER });
+    await (
+      await fetch(address, {
+        headers: { range: 'bytes=10-', 'if-range': '"v1"', 'user-agent': 'TVBrowser/2' },
+      })
+    ).arrayBuffer();
+    expect(headers).toMatchObject({
+      range: 'bytes=10-',
+      'if-range': '"v1"',
+      'user-agent': 'TVBrowser/2',
+      'accept-encoding': 'identity',
+      referer: REFERER,
+    });
+    // The channel's own User-Agent and Range win over the page's.
+    await (
+      await fetch(proxied(`${peer.url}/headers.ts`, { 'User-Agent': AGENT, Range: 'bytes=0-1' }), {
+        headers: { range: 'bytes=10-', 'user-agent': 'TVBrowser/2' },
+      })
+    ).arrayBuffer();
+    expect(headers).toMatchObject({ 'user-agent': AGENT, range: 'bytes=0-1' });
+  });
+
+  it("passes the upstream's caching and range headers and keeps its cookies and other headers from the page", async () => {
+    routes.set('/cached.ts', (_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'video/mp2t',
+        'accept-ranges': 'bytes',
+        'last-modified': 'Wed, 30 Dec 2026 10:00:00 GMT',
+        etag: '"seg-7"',
+        'cache-control': 'max-age=60',
+        expires: 'Thu, 31 Dec 2026 10:00:00 GMT',
+        'set-cookie': 'tracker=1',
+        'access-control-allow-origin': '*',
+        'x-powered-by': 'cdn',
+      });
+      res.end('segment');
+    });
+    const res = await fetch(proxied(`${peer.url}/cached.ts`));
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'accept-ranges': 'bytes',
+      'last-modified': 'Wed, 30 Dec 2026 10:00:00 GMT',
+      etag: '"seg-7"',
+      'cache-control': 'max-age=60',
+      expires: 'Thu, 31 Dec 2026 10:00:00 GMT',
+      'access-control-allow-origin': host.origin,
+    });
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(res.headers.get('x-powered-by')).toBeNull();
+    expect(await res.text()).toBe('segment');
+  });
+
+  const encodings: [string, (text: string) => Buffer][] = [
+    ['deflate', (t) => deflateSync(t)],
+    ['br', (t) => brotliCompressSync(t)],
+    ['x-gzip', (t) => gzipSync(t)],
+    [' GZIP ', (t) => gzipSync(t)],
+  ];
+  for (const [encoding, compress] of encodings) {
+    it(`reads a playlist sent with Content-Encoding "${encoding}"`, async () => {
+      const path = `/enc-${encoding.trim()}/list.m3u8`;
+      routes.set(path, (_req, res) => {
+        res.writeHead(200, { 'content-type': M3U8, 'content-encoding': encoding });
+        res.end(compress('#EXTM3U\n#EXTINF:5,\nseg.ts\n'));
+      });
+      const address = proxied(`${peer.url}${path}`);
+      const res = await fetch(address);
+      expect(res.headers.get('content-type')).toBe(M3U8);
+      expect((await followed(await res.text(), address)).map((a) => a.path)).toEqual([
+        `/enc-${encoding.trim()}/seg.ts`,
+      ]);
+    });
+  }
+
+  // A compressed playlist cannot be told by its first bytes: its type or either address names it.
+  const namedBy: [string, string, string, string][] = [
+    ['its type alone', '/named/play.php', '/named/play.php', 'application/x-mpegURL'],
+    ['the address it was led to', '/named/go', '/named/list.m3u8', 'application/octet-stream'],
+    ['the address it was asked at', '/named/list.M3U8', '/named/stream', 'application/octet-stream'],
+  ];
+  for (const [name, asked, final, type] of namedBy) {
+    it(`reads a compressed playlist known by ${name}`, async () => {
+      const serve = (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+        res.end(gzipSync('#EXTM3U\n#EXTINF:5,\nseg.ts\n'));
+      };
+      routes.set(final, serve);
+      if (asked !== final)
+        routes.set(asked, (_req, res) => {
+          res.writeHead(302, { location: final });
+          res.end();
+        });
+      const address = proxied(`${peer.url}${asked}`);
+      const res = await fetch(address);
+      expect(res.headers.get('content-type')).toBe(M3U8);
+      expect((await followed(await res.text(), address)).map((a) => a.path)).toEqual(['/named/seg.ts']);
+    });
+  }
+
+  const tooLarge: [string, (res: ServerResponse) => void][] = [
+    [
+      'a compressed playlist that unpacks past the limit',
+      (res) => {
+        res.writeHead(200, { 'content-type': M3U8, 'content-encoding': 'gzip' });
+        res.end(gzipSync(`#EXTM3U\n${'#'.repeat(MAX_PLAYLIST_BYTES)}\n`));
+      },
+    ],
+    [
+      'a playlist past the limit without a declared length',
+      (res) => {
+        res.writeHead(200, { 'content-type': M3U8 });
+        res.write('#EXTM3U\n');
+        const line = Buffer.alloc(64 * 1024, '#');
+        let sent = 0;
+        const more = () => {
+          while (sent <= MAX_PLAYLIST_BYTES) {
+            sent += line.length;
+            if (!res.write(line)) return void res.once('drain', more);
+          }
+          res.end('\n');
+        };
+        more();
+      },
+    ],
+  ];
+  for (const [name, send] of tooLarge) {
+    it(`answers 502 to ${name}`, async () => {
+      const path = `/large-${tooLarge.findIndex(([n]) => n === name)}/list.m3u8`;
+      routes.set(path, (_req, res) => send(res));
+      const res = await fetch(proxied(`${peer.url}${path}`));
+      expect(res.status).toBe(502);
+      expect(await res.text()).toMatch(/playlist (too large|unreadable)/);
+      expect(lastAsked()?.path).toBe(path);
+    });
+  }
+});
+
+describe('what the page gets for each kind of body', () => {
+  // The upstream's type, and the type the page gets: its own players' types as they
+  // came, anything else as inert bytes.
+  const types: [string | undefined, string][] = [
+    ['video/mp2t', 'video/mp2t'],
+    ['Video/MP4; codecs="avc1"', 'Video/MP4; codecs="avc1"'],
+    ['audio/aac', 'audio/aac'],
+    ['application/mp4', 'application/mp4'],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['text/html', 'application/octet-stream'],
+    ['application/javascript', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['video/mp4x<', 'application/octet-stream'],
+    ['application/mp4-script', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+  ];
+  types.forEach(([type, want], index) => {
+    it(`passes a body of type ${type ?? '(none)'} as ${want}, whole`, async () => {
+      const body = Buffer.alloc(1000, index + 1);
+      routes.set(`/type-${index}`, (_req, res) => {
+        res.writeHead(200, type === undefined ? {} : { 'content-type': type });
+        res.end(body);
+      });
+      const res = await fetch(proxied(`${peer.url}/type-${index}`));
+      expect(res.headers.get('content-type')).toBe(want);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(Buffer.from(await res.arrayBuffer()).equals(body)).toBe(true);
+    });
+  });
+
+  it('passes a short body of unknown kind whole', async () => {
+    routes.set('/short.txt', (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('not a playlist');
+    });
+    const res = await fetch(proxied(`${peer.url}/short.txt`));
+    expect(await res.text()).toBe('not a playlist');
+  });
+
+  it('breaks off the answer of a body that broke off before its first bytes were in', async () => {
+    routes.set('/cut.php', (req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain', 'content-length': '1000' });
+      res.write('#EXT');
+      setTimeout(() => req.socket.destroy(), 20);
+    });
+    const outcome = await fetch(proxied(`${peer.url}/cut.php`)).then(
+      async (res) => `status ${res.status}: ${await res.text()}`,
+      () => 'broken off',
+    );
+    expect(outcome).toBe('broken off');
+  });
+
+  it('passes a compressed body at a playlist address that is no playlist as inert bytes, unpacked', async () => {
+    const bytes = Buffer.alloc(500, 0x47);
+    routes.set('/gz/binary.m3u8', (_req, res) => {
+      res.writeHead(200, { 'content-type': M3U8, 'content-encoding': 'gzip' });
+      res.end(gzipSync(bytes));
+    });
+    const res = await fetch(proxied(`${peer.url}/gz/binary.m3u8`));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/octet-stream');
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('keeps a rewritten live playlist out of the browser cache', async () => {
+    const res = await fetch(proxied(`${peer.url}/live/master.m3u8`, HEADERS));
+    const text = await res.text();
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+  });
+
+  it('passes a playlist that came with an error status as it came, status and all', async () => {
+    routes.set('/gone/list.m3u8', (_req, res) => {
+      res.writeHead(404, { 'content-type': M3U8 });
+      res.end('#EXTM3U\n#EXTINF:5,\nseg.ts\n');
+    });
+    const res = await fetch(proxied(`${peer.url}/gone/list.m3u8`));
+    expect(res.status).toBe(404);
+    expect(await res.text()).toBe('#EXTM3U\n#EXTINF:5,\nseg.ts\n');
   });
 });

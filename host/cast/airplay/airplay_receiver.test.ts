@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import AirPlay from 'airplay-protocol';
 import { Bonjour } from 'bonjour-service';
+import { parse as parsePlist } from 'plist';
 import { request as urllibRequest } from 'urllib';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
 import { TOKEN_QUERY } from '../../../protocol/app_config';
@@ -66,6 +67,32 @@ function slowUpload(port: number, localAddress: string, announced: number) {
   );
   return { started, closed, socket };
 }
+
+/** The upgrade to the event channel from `localAddress`: the socket and all it has heard. */
+function reverseFrom(port: number, localAddress: string, lines: string[]) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let heard = '';
+  socket.on('data', (d: Buffer) => {
+    heard += String(d);
+  });
+  socket.on('error', () => {});
+  socket.once('connect', () => socket.write(`${lines.join('\r\n')}\r\n\r\n`));
+  /** The states of the events heard, in order. */
+  const states = () =>
+    heard
+      .split('POST /event HTTP/1.1')
+      .slice(1)
+      .map((event) => /<key>state<\/key>\s*<string>(\w+)<\/string>/.exec(event)?.[1]);
+  return { socket, heard: () => heard, states };
+}
+
+const upgrade = (path: string, extra: string[] = [], protocol = 'PTTH/1.0') => [
+  `POST ${path} HTTP/1.1`,
+  `Upgrade: ${protocol}`,
+  'Connection: Upgrade',
+  'Content-Length: 0',
+  ...extra,
+];
 
 type Reply<T> = { res: http.IncomingMessage; body: T };
 function ask<T = unknown>(
@@ -378,6 +405,92 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       ).toEqual(['onMediaStarted']);
       await stop(airplay, since);
     });
+
+    /** A sender at `from` plays the fixture video; its event channel is open. */
+    async function playFrom(from: string) {
+      const channel = reverseFrom(port(), from, upgrade('/reverse'));
+      await waitFor('the event channel', () => channel.heard().startsWith('HTTP/1.1 101'));
+      const since = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        body: `Content-Location: ${video()}\n`,
+        localAddress: from,
+      });
+      expect(res.status).toBe(200);
+      url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+      return { channel, since };
+    }
+    const infoFrom = async (from: string) =>
+      parsePlist(
+        (await rawRequest(port(), { method: 'GET', path: '/playback-info', localAddress: from })).body,
+      ) as Record<string, unknown>;
+
+    it('is ready again for a video sent after one the TV could not play', async () => {
+      const from = '127.0.0.31';
+      const { channel, since } = await playFrom(from);
+      await report({ isPlaying: false, duration: new Real(0), error: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+      await waitFor('"stopped"', () => channel.states().at(-1) === 'stopped');
+      expect(await infoFrom(from)).toEqual({ readyToPlay: false });
+      await playFrom(from);
+      expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, rate: 1 });
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it("tells the sender the ranges it may seek in and how full the TV's buffer is", async () => {
+      const from = '127.0.0.32';
+      const { channel, since } = await playFrom(from);
+      await report({ position: new Real(10), duration: new Real(64), isPlaying: false });
+      expect(await infoFrom(from)).toMatchObject({
+        duration: 64,
+        position: 10,
+        playbackBufferEmpty: false,
+        playbackBufferFull: true,
+        playbackLikelyToKeepUp: true,
+        loadedTimeRanges: [{ start: 0, duration: 64 }],
+        seekableTimeRanges: [{ start: 0, duration: 64 }],
+      });
+      await report({ position: new Real(11), duration: new Real(64), isPlaying: false, isBuffering: true });
+      expect(await infoFrom(from)).toMatchObject({ playbackBufferEmpty: true, playbackBufferFull: false });
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it("moves the position the sender hears by the TV's own jump, before the app reports", async () => {
+      const from = '127.0.0.33';
+      const { channel, since } = await playFrom(from);
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'seek', value: new Real(30) });
+      const scrub = await rawRequest(port(), { method: 'GET', path: '/scrub', localAddress: from });
+      const position = Number(/position: ([\d.]+)/.exec(scrub.body)?.[1]);
+      expect(position).toBeGreaterThanOrEqual(30);
+      expect(position).toBeLessThan(31);
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it('tells a sender it stopped when the TV disconnects it, and when another sender takes the screen', async () => {
+      const first = await playFrom('127.0.0.34');
+      await waitFor('"playing"', () => first.channel.states().at(-1) === 'playing');
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
+      await waitFor('"stopped" after the TV let go', () => first.channel.states().at(-1) === 'stopped');
+      await waitForEvent(app, 'onDeviceDisconnected', first.since);
+      // A sender that named no session hears events that name none.
+      expect(first.channel.heard()).not.toMatch(/session/i);
+      expect(await infoFrom('127.0.0.34')).toEqual({ readyToPlay: false });
+
+      const again = await playFrom('127.0.0.34');
+      await waitFor('"playing" again', () => again.channel.states().at(-1) === 'playing');
+      const other = await playFrom('127.0.0.35');
+      await waitFor('"stopped" once displaced', () => again.channel.states().at(-1) === 'stopped');
+      expect(other.channel.states()).not.toContain('stopped');
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: '127.0.0.35' });
+      await waitForEvent(app, 'onMediaStopped', other.since);
+      for (const { channel } of [first, again, other]) channel.socket.destroy();
+    });
   });
 
   it('shows a photo it is sent, and one it was sent ahead to keep', async () => {
@@ -675,6 +788,228 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       });
     }
   });
+
+  describe('its event channel', () => {
+    const refusedUpgrades: [string, string[]][] = [
+      ['to another path', upgrade('/event')],
+      ['to another protocol', upgrade('/reverse', [], 'websocket')],
+      ['from a web page', upgrade('/reverse', ['Origin: http://evil.example'])],
+      ['for another site', upgrade('/reverse', ['Host: evil.example'])],
+    ];
+    for (const [name, lines] of refusedUpgrades) {
+      it(`is not opened ${name}`, async () => {
+        const channel = reverseFrom(port(), '127.0.0.21', lines);
+        const heard = await waitFor('an answer', () => /\r\n\r\n/.test(channel.heard()) && channel.heard());
+        expect(heard.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+        channel.socket.destroy();
+      });
+    }
+
+    it('keeps only the newest event channel of a sender, and speaks on that one', async () => {
+      const from = '127.0.0.36';
+      const older = reverseFrom(port(), from, upgrade('/reverse'));
+      let olderClosed = false;
+      older.socket.once('close', () => (olderClosed = true));
+      await waitFor('the first channel', () => older.heard().startsWith('HTTP/1.1 101'));
+      const newer = reverseFrom(port(), from, upgrade('/reverse'));
+      try {
+        await waitFor('the second channel', () => newer.heard().startsWith('HTTP/1.1 101'));
+        await waitFor('the first channel closed', () => olderClosed, 2000);
+        const since = castEvents(app).length;
+        await rawRequest(port(), {
+          method: 'POST',
+          path: '/play',
+          body: `Content-Location: ${video()}\n`,
+          localAddress: from,
+        });
+        await waitFor('"playing" on the newer channel', () => newer.states().includes('playing'), 2000);
+        await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+        await waitForEvent(app, 'onMediaStopped', since);
+      } finally {
+        older.socket.destroy();
+        newer.socket.destroy();
+      }
+    });
+
+    it('carries on when a sender drops its event channel with a reset', async () => {
+      const channel = reverseFrom(port(), '127.0.0.37', upgrade('/reverse'));
+      await waitFor('the channel', () => channel.heard().startsWith('HTTP/1.1 101'));
+      channel.socket.resetAndDestroy();
+      await new Promise((r) => setTimeout(r, 50));
+      expect((await rawRequest(port(), { method: 'GET', path: '/server-info' })).status).toBe(200);
+    });
+
+    it("opened once a video plays, hears where it stands and then each change, named by the sender's session", async () => {
+      const from = '127.0.0.22';
+      const since = castEvents(app).length;
+      const play = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        body: `Content-Location: ${video()}\n`,
+        localAddress: from,
+      });
+      expect(play.status).toBe(200);
+      await waitForEvent(app, 'onMediaStarted', since);
+      const channel = reverseFrom(
+        port(),
+        from,
+        upgrade('/reverse', ['X-Apple-Session-ID: 6f1e-77', 'Host: 127.0.0.1']),
+      );
+      const events = () => channel.heard().split('POST /event HTTP/1.1').slice(1);
+      await waitFor('the first event', () => events().length === 1);
+      expect(channel.heard()).toMatch(/^HTTP\/1\.1 101 Switching Protocols\r\n/);
+      const [first] = events();
+      expect(first).toContain('\r\nHost: 127.0.0.22\r\n');
+      expect(first).toContain('\r\nX-Apple-Session-ID: 6f1e-77\r\n');
+      expect(first).toMatch(/<key>sessionID<\/key>\s*<string>6f1e-77<\/string>/);
+      expect(first).toMatch(/<key>state<\/key>\s*<string>playing<\/string>/);
+      expect(first).toMatch(/<key>category<\/key>\s*<string>video<\/string>/);
+
+      await rawRequest(port(), { method: 'POST', path: '/rate?value=0', localAddress: from });
+      await waitFor('the pause event', () => events().length === 2);
+      expect(events()[1]).toMatch(/<key>state<\/key>\s*<string>paused<\/string>/);
+      await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+  });
+
+  it('takes a /scrub back to the very start', async () => {
+    const from = '127.0.0.23';
+    const since = castEvents(app).length;
+    await rawRequest(port(), {
+      method: 'POST',
+      path: '/play',
+      body: `Content-Location: ${video()}\n`,
+      localAddress: from,
+    });
+    await waitForEvent(app, 'onMediaStarted', since);
+    const scrub = await rawRequest(port(), { method: 'POST', path: '/scrub?position=0', localAddress: from });
+    expect(scrub.status).toBe(200);
+    expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(0) });
+    await rawRequest(port(), { method: 'POST', path: '/stop', localAddress: from });
+    await waitForEvent(app, 'onMediaStopped', since);
+  });
+
+  it('answers the property requests senders make, a photo sent by POST, and 404 to what it does not know', async () => {
+    const from = '127.0.0.24';
+    for (const path of ['/setProperty?forwardEndTime', '/getProperty?playbackAccessLog']) {
+      const res = await rawRequest(port(), {
+        method: path.startsWith('/set') ? 'PUT' : 'POST',
+        path,
+        localAddress: from,
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('text/x-apple-plist+xml');
+      expect(res.body).toMatch(/<key>errorCode<\/key>\s*<integer>0<\/integer>/);
+    }
+    expect(
+      (await rawRequest(port(), { method: 'GET', path: '/slideshow-features', localAddress: from })).status,
+    ).toBe(404);
+    const since = castEvents(app).length;
+    const posted = await rawRequest(port(), {
+      method: 'POST',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: from,
+    });
+    expect(posted.status).toBe(200);
+    expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ mediaType: 'photo' });
+  });
+
+  it('keeps the last eight photos a sender sent ahead ready to show', async () => {
+    const from = '127.0.0.25';
+    const put = (headers: Record<string, string>, body?: Buffer) =>
+      rawRequest(port(), { method: 'PUT', path: '/photo', headers, body, localAddress: from });
+    const keys = Array.from({ length: 8 }, (_, i) => `K${i}`);
+    for (const key of keys)
+      expect(
+        (await put({ 'x-apple-assetkey': key, 'x-apple-assetaction': 'cacheOnly' }, PHOTO_BYTES)).status,
+      ).toBe(200);
+    for (const key of keys)
+      expect((await put({ 'x-apple-assetkey': key, 'x-apple-assetaction': 'displayCached' })).status).toBe(
+        200,
+      );
+  });
+
+  it('takes two full-size photos from two senders at once, and asks a third to come back', async () => {
+    const first = slowUpload(port(), '127.0.0.26', PHOTO_MAX_BYTES);
+    const second = slowUpload(port(), '127.0.0.27', PHOTO_MAX_BYTES);
+    await Promise.all([first.started, second.started]);
+    await new Promise((r) => setTimeout(r, 100));
+    const third = await rawRequest(port(), {
+      method: 'PUT',
+      path: '/photo',
+      body: PHOTO_BYTES,
+      localAddress: '127.0.0.28',
+    });
+    expect(third.status).toBe(503);
+    expect(third.headers['retry-after']).toBe('1');
+    // Both uploads are still being read: neither was answered.
+    first.socket.destroy();
+    second.socket.destroy();
+    expect(await first.closed).toBe('');
+    expect(await second.closed).toBe('');
+    // Once they are gone, their bytes no longer count.
+    let status = 0;
+    for (let tries = 0; tries < 50 && status !== 200; tries++) {
+      await new Promise((r) => setTimeout(r, 20));
+      status = (
+        await rawRequest(port(), {
+          method: 'PUT',
+          path: '/photo',
+          body: PHOTO_BYTES,
+          localAddress: '127.0.0.28',
+        })
+      ).status;
+    }
+    expect(status).toBe(200);
+  });
+
+  // Sixteen senders are kept: a newcomer beyond them displaces the oldest that is
+  // not on the screen, and with it the photos it sent ahead.
+  const crowds: [number, number][] = [
+    [14, 200],
+    [15, 412],
+  ];
+  for (const [others, status] of crowds) {
+    it(`after ${others} more senders, ${status === 200 ? 'still knows' : 'has forgotten'} one that sent a photo ahead, and keeps the one on the screen`, async () => {
+      await app.call(CAST_CHANNEL, 'stopServer');
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+      const since = castEvents(app).length;
+      const onScreen = '127.0.1.1';
+      const ahead = '127.0.1.2';
+      await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        body: `Content-Location: ${video()}\n`,
+        localAddress: onScreen,
+      });
+      await waitForEvent(app, 'onMediaStarted', since);
+      const put = (action: string, body?: Buffer) =>
+        rawRequest(port(), {
+          method: 'PUT',
+          path: '/photo',
+          headers: { 'x-apple-assetkey': 'ahead', 'x-apple-assetaction': action },
+          body,
+          localAddress: ahead,
+        });
+      expect((await put('cacheOnly', PHOTO_BYTES)).status).toBe(200);
+      for (let i = 0; i < others; i++)
+        await rawRequest(port(), {
+          method: 'GET',
+          path: '/playback-info',
+          localAddress: `127.0.1.${10 + i}`,
+        });
+      const info = await rawRequest(port(), {
+        method: 'GET',
+        path: '/playback-info',
+        localAddress: onScreen,
+      });
+      expect(info.body).toMatch(/<key>readyToPlay<\/key>\s*<true\/>/);
+      expect((await put('displayCached')).status).toBe(status);
+    });
+  }
 
   it('accepts nothing once casting is off, not even on a connection kept open from before', async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
