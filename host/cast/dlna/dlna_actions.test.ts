@@ -83,6 +83,7 @@ describe('the DLNA renderer’s actions', () => {
       ['a sign', '+5', undefined, '5'],
       ['spaces around it', ' 37 ', undefined, '37'],
       ['eleven digits', '00000000001', '402', '50'],
+      ['a word that is a truth value', 'yes', '402', '50'],
     ];
     for (const [name, desired, error, after] of volumeCases) {
       it(`SetVolume with ${name} (${JSON.stringify(desired)}) ${error ? `is refused with ${error}` : 'is taken'}`, async () => {
