@@ -244,6 +244,7 @@ describe('SsdpAdvertiser', () => {
     }
     vi.advanceTimersByTime(1000);
     await until('10 announcements', () => notifies().length === 10);
+    expect(kinds().slice(5)).toEqual(Array(5).fill('ssdp:alive'));
     // Then every half of max-age.
     vi.advanceTimersByTime(900_000 - 1000 - 1);
     await turns();
