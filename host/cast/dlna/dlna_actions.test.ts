@@ -83,6 +83,7 @@ describe('the DLNA renderer’s actions', () => {
       ['a sign', '+5', undefined, '5'],
       ['spaces around it', ' 37 ', undefined, '37'],
       ['eleven digits', '00000000001', '402', '50'],
+      ['a word that is a truth value', 'yes', '402', '50'],
     ];
     for (const [name, desired, error, after] of volumeCases) {
       it(`SetVolume with ${name} (${JSON.stringify(desired)}) ${error ? `is refused with ${error}` : 'is taken'}`, async () => {
@@ -101,6 +102,8 @@ describe('the DLNA renderer’s actions', () => {
       ['false', '0', undefined],
       ['no', '0', undefined],
       ['2', '0', '402'],
+      ['x1', '0', '402'],
+      [' 1 ', '1', undefined],
       ['on', '0', '402'],
     ];
     for (const [desired, after, error] of muteCases) {
@@ -444,6 +447,10 @@ describe('the DLNA renderer’s actions', () => {
         '</action></actionList><serviceStateTable><stateVariable sendEvents="no"><name>TransportState</name>',
       );
       expect(avt.endsWith('</stateVariable></serviceStateTable></scpd>')).toBe(true);
+      // Elements follow one another with nothing between them.
+      expect(avt).toContain('</action><action><name>GetMediaInfo</name>');
+      expect(avt).toContain('</stateVariable><stateVariable sendEvents="no"><name>TransportStatus</name>');
+      expect(avt).toContain('<allowedValue>OK</allowedValue><allowedValue>ERROR_OCCURRED</allowedValue>');
     });
 
     const routes: [string, string, number, string | undefined][] = [

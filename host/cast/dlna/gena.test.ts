@@ -19,6 +19,7 @@ interface Notify {
   seq: string;
   nt: string;
   nts: string;
+  type: string;
   body: string;
   at: number;
 }
@@ -38,6 +39,7 @@ async function startCallback(address: string, status: () => number = () => 200) 
         seq: String(h.seq),
         nt: String(h.nt),
         nts: String(h.nts),
+        type: String(h['content-type']),
         body,
         at: Date.now(),
       });
@@ -206,6 +208,7 @@ describe('GENA eventing', () => {
       cb.heard.filter((n) => n.sid === String(sid)).map((n) => [n.seq, n.body, n.nt, n.nts]);
     const event = 'upnp:event';
     const change = 'upnp:propchange';
+    expect(new Set(cb.heard.map((n) => n.type))).toEqual(new Set(['text/xml; charset="utf-8"']));
     expect(of(avt.headers.sid)).toEqual([
       ['0', propertySet({ State: 'whole AVTransport' }), event, change],
       ['1', propertySet({ LastChange: '<Event val="a&b"/>' }), event, change],

@@ -244,12 +244,14 @@ describe('SsdpAdvertiser', () => {
     }
     vi.advanceTimersByTime(1000);
     await until('10 announcements', () => notifies().length === 10);
+    expect(kinds().slice(5)).toEqual(Array(5).fill('ssdp:alive'));
     // Then every half of max-age.
     vi.advanceTimersByTime(900_000 - 1000 - 1);
     await turns();
     expect(notifies()).toHaveLength(10);
     vi.advanceTimersByTime(1);
     await until('15 announcements', () => notifies().length === 15);
+    expect(kinds().slice(10)).toEqual(Array(5).fill('ssdp:alive'));
 
     await advertiser.refresh();
     await until('25 announcements', () => notifies().length === 25);
@@ -272,13 +274,15 @@ describe('SsdpAdvertiser', () => {
     cp.send(
       `NOTIFY * HTTP/1.1\r\nNTS: ssdp:alive\r\nUSN: ${UDN}::upnp:rootdevice\r\nSERVER: Myself/1\r\n\r\n`,
     );
+    cp.send('NOTIFY * HTTP/1.1\r\nNTS: ssdp:alive\r\nSERVER: NoUsn/2\r\n\r\n');
     cp.send('HTTP/1.1 200 OK\r\nSERVER: AnAnswer/1\r\n\r\n');
     cp.send(search('ssdp:all'));
-    await waitFor('the peers heard', () => peers.length >= 2);
+    await waitFor('the peers heard', () => peers.length >= 3);
     await new Promise((r) => setTimeout(r, 100));
     expect(peers).toEqual([
       ['127.0.0.1', 'Android/14 UPnP/1.1 BubbleUPnP/3.7'],
       ['127.0.0.1', 'S'.repeat(256)],
+      ['127.0.0.1', 'NoUsn/2'],
     ]);
   });
 

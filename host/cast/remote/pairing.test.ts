@@ -92,6 +92,9 @@ describe('Pairing', () => {
     expect(shown).toHaveLength(1);
     pairing.cancel(started.pairingId);
     expect(shown.at(-1)).toBe('hide');
+    // A cancel with no pairing open (the code timed out meanwhile) is no fault.
+    pairing.cancel(started.pairingId);
+    expect(shown).toHaveLength(2);
   });
 
   it("a newer request replaces the older one's code", async () => {

@@ -68,6 +68,8 @@ describe('PhoneSockets', () => {
     await start();
     const a = await phone();
     expect(a.ws.protocol).toBe(REMOTE_SOCKET_PROTOCOL);
+    // The phone offers compression; the box takes none (a small message must not inflate to a large one).
+    expect(a.ws.extensions).toBe('');
     expect(a.messages).toEqual([{ type: 'hello', deviceName: 'TV', pinEnabled: false }]);
     expect([sockets.count, sockets.full]).toEqual([1, false]);
     await phone();

@@ -50,6 +50,11 @@ describe('request checks', () => {
     [undefined, false, true],
     ['null', false, false],
   ];
+  it('an Origin without a Host is never the own one, and letter case does not matter', () => {
+    expect(isOwnOrigin('http://192.168.1.5:8088', undefined, true)).toBe(false);
+    expect(isOwnOrigin('http://nuvele-box.local:8088', 'NUVELE-BOX.local:8088', true)).toBe(true);
+  });
+
   for (const [origin, required, want] of origins) {
     it(`Origin ${JSON.stringify(origin)}${required ? ' (required)' : ''}`, () =>
       expect(isOwnOrigin(origin, '192.168.1.5:8088', required)).toBe(want));

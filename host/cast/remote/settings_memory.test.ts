@@ -16,9 +16,12 @@ describe('SettingsMemory', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it("shows a fresh installation's settings before the TV ever sent any", async () => {
-    const memory = new SettingsMemory(file, (l) => logs.push(l));
+    const said: string[] = [];
+    const memory = new SettingsMemory(file, (l) => said.push(l));
     await memory.load();
     expect(memory.current).toEqual(FRESH_INSTALL_SETTINGS);
+    // No file yet is how a fresh installation starts, not a fault to report.
+    expect(said).toEqual([]);
   });
 
   it('keeps the last document across a restart, with the sleep timer off', async () => {
