@@ -264,6 +264,64 @@ describe('one prefetch at a time, for a few seconds', () => {
     }
   });
 
+  it('hands a failure that two requests waited for to the first only: the other asks the source', async () => {
+    const asked: string[] = [];
+    let fail: () => void = () => {};
+    const peer = await startPeer((req, res) => {
+      asked.push(req.url ?? '');
+      // The prefetch's own request waits, then fails; the source is back for any later one.
+      if (asked.length === 1) fail = () => res.writeHead(503).end('busy');
+      else
+        res
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+          .end('#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\n0.ts\n#EXT-X-ENDLIST\n');
+    });
+    try {
+      const address = `${peer.url}/busy/index.m3u8`;
+      const facts = prefetch([address]);
+      for (let i = 0; i < 200 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      const player = streamProxyUrl('', host.token, address);
+      const waiting = [play(player), play(player)];
+      // Both requests are in and waiting for the prefetch's answer.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(asked).toHaveLength(1);
+      fail();
+      const statuses = (await Promise.all(waiting)).map((a) => a.status).sort();
+      expect(statuses).toEqual([200, 503]);
+      expect(asked).toHaveLength(2);
+      expect((await facts).body).toEqual({ source: null, kind: null });
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('is cancelled when the page hangs up before its answer: the source’s request is closed', async () => {
+    // Kept far longer than the test waits, so that only the hang-up can end the fetch.
+    const longHost = await startTestHost({}, { prefetchKeepMs: 60_000 });
+    const opened: string[] = [];
+    const closed: string[] = [];
+    const peer = await startPeer((req: IncomingMessage) => {
+      opened.push(req.url ?? '');
+      req.socket.on('close', () => closed.push(req.url ?? ''));
+    });
+    try {
+      const query = new URLSearchParams({ [TOKEN_QUERY]: longHost.token, u: `${peer.url}/hung/master.m3u8` });
+      const page = new AbortController();
+      const asked = fetch(`${longHost.origin}${STREAM_PREFETCH_PATH}?${query}`, {
+        signal: page.signal,
+      }).catch(() => 'hung up');
+      for (let i = 0; i < 200 && opened.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(opened).toEqual(['/hung/master.m3u8']);
+      page.abort();
+      expect(await asked).toBe('hung up');
+      for (let i = 0; i < 500 && closed.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(closed).toEqual(['/hung/master.m3u8']);
+    } finally {
+      await peer.close();
+      await longHost.close();
+    }
+  });
+
   it('is gone after its keeping time, and a cancel drops what it kept', async () => {
     await prefetch([streams.hlsUrl('k1')]);
     await fixtureSaw('k1', 3);
