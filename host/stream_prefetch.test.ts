@@ -378,6 +378,80 @@ describe('a channel the viewer zaps to', () => {
     }
   });
 
+  it.each([
+    ['a raw stream', 'video/mp2t', 'raw'],
+    [
+      'another master playlist',
+      'application/vnd.apple.mpegurl',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nw.m3u8\n',
+    ],
+    [
+      'a live playlist without segments',
+      'application/vnd.apple.mpegurl',
+      '#EXTM3U\n#EXT-X-TARGETDURATION:1\n',
+    ],
+  ])('follows a variant that is %s no further, and fails nothing', async (_name, type, body) => {
+    const failures: unknown[] = [];
+    const failed = (e: unknown) => failures.push(e);
+    process.on('unhandledRejection', failed);
+    const asked: string[] = [];
+    const peer = await startPeer((req, res) => {
+      asked.push(req.url ?? '');
+      if (req.url === '/odd/master.m3u8')
+        return void res
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+          .end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n');
+      res.writeHead(200, { 'content-type': type }).end(body);
+    });
+    try {
+      expect((await prefetch([`${peer.url}/odd/master.m3u8`])).body).toEqual({ source: 0, kind: 'hls' });
+      for (let i = 0; i < 200 && asked.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(asked).toEqual(['/odd/master.m3u8', '/odd/v.m3u8']);
+      expect(failures).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', failed);
+      await peer.close();
+    }
+  });
+
+  it('answers a live media playlist that lists no segment yet', async () => {
+    const peer = await startPeer((_req, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end('#EXTM3U\n#EXT-X-TARGETDURATION:1\n'),
+    );
+    try {
+      expect((await prefetch([`${peer.url}/empty/index.m3u8`])).body).toEqual({ source: 0, kind: 'hls' });
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it('fetches the byte range of the start segment’s initialisation section', async () => {
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:6',
+      '#EXT-X-TARGETDURATION:1',
+      '#EXT-X-MAP:URI="all.ts",BYTERANGE="700@100"',
+      ...[0, 1, 2, 3, 4, 5].flatMap((i) => [
+        '#EXTINF:1.0,',
+        `#EXT-X-BYTERANGE:1000@${1000 + i * 1000}`,
+        'all.ts',
+      ]),
+      '',
+    ].join('\n');
+    const asked: (string | undefined)[] = [];
+    const peer = await startPeer((req, res) => rangedSource(req, res, playlist, asked, 0));
+    try {
+      await prefetch([`${peer.url}/init/index.m3u8`]);
+      for (let i = 0; i < 200 && asked.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(asked.sort()).toEqual(['bytes=100-799', 'bytes=4000-4999']);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('tells a raw stream apart and keeps nothing of it', async () => {
     expect((await prefetch([streams.tsUrl('raw')])).body).toEqual({ source: 0, kind: 'media' });
     expect((await prefetch([streams.hlsUrl('gone')])).body).toEqual({ source: null, kind: null });
