@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { parse, type types } from 'hls-parser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../fixtures/stream_server';
@@ -292,6 +292,18 @@ describe('a channel the viewer zaps to', () => {
       });
       expect(await res.json()).toEqual({ source: null, kind: null });
       expect(agents).toEqual(['NuveleTV/1.0 (test)']);
+      // A page that names no agent: the source is asked without one.
+      const bare = await new Promise<{ status?: number; body: string }>((resolve, reject) =>
+        http
+          .get(prefetchUrl([`${peer.url}/ua/master.m3u8`]), { agent: false }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode, body }));
+          })
+          .on('error', reject),
+      );
+      expect(bare).toEqual({ status: 200, body: JSON.stringify({ source: null, kind: null }) });
+      expect(agents).toEqual(['NuveleTV/1.0 (test)', undefined]);
     } finally {
       await peer.close();
     }
@@ -556,7 +568,10 @@ describe('one prefetch at a time, for a few seconds', () => {
     }
   });
 
-  it('keeps a live media playlist no longer than its target duration', async () => {
+  it.each([
+    ['a live media playlist no longer than its target duration', '', 2],
+    ['a media playlist that has ended for its whole keeping time', '#EXT-X-ENDLIST\n', 1],
+  ])('keeps %s', async (_name, end, sourceLoads) => {
     const longHost = await startTestHost({}, { prefetchKeepMs: 60_000 });
     const asked: string[] = [];
     const peer = await startPeer((req, res) => {
@@ -564,7 +579,7 @@ describe('one prefetch at a time, for a few seconds', () => {
       if (req.url === '/short/index.m3u8')
         return void res
           .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
-          .end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n${'#EXTINF:1.0,\n0.ts\n'.repeat(6)}`);
+          .end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n${'#EXTINF:1.0,\n0.ts\n'.repeat(6)}${end}`);
       res.writeHead(200, { 'content-type': 'video/mp2t' }).end(Buffer.alloc(188, 0x47));
     });
     try {
@@ -576,7 +591,7 @@ describe('one prefetch at a time, for a few seconds', () => {
       await new Promise((r) => setTimeout(r, 1_200));
       const played = await fetch(new URL(streamProxyUrl('', longHost.token, address), longHost.origin));
       expect(played.status).toBe(200);
-      expect(asked.filter((p) => p === '/short/index.m3u8')).toHaveLength(2);
+      expect(asked.filter((p) => p === '/short/index.m3u8')).toHaveLength(sourceLoads);
     } finally {
       await peer.close();
       await longHost.close();
@@ -649,6 +664,7 @@ describe('what names a request and where a player starts', () => {
 
   it.each([
     ['no target', {}],
+    ['an app address without a target', { nt: 'tok', h: 'H1' }],
     ['an empty target', { nt: 'tok', u: '' }],
     ['an entry without a key', { u: 'http://a/1.ts' }],
     ['an entry with an empty key', { k: '', u: 'http://a/1.ts' }],
@@ -677,6 +693,11 @@ describe('what names a request and where a player starts', () => {
       'a HOLD-BACK shorter than the tolerance: the last',
       media('#EXT-X-TARGETDURATION:1\n#EXT-X-SERVER-CONTROL:HOLD-BACK=0.1', ones),
       5,
+    ],
+    [
+      'three target durations when HOLD-BACK is below zero',
+      media('#EXT-X-TARGETDURATION:1\n#EXT-X-SERVER-CONTROL:HOLD-BACK=-1', ones),
+      3,
     ],
     ['a playlist that has ended: the first', media('#EXT-X-TARGETDURATION:1', ones, true), 0],
     ['a live playlist shorter than the hold back: the first', media('#EXT-X-TARGETDURATION:4', [4, 4]), 0],

@@ -384,11 +384,6 @@ export class StreamPrefetch {
     this.job = null;
   }
 
-  /** True while a prefetch runs or keeps answers. */
-  get active(): boolean {
-    return this.job !== null;
-  }
-
   /**
    * The answer kept for this request; null when there is none (or the request
    * is one of the prefetch's own, or asks for a part of a body that was not

@@ -110,6 +110,7 @@ describe('loading', () => {
     const d = await loaded(dialog({ prefs: { [key]: value } }));
     open.push(d.state);
     expect(d.state[mirror]).toBe(value);
+    if (key !== 'buffer_mode') expect(d.state.switchValue(key)).toBe(value);
   });
 
   it('a store that cannot be opened, and a channel list that cannot be read, leave the defaults and an empty list', async () => {
@@ -310,6 +311,13 @@ describe('channel order', () => {
     d.state._moveChannelOneStep(0, 1);
     expect(d.state._movingIndex).toBe(3);
     expect(ids(d.state._channels)).toBe('a b c d e g f');
+  });
+
+  it('OK on a row then on the first swaps it with the first', async () => {
+    const d = await ordered();
+    d.state.activateChannelRow(3);
+    d.state.activateChannelRow(0);
+    expect(ids(d.state._channels)).toBe('d b c a e f g');
   });
 
   it.each([
