@@ -311,8 +311,10 @@ describe('a channel the viewer zaps to', () => {
 
   it('fetches the start and first segment of a live playlist of one segment', async () => {
     const paths: string[] = [];
+    const ranges: (string | undefined)[] = [];
     const peer = await startPeer((req, res) => {
       paths.push(req.url ?? '');
+      ranges.push(req.headers.range);
       if (req.url === '/one/index.m3u8')
         return void res
           .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
@@ -326,6 +328,8 @@ describe('a channel the viewer zaps to', () => {
       });
       for (let i = 0; i < 200 && paths.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
       expect(paths).toEqual(['/one/index.m3u8', '/one/7.ts']);
+      // A whole segment is asked for without a Range.
+      expect(ranges).toEqual([undefined, undefined]);
     } finally {
       await peer.close();
     }
@@ -461,6 +465,33 @@ describe('a channel the viewer zaps to', () => {
       expect(asked.sort()).toEqual(['bytes=100-799', 'bytes=4000-4999']);
     } finally {
       await peer.close();
+    }
+  });
+
+  it('hangs up on a source as soon as it sends more than the range asked for', async () => {
+    // Kept far longer than the test waits, so that only the size can end the fetch.
+    const longHost = await startTestHost({}, { prefetchKeepMs: 60_000 });
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:1\n${'#EXTINF:1.0,\n#EXT-X-BYTERANGE:1000\nall.ts\n'.repeat(6)}`;
+    const closed: (string | undefined)[] = [];
+    const peer = await startPeer((req, res) => {
+      if (req.url?.endsWith('.m3u8'))
+        return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(playlist);
+      // Twice the range, and then the answer never ends.
+      res.writeHead(206, { 'content-type': 'video/mp2t', 'content-range': 'bytes 3000-9999/12000' });
+      res.write(Buffer.alloc(2000, 0x47));
+      req.socket.on('close', () => closed.push(req.headers.range));
+    });
+    try {
+      const query = new URLSearchParams({
+        [TOKEN_QUERY]: longHost.token,
+        u: `${peer.url}/endless/index.m3u8`,
+      });
+      await fetch(`${longHost.origin}${STREAM_PREFETCH_PATH}?${query}`);
+      for (let i = 0; i < 300 && closed.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(closed).toEqual(['bytes=3000-3999']);
+    } finally {
+      await peer.close();
+      await longHost.close();
     }
   });
 
