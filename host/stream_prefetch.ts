@@ -272,7 +272,8 @@ class PrefetchJob {
         });
         res.on('error', () => resolve(null));
         res.on('close', () => {
-          if (!res.complete) return resolve(null);
+          // An answer may be complete and still too large: its last read came in whole before the check.
+          if (!res.complete || size > limit) return resolve(null);
           const kept: OutgoingHttpHeaders = {};
           for (const name of KEPT_HEADERS)
             if (res.headers[name] !== undefined) kept[name] = res.headers[name];
@@ -381,11 +382,6 @@ export class StreamPrefetch {
   cancel(): void {
     this.job?.end();
     this.job = null;
-  }
-
-  /** True while a prefetch runs or keeps answers. */
-  get active(): boolean {
-    return this.job !== null;
   }
 
   /**

@@ -4,7 +4,7 @@ import type { MethodCallHandler } from '../platform/method_channel';
 import { Preferences } from '../platform/preferences';
 import { type MethodTransport, TypedMethodChannel } from '../platform/typed_method_channel';
 import { MemoryStorage } from '../testing/fake_platform';
-import { CastMediaInfo, CastService } from './cast_service';
+import { CastMediaInfo, CastService, textForm } from './cast_service';
 
 /** The host's end of the cast channel: records calls, answers with `reply`, calls the app's handlers. */
 class FakeCastHost implements MethodTransport {
@@ -171,10 +171,18 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
   ['mirror texture as text', 'onMirrorStarted', { textureId: '7' }, 'error'],
   ['mirror texture not finite', 'onMirrorStarted', { textureId: real(Number.NaN) }, 'error'],
   ['mirror width as text', 'onMirrorStarted', { textureId: 1, width: '1280' }, 'error'],
+  ['mirror height as text', 'onMirrorStarted', { textureId: 1, height: '720' }, 'error'],
   ['mirror stopped', 'onMirrorStopped', null, ['onMirrorStopped']],
   ['resolution defaults', 'onMirrorResolutionChanged', {}, ['onMirrorResolutionChanged', 1920, 1080]],
+  [
+    'resolution with none values',
+    'onMirrorResolutionChanged',
+    { width: null, height: null },
+    ['onMirrorResolutionChanged', 1920, 1080],
+  ],
   ['resolution as a list', 'onMirrorResolutionChanged', [1280, 720], 'error'],
   ['resolution height as a map', 'onMirrorResolutionChanged', { width: 1, height: { h: 2 } }, 'error'],
+  ['resolution width as a boolean', 'onMirrorResolutionChanged', { width: false }, 'error'],
   ['seek as a real', 'onMediaSeek', { position: real(20.5) }, ['onMediaSeek', 20.5]],
   ['seek as an integer', 'onMediaSeek', { position: 42 }, ['onMediaSeek', 42]],
   ['seek without a position moves nothing', 'onMediaSeek', null, 'nothing'],
@@ -192,13 +200,23 @@ describe('host events', () => {
     const seen = listen(service);
     const reply = channel.raise(method, args);
     if (want === 'error') {
-      await expect(reply).rejects.toThrow();
+      // The host logs the reason: it names the event.
+      await expect(reply).rejects.toThrow(method);
       expect(seen).toEqual([]);
       return;
     }
     expect(await reply).toBeNull();
     expect(seen).toEqual(want === 'nothing' ? [] : [want]);
   });
+
+  it.each(EVENTS.filter(([, , , want]) => Array.isArray(want)))(
+    '%s, with no listener set, is answered with none',
+    async (_name, method, args) => {
+      const { channel, service } = bridge();
+      service.initialize();
+      expect(await channel.raise(method, args)).toBeNull();
+    },
+  );
 
   // What a sender that names nothing is called, by the protocol it connected over.
   const unnamed: [string, string, string, string][] = [
@@ -347,6 +365,11 @@ describe('calls to the host', () => {
       { channelNumber: 1, sleep: 0, isPlaying: true, channel: null, channelId: null },
       '{"channelNumber":1,"sleep":0,"isPlaying":true}',
     ],
+    [
+      'an address of none',
+      { channelNumber: 3, sleep: 15, isPlaying: true, streamUrl: null },
+      '{"channelNumber":3,"sleep":15,"isPlaying":true}',
+    ],
   ])('status document: %s', async (_name, status, json) => {
     const { channel, service } = bridge();
     // Given in another order than the document's: the document's order holds.
@@ -436,4 +459,17 @@ describe('auto-start', () => {
     await service._autoStartIfEnabled();
     expect(channel.calls).toEqual([]);
   });
+});
+
+describe('values in their text form', () => {
+  it.each([
+    ['none', null, 'null'],
+    ['a text', 'abc', 'abc'],
+    ['an integer', 42, '42'],
+    ['a boolean', false, 'false'],
+    ['a whole real', real(5), '5.0'],
+    ['a real with a fraction', real(2.5), '2.5'],
+    ['a list', ['a', 1], '["a",1]'],
+    ['a map holding a real', { v: real(1.5) }, '{"v":1.5}'],
+  ] as [string, BridgeValue, string][])('%s', (_name, value, want) => expect(textForm(value)).toBe(want));
 });

@@ -90,16 +90,38 @@ describe('SleepTimerService', () => {
   });
 
   it('is one shared instance', () => {
+    expect(SleepTimerService.instance).toBeInstanceOf(SleepTimerService);
     expect(SleepTimerService.instance).toBe(SleepTimerService.instance);
+  });
+
+  it('reports the minutes left, rounded up, and 0 when off', () => {
+    timer.startTimer(15);
+    expect(timer.remainingMinutes).toBe(15);
+    vi.advanceTimersByTime(1_000);
+    expect(timer.remainingMinutes).toBe(15);
+    timer.cancelTimer();
+    expect(timer.remainingMinutes).toBe(0);
+  });
+
+  it('runs out without a time-up action and still tells its observers', () => {
+    const ended = vi.fn();
+    timer.observe({ changed: () => {}, ended });
+    timer.startTimer(1 / 60);
+    expect(() => vi.advanceTimersByTime(2_000)).not.toThrow();
+    expect(ended).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('remaining time as text and minutes', () => {
   const cases: [number, string, number][] = [
+    [-5, 'Kapalı', 0],
     [0, 'Kapalı', 0],
     [1, '0:01', 1],
     [59, '0:59', 1],
+    [9, '0:09', 1],
+    [10, '0:10', 1],
     [60, '1:00', 1],
+    [70, '1:10', 2],
     [65, '1:05', 2],
     [1740, '29:00', 29],
     [1741, '29:01', 30],

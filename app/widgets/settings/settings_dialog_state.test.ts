@@ -4,7 +4,13 @@ import { Preferences } from '../../platform/preferences';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
 import { globalChannelOrderNotifier } from './channel_order_notifier';
-import { _SettingsDialogState, nextBufferMode, type SettingsDialogInputs } from './settings_dialog_state';
+import {
+  _SettingsDialogState,
+  type BooleanSettingKey,
+  bufferModeDescription,
+  nextBufferMode,
+  type SettingsDialogInputs,
+} from './settings_dialog_state';
 
 const channel = (id: string) =>
   Channel.fromJson({ id, name: id.toUpperCase(), url: `http://s.example/${id}` });
@@ -93,6 +99,40 @@ describe('loading', () => {
     expect(d.state._localIp).toBe('127.0.0.1');
   });
 
+  it.each([
+    ['auto_start_on_boot', false, '_autoStartOnBoot'],
+    ['keep_screen_on', false, '_keepScreenOn'],
+    ['mute_on_background', false, '_muteOnBackground'],
+    ['cast_enabled', false, '_castEnabled'],
+    ['cast_pin_enabled', true, '_castPinEnabled'],
+    ['buffer_mode', 'ultra', '_bufferMode'],
+  ] as const)('a stored %s of %s is shown', async (key, value, mirror) => {
+    const d = await loaded(dialog({ prefs: { [key]: value } }));
+    open.push(d.state);
+    expect(d.state[mirror]).toBe(value);
+    if (key !== 'buffer_mode') expect(d.state.switchValue(key)).toBe(value);
+  });
+
+  it('a store that cannot be opened, and a channel list that cannot be read, leave the defaults and an empty list', async () => {
+    const d = dialog();
+    d.channelService.loadInitialChannels.mockRejectedValue(new Error('unreadable'));
+    const state = new _SettingsDialogState(d.inputs, {
+      openStore: () => Promise.reject(new Error('no store')),
+      cast: d.cast,
+      channelService: d.channelService,
+      sleepTimer: d.sleepTimer,
+    });
+    open.push(d.state, state);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect([state._autoStartOnBoot, state._castEnabled, state._castPinEnabled, state._bufferMode]).toEqual([
+      true,
+      true,
+      false,
+      'balanced',
+    ]);
+    expect(state._channels).toEqual([]);
+  });
+
   it('closing while loading drops the results', async () => {
     let answer: (ip: string) => void = () => {};
     const d = dialog({ prefs: { keep_screen_on: false }, ip: new Promise((r) => (answer = r)) });
@@ -142,6 +182,37 @@ describe('saving a setting', () => {
     expect(d.cast.startServer.mock.calls.at(-1)).toEqual([false, 'Nuvele']);
   });
 
+  it.each([
+    'auto_start_on_boot',
+    'keep_screen_on',
+    'mute_on_background',
+    'cast_enabled',
+    'cast_pin_enabled',
+  ] as const)('the %s switch shows, stores and reads back its own value', async (key: BooleanSettingKey) => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    const others = (['auto_start_on_boot', 'keep_screen_on', 'mute_on_background', 'cast_enabled'] as const)
+      .filter((k) => k !== key)
+      .map((k) => d.state.switchValue(k));
+    const flipped = !d.state.switchValue(key);
+    await d.state.setSwitch(key, flipped);
+    expect(d.state.switchValue(key)).toBe(flipped);
+    expect(d.store.getBool(key)).toBe(flipped);
+    expect(
+      (['auto_start_on_boot', 'keep_screen_on', 'mute_on_background', 'cast_enabled'] as const)
+        .filter((k) => k !== key)
+        .map((k) => d.state.switchValue(k)),
+    ).toEqual(others);
+    expect(d.redraws).toHaveBeenCalled();
+  });
+
+  it('pairing switched on while casting is on restarts the server with pairing', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    await d.state.setSwitch('cast_pin_enabled', true);
+    expect(d.cast.startServer.mock.calls).toEqual([[true, 'Nuvele']]);
+  });
+
   it('the buffer mode runs balanced → shield → ultra → balanced, each step stored', async () => {
     const d = await loaded(dialog());
     open.push(d.state);
@@ -160,6 +231,13 @@ describe('saving a setting', () => {
     ['ultra', 'balanced'],
     ['turbo', 'balanced'],
   ])('after %s comes %s', (from, to) => expect(nextBufferMode(from)).toBe(to));
+
+  it.each([
+    ['ultra', 'Ultra Canlı: 8 sn tampon (minimum gecikme)'],
+    ['shield', 'Zırhlı Mod: 25 sn tampon (donmayı tamamen sıfırlar)'],
+    ['balanced', 'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)'],
+    ['turbo', 'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)'],
+  ])('the %s mode reads "%s"', (mode, text) => expect(bufferModeDescription(mode)).toBe(text));
 });
 
 describe('channel order', () => {
@@ -222,6 +300,62 @@ describe('channel order', () => {
     expect(d.inputs.onChannelsReordered).toHaveBeenCalled();
   });
 
+  it('a channel moves to the first and last place; a move of a row that is not picked leaves the pick', async () => {
+    const d = await ordered();
+    d.state._moveChannelOneStep(1, -1);
+    expect(ids(d.state._channels)).toBe('b a c d e f g');
+    d.state._moveChannelOneStep(5, 1);
+    expect(ids(d.state._channels)).toBe('b a c d e g f');
+    expect(d.state._movingIndex).toBeNull();
+    d.state.activateChannelRow(3);
+    d.state._moveChannelOneStep(0, 1);
+    expect(d.state._movingIndex).toBe(3);
+    expect(ids(d.state._channels)).toBe('a b c d e g f');
+  });
+
+  it('OK on a row then on the first swaps it with the first', async () => {
+    const d = await ordered();
+    d.state.activateChannelRow(3);
+    d.state.activateChannelRow(0);
+    expect(ids(d.state._channels)).toBe('d b c a e f g');
+  });
+
+  it.each([
+    [-1, 2],
+    [2, -1],
+    [7, 2],
+    [2, 7],
+    [2, 2],
+  ])('a swap of %s with %s changes and stores nothing', async (from, to) => {
+    const d = await ordered();
+    d.state._swapChannels(from, to);
+    expect(ids(d.state._channels)).toBe('a b c d e f g');
+    expect(d.channelService.saveChannelOrder).not.toHaveBeenCalled();
+    expect(d.inputs.onChannelsReordered).not.toHaveBeenCalled();
+  });
+
+  it('a reset whose list cannot be read shows none; a reset that ends after the close changes nothing', async () => {
+    const d = await ordered();
+    d.channelService.loadInitialChannels.mockRejectedValueOnce(new Error('unreadable'));
+    await d.state.resetOrder();
+    expect(d.state._channels).toEqual([]);
+    expect(d.inputs.onChannelsReordered).toHaveBeenLastCalledWith([]);
+
+    const closing = await ordered();
+    const reset = closing.state.resetOrder();
+    closing.state.dispose();
+    await reset;
+    expect(ids(closing.state._channels)).toBe('a b c d e f g');
+    expect(closing.inputs.onChannelsReordered).not.toHaveBeenCalled();
+  });
+
+  it('the phone clearing its order leaves the list as it is', async () => {
+    const d = await ordered();
+    globalChannelOrderNotifier.value = ['g', 'f'].map(channel);
+    globalChannelOrderNotifier.value = null;
+    expect(ids(d.state._channels)).toBe('g f');
+  });
+
   it('an order from the phone replaces the list and clears the pick', async () => {
     const d = await ordered();
     d.state.activateChannelRow(3);
@@ -251,4 +385,41 @@ it('the sleep timer redraws the open dialog each second and nothing once it clos
   } finally {
     vi.useRealTimers();
   }
+});
+
+describe('focus and tabs', () => {
+  it('follows the focused row; a row losing the focus after another took it changes nothing', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    d.redraws.mockClear();
+    d.state.setFocusedRow('a');
+    d.state.setFocusedRow('a');
+    expect(d.state.focusedRowId).toBe('a');
+    expect(d.redraws).toHaveBeenCalledTimes(1);
+    d.state.setFocusedRow('b');
+    d.state.setFocusedRow(null, 'a');
+    expect(d.state.focusedRowId).toBe('b');
+    d.state.setFocusedRow(null, 'b');
+    expect(d.state.focusedRowId).toBeNull();
+    expect(d.redraws).toHaveBeenCalledTimes(3);
+  });
+
+  it('redraws for another tab only', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    d.redraws.mockClear();
+    d.state.selectTab(0);
+    expect(d.redraws).not.toHaveBeenCalled();
+    d.state.selectTab(2);
+    expect(d.state._selectedTab).toBe(2);
+    expect(d.redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('changes before a view listens draw nothing and fail nothing', async () => {
+    const d = await loaded(dialog());
+    open.push(d.state);
+    d.state.setListener(null);
+    expect(() => d.state.selectTab(3)).not.toThrow();
+    expect(d.state._selectedTab).toBe(3);
+  });
 });
