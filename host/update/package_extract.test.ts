@@ -107,7 +107,13 @@ describe('extractPackage', () => {
       packageOf([{ path: 'assets/../index.html', body: 'x' }]),
       /leads out/,
     ],
-    ['a file in the place of the folder itself', packageOf([{ path: '.', body: 'x' }]), /takes the place/],
+    // Large enough that tar holds back the rest of the package while the refusal is made.
+    [
+      'a file in the place of the folder itself',
+      packageOf([{ path: '.', body: 'x'.repeat(1024 * 1024) }]),
+      /takes the place/,
+      { maxFiles: 10, maxBytes: 2 * 1024 * 1024 },
+    ],
     ['a path up and out', packageOf([{ path: '../evil.txt', body: 'x' }]), /leads out/],
     ['a path up and out after a folder', packageOf([{ path: 'a/../../evil.txt', body: 'x' }]), /leads out/],
     [

@@ -31,6 +31,15 @@ describe('parseReleaseKey', () => {
     });
   }
 
+  it('reads base64url with both of its own letters, "-" and "_"', () => {
+    // 0xfb 0xef 0xbe read as "----" and 0xff bytes as "_".
+    const bytes = Buffer.concat([Buffer.of(0xfb, 0xef, 0xbe), Buffer.alloc(29, 0xff)]);
+    const text = bytes.toString('base64url');
+    expect(text).toMatch(/^----.*_/);
+    const key = parseReleaseKey(text).export({ format: 'der', type: 'spki' });
+    expect(key.subarray(12)).toEqual(bytes);
+  });
+
   const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey;
   const otherDer = Buffer.from(spki);
   otherDer[8] = (otherDer[8] ?? 0) ^ 1; // another algorithm identifier before the 32 bytes

@@ -205,8 +205,11 @@ describe('installing a signed package', () => {
     await install(s, url);
     await until(() => s.events.some((e) => e.value === '42'));
     expect(s.events.at(-1)).toEqual({ status: 'DOWNLOADING', value: '42' });
-    // A download in progress lives in the data folder's downloads, under a name of its own.
-    expect(filesIn(path.join(s.host.dataDir, 'downloads'))).toEqual(['nuvele-latest.tgz.part']);
+    // A download in progress lives in the data folder's downloads, under a name of its own
+    // (the file is opened while the first bytes come in).
+    const downloads = path.join(s.host.dataDir, 'downloads');
+    await until(() => filesIn(downloads).some((n) => n.endsWith('.part')));
+    expect(filesIn(downloads)).toEqual(['nuvele-latest.tgz.part']);
     releases.release(name);
     await until(finished(s));
 
