@@ -170,6 +170,8 @@ for (const size of SIZES) {
     it('cast audio: the 220 × 220 cover tile', async () => {
       await stack.host.cast.raise('onMediaStarted', { mediaType: 'audio', title: '', artist: '' });
       await page.waitForSelector('[data-testid="cast-music-view"]');
+      // The connection's toast goes after its few seconds: the texts compared between sizes are the view's alone.
+      await page.waitForSelector('[data-testid="cast-toast"]', { state: 'detached', timeout: 10_000 });
       const cover = await box('.cast-music__cover');
       expectScaled([cover.width, cover.height], [220, 220], factor);
       await look('cast_music');
