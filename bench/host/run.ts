@@ -456,6 +456,7 @@ for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes
   rmSync(dataDir, { recursive: true, force: true });
   if (stats.kind !== 'stats') throw new Error('no stats from the host process');
   const small = percentile(smallLatencies, 99);
+  const own = c.times ? percentile(c.times, 99) : null;
   results.push({
     name: c.name,
     hostile: c.hostile,
@@ -464,7 +465,7 @@ for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes
     rss: stats.peakRssMb,
     small,
     rssBack: stats.rssMb - stats.startRssMb,
-    own: c.times ? percentile(c.times, 99) : null,
+    own,
     answers: c.answersWanted ? { text: c.answersWanted.text, met: c.answersWanted.met(outcomes) } : null,
   });
   console.log(
@@ -473,7 +474,6 @@ for (const c of cases.filter((c) => !c.hostile || ONLY === '' || c.name.includes
       `${`${stats.peakRssMb.toFixed(0)} MB`.padStart(10)}${`${stats.casePeakRssMb.toFixed(0)} MB`.padStart(11)}` +
       `${`${stats.startRssMb.toFixed(0)}→${stats.rssMb.toFixed(0)} MB`.padStart(17)}${`${seconds.toFixed(1)} s`.padStart(8)}  ${tally(outcomes)}`,
   );
-  const own = c.times ? percentile(c.times, 99) : null;
   if (own !== null) console.log(`${''.padEnd(38)}its own requests: p99 ${own.toFixed(1)} ms`);
 }
 upstream.close();
