@@ -8,7 +8,7 @@
 // Prints one line of JSON.
 import { readFileSync } from 'node:fs';
 import iptvPlaylist from 'iptv-playlist-parser';
-import { PlaylistSource } from '../../host/playlist/playlist_source';
+import { PlaylistSource } from '../../host/channel_list/channel_list_source';
 
 const [mode = '', file = '', roundsText = '1'] = process.argv.slice(2);
 const peakRssMB = () => process.resourceUsage().maxRSS / 1024;
