@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { setImmediate as yieldToEvents } from 'node:timers/promises';
 import { openSourceIfChanged, type SourceLocation, type SourceVersion } from '../sources/source_location';
-import { MAX_LINE_CHARS, PlaylistReader, type PlaylistSkips } from './m3u_document';
+import { M3uReader, type M3uSkips, MAX_LINE_CHARS } from './m3u_document';
 
 /** Reading gives other work of its thread its turn this often. */
 const READ_TURN_MS = 8;
@@ -13,10 +13,10 @@ const READ_TURN_MS = 8;
 const READ_PIECE_BYTES = 64 * 1024;
 
 /** Where the playlist is, in a form that crosses to another thread. */
-export type PlaylistAddress = { kind: 'web'; href: string } | { kind: 'file'; path: string };
+export type ChannelListAddress = { kind: 'web'; href: string } | { kind: 'file'; path: string };
 
-export interface PlaylistReadJob {
-  address: PlaylistAddress;
+export interface ChannelListReadJob {
+  address: ChannelListAddress;
   userAgent: string;
   timeoutMs: number;
   maxBytes: number;
@@ -26,7 +26,7 @@ export interface PlaylistReadJob {
 }
 
 /** The document made of a changed playlist. */
-export interface PlaylistReadDocument {
+export interface ChannelListReadDocument {
   /** The channel-list document as UTF-8 JSON, empty when no channel was kept. */
   body: Uint8Array;
   channelCount: number;
@@ -36,12 +36,18 @@ export interface PlaylistReadDocument {
   leftOut: string;
 }
 
-export type PlaylistReadOutcome =
+export type ChannelListReadOutcome =
   /** The bytes are those read last (a 304, the same file, or the same hash). */
   | { kind: 'same'; version: SourceVersion; bytes: number | null }
-  | { kind: 'changed'; version: SourceVersion; hash: string; bytes: number; document: PlaylistReadDocument };
+  | {
+      kind: 'changed';
+      version: SourceVersion;
+      hash: string;
+      bytes: number;
+      document: ChannelListReadDocument;
+    };
 
-export function playlistAddress(location: SourceLocation): PlaylistAddress {
+export function channelListAddress(location: SourceLocation): ChannelListAddress {
   return location.kind === 'web' ? { kind: 'web', href: location.url.href } : location;
 }
 
@@ -51,7 +57,7 @@ export function playlistAddress(location: SourceLocation): PlaylistAddress {
  * bytes alone, and read again only when that changed. Rejects with the
  * reason it could not be read.
  */
-export async function readPlaylist(job: PlaylistReadJob): Promise<PlaylistReadOutcome> {
+export async function readChannelList(job: ChannelListReadJob): Promise<ChannelListReadOutcome> {
   const { known } = job;
   if (known !== null && !namesAVersion(known.version)) {
     const probe = await readBytes(job, null, () => {});
@@ -73,7 +79,7 @@ export async function readPlaylist(job: PlaylistReadJob): Promise<PlaylistReadOu
   return { kind: 'changed', ...rest, document: documentOf(reader, job.limits) };
 }
 
-function documentOf(reader: PlaylistReader, limits: PlaylistReadJob['limits']): PlaylistReadDocument {
+function documentOf(reader: M3uReader, limits: ChannelListReadJob['limits']): ChannelListReadDocument {
   const { channels, skipped } = reader.finish();
   const guideIds = new Set(channels.flatMap((c) => (c.epgId === undefined ? [] : [c.epgId.toLowerCase()])));
   return {
@@ -85,9 +91,9 @@ function documentOf(reader: PlaylistReader, limits: PlaylistReadJob['limits']): 
 }
 
 /** Reads the document as the bytes arrive, so that neither the bytes nor the text is ever held whole. */
-async function readAs(job: PlaylistReadJob, encoding: string, known: SourceVersion | null) {
+async function readAs(job: ChannelListReadJob, encoding: string, known: SourceVersion | null) {
   const decoder = new TextDecoder(encoding, { fatal: true });
-  const reader = new PlaylistReader(job.limits);
+  const reader = new M3uReader(job.limits);
   let turn = performance.now();
   const read = await readBytes(job, known, async (chunk) => {
     for (let at = 0; at < chunk.length; at += READ_PIECE_BYTES) {
@@ -105,7 +111,7 @@ async function readAs(job: PlaylistReadJob, encoding: string, known: SourceVersi
 
 /** Hands the bytes to `take` as they arrive and gives their hash; null when `known` is still the version. */
 async function readBytes(
-  job: PlaylistReadJob,
+  job: ChannelListReadJob,
   known: SourceVersion | null,
   take: (chunk: Buffer) => void | Promise<void>,
 ): Promise<{ version: SourceVersion; hash: string; bytes: number } | null> {
@@ -140,7 +146,7 @@ async function readBytes(
   }
 }
 
-function sourceLocation(address: PlaylistAddress): SourceLocation {
+function sourceLocation(address: ChannelListAddress): SourceLocation {
   return address.kind === 'web' ? { kind: 'web', url: new URL(address.href) } : address;
 }
 
@@ -148,7 +154,7 @@ function namesAVersion(version: SourceVersion): boolean {
   return version.etag !== undefined || version.lastModified !== undefined || version.fileStamp !== undefined;
 }
 
-function leftOut(skipped: PlaylistSkips, limits: PlaylistReadJob['limits']): string {
+function leftOut(skipped: M3uSkips, limits: ChannelListReadJob['limits']): string {
   const parts: [number, string][] = [
     [skipped.unplayable, 'entries without an http(s) address'],
     [skipped.pastChannelLimit, `entries past the first ${limits.channels} channels`],

@@ -2,13 +2,13 @@
 // the job comes as its workerData, the outcome or the reason it failed goes
 // back in one message, the document's bytes moved rather than copied.
 import { parentPort, workerData } from 'node:worker_threads';
-import { type PlaylistReadJob, type PlaylistReadOutcome, readPlaylist } from './channel_list_read';
+import { type ChannelListReadJob, type ChannelListReadOutcome, readChannelList } from './channel_list_read';
 
-export type FromReadWorker = { outcome: PlaylistReadOutcome } | { error: string };
+export type FromReadWorker = { outcome: ChannelListReadOutcome } | { error: string };
 
 const port = parentPort;
 if (port === null) throw new Error('playlist_read_worker runs in a worker thread');
-readPlaylist(workerData as PlaylistReadJob).then(
+readChannelList(workerData as ChannelListReadJob).then(
   (outcome) => {
     const message: FromReadWorker = { outcome };
     port.postMessage(

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSourceLocation, type SourceLocation } from '../sources/source_location';
-import { handlePlaylistDocument } from './channel_list_route';
-import { PlaylistSource } from './channel_list_source';
+import { handleChannelListDocument } from './channel_list_route';
+import { ChannelListSource } from './channel_list_source';
 
 const PLAYLIST = '#EXTM3U\n#EXTINF:-1 tvg-id="bir",Bir\nhttp://cdn.example/a.m3u8\n';
 
@@ -16,9 +16,9 @@ let server: http.Server;
 let origin: string;
 let port: number;
 
-function sourceOf(file: string): PlaylistSource {
+function sourceOf(file: string): ChannelListSource {
   const location = parseSourceLocation(path.join(dir, file), dir) as SourceLocation;
-  return new PlaylistSource({ location, userAgent: 'test', log: () => {} });
+  return new ChannelListSource({ location, userAgent: 'test', log: () => {} });
 }
 
 beforeAll(async () => {
@@ -29,7 +29,7 @@ beforeAll(async () => {
     ['/missing', sourceOf('missing.m3u')],
   ]);
   server = http.createServer((req, res) => {
-    void handlePlaylistDocument(req, res, sources.get(req.url ?? '') as PlaylistSource, port);
+    void handleChannelListDocument(req, res, sources.get(req.url ?? '') as ChannelListSource, port);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as { port: number }).port;
@@ -40,7 +40,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('handlePlaylistDocument', () => {
+describe('handleChannelListDocument', () => {
   it('gives the page the document, neither cached, sniffed nor readable by another site', async () => {
     const res = await fetch(`${origin}/tv`, { headers: { origin } });
     expect(res.status).toBe(200);

@@ -9,12 +9,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { headerOf, isPageOrigin } from '../http/guards';
 import { sendText } from '../http/http_util';
-import { type PlaylistSource, PlaylistUnavailableError } from './channel_list_source';
+import { type ChannelListSource, ChannelListUnavailableError } from './channel_list_source';
 
-export async function handlePlaylistDocument(
+export async function handleChannelListDocument(
   req: IncomingMessage,
   res: ServerResponse,
-  source: PlaylistSource,
+  source: ChannelListSource,
   port: number,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -27,7 +27,7 @@ export async function handlePlaylistDocument(
     body = (await source.load()).body;
   } catch (e) {
     // Anything but 200 leaves the app with the list it has.
-    if (e instanceof PlaylistUnavailableError) return sendText(res, 502, e.message);
+    if (e instanceof ChannelListUnavailableError) return sendText(res, 502, e.message);
     throw e;
   }
   if (res.destroyed) return;

@@ -7,7 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { playlistText } from '../../fixtures/playlist_generator';
 import { parseSourceLocation } from '../sources/source_location';
 import { startPeer } from '../testing/test_support';
-import { type LoadedPlaylist, PlaylistSource, PlaylistUnavailableError } from './channel_list_source';
+import {
+  ChannelListSource,
+  ChannelListUnavailableError,
+  type LoadedChannelList,
+} from './channel_list_source';
 import { MAX_CHANNELS, MAX_LINE_CHARS } from './m3u_document';
 
 const GOOD =
@@ -60,13 +64,13 @@ type Extra = { timeoutMs?: number; maxBytes?: number; limits?: { channels: numbe
 function source(address: string, extra: Extra = {}) {
   const location = parseSourceLocation(address, dir);
   if (location === null) throw new Error(`bad address ${address}`);
-  return new PlaylistSource({ location, userAgent: 'test', log: (l) => logs.push(l), ...extra });
+  return new ChannelListSource({ location, userAgent: 'test', log: (l) => logs.push(l), ...extra });
 }
 
-describe('PlaylistSource', () => {
+describe('ChannelListSource', () => {
   it('fetches the playlist and gives the document, its text stable and its guide ids in lower case', async () => {
     const playlists = source(`${peer.url}/list.m3u?token=secret`);
-    const seen: LoadedPlaylist[] = [];
+    const seen: LoadedChannelList[] = [];
     playlists.onLoaded((p) => seen.push(p));
     const first = await playlists.load();
     expect(JSON.parse(first.body.toString('utf8'))).toEqual([
@@ -117,7 +121,7 @@ describe('PlaylistSource', () => {
       const failing = next === null ? source('missing.m3u', extra) : playlists;
       if (next !== null) reply = next;
       const error = await failing.load().catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(PlaylistUnavailableError);
+      expect(error).toBeInstanceOf(ChannelListUnavailableError);
       expect(String(error)).toContain(message);
       expect(playlists.current).toBe(good);
     });
@@ -144,7 +148,7 @@ describe('PlaylistSource', () => {
     async (_, validator, header, value) => {
       reply = { status: 200, body: Buffer.from(GOOD), headers: validator };
       const playlists = source(`${peer.url}/list.m3u`);
-      const seen: LoadedPlaylist[] = [];
+      const seen: LoadedChannelList[] = [];
       playlists.onLoaded((p) => seen.push(p));
       const first = await playlists.load();
       expect(asked[0]?.[header]).toBeUndefined();
@@ -161,7 +165,7 @@ describe('PlaylistSource', () => {
 
   it('a server that names no version is asked for the bytes alone, and read again when their hash changed', async () => {
     const playlists = source(`${peer.url}/plain.m3u`);
-    const seen: LoadedPlaylist[] = [];
+    const seen: LoadedChannelList[] = [];
     playlists.onLoaded((p) => seen.push(p));
     const first = await playlists.load();
     const before = requests;
@@ -237,7 +241,7 @@ describe('PlaylistSource', () => {
     const file = path.join(dir, 'same.m3u');
     writeFileSync(file, GOOD);
     const playlists = source(file);
-    const seen: LoadedPlaylist[] = [];
+    const seen: LoadedChannelList[] = [];
     playlists.onLoaded((p) => seen.push(p));
     const first = await playlists.load();
     writeFileSync(file, GOOD);
@@ -291,7 +295,7 @@ describe('PlaylistSource', () => {
   });
 });
 
-describe('PlaylistSource without limits of its own, as the host makes it', () => {
+describe('ChannelListSource without limits of its own, as the host makes it', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
@@ -350,7 +354,7 @@ describe('PlaylistSource without limits of its own, as the host makes it', () =>
     const error = await source(file)
       .load()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlaylistUnavailableError);
+    expect(error).toBeInstanceOf(ChannelListUnavailableError);
     expect(String(error)).toContain(`larger than ${limit} bytes`);
   });
 });

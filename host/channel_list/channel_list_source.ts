@@ -8,13 +8,13 @@
 // its reading takes is handed back when the worker ends.
 import { describeSource, type SourceLocation, type SourceVersion } from '../sources/source_location';
 import {
-  type PlaylistReadJob,
-  type PlaylistReadOutcome,
-  playlistAddress,
-  readPlaylist,
+  type ChannelListReadJob,
+  type ChannelListReadOutcome,
+  channelListAddress,
+  readChannelList,
 } from './channel_list_read';
-import { MAX_CHANNELS, MAX_SOURCES, type PlaylistChannelJson } from './m3u_document';
-import { readPlaylistInWorker } from './read_in_worker';
+import { type M3uChannelJson, MAX_CHANNELS, MAX_SOURCES } from './m3u_document';
+import { readChannelListInWorker } from './read_in_worker';
 
 /** The app waits 8 s for its channel list; the answer must be there before. */
 const DEFAULT_TIMEOUT_MS = 7000;
@@ -25,20 +25,20 @@ const IN_THREAD_MAX_BYTES = 4 * 1024 * 1024;
 /** Far above what the largest playlist read takes; a reader past it is ended, not the host. */
 const DEFAULT_READER_HEAP_MB = 512;
 
-export class PlaylistUnavailableError extends Error {
-  override name = 'PlaylistUnavailableError';
+export class ChannelListUnavailableError extends Error {
+  override name = 'ChannelListUnavailableError';
 }
 
-export interface LoadedPlaylist {
+export interface LoadedChannelList {
   /** The channel-list document as UTF-8 JSON: the same playlist always gives the same bytes. */
   body: Buffer;
   /** The document's channels, read from `body` when first asked for. */
-  readonly channels: readonly PlaylistChannelJson[];
+  readonly channels: readonly M3uChannelJson[];
   /** The channels' guide ids (tvg-id), in lower case. */
   guideIds: ReadonlySet<string>;
 }
 
-export interface PlaylistSourceOptions {
+export interface ChannelListSourceOptions {
   location: SourceLocation;
   userAgent: string;
   log: (line: string) => void;
@@ -54,26 +54,26 @@ export interface PlaylistSourceOptions {
 interface Known {
   version: SourceVersion;
   hash: string;
-  loaded: LoadedPlaylist | null;
+  loaded: LoadedChannelList | null;
 }
 
-export class PlaylistSource {
-  private last: LoadedPlaylist | null = null;
+export class ChannelListSource {
+  private last: LoadedChannelList | null = null;
   private known: Known | null = null;
-  private loading: Promise<LoadedPlaylist> | null = null;
+  private loading: Promise<LoadedChannelList> | null = null;
   /** The size of the bytes read last; null before the first read. */
   private lastBytes: number | null = null;
-  private readonly listeners = new Set<(playlist: LoadedPlaylist) => void>();
+  private readonly listeners = new Set<(playlist: LoadedChannelList) => void>();
 
-  constructor(private readonly options: PlaylistSourceOptions) {}
+  constructor(private readonly options: ChannelListSourceOptions) {}
 
   /** The last playlist that gave channels, or null before the first. */
-  get current(): LoadedPlaylist | null {
+  get current(): LoadedChannelList | null {
     return this.last;
   }
 
   /** Called after every load of a changed playlist that gave channels; returns the function that stops it. */
-  onLoaded(listener: (playlist: LoadedPlaylist) => void): () => void {
+  onLoaded(listener: (playlist: LoadedChannelList) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -81,26 +81,26 @@ export class PlaylistSource {
   /**
    * Asks for the playlist now (callers arriving meanwhile share the load) and
    * gives its document, the same object while the playlist has not changed.
-   * Rejects with PlaylistUnavailableError when it cannot be had or gives no
+   * Rejects with ChannelListUnavailableError when it cannot be had or gives no
    * channel: the app then keeps the list it has.
    */
-  load(): Promise<LoadedPlaylist> {
+  load(): Promise<LoadedChannelList> {
     this.loading ??= this.fetchAndRead().finally(() => {
       this.loading = null;
     });
     return this.loading;
   }
 
-  private async fetchAndRead(): Promise<LoadedPlaylist> {
+  private async fetchAndRead(): Promise<LoadedChannelList> {
     const { location, log } = this.options;
     const where = describeSource(location);
-    let outcome: PlaylistReadOutcome;
+    let outcome: ChannelListReadOutcome;
     try {
       outcome = await this.read();
     } catch (e) {
       const message = `playlist: ${where}: ${e instanceof Error ? e.message : String(e)}`;
       log(message);
-      throw new PlaylistUnavailableError(message);
+      throw new ChannelListUnavailableError(message);
     }
     if (outcome.bytes !== null) this.lastBytes = outcome.bytes;
     if (outcome.kind === 'same') {
@@ -129,35 +129,37 @@ export class PlaylistSource {
   }
 
   /** In this thread when the playlist was short when last read, else in a worker. */
-  private read(): Promise<PlaylistReadOutcome> {
+  private read(): Promise<ChannelListReadOutcome> {
     const { options, known } = this;
-    const job: PlaylistReadJob = {
-      address: playlistAddress(options.location),
+    const job: ChannelListReadJob = {
+      address: channelListAddress(options.location),
       userAgent: options.userAgent,
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       maxBytes: options.maxBytes ?? DEFAULT_MAX_BYTES,
       limits: options.limits ?? { channels: MAX_CHANNELS, sources: MAX_SOURCES },
       known: known === null ? null : { version: known.version, hash: known.hash },
     };
-    if (this.lastBytes !== null && this.lastBytes <= IN_THREAD_MAX_BYTES) return readPlaylist(job);
-    return readPlaylistInWorker(job, options.readerHeapMb ?? DEFAULT_READER_HEAP_MB);
+    if (this.lastBytes !== null && this.lastBytes <= IN_THREAD_MAX_BYTES) return readChannelList(job);
+    return readChannelListInWorker(job, options.readerHeapMb ?? DEFAULT_READER_HEAP_MB);
   }
 
-  private answer(known: Known): LoadedPlaylist {
+  private answer(known: Known): LoadedChannelList {
     if (known.loaded === null) {
-      throw new PlaylistUnavailableError(`playlist: ${describeSource(this.options.location)}: no channels`);
+      throw new ChannelListUnavailableError(
+        `playlist: ${describeSource(this.options.location)}: no channels`,
+      );
     }
     return known.loaded;
   }
 }
 
-function loadedPlaylist(bytes: Uint8Array, guideIds: readonly string[]): LoadedPlaylist {
+function loadedPlaylist(bytes: Uint8Array, guideIds: readonly string[]): LoadedChannelList {
   const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
-  let channels: readonly PlaylistChannelJson[] | null = null;
+  let channels: readonly M3uChannelJson[] | null = null;
   return {
     body,
     get channels() {
-      channels ??= JSON.parse(body.toString('utf8')) as PlaylistChannelJson[];
+      channels ??= JSON.parse(body.toString('utf8')) as M3uChannelJson[];
       return channels;
     },
     guideIds: new Set(guideIds),

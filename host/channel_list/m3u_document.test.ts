@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../../app/models/channel';
-import { MAX_LINE_CHARS, type PlaylistChannelJson, PlaylistReader, playlistDocument } from './m3u_document';
+import { type M3uChannelJson, M3uReader, MAX_LINE_CHARS, m3uDocument } from './m3u_document';
 
 const A = 'http://cdn.example/a.m3u8';
 const B = 'http://cdn.example/b.m3u8';
 const C = 'https://backup.example/c.m3u8';
 
-const cases: [string, string, PlaylistChannelJson[]][] = [
+const cases: [string, string, M3uChannelJson[]][] = [
   [
     'attributes in any order, the title after the last comma-free attribute',
     '#EXTM3U\n#EXTINF:-1 group-title="Haber" tvg-logo="http://l/trt.png" tvg-name="TRT_1" tvg-id="trt1.tr",TRT 1\n' +
@@ -314,19 +314,18 @@ const cases: [string, string, PlaylistChannelJson[]][] = [
   ],
 ];
 
-describe('playlistDocument', () => {
-  for (const [name, text, want] of cases)
-    it(name, () => expect(playlistDocument(text).channels).toEqual(want));
+describe('m3uDocument', () => {
+  for (const [name, text, want] of cases) it(name, () => expect(m3uDocument(text).channels).toEqual(want));
 
   it('counts an #EXTHTTP line that is JSON but not an object, and takes no header from it', () => {
     const text = `#EXTINF:-1,Bir\n#EXTHTTP:"Referer: http://r/"\n#EXTHTTP:5\n#EXTHTTP:["Referer","x"]\n#EXTHTTP:null\n${A}\n`;
-    const { channels, skipped } = playlistDocument(text);
+    const { channels, skipped } = m3uDocument(text);
     expect(channels).toEqual([{ name: 'Bir', url: A }]);
     expect(skipped.badExtHttp).toBe(4);
   });
 
   it('reads no header line outside an entry or of an entry past the channel limit', () => {
-    const reader = new PlaylistReader({ channels: 1, sources: 16 });
+    const reader = new M3uReader({ channels: 1, sources: 16 });
     reader.push(
       `#EXTM3U\n#EXTHTTP:junk\n#EXTINF:-1 tvg-id="a",A\n${A}\n#EXTHTTP:junk\n` +
         `#EXTINF:-1 tvg-id="b",B\n#EXTHTTP:junk\n#EXTVLCOPT:http-user-agent=bad\u0001\n${B}\n`,
@@ -337,7 +336,7 @@ describe('playlistDocument', () => {
   });
 
   it('strips a BOM at the start of the text, also after an empty first piece', () => {
-    const reader = new PlaylistReader();
+    const reader = new M3uReader();
     for (const piece of ['', `\uFEFF#EXTINF:-1,Bir\n${A}\n`]) reader.push(piece);
     expect(reader.finish().channels).toEqual([{ name: 'Bir', url: A }]);
   });
@@ -345,7 +344,7 @@ describe('playlistDocument', () => {
   it('keeps a line of exactly the length limit that arrives in pieces', () => {
     const address = `${A}?${'x'.repeat(MAX_LINE_CHARS - A.length - 1)}`;
     expect(address).toHaveLength(MAX_LINE_CHARS);
-    const reader = new PlaylistReader();
+    const reader = new M3uReader();
     for (const piece of ['#EXTINF:-1,Tam\n', address, '\n']) reader.push(piece);
     const { channels, skipped } = reader.finish();
     expect(channels).toEqual([{ name: 'Tam', url: address }]);
@@ -353,7 +352,7 @@ describe('playlistDocument', () => {
   });
 
   it('leaves out the last piece of a long last line too, though it looks like an address', () => {
-    const reader = new PlaylistReader();
+    const reader = new M3uReader();
     for (const piece of [`#EXTINF:-1,Son\n#EXTVLCOPT:http-user-agent=${'y'.repeat(MAX_LINE_CHARS)}`, B])
       reader.push(piece);
     const { channels, skipped } = reader.finish();
@@ -363,7 +362,7 @@ describe('playlistDocument', () => {
 
   it('counts what it leaves out, and drops headers no HTTP request could carry', () => {
     const text = `#EXTM3U\n#EXTINF:-1,R\nrtmp://s/live\n#EXTINF:-1,Bir\n#EXTHTTP:not json\n#EXTHTTP:{"Bad Name":"v","X-Ok":"a\\nb"}\n${A}|Referer=fine\n`;
-    const { channels, skipped } = playlistDocument(text);
+    const { channels, skipped } = m3uDocument(text);
     expect(channels).toEqual([{ name: 'Bir', url: A, headers: { Referer: 'fine' } }]);
     expect(skipped).toEqual({
       unplayable: 1,
@@ -376,13 +375,13 @@ describe('playlistDocument', () => {
   });
 
   it('an empty text or one without entries gives no channels', () => {
-    expect(playlistDocument('').channels).toEqual([]);
-    expect(playlistDocument('#EXTM3U\n# just a comment\n').channels).toEqual([]);
+    expect(m3uDocument('').channels).toEqual([]);
+    expect(m3uDocument('#EXTM3U\n# just a comment\n').channels).toEqual([]);
   });
 
   it('gives records the app reads: tvg-id as the id, else the hash of the clean address', () => {
     const text = `#EXTM3U\n#EXTINF:-1 tvg-id="trt1.tr",TRT 1\n${A}\n#EXTINF:-1,Yalın\n${B}|Referer=http://r/\n`;
-    const [withId, withoutId] = playlistDocument(text).channels.map((c) =>
+    const [withId, withoutId] = m3uDocument(text).channels.map((c) =>
       Channel.fromJson(c as unknown as Record<string, unknown>),
     );
     expect(withId?.id).toBe('trt1.tr');
@@ -394,9 +393,9 @@ describe('playlistDocument', () => {
 
   it('reads the same document from pieces cut anywhere, a line end or a character split between two', () => {
     const text = cases.map(([, playlist]) => playlist).join('\r\n');
-    const whole = playlistDocument(text);
+    const whole = m3uDocument(text);
     for (const size of [1, 2, 7, 64]) {
-      const reader = new PlaylistReader();
+      const reader = new M3uReader();
       for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
       expect(reader.finish()).toEqual(whole);
     }
@@ -404,7 +403,7 @@ describe('playlistDocument', () => {
 
   it('keeps the first channels and sources up to its limits and counts the entries left out', () => {
     const entry = (id: string, url: string) => `#EXTINF:-1 tvg-id="${id}",${id}\n${url}\n`;
-    const reader = new PlaylistReader({ channels: 2, sources: 2 });
+    const reader = new M3uReader({ channels: 2, sources: 2 });
     reader.push(
       entry('a', `${A}?1`) +
         entry('b', `${B}?1`) +
@@ -424,7 +423,7 @@ describe('playlistDocument', () => {
   });
 
   it('leaves out a line past the length limit, whole, and reads on from the next', () => {
-    const reader = new PlaylistReader();
+    const reader = new M3uReader();
     reader.push(`#EXTM3U\n#EXTINF:-1,Uzun\n${A}?`);
     for (let i = 0; i < 40; i++) reader.push('x'.repeat(MAX_LINE_CHARS / 8));
     reader.push(`\n#EXTINF:-1,Bir\n${B}\n#EXTINF:-1,Son\n${C}?${'y'.repeat(MAX_LINE_CHARS)}`);

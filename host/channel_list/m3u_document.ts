@@ -17,7 +17,7 @@ export const MAX_SOURCES = 16;
 export const MAX_LINE_CHARS = 64 * 1024;
 
 /** One object of the channel-list document; absent keys take the app's defaults. */
-export interface PlaylistChannelJson {
+export interface M3uChannelJson {
   /** The tvg-id; absent: the app names the channel by a hash of its address. */
   id?: string;
   name?: string;
@@ -32,7 +32,7 @@ export interface PlaylistChannelJson {
   sourceHeaders?: Record<string, Record<string, string>>;
 }
 
-export interface PlaylistSkips extends EntryFaults {
+export interface M3uSkips extends EntryFaults {
   /** Entries without an http: or https: address (rtmp:, udp:, a bare path, none at all). */
   unplayable: number;
   /** Entries of channels past MAX_CHANNELS. */
@@ -43,9 +43,9 @@ export interface PlaylistSkips extends EntryFaults {
   longLines: number;
 }
 
-export interface PlaylistDocument {
-  channels: PlaylistChannelJson[];
-  skipped: PlaylistSkips;
+export interface M3uDocument {
+  channels: M3uChannelJson[];
+  skipped: M3uSkips;
 }
 
 /**
@@ -57,15 +57,15 @@ interface Kept extends Entry {
 }
 
 /** Reads a playlist's text whole; never throws on bad lines, which are counted instead. */
-export function playlistDocument(text: string): PlaylistDocument {
-  const reader = new PlaylistReader();
+export function m3uDocument(text: string): M3uDocument {
+  const reader = new M3uReader();
   reader.push(text);
   return reader.finish();
 }
 
 /** Reads a playlist's text in pieces cut anywhere (`push`), then gives the document (`finish`). */
-export class PlaylistReader {
-  private readonly skipped: PlaylistSkips = {
+export class M3uReader {
+  private readonly skipped: M3uSkips = {
     unplayable: 0,
     badHeaders: 0,
     badExtHttp: 0,
@@ -111,7 +111,7 @@ export class PlaylistReader {
     }
   }
 
-  finish(): PlaylistDocument {
+  finish(): M3uDocument {
     if (this.rest !== '' && !this.overlong) this.line(this.rest, 0, this.rest.length);
     this.rest = '';
     if (this.open) this.skipped.unplayable++;
@@ -213,8 +213,8 @@ function numbersRepeatAcrossGroups(kept: readonly Kept[]): boolean {
   return false;
 }
 
-function channelJson(kept: Kept): PlaylistChannelJson {
-  const json = {} as PlaylistChannelJson;
+function channelJson(kept: Kept): M3uChannelJson {
+  const json = {} as M3uChannelJson;
   if (kept.tvgId !== '') json.id = kept.tvgId;
   if (kept.name !== '') json.name = kept.name;
   if (kept.category !== '') json.category = kept.category;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leanPlaylistText } from '../../fixtures/playlist_generator';
 import { parseSourceLocation } from '../sources/source_location';
 import { startPeer } from '../testing/test_support';
-import { PlaylistSource, PlaylistUnavailableError } from './channel_list_source';
+import { ChannelListSource, ChannelListUnavailableError } from './channel_list_source';
 
 /** Long enough to be read in a worker the next time too. */
 const GOOD = Buffer.from(leanPlaylistText(70_000));
@@ -23,7 +23,7 @@ describe('a playlist read in a worker', () => {
     const logs: string[] = [];
     const location = parseSourceLocation(`${peer.url}/list.m3u`, '/');
     if (location === null) throw new Error('bad address');
-    const playlists = new PlaylistSource({
+    const playlists = new ChannelListSource({
       location,
       userAgent: 'test',
       log: (l) => logs.push(l),
@@ -35,7 +35,7 @@ describe('a playlist read in a worker', () => {
 
     body = TOO_BIG;
     const error = await playlists.load().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(PlaylistUnavailableError);
+    expect(error).toBeInstanceOf(ChannelListUnavailableError);
     expect(String(error)).toContain(`playlist: ${peer.url}/list.m3u: the reader stopped`);
     expect(logs.at(-1)).toContain('the reader stopped');
     expect(playlists.current).toBe(good);

@@ -4,7 +4,7 @@
 // worker that fails (an exception, a crash, its heap limit reached, no end
 // in time) rejects like a failed read.
 import { Worker } from 'node:worker_threads';
-import type { PlaylistReadJob, PlaylistReadOutcome } from './channel_list_read';
+import type { ChannelListReadJob, ChannelListReadOutcome } from './channel_list_read';
 import type { FromReadWorker } from './channel_list_read_worker';
 
 const WORKER_FILE = new URL('./channel_list_read_worker.mjs', import.meta.url);
@@ -18,7 +18,10 @@ const GRACE_MS = 2000;
  */
 const YOUNG_GENERATION_MB = 4;
 
-export function readPlaylistInWorker(job: PlaylistReadJob, heapMb: number): Promise<PlaylistReadOutcome> {
+export function readChannelListInWorker(
+  job: ChannelListReadJob,
+  heapMb: number,
+): Promise<ChannelListReadOutcome> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_FILE, {
       workerData: job,

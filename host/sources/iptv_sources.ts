@@ -7,8 +7,8 @@ import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
 import { XMLTV_PROGRAMMES_PATH } from '../../protocol/xmltv_guide';
 import type { HostConfig } from '../box/config';
 import { appVersion } from '../box/paths';
-import { handlePlaylistDocument } from '../channel_list/channel_list_route';
-import { PlaylistSource } from '../channel_list/channel_list_source';
+import { handleChannelListDocument } from '../channel_list/channel_list_route';
+import { ChannelListSource } from '../channel_list/channel_list_source';
 import { handleGuideProgrammes } from '../xmltv/guide_route';
 import { XmltvGuide } from '../xmltv/xmltv_guide';
 
@@ -34,7 +34,7 @@ export function startIptvSources(
   const playlist =
     config.playlist === null
       ? null
-      : new PlaylistSource({ location: config.playlist, userAgent, log: ctx.log });
+      : new ChannelListSource({ location: config.playlist, userAgent, log: ctx.log });
   const guide =
     config.xmltv === null
       ? null
@@ -60,7 +60,7 @@ export function startIptvSources(
 
   const routes = new Map<string, Handler>();
   if (playlist !== null) {
-    routes.set(CHANNEL_LIST_PATH, (req, res) => handlePlaylistDocument(req, res, playlist, ctx.port));
+    routes.set(CHANNEL_LIST_PATH, (req, res) => handleChannelListDocument(req, res, playlist, ctx.port));
   }
   if (guide !== null) {
     routes.set(XMLTV_PROGRAMMES_PATH, (req, res) => handleGuideProgrammes(req, res, guide, ctx));

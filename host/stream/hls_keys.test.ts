@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AddressReach, PlaylistKeys } from './hls_keys';
+import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
 
 const context = (n: number, reach: AddressReach = 'outside') => ({
   base: `https://cdn.example/live/${n}.m3u8`,
@@ -7,9 +7,9 @@ const context = (n: number, reach: AddressReach = 'outside') => ({
   reach,
 });
 
-describe('PlaylistKeys', () => {
+describe('HlsPlaylistKeys', () => {
   it('gives one key per context, unguessable, and the context back for it', () => {
-    const keys = new PlaylistKeys();
+    const keys = new HlsPlaylistKeys();
     const a = keys.keyOf(context(1));
     expect(a).toMatch(/^[\w-]{22}$/);
     expect(keys.keyOf(context(1))).toBe(a);
@@ -21,7 +21,7 @@ describe('PlaylistKeys', () => {
   });
 
   it('forgets the least recently used context beyond its capacity', () => {
-    const keys = new PlaylistKeys(2);
+    const keys = new HlsPlaylistKeys(2);
     const first = keys.keyOf(context(1));
     const second = keys.keyOf(context(2));
     expect(keys.contextOf(first)).not.toBeNull(); // used: the second is now the oldest

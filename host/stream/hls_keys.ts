@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
  */
 export type AddressReach = 'box' | 'outside' | 'sender';
 
-export interface PlaylistContext {
+export interface HlsPlaylistContext {
   /** The playlist's address after redirects: its URIs resolve against it. */
   base: string;
   /** The channel's headers, sent with every request the playlist leads to. */
@@ -22,19 +22,19 @@ export interface PlaylistContext {
 }
 
 interface Entry {
-  context: PlaylistContext;
+  context: HlsPlaylistContext;
   fingerprint: string;
 }
 
 /** The contexts of the playlists served lately; the least recently used goes first. */
-export class PlaylistKeys {
+export class HlsPlaylistKeys {
   private readonly byKey = new Map<string, Entry>();
   private readonly byFingerprint = new Map<string, string>();
 
   constructor(private readonly capacity = 512) {}
 
   /** The key of a context: the same for an equal context (a live playlist reloaded). */
-  keyOf(context: PlaylistContext): string {
+  keyOf(context: HlsPlaylistContext): string {
     const fingerprint = JSON.stringify([context.base, Object.entries(context.headers), context.reach]);
     const known = this.byFingerprint.get(fingerprint);
     if (known !== undefined) {
@@ -53,7 +53,7 @@ export class PlaylistKeys {
   }
 
   /** The context of a key, or null once it has been forgotten (or never was). */
-  contextOf(key: string): PlaylistContext | null {
+  contextOf(key: string): HlsPlaylistContext | null {
     return this.touch(key)?.context ?? null;
   }
 

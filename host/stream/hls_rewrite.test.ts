@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist as rewriteToBytes } from './hls_rewrite';
+import {
+  DEFAULT_REWRITE_LIMITS,
+  looksLikeHlsPlaylist,
+  rewriteHlsPlaylist as rewriteToBytes,
+} from './hls_rewrite';
 
-const rewritePlaylist = async (...args: Parameters<typeof rewriteToBytes>) =>
+const rewriteHlsPlaylist = async (...args: Parameters<typeof rewriteToBytes>) =>
   (await rewriteToBytes(...args)).toString('utf8');
 
 const BASE = 'https://cdn.example/live/ch1/index.m3u8?tok=1';
 const P = (_uri: string, url: URL) => `P(${url.href})`;
 
-describe('rewritePlaylist', () => {
+describe('rewriteHlsPlaylist', () => {
   const cases: [string, string, string][] = [
     ['a relative segment', 'seg1.ts', 'P(https://cdn.example/live/ch1/seg1.ts)'],
     ['a segment with its own query', 'seg1.ts?a=b', 'P(https://cdn.example/live/ch1/seg1.ts?a=b)'],
@@ -73,11 +77,11 @@ describe('rewritePlaylist', () => {
     ['an attribute whose name ends in URI stays', '#EXT-X-FOO:XURI="a.ts"', '#EXT-X-FOO:XURI="a.ts"'],
   ];
   for (const [name, line, want] of cases)
-    it(name, async () => expect(await rewritePlaylist(line, BASE, P)).toBe(want));
+    it(name, async () => expect(await rewriteHlsPlaylist(line, BASE, P)).toBe(want));
 
   it('hands over the URI as written, without its blanks', async () => {
     const seen: string[] = [];
-    await rewritePlaylist('  ../hd/seg.ts  \n#EXT-X-MAP:URI="init.mp4"', BASE, (uri) => {
+    await rewriteHlsPlaylist('  ../hd/seg.ts  \n#EXT-X-MAP:URI="init.mp4"', BASE, (uri) => {
       seen.push(uri);
       return uri;
     });
@@ -93,7 +97,7 @@ describe('rewritePlaylist', () => {
       'https://cdn2.example/high/index.m3u8',
       '',
     ].join('\r\n');
-    expect(await rewritePlaylist(master, BASE, P)).toBe(
+    expect(await rewriteHlsPlaylist(master, BASE, P)).toBe(
       [
         '#EXTM3U',
         '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360',
@@ -106,7 +110,7 @@ describe('rewritePlaylist', () => {
   });
 });
 
-describe('rewritePlaylist limits', () => {
+describe('rewriteHlsPlaylist limits', () => {
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `seg${i}.ts`).join('\n');
   const limits = (over: Partial<typeof DEFAULT_REWRITE_LIMITS>) => ({ ...DEFAULT_REWRITE_LIMITS, ...over });
 
@@ -114,17 +118,19 @@ describe('rewritePlaylist limits', () => {
     const text = lines(1000);
     const long = (uri: string) => `/stream?k=${'k'.repeat(22)}&u=${uri}`;
     await expect(
-      rewritePlaylist(text, BASE, long, limits({ maxOutputBytes: text.length * 2 })),
+      rewriteHlsPlaylist(text, BASE, long, limits({ maxOutputBytes: text.length * 2 })),
     ).rejects.toThrow(/rewritten playlist over/);
     await expect(
-      rewritePlaylist(text, BASE, long, limits({ maxOutputBytes: text.length * 8 })),
+      rewriteHlsPlaylist(text, BASE, long, limits({ maxOutputBytes: text.length * 8 })),
     ).resolves.toContain('&u=seg999.ts');
   });
 
   it('refuses a line past its limit', async () => {
     const text = `#EXTM3U\n#EXTINF:1,\n${'a'.repeat(101)}\n`;
-    await expect(rewritePlaylist(text, BASE, P, limits({ maxLineLength: 100 }))).rejects.toThrow(/line over/);
-    await expect(rewritePlaylist(text, BASE, P, limits({ maxLineLength: 101 }))).resolves.toContain('P(');
+    await expect(rewriteHlsPlaylist(text, BASE, P, limits({ maxLineLength: 100 }))).rejects.toThrow(
+      /line over/,
+    );
+    await expect(rewriteHlsPlaylist(text, BASE, P, limits({ maxLineLength: 101 }))).resolves.toContain('P(');
   });
 
   it('stops at the next slice once no one wants the playlist', async () => {
@@ -134,7 +140,7 @@ describe('rewritePlaylist limits', () => {
       written++;
       return uri;
     };
-    const work = rewritePlaylist(lines(50_000), BASE, counting, limits({ sliceMs: 0, stop: stop.signal }));
+    const work = rewriteHlsPlaylist(lines(50_000), BASE, counting, limits({ sliceMs: 0, stop: stop.signal }));
     setImmediate(() => stop.abort(new Error('page gone')));
     await expect(work).rejects.toThrow('page gone');
     expect(written).toBeLessThan(50_000);
@@ -145,7 +151,7 @@ describe('rewritePlaylist limits', () => {
     const ticker = setInterval(() => ticks++, 0);
     let ticksDuring = 0;
     const started = ticks;
-    await rewritePlaylist(lines(20_000), BASE, P, limits({ sliceMs: 0 })).then(() => {
+    await rewriteHlsPlaylist(lines(20_000), BASE, P, limits({ sliceMs: 0 })).then(() => {
       ticksDuring = ticks - started;
     });
     clearInterval(ticker);
@@ -153,7 +159,7 @@ describe('rewritePlaylist limits', () => {
   });
 });
 
-describe('looksLikePlaylist', () => {
+describe('looksLikeHlsPlaylist', () => {
   const cases: [string, string, boolean][] = [
     ['a playlist', '#EXTM3U\n#EXT-X-VERSION:3', true],
     ['a playlist with a BOM', '\uFEFF#EXTM3U\n', true],
@@ -163,5 +169,5 @@ describe('looksLikePlaylist', () => {
     ['nothing', '', false],
   ];
   for (const [name, text, want] of cases)
-    it(name, () => expect(looksLikePlaylist(Buffer.from(text))).toBe(want));
+    it(name, () => expect(looksLikeHlsPlaylist(Buffer.from(text))).toBe(want));
 });

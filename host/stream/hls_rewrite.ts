@@ -22,8 +22,8 @@ export const DEFAULT_REWRITE_LIMITS: RewriteLimits = {
 };
 
 /** The playlist cannot be rewritten within the limits. */
-export class PlaylistRewriteError extends Error {
-  override name = 'PlaylistRewriteError';
+export class HlsRewriteError extends Error {
+  override name = 'HlsRewriteError';
 }
 
 /**
@@ -32,9 +32,9 @@ export class PlaylistRewriteError extends Error {
  * address, replaced by what `toProxy` makes of it (given the URI as written, trimmed,
  * and the resolved address). Others (data:, skd:) stay as they are, as do comments,
  * blank lines and line endings. Resolves with the playlist's UTF-8 bytes; rejects
- * with PlaylistRewriteError past the limits.
+ * with HlsRewriteError past the limits.
  */
-export async function rewritePlaylist(
+export async function rewriteHlsPlaylist(
   text: string,
   baseUrl: string,
   toProxy: (uri: string, absolute: URL) => string,
@@ -72,7 +72,7 @@ export async function rewritePlaylist(
     const end = lineEnd.exec(text);
     const stop = end === null ? text.length : end.index;
     if (stop - start > limits.maxLineLength) {
-      throw new PlaylistRewriteError(`playlist line over ${limits.maxLineLength} characters`);
+      throw new HlsRewriteError(`playlist line over ${limits.maxLineLength} characters`);
     }
     out.put(rewriteLine(text.slice(start, stop)));
     if (end === null) break;
@@ -106,7 +106,7 @@ class OutputBuffer {
   put(piece: string): void {
     const length = Buffer.byteLength(piece, 'utf8');
     if (this.size + length > this.limit) {
-      throw new PlaylistRewriteError(`rewritten playlist over ${this.limit} bytes`);
+      throw new HlsRewriteError(`rewritten playlist over ${this.limit} bytes`);
     }
     if (this.size + length > this.buffer.length) {
       const grown = Buffer.allocUnsafe(
@@ -124,6 +124,6 @@ class OutputBuffer {
 }
 
 /** True when the start of a body is an M3U playlist (a BOM and blank space allowed). */
-export function looksLikePlaylist(start: Buffer): boolean {
+export function looksLikeHlsPlaylist(start: Buffer): boolean {
   return /^(\uFEFF)?\s*#EXTM3U/.test(start.subarray(0, 64).toString('utf8'));
 }

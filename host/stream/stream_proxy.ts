@@ -15,12 +15,12 @@ import { BodyTooLargeError, readAll, sendText } from '../http/http_util';
 import { isBoxAddress } from '../http/local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from '../http/outbound';
 import { inTurn } from '../http/turns';
-import { type AddressReach, PlaylistKeys } from './hls_keys';
-import { DEFAULT_REWRITE_LIMITS, looksLikePlaylist, rewritePlaylist } from './hls_rewrite';
+import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
+import { DEFAULT_REWRITE_LIMITS, looksLikeHlsPlaylist, rewriteHlsPlaylist } from './hls_rewrite';
 import type { SenderAddresses } from './sender_addresses';
 import type { StreamPrefetch } from './stream_prefetch';
 
-export { rewritePlaylist } from './hls_rewrite';
+export { rewriteHlsPlaylist } from './hls_rewrite';
 
 export const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 export const DEFAULT_HEADER_TIMEOUT_MS = 15_000;
@@ -56,7 +56,7 @@ export interface StreamProxyContext {
   token: string;
   log: (line: string) => void;
   /** The contexts of the playlists this proxy rewrote. */
-  playlists: PlaylistKeys;
+  playlists: HlsPlaylistKeys;
   /** Turns for reading and rewriting a playlist. */
   playlistTurns: PQueue;
   /** Addresses of the box itself (default: isBoxAddress). */
@@ -76,7 +76,7 @@ export function streamProxyContext(
 ): StreamProxyContext {
   return {
     ...options,
-    playlists: new PlaylistKeys(),
+    playlists: new HlsPlaylistKeys(),
     playlistTurns: new PQueue({ concurrency: PLAYLISTS_AT_ONCE }),
   };
 }
@@ -283,7 +283,7 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
         return sendText(res, 504, 'upstream sent no body in time', answer);
       }
       if (start === null) return void res.destroy();
-      if (looksLikePlaylist(start.head)) return toPlaylist(start.ended ? start.head : null);
+      if (looksLikeHlsPlaylist(start.head)) return toPlaylist(start.ended ? start.head : null);
     }
   }
   // A segment streams for as long as its bytes flow.
@@ -406,7 +406,7 @@ async function sendPlaylist(
     ctx.log(`stream: ${finalUrl.origin}: playlist body not complete within the deadline`);
     return sendText(res, 504, 'playlist body not complete in time', answer);
   }
-  if (!looksLikePlaylist(body)) {
+  if (!looksLikeHlsPlaylist(body)) {
     res.writeHead(200, {
       ...answer,
       'content-type': 'application/octet-stream',
@@ -421,7 +421,7 @@ async function sendPlaylist(
   });
   let rewritten: Buffer;
   try {
-    rewritten = await rewritePlaylist(
+    rewritten = await rewriteHlsPlaylist(
       body.toString('utf8'),
       finalUrl.href,
       (uri) => playlistEntryUrl(key, uri),
