@@ -1,9 +1,7 @@
 // The house drawn from the imports (the table "Layers" in ARCHITECTURE.md):
 // checked by `npm test`. Type-only imports count for the layers; cycles made
 // only of type-only imports are allowed (they vanish at run time).
-const HOST_TEST_SUPPORT =
-  '^host/(test_support|cast/cast_test_support|cast/remote/remote_test_support|cast/cast_call_recorder)\\.ts$';
-const TEST = `(^app/testing/|\\.test\\.tsx?$|${HOST_TEST_SUPPORT})`;
+const TEST = '(^(app|host)/testing/|\\.test\\.tsx?$)';
 // Every module of the player screen's folder is a concern, but for the
 // assembler, the views (.tsx) and the parts the concerns share.
 const SCREEN_MODULE = '^app/screens/tv_player/[^/]+\\.ts$';

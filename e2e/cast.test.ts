@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedSender } from '../fixtures/cast_sender';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { Real, real } from '../protocol/bridge_codec';
 import { liveVideoCount, registerTestMirror, type Stack, startStack, waitForPlaying } from './harness';
 

@@ -8,7 +8,7 @@ import AirPlay from 'airplay-protocol';
 import type { Page } from 'playwright-core';
 import MediaRendererClient from 'upnp-mediarenderer-client';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
-import { onlyLoopbackInterfaces, PHOTO_BYTES, waitFor } from '../host/cast/cast_test_support';
+import { onlyLoopbackInterfaces, PHOTO_BYTES, waitFor } from '../host/testing/cast_test_support';
 import { liveVideoCount, type Stack, startStack, waitForPlaying } from './harness';
 
 let stack: Stack;

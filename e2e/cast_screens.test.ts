@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { registerTestMirror, type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');

@@ -5,8 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ensureAppBuilt } from '../host/app_build';
-import { REPO_ROOT } from '../host/paths';
+import { ensureAppBuilt } from '../host/box/app_build';
+import { REPO_ROOT } from '../host/box/paths';
 import {
   appWithChannels,
   cachedChannelList,

@@ -7,7 +7,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { freePort } from './harness';
 
 const clone = mkdtempSync(path.join(os.tmpdir(), 'nuvele-clone-'));

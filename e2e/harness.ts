@@ -10,15 +10,15 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { VideoCounters } from '../app/platform/video_engines/live_counter';
 import { type StreamFault, type StreamServer, startStreamServer } from '../fixtures/stream_server';
-import { appOutDir, ensureAppBuilt } from '../host/app_build';
-import { CastCallRecorder } from '../host/cast/cast_call_recorder';
+import { appOutDir, ensureAppBuilt } from '../host/box/app_build';
+import { type HostConfig, readHostConfig } from '../host/box/config';
+import { REPO_ROOT } from '../host/box/paths';
 import type { MediaReceiverPorts } from '../host/cast/media_receivers';
-import { type HostConfig, readHostConfig } from '../host/config';
-import { REPO_ROOT } from '../host/paths';
-import { type RunningHost, startHost } from '../host/server';
-import { contentTypeOf } from '../host/static_files';
+import { type RunningHost, startHost } from '../host/http/server';
+import { contentTypeOf } from '../host/http/static_files';
 import type { BoxEnvironment } from '../host/system_settings/box';
-import { freeCastPorts, freePort } from '../host/test_support';
+import { CastCallRecorder } from '../host/testing/cast_call_recorder';
+import { freeCastPorts, freePort } from '../host/testing/test_support';
 
 export { freePort };
 

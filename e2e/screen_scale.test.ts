@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { launchBrowser, type Stack, startStack, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');

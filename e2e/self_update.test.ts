@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ReleaseServer, startReleaseServer, trustInThisProcess } from '../fixtures/release_server';
-import { appBuildIsStale, ensureAppBuilt } from '../host/app_build';
-import { REPO_ROOT } from '../host/paths';
+import { appBuildIsStale, ensureAppBuilt } from '../host/box/app_build';
+import { REPO_ROOT } from '../host/box/paths';
 import { packRelease } from '../scripts/pack_release';
 import { appWithChannels, type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 

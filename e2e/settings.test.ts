@@ -9,7 +9,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { type Stack, startStack, waitForFocusText, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VideoCounters } from '../app/platform/video_engines/live_counter';
 import type { FormatHint, VideoPlayerValue } from '../app/platform/video_player';
 import type { StreamFault, StreamServer } from '../fixtures/stream_server';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { buildTestPage, launchBrowser, liveVideoCount, type Stack, serveStatic, startStack } from './harness';
 import type { VideoPage } from './video_page/main';
 

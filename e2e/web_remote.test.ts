@@ -4,7 +4,7 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openBridge, TestAppClient } from '../host/test_support';
+import { openBridge, TestAppClient } from '../host/testing/test_support';
 import type { BridgeValue } from '../protocol/bridge_codec';
 import { CAST_CHANNEL } from '../protocol/channels';
 import { freePort, launchBrowser, type Servers, startServers } from './harness';

@@ -2,10 +2,10 @@
 // loopback and, on a box, show it in a kiosk browser.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { appOutDir, ensureAppBuilt } from './app_build';
-import { loadHostConfigOrExit } from './config';
-import { findChromium, type Kiosk, launchKiosk } from './kiosk';
-import { startHost } from './server';
+import { appOutDir, ensureAppBuilt } from './box/app_build';
+import { loadHostConfigOrExit } from './box/config';
+import { findChromium, type Kiosk, launchKiosk } from './box/kiosk';
+import { startHost } from './http/server';
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 const config = loadHostConfigOrExit();

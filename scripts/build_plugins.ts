@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { PRECOMPRESSED } from '../host/precompressed.ts';
+import { PRECOMPRESSED } from '../host/http/precompressed.ts';
 
 /**
  * Adds a modulepreload link for the chunk of `moduleFile` (a module loaded by

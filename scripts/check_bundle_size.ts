@@ -13,7 +13,7 @@ import {
   startupJsFiles,
   startupJsGzipBytes,
   startupJsSentBytes,
-} from '../host/app_build';
+} from '../host/box/app_build';
 
 const tvBytes = await ensureAppBuilt();
 const pages = [

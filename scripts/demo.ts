@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, startServers } from '../e2e/harness';
 import { DEMO_FAULTS, demoChannels } from '../fixtures/demo_channels';
-import { loadHostConfigOrExit } from '../host/config';
+import { loadHostConfigOrExit } from '../host/box/config';
 import { startDemoCasting } from './demo_cast';
 
 const open = process.argv.includes('--open');

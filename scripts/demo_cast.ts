@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 import { registerTestMirror } from '../e2e/harness';
 import { ScriptedSender } from '../fixtures/cast_sender';
 import type { StreamServer } from '../fixtures/stream_server';
-import { REPO_ROOT } from '../host/paths';
-import type { RunningHost } from '../host/server';
+import { REPO_ROOT } from '../host/box/paths';
+import type { RunningHost } from '../host/http/server';
 
 const DEMO_PHOTO = path.join(REPO_ROOT, 'app/assets/logo.png');
 

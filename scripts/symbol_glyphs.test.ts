@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../host/paths';
+import { REPO_ROOT } from '../host/box/paths';
 import { appSymbolGlyphs, hex, symbolGlyphsOf } from './symbol_glyphs';
 
 describe('symbol glyphs', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The app's relay client against the host's real relay and a local server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPeer, startTestHost, type TestHost } from '../../host/test_support';
+import { startPeer, startTestHost, type TestHost } from '../../host/testing/test_support';
 import { HttpError, RelayHttpClient } from './http_client';
 
 let host: TestHost;

@@ -2,7 +2,7 @@
 // The channel store's refresh over the host's real relay against a local channel-list server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPeer, startTestHost, type TestHost } from '../../host/test_support';
+import { startPeer, startTestHost, type TestHost } from '../../host/testing/test_support';
 import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
 import { setAppConfigForTesting } from '../platform/app_config';
 import { RelayHttpClient } from '../platform/http_client';

@@ -7,7 +7,7 @@ import {
   programmesFrom,
   startGuideServer,
 } from '../../fixtures/guide_server';
-import { startTestHost, type TestHost } from '../../host/test_support';
+import { startTestHost, type TestHost } from '../../host/testing/test_support';
 import { Channel } from '../models/channel';
 import { RelayHttpClient } from '../platform/http_client';
 import { EpgService } from './epg_service';

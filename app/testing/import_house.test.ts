@@ -101,15 +101,16 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
     ],
     ...(
       [
-        ['host/test_support.ts', './test_support'],
-        ['host/cast/cast_test_support.ts', './cast/cast_test_support'],
-        ['host/cast/remote/remote_test_support.ts', './cast/remote/remote_test_support'],
-        ['host/cast/cast_call_recorder.ts', './cast/cast_call_recorder'],
+        ['host/h.ts', 'host/testing/test_support.ts', './testing/test_support'],
+        ['host/cast/c.ts', 'host/testing/cast_test_support.ts', '../testing/cast_test_support'],
+        ['host/cast/remote/r.ts', 'host/testing/remote_test_support.ts', '../../testing/remote_test_support'],
+        ['host/stream/s.ts', 'host/testing/cast_call_recorder.ts', '../testing/cast_call_recorder'],
+        ['host/http/w.ts', 'host/testing/peers/slow_peer.ts', '../testing/peers/slow_peer'],
       ] as const
-    ).map(([support, specifier]): [string, Record<string, string>, string[]] => [
-      `a host module importing ${support}`,
+    ).map(([module, support, specifier]): [string, Record<string, string>, string[]] => [
+      `a host module (${module}) importing ${support}`,
       {
-        'host/h.ts': `import { fake } from '${specifier}';\nexport const h = fake;\n`,
+        [module]: `import { fake } from '${specifier}';\nexport const h = fake;\n`,
         [support]: 'export const fake = 1;\n',
       },
       ['no-test-support-in-production'],
@@ -170,8 +171,8 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       {
         'host/h.ts': "import type { C } from '../app/models/channel';\nexport type H = C;\n",
         'app/models/channel.ts': 'export type C = number;\n',
-        'host/cast/cast_test_support.ts': "import { vi } from 'vitest';\nexport const spy = vi.fn;\n",
-        'host/h.test.ts': "import { spy } from './cast/cast_test_support';\nexport const t = spy;\n",
+        'host/testing/cast_test_support.ts': "import { vi } from 'vitest';\nexport const spy = vi.fn;\n",
+        'host/h.test.ts': "import { spy } from './testing/cast_test_support';\nexport const t = spy;\n",
         'app/screens/tv_player/cast_video.ts':
           "import { report } from './cast_playback_report';\nimport { on } from './screen_events';\nexport const v = [report, on];\n",
         'app/screens/tv_player/cast_playback_report.ts': 'export const report = 1;\n',

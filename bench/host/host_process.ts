@@ -7,9 +7,9 @@
 // and on ports of its own: nothing of it is reachable from the network.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { trustInThisProcess } from '../../fixtures/release_server';
-import { readHostConfig } from '../../host/config';
-import { startHost } from '../../host/server';
-import { freeCastPorts, freePort, makeAppDir } from '../../host/test_support';
+import { readHostConfig } from '../../host/box/config';
+import { startHost } from '../../host/http/server';
+import { freeCastPorts, freePort, makeAppDir } from '../../host/testing/test_support';
 
 export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
 export type FromHost =

@@ -32,7 +32,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { leanPlaylistText } from '../../fixtures/playlist_generator';
 import { startReleaseServer } from '../../fixtures/release_server';
-import { openBridge, TestAppClient } from '../../host/test_support';
+import { openBridge, TestAppClient } from '../../host/testing/test_support';
 import { CHANNEL_LIST_PATH, TOKEN_HEADER } from '../../protocol/app_config';
 import { decodeRelayAnswer, RELAY_MAX_BODY_BYTES, RELAY_PATH } from '../../protocol/relay';
 import { streamProxyUrl } from '../../protocol/stream_url';

@@ -8,7 +8,7 @@
 // Prints one line of JSON.
 import { readFileSync } from 'node:fs';
 import iptvPlaylist from 'iptv-playlist-parser';
-import { PlaylistSource } from '../../host/playlist/playlist_source';
+import { ChannelListSource } from '../../host/channel_list/channel_list_source';
 
 const [mode = '', file = '', roundsText = '1'] = process.argv.slice(2);
 const peakRssMB = () => process.resourceUsage().maxRSS / 1024;
@@ -16,7 +16,7 @@ const peakRssMB = () => process.resourceUsage().maxRSS / 1024;
 async function hostRead(): Promise<{ ms: number; channels: number; bodyBytes: number; log: string }> {
   let log = '';
   const started = performance.now();
-  const source = new PlaylistSource({
+  const source = new ChannelListSource({
     location: { kind: 'file', path: file },
     userAgent: 'bench',
     log: (line) => {

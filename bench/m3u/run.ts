@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { leanPlaylistText, playlistText } from '../../fixtures/playlist_generator';
-import { REPO_ROOT } from '../../host/paths';
+import { REPO_ROOT } from '../../host/box/paths';
 import { header, median, row } from '../stats';
 
 function option(name: string, fallback: string): string {

@@ -14,8 +14,8 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { appWithChannels, launchBrowser, seedPrefs, startServers } from '../../e2e/harness';
 import { type StreamServer, startStreamServer } from '../../fixtures/stream_server';
-import { ensureAppBuilt } from '../../host/app_build';
-import { REPO_ROOT } from '../../host/paths';
+import { ensureAppBuilt } from '../../host/box/app_build';
+import { REPO_ROOT } from '../../host/box/paths';
 import { measureBarePlayer } from '../bare_player/measure';
 import { header, median, row } from '../stats';
 

@@ -10,7 +10,7 @@ import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { guideChannelIds } from '../../fixtures/guide_generator';
-import { openSource, type SourceLocation } from '../../host/source_location';
+import { openSource, type SourceLocation } from '../../host/sources/source_location';
 import { uncompressed } from '../../host/xmltv/guide_bytes';
 import { XmltvGuide } from '../../host/xmltv/xmltv_guide';
 import { XmltvScanner } from '../../host/xmltv/xmltv_scanner';

@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { guideChannelIds, writeGuideFile } from '../../fixtures/guide_generator';
-import { REPO_ROOT } from '../../host/paths';
+import { REPO_ROOT } from '../../host/box/paths';
 import { median } from '../stats';
 
 function option(name: string, fallback: string): string {

@@ -2,8 +2,8 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { waitFor } from '../testing/cast_test_support';
 import { findAudioProgram, ProcessAudioPlayer } from './audio_player';
-import { waitFor } from './cast_test_support';
 
 // Stands in for mpv: notes its pid and arguments, plays until told to stop,
 // or ends by itself when the address asks it to.

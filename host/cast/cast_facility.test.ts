@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgeFrame, Real } from '../../protocol/bridge_codec';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { streamProxyUrl } from '../../protocol/stream_url';
-import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../test_support';
-import { CastCallRecorder } from './cast_call_recorder';
+import { CastCallRecorder } from '../testing/cast_call_recorder';
+import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../testing/test_support';
 import type { CastReceiver, CastServerSettings } from './cast_facility';
 import type { CastSender } from './cast_session';
 

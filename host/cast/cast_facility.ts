@@ -18,8 +18,8 @@ import type {
   CastStatusDocument,
 } from '../../protocol/cast_documents';
 import { CAST_CHANNEL } from '../../protocol/channels';
-import { type BridgeCaller, type HostBridge, MethodNotImplementedError } from '../bridge';
-import type { SenderAddresses } from '../sender_addresses';
+import { type BridgeCaller, type HostBridge, MethodNotImplementedError } from '../bridge/bridge';
+import type { SenderAddresses } from '../stream/sender_addresses';
 import { CastSession, type TvPlaybackReport } from './cast_session';
 
 /** What "startServer" hands every receiver. */

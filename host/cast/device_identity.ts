@@ -4,7 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { replaceFile } from '../replace_file';
+import { replaceFile } from '../box/replace_file';
 
 export interface CastIdentity {
   /** "uuid:…" */

@@ -3,7 +3,7 @@
 // peer can reach), and the checks that keep a receiver to its own addresses.
 import os from 'node:os';
 import ipaddr from 'ipaddr.js';
-import { isLoopbackAddress } from '../guards';
+import { isLoopbackAddress } from '../http/guards';
 
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 

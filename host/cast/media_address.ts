@@ -7,7 +7,7 @@
 // sender is a local process).
 import { lookup } from 'node:dns';
 import ipaddr from 'ipaddr.js';
-import { isBoxAddress, lookupRefusing } from '../local_network';
+import { isBoxAddress, lookupRefusing } from '../http/local_network';
 
 export interface MediaAddressPolicy {
   /** The cast server listens on loopback only: its senders are local processes. */

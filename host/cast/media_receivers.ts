@@ -3,7 +3,7 @@
 // audio player. Registered with the cast channel, they run between the app's
 // "startServer" and "stopServer".
 import path from 'node:path';
-import type { HostConfig } from '../config';
+import type { HostConfig } from '../box/config';
 import { AirplayReceiver } from './airplay/airplay_receiver';
 import { findAudioProgram, ProcessAudioPlayer } from './audio_player';
 import type { CastFacility } from './cast_facility';

@@ -1,8 +1,8 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../protocol/channels';
-import { freePort, openBridge, startTestHost, TestAppClient } from '../test_support';
-import { freeUdpPort, onlyLoopbackInterfaces, rawRequest } from './cast_test_support';
+import { freeUdpPort, onlyLoopbackInterfaces, rawRequest } from '../testing/cast_test_support';
+import { freePort, openBridge, startTestHost, TestAppClient } from '../testing/test_support';
 import { productNameOf } from './receiver_http';
 
 describe('the name a sender gives in its User-Agent or SERVER text', () => {

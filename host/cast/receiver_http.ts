@@ -6,9 +6,9 @@
 // and is refused. Also how they take their port.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import ipaddr from 'ipaddr.js';
-import { headerOf } from '../guards';
-import { BodyTooLargeError, readAll } from '../http_util';
-import { isAddressOfBox } from '../local_network';
+import { headerOf } from '../http/guards';
+import { BodyTooLargeError, readAll } from '../http/http_util';
+import { isAddressOfBox } from '../http/local_network';
 import { limitConnections } from './connection_limits';
 import { bindAddress, ownNames } from './lan';
 

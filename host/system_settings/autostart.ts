@@ -3,7 +3,7 @@
 // this host wrote is ever removed.
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { replaceFile } from '../replace_file';
+import { replaceFile } from '../box/replace_file';
 import { execLine } from './desktop_entry';
 
 const ENTRY_NAME = 'nuvele.desktop';

@@ -1,7 +1,7 @@
 // The command that starts Nuvele full-screen on this box, with the build
 // settings the running host was started with.
 import path from 'node:path';
-import { REPO_ROOT } from '../paths';
+import { REPO_ROOT } from '../box/paths';
 
 export function kioskLaunchCommand(env: NodeJS.ProcessEnv, repoRoot: string = REPO_ROOT): string[] {
   const settings = Object.entries(env)

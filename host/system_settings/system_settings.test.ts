@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAST_CHANNEL, SYSTEM_CHANNEL } from '../../protocol/channels';
-import { openBridge, startTestHost, TestAppClient } from '../test_support';
+import { openBridge, startTestHost, TestAppClient } from '../testing/test_support';
 import { Autostart, autostartEntryPath } from './autostart';
 import { boxEnvironment } from './box';
 import { execArgument } from './desktop_entry';

@@ -5,7 +5,7 @@
 // whose TV key is captured some other way says so with NUVELE_TV_KEY_CAPTURE=1.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { replaceFile } from '../replace_file';
+import { replaceFile } from '../box/replace_file';
 import { findTool } from './tools';
 
 const BEGIN = '# >>> Nuvele: the TV key opens Nuvele >>>';

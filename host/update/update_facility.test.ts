@@ -29,8 +29,8 @@ import {
   UPDATE_CHANNEL,
 } from '../../protocol/update_channel';
 import { packRelease, signPackage } from '../../scripts/pack_release';
-import { appVersion } from '../paths';
-import { openBridge, startTestHost, TestAppClient, type TestHost } from '../test_support';
+import { appVersion } from '../box/paths';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../testing/test_support';
 import type { UpdateLimits } from './update_facility';
 
 let releases: ReleaseServer;

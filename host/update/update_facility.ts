@@ -16,7 +16,7 @@ import {
   type UpdateHostMethods,
 } from '../../protocol/update_channel';
 import { isNewerVersion } from '../../protocol/version';
-import { type HostBridge, MethodNotImplementedError } from '../bridge';
+import { type HostBridge, MethodNotImplementedError } from '../bridge/bridge';
 import { AppBuilds, type Build } from './app_builds';
 import { downloadToFile, parseHttpsUrl } from './download';
 import { packageDigest, readSignature, signatureMatches } from './release_key';

@@ -7,8 +7,8 @@ import {
   type XmltvProgrammesReply,
   type XmltvProgrammesRequest,
 } from '../../protocol/xmltv_guide';
-import { headerOf, isPageRequest } from '../guards';
-import { BodyTooLargeError, readAll, sendJson, sendText } from '../http_util';
+import { headerOf, isPageRequest } from '../http/guards';
+import { BodyTooLargeError, readAll, sendJson, sendText } from '../http/http_util';
 import type { XmltvGuide } from './xmltv_guide';
 
 const MAX_REQUEST_BYTES = 64 * 1024;

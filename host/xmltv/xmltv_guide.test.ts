@@ -4,8 +4,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideChannelIds, guideText } from '../../fixtures/guide_generator';
-import { parseSourceLocation } from '../source_location';
-import { startPeer } from '../test_support';
+import { parseSourceLocation } from '../sources/source_location';
+import { startPeer } from '../testing/test_support';
 import { XmltvGuide, type XmltvGuideOptions } from './xmltv_guide';
 
 const H = 3600_000;

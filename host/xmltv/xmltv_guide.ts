@@ -2,7 +2,7 @@
 // (and at start when the stored one is older), the programmes from 6 hours
 // ago to 3 days ahead of the channel list's channels kept in a store in the
 // data folder. A refresh that fails leaves the stored guide as it was.
-import { describeSource, openSource, type SourceLocation } from '../source_location';
+import { describeSource, openSource, type SourceLocation } from '../sources/source_location';
 import { uncompressed } from './guide_bytes';
 import { GuideStore, GuideStoreError, type StoredProgramme } from './guide_store';
 import { GuideStoreBuilder, replaceFile } from './guide_store_builder';

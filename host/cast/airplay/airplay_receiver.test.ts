@@ -14,7 +14,6 @@ import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
 import { streamProbeUrl } from '../../../protocol/stream_probe';
 import { streamProxyUrl } from '../../../protocol/stream_url';
-import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import {
   castEvents,
   freeUdpPort,
@@ -24,7 +23,14 @@ import {
   startMediaServer,
   waitFor,
   waitForEvent,
-} from '../cast_test_support';
+} from '../../testing/cast_test_support';
+import {
+  openBridge,
+  startPeer,
+  startTestHost,
+  TestAppClient,
+  type TestHost,
+} from '../../testing/test_support';
 import { PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { MAX_POSITION_SECONDS } from '../playback_clock';
 

@@ -7,7 +7,7 @@
 // stays paired until the server stops or the PIN switch is turned off.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { headerOf } from '../../guards';
+import { headerOf } from '../../http/guards';
 
 export const REALM = 'AirPlay';
 const USER = 'AirPlay';

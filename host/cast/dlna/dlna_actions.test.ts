@@ -6,9 +6,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
-import { appVersion } from '../../paths';
-import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
-import { castEvents, rawRequest, startMediaServer, waitFor, waitForEvent } from '../cast_test_support';
+import { appVersion } from '../../box/paths';
+import {
+  castEvents,
+  rawRequest,
+  startMediaServer,
+  waitFor,
+  waitForEvent,
+} from '../../testing/cast_test_support';
+import {
+  openBridge,
+  startPeer,
+  startTestHost,
+  TestAppClient,
+  type TestHost,
+} from '../../testing/test_support';
 import { SERVICES, type ServiceId } from './services';
 
 type Answer = { status: number; out: Record<string, string>; error?: string };

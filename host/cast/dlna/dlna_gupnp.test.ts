@@ -13,9 +13,9 @@ import { createInterface } from 'node:readline';
 import MediaRendererClient from 'upnp-mediarenderer-client';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
-import { REPO_ROOT } from '../../paths';
-import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
-import { onlyLoopbackInterfaces, startMediaServer, waitFor } from '../cast_test_support';
+import { REPO_ROOT } from '../../box/paths';
+import { onlyLoopbackInterfaces, startMediaServer, waitFor } from '../../testing/cast_test_support';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../testing/test_support';
 
 const PYTHON = '/usr/bin/python3';
 const CONTROL_POINT = path.join(REPO_ROOT, 'fixtures', 'gupnp_control_point.py');

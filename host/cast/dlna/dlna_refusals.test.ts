@@ -5,8 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
-import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
-import { castEvents, type RawResponse, rawRequest } from '../cast_test_support';
+import { castEvents, type RawResponse, rawRequest } from '../../testing/cast_test_support';
+import {
+  openBridge,
+  startPeer,
+  startTestHost,
+  TestAppClient,
+  type TestHost,
+} from '../../testing/test_support';
 import { RECEIVER_HEADERS_TIMEOUT_MS } from '../receiver_http';
 import { SOAP_MAX_BYTES } from './dlna_renderer';
 

@@ -8,7 +8,6 @@ import { TOKEN_QUERY } from '../../../protocol/app_config';
 import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
-import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import {
   castEvents,
   onlyLoopbackInterfaces,
@@ -17,7 +16,8 @@ import {
   startMediaServer,
   waitFor,
   waitForEvent,
-} from '../cast_test_support';
+} from '../../testing/cast_test_support';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../testing/test_support';
 import { SSDP_GROUP } from './ssdp';
 
 const AVT = 'urn:schemas-upnp-org:service:AVTransport:1';

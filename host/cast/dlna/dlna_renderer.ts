@@ -6,8 +6,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
-import { headerOf } from '../../guards';
-import { closeServer } from '../../http_util';
+import { headerOf } from '../../http/guards';
+import { closeServer } from '../../http/http_util';
 import type { AudioPlayback } from '../audio_player';
 import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSession } from '../cast_session';

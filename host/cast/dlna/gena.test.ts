@@ -3,7 +3,7 @@
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rawRequest, waitFor } from '../cast_test_support';
+import { rawRequest, waitFor } from '../../testing/cast_test_support';
 import {
   checkCallback,
   EventPublisher,

@@ -7,7 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import ipaddr from 'ipaddr.js';
-import { headerOf } from '../../guards';
+import { headerOf } from '../../http/guards';
 import { sameAddress } from '../lan';
 import { sendBody } from '../receiver_http';
 import type { ServiceId } from './services';

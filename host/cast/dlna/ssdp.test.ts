@@ -3,7 +3,7 @@
 import dgram from 'node:dgram';
 import ipaddr from 'ipaddr.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freeUdpPort, waitFor } from '../cast_test_support';
+import { freeUdpPort, waitFor } from '../../testing/cast_test_support';
 import type { ServedInterface } from '../lan';
 import { MAX_PENDING_ANSWERS, parseSsdpMessage, SSDP_GROUP, SsdpAdvertiser } from './ssdp';
 

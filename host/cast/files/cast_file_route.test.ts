@@ -3,8 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
-import { REPO_ROOT } from '../../paths';
-import { startTestHost, type TestHost } from '../../test_support';
+import { REPO_ROOT } from '../../box/paths';
+import { startTestHost, type TestHost } from '../../testing/test_support';
 
 const PNG = readFileSync(path.join(REPO_ROOT, 'app/assets/logo.png'));
 

@@ -4,8 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TOKEN_QUERY } from '../../../protocol/app_config';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
-import { isPageRequest } from '../../guards';
-import { sendText } from '../../http_util';
+import { isPageRequest } from '../../http/guards';
+import { sendText } from '../../http/http_util';
 import type { CastFileStore } from './cast_file_store';
 
 export interface CastFileRouteContext {

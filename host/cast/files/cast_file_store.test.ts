@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CAST_FILE_ID_PATTERN } from '../../../protocol/cast_channel';
-import { PHOTO_BYTES } from '../cast_test_support';
+import { PHOTO_BYTES } from '../../testing/cast_test_support';
 import { CastFileStore, imageTypeOf, UnsupportedImageError } from './cast_file_store';
 
 describe('the cast photo store', () => {

@@ -3,7 +3,7 @@
 // is written: the file lets nobody who reads it drive the TV.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { replaceFile } from '../../replace_file';
+import { replaceFile } from '../../box/replace_file';
 
 export interface PairedPhone {
   /** SHA-256 of the token, hex. */

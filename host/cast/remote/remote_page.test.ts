@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { request } from '../../testing/remote_test_support';
 import { filesOfPage, pageSecurityHeaders, RemotePage } from './remote_page';
-import { request } from './remote_test_support';
 
 const HOST = '192.168.1.5:8088';
 

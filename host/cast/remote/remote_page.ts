@@ -4,8 +4,8 @@
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { sendText } from '../../http_util';
-import { contentTypeOf, resolveInside } from '../../static_files';
+import { sendText } from '../../http/http_util';
+import { contentTypeOf, resolveInside } from '../../http/static_files';
 
 /** Folder of the remote page inside the app's build. */
 export const REMOTE_PAGE_DIR = 'remote';

@@ -5,8 +5,8 @@
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 import { REMOTE_AUTH_SCHEME, REMOTE_TOKEN_PROTOCOL_PREFIX } from '../../../protocol/remote_api';
-import { headerOf } from '../../guards';
-import { isAddressOfBox } from '../../local_network';
+import { headerOf } from '../../http/guards';
+import { isAddressOfBox } from '../../http/local_network';
 import { ownNames } from '../lan';
 
 /** The names and addresses by which phones may reach the box. */

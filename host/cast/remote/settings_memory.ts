@@ -5,7 +5,7 @@
 // not outlive a restart: a kept document says it is off.
 import { readFile } from 'node:fs/promises';
 import { type CastSettingsDocument, FRESH_INSTALL_SETTINGS } from '../../../protocol/cast_documents';
-import { replaceFile } from '../../replace_file';
+import { replaceFile } from '../../box/replace_file';
 import { readSettings } from '../cast_facility';
 
 export class SettingsMemory {

@@ -2,8 +2,14 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FRESH_INSTALL_SETTINGS, REMOTE_ACTIONS, type RemoteCommand } from '../../../protocol/cast_documents';
 import { REMOTE_CLOSE, REMOTE_PAIR_START_PATH } from '../../../protocol/remote_api';
+import {
+  postJson,
+  type RemoteFixture,
+  request,
+  startRemote,
+  TestPhone,
+} from '../../testing/remote_test_support';
 import { DEFAULT_PHONE_LIMITS } from './phone_sockets';
-import { postJson, type RemoteFixture, request, startRemote, TestPhone } from './remote_test_support';
 
 const canConnect = (port: number) =>
   new Promise<boolean>((resolve) => {

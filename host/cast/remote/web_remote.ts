@@ -24,9 +24,9 @@ import {
   type RemoteErrorReply,
   type RemoteHello,
 } from '../../../protocol/remote_api';
-import { type HostBridge, refuseUpgrade } from '../../bridge';
-import { headerOf } from '../../guards';
-import { closeServer, sendJson, sendText } from '../../http_util';
+import { type HostBridge, refuseUpgrade } from '../../bridge/bridge';
+import { headerOf } from '../../http/guards';
+import { closeServer, sendJson, sendText } from '../../http/http_util';
 import type {
   CastDocumentKind,
   CastDocuments,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Real } from '../../../protocol/bridge_codec';
 import { MIRROR_CHANNEL } from '../../../protocol/channels';
 import type { HostMessage } from '../../../protocol/remote_api';
+import { type RemoteFixture, startRemote, TestPhone } from '../../testing/remote_test_support';
 import { CastSession } from '../cast_session';
 import { MIRROR_CONNECT_TIMEOUT_MS, MirrorRelay } from './mirror_relay';
-import { type RemoteFixture, startRemote, TestPhone } from './remote_test_support';
 
 const candidate = (address: string, type = 'host') =>
   `a=candidate:1 1 udp 2122194687 ${address} 50000 typ ${type}${type === 'host' ? '' : ' raddr 0.0.0.0 rport 0'}`;

@@ -8,7 +8,13 @@ import {
   REMOTE_PAIR_CONFIRM_PATH,
   REMOTE_PAIR_START_PATH,
 } from '../../../protocol/remote_api';
-import { postJson, type RemoteFixture, request, startRemote, TestPhone } from './remote_test_support';
+import {
+  postJson,
+  type RemoteFixture,
+  request,
+  startRemote,
+  TestPhone,
+} from '../../testing/remote_test_support';
 import { PAIRINGS_FILE } from './web_remote';
 
 describe('pairing with the PIN on', () => {
