@@ -3,7 +3,7 @@
 // pairing code, the mirrored screen and the labels over cast content. The
 // phone's commands go on to the remote-command dispatcher.
 import { Timer } from '../../platform/timer';
-import type { CastMediaInfo, CastService } from '../../services/cast_service';
+import type { CastMediaInfo } from '../../services/cast_service';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 /** How long the labels over a photo or a mirrored screen stay after a start or the info key. */
@@ -11,24 +11,6 @@ export const CAST_OVERLAY_MS = 4_000;
 const DEFAULT_MIRROR_WIDTH = 1920;
 const DEFAULT_MIRROR_HEIGHT = 1080;
 const UNNAMED_MIRROR_SENDER = 'Apple Cihazı';
-
-/** The bridge's slots the screen listens on; "onPositionChanged" is not one of them. */
-const LISTENER_SLOTS = [
-  'onDeviceConnected',
-  'onDeviceDisconnected',
-  'onMediaStarted',
-  'onMediaStopped',
-  'onMediaPaused',
-  'onMediaResumed',
-  'onShowPinCode',
-  'onMirrorStarted',
-  'onMirrorResolutionChanged',
-  'onMirrorStopped',
-  'onHidePinCode',
-  'onRemoteCommand',
-  'onMediaSeek',
-] as const;
-type ListenerSlot = (typeof LISTENER_SLOTS)[number];
 
 export interface CastModeFields {
   /** Cast content (media or a mirrored screen) replaces live TV. */
@@ -81,28 +63,28 @@ export class CastEvents implements ScreenConcern {
 
   constructor(private readonly s: TVPlayerScreenState) {}
 
-  /** The listeners this screen put into the bridge's slots. */
-  private readonly listeners: Pick<CastService, ListenerSlot> = {
-    onDeviceConnected: (name, type) => this.live() && this.onDeviceConnected(name, type),
-    onDeviceDisconnected: () => this.live() && this.onDeviceDisconnected(),
-    onMediaStarted: (info) => this.live() && this.onMediaStarted(info),
-    onMediaStopped: () => this.live() && this.onMediaStopped(),
-    onMediaPaused: () => this.live() && this.onSenderPlaying(false),
-    onMediaResumed: () => this.live() && this.onSenderPlaying(true),
-    onShowPinCode: (pin, client, type) => this._showAirPlayPinDialog(pin, client, type),
-    onMirrorStarted: (id, width, height) => this.live() && this.onMirrorStarted(id, width, height),
-    onMirrorResolutionChanged: (width, height) => this.live() && this.onMirrorResized(width, height),
-    onMirrorStopped: () => this.live() && this.onMirrorStopped(),
-    onHidePinCode: () => this._hideAirPlayPinDialog(),
-    onRemoteCommand: (action, value) => this.live() && this.s.ops.handleRemoteCommand(action, value),
-    onMediaSeek: (position) => this.live() && this.s.ops.castVideoFollowSenderSeek(position),
-  };
+  /** What the bridge's subscriptions return: the way to end each. */
+  private readonly subscriptions: (() => void)[] = [];
 
-  /** Starts the bridge and takes its listener slots (the position event stays unheard). */
+  /** Starts the bridge and listens to its events (the position event stays unheard). */
   _setupCastListener(): void {
     const cast = this.s._castService;
     cast.initialize();
-    Object.assign(cast, this.listeners);
+    this.subscriptions.push(
+      cast.on('deviceConnected', (name, type) => this.onDeviceConnected(name, type)),
+      cast.on('deviceDisconnected', () => this.onDeviceDisconnected()),
+      cast.on('mediaStarted', (info) => this.onMediaStarted(info)),
+      cast.on('mediaStopped', () => this.onMediaStopped()),
+      cast.on('mediaPaused', () => this.onSenderPlaying(false)),
+      cast.on('mediaResumed', () => this.onSenderPlaying(true)),
+      cast.on('showPinCode', (pin, client, type) => this._showAirPlayPinDialog(pin, client, type)),
+      cast.on('mirrorStarted', (id, width, height) => this.onMirrorStarted(id, width, height)),
+      cast.on('mirrorResolutionChanged', (width, height) => this.onMirrorResized(width, height)),
+      cast.on('mirrorStopped', () => this.onMirrorStopped()),
+      cast.on('hidePinCode', () => this._hideAirPlayPinDialog()),
+      cast.on('remoteCommand', (action, value) => this.s.ops.handleRemoteCommand(action, value)),
+      cast.on('mediaSeek', (position) => this.s.ops.castVideoFollowSenderSeek(position)),
+    );
   }
 
   _showAirPlayPinDialog(pin: string, client: string, type = 'airplay'): void {
@@ -146,11 +128,6 @@ export class CastEvents implements ScreenConcern {
   leaveFailedCastVideo(): void {
     this.s.ops.disposeCastVideo();
     this.endCastMode();
-  }
-
-  /** Every listener ignores events once the screen is gone. */
-  private live(): boolean {
-    return this.s.mounted;
   }
 
   private onDeviceConnected(name: string, type: string): void {
@@ -237,12 +214,9 @@ export class CastEvents implements ScreenConcern {
     this.s.ops.resumeLiveTvIfNeeded();
   }
 
-  /** The bridge outlives the screen: the slots still holding this screen's listeners are emptied. */
+  /** The bridge outlives the screen: this screen stops listening to it. */
   dispose(): void {
     this._castOverlayTimer.stop();
-    const cast = this.s._castService;
-    for (const slot of LISTENER_SLOTS) {
-      if (cast[slot] === this.listeners[slot]) cast[slot] = null;
-    }
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }
