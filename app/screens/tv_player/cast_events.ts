@@ -4,7 +4,10 @@
 // phone's commands go on to the remote-command dispatcher.
 import { Timer } from '../../platform/timer';
 import type { CastMediaInfo } from '../../services/cast_service';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastVideo } from './cast_video';
+import type { LivePlayback } from './playback';
+import type { RemoteCommands } from './remote_commands';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** How long the labels over a photo or a mirrored screen stay after a start or the info key. */
 export const CAST_OVERLAY_MS = 4_000;
@@ -36,6 +39,16 @@ export interface CastModeFields {
   _showCastOverlay: boolean;
 }
 
+/** Whom the cast events ask: the live player makes way, the cast video opens and follows the sender. */
+export interface CastEventsPeers {
+  readonly playback: Pick<LivePlayback, 'stopLive' | 'silenceLive' | 'resumeLive' | '_resumeLiveTvIfNeeded'>;
+  readonly castVideo: Pick<
+    CastVideo,
+    '_initCastVideo' | '_disposeCastVideo' | 'followSender' | 'followSenderSeek'
+  >;
+  readonly remote: Pick<RemoteCommands, 'handle'>;
+}
+
 export class CastEvents implements ScreenConcern {
   private readonly f: CastModeFields = {
     _isCastMode: false,
@@ -61,7 +74,10 @@ export class CastEvents implements ScreenConcern {
     this.s.redraw();
   });
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: Pick<ScreenContext, '_castService' | 'events' | 'mounted' | 'redraw'>,
+    private readonly peers: CastEventsPeers,
+  ) {}
 
   /** What the bridge's subscriptions return: the way to end each. */
   private readonly subscriptions: (() => void)[] = [];
@@ -82,8 +98,8 @@ export class CastEvents implements ScreenConcern {
       cast.on('mirrorResolutionChanged', (width, height) => this.onMirrorResized(width, height)),
       cast.on('mirrorStopped', () => this.onMirrorStopped()),
       cast.on('hidePinCode', () => this._hideAirPlayPinDialog()),
-      cast.on('remoteCommand', (action, value) => this.s.ops.handleRemoteCommand(action, value)),
-      cast.on('mediaSeek', (position) => this.s.ops.castVideoFollowSenderSeek(position)),
+      cast.on('remoteCommand', (action, value) => this.peers.remote.handle(action, value)),
+      cast.on('mediaSeek', (position) => this.peers.castVideo.followSenderSeek(position)),
     );
   }
 
@@ -126,7 +142,7 @@ export class CastEvents implements ScreenConcern {
 
   /** Back to live TV without the host: the failed cast video's panel, its button or OK/Back. */
   leaveFailedCastVideo(): void {
-    this.s.ops.disposeCastVideo();
+    this.peers.castVideo._disposeCastVideo();
     this.endCastMode();
   }
 
@@ -138,7 +154,7 @@ export class CastEvents implements ScreenConcern {
   }
 
   private onDeviceDisconnected(): void {
-    this.s.ops.disposeCastVideo();
+    this.peers.castVideo._disposeCastVideo();
     this.f._castDeviceName = null;
     this.f._showCastToast = false;
     this.endCastMode();
@@ -155,21 +171,21 @@ export class CastEvents implements ScreenConcern {
     s.redraw();
     if (info.mediaType === 'video' && info.url !== '') {
       // The live player goes first: one video player at a time.
-      const released = s.ops.stopLive();
-      void s.ops.initCastVideo(info.url, released);
+      const released = this.peers.playback.stopLive();
+      void this.peers.castVideo._initCastVideo(info.url, released);
     } else {
-      s.ops.silenceLive();
+      this.peers.playback.silenceLive();
     }
     this._triggerCastOverlay();
   }
 
   private onMediaStopped(): void {
-    this.s.ops.disposeCastVideo();
+    this.peers.castVideo._disposeCastVideo();
     this.endCastMode();
   }
 
   private onSenderPlaying(playing: boolean): void {
-    this.s.ops.castVideoFollowSender(playing);
+    this.peers.castVideo.followSender(playing);
     this.f._castIsPlaying = playing;
     this.s.redraw();
   }
@@ -184,7 +200,7 @@ export class CastEvents implements ScreenConcern {
     f._isCastMode = true;
     f._castDeviceName = s._castService.connectedDeviceName ?? UNNAMED_MIRROR_SENDER;
     s.redraw();
-    s.ops.silenceLive();
+    this.peers.playback.silenceLive();
     this._triggerCastOverlay();
   }
 
@@ -203,7 +219,7 @@ export class CastEvents implements ScreenConcern {
     if (f._castMediaInfo === null) f._isCastMode = false;
     this.s.redraw();
     // A released live player is not restarted here.
-    if (!f._isCastMode) this.s.ops.resumeLive();
+    if (!f._isCastMode) this.peers.playback.resumeLive();
   }
 
   /** Leaves cast mode and brings live TV back (restarting the channel when its player was released). */
@@ -211,7 +227,7 @@ export class CastEvents implements ScreenConcern {
     this.f._isCastMode = false;
     this.f._castMediaInfo = null;
     this.s.redraw();
-    this.s.ops.resumeLiveTvIfNeeded();
+    this.peers.playback._resumeLiveTvIfNeeded();
   }
 
   /** The bridge outlives the screen: this screen stops listening to it. */

@@ -8,8 +8,9 @@ import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { FormatHint, VideoPlayer, VideoPlayerValue } from '../../platform/video_player';
+import type { CastEvents } from './cast_events';
 import { CastPlaybackReporter } from './cast_playback_report';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
 
 export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
 export const CAST_OSD_OPENING_MS = 5_000;
@@ -67,6 +68,15 @@ export function castFormatHint(address: string): FormatHint {
   return null;
 }
 
+/** What the cast video reads of the screen: behind standby it waits, paused. */
+export type CastVideoView = Pick<ScreenContext, 'deps' | '_castService' | 'mounted' | 'redraw'> &
+  Pick<TVPlayerScreenState, '_isStandby'>;
+
+/** Whom it tells: cast mode follows whether the video plays. */
+export interface CastVideoPeers {
+  readonly castEvents: Pick<CastEvents, 'setCastIsPlaying'>;
+}
+
 export class CastVideo implements ScreenConcern {
   private readonly f: CastVideoFields = {
     _castVideoController: null,
@@ -100,7 +110,10 @@ export class CastVideo implements ScreenConcern {
     (state) => void this.s._castService.reportCastPlayback(state),
   );
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: CastVideoView,
+    private readonly peers: CastVideoPeers,
+  ) {}
 
   /** Loaded: the player exists and has opened. */
   private get loaded(): VideoPlayer | null {
@@ -165,7 +178,7 @@ export class CastVideo implements ScreenConcern {
       this.listen(player);
       this.reporter.follow(player, url);
       f._castVideoLoading = false;
-      s.ops.setCastIsPlaying(plays);
+      this.peers.castEvents.setCastIsPlaying(plays);
       s.redraw();
       if (plays) this._showCastFeedback('▶️ Oynatılıyor');
     } catch (e) {
@@ -208,12 +221,12 @@ export class CastVideo implements ScreenConcern {
     this.resetSpeed(player);
     if (player.value.isPlaying) {
       void player.pause().catch((e) => log.debug('pause refused', e));
-      this.s.ops.setCastIsPlaying(false);
+      this.peers.castEvents.setCastIsPlaying(false);
       this.s.redraw();
       this._showCastFeedback('⏸️ Duraklatıldı');
     } else {
       void player.play().catch((e) => log.warn('the cast video did not resume', e));
-      this.s.ops.setCastIsPlaying(true);
+      this.peers.castEvents.setCastIsPlaying(true);
       this.s.redraw();
       this._showCastFeedback('▶️ Oynatılıyor');
     }

@@ -4,7 +4,8 @@
 // restart itself is the playback's: this module only decides when and where.
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { BufferMode, ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { LivePlayback } from './playback';
+import type { BufferMode, ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
 
 export const BUFFER_MODE_KEY = 'buffer_mode';
 const TICK_MS = 1_000;
@@ -30,6 +31,26 @@ export interface FreezeFields {
   _bufferMode: BufferMode;
 }
 
+/** What the freeze detector watches: the live player and what may stand in front of it. */
+export type FreezeView = ScreenContext &
+  Pick<
+    TVPlayerScreenState,
+    | '_controller'
+    | '_isLoading'
+    | '_hasError'
+    | '_playbackStartedAt'
+    | '_isPauseRequested'
+    | '_currentChannel'
+    | '_isDrawerOpen'
+    | '_isCastMode'
+    | '_mirrorTextureId'
+  >;
+
+/** Whom it asks: playback restarts the stalled channel. */
+export interface FreezePeers {
+  readonly playback: Pick<LivePlayback, 'restartLive'>;
+}
+
 export class FreezeDetector implements ScreenConcern {
   private readonly f: FreezeFields = {
     _stallSeconds: 0,
@@ -44,7 +65,10 @@ export class FreezeDetector implements ScreenConcern {
   private readonly _freezeTimer = new Timer(() => this.tick());
   private readonly unsubscribe: (() => void)[];
 
-  constructor(private readonly s: TVPlayerScreenState) {
+  constructor(
+    private readonly s: FreezeView,
+    private readonly peers: FreezePeers,
+  ) {
     this.unsubscribe = [
       s.events.on('liveStarting', () => this.resetCounters()),
       s.events.on('liveStarted', () => {
@@ -150,7 +174,7 @@ export class FreezeDetector implements ScreenConcern {
       f._recoveryAttempts < 2 || channel.backupUrls.length === 0 ? 0 : (f._recoveryAttempts - 1) % n;
     log.info(`${channel.id}: stalled, restarting at source ${urlIndex + 1}/${n}`);
     try {
-      await s.ops.restartLive(urlIndex);
+      await this.peers.playback.restartLive(urlIndex);
     } finally {
       f._isRecovering = false;
     }

@@ -15,7 +15,11 @@ import {
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastKeys } from './cast_keys';
+import type { LivePlayback, SelectionMoves } from './playback';
+import type { SettingsAndUpdates } from './settings_and_updates';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
 
 export const CHANNEL_STEP_DELAY_MS = 250;
 export const ZAPPING_BAR_MS = 4_000;
@@ -37,6 +41,19 @@ export interface KeyFields {
   _isExitDialogOpen: boolean;
 }
 
+/** What the keys read of the screen. */
+export type KeysView = ScreenContext &
+  Pick<TVPlayerScreenState, '_isCastMode' | '_currentChannel' | '_targetIndex'>;
+
+/** Whom the keys ask. */
+export interface KeysPeers {
+  readonly playback: Pick<LivePlayback, '_playChannel'> & Pick<SelectionMoves, 'showStep'>;
+  /** Every key while cast content is shown, and Back over it. */
+  readonly castKeys: Pick<CastKeys, 'handleCastKey' | 'handleCastBack'>;
+  readonly toasts: Pick<Toasts, '_showToast'>;
+  readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog'>;
+}
+
 export class KeyHandling implements ScreenConcern {
   private readonly numberEntry = new DigitEntry(
     NUMBER_INPUT_MS,
@@ -54,7 +71,10 @@ export class KeyHandling implements ScreenConcern {
     this.s.redraw();
   });
 
-  constructor(private readonly s: TVPlayerScreenState) {
+  constructor(
+    private readonly s: KeysView,
+    private readonly peers: KeysPeers,
+  ) {
     const entry = this.numberEntry;
     this.f = {
       _isDrawerOpen: false,
@@ -71,7 +91,7 @@ export class KeyHandling implements ScreenConcern {
   _handleKeyEvent(e: TvKeyEvent): KeyResult {
     if (e.phase !== 'down') return 'ignored';
     const s = this.s;
-    if (s._isCastMode) return s.cast.handleCastKey(e);
+    if (s._isCastMode) return this.peers.castKeys.handleCastKey(e);
 
     if (isInfoKey(e)) {
       this._triggerZappingBar();
@@ -94,7 +114,7 @@ export class KeyHandling implements ScreenConcern {
       return 'handled';
     }
     if (isSettingsKey(e)) {
-      s.ops.openSettingsDialog();
+      this.peers.settings._openSettingsDialog();
       return 'handled';
     }
     if (isSelectKey(e)) {
@@ -123,8 +143,7 @@ export class KeyHandling implements ScreenConcern {
     if (count === 0) return;
     const position = (((s._targetIndex + step) % count) + count) % count;
     const channel = s._channels[position]!;
-    s.selection.aimAt(position);
-    s.selection.show(channel, position);
+    this.peers.playback.showStep(channel, position);
     this.stepped = channel;
     this.f._showZappingBar = true;
     s.redraw();
@@ -158,7 +177,7 @@ export class KeyHandling implements ScreenConcern {
       .then(() => s.redraw())
       .catch((e) => log.warn('the favourite was not stored', e));
     s.redraw();
-    s.ops.showToast(
+    this.peers.toasts._showToast(
       becomesFavorite ? `⭐ ${shown.name} Favorilere Eklendi` : `⚪ ${shown.name} Favorilerden Çıkarıldı`,
     );
   }
@@ -189,7 +208,7 @@ export class KeyHandling implements ScreenConcern {
       this.exitDialogClosed();
       return;
     }
-    if (this.s.cast.handleCastBack()) return;
+    if (this.peers.castKeys.handleCastBack()) return;
     if (f._isDrawerOpen) {
       this._closeDrawer();
       return;
@@ -221,7 +240,7 @@ export class KeyHandling implements ScreenConcern {
       0,
       s._channels.findIndex((c) => c.id === channel.id),
     );
-    void s.ops.playChannel(channel, index);
+    void this.peers.playback._playChannel(channel, index);
   }
 
   dispose(): void {
@@ -240,15 +259,15 @@ export class KeyHandling implements ScreenConcern {
     this.stepped = null;
     if (!s.mounted || !shown) return;
     const at = s._channels.findIndex((c) => c.id === shown.id);
-    if (at >= 0) void s.ops.playChannel(s._channels[at]!, at);
-    else void s.ops.playChannel(shown, s._targetIndex);
+    if (at >= 0) void this.peers.playback._playChannel(s._channels[at]!, at);
+    else void this.peers.playback._playChannel(shown, s._targetIndex);
   }
 
   private playNumber(digits: string): void {
     const s = this.s;
     if (!s.mounted) return;
     const target = this.numberTarget(digits);
-    if (target) void s.ops.playChannel(target.channel, target.position);
+    if (target) void this.peers.playback._playChannel(target.channel, target.position);
   }
 
   /** The channel typed digits select (numbers above the count: the last); none for 0 or an empty list. */

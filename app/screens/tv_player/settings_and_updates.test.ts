@@ -20,7 +20,7 @@ describe('the settings dialog from the player', () => {
     expect(press(t, 'F4')).toBe('handled');
     expect(t.screen.state._isSettingsOpen).toBe(true);
     const focus = vi.spyOn(t.screen.state._focusNode, 'requestFocus');
-    t.screen.state.ops.openSettingsDialog(); // the phone's "settings"
+    t.screen.settings._openSettingsDialog(); // the phone's "settings"
     expect(t.screen.state._isSettingsOpen).toBe(false);
     expect(focus).toHaveBeenCalled();
     t.screen.dispose();

@@ -125,7 +125,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     if (s._isStandby) {
       if (key.phase === 'down') {
         e.preventDefault();
-        s.ops.setPowerState(false);
+        controller.startup._setPowerState(false);
       }
       return;
     }
@@ -154,7 +154,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
         />
       )}
-      {maintenance.fields._updateOffers.map((info) => (
+      {s._updateOffers.map((info) => (
         <UpdateDialog
           key={info.version}
           info={info}
@@ -162,7 +162,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onClose={() => maintenance.updateDialogClosed(info)}
         />
       ))}
-      {maintenance.fields._isTvKeyPromptOpen && (
+      {s._isTvKeyPromptOpen && (
         <DefaultTvDialog
           host={deps.systemChannel}
           lifecycle={deps.lifecycle}
@@ -191,7 +191,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           tabIndex={-1}
           ref={s._focusNode.attach}
           onKeyDown={onKeyDown}
-          onClick={() => s.ops.setPowerState(false)}
+          onClick={() => controller.startup._setPowerState(false)}
           data-testid="standby-view"
         />
         {dialogs}
