@@ -68,7 +68,7 @@ export class CastEvents implements ScreenConcern {
     _showCastOverlay: true,
   };
   readonly fields: Readonly<CastModeFields> = this.f;
-  private readonly _castOverlayTimer = new Timer(() => {
+  private readonly castOverlayTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._showCastOverlay = false;
     this.s.redraw();
@@ -121,12 +121,12 @@ export class CastEvents implements ScreenConcern {
   }
 
   _triggerCastOverlay(): void {
-    this._castOverlayTimer.stop();
+    this.castOverlayTimer.stop();
     if (!this.f._showCastOverlay) {
       this.f._showCastOverlay = true;
       this.s.redraw();
     }
-    this._castOverlayTimer.after(CAST_OVERLAY_MS);
+    this.castOverlayTimer.after(CAST_OVERLAY_MS);
   }
 
   setCastIsPlaying(playing: boolean): void {
@@ -134,7 +134,7 @@ export class CastEvents implements ScreenConcern {
   }
 
   /** The connect toast has gone. */
-  castToastDismissed(): void {
+  onCastToastDismissed(): void {
     if (!this.s.mounted) return;
     this.f._showCastToast = false;
     this.s.redraw();
@@ -232,7 +232,7 @@ export class CastEvents implements ScreenConcern {
 
   /** The bridge outlives the screen: this screen stops listening to it. */
   dispose(): void {
-    this._castOverlayTimer.stop();
+    this.castOverlayTimer.stop();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }

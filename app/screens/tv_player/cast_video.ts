@@ -90,12 +90,12 @@ export class CastVideo implements ScreenConcern {
     _castFeedbackText: null,
   };
   readonly fields: Readonly<CastVideoFields> = this.f;
-  private readonly _castVideoOsdTimer = new Timer(() => {
+  private readonly castVideoOsdTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._castVideoOsdVisible = false;
     this.s.redraw();
   });
-  private readonly _castFeedbackTimer = new Timer(() => {
+  private readonly castFeedbackTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._castFeedbackText = null;
     this.s.redraw();
@@ -194,8 +194,8 @@ export class CastVideo implements ScreenConcern {
   /** Releases the cast player and resets its fields; the callers redraw. */
   _disposeCastVideo(): void {
     const f = this.f;
-    this._castVideoOsdTimer.stop();
-    this._castFeedbackTimer.stop();
+    this.castVideoOsdTimer.stop();
+    this.castFeedbackTimer.stop();
     this.opening = null;
     this.pendingSeekSeconds = null;
     this.reporter.stop();
@@ -299,21 +299,21 @@ export class CastVideo implements ScreenConcern {
   }
 
   _triggerCastVideoOsd(durationMs: number = CAST_OSD_MS): void {
-    this._castVideoOsdTimer.stop();
+    this.castVideoOsdTimer.stop();
     if (!this.f._castVideoOsdVisible && this.s.mounted) {
       this.f._castVideoOsdVisible = true;
       this.s.redraw();
     }
-    this._castVideoOsdTimer.after(durationMs);
+    this.castVideoOsdTimer.after(durationMs);
   }
 
   _showCastFeedback(text: string): void {
-    this._castFeedbackTimer.stop();
+    this.castFeedbackTimer.stop();
     if (this.s.mounted) {
       this.f._castFeedbackText = text;
       this.s.redraw();
     }
-    this._castFeedbackTimer.after(CAST_FEEDBACK_MS);
+    this.castFeedbackTimer.after(CAST_FEEDBACK_MS);
   }
 
   /** The sender paused or resumed: the cast player follows, if there is one. */

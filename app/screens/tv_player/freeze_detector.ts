@@ -62,7 +62,7 @@ export class FreezeDetector implements ScreenConcern {
     _bufferMode: 'balanced',
   };
   readonly fields: Readonly<FreezeFields> = this.f;
-  private readonly _freezeTimer = new Timer(() => this.tick());
+  private readonly freezeTimer = new Timer(() => this.tick());
   private readonly unsubscribe: (() => void)[];
 
   constructor(
@@ -81,7 +81,7 @@ export class FreezeDetector implements ScreenConcern {
 
   _startFreezeDetector(): void {
     this.resetCounters();
-    this._freezeTimer.every(TICK_MS);
+    this.freezeTimer.every(TICK_MS);
   }
 
   _getFreezeTimeoutSeconds(): number {
@@ -181,7 +181,7 @@ export class FreezeDetector implements ScreenConcern {
   }
 
   dispose(): void {
-    this._freezeTimer.stop();
+    this.freezeTimer.stop();
     for (const off of this.unsubscribe) off();
   }
 

@@ -62,10 +62,10 @@ export class KeyHandling implements ScreenConcern {
   );
   private readonly f: KeyFields;
   readonly fields: Readonly<KeyFields>;
-  private readonly _channelStepTimer = new Timer(() => this.playStepped());
+  private readonly channelStepTimer = new Timer(() => this.playStepped());
   /** The channel a step put on screen, opened when the step's delay is over. */
   private stepped: Channel | null = null;
-  private readonly _zappingBarTimer = new Timer(() => {
+  private readonly zappingBarTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._showZappingBar = false;
     this.s.redraw();
@@ -148,20 +148,20 @@ export class KeyHandling implements ScreenConcern {
     this.f._showZappingBar = true;
     s.redraw();
     this._triggerZappingBar();
-    this._channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
+    this.channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
     s.events.emit('zapTarget', { channel });
   }
 
   _triggerZappingBar(): void {
-    this._zappingBarTimer.stop();
+    this.zappingBarTimer.stop();
     this.f._showZappingBar = true;
     this.s.redraw();
-    this._zappingBarTimer.after(ZAPPING_BAR_MS);
+    this.zappingBarTimer.after(ZAPPING_BAR_MS);
   }
 
   _handleNumberInput(digit: string): void {
     // A channel step still waiting for its delay is dropped: its channel stays shown, unopened.
-    this._channelStepTimer.stop();
+    this.channelStepTimer.stop();
     this.numberEntry.push(digit);
     this.s.events.emit('zapTarget', { channel: this.numberTarget(this.numberEntry.digits)?.channel ?? null });
   }
@@ -205,7 +205,7 @@ export class KeyHandling implements ScreenConcern {
     // The exit dialog takes its keys itself; the system's back navigation still
     // arrives here, and closes it as "İptal" does (it lies above everything).
     if (f._isExitDialogOpen) {
-      this.exitDialogClosed();
+      this.onExitDialogClosed();
       return;
     }
     if (this.peers.castKeys.handleCastBack()) return;
@@ -224,7 +224,7 @@ export class KeyHandling implements ScreenConcern {
   }
 
   /** The exit dialog closed, whichever button or key closed it. */
-  exitDialogClosed(): void {
+  onExitDialogClosed(): void {
     const s = this.s;
     this.f._isExitDialogOpen = false;
     if (!s.mounted) return;
@@ -235,7 +235,7 @@ export class KeyHandling implements ScreenConcern {
   /** Drawer callback: play the chosen channel at its place in the list; the drawer stays open. */
   onChannelSelected(channel: Channel): void {
     const s = this.s;
-    this._channelStepTimer.stop();
+    this.channelStepTimer.stop();
     const index = Math.max(
       0,
       s._channels.findIndex((c) => c.id === channel.id),
@@ -244,8 +244,8 @@ export class KeyHandling implements ScreenConcern {
   }
 
   dispose(): void {
-    this._zappingBarTimer.stop();
-    this._channelStepTimer.stop();
+    this.zappingBarTimer.stop();
+    this.channelStepTimer.stop();
     this.numberEntry.dispose();
   }
 

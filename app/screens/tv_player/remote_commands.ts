@@ -49,7 +49,7 @@ export interface RemotePeers {
     | 'openDrawer'
     | '_closeDrawer'
     | '_showExitDialog'
-    | 'exitDialogClosed'
+    | 'onExitDialogClosed'
   >;
   readonly castVideo: Pick<
     CastVideo,
@@ -62,7 +62,7 @@ export interface RemotePeers {
     CastSync,
     '_handleRemoteSettingUpdate' | '_syncChannelsWithCastService' | '_syncSettingsWithCastService'
   >;
-  readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog' | 'settingsDialogClosed'>;
+  readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog' | 'onSettingsDialogClosed'>;
   readonly startup: Pick<ScreenStartup, '_setPowerState'>;
   readonly toasts: Pick<Toasts, '_showToast'>;
 }
@@ -180,8 +180,8 @@ export class RemoteCommands implements ScreenConcern {
    */
   private closeTopDialog(): void {
     if (modalStack.dismissTop()) return;
-    if (this.s._isExitDialogOpen) this.peers.keys.exitDialogClosed();
-    else this.peers.settings.settingsDialogClosed();
+    if (this.s._isExitDialogOpen) this.peers.keys.onExitDialogClosed();
+    else this.peers.settings.onSettingsDialogClosed();
   }
 
   private toggleLive(): void {

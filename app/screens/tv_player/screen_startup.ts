@@ -48,7 +48,7 @@ export class ScreenStartup implements ScreenConcern {
   readonly fields: Readonly<StartupFields> = this.f;
   private stopObservingLifecycle: (() => void) | null = null;
   /** Redraws every minute, so that clock and programme texts stay current. */
-  private readonly _minuteTimer = new Timer(() => {
+  private readonly minuteTimer = new Timer(() => {
     this.s.channelStore.programmesChanged();
     this.s.redraw();
     this.resyncEndedGuide();
@@ -70,7 +70,7 @@ export class ScreenStartup implements ScreenConcern {
     void this.peers.freeze._loadBufferSetting().catch((e) => log.warn('the buffer mode was not read', e));
     void this._initializeChannels();
     this.peers.freeze._startFreezeDetector();
-    this._minuteTimer.every(MINUTE_MS);
+    this.minuteTimer.every(MINUTE_MS);
   }
 
   async _initializeChannels(): Promise<void> {
@@ -195,6 +195,6 @@ export class ScreenStartup implements ScreenConcern {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     this.s.deps.systemChannel.setHandler(null);
-    this._minuteTimer.stop();
+    this.minuteTimer.stop();
   }
 }

@@ -82,7 +82,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     const s = this.s;
     if (!s.mounted) return;
     if (this.f._isSettingsOpen) {
-      this.settingsDialogClosed();
+      this.onSettingsDialogClosed();
       return;
     }
     this.f._isSettingsOpen = true;
@@ -90,7 +90,7 @@ export class SettingsAndUpdates implements ScreenConcern {
   }
 
   /** The dialog closed, whatever closed it. */
-  settingsDialogClosed(): void {
+  onSettingsDialogClosed(): void {
     const s = this.s;
     if (!this.f._isSettingsOpen || !s.mounted) return;
     this.f._isSettingsOpen = false;
@@ -144,7 +144,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     this.s.redraw();
   }
 
-  updateDialogClosed(info: UpdateInfo): void {
+  onUpdateDialogClosed(info: UpdateInfo): void {
     const s = this.s;
     this.f._updateOffers = this.f._updateOffers.filter((offer) => offer !== info);
     if (!s.mounted) return;
@@ -159,7 +159,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     this.s.redraw();
   }
 
-  tvKeyPromptClosed(): void {
+  onTvKeyPromptClosed(): void {
     const s = this.s;
     this.f._isTvKeyPromptOpen = false;
     if (!s.mounted) return;

@@ -88,7 +88,7 @@ export class TVPlayerController {
   /** The cast views' callbacks. */
   readonly castView = {
     onReturnToLive: () => this.castEvents.leaveFailedCastVideo(),
-    onToastDismissed: () => this.castEvents.castToastDismissed(),
+    onToastDismissed: () => this.castEvents.onCastToastDismissed(),
     onPinCancelled: () => this.castEvents._hideAirPlayPinDialog(),
   };
 

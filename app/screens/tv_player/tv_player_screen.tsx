@@ -150,7 +150,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onNotStored={(what, reason) => maintenance.onNotStored(what, reason)}
           onCheckUpdate={() => void maintenance.onCheckUpdate()}
           onSettingsChanged={() => maintenance.onSettingsChanged()}
-          onClose={() => maintenance.settingsDialogClosed()}
+          onClose={() => maintenance.onSettingsDialogClosed()}
           onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
         />
       )}
@@ -159,7 +159,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           key={info.version}
           info={info}
           updates={deps.updateService}
-          onClose={() => maintenance.updateDialogClosed(info)}
+          onClose={() => maintenance.onUpdateDialogClosed(info)}
         />
       ))}
       {s._isTvKeyPromptOpen && (
@@ -167,14 +167,14 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           host={deps.systemChannel}
           lifecycle={deps.lifecycle}
           openStore={deps.preferences}
-          onClose={() => maintenance.tvKeyPromptClosed()}
+          onClose={() => maintenance.onTvKeyPromptClosed()}
         />
       )}
       {s._isExitDialogOpen && (
         <ExitDialog
-          onCancel={() => controller.keys.exitDialogClosed()}
+          onCancel={() => controller.keys.onExitDialogClosed()}
           onExit={() => {
-            controller.keys.exitDialogClosed();
+            controller.keys.onExitDialogClosed();
             deps.exitApp();
           }}
         />
