@@ -6,24 +6,21 @@
 import { isBackKey, isInfoKey, isSelectKey } from '../../platform/key_classifiers';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
-import type { CastEvents } from './cast_events';
-import type { CastVideo } from './cast_video';
+import type { CastEvents, CastModeFields } from './cast_events';
+import type { CastVideo, CastVideoFields } from './cast_video';
 import type { KeyResult } from './key_handling';
 import type { Toasts } from './toasts';
-import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** What the cast keys read of the screen: what cast content shows and how its video stands. */
 export type CastKeysView = Pick<ScreenContext, '_castService'> &
-  Pick<
-    TVPlayerScreenState,
-    | '_isCastMode'
-    | '_castIsPlaying'
-    | '_castDeviceName'
-    | '_showPinOverlay'
-    | '_mirrorTextureId'
-    | '_castVideoController'
-    | '_castVideoError'
-  >;
+  Readonly<
+    Pick<
+      CastModeFields,
+      '_isCastMode' | '_castIsPlaying' | '_castDeviceName' | '_showPinOverlay' | '_mirrorTextureId'
+    >
+  > &
+  Readonly<Pick<CastVideoFields, '_castVideoController' | '_castVideoError'>>;
 
 /** Whom the cast keys ask. */
 export interface CastKeysPeers {

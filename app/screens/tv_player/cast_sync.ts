@@ -7,13 +7,16 @@ import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
 import { textForm } from '../../services/cast_service';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
+import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
+import type { LiveFields } from './playback';
 import type { Toasts } from './toasts';
-import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** What the phone's documents read of the screen: the list, the channel shown and whether it plays. */
 export type CastSyncView = ScreenContext &
-  Pick<TVPlayerScreenState, '_currentChannel' | '_controller' | '_isPauseRequested'>;
+  Readonly<Pick<ShownChannel, '_currentChannel'>> &
+  Readonly<Pick<LiveFields, '_controller' | '_isPauseRequested'>>;
 
 /** Whom a setting from the phone asks: the freeze detector for the buffer mode, and the toast. */
 export interface CastSyncPeers {

@@ -10,7 +10,8 @@ import { Timer } from '../../platform/timer';
 import type { FormatHint, VideoPlayer, VideoPlayerValue } from '../../platform/video_player';
 import type { CastEvents } from './cast_events';
 import { CastPlaybackReporter } from './cast_playback_report';
-import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { StartupFields } from './screen_startup';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
 export const CAST_OSD_OPENING_MS = 5_000;
@@ -70,7 +71,7 @@ export function castFormatHint(address: string): FormatHint {
 
 /** What the cast video reads of the screen: behind standby it waits, paused. */
 export type CastVideoView = Pick<ScreenContext, 'deps' | '_castService' | 'mounted' | 'redraw'> &
-  Pick<TVPlayerScreenState, '_isStandby'>;
+  Readonly<Pick<StartupFields, '_isStandby'>>;
 
 /** Whom it tells: cast mode follows whether the video plays. */
 export interface CastVideoPeers {

@@ -4,8 +4,11 @@
 // restart itself is the playback's: this module only decides when and where.
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { LivePlayback } from './playback';
-import type { BufferMode, ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { CastModeFields } from './cast_events';
+import type { ShownChannel } from './channel_selection';
+import type { KeyFields } from './key_handling';
+import type { LiveFields, LivePlayback } from './playback';
+import type { BufferMode, ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const BUFFER_MODE_KEY = 'buffer_mode';
 const TICK_MS = 1_000;
@@ -33,18 +36,12 @@ export interface FreezeFields {
 
 /** What the freeze detector watches: the live player and what may stand in front of it. */
 export type FreezeView = ScreenContext &
-  Pick<
-    TVPlayerScreenState,
-    | '_controller'
-    | '_isLoading'
-    | '_hasError'
-    | '_playbackStartedAt'
-    | '_isPauseRequested'
-    | '_currentChannel'
-    | '_isDrawerOpen'
-    | '_isCastMode'
-    | '_mirrorTextureId'
-  >;
+  Readonly<
+    Pick<LiveFields, '_controller' | '_isLoading' | '_hasError' | '_playbackStartedAt' | '_isPauseRequested'>
+  > &
+  Readonly<Pick<ShownChannel, '_currentChannel'>> &
+  Readonly<Pick<KeyFields, '_isDrawerOpen'>> &
+  Readonly<Pick<CastModeFields, '_isCastMode' | '_mirrorTextureId'>>;
 
 /** Whom it asks: playback restarts the stalled channel. */
 export interface FreezePeers {

@@ -15,11 +15,13 @@ import {
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
+import type { CastModeFields } from './cast_events';
 import type { CastKeys } from './cast_keys';
+import type { ShownChannel } from './channel_selection';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { SettingsAndUpdates } from './settings_and_updates';
 import type { Toasts } from './toasts';
-import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const CHANNEL_STEP_DELAY_MS = 250;
 export const ZAPPING_BAR_MS = 4_000;
@@ -43,7 +45,8 @@ export interface KeyFields {
 
 /** What the keys read of the screen. */
 export type KeysView = ScreenContext &
-  Pick<TVPlayerScreenState, '_isCastMode' | '_currentChannel' | '_targetIndex'>;
+  Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<ShownChannel, '_currentChannel' | '_targetIndex'>>;
 
 /** Whom the keys ask. */
 export interface KeysPeers {

@@ -8,9 +8,11 @@ import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { asPlayerError, PlayerError } from '../../platform/player_error';
 import type { VideoPlayer } from '../../platform/video_player';
+import type { CastModeFields } from './cast_events';
 import { ChannelSelection, type ShownChannel } from './channel_selection';
 import type { KeyHandling } from './key_handling';
-import type { PlayOptions, ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { StartupFields } from './screen_startup';
+import type { PlayOptions, ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** Time one source may take to open. */
 export const SOURCE_OPEN_TIMEOUT_MS = 9_000;
@@ -50,7 +52,9 @@ export interface LiveFields {
 }
 
 /** What playback reads of the screen: live TV waits silent behind cast content and standby. */
-export type PlaybackView = ScreenContext & Pick<TVPlayerScreenState, '_isCastMode' | '_isStandby'>;
+export type PlaybackView = ScreenContext &
+  Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<StartupFields, '_isStandby'>>;
 
 /** Whom playback asks: the zapping bar shows on every fresh start. */
 export interface PlaybackPeers {

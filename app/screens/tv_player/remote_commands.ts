@@ -9,14 +9,16 @@ import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { textForm } from '../../services/cast_service';
 import { modalStack } from '../../widgets/modal_stack';
 import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
+import type { CastModeFields } from './cast_events';
 import type { CastSync } from './cast_sync';
-import type { CastVideo } from './cast_video';
-import type { KeyHandling } from './key_handling';
-import type { LivePlayback, SelectionMoves } from './playback';
-import type { ScreenStartup } from './screen_startup';
-import type { SettingsAndUpdates } from './settings_and_updates';
+import type { CastVideo, CastVideoFields } from './cast_video';
+import type { ShownChannel } from './channel_selection';
+import type { KeyFields, KeyHandling } from './key_handling';
+import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
+import type { ScreenStartup, StartupFields } from './screen_startup';
+import type { SettingsAndUpdates, SettingsConcernFields } from './settings_and_updates';
 import type { Toasts } from './toasts';
-import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export type RemoteStage = 'A' | 'B' | 'C' | 'D';
 type Rule = (value: BridgeValue) => void;
@@ -25,18 +27,13 @@ const log = logger('remote');
 
 /** What the phone's commands read of the screen: what it shows decides what an action does. */
 export type RemoteView = ScreenContext &
-  Pick<
-    TVPlayerScreenState,
-    | '_isSettingsOpen'
-    | '_isExitDialogOpen'
-    | '_isDrawerOpen'
-    | '_isCastMode'
-    | '_castVideoController'
-    | '_isStandby'
-    | '_controller'
-    | '_currentChannel'
-    | '_currentIndex'
-  >;
+  Readonly<Pick<SettingsConcernFields, '_isSettingsOpen'>> &
+  Readonly<Pick<KeyFields, '_isExitDialogOpen' | '_isDrawerOpen'>> &
+  Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<CastVideoFields, '_castVideoController'>> &
+  Readonly<Pick<StartupFields, '_isStandby'>> &
+  Readonly<Pick<LiveFields, '_controller'>> &
+  Readonly<Pick<ShownChannel, '_currentChannel' | '_currentIndex'>>;
 
 /** Whom the phone's commands ask. */
 export interface RemotePeers {

@@ -8,10 +8,11 @@ import { Timer } from '../../platform/timer';
 import type { CastEvents } from './cast_events';
 import type { CastSync } from './cast_sync';
 import type { CastVideo } from './cast_video';
+import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { Toasts } from './toasts';
-import type { ScreenConcern, ScreenContext, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 const MINUTE_MS = 60_000;
 /** A guide whose schedules ran out is asked again at most this often. */
@@ -22,7 +23,7 @@ const LOGO_DECODE_PX = 120;
 const log = logger('screen');
 
 /** What start-up reads of the screen beyond the shared parts: the channel shown. */
-export type StartupView = ScreenContext & Pick<TVPlayerScreenState, '_currentChannel'>;
+export type StartupView = ScreenContext & Readonly<Pick<ShownChannel, '_currentChannel'>>;
 
 /** Whom start-up asks: the steps other concerns own, and the players the host and standby stop. */
 export interface StartupPeers {

@@ -1,12 +1,13 @@
 // Assembles the player screen from its concerns. Each concern owns its fields
-// and resources; its constructor takes what it reads of the screen (a pick of
-// the state) and the peers it asks for work, typed as the few methods it uses.
+// and resources; its constructor takes the state, typed as what it reads (picks
+// of the other concerns' fields interfaces, which the state's getters serve),
+// and the peers it asks for work, typed as the few methods it uses.
 // The peers are this controller's own members, read when a concern asks, so a
 // concern may ask one made after it. Concerns learn of each other's doings
 // through `state.events`, and are disposed in the reverse order of their
 // creation, each once.
 //
-// A new concern: a class taking a pick of the state and a `…Peers` interface,
+// A new concern: a class taking a `…View` of the state and a `…Peers` interface,
 // owning its fields (read by others through getters on the state) and its
 // timers and listeners, with a dispose() that undoes all it set up. Create it
 // here with `add`, and hand its fields to `assemble`.

@@ -54,7 +54,8 @@ export interface ScreenParts {
 /**
  * What every concern may use of the screen: the services, the channel list,
  * the focus node, the events, whether the screen is still shown, and redraw.
- * Each concern names what it reads beyond that as a pick of the state.
+ * What a concern reads of another it names as a pick of that one's fields
+ * interface (so a read leads to the field's owner); the state serves them.
  */
 export type ScreenContext = Pick<
   TVPlayerScreenState,
