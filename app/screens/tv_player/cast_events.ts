@@ -1,4 +1,4 @@
-// The screen as the cast bridge's one listener: when cast mode begins and
+// The screen's side of the cast bridge's events: when cast mode begins and
 // ends, what becomes of the live player meanwhile, who is connected, the
 // pairing code, the mirrored screen and the labels over cast content. The
 // phone's commands go on to the remote-command dispatcher.
