@@ -76,7 +76,7 @@ module.exports = {
     {
       name: 'concerns-do-not-call-each-other',
       comment:
-        "A screen concern reaches another only through the state's ops and events; one file assembles them.",
+        'A screen concern reaches another only through the peers the assembler hands it (typed by type-only imports) and events; one file assembles them.',
       severity: 'error',
       from: { path: SCREEN_MODULE, pathNot: `${TEST}|/tv_player_controller\\.ts$` },
       to: { path: SCREEN_MODULE, pathNot: SCREEN_SHARED, dependencyTypesNot: ['type-only'] },

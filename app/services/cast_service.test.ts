@@ -31,27 +31,27 @@ function bridge(prefs: Preferences = Preferences.over(new MemoryStorage())) {
   return { channel, service };
 }
 
-/** Every listener slot, recording what it was called with. */
+/** A listener of every event, recording what it was called with. */
 function listen(service: CastService): unknown[][] {
   const seen: unknown[][] = [];
   const record =
     (name: string) =>
     (...args: unknown[]) =>
       seen.push([name, ...args]);
-  service.onDeviceConnected = record('onDeviceConnected');
-  service.onDeviceDisconnected = record('onDeviceDisconnected');
-  service.onMediaStarted = record('onMediaStarted');
-  service.onMediaStopped = record('onMediaStopped');
-  service.onMediaPaused = record('onMediaPaused');
-  service.onMediaResumed = record('onMediaResumed');
-  service.onPositionChanged = record('onPositionChanged');
-  service.onRemoteCommand = record('onRemoteCommand');
-  service.onShowPinCode = record('onShowPinCode');
-  service.onHidePinCode = record('onHidePinCode');
-  service.onMirrorStarted = record('onMirrorStarted');
-  service.onMirrorStopped = record('onMirrorStopped');
-  service.onMirrorResolutionChanged = record('onMirrorResolutionChanged');
-  service.onMediaSeek = record('onMediaSeek');
+  service.on('deviceConnected', record('onDeviceConnected'));
+  service.on('deviceDisconnected', record('onDeviceDisconnected'));
+  service.on('mediaStarted', record('onMediaStarted'));
+  service.on('mediaStopped', record('onMediaStopped'));
+  service.on('mediaPaused', record('onMediaPaused'));
+  service.on('mediaResumed', record('onMediaResumed'));
+  service.on('positionChanged', record('onPositionChanged'));
+  service.on('remoteCommand', record('onRemoteCommand'));
+  service.on('showPinCode', record('onShowPinCode'));
+  service.on('hidePinCode', record('onHidePinCode'));
+  service.on('mirrorStarted', record('onMirrorStarted'));
+  service.on('mirrorStopped', record('onMirrorStopped'));
+  service.on('mirrorResolutionChanged', record('onMirrorResolutionChanged'));
+  service.on('mediaSeek', record('onMediaSeek'));
   return seen;
 }
 
@@ -256,14 +256,40 @@ describe('host events', () => {
   it('a failing listener fails that one call only', async () => {
     const { channel, service } = bridge();
     service.initialize();
-    service.onMediaPaused = () => {
+    service.on('mediaPaused', () => {
       throw new Error('listener broke');
-    };
+    });
     const resumed: string[] = [];
-    service.onMediaResumed = () => resumed.push('resumed');
+    service.on('mediaResumed', () => resumed.push('resumed'));
     await expect(channel.raise('onMediaPaused', null)).rejects.toThrow('listener broke');
     expect(await channel.raise('onMediaResumed', null)).toBeNull();
     expect(resumed).toEqual(['resumed']);
+  });
+
+  it('stops delivering to a listener once it unsubscribes; the others still hear', async () => {
+    const { channel, service } = bridge();
+    service.initialize();
+    const first: string[] = [];
+    const second: string[] = [];
+    const stopFirst = service.on('remoteCommand', (action) => first.push(action));
+    service.on('remoteCommand', (action) => second.push(action));
+    await channel.raise('onRemoteCommand', { action: 'up' });
+    stopFirst();
+    await channel.raise('onRemoteCommand', { action: 'down' });
+    expect(first).toEqual(['up']);
+    expect(second).toEqual(['up', 'down']);
+  });
+
+  it('a failing listener keeps no other from the event and answers the host with its error', async () => {
+    const { channel, service } = bridge();
+    service.initialize();
+    const heard: string[] = [];
+    service.on('mediaStopped', () => {
+      throw new Error('listener broke');
+    });
+    service.on('mediaStopped', () => heard.push('stopped'));
+    await expect(channel.raise('onMediaStopped', null)).rejects.toThrow('listener broke');
+    expect(heard).toEqual(['stopped']);
   });
 
   it('an audio item is audio-only; other types are not', () => {

@@ -2,8 +2,8 @@
 // channel "com.nuvele.nuvele/cast". Outgoing: the server's lifetime, the local
 // address, the documents the phone web remote shows, and commands to the cast
 // session; none of them ever fails toward its caller. Incoming: the host's
-// events, completed key by key with their defaults and handed to one listener
-// slot each.
+// events, completed key by key with their defaults and handed to the
+// listeners subscribed with `on`.
 import { type BridgeValue, numberOf, Real, real } from '../../protocol/bridge_codec';
 import type { CastAppEvents, CastPlaybackReport, CastSessionCommand } from '../../protocol/cast_channel';
 import type {
@@ -66,6 +66,28 @@ export interface CastPlaybackState {
 /** An event's argument map as it came (none, or a map whose values are unchecked). */
 type Fields = { readonly [key: string]: BridgeValue | undefined } | null;
 
+/** The host's events as the bridge hands them on, completed with their defaults. */
+export interface CastServiceEvents {
+  deviceConnected: (name: string, type: string) => void;
+  deviceDisconnected: () => void;
+  mediaStarted: (info: CastMediaInfo) => void;
+  mediaStopped: () => void;
+  mediaPaused: () => void;
+  mediaResumed: () => void;
+  positionChanged: (position: number, duration: number) => void;
+  remoteCommand: (action: string, value: BridgeValue) => void;
+  /** `type`: who asks for the code, "airplay" or "web" (the phone web remote). */
+  showPinCode: (pin: string, client: string, type: string) => void;
+  hidePinCode: () => void;
+  mirrorStarted: (textureId: number, width: number, height: number) => void;
+  mirrorStopped: () => void;
+  mirrorResolutionChanged: (width: number, height: number) => void;
+  /** The sender moves the cast video to a position in seconds. */
+  mediaSeek: (position: number) => void;
+}
+
+type CastListener<E extends keyof CastServiceEvents> = CastServiceEvents[E];
+
 export class CastEventError extends Error {
   override name = 'CastEventError';
 }
@@ -73,22 +95,7 @@ export class CastEventError extends Error {
 export class CastService {
   private static _instance: CastService | null = null;
 
-  onDeviceConnected: ((name: string, type: string) => void) | null = null;
-  onDeviceDisconnected: (() => void) | null = null;
-  onMediaStarted: ((info: CastMediaInfo) => void) | null = null;
-  onMediaStopped: (() => void) | null = null;
-  onMediaPaused: (() => void) | null = null;
-  onMediaResumed: (() => void) | null = null;
-  onPositionChanged: ((position: number, duration: number) => void) | null = null;
-  onRemoteCommand: ((action: string, value: BridgeValue) => void) | null = null;
-  /** `type`: who asks for the code, "airplay" or "web" (the phone web remote). */
-  onShowPinCode: ((pin: string, client: string, type: string) => void) | null = null;
-  onHidePinCode: (() => void) | null = null;
-  onMirrorStarted: ((textureId: number, width: number, height: number) => void) | null = null;
-  onMirrorStopped: (() => void) | null = null;
-  onMirrorResolutionChanged: ((width: number, height: number) => void) | null = null;
-  /** The sender moves the cast video to a position in seconds. */
-  onMediaSeek: ((position: number) => void) | null = null;
+  private readonly listeners = new Map<keyof CastServiceEvents, Set<CastListener<keyof CastServiceEvents>>>();
 
   /** The name of the last connected device; none after a disconnect. */
   connectedDeviceName: string | null = null;
@@ -109,6 +116,17 @@ export class CastService {
   /** A bridge over the given channel and store, for tests and benchmarks. */
   static over(channel: CastChannel, preferences: () => Promise<CastPreferences>): CastService {
     return new CastService(channel, preferences);
+  }
+
+  /** Adds a listener of one of the host's events; the returned function removes it. */
+  on<E extends keyof CastServiceEvents>(event: E, listener: CastListener<E>): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
   }
 
   /**
@@ -210,13 +228,11 @@ export class CastService {
       const name = text(f, 'name', senderLabels(type).device);
       this.senderType = type;
       this.connectedDeviceName = name;
-      this.onDeviceConnected?.(name, type);
-      return null;
+      return this.emit('deviceConnected', name, type);
     },
     onDeviceDisconnected: () => {
       this.connectedDeviceName = null;
-      this.onDeviceDisconnected?.();
-      return null;
+      return this.emit('deviceDisconnected');
     },
     onMediaStarted: (f) => {
       const labels = senderLabels(this.senderType);
@@ -227,52 +243,68 @@ export class CastService {
         text(f, 'artist', labels.device),
       );
       text(f, 'album', ''); // read, not kept
-      this.onMediaStarted?.(info);
-      return null;
+      return this.emit('mediaStarted', info);
     },
-    onMediaStopped: () => call(this.onMediaStopped),
-    onMediaPaused: () => call(this.onMediaPaused),
-    onMediaResumed: () => call(this.onMediaResumed),
+    onMediaStopped: () => this.emit('mediaStopped'),
+    onMediaPaused: () => this.emit('mediaPaused'),
+    onMediaResumed: () => this.emit('mediaResumed'),
     onPositionChanged: (f) => {
       const position = numeric('onPositionChanged', f, 'position', 0);
       const duration = numeric('onPositionChanged', f, 'duration', 0);
-      this.onPositionChanged?.(position, duration);
-      return null;
+      return this.emit('positionChanged', position, duration);
     },
     onRemoteCommand: (f) => {
-      this.onRemoteCommand?.(text(f, 'action', ''), f?.value ?? null);
-      return null;
+      return this.emit('remoteCommand', text(f, 'action', ''), f?.value ?? null);
     },
     onShowPinCode: (f) => {
       const type = text(f, 'type', DEFAULT_SENDER_TYPE);
-      this.onShowPinCode?.(text(f, 'pin', '9364'), text(f, 'client', senderLabels(type).device), type);
-      return null;
+      return this.emit(
+        'showPinCode',
+        text(f, 'pin', '9364'),
+        text(f, 'client', senderLabels(type).device),
+        type,
+      );
     },
-    onHidePinCode: () => call(this.onHidePinCode),
+    onHidePinCode: () => this.emit('hidePinCode'),
     onMirrorStarted: (f) => {
       const rawId = numeric('onMirrorStarted', f, 'textureId', 0);
       if (!Number.isFinite(rawId)) throw new CastEventError('onMirrorStarted: "textureId" is not finite');
       const width = numeric('onMirrorStarted', f, 'width', 1920);
       const height = numeric('onMirrorStarted', f, 'height', 1080);
-      this.onMirrorStarted?.(Math.trunc(rawId), width, height);
-      return null;
+      return this.emit('mirrorStarted', Math.trunc(rawId), width, height);
     },
-    onMirrorStopped: () => call(this.onMirrorStopped),
+    onMirrorStopped: () => this.emit('mirrorStopped'),
     onMirrorResolutionChanged: (f) => {
       const width = numeric('onMirrorResolutionChanged', f, 'width', 1920);
       const height = numeric('onMirrorResolutionChanged', f, 'height', 1080);
-      this.onMirrorResolutionChanged?.(width, height);
-      return null;
+      return this.emit('mirrorResolutionChanged', width, height);
     },
     onMediaSeek: (f) => {
       // A seek that names no position moves nothing.
       if (f?.position === null || f?.position === undefined) return null;
       const position = numeric('onMediaSeek', f, 'position', 0);
       if (!Number.isFinite(position)) throw new CastEventError('onMediaSeek: "position" is not finite');
-      this.onMediaSeek?.(position);
-      return null;
+      return this.emit('mediaSeek', position);
     },
   };
+
+  /**
+   * Hands an event to every listener, in the order they were added; a listener
+   * that throws does not keep the others from it, and the first error is the
+   * event's answer to the host.
+   */
+  private emit<E extends keyof CastServiceEvents>(event: E, ...args: Parameters<CastListener<E>>): null {
+    let failure: { error: unknown } | null = null;
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        (listener as (...values: unknown[]) => void)(...args);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
+    return null;
+  }
 
   private sessionCommand(command: CastSessionCommand): Promise<void> {
     return this.send(() => this.channel.invoke('sendRemoteCommand', command));
@@ -323,10 +355,4 @@ function numeric(method: string, fields: Fields, key: string, fallback: number):
   const n = numberOf(v);
   if (n === undefined) throw new CastEventError(`${method}: "${key}" is not a number`);
   return n;
-}
-
-/** An event without arguments: its listener, if one is set. */
-function call(listener: (() => void) | null): null {
-  listener?.();
-  return null;
 }

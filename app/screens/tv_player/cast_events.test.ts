@@ -8,6 +8,7 @@ import {
   threeChannels,
 } from '../../testing/screen_test_support';
 import { castViewKind } from '../../widgets/cast_content_view';
+import { TVPlayerController } from './tv_player_controller';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -276,11 +277,24 @@ describe('after the screen has gone', () => {
   it('events change nothing and the bridge no longer holds the screen', async () => {
     const t = await startScreen();
     t.screen.dispose();
-    const service = t.deps.castService;
-    expect(service.onMediaStarted).toBeNull();
     expect(await raise(t, 'onMediaStarted', { mediaType: 'video', url: CAST_VIDEO_URL })).toBeNull();
     expect(castPlayers(t)).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a disposed screen hears no cast event, while a screen started after it on the same bridge does', async () => {
+    const t = await startScreen();
+    const gone = t.screen.state;
+    t.screen.dispose();
+    await raise(t, 'onDeviceConnected', { name: 'Pixel' });
+    expect(gone._castDeviceName).toBeNull();
+    const next = new TVPlayerController(t.deps);
+    next.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await raise(t, 'onDeviceConnected', { name: 'iPad' });
+    expect(next.state._castDeviceName).toBe('iPad');
+    expect(gone._castDeviceName).toBeNull();
+    next.dispose();
   });
 });
 

@@ -1,34 +1,19 @@
-// The screen as the cast bridge's one listener: when cast mode begins and
+// The screen's side of the cast bridge's events: when cast mode begins and
 // ends, what becomes of the live player meanwhile, who is connected, the
 // pairing code, the mirrored screen and the labels over cast content. The
 // phone's commands go on to the remote-command dispatcher.
 import { Timer } from '../../platform/timer';
-import type { CastMediaInfo, CastService } from '../../services/cast_service';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastMediaInfo } from '../../services/cast_service';
+import type { CastVideo } from './cast_video';
+import type { LivePlayback } from './playback';
+import type { RemoteCommands } from './remote_commands';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** How long the labels over a photo or a mirrored screen stay after a start or the info key. */
 export const CAST_OVERLAY_MS = 4_000;
 const DEFAULT_MIRROR_WIDTH = 1920;
 const DEFAULT_MIRROR_HEIGHT = 1080;
 const UNNAMED_MIRROR_SENDER = 'Apple Cihazı';
-
-/** The bridge's slots the screen listens on; "onPositionChanged" is not one of them. */
-const LISTENER_SLOTS = [
-  'onDeviceConnected',
-  'onDeviceDisconnected',
-  'onMediaStarted',
-  'onMediaStopped',
-  'onMediaPaused',
-  'onMediaResumed',
-  'onShowPinCode',
-  'onMirrorStarted',
-  'onMirrorResolutionChanged',
-  'onMirrorStopped',
-  'onHidePinCode',
-  'onRemoteCommand',
-  'onMediaSeek',
-] as const;
-type ListenerSlot = (typeof LISTENER_SLOTS)[number];
 
 export interface CastModeFields {
   /** Cast content (media or a mirrored screen) replaces live TV. */
@@ -54,6 +39,16 @@ export interface CastModeFields {
   _showCastOverlay: boolean;
 }
 
+/** Whom the cast events ask: the live player makes way, the cast video opens and follows the sender. */
+export interface CastEventsPeers {
+  readonly playback: Pick<LivePlayback, 'stopLive' | 'silenceLive' | 'resumeLive' | '_resumeLiveTvIfNeeded'>;
+  readonly castVideo: Pick<
+    CastVideo,
+    '_initCastVideo' | '_disposeCastVideo' | 'followSender' | 'followSenderSeek'
+  >;
+  readonly remote: Pick<RemoteCommands, 'handle'>;
+}
+
 export class CastEvents implements ScreenConcern {
   private readonly f: CastModeFields = {
     _isCastMode: false,
@@ -73,36 +68,39 @@ export class CastEvents implements ScreenConcern {
     _showCastOverlay: true,
   };
   readonly fields: Readonly<CastModeFields> = this.f;
-  private readonly _castOverlayTimer = new Timer(() => {
+  private readonly castOverlayTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._showCastOverlay = false;
     this.s.redraw();
   });
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: Pick<ScreenContext, '_castService' | 'events' | 'mounted' | 'redraw'>,
+    private readonly peers: CastEventsPeers,
+  ) {}
 
-  /** The listeners this screen put into the bridge's slots. */
-  private readonly listeners: Pick<CastService, ListenerSlot> = {
-    onDeviceConnected: (name, type) => this.live() && this.onDeviceConnected(name, type),
-    onDeviceDisconnected: () => this.live() && this.onDeviceDisconnected(),
-    onMediaStarted: (info) => this.live() && this.onMediaStarted(info),
-    onMediaStopped: () => this.live() && this.onMediaStopped(),
-    onMediaPaused: () => this.live() && this.onSenderPlaying(false),
-    onMediaResumed: () => this.live() && this.onSenderPlaying(true),
-    onShowPinCode: (pin, client, type) => this._showAirPlayPinDialog(pin, client, type),
-    onMirrorStarted: (id, width, height) => this.live() && this.onMirrorStarted(id, width, height),
-    onMirrorResolutionChanged: (width, height) => this.live() && this.onMirrorResized(width, height),
-    onMirrorStopped: () => this.live() && this.onMirrorStopped(),
-    onHidePinCode: () => this._hideAirPlayPinDialog(),
-    onRemoteCommand: (action, value) => this.live() && this.s.ops.handleRemoteCommand(action, value),
-    onMediaSeek: (position) => this.live() && this.s.ops.castVideoFollowSenderSeek(position),
-  };
+  /** What the bridge's subscriptions return: the way to end each. */
+  private readonly subscriptions: (() => void)[] = [];
 
-  /** Starts the bridge and takes its listener slots (the position event stays unheard). */
+  /** Starts the bridge and listens to its events (the position event stays unheard). */
   _setupCastListener(): void {
     const cast = this.s._castService;
     cast.initialize();
-    Object.assign(cast, this.listeners);
+    this.subscriptions.push(
+      cast.on('deviceConnected', (name, type) => this.onDeviceConnected(name, type)),
+      cast.on('deviceDisconnected', () => this.onDeviceDisconnected()),
+      cast.on('mediaStarted', (info) => this.onMediaStarted(info)),
+      cast.on('mediaStopped', () => this.onMediaStopped()),
+      cast.on('mediaPaused', () => this.onSenderPlaying(false)),
+      cast.on('mediaResumed', () => this.onSenderPlaying(true)),
+      cast.on('showPinCode', (pin, client, type) => this._showAirPlayPinDialog(pin, client, type)),
+      cast.on('mirrorStarted', (id, width, height) => this.onMirrorStarted(id, width, height)),
+      cast.on('mirrorResolutionChanged', (width, height) => this.onMirrorResized(width, height)),
+      cast.on('mirrorStopped', () => this.onMirrorStopped()),
+      cast.on('hidePinCode', () => this._hideAirPlayPinDialog()),
+      cast.on('remoteCommand', (action, value) => this.peers.remote.handle(action, value)),
+      cast.on('mediaSeek', (position) => this.peers.castVideo.followSenderSeek(position)),
+    );
   }
 
   _showAirPlayPinDialog(pin: string, client: string, type = 'airplay'): void {
@@ -123,12 +121,12 @@ export class CastEvents implements ScreenConcern {
   }
 
   _triggerCastOverlay(): void {
-    this._castOverlayTimer.stop();
+    this.castOverlayTimer.stop();
     if (!this.f._showCastOverlay) {
       this.f._showCastOverlay = true;
       this.s.redraw();
     }
-    this._castOverlayTimer.after(CAST_OVERLAY_MS);
+    this.castOverlayTimer.after(CAST_OVERLAY_MS);
   }
 
   setCastIsPlaying(playing: boolean): void {
@@ -136,7 +134,7 @@ export class CastEvents implements ScreenConcern {
   }
 
   /** The connect toast has gone. */
-  castToastDismissed(): void {
+  onCastToastDismissed(): void {
     if (!this.s.mounted) return;
     this.f._showCastToast = false;
     this.s.redraw();
@@ -144,13 +142,8 @@ export class CastEvents implements ScreenConcern {
 
   /** Back to live TV without the host: the failed cast video's panel, its button or OK/Back. */
   leaveFailedCastVideo(): void {
-    this.s.ops.disposeCastVideo();
+    this.peers.castVideo._disposeCastVideo();
     this.endCastMode();
-  }
-
-  /** Every listener ignores events once the screen is gone. */
-  private live(): boolean {
-    return this.s.mounted;
   }
 
   private onDeviceConnected(name: string, type: string): void {
@@ -161,7 +154,7 @@ export class CastEvents implements ScreenConcern {
   }
 
   private onDeviceDisconnected(): void {
-    this.s.ops.disposeCastVideo();
+    this.peers.castVideo._disposeCastVideo();
     this.f._castDeviceName = null;
     this.f._showCastToast = false;
     this.endCastMode();
@@ -178,21 +171,21 @@ export class CastEvents implements ScreenConcern {
     s.redraw();
     if (info.mediaType === 'video' && info.url !== '') {
       // The live player goes first: one video player at a time.
-      const released = s.ops.stopLive();
-      void s.ops.initCastVideo(info.url, released);
+      const released = this.peers.playback.stopLive();
+      void this.peers.castVideo._initCastVideo(info.url, released);
     } else {
-      s.ops.silenceLive();
+      this.peers.playback.silenceLive();
     }
     this._triggerCastOverlay();
   }
 
   private onMediaStopped(): void {
-    this.s.ops.disposeCastVideo();
+    this.peers.castVideo._disposeCastVideo();
     this.endCastMode();
   }
 
   private onSenderPlaying(playing: boolean): void {
-    this.s.ops.castVideoFollowSender(playing);
+    this.peers.castVideo.followSender(playing);
     this.f._castIsPlaying = playing;
     this.s.redraw();
   }
@@ -207,7 +200,7 @@ export class CastEvents implements ScreenConcern {
     f._isCastMode = true;
     f._castDeviceName = s._castService.connectedDeviceName ?? UNNAMED_MIRROR_SENDER;
     s.redraw();
-    s.ops.silenceLive();
+    this.peers.playback.silenceLive();
     this._triggerCastOverlay();
   }
 
@@ -226,7 +219,7 @@ export class CastEvents implements ScreenConcern {
     if (f._castMediaInfo === null) f._isCastMode = false;
     this.s.redraw();
     // A released live player is not restarted here.
-    if (!f._isCastMode) this.s.ops.resumeLive();
+    if (!f._isCastMode) this.peers.playback.resumeLive();
   }
 
   /** Leaves cast mode and brings live TV back (restarting the channel when its player was released). */
@@ -234,15 +227,12 @@ export class CastEvents implements ScreenConcern {
     this.f._isCastMode = false;
     this.f._castMediaInfo = null;
     this.s.redraw();
-    this.s.ops.resumeLiveTvIfNeeded();
+    this.peers.playback._resumeLiveTvIfNeeded();
   }
 
-  /** The bridge outlives the screen: the slots still holding this screen's listeners are emptied. */
+  /** The bridge outlives the screen: this screen stops listening to it. */
   dispose(): void {
-    this._castOverlayTimer.stop();
-    const cast = this.s._castService;
-    for (const slot of LISTENER_SLOTS) {
-      if (cast[slot] === this.listeners[slot]) cast[slot] = null;
-    }
+    this.castOverlayTimer.stop();
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
   }
 }

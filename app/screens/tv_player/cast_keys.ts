@@ -6,46 +6,78 @@
 import { isBackKey, isInfoKey, isSelectKey } from '../../platform/key_classifiers';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
+import type { CastEvents, CastModeFields } from './cast_events';
+import type { CastVideo, CastVideoFields } from './cast_video';
 import type { KeyResult } from './key_handling';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
+
+/** What the cast keys read of the screen: what cast content shows and how its video stands. */
+export type CastKeysView = Pick<ScreenContext, '_castService'> &
+  Readonly<
+    Pick<
+      CastModeFields,
+      '_isCastMode' | '_castIsPlaying' | '_castDeviceName' | '_showPinOverlay' | '_mirrorTextureId'
+    >
+  > &
+  Readonly<Pick<CastVideoFields, '_castVideoController' | '_castVideoError'>>;
+
+/** Whom the cast keys ask. */
+export interface CastKeysPeers {
+  readonly castEvents: Pick<
+    CastEvents,
+    '_hideAirPlayPinDialog' | 'leaveFailedCastVideo' | '_triggerCastOverlay'
+  >;
+  readonly castVideo: Pick<
+    CastVideo,
+    | '_castVideoTogglePlayPause'
+    | '_castVideoHandleRightKey'
+    | '_castVideoHandleLeftKey'
+    | '_triggerCastVideoOsd'
+  >;
+  readonly toasts: Pick<Toasts, '_showToast'>;
+}
 
 const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 const PLAY_KEYS = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
 
 export class CastKeys implements ScreenConcern {
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: CastKeysView,
+    private readonly peers: CastKeysPeers,
+  ) {}
 
   /** The cast key map; first matching row wins. */
   handleCastKey(e: TvKeyEvent): KeyResult {
     if (e.phase !== 'down') return 'ignored';
     const s = this.s;
-    const ops = s.ops;
+    const { castEvents, castVideo } = this.peers;
     const failed = s._castVideoError !== null;
     const video = s._castVideoController;
     const ready = video?.value.isInitialized === true;
     const key = e.logicalKey;
 
     if (isBackKey(e)) {
-      if (s._showPinOverlay) ops.hideAirPlayPinDialog();
-      else if (failed) ops.leaveFailedCastVideo();
+      if (s._showPinOverlay) castEvents._hideAirPlayPinDialog();
+      else if (failed) castEvents.leaveFailedCastVideo();
       else this.askToDisconnect();
     } else if (isSelectKey(e) && failed) {
-      ops.leaveFailedCastVideo();
+      castEvents.leaveFailedCastVideo();
     } else if (isInfoKey(e) || (s._mirrorTextureId !== null && (isSelectKey(e) || ARROWS.has(key)))) {
-      ops.triggerCastOverlay();
-      ops.triggerCastVideoOsd();
+      castEvents._triggerCastOverlay();
+      castVideo._triggerCastVideoOsd();
     } else if (isSelectKey(e) || PLAY_KEYS.has(key)) {
-      if (ready) ops.castVideoTogglePlayPause();
+      if (ready) castVideo._castVideoTogglePlayPause();
       else if (s._castIsPlaying) this.sendToHost(() => s._castService.sendPause(), '⏸️ Duraklatıldı');
       else this.sendToHost(() => s._castService.sendPlay(), '▶️ Oynatılıyor');
     } else if (key === 'ArrowRight' || key === 'MediaFastForward') {
-      if (ready) ops.castVideoHandleRightKey();
+      if (ready) castVideo._castVideoHandleRightKey();
       else this.sendToHost(() => s._castService.sendSeek(10), '⏩ 10 sn İleri');
     } else if (key === 'ArrowLeft' || key === 'MediaRewind') {
-      if (ready) ops.castVideoHandleLeftKey();
+      if (ready) castVideo._castVideoHandleLeftKey();
       else this.sendToHost(() => s._castService.sendSeek(-10), '⏪ 10 sn Geri');
     } else if (key === 'ArrowUp' || key === 'ArrowDown') {
-      if (video) ops.triggerCastVideoOsd();
+      if (video) castVideo._triggerCastVideoOsd();
     }
     return 'handled';
   }
@@ -57,7 +89,7 @@ export class CastKeys implements ScreenConcern {
   handleCastBack(): boolean {
     const s = this.s;
     if (s._showPinOverlay) {
-      s.ops.hideAirPlayPinDialog();
+      this.peers.castEvents._hideAirPlayPinDialog();
       return true;
     }
     if (s._isCastMode) {
@@ -75,7 +107,7 @@ export class CastKeys implements ScreenConcern {
 
   private sendToHost(send: () => Promise<void>, toast: string): void {
     void send();
-    this.s.ops.showToast(toast);
+    this.peers.toasts._showToast(toast);
   }
 
   dispose(): void {}

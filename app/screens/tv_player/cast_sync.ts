@@ -7,7 +7,22 @@ import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
 import { textForm } from '../../services/cast_service';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { ShownChannel } from './channel_selection';
+import type { FreezeDetector } from './freeze_detector';
+import type { LiveFields } from './playback';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
+
+/** What the phone's documents read of the screen: the list, the channel shown and whether it plays. */
+export type CastSyncView = ScreenContext &
+  Readonly<Pick<ShownChannel, '_currentChannel'>> &
+  Readonly<Pick<LiveFields, '_controller' | '_isPauseRequested'>>;
+
+/** Whom a setting from the phone asks: the freeze detector for the buffer mode, and the toast. */
+export interface CastSyncPeers {
+  readonly freeze: Pick<FreezeDetector, '_loadBufferSetting'>;
+  readonly toasts: Pick<Toasts, '_showToast'>;
+}
 
 const log = logger('cast-sync');
 
@@ -26,7 +41,10 @@ export class CastSync implements ScreenConcern {
   /** The sleep minutes the phone was last handed. */
   private pushedSleepMinutes: number;
 
-  constructor(private readonly s: TVPlayerScreenState) {
+  constructor(
+    private readonly s: CastSyncView,
+    private readonly peers: CastSyncPeers,
+  ) {
     // Every live start tells the host what plays now.
     this.unsubscribe = s.events.on('liveStarted', ({ channel, index }) => {
       void s._castService.updateStatus({
@@ -61,12 +79,12 @@ export class CastSync implements ScreenConcern {
       if (key === 'buffer_mode') {
         const mode = value === null ? 'null' : textForm(value);
         await stored(prefs.setString(key, mode), `"${key}"`);
-        void s.ops.loadBufferSetting();
-        s.ops.showToast(`Tampon Modu: ${mode.toUpperCase()}`);
+        void this.peers.freeze._loadBufferSetting();
+        this.peers.toasts._showToast(`Tampon Modu: ${mode.toUpperCase()}`);
       } else if (Object.hasOwn(SWITCHES, key)) {
         const [, whenOn, whenOff] = SWITCHES[key]!;
         await stored(prefs.setBool(key, flag), `"${key}"`);
-        s.ops.showToast(flag ? whenOn : whenOff);
+        this.peers.toasts._showToast(flag ? whenOn : whenOff);
         // As the TV's own switches do: casting off stops every receiver, the phone's remote too.
         const castEnabled = prefs.getBool('cast_enabled') ?? SWITCHES.cast_enabled![0];
         if (key === 'cast_enabled') {

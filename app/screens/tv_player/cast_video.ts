@@ -8,8 +8,10 @@ import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { FormatHint, VideoPlayer, VideoPlayerValue } from '../../platform/video_player';
+import type { CastEvents } from './cast_events';
 import { CastPlaybackReporter } from './cast_playback_report';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { StartupFields } from './screen_startup';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
 export const CAST_OSD_OPENING_MS = 5_000;
@@ -67,6 +69,15 @@ export function castFormatHint(address: string): FormatHint {
   return null;
 }
 
+/** What the cast video reads of the screen: behind standby it waits, paused. */
+export type CastVideoView = Pick<ScreenContext, 'deps' | '_castService' | 'mounted' | 'redraw'> &
+  Readonly<Pick<StartupFields, '_isStandby'>>;
+
+/** Whom it tells: cast mode follows whether the video plays. */
+export interface CastVideoPeers {
+  readonly castEvents: Pick<CastEvents, 'setCastIsPlaying'>;
+}
+
 export class CastVideo implements ScreenConcern {
   private readonly f: CastVideoFields = {
     _castVideoController: null,
@@ -80,12 +91,12 @@ export class CastVideo implements ScreenConcern {
     _castFeedbackText: null,
   };
   readonly fields: Readonly<CastVideoFields> = this.f;
-  private readonly _castVideoOsdTimer = new Timer(() => {
+  private readonly castVideoOsdTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._castVideoOsdVisible = false;
     this.s.redraw();
   });
-  private readonly _castFeedbackTimer = new Timer(() => {
+  private readonly castFeedbackTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._castFeedbackText = null;
     this.s.redraw();
@@ -100,7 +111,10 @@ export class CastVideo implements ScreenConcern {
     (state) => void this.s._castService.reportCastPlayback(state),
   );
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: CastVideoView,
+    private readonly peers: CastVideoPeers,
+  ) {}
 
   /** Loaded: the player exists and has opened. */
   private get loaded(): VideoPlayer | null {
@@ -165,7 +179,7 @@ export class CastVideo implements ScreenConcern {
       this.listen(player);
       this.reporter.follow(player, url);
       f._castVideoLoading = false;
-      s.ops.setCastIsPlaying(plays);
+      this.peers.castEvents.setCastIsPlaying(plays);
       s.redraw();
       if (plays) this._showCastFeedback('▶️ Oynatılıyor');
     } catch (e) {
@@ -181,8 +195,8 @@ export class CastVideo implements ScreenConcern {
   /** Releases the cast player and resets its fields; the callers redraw. */
   _disposeCastVideo(): void {
     const f = this.f;
-    this._castVideoOsdTimer.stop();
-    this._castFeedbackTimer.stop();
+    this.castVideoOsdTimer.stop();
+    this.castFeedbackTimer.stop();
     this.opening = null;
     this.pendingSeekSeconds = null;
     this.reporter.stop();
@@ -208,12 +222,12 @@ export class CastVideo implements ScreenConcern {
     this.resetSpeed(player);
     if (player.value.isPlaying) {
       void player.pause().catch((e) => log.debug('pause refused', e));
-      this.s.ops.setCastIsPlaying(false);
+      this.peers.castEvents.setCastIsPlaying(false);
       this.s.redraw();
       this._showCastFeedback('⏸️ Duraklatıldı');
     } else {
       void player.play().catch((e) => log.warn('the cast video did not resume', e));
-      this.s.ops.setCastIsPlaying(true);
+      this.peers.castEvents.setCastIsPlaying(true);
       this.s.redraw();
       this._showCastFeedback('▶️ Oynatılıyor');
     }
@@ -286,21 +300,21 @@ export class CastVideo implements ScreenConcern {
   }
 
   _triggerCastVideoOsd(durationMs: number = CAST_OSD_MS): void {
-    this._castVideoOsdTimer.stop();
+    this.castVideoOsdTimer.stop();
     if (!this.f._castVideoOsdVisible && this.s.mounted) {
       this.f._castVideoOsdVisible = true;
       this.s.redraw();
     }
-    this._castVideoOsdTimer.after(durationMs);
+    this.castVideoOsdTimer.after(durationMs);
   }
 
   _showCastFeedback(text: string): void {
-    this._castFeedbackTimer.stop();
+    this.castFeedbackTimer.stop();
     if (this.s.mounted) {
       this.f._castFeedbackText = text;
       this.s.redraw();
     }
-    this._castFeedbackTimer.after(CAST_FEEDBACK_MS);
+    this.castFeedbackTimer.after(CAST_FEEDBACK_MS);
   }
 
   /** The sender paused or resumed: the cast player follows, if there is one. */

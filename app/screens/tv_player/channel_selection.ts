@@ -1,6 +1,10 @@
 // Which channel the screen shows and where the next channel step starts. Both
 // a play request and a channel step move it; it has no resources of its own.
+// Playback holds it and is its one writer; the others read it as `ShownChannel`.
 import type { Channel } from '../../models/channel';
+
+/** The selection as the rest of the screen reads it. */
+export type ShownChannel = Pick<ChannelSelection, '_currentChannel' | '_currentIndex' | '_targetIndex'>;
 
 export class ChannelSelection {
   private channel: Channel | null = null;
@@ -44,5 +48,21 @@ export class ChannelSelection {
     this.channel = list[at]!;
     this.index = at;
     this.target = at;
+  }
+
+  /**
+   * The list was put in a new order: the channel shown keeps being shown at
+   * its new place, which the next step starts from (the first place when the
+   * list lost it).
+   */
+  reorder(list: readonly Channel[]): void {
+    const shown = this.channel;
+    if (!shown) return;
+    const at = Math.max(
+      0,
+      list.findIndex((c) => c.id === shown.id),
+    );
+    this.show(shown, at);
+    this.aimAt(at);
   }
 }

@@ -143,7 +143,7 @@ describe('pauses somebody asked for', () => {
   });
 
   it.each([
-    ['standby', (t: TestScreen) => t.screen.state.ops.setPowerState(true)],
+    ['standby', (t: TestScreen) => t.screen.startup._setPowerState(true)],
     ['the background', (t: TestScreen) => t.lifecycle.emit('hidden')],
   ])('leaves a player paused by %s alone', async (_name, pause) => {
     const t = await playingScreen();

@@ -4,7 +4,11 @@
 // restart itself is the playback's: this module only decides when and where.
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { BufferMode, ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastModeFields } from './cast_events';
+import type { ShownChannel } from './channel_selection';
+import type { KeyFields } from './key_handling';
+import type { LiveFields, LivePlayback } from './playback';
+import type { BufferMode, ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const BUFFER_MODE_KEY = 'buffer_mode';
 const TICK_MS = 1_000;
@@ -30,6 +34,20 @@ export interface FreezeFields {
   _bufferMode: BufferMode;
 }
 
+/** What the freeze detector watches: the live player and what may stand in front of it. */
+export type FreezeView = ScreenContext &
+  Readonly<
+    Pick<LiveFields, '_controller' | '_isLoading' | '_hasError' | '_playbackStartedAt' | '_isPauseRequested'>
+  > &
+  Readonly<Pick<ShownChannel, '_currentChannel'>> &
+  Readonly<Pick<KeyFields, '_isDrawerOpen'>> &
+  Readonly<Pick<CastModeFields, '_isCastMode' | '_mirrorTextureId'>>;
+
+/** Whom it asks: playback restarts the stalled channel. */
+export interface FreezePeers {
+  readonly playback: Pick<LivePlayback, 'restartLive'>;
+}
+
 export class FreezeDetector implements ScreenConcern {
   private readonly f: FreezeFields = {
     _stallSeconds: 0,
@@ -41,10 +59,13 @@ export class FreezeDetector implements ScreenConcern {
     _bufferMode: 'balanced',
   };
   readonly fields: Readonly<FreezeFields> = this.f;
-  private readonly _freezeTimer = new Timer(() => this.tick());
+  private readonly freezeTimer = new Timer(() => this.tick());
   private readonly unsubscribe: (() => void)[];
 
-  constructor(private readonly s: TVPlayerScreenState) {
+  constructor(
+    private readonly s: FreezeView,
+    private readonly peers: FreezePeers,
+  ) {
     this.unsubscribe = [
       s.events.on('liveStarting', () => this.resetCounters()),
       s.events.on('liveStarted', () => {
@@ -57,7 +78,7 @@ export class FreezeDetector implements ScreenConcern {
 
   _startFreezeDetector(): void {
     this.resetCounters();
-    this._freezeTimer.every(TICK_MS);
+    this.freezeTimer.every(TICK_MS);
   }
 
   _getFreezeTimeoutSeconds(): number {
@@ -150,14 +171,14 @@ export class FreezeDetector implements ScreenConcern {
       f._recoveryAttempts < 2 || channel.backupUrls.length === 0 ? 0 : (f._recoveryAttempts - 1) % n;
     log.info(`${channel.id}: stalled, restarting at source ${urlIndex + 1}/${n}`);
     try {
-      await s.ops.restartLive(urlIndex);
+      await this.peers.playback.restartLive(urlIndex);
     } finally {
       f._isRecovering = false;
     }
   }
 
   dispose(): void {
-    this._freezeTimer.stop();
+    this.freezeTimer.stop();
     for (const off of this.unsubscribe) off();
   }
 

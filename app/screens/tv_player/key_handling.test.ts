@@ -187,7 +187,7 @@ describe('back handler and exit dialog', () => {
     const redraws = t.redraws;
     t.screen.keys._showExitDialog();
     expect(t.redraws).toBe(redraws);
-    t.screen.keys.exitDialogClosed();
+    t.screen.keys.onExitDialogClosed();
     expect(t.screen.state._isExitDialogOpen).toBe(false);
   });
 });

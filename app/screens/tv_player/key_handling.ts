@@ -15,7 +15,13 @@ import {
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastModeFields } from './cast_events';
+import type { CastKeys } from './cast_keys';
+import type { ShownChannel } from './channel_selection';
+import type { LivePlayback, SelectionMoves } from './playback';
+import type { SettingsAndUpdates } from './settings_and_updates';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const CHANNEL_STEP_DELAY_MS = 250;
 export const ZAPPING_BAR_MS = 4_000;
@@ -37,6 +43,20 @@ export interface KeyFields {
   _isExitDialogOpen: boolean;
 }
 
+/** What the keys read of the screen. */
+export type KeysView = ScreenContext &
+  Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<ShownChannel, '_currentChannel' | '_targetIndex'>>;
+
+/** Whom the keys ask. */
+export interface KeysPeers {
+  readonly playback: Pick<LivePlayback, '_playChannel'> & Pick<SelectionMoves, 'showStep'>;
+  /** Every key while cast content is shown, and Back over it. */
+  readonly castKeys: Pick<CastKeys, 'handleCastKey' | 'handleCastBack'>;
+  readonly toasts: Pick<Toasts, '_showToast'>;
+  readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog'>;
+}
+
 export class KeyHandling implements ScreenConcern {
   private readonly numberEntry = new DigitEntry(
     NUMBER_INPUT_MS,
@@ -45,16 +65,19 @@ export class KeyHandling implements ScreenConcern {
   );
   private readonly f: KeyFields;
   readonly fields: Readonly<KeyFields>;
-  private readonly _channelStepTimer = new Timer(() => this.playStepped());
+  private readonly channelStepTimer = new Timer(() => this.playStepped());
   /** The channel a step put on screen, opened when the step's delay is over. */
   private stepped: Channel | null = null;
-  private readonly _zappingBarTimer = new Timer(() => {
+  private readonly zappingBarTimer = new Timer(() => {
     if (!this.s.mounted) return;
     this.f._showZappingBar = false;
     this.s.redraw();
   });
 
-  constructor(private readonly s: TVPlayerScreenState) {
+  constructor(
+    private readonly s: KeysView,
+    private readonly peers: KeysPeers,
+  ) {
     const entry = this.numberEntry;
     this.f = {
       _isDrawerOpen: false,
@@ -71,7 +94,7 @@ export class KeyHandling implements ScreenConcern {
   _handleKeyEvent(e: TvKeyEvent): KeyResult {
     if (e.phase !== 'down') return 'ignored';
     const s = this.s;
-    if (s._isCastMode) return s.cast.handleCastKey(e);
+    if (s._isCastMode) return this.peers.castKeys.handleCastKey(e);
 
     if (isInfoKey(e)) {
       this._triggerZappingBar();
@@ -94,7 +117,7 @@ export class KeyHandling implements ScreenConcern {
       return 'handled';
     }
     if (isSettingsKey(e)) {
-      s.ops.openSettingsDialog();
+      this.peers.settings._openSettingsDialog();
       return 'handled';
     }
     if (isSelectKey(e)) {
@@ -123,26 +146,25 @@ export class KeyHandling implements ScreenConcern {
     if (count === 0) return;
     const position = (((s._targetIndex + step) % count) + count) % count;
     const channel = s._channels[position]!;
-    s.selection.aimAt(position);
-    s.selection.show(channel, position);
+    this.peers.playback.showStep(channel, position);
     this.stepped = channel;
     this.f._showZappingBar = true;
     s.redraw();
     this._triggerZappingBar();
-    this._channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
+    this.channelStepTimer.after(CHANNEL_STEP_DELAY_MS);
     s.events.emit('zapTarget', { channel });
   }
 
   _triggerZappingBar(): void {
-    this._zappingBarTimer.stop();
+    this.zappingBarTimer.stop();
     this.f._showZappingBar = true;
     this.s.redraw();
-    this._zappingBarTimer.after(ZAPPING_BAR_MS);
+    this.zappingBarTimer.after(ZAPPING_BAR_MS);
   }
 
   _handleNumberInput(digit: string): void {
     // A channel step still waiting for its delay is dropped: its channel stays shown, unopened.
-    this._channelStepTimer.stop();
+    this.channelStepTimer.stop();
     this.numberEntry.push(digit);
     this.s.events.emit('zapTarget', { channel: this.numberTarget(this.numberEntry.digits)?.channel ?? null });
   }
@@ -158,7 +180,7 @@ export class KeyHandling implements ScreenConcern {
       .then(() => s.redraw())
       .catch((e) => log.warn('the favourite was not stored', e));
     s.redraw();
-    s.ops.showToast(
+    this.peers.toasts._showToast(
       becomesFavorite ? `⭐ ${shown.name} Favorilere Eklendi` : `⚪ ${shown.name} Favorilerden Çıkarıldı`,
     );
   }
@@ -186,10 +208,10 @@ export class KeyHandling implements ScreenConcern {
     // The exit dialog takes its keys itself; the system's back navigation still
     // arrives here, and closes it as "İptal" does (it lies above everything).
     if (f._isExitDialogOpen) {
-      this.exitDialogClosed();
+      this.onExitDialogClosed();
       return;
     }
-    if (this.s.cast.handleCastBack()) return;
+    if (this.peers.castKeys.handleCastBack()) return;
     if (f._isDrawerOpen) {
       this._closeDrawer();
       return;
@@ -205,7 +227,7 @@ export class KeyHandling implements ScreenConcern {
   }
 
   /** The exit dialog closed, whichever button or key closed it. */
-  exitDialogClosed(): void {
+  onExitDialogClosed(): void {
     const s = this.s;
     this.f._isExitDialogOpen = false;
     if (!s.mounted) return;
@@ -216,17 +238,17 @@ export class KeyHandling implements ScreenConcern {
   /** Drawer callback: play the chosen channel at its place in the list; the drawer stays open. */
   onChannelSelected(channel: Channel): void {
     const s = this.s;
-    this._channelStepTimer.stop();
+    this.channelStepTimer.stop();
     const index = Math.max(
       0,
       s._channels.findIndex((c) => c.id === channel.id),
     );
-    void s.ops.playChannel(channel, index);
+    void this.peers.playback._playChannel(channel, index);
   }
 
   dispose(): void {
-    this._zappingBarTimer.stop();
-    this._channelStepTimer.stop();
+    this.zappingBarTimer.stop();
+    this.channelStepTimer.stop();
     this.numberEntry.dispose();
   }
 
@@ -240,15 +262,15 @@ export class KeyHandling implements ScreenConcern {
     this.stepped = null;
     if (!s.mounted || !shown) return;
     const at = s._channels.findIndex((c) => c.id === shown.id);
-    if (at >= 0) void s.ops.playChannel(s._channels[at]!, at);
-    else void s.ops.playChannel(shown, s._targetIndex);
+    if (at >= 0) void this.peers.playback._playChannel(s._channels[at]!, at);
+    else void this.peers.playback._playChannel(shown, s._targetIndex);
   }
 
   private playNumber(digits: string): void {
     const s = this.s;
     if (!s.mounted) return;
     const target = this.numberTarget(digits);
-    if (target) void s.ops.playChannel(target.channel, target.position);
+    if (target) void this.peers.playback._playChannel(target.channel, target.position);
   }
 
   /** The channel typed digits select (numbers above the count: the last); none for 0 or an empty list. */

@@ -8,7 +8,11 @@ import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { asPlayerError, PlayerError } from '../../platform/player_error';
 import type { VideoPlayer } from '../../platform/video_player';
-import type { PlayOptions, ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastModeFields } from './cast_events';
+import { ChannelSelection, type ShownChannel } from './channel_selection';
+import type { KeyHandling } from './key_handling';
+import type { StartupFields } from './screen_startup';
+import type { PlayOptions, ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** Time one source may take to open. */
 export const SOURCE_OPEN_TIMEOUT_MS = 9_000;
@@ -47,6 +51,32 @@ export interface LiveFields {
   openingPlayer: VideoPlayer | null;
 }
 
+/** What playback reads of the screen: live TV waits silent behind cast content and standby. */
+export type PlaybackView = ScreenContext &
+  Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<StartupFields, '_isStandby'>>;
+
+/** Whom playback asks: the zapping bar shows on every fresh start. */
+export interface PlaybackPeers {
+  readonly keys: Pick<KeyHandling, '_triggerZappingBar'>;
+}
+
+/** What the rest of the screen asks of the live player. */
+export type LivePlayback = Pick<
+  Playback,
+  | '_playChannel'
+  | 'restartLive'
+  | 'silenceLive'
+  | 'pauseLiveForStandby'
+  | 'resumeLive'
+  | 'pauseLive'
+  | 'stopLive'
+  | '_resumeLiveTvIfNeeded'
+>;
+
+/** How the rest of the screen moves the channel shown without opening it (playback is its one writer). */
+export type SelectionMoves = Pick<Playback, 'showStep' | 'aimAt' | 'followList' | 'reorderList'>;
+
 export class Playback implements ScreenConcern {
   private readonly f: LiveFields = {
     _controller: null,
@@ -63,8 +93,14 @@ export class Playback implements ScreenConcern {
   readonly fields: Readonly<LiveFields> = this.f;
   /** Players still opening, with the serial of the request that opened them. */
   private readonly opening = new Map<VideoPlayer, number>();
+  private readonly shown = new ChannelSelection();
+  /** The channel shown and where the next step starts. */
+  readonly selection: ShownChannel = this.shown;
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: PlaybackView,
+    private readonly peers: PlaybackPeers,
+  ) {}
 
   /** A new serial: every request made before it is stale from now on. */
   takeRequestId(): number {
@@ -82,7 +118,7 @@ export class Playback implements ScreenConcern {
     const serial = options.requestId ?? this.takeRequestId();
 
     if (urlIndex === 0) {
-      s.selection.aimAt(index);
+      this.shown.aimAt(index);
       const playing = f._controller?.value;
       if (!isSilent && f._playingChannelId === channel.id && playing?.isInitialized && playing.isPlaying)
         return;
@@ -91,10 +127,10 @@ export class Playback implements ScreenConcern {
         // A fresh request ends a requested pause, except behind cast content or
         // standby: a channel changed there (from the phone) waits silent until they end.
         f._isPauseRequested = s._isCastMode || s._isStandby;
-        s.ops.triggerZappingBar();
+        this.peers.keys._triggerZappingBar();
       }
       f._hasError = false;
-      s.selection.show(channel, index);
+      this.shown.show(channel, index);
       s.redraw();
       void s._channelService
         .saveLastChannelId(channel.id)
@@ -184,24 +220,44 @@ export class Playback implements ScreenConcern {
    * ordinary failover goes on from there. A new serial makes older requests stale.
    */
   async restartLive(urlIndex: number): Promise<void> {
-    const s = this.s;
-    const channel = s._currentChannel;
+    const channel = this.shown._currentChannel;
     if (!channel) return;
     this.f._playingChannelId = null;
     // For the primary, the fresh start releases the old player itself.
     if (urlIndex !== 0) await this.releaseLive();
     const requestId = this.takeRequestId();
-    await this._playChannel(channel, s._currentIndex, { requestId, urlIndex, isSilent: true });
+    await this._playChannel(channel, this.shown._currentIndex, { requestId, urlIndex, isSilent: true });
   }
 
   _resumeLiveTvIfNeeded(): void {
-    const s = this.s;
-    if (!s.mounted) return;
-    if (!this.f._controller && s._currentChannel) {
-      void s.ops.playChannel(s._currentChannel, s._currentIndex);
+    if (!this.s.mounted) return;
+    const channel = this.shown._currentChannel;
+    if (!this.f._controller && channel) {
+      void this._playChannel(channel, this.shown._currentIndex);
     } else if (this.f._controller) {
       this.resumeLive();
     }
+  }
+
+  /** A channel step: its channel is shown at once and steps go on from it; opening it waits. */
+  showStep(channel: Channel, position: number): void {
+    this.shown.aimAt(position);
+    this.shown.show(channel, position);
+  }
+
+  /** Where the next channel step starts, before a start is asked for. */
+  aimAt(position: number): void {
+    this.shown.aimAt(position);
+  }
+
+  /** The list was replaced: the channel shown follows its record in the new one. */
+  followList(list: readonly Channel[]): void {
+    this.shown.follow(list);
+  }
+
+  /** The list was put in a new order: the channel shown keeps its number at its new place. */
+  reorderList(list: readonly Channel[]): void {
+    this.shown.reorder(list);
   }
 
   /**

@@ -9,32 +9,82 @@ import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { textForm } from '../../services/cast_service';
 import { modalStack } from '../../widgets/modal_stack';
 import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastModeFields } from './cast_events';
+import type { CastSync } from './cast_sync';
+import type { CastVideo, CastVideoFields } from './cast_video';
+import type { ShownChannel } from './channel_selection';
+import type { KeyFields, KeyHandling } from './key_handling';
+import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
+import type { ScreenStartup, StartupFields } from './screen_startup';
+import type { SettingsAndUpdates, SettingsConcernFields } from './settings_and_updates';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export type RemoteStage = 'A' | 'B' | 'C' | 'D';
 type Rule = (value: BridgeValue) => void;
 
 const log = logger('remote');
 
+/** What the phone's commands read of the screen: what it shows decides what an action does. */
+export type RemoteView = ScreenContext &
+  Readonly<Pick<SettingsConcernFields, '_isSettingsOpen'>> &
+  Readonly<Pick<KeyFields, '_isExitDialogOpen' | '_isDrawerOpen'>> &
+  Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<CastVideoFields, '_castVideoController'>> &
+  Readonly<Pick<StartupFields, '_isStandby'>> &
+  Readonly<Pick<LiveFields, '_controller'>> &
+  Readonly<Pick<ShownChannel, '_currentChannel' | '_currentIndex'>>;
+
+/** Whom the phone's commands ask. */
+export interface RemotePeers {
+  readonly playback: Pick<LivePlayback, '_playChannel' | 'pauseLive' | 'resumeLive'> &
+    Pick<SelectionMoves, 'aimAt' | 'reorderList'>;
+  readonly keys: Pick<
+    KeyHandling,
+    | '_onChannelStep'
+    | '_handleNumberInput'
+    | 'openDrawer'
+    | '_closeDrawer'
+    | '_showExitDialog'
+    | 'onExitDialogClosed'
+  >;
+  readonly castVideo: Pick<
+    CastVideo,
+    | '_castVideoTogglePlayPause'
+    | '_castVideoHandleRightKey'
+    | '_castVideoHandleLeftKey'
+    | '_triggerCastVideoOsd'
+  >;
+  readonly castSync: Pick<
+    CastSync,
+    '_handleRemoteSettingUpdate' | '_syncChannelsWithCastService' | '_syncSettingsWithCastService'
+  >;
+  readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog' | 'onSettingsDialogClosed'>;
+  readonly startup: Pick<ScreenStartup, '_setPowerState'>;
+  readonly toasts: Pick<Toasts, '_showToast'>;
+}
+
 export class RemoteCommands implements ScreenConcern {
   private readonly stages: Record<RemoteStage, Readonly<Record<string, Rule>>>;
 
-  constructor(private readonly s: TVPlayerScreenState) {
-    const ops = () => s.ops;
-    const step = (by: 1 | -1) => () => ops().onChannelStep(by);
-    const toggle = () => ops().castVideoTogglePlayPause();
+  constructor(
+    private readonly s: RemoteView,
+    private readonly peers: RemotePeers,
+  ) {
+    const step = (by: 1 | -1) => () => peers.keys._onChannelStep(by);
+    const toggle = () => peers.castVideo._castVideoTogglePlayPause();
     this.stages = {
       A: {
         ok: toggle,
         play: toggle,
         pause: toggle,
         play_pause: toggle,
-        right: () => ops().castVideoHandleRightKey(),
-        fast_forward: () => ops().castVideoHandleRightKey(),
-        left: () => ops().castVideoHandleLeftKey(),
-        rewind: () => ops().castVideoHandleLeftKey(),
-        up: () => ops().triggerCastVideoOsd(),
-        down: () => ops().triggerCastVideoOsd(),
+        right: () => peers.castVideo._castVideoHandleRightKey(),
+        fast_forward: () => peers.castVideo._castVideoHandleRightKey(),
+        left: () => peers.castVideo._castVideoHandleLeftKey(),
+        rewind: () => peers.castVideo._castVideoHandleLeftKey(),
+        up: () => peers.castVideo._triggerCastVideoOsd(),
+        down: () => peers.castVideo._triggerCastVideoOsd(),
         back: () => void s._castService.disconnect(),
       },
       B: {
@@ -47,13 +97,13 @@ export class RemoteCommands implements ScreenConcern {
         settings: () => this.closeTopDialog(),
       },
       C: {
-        ok: () => ops().closeDrawer(),
+        ok: () => peers.keys._closeDrawer(),
         up: step(-1),
         down: step(1),
-        back: () => ops().closeDrawer(),
+        back: () => peers.keys._closeDrawer(),
       },
       D: {
-        ok: () => ops().openDrawer(),
+        ok: () => peers.keys.openDrawer(),
         play: () => undefined,
         pause: () => undefined,
         play_pause: () => this.toggleLive(),
@@ -65,27 +115,27 @@ export class RemoteCommands implements ScreenConcern {
         down: step(-1),
         channel_up: step(1),
         channel_down: step(-1),
-        back: () => (s._isCastMode ? void s._castService.disconnect() : ops().showExitDialog()),
-        settings: () => ops().openSettingsDialog(),
+        back: () => (s._isCastMode ? void s._castService.disconnect() : peers.keys._showExitDialog()),
+        settings: () => peers.settings._openSettingsDialog(),
         channel_num: (v) => {
-          if (v !== null) ops().handleNumberInput(textForm(v));
+          if (v !== null) peers.keys._handleNumberInput(textForm(v));
         },
         select_channel: (v) => this.selectChannel(v),
         toggle_favorite: (v) => this.toggleFavorite(v),
         sleep_timer: (v) => this.sleepTimer(v),
         text_input: (v) => {
-          if (v !== null && textForm(v).trim() !== '') ops().showToast(`Telefondan: ${textForm(v)}`);
+          if (v !== null && textForm(v).trim() !== '') peers.toasts._showToast(`Telefondan: ${textForm(v)}`);
         },
         setting_update: (v) => {
           if (!isMap(v)) return;
           const key = v.key === undefined || v.key === null ? '' : textForm(v.key);
-          void ops().handleRemoteSettingUpdate(key, v.value ?? null);
+          void peers.castSync._handleRemoteSettingUpdate(key, v.value ?? null);
         },
         reload: () => {
           const channel = s._currentChannel;
           if (!channel) return;
-          void ops().playChannel(channel, s._currentIndex);
-          ops().showToast('Yayın yeniden başlatılıyor');
+          void peers.playback._playChannel(channel, s._currentIndex);
+          peers.toasts._showToast('Yayın yeniden başlatılıyor');
         },
         reorder_channels: (v) => this.reorder(v),
       },
@@ -107,7 +157,7 @@ export class RemoteCommands implements ScreenConcern {
     const s = this.s;
     if (!s.mounted) return;
     if (action === 'power') {
-      s.ops.setPowerState(!s._isStandby);
+      this.peers.startup._setPowerState(!s._isStandby);
       return;
     }
     for (const stage of this.activeStages()) {
@@ -127,8 +177,8 @@ export class RemoteCommands implements ScreenConcern {
    */
   private closeTopDialog(): void {
     if (modalStack.dismissTop()) return;
-    if (this.s._isExitDialogOpen) this.s.ops.closeExitDialog();
-    else this.s.ops.closeSettingsDialog();
+    if (this.s._isExitDialogOpen) this.peers.keys.onExitDialogClosed();
+    else this.peers.settings.onSettingsDialogClosed();
   }
 
   private toggleLive(): void {
@@ -136,13 +186,13 @@ export class RemoteCommands implements ScreenConcern {
     const player = s._controller;
     if (!player) return;
     if (player.value.isPlaying) {
-      s.ops.pauseLive();
-      s.ops.showToast('Yayın Duraklatıldı');
+      this.peers.playback.pauseLive();
+      this.peers.toasts._showToast('Yayın Duraklatıldı');
     } else {
-      s.ops.resumeLive();
-      s.ops.showToast('Yayın Oynatılıyor');
+      this.peers.playback.resumeLive();
+      this.peers.toasts._showToast('Yayın Oynatılıyor');
     }
-    s.ops.syncChannelsWithCastService();
+    this.peers.castSync._syncChannelsWithCastService();
   }
 
   private selectChannel(value: BridgeValue): void {
@@ -153,9 +203,9 @@ export class RemoteCommands implements ScreenConcern {
     const index = s._channels.findIndex((c) => c.id === wanted || c.name.toLowerCase() === lower);
     const channel = s._channels[index];
     if (!channel) return;
-    s.selection.aimAt(index);
-    void s.ops.playChannel(channel, index);
-    s.ops.showToast(`Açıldı: ${channel.name}`);
+    this.peers.playback.aimAt(index);
+    void this.peers.playback._playChannel(channel, index);
+    this.peers.toasts._showToast(`Açıldı: ${channel.name}`);
   }
 
   private toggleFavorite(value: BridgeValue): void {
@@ -168,8 +218,8 @@ export class RemoteCommands implements ScreenConcern {
       () => {
         if (!s.mounted) return;
         s.redraw();
-        s.ops.syncChannelsWithCastService();
-        s.ops.showToast(
+        this.peers.castSync._syncChannelsWithCastService();
+        this.peers.toasts._showToast(
           `${channel.name}${channel.isFavorite ? ' favorilere eklendi' : ' favorilerden çıkarıldı'}`,
         );
       },
@@ -183,17 +233,17 @@ export class RemoteCommands implements ScreenConcern {
     const timer = s.deps.sleepTimer;
     if (minutes < 1) {
       timer.cancelTimer();
-      s.ops.showToast('Uyku Zamanlayıcı kapatıldı');
+      this.peers.toasts._showToast('Uyku Zamanlayıcı kapatıldı');
     } else {
       timer.startTimer(minutes, () => {
         if (!s.mounted) return;
-        s.ops.pauseLive();
-        s.ops.showToast('Uyku zamanı: TV yayını durduruldu.');
+        this.peers.playback.pauseLive();
+        this.peers.toasts._showToast('Uyku zamanı: TV yayını durduruldu.');
       });
-      s.ops.showToast(`Uyku Zamanlayıcı: ${minutes} dakika ayarlandı`);
+      this.peers.toasts._showToast(`Uyku Zamanlayıcı: ${minutes} dakika ayarlandı`);
     }
-    s.ops.syncChannelsWithCastService();
-    void s.ops.syncSettingsWithCastService();
+    this.peers.castSync._syncChannelsWithCastService();
+    void this.peers.castSync._syncSettingsWithCastService();
   }
 
   private reorder(value: BridgeValue): void {
@@ -212,19 +262,11 @@ export class RemoteCommands implements ScreenConcern {
     // The channel store's list is what the views follow; an open settings dialog takes the order from the notifier.
     s.channelStore.setChannels(ordered);
     globalChannelOrderNotifier.value = ordered;
-    const current = s._currentChannel;
-    if (current) {
-      const at = Math.max(
-        0,
-        ordered.findIndex((c) => c.id === current.id),
-      );
-      s.selection.show(current, at);
-      s.selection.aimAt(at);
-    }
+    this.peers.playback.reorderList(ordered);
     s.redraw();
     void s._channelService.saveChannelOrder(ordered).catch((e) => log.warn('the order was not stored', e));
-    s.ops.syncChannelsWithCastService();
-    s.ops.showToast('Kanal sıralaması telefondan güncellendi');
+    this.peers.castSync._syncChannelsWithCastService();
+    this.peers.toasts._showToast('Kanal sıralaması telefondan güncellendi');
   }
 }
 

@@ -188,10 +188,10 @@ describe('host requests, lifecycle and standby', () => {
     const t = await startScreen();
     expect(await t.system.call('forceStopAudio')).toBeNull();
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
-    t.screen.state.ops.setPowerState(true);
+    t.screen.startup._setPowerState(true);
     await t.system.call('resumeAudio');
     expect(live(t).value.isPlaying).toBe(false);
-    t.screen.state.ops.setPowerState(false);
+    t.screen.startup._setPowerState(false);
     // Out of standby, silenced again: now "resumeAudio" brings it back.
     await t.system.call('forceStopAudio');
     await t.system.call('resumeAudio');
@@ -211,20 +211,20 @@ describe('host requests, lifecycle and standby', () => {
   it('stays in standby on return to the foreground, until the viewer wakes the TV', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    s.ops.setPowerState(true);
+    t.screen.startup._setPowerState(true);
     t.lifecycle.emit('hidden');
     t.lifecycle.emit('resumed');
     expect(s._isStandby).toBe(true);
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(live(t).value.isPlaying).toBe(false);
-    s.ops.setPowerState(false);
+    t.screen.startup._setPowerState(false);
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
   });
 
   it.each([
     ['the page goes to the background', (t: TestScreen) => t.lifecycle.emit('hidden')],
-    ['standby begins', (t: TestScreen) => t.screen.state.ops.setPowerState(true)],
+    ['standby begins', (t: TestScreen) => t.screen.startup._setPowerState(true)],
     ['the host asks to stop the sound', (t: TestScreen) => void t.system.call('forceStopAudio')],
   ])('a pause asked for while a source opens holds for its player: %s', async (_, pause) => {
     const t = await startScreen(threeChannels, (f) => {
@@ -245,23 +245,23 @@ describe('host requests, lifecycle and standby', () => {
   it('a channel changed from the phone in standby opens silent, and plays when the viewer wakes the TV', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    s.ops.setPowerState(true);
+    t.screen.startup._setPowerState(true);
     await t.cast.call('onRemoteCommand', { action: 'channel_up' });
     await vi.advanceTimersByTimeAsync(300);
     expect(s._playingChannelId).toBe('b');
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
-    s.ops.setPowerState(false);
+    t.screen.startup._setPowerState(false);
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
   });
 
   it('enters and leaves standby, telling the host and the viewer', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    s.ops.setPowerState(true);
+    t.screen.startup._setPowerState(true);
     expect(s._isStandby).toBe(true);
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
     expect(s._toast?.text).toBe('TV Bekleme Moduna Alındı');
-    s.ops.setPowerState(false);
+    t.screen.startup._setPowerState(false);
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
     expect(s._toast?.text).toBe('TV Açıldı');
     expect(t.system.calls).toEqual([
@@ -273,9 +273,9 @@ describe('host requests, lifecycle and standby', () => {
   it('replaces a toast at once and keeps the new one a full 3 s', async () => {
     const t = await startScreen();
     const s = t.screen.state;
-    s.ops.showToast('bir');
+    t.screen.toasts._showToast('bir');
     await vi.advanceTimersByTimeAsync(2000);
-    s.ops.showToast('iki');
+    t.screen.toasts._showToast('iki');
     await vi.advanceTimersByTimeAsync(2999);
     expect(s._toast?.text).toBe('iki');
     await vi.advanceTimersByTimeAsync(1);

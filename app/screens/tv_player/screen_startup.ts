@@ -5,7 +5,14 @@ import type { Channel } from '../../models/channel';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { CastEvents } from './cast_events';
+import type { CastSync } from './cast_sync';
+import type { CastVideo } from './cast_video';
+import type { ShownChannel } from './channel_selection';
+import type { FreezeDetector } from './freeze_detector';
+import type { LivePlayback, SelectionMoves } from './playback';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 const MINUTE_MS = 60_000;
 /** A guide whose schedules ran out is asked again at most this often. */
@@ -15,11 +22,21 @@ const LOGO_DECODE_PX = 120;
 
 const log = logger('screen');
 
-/** The start-up steps other concerns own, in the order start-up takes them. */
-export interface StartupSteps {
-  setupCastListener(): void;
-  loadBufferSetting(): Promise<void>;
-  startFreezeDetector(): void;
+/** What start-up reads of the screen beyond the shared parts: the channel shown. */
+export type StartupView = ScreenContext & Readonly<Pick<ShownChannel, '_currentChannel'>>;
+
+/** Whom start-up asks: the steps other concerns own, and the players the host and standby stop. */
+export interface StartupPeers {
+  readonly castEvents: Pick<CastEvents, '_setupCastListener'>;
+  readonly freeze: Pick<FreezeDetector, '_loadBufferSetting' | '_startFreezeDetector'>;
+  readonly playback: Pick<
+    LivePlayback,
+    '_playChannel' | 'silenceLive' | 'resumeLive' | 'pauseLiveForStandby'
+  > &
+    Pick<SelectionMoves, 'aimAt' | 'followList'>;
+  readonly castVideo: Pick<CastVideo, 'silenceCastVideo' | 'pauseCastVideo'>;
+  readonly castSync: Pick<CastSync, '_syncChannelsWithCastService'>;
+  readonly toasts: Pick<Toasts, '_showToast'>;
 }
 
 export interface StartupFields {
@@ -32,7 +49,7 @@ export class ScreenStartup implements ScreenConcern {
   readonly fields: Readonly<StartupFields> = this.f;
   private stopObservingLifecycle: (() => void) | null = null;
   /** Redraws every minute, so that clock and programme texts stay current. */
-  private readonly _minuteTimer = new Timer(() => {
+  private readonly minuteTimer = new Timer(() => {
     this.s.channelStore.programmesChanged();
     this.s.redraw();
     this.resyncEndedGuide();
@@ -43,18 +60,18 @@ export class ScreenStartup implements ScreenConcern {
   private guideSyncedAt = 0;
 
   constructor(
-    private readonly s: TVPlayerScreenState,
-    private readonly steps: StartupSteps,
+    private readonly s: StartupView,
+    private readonly peers: StartupPeers,
   ) {}
 
   start(): void {
     this.stopObservingLifecycle = this.s.deps.lifecycle.observe((state) => this.onLifecycle(state));
     this._setupSystemChannelListener();
-    this.steps.setupCastListener();
-    void this.steps.loadBufferSetting().catch((e) => log.warn('the buffer mode was not read', e));
+    this.peers.castEvents._setupCastListener();
+    void this.peers.freeze._loadBufferSetting().catch((e) => log.warn('the buffer mode was not read', e));
     void this._initializeChannels();
-    this.steps.startFreezeDetector();
-    this._minuteTimer.every(MINUTE_MS);
+    this.peers.freeze._startFreezeDetector();
+    this.minuteTimer.every(MINUTE_MS);
   }
 
   async _initializeChannels(): Promise<void> {
@@ -71,7 +88,7 @@ export class ScreenStartup implements ScreenConcern {
         this.playStartChannel();
         this._preloadLogos(s._channels);
         this.syncGuide();
-        s.ops.syncChannelsWithCastService();
+        this.peers.castSync._syncChannelsWithCastService();
       }
     }
     void this._syncChannelsInBackground();
@@ -82,7 +99,7 @@ export class ScreenStartup implements ScreenConcern {
     const list = await s._channelService.syncWithRemote();
     if (!list || !s.mounted) return;
     s.channelStore.setChannels(list);
-    s.selection.follow(s._channels);
+    this.peers.playback.followList(s._channels);
     s.redraw();
     // A channel the new list no longer has cannot be stepped from nor restarted (at a first start it
     // is often the packaged list's, failed): the new list's own start channel takes the screen.
@@ -90,7 +107,7 @@ export class ScreenStartup implements ScreenConcern {
     if (shown && !s._channels.some((c) => c.id === shown.id)) this.playStartChannel();
     this._preloadLogos(s._channels);
     this.syncGuide();
-    s.ops.syncChannelsWithCastService();
+    this.peers.castSync._syncChannelsWithCastService();
   }
 
   /** The channel saved at the last run when the list has it, else the list's first. */
@@ -99,9 +116,9 @@ export class ScreenStartup implements ScreenConcern {
     const saved =
       this.savedChannelId === null ? -1 : s._channels.findIndex((c) => c.id === this.savedChannelId);
     const start = Math.max(saved, 0);
-    s.selection.aimAt(start);
+    this.peers.playback.aimAt(start);
     const channel = s._channels[start];
-    if (channel) void s.ops.playChannel(channel, start);
+    if (channel) void this.peers.playback._playChannel(channel, start);
   }
 
   _preloadLogos(list: readonly Channel[]): void {
@@ -136,15 +153,15 @@ export class ScreenStartup implements ScreenConcern {
   }
 
   _setupSystemChannelListener(): void {
-    const s = this.s;
-    s.deps.systemChannel.setHandler({
+    const { playback, castVideo } = this.peers;
+    this.s.deps.systemChannel.setHandler({
       forceStopAudio: () => {
-        s.ops.silenceLive();
-        s.cast.silenceCastVideo();
+        playback.silenceLive();
+        castVideo.silenceCastVideo();
         return null;
       },
       resumeAudio: () => {
-        s.ops.resumeLive();
+        playback.resumeLive();
         return null;
       },
     });
@@ -152,25 +169,26 @@ export class ScreenStartup implements ScreenConcern {
 
   private onLifecycle(state: LifecycleState): void {
     // Back in front, standby and cast content stay as they were: the live player resumes only without them.
-    if (state !== 'resumed') this.s.ops.silenceLive();
-    else this.s.ops.resumeLive();
+    if (state !== 'resumed') this.peers.playback.silenceLive();
+    else this.peers.playback.resumeLive();
   }
 
   _setPowerState(standby: boolean): void {
     const s = this.s;
+    const { playback, castVideo } = this.peers;
     if (!s.mounted) return;
     this.f._isStandby = standby;
     if (standby) {
-      s.ops.pauseLiveForStandby();
-      s.cast.pauseCastVideo();
+      playback.pauseLiveForStandby();
+      castVideo.pauseCastVideo();
     } else {
-      s.ops.resumeLive();
+      playback.resumeLive();
     }
     s.redraw();
     // The screen never waits for or uses this call's outcome; a host without it is no fault.
     s.deps.systemChannel.invoke('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
-    s.ops.showToast(standby ? 'TV Bekleme Moduna Alındı' : 'TV Açıldı');
-    s.ops.syncChannelsWithCastService();
+    this.peers.toasts._showToast(standby ? 'TV Bekleme Moduna Alındı' : 'TV Açıldı');
+    this.peers.castSync._syncChannelsWithCastService();
   }
 
   /** Stops observing the lifecycle and the host, and the minute redraw. */
@@ -178,6 +196,6 @@ export class ScreenStartup implements ScreenConcern {
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     this.s.deps.systemChannel.setHandler(null);
-    this._minuteTimer.stop();
+    this.minuteTimer.stop();
   }
 }

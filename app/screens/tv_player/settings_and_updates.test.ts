@@ -20,7 +20,7 @@ describe('the settings dialog from the player', () => {
     expect(press(t, 'F4')).toBe('handled');
     expect(t.screen.state._isSettingsOpen).toBe(true);
     const focus = vi.spyOn(t.screen.state._focusNode, 'requestFocus');
-    t.screen.state.ops.openSettingsDialog(); // the phone's "settings"
+    t.screen.settings._openSettingsDialog(); // the phone's "settings"
     expect(t.screen.state._isSettingsOpen).toBe(false);
     expect(focus).toHaveBeenCalled();
     t.screen.dispose();
@@ -96,7 +96,7 @@ describe('updates', () => {
       f.deps.updateService.checkForUpdate = async () => offer;
     });
     expect(t.screen.settings.fields._updateOffers).toEqual([offer]);
-    t.screen.settings.updateDialogClosed(offer);
+    t.screen.settings.onUpdateDialogClosed(offer);
     expect(t.screen.settings.fields._updateOffers).toEqual([]);
     t.screen.dispose();
   });
@@ -131,7 +131,7 @@ describe('the TV-key prompt', () => {
     });
     await vi.advanceTimersByTimeAsync(10);
     expect(first.screen.settings.fields._isTvKeyPromptOpen).toBe(true);
-    first.screen.settings.tvKeyPromptClosed(); // closed with Back: nothing remembered but the showing
+    first.screen.settings.onTvKeyPromptClosed(); // closed with Back: nothing remembered but the showing
     first.screen.dispose();
     const second = await startScreen(undefined, async (f) => {
       await f.prefs.remove('has_prompted_default_tv_v2');

@@ -10,7 +10,11 @@ import type { InstallEvent } from '../../platform/package_installer';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
 import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
 import type { NotStored } from '../../widgets/settings/settings_dialog_state';
-import type { ScreenConcern, SettingsFields, TVPlayerScreenState } from './tv_player_state';
+import type { CastSync } from './cast_sync';
+import type { FreezeDetector } from './freeze_detector';
+import type { LivePlayback, SelectionMoves } from './playback';
+import type { Toasts } from './toasts';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 const log = logger('settings');
 
@@ -34,7 +38,15 @@ export interface UpdateChecker {
   startDownloadAndInstall(apkUrl: string): AsyncIterable<InstallEvent>;
 }
 
-export interface SettingsConcernFields extends SettingsFields {
+/** Whom the dialogs' callbacks ask. */
+export interface SettingsPeers {
+  readonly playback: Pick<LivePlayback, 'silenceLive'> & Pick<SelectionMoves, 'reorderList'>;
+  readonly freeze: Pick<FreezeDetector, '_loadBufferSetting'>;
+  readonly castSync: Pick<CastSync, '_syncChannelsWithCastService' | '_syncSettingsWithCastService'>;
+  readonly toasts: Pick<Toasts, '_showToast'>;
+}
+
+export interface SettingsConcernFields {
   _isSettingsOpen: boolean;
   /** Update dialogs on screen, oldest first: each check that finds an update opens its own. */
   _updateOffers: readonly UpdateInfo[];
@@ -49,7 +61,10 @@ export class SettingsAndUpdates implements ScreenConcern {
   };
   readonly fields: Readonly<SettingsConcernFields> = this.f;
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(
+    private readonly s: ScreenContext,
+    private readonly peers: SettingsPeers,
+  ) {}
 
   private readonly timeUp = () => this.onSleepTimeUp();
 
@@ -67,7 +82,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     const s = this.s;
     if (!s.mounted) return;
     if (this.f._isSettingsOpen) {
-      this.settingsDialogClosed();
+      this.onSettingsDialogClosed();
       return;
     }
     this.f._isSettingsOpen = true;
@@ -75,7 +90,7 @@ export class SettingsAndUpdates implements ScreenConcern {
   }
 
   /** The dialog closed, whatever closed it. */
-  settingsDialogClosed(): void {
+  onSettingsDialogClosed(): void {
     const s = this.s;
     if (!this.f._isSettingsOpen || !s.mounted) return;
     this.f._isSettingsOpen = false;
@@ -88,40 +103,35 @@ export class SettingsAndUpdates implements ScreenConcern {
     const s = this.s;
     if (!s.mounted) return;
     s.channelStore.setChannels(list);
-    const current = s._currentChannel;
-    if (current) {
-      const at = Math.max(
-        0,
-        list.findIndex((c) => c.id === current.id),
-      );
-      s.selection.show(current, at);
-      s.selection.aimAt(at);
-    }
+    this.peers.playback.reorderList(list);
     s.redraw();
-    s.ops.syncChannelsWithCastService();
+    this.peers.castSync._syncChannelsWithCastService();
   }
 
   /** The store refused a change from the dialog: it holds for this run only, and the viewer is told so. */
   onNotStored(what: NotStored, reason: unknown): void {
     log.warn(`not stored: ${what}`, reason);
-    if (this.s.mounted) this.s.ops.showToast(NOT_STORED_TOASTS[what]);
+    if (this.s.mounted) this.peers.toasts._showToast(NOT_STORED_TOASTS[what]);
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */
   onSettingsChanged(): void {
-    void this.s.ops.loadBufferSetting();
-    void this.s.ops.syncSettingsWithCastService();
+    void this.peers.freeze._loadBufferSetting();
+    void this.peers.castSync._syncSettingsWithCastService();
   }
 
   /** The system tab's update entry, after the dialog has closed. */
   async onCheckUpdate(): Promise<void> {
     const s = this.s;
-    s.ops.showToast(CHECKING_TOAST);
+    this.peers.toasts._showToast(CHECKING_TOAST);
     const found = await s.deps.updateService.check();
     if (!s.mounted) return;
     if (found.kind === 'offer') this._showUpdateDialog(found.info);
-    else if (found.kind === 'upToDate') s.ops.showToast(upToDateToast(found.version));
-    else s.ops.showToast(found.reason === 'noReleaseHost' ? NO_RELEASE_HOST_TOAST : UNREACHABLE_TOAST);
+    else if (found.kind === 'upToDate') this.peers.toasts._showToast(upToDateToast(found.version));
+    else
+      this.peers.toasts._showToast(
+        found.reason === 'noReleaseHost' ? NO_RELEASE_HOST_TOAST : UNREACHABLE_TOAST,
+      );
   }
 
   async _checkAppUpdates(): Promise<void> {
@@ -134,7 +144,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     this.s.redraw();
   }
 
-  updateDialogClosed(info: UpdateInfo): void {
+  onUpdateDialogClosed(info: UpdateInfo): void {
     const s = this.s;
     this.f._updateOffers = this.f._updateOffers.filter((offer) => offer !== info);
     if (!s.mounted) return;
@@ -149,7 +159,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     this.s.redraw();
   }
 
-  tvKeyPromptClosed(): void {
+  onTvKeyPromptClosed(): void {
     const s = this.s;
     this.f._isTvKeyPromptOpen = false;
     if (!s.mounted) return;
@@ -169,8 +179,8 @@ export class SettingsAndUpdates implements ScreenConcern {
   private onSleepTimeUp(): void {
     const s = this.s;
     if (!s.mounted) return;
-    s.ops.silenceLive();
-    s.ops.showToast(SLEEP_TIME_UP_TOAST);
+    this.peers.playback.silenceLive();
+    this.peers.toasts._showToast(SLEEP_TIME_UP_TOAST);
   }
 
   /** The time-up action goes with the screen; the timer itself is the process's. */

@@ -1,7 +1,7 @@
 // The screen's one toast: a new one replaces the one on screen at once and
 // stays 3 s; toasts never queue.
 import { Timer } from '../../platform/timer';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const TOAST_MS = 3_000;
 
@@ -19,7 +19,7 @@ export class Toasts implements ScreenConcern {
     this.s.redraw();
   });
 
-  constructor(private readonly s: TVPlayerScreenState) {}
+  constructor(private readonly s: Pick<ScreenContext, 'redraw'>) {}
 
   _showToast(text: string): void {
     this.serial += 1;

@@ -1,13 +1,16 @@
 // Assembles the player screen from its concerns. Each concern owns its fields
-// and resources; the ones that ask each other for work do so through
-// `state.ops`, which only this file fills in, and learn of each other's doings
-// through `state.events`. Concerns are disposed in the reverse order of their
+// and resources; its constructor takes the state, typed as what it reads (picks
+// of the other concerns' fields interfaces, which the state's getters serve),
+// and the peers it asks for work, typed as the few methods it uses.
+// The peers are this controller's own members, read when a concern asks, so a
+// concern may ask one made after it. Concerns learn of each other's doings
+// through `state.events`, and are disposed in the reverse order of their
 // creation, each once.
 //
-// A new concern: a class taking the state, owning its fields (read by others
-// through getters on the state) and its timers and listeners, with a dispose()
-// that undoes all it set up. Create it here with `add`, hand its fields to
-// `assemble`, and wire the operations it offers into `ops`.
+// A new concern: a class taking a `…View` of the state and a `…Peers` interface,
+// owning its fields (read by others through getters on the state) and its
+// timers and listeners, with a dispose() that undoes all it set up. Create it
+// here with `add`, and hand its fields to `assemble`.
 import type { Channel } from '../../models/channel';
 import { CastEvents } from './cast_events';
 import { CastKeys } from './cast_keys';
@@ -21,11 +24,11 @@ import type { ScreenDeps } from './screen_deps';
 import { ScreenStartup } from './screen_startup';
 import { SettingsAndUpdates } from './settings_and_updates';
 import { Toasts } from './toasts';
-import { _TVPlayerScreenState, type ScreenConcern } from './tv_player_state';
+import { type ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 import { ZapPrefetch } from './zap_prefetch';
 
 export class TVPlayerController {
-  readonly state: _TVPlayerScreenState;
+  readonly state: TVPlayerScreenState;
   readonly playback: Playback;
   readonly freeze: FreezeDetector;
   readonly toasts: Toasts;
@@ -42,93 +45,37 @@ export class TVPlayerController {
   private started = false;
 
   constructor(deps: ScreenDeps) {
-    const s = new _TVPlayerScreenState(deps);
+    const s = new TVPlayerScreenState(deps);
     this.state = s;
     const add = <C extends ScreenConcern>(component: C): C => {
       this.components.push(component);
       return component;
     };
     // The live player is released last, after everything that might still ask for it.
-    this.playback = add(new Playback(s));
+    this.playback = add(new Playback(s, this));
     add(new ZapPrefetch(s));
-    this.freeze = add(new FreezeDetector(s));
+    this.freeze = add(new FreezeDetector(s, this));
     this.toasts = add(new Toasts(s));
-    this.keys = add(new KeyHandling(s));
+    this.keys = add(new KeyHandling(s, this));
     // The cast video goes before the live player at shut-down.
-    this.castVideo = add(new CastVideo(s));
-    this.castEvents = add(new CastEvents(s));
-    this.castKeys = add(new CastKeys(s));
-    this.remote = add(new RemoteCommands(s));
-    this.castSync = add(new CastSync(s));
-    this.startup = add(
-      new ScreenStartup(s, {
-        setupCastListener: () => this.castEvents._setupCastListener(),
-        loadBufferSetting: () => this.freeze._loadBufferSetting(),
-        startFreezeDetector: () => this.freeze._startFreezeDetector(),
-      }),
-    );
-    this.settings = add(new SettingsAndUpdates(s));
-    const { playback, freeze, keys, castVideo, castEvents, castKeys, castSync, settings } = this;
-    s.assemble(
-      {
-        live: playback.fields,
-        freeze: freeze.fields,
-        keys: keys.fields,
-        toasts: this.toasts.fields,
-        startup: this.startup.fields,
-        castMode: castEvents.fields,
-        castVideo: castVideo.fields,
-        cast: {
-          handleCastKey: (e) => castKeys.handleCastKey(e),
-          handleCastBack: () => castKeys.handleCastBack(),
-          silenceCastVideo: () => castVideo.silenceCastVideo(),
-          pauseCastVideo: () => castVideo.pauseCastVideo(),
-        },
-        settings: settings.fields,
-      },
-      {
-        playChannel: (channel, index, options) => playback._playChannel(channel, index, options),
-        restartLive: (urlIndex) => playback.restartLive(urlIndex),
-        silenceLive: () => playback.silenceLive(),
-        pauseLiveForStandby: () => playback.pauseLiveForStandby(),
-        resumeLive: () => playback.resumeLive(),
-        pauseLive: () => playback.pauseLive(),
-        stopLive: () => playback.stopLive(),
-        resumeLiveTvIfNeeded: () => playback._resumeLiveTvIfNeeded(),
-        triggerZappingBar: () => keys._triggerZappingBar(),
-        showToast: (text) => this.toasts._showToast(text),
-        openSettingsDialog: () => settings._openSettingsDialog(),
-        closeSettingsDialog: () => settings.settingsDialogClosed(),
-        setPowerState: (standby) => this.startup._setPowerState(standby),
-        loadBufferSetting: () => freeze._loadBufferSetting(),
-
-        onChannelStep: (step) => keys._onChannelStep(step),
-        handleNumberInput: (digits) => keys._handleNumberInput(digits),
-        openDrawer: () => keys.openDrawer(),
-        closeDrawer: () => keys._closeDrawer(),
-        showExitDialog: () => keys._showExitDialog(),
-        closeExitDialog: () => keys.exitDialogClosed(),
-
-        handleRemoteCommand: (action, value) => this.remote.handle(action, value),
-        setCastIsPlaying: (playing) => castEvents.setCastIsPlaying(playing),
-        triggerCastOverlay: () => castEvents._triggerCastOverlay(),
-        hideAirPlayPinDialog: () => castEvents._hideAirPlayPinDialog(),
-        leaveFailedCastVideo: () => castEvents.leaveFailedCastVideo(),
-
-        initCastVideo: (url, liveReleased) => castVideo._initCastVideo(url, liveReleased),
-        disposeCastVideo: () => castVideo._disposeCastVideo(),
-        castVideoTogglePlayPause: () => castVideo._castVideoTogglePlayPause(),
-        castVideoHandleRightKey: () => castVideo._castVideoHandleRightKey(),
-        castVideoHandleLeftKey: () => castVideo._castVideoHandleLeftKey(),
-        triggerCastVideoOsd: (durationMs) => castVideo._triggerCastVideoOsd(durationMs),
-        castVideoFollowSender: (playing) => castVideo.followSender(playing),
-        castVideoFollowSenderSeek: (seconds) => castVideo.followSenderSeek(seconds),
-
-        handleRemoteSettingUpdate: (key, value) => castSync._handleRemoteSettingUpdate(key, value),
-        syncSettingsWithCastService: () => castSync._syncSettingsWithCastService(),
-        syncChannelsWithCastService: () => castSync._syncChannelsWithCastService(),
-      },
-    );
+    this.castVideo = add(new CastVideo(s, this));
+    this.castEvents = add(new CastEvents(s, this));
+    this.castKeys = add(new CastKeys(s, this));
+    this.remote = add(new RemoteCommands(s, this));
+    this.castSync = add(new CastSync(s, this));
+    this.startup = add(new ScreenStartup(s, this));
+    this.settings = add(new SettingsAndUpdates(s, this));
+    s.assemble({
+      live: this.playback.fields,
+      selection: this.playback.selection,
+      freeze: this.freeze.fields,
+      keys: this.keys.fields,
+      toasts: this.toasts.fields,
+      startup: this.startup.fields,
+      castMode: this.castEvents.fields,
+      castVideo: this.castVideo.fields,
+      settings: this.settings.fields,
+    });
   }
 
   start(): void {
@@ -139,14 +86,14 @@ export class TVPlayerController {
     this.settings.start();
   }
 
-  /** Drawer callbacks. */
   /** The cast views' callbacks. */
   readonly castView = {
     onReturnToLive: () => this.castEvents.leaveFailedCastVideo(),
-    onToastDismissed: () => this.castEvents.castToastDismissed(),
+    onToastDismissed: () => this.castEvents.onCastToastDismissed(),
     onPinCancelled: () => this.castEvents._hideAirPlayPinDialog(),
   };
 
+  /** Drawer callbacks. */
   readonly drawer = {
     onChannelSelected: (channel: Channel) => this.keys.onChannelSelected(channel),
     onFavoriteToggle: (channel: Channel) => this.keys._toggleFavorite(channel),
@@ -154,7 +101,7 @@ export class TVPlayerController {
     onChannelFocused: (channel: Channel) => this.state.events.emit('drawerFocus', { channel }),
     onSettings: () => {
       this.keys._closeDrawer();
-      this.state.ops.openSettingsDialog();
+      this.settings._openSettingsDialog();
     },
   };
 

@@ -125,7 +125,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     if (s._isStandby) {
       if (key.phase === 'down') {
         e.preventDefault();
-        s.ops.setPowerState(false);
+        controller.startup._setPowerState(false);
       }
       return;
     }
@@ -150,31 +150,31 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onNotStored={(what, reason) => maintenance.onNotStored(what, reason)}
           onCheckUpdate={() => void maintenance.onCheckUpdate()}
           onSettingsChanged={() => maintenance.onSettingsChanged()}
-          onClose={() => maintenance.settingsDialogClosed()}
+          onClose={() => maintenance.onSettingsDialogClosed()}
           onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
         />
       )}
-      {maintenance.fields._updateOffers.map((info) => (
+      {s._updateOffers.map((info) => (
         <UpdateDialog
           key={info.version}
           info={info}
           updates={deps.updateService}
-          onClose={() => maintenance.updateDialogClosed(info)}
+          onClose={() => maintenance.onUpdateDialogClosed(info)}
         />
       ))}
-      {maintenance.fields._isTvKeyPromptOpen && (
+      {s._isTvKeyPromptOpen && (
         <DefaultTvDialog
           host={deps.systemChannel}
           lifecycle={deps.lifecycle}
           openStore={deps.preferences}
-          onClose={() => maintenance.tvKeyPromptClosed()}
+          onClose={() => maintenance.onTvKeyPromptClosed()}
         />
       )}
       {s._isExitDialogOpen && (
         <ExitDialog
-          onCancel={() => controller.keys.exitDialogClosed()}
+          onCancel={() => controller.keys.onExitDialogClosed()}
           onExit={() => {
-            controller.keys.exitDialogClosed();
+            controller.keys.onExitDialogClosed();
             deps.exitApp();
           }}
         />
@@ -191,7 +191,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           tabIndex={-1}
           ref={s._focusNode.attach}
           onKeyDown={onKeyDown}
-          onClick={() => s.ops.setPowerState(false)}
+          onClick={() => controller.startup._setPowerState(false)}
           data-testid="standby-view"
         />
         {dialogs}

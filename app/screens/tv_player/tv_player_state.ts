@@ -1,27 +1,27 @@
 // The state of the one player screen. Each concern (playback, freeze detector,
 // keys, toasts, start-up, the cast concerns) owns its fields and resources and is their only
-// writer; this object gathers what they share (services, channel list,
-// selection, focus node, events, the operations one concern asks of another)
-// and reads every concern's fields under one vocabulary, read-only, for the
-// view and for the other concerns. A "redraw" is: an owner changes its
-// fields, then calls redraw().
-import type { BridgeValue } from '../../../protocol/bridge_codec';
+// writer; this object gathers what they share (services, channel list, focus
+// node, events) and reads every concern's fields under one vocabulary,
+// read-only: the view reads the screen here, and a concern reads here what it
+// names of the others. Work one concern asks of another goes to that concern
+// itself. A "redraw" is: an owner changes its fields, then calls redraw().
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus_node';
 import type { PlayerError } from '../../platform/player_error';
-import type { TvKeyEvent } from '../../platform/tv_key';
 import type { VideoPlayer } from '../../platform/video_player';
 import type { CastMediaInfo, CastService } from '../../services/cast_service';
 import { ChannelStore } from '../../services/channel_store';
+import type { UpdateInfo } from '../../services/update_service';
 import type { CastModeFields } from './cast_events';
 import type { CastVideoFields } from './cast_video';
-import { ChannelSelection } from './channel_selection';
+import type { ShownChannel } from './channel_selection';
 import type { FreezeFields } from './freeze_detector';
-import type { KeyFields, KeyResult } from './key_handling';
+import type { KeyFields } from './key_handling';
 import type { LiveFields } from './playback';
 import type { ScreenDeps } from './screen_deps';
 import { ScreenEventHub } from './screen_events';
 import type { StartupFields } from './screen_startup';
+import type { SettingsConcernFields } from './settings_and_updates';
 import type { ToastFields } from './toasts';
 
 export type BufferMode = 'balanced' | 'shield' | 'ultra' | string;
@@ -31,89 +31,10 @@ export interface ScreenConcern {
   dispose(): void;
 }
 
-/** Operations one concern asks of another; only the screen's assembler fills them in. */
-export interface ScreenOps {
-  playChannel(channel: Channel, index: number, options?: PlayOptions): Promise<void>;
-  /** Restarts the current channel silently at source `urlIndex` (the stall recovery). */
-  restartLive(urlIndex: number): Promise<void>;
-  /** Live player: volume 0, then pause; the freeze detector leaves it paused. */
-  silenceLive(): void;
-  /** Live player: pause, then volume 0 (standby); the freeze detector leaves it paused. */
-  pauseLiveForStandby(): void;
-  /** Live player: volume 1, then play. */
-  resumeLive(): void;
-  /** Live player: pause, keeping the volume (the phone's pause and sleep time); the freeze detector leaves it paused. */
-  pauseLive(): void;
-  /**
-   * Cast video start: every live request still opening is dropped and the
-   * live player released; resolves once it is gone.
-   */
-  stopLive(): Promise<void>;
-  /** Live TV back after cast content: the channel restarted when its player was released, else resumed. */
-  resumeLiveTvIfNeeded(): void;
-  triggerZappingBar(): void;
-  showToast(text: string): void;
-  openSettingsDialog(): void;
-  /** Closes the settings dialog (the phone's back or settings while it is open). */
-  closeSettingsDialog(): void;
-  setPowerState(standby: boolean): void;
-  loadBufferSetting(): Promise<void>;
-
-  // Keys and the overlays they open, for the phone's commands.
-  onChannelStep(step: 1 | -1): void;
-  handleNumberInput(digits: string): void;
-  openDrawer(): void;
-  closeDrawer(): void;
-  showExitDialog(): void;
-  closeExitDialog(): void;
-
-  // Cast events.
-  handleRemoteCommand(action: string, value: BridgeValue): void;
-  setCastIsPlaying(playing: boolean): void;
-  triggerCastOverlay(): void;
-  hideAirPlayPinDialog(): void;
-  /** Leaves a failed cast video for live TV without telling the host. */
-  leaveFailedCastVideo(): void;
-
-  // Cast video.
-  initCastVideo(url: string, liveReleased: Promise<void>): Promise<void>;
-  disposeCastVideo(): void;
-  castVideoTogglePlayPause(): void;
-  castVideoHandleRightKey(): void;
-  castVideoHandleLeftKey(): void;
-  triggerCastVideoOsd(durationMs?: number): void;
-  /** The sender paused or resumed: the cast player, if any, follows. */
-  castVideoFollowSender(playing: boolean): void;
-  /** The sender moved its video to a position in seconds: the cast video, if any, follows. */
-  castVideoFollowSenderSeek(seconds: number): void;
-
-  // State sync with the host.
-  handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void>;
-  syncSettingsWithCastService(): Promise<void>;
-  syncChannelsWithCastService(): void;
-}
-
 export interface PlayOptions {
   isSilent?: boolean;
   requestId?: number;
   urlIndex?: number;
-}
-
-/** What the rest of the screen asks of the cast concerns. */
-export interface CastConcern {
-  /** The key map while cast content is shown; every key down is handled. */
-  handleCastKey(e: TvKeyEvent): KeyResult;
-  /** The back handler's cast rows (the pairing overlay, then cast mode); true when one took the request. */
-  handleCastBack(): boolean;
-  /** The host asked for silence: the cast video's volume 0, then pause. */
-  silenceCastVideo(): void;
-  /** Standby: the cast video pauses (it does not resume when standby ends). */
-  pauseCastVideo(): void;
-}
-
-/** The settings dialog's flag, read by the phone's commands; the settings concern owns it. */
-export interface SettingsFields {
-  readonly _isSettingsOpen: boolean;
 }
 
 /** The concerns whose fields the state reads; the assembler hands them over once. */
@@ -125,22 +46,41 @@ export interface ScreenParts {
   startup: Readonly<StartupFields>;
   castMode: Readonly<CastModeFields>;
   castVideo: Readonly<CastVideoFields>;
-  cast: CastConcern;
-  settings: SettingsFields;
+  settings: Readonly<SettingsConcernFields>;
+  /** The channel shown; playback is its one writer. */
+  selection: ShownChannel;
 }
 
-export class _TVPlayerScreenState {
+/**
+ * What every concern may use of the screen: the services, the channel list,
+ * the focus node, the events, whether the screen is still shown, and redraw.
+ * What a concern reads of another it names as a pick of that one's fields
+ * interface (so a read leads to the field's owner); the state serves them.
+ */
+export type ScreenContext = Pick<
+  TVPlayerScreenState,
+  | 'deps'
+  | '_channelService'
+  | '_epgService'
+  | '_castService'
+  | 'channelStore'
+  | '_channels'
+  | '_focusNode'
+  | 'events'
+  | 'mounted'
+  | 'redraw'
+>;
+
+export class TVPlayerScreenState {
   readonly _channelService: ScreenDeps['channelService'];
   readonly _epgService: ScreenDeps['epgService'];
   /** The shared bridge to the host's cast and web-remote server. */
   readonly _castService: CastService;
   /** The channel list and the favourites, as signals the views subscribe to. */
   readonly channelStore: ChannelStore;
-  readonly selection = new ChannelSelection();
   /** Keyboard focus of the screen; the remote's keys arrive here. */
   readonly _focusNode = new FocusNode('TVPlayerScreen');
   readonly events = new ScreenEventHub();
-  ops!: ScreenOps;
   /** False once the screen is shut down: late continuations then do nothing. */
   mounted = true;
   private parts!: ScreenParts;
@@ -153,10 +93,9 @@ export class _TVPlayerScreenState {
     this.channelStore = new ChannelStore(deps.channelService);
   }
 
-  /** The assembler: every concern's fields and operations, before the screen starts. */
-  assemble(parts: ScreenParts, ops: ScreenOps): void {
+  /** The assembler: every concern's fields, before the screen starts. */
+  assemble(parts: ScreenParts): void {
     this.parts = parts;
-    this.ops = ops;
   }
 
   // Channels and selection.
@@ -164,13 +103,13 @@ export class _TVPlayerScreenState {
     return this.channelStore.channels.value;
   }
   get _currentChannel(): Channel | null {
-    return this.selection._currentChannel;
+    return this.parts.selection._currentChannel;
   }
   get _currentIndex(): number {
-    return this.selection._currentIndex;
+    return this.parts.selection._currentIndex;
   }
   get _targetIndex(): number {
-    return this.selection._targetIndex;
+    return this.parts.selection._targetIndex;
   }
 
   // Playback.
@@ -332,13 +271,16 @@ export class _TVPlayerScreenState {
   get _castFeedbackText(): string | null {
     return this.parts.castVideo._castFeedbackText;
   }
-  get cast(): CastConcern {
-    return this.parts.cast;
-  }
 
-  // The settings dialog.
+  // The settings dialog, the update offers, the TV-key prompt.
   get _isSettingsOpen(): boolean {
     return this.parts.settings._isSettingsOpen;
+  }
+  get _updateOffers(): readonly UpdateInfo[] {
+    return this.parts.settings._updateOffers;
+  }
+  get _isTvKeyPromptOpen(): boolean {
+    return this.parts.settings._isTvKeyPromptOpen;
   }
 
   /** The view asks to be told when the state changed. */
@@ -357,6 +299,3 @@ export class _TVPlayerScreenState {
     this.listener = null;
   }
 }
-
-/** The player screen's state, the name to import it by. */
-export type TVPlayerScreenState = _TVPlayerScreenState;

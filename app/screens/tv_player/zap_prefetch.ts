@@ -5,7 +5,14 @@
 // playing, and nothing kept once the viewer went elsewhere.
 import type { Channel } from '../../models/channel';
 import { Timer } from '../../platform/timer';
-import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
+import type { KeyFields } from './key_handling';
+import type { LiveFields } from './playback';
+import type { ScreenConcern, ScreenContext } from './tv_player_state';
+
+/** What fetching ahead reads of the screen: what plays, and whether the drawer is up. */
+export type ZapPrefetchView = Pick<ScreenContext, 'deps' | 'events'> &
+  Readonly<Pick<LiveFields, '_controller' | '_playingChannelId'>> &
+  Readonly<Pick<KeyFields, '_isDrawerOpen'>>;
 
 /** How long the drawer's focus rests on a card before its channel is fetched ahead. */
 export const DRAWER_FOCUS_REST_MS = 300;
@@ -19,7 +26,7 @@ export class ZapPrefetch implements ScreenConcern {
   });
   private readonly unsubscribe: (() => void)[];
 
-  constructor(private readonly s: TVPlayerScreenState) {
+  constructor(private readonly s: ZapPrefetchView) {
     this.unsubscribe = [
       s.events.on('zapTarget', ({ channel }) => this.aim(channel)),
       s.events.on('drawerFocus', ({ channel }) => {
