@@ -94,7 +94,7 @@ export class CastEvents implements ScreenConcern {
     onMirrorResolutionChanged: (width, height) => this.live() && this.onMirrorResized(width, height),
     onMirrorStopped: () => this.live() && this.onMirrorStopped(),
     onHidePinCode: () => this._hideAirPlayPinDialog(),
-    onRemoteCommand: (action, value) => this.live() && this.s.ops.handleRemoteCommand(action, value),
+    onRemoteCommand: (command) => this.live() && this.s.ops.handleRemoteCommand(command),
     onMediaSeek: (position) => this.live() && this.s.ops.castVideoFollowSenderSeek(position),
   };
 

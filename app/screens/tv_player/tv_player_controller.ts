@@ -109,7 +109,7 @@ export class TVPlayerController {
         showExitDialog: () => keys._showExitDialog(),
         closeExitDialog: () => keys.exitDialogClosed(),
 
-        handleRemoteCommand: (action, value) => this.remote.handle(action, value),
+        handleRemoteCommand: (command) => this.remote.handle(command),
         setCastIsPlaying: (playing) => castEvents.setCastIsPlaying(playing),
         triggerCastOverlay: () => castEvents._triggerCastOverlay(),
         hideAirPlayPinDialog: () => castEvents._hideAirPlayPinDialog(),
@@ -124,7 +124,7 @@ export class TVPlayerController {
         castVideoFollowSender: (playing) => castVideo.followSender(playing),
         castVideoFollowSenderSeek: (seconds) => castVideo.followSenderSeek(seconds),
 
-        handleRemoteSettingUpdate: (key, value) => castSync._handleRemoteSettingUpdate(key, value),
+        handleRemoteSettingUpdate: (setting) => castSync._handleRemoteSettingUpdate(setting),
         syncSettingsWithCastService: () => castSync._syncSettingsWithCastService(),
         syncChannelsWithCastService: () => castSync._syncChannelsWithCastService(),
       },

@@ -5,7 +5,7 @@
 // and reads every concern's fields under one vocabulary, read-only, for the
 // view and for the other concerns. A "redraw" is: an owner changes its
 // fields, then calls redraw().
-import type { BridgeValue } from '../../../protocol/bridge_codec';
+import type { RemoteActionValues, RemoteCommand } from '../../../protocol/cast_documents';
 import type { Channel } from '../../models/channel';
 import { FocusNode } from '../../platform/focus_node';
 import type { PlayerError } from '../../platform/player_error';
@@ -68,7 +68,7 @@ export interface ScreenOps {
   closeExitDialog(): void;
 
   // Cast events.
-  handleRemoteCommand(action: string, value: BridgeValue): void;
+  handleRemoteCommand(command: RemoteCommand): void;
   setCastIsPlaying(playing: boolean): void;
   triggerCastOverlay(): void;
   hideAirPlayPinDialog(): void;
@@ -88,7 +88,7 @@ export interface ScreenOps {
   castVideoFollowSenderSeek(seconds: number): void;
 
   // State sync with the host.
-  handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void>;
+  handleRemoteSettingUpdate(setting: RemoteActionValues['setting_update']): Promise<void>;
   syncSettingsWithCastService(): Promise<void>;
   syncChannelsWithCastService(): void;
 }

@@ -343,9 +343,9 @@ export class WebRemote implements CastReceiver {
   private onPhoneMessage(client: PhoneClient, message: PhoneMessage): void {
     switch (message.type) {
       case 'command': {
-        const { action } = message;
-        const value = 'value' in message ? message.value : null;
-        this.options.cast.raise('onRemoteCommand', { action, value }).catch((e) => {
+        const { type: _type, ...command } = message;
+        const { action } = command;
+        this.options.cast.raise('onRemoteCommand', command).catch((e) => {
           this.options.log(`remote: "${action}" not delivered: ${String(e)}`);
           client.send({ type: 'refused', reason: 'the TV is not answering' });
         });
