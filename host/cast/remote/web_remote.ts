@@ -345,7 +345,8 @@ export class WebRemote implements CastReceiver {
       case 'command': {
         const { type: _type, ...command } = message;
         const { action } = command;
-        this.options.cast.raise('onRemoteCommand', command).catch((e) => {
+        // A command that takes no value travels with a value of none.
+        this.options.cast.raise('onRemoteCommand', { value: null, ...command }).catch((e) => {
           this.options.log(`remote: "${action}" not delivered: ${String(e)}`);
           client.send({ type: 'refused', reason: 'the TV is not answering' });
         });
