@@ -21,7 +21,7 @@ export const map = <E extends v.ObjectEntries>(entries: E, message = 'arguments 
       (x) => typeof x === 'object' && x !== null && Object.getPrototypeOf(x) === Object.prototype,
       message,
     ),
-    v.object(entries, message),
+    v.object(entries),
   );
 
 /** A method without arguments that answers none; whatever arguments come are not looked at. */
