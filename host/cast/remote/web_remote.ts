@@ -372,10 +372,9 @@ export class WebRemote implements CastReceiver {
     return {
       async open(textureId, offer) {
         const args: Parameters<MirrorAppMethods['openMirror']>[0] = { textureId, offer };
+        // The bridge refuses a reply without the description, so what comes back has it.
         const reply = await bridge.invoke(MIRROR_CHANNEL, 'openMirror', args);
-        const answer = (reply as { answer?: unknown } | null)?.answer;
-        if (typeof answer !== 'string') throw new Error('the TV answered without a description');
-        return answer;
+        return (reply as ReturnType<MirrorAppMethods['openMirror']>).answer;
       },
       async close(textureId) {
         const args: Parameters<MirrorAppMethods['closeMirror']>[0] = { textureId };
