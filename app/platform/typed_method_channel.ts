@@ -9,7 +9,13 @@
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import { CHANNEL_SCHEMAS } from '../../protocol/channel_schemas';
 import type { ChannelContracts, ChannelName } from '../../protocol/channels';
-import { type ChannelSchemas, type Read, readMessage, schemaOf } from '../../protocol/contract_check';
+import {
+  type ChannelSchemas,
+  type MethodSchema,
+  type Read,
+  readMessage,
+  schemaOf,
+} from '../../protocol/contract_check';
 import { logger } from './logger';
 import { type MethodCallHandler, MethodChannel } from './method_channel';
 
@@ -18,16 +24,13 @@ export type ArgsOf<F> = F extends (...args: infer A) => unknown ? A : never;
 export type ReplyOf<F> = F extends (...args: never[]) => infer R ? R : never;
 
 /** The arguments of an incoming call as its schema reads them. */
-export type IncomingArgs<S> = S extends { args: infer A extends import('valibot').GenericSchema }
-  ? Read<A>
-  : never;
+export type IncomingArgs<S> = S extends MethodSchema ? Read<S['args']> : never;
 
-/** Handlers of the host's calls; a method without a handler is answered with none. */
-export type AppHandlers<
-  App,
-  Schemas extends { [M in keyof App]: unknown } = { [M in keyof App]: unknown },
-> = {
-  [M in keyof App]?: (args: IncomingArgs<Schemas[M]>) => ReplyOf<App[M]> | Promise<ReplyOf<App[M]>>;
+/** Handlers of the host's calls (`Schemas`: the schemas of those calls); a method without a handler is answered with none. */
+export type AppHandlers<App, Schemas> = {
+  [M in keyof App]?: (
+    args: IncomingArgs<M extends keyof Schemas ? Schemas[M] : never>,
+  ) => ReplyOf<App[M]> | Promise<ReplyOf<App[M]>>;
 };
 
 /** The untyped channel underneath: the bridge's in the page, an in-memory fake in tests. */
@@ -67,7 +70,7 @@ export class TypedMethodChannel<Host, App, Schemas extends ChannelSchemas = Chan
    * arguments do not keep to the contract, or whose handler throws, is
    * answered with an error; an unknown method with none.
    */
-  setHandler(handlers: AppHandlers<App, Schemas['app'] & { [M in keyof App]: unknown }> | null): void {
+  setHandler(handlers: AppHandlers<App, Schemas['app']> | null): void {
     if (!handlers) {
       this.transport.setMethodCallHandler(null);
       return;

@@ -131,11 +131,12 @@ export class CastFacility {
   /** The app's calls, their arguments already read through the cast channel's schemas by the bridge. */
   private async handle(method: string, args: BridgeValue): Promise<BridgeValue> {
     for (const listener of [...this.callListeners]) listener(method, args);
+    // Names the method only to give the arguments its type.
     const read = <M extends keyof CastHostMethods>(_method: M) => args as unknown as ArgsOf<M>;
     switch (method as keyof CastHostMethods) {
       case 'startServer': {
-        const { deviceName, pinEnabled } = read('startServer');
-        await this.enqueue(() => this.startOrReconfigure({ deviceName, pinEnabled }));
+        const settings = read('startServer');
+        await this.enqueue(() => this.startOrReconfigure(settings));
         return null;
       }
       case 'stopServer':
