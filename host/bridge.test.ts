@@ -227,7 +227,7 @@ describe('bridge calls', () => {
     ['startServer without a name', 'startServer', { pinEnabled: true }, /"deviceName"/],
   ];
   for (const [name, method, args, reason] of breaking) {
-    it(`app → host: refuses ${name} with badArguments, logs it and keeps what it had`, async () => {
+    it(`app → host: refuses ${name} with an error, logs it and keeps what it had`, async () => {
       const app = new TestAppClient(await openBridge(host));
       const good = { channelNumber: 1, sleep: 0, isPlaying: false };
       expect(await app.call(CAST_CHANNEL, 'updateStatus', good)).toMatchObject({
@@ -237,7 +237,7 @@ describe('bridge calls', () => {
       const reply = await app.call(CAST_CHANNEL, method, args);
       expect(reply).toMatchObject({
         kind: 'error',
-        code: 'badArguments',
+        code: 'error',
         message: expect.stringMatching(reason),
       });
       expect(host.logs.filter((l) => l.startsWith(`bridge: ${CAST_CHANNEL} ${method} failed`))).toEqual([

@@ -13,7 +13,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { TOKEN_QUERY } from '../protocol/app_config';
 import { type BridgeFrame, type BridgeValue, decodeFrame, encodeFrame } from '../protocol/bridge_codec';
 import { CHANNEL_SCHEMAS } from '../protocol/channel_schemas';
-import { ContractError, type MethodSchema, readMessage, schemaOf } from '../protocol/contract_check';
+import { type MethodSchema, readMessage, schemaOf } from '../protocol/contract_check';
 import { headerOf, isAllowedHost, isLoopbackAddress, isPageOrigin, tokenMatches } from './guards';
 import { LimitedLog } from './limited_log';
 
@@ -364,7 +364,7 @@ export class HostBridge {
       reply = {
         kind: 'error',
         id,
-        code: notImplemented ? 'notImplemented' : e instanceof ContractError ? 'badArguments' : 'error',
+        code: notImplemented ? 'notImplemented' : 'error',
         message: e instanceof Error ? e.message : String(e),
       };
     }

@@ -2,9 +2,9 @@
 // vocabulary before anything of it reaches the TV, so the app only ever sees
 // the actions it knows with values of the kind each one takes.
 
+import * as v from 'valibot';
 import type { RemoteCommand } from '../../../protocol/cast_documents';
 import { COMMAND_LIMITS, remoteCommand } from '../../../protocol/cast_schemas';
-import { ContractError, readMessage } from '../../../protocol/contract_check';
 import { MIRROR_MAX_SIDE, type PhoneMessage } from '../../../protocol/remote_api';
 
 export { COMMAND_LIMITS };
@@ -47,11 +47,10 @@ export function readPhoneMessage(text: string): PhoneMessage {
 
 /** A remote command with the value its action takes, read through the schema the TV checks it with too. */
 export function readCommand(action: unknown, value: unknown): RemoteCommand {
-  try {
-    return readMessage(remoteCommand, { action, value }, 'command');
-  } catch (e) {
-    throw e instanceof ContractError ? new PhoneMessageError(e.message) : e;
-  }
+  const read = v.safeParse(remoteCommand, { action, value });
+  // The phone is told the schema's own reason, which names the action.
+  if (!read.success) throw new PhoneMessageError(read.issues[0].message);
+  return read.output;
 }
 
 function readSize(message: Record<string, unknown>): { width: number; height: number } {
