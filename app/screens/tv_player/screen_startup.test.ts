@@ -3,7 +3,6 @@ import type { Channel } from '../../models/channel';
 import { setAppConfigForTesting } from '../../platform/app_config';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
-  castCalls,
   key,
   listServer,
   press,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
-import { castCalls, press, pushedJson, startScreen } from '../../testing/screen_test_support';
+import { press, pushedJson, startScreen } from '../../testing/screen_test_support';
 import {
   CHECKING_TOAST,
   NO_RELEASE_HOST_TOAST,
