@@ -22,10 +22,11 @@ module.exports = {
     },
     {
       name: 'protocol-imports-nothing',
-      comment: 'protocol/ is the contract both sides import: it imports nothing at all.',
+      comment:
+        'protocol/ is the contract both sides import: it imports nothing but valibot, in which its message schemas are written.',
       severity: 'error',
       from: production('^protocol/'),
-      to: { pathNot: '^protocol/' },
+      to: { pathNot: ['^protocol/', '(^|/)node_modules/valibot/', '^valibot$'] },
     },
     {
       name: 'platform-imports-only-protocol',

@@ -87,22 +87,20 @@ describe('the web remote page', () => {
   describe('without a PIN', () => {
     beforeEach(async () => {
       await startTv(false);
-      await cast('updateChannels', { json: JSON.stringify(channels) });
-      await cast('updateSettings', { json: JSON.stringify(settings) });
-      await cast('updateStatus', { json: JSON.stringify(status) });
+      await cast('updateChannels', channels);
+      await cast('updateSettings', settings);
+      await cast('updateStatus', status);
       await openPhone();
     });
 
     it('shows what plays and follows a zap made on the TV', async () => {
       await expect.poll(() => phone.getByTestId('now-playing').textContent()).toBe('1. TRT 1');
       await cast('updateStatus', {
-        json: JSON.stringify({
-          channel: 'Show TV',
-          channelId: 'show',
-          channelNumber: 2,
-          sleep: 0,
-          isPlaying: true,
-        }),
+        channel: 'Show TV',
+        channelId: 'show',
+        channelNumber: 2,
+        sleep: 0,
+        isPlaying: true,
       });
       await expect.poll(() => phone.getByTestId('now-playing').textContent()).toBe('2. Show TV');
     });
@@ -211,7 +209,7 @@ describe('the web remote page', () => {
         logo: i % 2 ? PIXEL : '',
         isFavorite: false,
       }));
-      await cast('updateChannels', { json: JSON.stringify(many) });
+      await cast('updateChannels', many);
       await phone.getByRole('tab', { name: 'Kanallar' }).tap();
       await expect.poll(() => phone.locator('.channel').count()).toBe(12);
       const columns = () =>
@@ -255,7 +253,7 @@ describe('the web remote page', () => {
       });
       // Until the TV pushes its settings the switch shows what is stored there.
       expect(await screenOn.isChecked()).toBe(true);
-      await cast('updateSettings', { json: JSON.stringify({ ...settings, keep_screen_on: false }) });
+      await cast('updateSettings', { ...settings, keep_screen_on: false });
       await expect.poll(() => screenOn.isChecked()).toBe(false);
 
       await phone.getByRole('switch', { name: 'PIN kodu koruması' }).tap();
@@ -289,7 +287,7 @@ describe('the web remote page', () => {
   describe('with the PIN on', () => {
     beforeEach(async () => {
       await startTv(true);
-      await cast('updateStatus', { json: JSON.stringify(status) });
+      await cast('updateStatus', status);
       await openPhone();
     });
 

@@ -3,9 +3,17 @@
 // remote current, and the commands the TV sends to the current cast session.
 // Host → app: what the receivers (web remote, DLNA, AirPlay, mirroring) report.
 //
-// Every event argument key may be missing or none; the app fills in its
-// defaults key by key, so a sender that leaves a key out is not an error.
-import type { BridgeValue, Real } from './bridge_codec';
+// Every event argument key may be missing or none (but a phone's command, which
+// is whole or refused); the app fills in its defaults key by key, so a sender
+// that leaves a key out is not an error. What each side accepts of the other
+// at run time is in cast_schemas.ts.
+import type { Real } from './bridge_codec';
+import type {
+  CastChannelEntry,
+  CastSettingsDocument,
+  CastStatusDocument,
+  RemoteCommand,
+} from './cast_documents';
 
 /** A number the host may send as an integer or as a real. */
 export type CastNumber = number | Real;
@@ -17,12 +25,12 @@ export interface CastHostMethods {
   stopServer(): null;
   /** The TV's address on the local network in dotted form, or none when the host cannot tell. */
   getLocalIp(): string | null;
-  /** `json`: the JSON text of a `CastStatusDocument`. */
-  updateStatus(args: { json: string }): null;
-  /** `json`: the JSON text of a `CastSettingsDocument`. */
-  updateSettings(args: { json: string }): null;
-  /** `json`: the JSON text of a `CastChannelEntry` list. */
-  updateChannels(args: { json: string }): null;
+  /** What plays now, for the phone web remote. */
+  updateStatus(args: CastStatusDocument): null;
+  /** The settings the phone web remote shows and may change. */
+  updateSettings(args: CastSettingsDocument): null;
+  /** The TV's channels in its order. */
+  updateChannels(args: CastChannelEntry[]): null;
   /** A command to the current cast session. */
   sendRemoteCommand(args: CastSessionCommand): null;
   /**
@@ -75,8 +83,8 @@ export interface CastAppEvents {
   onPositionChanged(args?: { position?: CastNumber | null; duration?: CastNumber | null } | null): null;
   /** The sender moves the cast video to `position` seconds from its start; without a position nothing moves. */
   onMediaSeek(args?: { position?: CastNumber | null } | null): null;
-  /** A phone's command; `action` is one of `REMOTE_ACTIONS`, `value` as `RemoteActionValues` says. */
-  onRemoteCommand(args?: { action?: string | null; value?: BridgeValue } | null): null;
+  /** A phone's command, as the host checked it when it came in (and the app checks again). */
+  onRemoteCommand(args: RemoteCommand): null;
   /** `type`: who asks for the code, "airplay" (the default) or "web" (the phone web remote). */
   onShowPinCode(args?: { pin?: string | null; client?: string | null; type?: string | null } | null): null;
   onHidePinCode(args?: null): null;

@@ -1,6 +1,7 @@
-// The documents the TV pushes to the host for the phone web remote (each sent as
-// JSON text inside {"json": ...}), and the vocabulary of the phone's commands,
-// which reach the app as "onRemoteCommand".
+// The documents the TV pushes to the host for the phone web remote (each the
+// one argument of its call; numbers travel as integers, or as reals when they
+// have a fraction), and the vocabulary of the phone's commands, which reach the
+// app as "onRemoteCommand".
 
 /** The now-playing document; members in this order, the optional ones left out when unknown. */
 export interface CastStatusDocument {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
+import { MIRROR_CHANNEL } from '../../protocol/channels';
 import type { MethodCallHandler } from './method_channel';
 import { MirrorReceiver } from './mirror_receiver';
 import { MirrorStreams } from './mirror_streams';
-import { TypedMethodChannel } from './typed_method_channel';
+import { channelOver } from './typed_method_channel';
 
 /** The WebRTC seam: just what the receiver calls, and a way to deliver a track. */
 class FakePeer extends EventTarget {
@@ -37,7 +38,7 @@ class FakePeer extends EventTarget {
 
 /** The real typed channel over an in-memory transport that hands out the installed handler. */
 const transport = (onHandler: (h: MethodCallHandler | null) => void) =>
-  new TypedMethodChannel({ invokeMethod: async () => null, setMethodCallHandler: onHandler });
+  channelOver(MIRROR_CHANNEL, { invokeMethod: async () => null, setMethodCallHandler: onHandler });
 
 function setup() {
   let handler: MethodCallHandler | null = null;

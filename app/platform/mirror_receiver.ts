@@ -4,7 +4,6 @@
 // mirror facility (MirrorStreams) under the texture id the host named.
 // "onMirrorStarted" carries the same id on the cast channel, so the mirror
 // view finds the stream there. One screen is received at a time.
-import { type BridgeValue, numberOf } from '../../protocol/bridge_codec';
 import { MIRROR_CHANNEL } from '../../protocol/channels';
 import { iceGatheringComplete } from './ice_gathering';
 import { MirrorStreams } from './mirror_streams';
@@ -43,13 +42,9 @@ export class MirrorReceiver {
     if (this.started) return;
     this.started = true;
     this.channel.setHandler({
-      openMirror: async (args) => {
-        const offer = args?.offer;
-        if (typeof offer !== 'string') throw new TypeError('openMirror needs the offer as text');
-        return { answer: await this.open(textureIdOf(args?.textureId), offer) };
-      },
-      closeMirror: (args) => {
-        this.close(textureIdOf(args?.textureId));
+      openMirror: async ({ textureId, offer }) => ({ answer: await this.open(textureId, offer) }),
+      closeMirror: ({ textureId }) => {
+        this.close(textureId);
         return null;
       },
     });
@@ -95,11 +90,4 @@ export class MirrorReceiver {
     entry.peer.close();
     if (entry.stream) this.streams.remove(textureId);
   }
-}
-
-function textureIdOf(value: BridgeValue | undefined): number {
-  const id = numberOf(value);
-  if (id === undefined || !Number.isSafeInteger(id))
-    throw new TypeError('a mirror needs an integer textureId');
-  return id;
 }

@@ -4,7 +4,7 @@ import { UPDATE_CHANNEL } from '../../protocol/update_channel';
 import type { BridgeClient, CallHandler } from './bridge_client';
 import { MethodChannel } from './method_channel';
 import { HostPackageInstaller, type InstallEvent } from './package_installer';
-import { type ChannelOf, TypedMethodChannel } from './typed_method_channel';
+import { channelOver } from './typed_method_channel';
 
 /** A host that answers the install call with id 7, then sends `events` (some before the reply, if asked). */
 function fakeHost(events: [string, string][], { early = 0, reply = { id: 7 } as BridgeValue | Error } = {}) {
@@ -25,9 +25,7 @@ function fakeHost(events: [string, string][], { early = 0, reply = { id: 7 } as 
       return reply;
     },
   } as unknown as BridgeClient;
-  return new TypedMethodChannel(new MethodChannel(UPDATE_CHANNEL, () => bridge)) as ChannelOf<
-    typeof UPDATE_CHANNEL
-  >;
+  return channelOver(UPDATE_CHANNEL, new MethodChannel(UPDATE_CHANNEL, () => bridge));
 }
 
 async function run(

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type BridgeValue, encodeValue, real } from '../../protocol/bridge_codec';
+import { CAST_CHANNEL } from '../../protocol/channels';
 import type { MethodCallHandler } from '../platform/method_channel';
 import { Preferences } from '../platform/preferences';
-import { type MethodTransport, TypedMethodChannel } from '../platform/typed_method_channel';
+import { channelOver, type MethodTransport } from '../platform/typed_method_channel';
 import { MemoryStorage } from '../testing/fake_platform';
-import { CastMediaInfo, CastService, textForm } from './cast_service';
+import { CastMediaInfo, CastService } from './cast_service';
 
 /** The host's end of the cast channel: records calls, answers with `reply`, calls the app's handlers. */
 class FakeCastHost implements MethodTransport {
@@ -27,7 +28,7 @@ class FakeCastHost implements MethodTransport {
 
 function bridge(prefs: Preferences = Preferences.over(new MemoryStorage())) {
   const channel = new FakeCastHost();
-  const service = CastService.over(new TypedMethodChannel(channel), async () => prefs);
+  const service = CastService.over(channelOver(CAST_CHANNEL, channel), async () => prefs);
   return { channel, service };
 }
 
@@ -127,19 +128,26 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
   ],
   ['position as text', 'onPositionChanged', { position: '3' }, 'error'],
   ['duration as a boolean', 'onPositionChanged', { position: 1, duration: true }, 'error'],
-  ['command without arguments', 'onRemoteCommand', null, ['onRemoteCommand', '', null]],
+  ['command without arguments', 'onRemoteCommand', null, 'error'],
   [
     'command with a list value',
     'onRemoteCommand',
     { action: 'reorder_channels', value: ['a', 'b'] },
-    ['onRemoteCommand', 'reorder_channels', ['a', 'b']],
+    ['onRemoteCommand', { action: 'reorder_channels', value: ['a', 'b'] }],
   ],
   [
-    'command with a real value unchanged',
+    'command with a real for whole minutes',
     'onRemoteCommand',
     { action: 'sleep_timer', value: real(45.9) },
-    ['onRemoteCommand', 'sleep_timer', real(45.9)],
+    'error',
   ],
+  [
+    'command without a value, given none',
+    'onRemoteCommand',
+    { action: 'ok', value: null },
+    ['onRemoteCommand', { action: 'ok' }],
+  ],
+  ['command of an unknown action', 'onRemoteCommand', { action: 'launch' }, 'error'],
   ['pin without arguments', 'onShowPinCode', null, ['onShowPinCode', '9364', 'Apple Cihazı', 'airplay']],
   [
     'pin as a number',
@@ -400,10 +408,11 @@ describe('calls to the host', () => {
     const { channel, service } = bridge();
     // Given in another order than the document's: the document's order holds.
     await service.updateStatus(Object.fromEntries(Object.entries(status).reverse()) as typeof status);
-    expect(channel.calls).toEqual([['updateStatus', { json }]]);
+    expect(channel.calls).toEqual([['updateStatus', JSON.parse(json)]]);
+    expect(JSON.stringify(channel.calls[0]![1])).toBe(json);
   });
 
-  it('settings and channels travel as JSON text in insertion order', async () => {
+  it('settings and channels travel as the documents themselves, numbers as integers', async () => {
     const { channel, service } = bridge();
     const settings = {
       buffer_mode: 'ultra',
@@ -417,8 +426,24 @@ describe('calls to the host', () => {
     await service.updateSettings(settings);
     await service.updateChannels([{ id: 'a', name: 'Alfa', logo: '', isFavorite: true }]);
     expect(channel.calls).toEqual([
-      ['updateSettings', { json: JSON.stringify(settings) }],
-      ['updateChannels', { json: '[{"id":"a","name":"Alfa","logo":"","isFavorite":true}]' }],
+      ['updateSettings', settings],
+      ['updateChannels', [{ id: 'a', name: 'Alfa', logo: '', isFavorite: true }]],
+    ]);
+    // On the wire the minutes are an integer, in the document's order.
+    expect(wire(channel)[0]).toEqual([
+      'updateSettings',
+      [
+        'm',
+        [
+          ['buffer_mode', ['s', 'ultra']],
+          ['keep_screen_on', ['b', true]],
+          ['mute_on_background', ['b', true]],
+          ['auto_start_on_boot', ['b', false]],
+          ['cast_enabled', ['b', true]],
+          ['cast_pin_enabled', ['b', false]],
+          ['sleep_minutes', ['i', 2]],
+        ],
+      ],
     ]);
   });
 
@@ -479,23 +504,10 @@ describe('auto-start', () => {
 
   it('an unreadable store starts nothing', async () => {
     const channel = new FakeCastHost();
-    const service = CastService.over(new TypedMethodChannel(channel), async () => {
+    const service = CastService.over(channelOver(CAST_CHANNEL, channel), async () => {
       throw new Error('store broken');
     });
     await service._autoStartIfEnabled();
     expect(channel.calls).toEqual([]);
   });
-});
-
-describe('values in their text form', () => {
-  it.each([
-    ['none', null, 'null'],
-    ['a text', 'abc', 'abc'],
-    ['an integer', 42, '42'],
-    ['a boolean', false, 'false'],
-    ['a whole real', real(5), '5.0'],
-    ['a real with a fraction', real(2.5), '2.5'],
-    ['a list', ['a', 1], '["a",1]'],
-    ['a map holding a real', { v: real(1.5) }, '{"v":1.5}'],
-  ] as [string, BridgeValue, string][])('%s', (_name, value, want) => expect(textForm(value)).toBe(want));
 });

@@ -4,13 +4,15 @@
 // session; none of them ever fails toward its caller. Incoming: the host's
 // events, completed key by key with their defaults and handed to the
 // listeners subscribed with `on`.
-import { type BridgeValue, numberOf, Real, real } from '../../protocol/bridge_codec';
+import { real } from '../../protocol/bridge_codec';
 import type { CastAppEvents, CastPlaybackReport, CastSessionCommand } from '../../protocol/cast_channel';
 import type {
   CastChannelEntry,
   CastSettingsDocument,
   CastStatusDocument,
+  RemoteCommand,
 } from '../../protocol/cast_documents';
+import type { CAST_APP_SCHEMAS } from '../../protocol/cast_schemas';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import { Preferences } from '../platform/preferences';
 import { type AppHandlers, type ChannelOf, openChannel } from '../platform/typed_method_channel';
@@ -63,9 +65,6 @@ export interface CastPlaybackState {
   error: string | null;
 }
 
-/** An event's argument map as it came (none, or a map whose values are unchecked). */
-type Fields = { readonly [key: string]: BridgeValue | undefined } | null;
-
 /** The host's events as the bridge hands them on, completed with their defaults. */
 export interface CastServiceEvents {
   deviceConnected: (name: string, type: string) => void;
@@ -75,7 +74,7 @@ export interface CastServiceEvents {
   mediaPaused: () => void;
   mediaResumed: () => void;
   positionChanged: (position: number, duration: number) => void;
-  remoteCommand: (action: string, value: BridgeValue) => void;
+  remoteCommand: (command: RemoteCommand) => void;
   /** `type`: who asks for the code, "airplay" or "web" (the phone web remote). */
   showPinCode: (pin: string, client: string, type: string) => void;
   hidePinCode: () => void;
@@ -87,10 +86,6 @@ export interface CastServiceEvents {
 }
 
 type CastListener<E extends keyof CastServiceEvents> = CastServiceEvents[E];
-
-export class CastEventError extends Error {
-  override name = 'CastEventError';
-}
 
 export class CastService {
   private static _instance: CastService | null = null;
@@ -171,17 +166,15 @@ export class CastService {
   }
 
   updateStatus(status: CastStatus): Promise<void> {
-    return this.send(() =>
-      this.channel.invoke('updateStatus', { json: JSON.stringify(statusDocument(status)) }),
-    );
+    return this.send(() => this.channel.invoke('updateStatus', statusDocument(status)));
   }
 
   updateSettings(settings: CastSettingsDocument): Promise<void> {
-    return this.send(() => this.channel.invoke('updateSettings', { json: JSON.stringify(settings) }));
+    return this.send(() => this.channel.invoke('updateSettings', settings));
   }
 
   updateChannels(channels: readonly CastChannelEntry[]): Promise<void> {
-    return this.send(() => this.channel.invoke('updateChannels', { json: JSON.stringify(channels) }));
+    return this.send(() => this.channel.invoke('updateChannels', [...channels]));
   }
 
   /** The seconds always travel as a real, also when they are whole. */
@@ -217,15 +210,16 @@ export class CastService {
   }
 
   /**
-   * The host's events: each completes its arguments with their defaults, does
-   * the bridge's bookkeeping, then calls its listener. The channel answers an
-   * argument that is not a map, a numeric key holding something else, or a
-   * failing listener with an error; unknown events with none.
+   * The host's events, as the channel read them through their schemas: each
+   * completes its arguments with their defaults, does the bridge's
+   * bookkeeping, then calls its listener. The channel answers arguments that
+   * break the contract, or a failing listener, with an error; unknown events
+   * with none.
    */
-  readonly _handleMethodCall: AppHandlers<CastAppEvents> = {
+  readonly _handleMethodCall: AppHandlers<CastAppEvents, typeof CAST_APP_SCHEMAS> = {
     onDeviceConnected: (f) => {
-      const type = text(f, 'type', DEFAULT_SENDER_TYPE);
-      const name = text(f, 'name', senderLabels(type).device);
+      const type = f?.type ?? DEFAULT_SENDER_TYPE;
+      const name = f?.name ?? senderLabels(type).device;
       this.senderType = type;
       this.connectedDeviceName = name;
       return this.emit('deviceConnected', name, type);
@@ -237,54 +231,36 @@ export class CastService {
     onMediaStarted: (f) => {
       const labels = senderLabels(this.senderType);
       const info = new CastMediaInfo(
-        text(f, 'mediaType', 'video'),
-        text(f, 'url', ''),
-        text(f, 'title', labels.title),
-        text(f, 'artist', labels.device),
+        f?.mediaType ?? 'video',
+        f?.url ?? '',
+        f?.title ?? labels.title,
+        f?.artist ?? labels.device,
       );
-      text(f, 'album', ''); // read, not kept
       return this.emit('mediaStarted', info);
     },
     onMediaStopped: () => this.emit('mediaStopped'),
     onMediaPaused: () => this.emit('mediaPaused'),
     onMediaResumed: () => this.emit('mediaResumed'),
     onPositionChanged: (f) => {
-      const position = numeric('onPositionChanged', f, 'position', 0);
-      const duration = numeric('onPositionChanged', f, 'duration', 0);
-      return this.emit('positionChanged', position, duration);
+      return this.emit('positionChanged', f?.position ?? 0, f?.duration ?? 0);
     },
-    onRemoteCommand: (f) => {
-      return this.emit('remoteCommand', text(f, 'action', ''), f?.value ?? null);
-    },
+    onRemoteCommand: (command) => this.emit('remoteCommand', command),
     onShowPinCode: (f) => {
-      const type = text(f, 'type', DEFAULT_SENDER_TYPE);
-      return this.emit(
-        'showPinCode',
-        text(f, 'pin', '9364'),
-        text(f, 'client', senderLabels(type).device),
-        type,
-      );
+      const type = f?.type ?? DEFAULT_SENDER_TYPE;
+      return this.emit('showPinCode', f?.pin ?? '9364', f?.client ?? senderLabels(type).device, type);
     },
     onHidePinCode: () => this.emit('hidePinCode'),
     onMirrorStarted: (f) => {
-      const rawId = numeric('onMirrorStarted', f, 'textureId', 0);
-      if (!Number.isFinite(rawId)) throw new CastEventError('onMirrorStarted: "textureId" is not finite');
-      const width = numeric('onMirrorStarted', f, 'width', 1920);
-      const height = numeric('onMirrorStarted', f, 'height', 1080);
-      return this.emit('mirrorStarted', Math.trunc(rawId), width, height);
+      return this.emit('mirrorStarted', Math.trunc(f?.textureId ?? 0), f?.width ?? 1920, f?.height ?? 1080);
     },
     onMirrorStopped: () => this.emit('mirrorStopped'),
     onMirrorResolutionChanged: (f) => {
-      const width = numeric('onMirrorResolutionChanged', f, 'width', 1920);
-      const height = numeric('onMirrorResolutionChanged', f, 'height', 1080);
-      return this.emit('mirrorResolutionChanged', width, height);
+      return this.emit('mirrorResolutionChanged', f?.width ?? 1920, f?.height ?? 1080);
     },
     onMediaSeek: (f) => {
       // A seek that names no position moves nothing.
       if (f?.position === null || f?.position === undefined) return null;
-      const position = numeric('onMediaSeek', f, 'position', 0);
-      if (!Number.isFinite(position)) throw new CastEventError('onMediaSeek: "position" is not finite');
-      return this.emit('mediaSeek', position);
+      return this.emit('mediaSeek', f.position);
     },
   };
 
@@ -330,29 +306,4 @@ function statusDocument(s: CastStatus): CastStatusDocument {
   doc.isPlaying = s.isPlaying;
   if (s.streamUrl != null) doc.streamUrl = s.streamUrl;
   return doc;
-}
-
-/** A text argument in its text form (a number sent as a pin arrives as its decimal text). */
-function text(fields: Fields, key: string, fallback: string): string {
-  const v = fields?.[key];
-  if (v === null || v === undefined) return fallback;
-  return textForm(v);
-}
-
-export function textForm(v: BridgeValue): string {
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  // A real keeps its fraction in its text: 5.0, not 5.
-  if (v instanceof Real) return Number.isInteger(v.value) ? v.value.toFixed(1) : String(v.value);
-  return JSON.stringify(v, (_k, x: unknown) => (x instanceof Real ? x.value : x));
-}
-
-/** A numeric argument as a real; absent or none gives the fallback; anything else is an error. */
-function numeric(method: string, fields: Fields, key: string, fallback: number): number {
-  const v = fields?.[key];
-  if (v === null || v === undefined) return fallback;
-  const n = numberOf(v);
-  if (n === undefined) throw new CastEventError(`${method}: "${key}" is not a number`);
-  return n;
 }

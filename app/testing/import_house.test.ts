@@ -58,6 +58,11 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       ['protocol-imports-nothing'],
     ],
     [
+      'protocol importing a library other than its schema library',
+      { 'protocol/c.ts': "import { h } from 'preact';\nexport const c = h;\n" },
+      ['protocol-imports-nothing'],
+    ],
+    [
       'a runtime cycle',
       {
         'app/services/a.ts': "import { b } from './b';\nexport const a = () => b;\n",
@@ -156,13 +161,14 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       ['widgets-below-screens'],
     ],
     [
-      'a cycle of type-only imports and a test using fakes (allowed)',
+      'a cycle of type-only imports, a test using fakes, protocol using its schema library (allowed)',
       {
         'app/screens/tv_player/state.ts': "import type { P } from './playback';\nexport type S = { p: P };\n",
         'app/screens/tv_player/playback.ts': "import type { S } from './state';\nexport type P = { s: S };\n",
         'app/platform/p.test.ts': "import { fake } from '../testing/fake';\nexport const t = fake;\n",
         'app/testing/fake.ts': "import { s } from '../services/s';\nexport const fake = s;\n",
         'app/services/s.ts': 'export const s = 1;\n',
+        'protocol/schemas.ts': "import * as v from 'valibot';\nexport const text = v.string();\n",
       },
       [],
     ],

@@ -2,12 +2,13 @@
 // real channel service, concerns and state, fakes only at the platform seam.
 import { vi } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
+import { CAST_CHANNEL, SYSTEM_CHANNEL } from '../../protocol/channels';
 import { type HttpClient, HttpResponse } from '../platform/http_client';
 import { decodeKeyEvent } from '../platform/keys';
 import type { InstallEvent } from '../platform/package_installer';
 import { Preferences } from '../platform/preferences';
 import type { TvKeyEvent } from '../platform/tv_key';
-import { TypedMethodChannel } from '../platform/typed_method_channel';
+import { channelOver } from '../platform/typed_method_channel';
 import type { ScreenDeps } from '../screens/tv_player/screen_deps';
 import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
 import { CastService } from '../services/cast_service';
@@ -61,10 +62,10 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
       epgService: { syncAllEpg: async () => undefined, hasEndedSchedules: () => false },
       videoFactory: video,
       preferences: async () => prefs,
-      systemChannel: new TypedMethodChannel(system),
+      systemChannel: channelOver(SYSTEM_CHANNEL, system),
       lifecycle,
       logoCache: { preload: async () => undefined },
-      castService: CastService.over(new TypedMethodChannel(cast), async () => prefs),
+      castService: CastService.over(channelOver(CAST_CHANNEL, cast), async () => prefs),
       sleepTimer,
       exitApp: () => {
         fake.exits += 1;
@@ -163,6 +164,11 @@ export async function raise(t: TestScreen, event: string, args: BridgeValue = nu
 /** What the app asked the host on the cast channel, by method (startServer and the pushes included). */
 export function castCalls(t: TestScreen, method: string): BridgeValue[] {
   return t.cast.calls.filter(([m]) => m === method).map(([, args]) => args);
+}
+
+/** The JSON text of the document the app pushed with `method` (`at`: which push, the last by default). */
+export function pushedJson(t: TestScreen, method: string, at = -1): string {
+  return JSON.stringify(castCalls(t, method).at(at));
 }
 
 /** A cast video player's address (the cast player is the one made with the cast headers). */

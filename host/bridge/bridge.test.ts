@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { encodeFrame, Real, real } from '../../protocol/bridge_codec';
-import { CAST_CHANNEL, SYSTEM_CHANNEL } from '../../protocol/channels';
+import { type BridgeValue, encodeFrame, Real, real } from '../../protocol/bridge_codec';
+import { FRESH_INSTALL_SETTINGS } from '../../protocol/cast_documents';
+import { CAST_CHANNEL, MIRROR_CHANNEL, SYSTEM_CHANNEL } from '../../protocol/channels';
 import { BRIDGE_PATH } from '../../protocol/relay';
 import { appVersion } from '../box/paths';
 import { openBridge, startTestHost, TestAppClient, type TestHost } from '../testing/test_support';
@@ -203,6 +204,59 @@ describe('bridge calls', () => {
     expect(host.logs).toContain('bridge: binary frame ignored');
   });
 
+  // What the app's calls must carry: each refused with badArguments, named in the log, the state kept.
+  const breaking: [string, string, BridgeValue, RegExp][] = [
+    ['a status without isPlaying', 'updateStatus', { channelNumber: 2, sleep: 0 }, /"isPlaying"/],
+    [
+      'a status with a text for its number',
+      'updateStatus',
+      { channelNumber: '2', sleep: 0, isPlaying: true },
+      /"channelNumber" not a number/,
+    ],
+    ['a status that is a list', 'updateStatus', [2, 0, true], /updateStatus/],
+    ['channels that are a map', 'updateChannels', { id: 'a' }, /updateChannels/],
+    ['a channel without a name', 'updateChannels', [{ id: 'a', logo: '' }], /"0.name"/],
+    [
+      'settings with a text switch',
+      'updateSettings',
+      { ...FRESH_INSTALL_SETTINGS, cast_enabled: 'yes' },
+      /"cast_enabled"/,
+    ],
+    ['a seek without seconds', 'sendRemoteCommand', { action: 'seek' }, /"value"/],
+    ['an unknown session command', 'sendRemoteCommand', { action: 'eject' }, /unknown session command eject/],
+    ['startServer without a name', 'startServer', { pinEnabled: true }, /"deviceName"/],
+  ];
+  for (const [name, method, args, reason] of breaking) {
+    it(`app → host: refuses ${name} with an error, logs it and keeps what it had`, async () => {
+      const app = new TestAppClient(await openBridge(host));
+      const good = { channelNumber: 1, sleep: 0, isPlaying: false };
+      expect(await app.call(CAST_CHANNEL, 'updateStatus', good)).toMatchObject({
+        kind: 'reply',
+        result: null,
+      });
+      const reply = await app.call(CAST_CHANNEL, method, args);
+      expect(reply).toMatchObject({
+        kind: 'error',
+        code: 'error',
+        message: expect.stringMatching(reason),
+      });
+      expect(host.logs.filter((l) => l.startsWith(`bridge: ${CAST_CHANNEL} ${method} failed`))).toEqual([
+        expect.stringMatching(reason),
+      ]);
+      expect(host.cast.latest.status).toEqual(good);
+      expect(host.cast.server).toBeNull();
+      // The connection goes on.
+      expect(await app.call(SYSTEM_CHANNEL, 'getAppVersion')).toMatchObject({ kind: 'reply' });
+    });
+  }
+
+  it('app → host: a document holding a real travels as the codec allows and is kept as a number', async () => {
+    const app = new TestAppClient(await openBridge(host));
+    const status = { channelNumber: 4, sleep: real(12.5), isPlaying: true };
+    expect(await app.call(CAST_CHANNEL, 'updateStatus', status)).toMatchObject({ kind: 'reply' });
+    expect(host.cast.latest.status).toEqual({ channelNumber: 4, sleep: 12.5, isPlaying: true });
+  });
+
   it('a flood of malformed frames is logged at a bounded rate', async () => {
     const ws = await openBridge(host);
     const app = new TestAppClient(ws);
@@ -222,13 +276,35 @@ describe('bridge calls', () => {
 
   it('host → app: forceStopAudio and resumeAudio reach the app and return its reply', async () => {
     const app = new TestAppClient(await openBridge(host));
-    app.answer = (_channel, method) => (method === 'resumeAudio' ? 'resumed' : null);
     await expect(host.system.forceStopAudio()).resolves.toBeNull();
-    await expect(host.system.resumeAudio()).resolves.toBe('resumed');
+    await expect(host.system.resumeAudio()).resolves.toBeNull();
     expect(app.calls.map((c) => [c.channel, c.method])).toEqual([
       [SYSTEM_CHANNEL, 'forceStopAudio'],
       [SYSTEM_CHANNEL, 'resumeAudio'],
     ]);
+  });
+
+  it('host → app: a reply the contract does not allow is refused and logged; the next call goes through', async () => {
+    const app = new TestAppClient(await openBridge(host));
+    app.answer = (_channel, method) => (method === 'resumeAudio' ? 'resumed' : null);
+    await expect(host.system.resumeAudio()).rejects.toMatchObject({
+      code: 'badReply',
+      message: expect.stringMatching(/Expected null but received "resumed"/),
+    });
+    expect(host.logs.filter((l) => l.includes('the reply to call'))).toHaveLength(1);
+    app.answer = () => ({ answer: 'v=0' });
+    await expect(
+      host.bridge.invoke(MIRROR_CHANNEL, 'openMirror', { textureId: 1, offer: 'o' }),
+    ).resolves.toEqual({
+      answer: 'v=0',
+    });
+    app.answer = () => ({ answer: 5 });
+    await expect(
+      host.bridge.invoke(MIRROR_CHANNEL, 'openMirror', { textureId: 1, offer: 'o' }),
+    ).rejects.toMatchObject({
+      code: 'badReply',
+      message: expect.stringMatching(/"answer"/),
+    });
   });
 
   it("host → app: an error reply rejects with the app's code", async () => {

@@ -4,12 +4,16 @@
 // is bounded: past a threshold it stops reading that connection's calls, past a
 // cap it closes it (an app that does not read is not there). When the app
 // connects again, older connections that no longer answer are closed, so calls
-// to the app always reach the live page.
+// to the app always reach the live page. Every call of the app and every reply
+// to the host's calls is read through its channel's schema first: what breaks
+// the contract is refused and logged, and no handler sees it.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { TOKEN_QUERY } from '../../protocol/app_config';
 import { type BridgeFrame, type BridgeValue, decodeFrame, encodeFrame } from '../../protocol/bridge_codec';
+import { CHANNEL_SCHEMAS } from '../../protocol/channel_schemas';
+import { type MethodSchema, readMessage, schemaOf } from '../../protocol/contract_check';
 import { LimitedLog } from '../box/limited_log';
 import { headerOf, isAllowedHost, isLoopbackAddress, isPageOrigin, tokenMatches } from '../http/guards';
 
@@ -48,7 +52,7 @@ export class MethodNotImplementedError extends Error {
   }
 }
 
-export type HostBridgeErrorCode = 'notConnected' | 'timeout' | 'closed' | 'remote';
+export type HostBridgeErrorCode = 'notConnected' | 'timeout' | 'closed' | 'remote' | 'badReply';
 
 /** Why a call to the app failed; `remoteCode` is the app's error code for 'remote'. */
 export class HostBridgeError extends Error {
@@ -66,6 +70,8 @@ interface Pending {
   resolve: (value: BridgeValue) => void;
   reject: (error: HostBridgeError) => void;
   timer: NodeJS.Timeout;
+  /** What the reply must be, when the contract has the method. */
+  schema: MethodSchema | undefined;
 }
 
 interface Connection {
@@ -161,7 +167,7 @@ export class HostBridge {
         connection.pending.delete(id);
         reject(new HostBridgeError('timeout', `${channel} ${method}: no reply within ${timeoutMs} ms`));
       }, timeoutMs);
-      connection.pending.set(id, { resolve, reject, timer });
+      connection.pending.set(id, { resolve, reject, timer, schema: schemaFor(channel, 'app', method) });
       this.send(connection, text);
     });
   }
@@ -320,8 +326,22 @@ export class HostBridge {
     }
     connection.pending.delete(frame.id);
     clearTimeout(call.timer);
-    if (frame.kind === 'reply') call.resolve(frame.result);
-    else call.reject(new HostBridgeError('remote', frame.message, frame.code));
+    if (frame.kind === 'error') {
+      call.reject(new HostBridgeError('remote', frame.message, frame.code));
+      return;
+    }
+    if (!call.schema) {
+      call.resolve(frame.result);
+      return;
+    }
+    try {
+      call.resolve(
+        readMessage(call.schema.reply, frame.result, `the reply to call ${frame.id}`) as BridgeValue,
+      );
+    } catch (e) {
+      this.ignored.line(`bridge: ${String(e)}`);
+      call.reject(new HostBridgeError('badReply', (e as Error).message));
+    }
   }
 
   private async answer(
@@ -335,7 +355,9 @@ export class HostBridge {
     try {
       const handler = this.handlers.get(channel);
       if (!handler) throw new MethodNotImplementedError(channel, method);
-      reply = { kind: 'reply', id, result: (await handler(method, args, connection.caller)) ?? null };
+      const schema = schemaFor(channel, 'host', method);
+      const read = schema ? (readMessage(schema.args, args, `${channel} ${method}`) as BridgeValue) : args;
+      reply = { kind: 'reply', id, result: (await handler(method, read, connection.caller)) ?? null };
     } catch (e) {
       const notImplemented = e instanceof MethodNotImplementedError;
       if (!notImplemented) this.options.log(`bridge: ${channel} ${method} failed: ${String(e)}`);
@@ -354,6 +376,12 @@ export class HostBridge {
     }
     this.send(connection, text);
   }
+}
+
+/** The schema of a method of a channel the contract has, in one direction; none for any other. */
+function schemaFor(channel: string, side: 'host' | 'app', method: string): MethodSchema | undefined {
+  if (!Object.hasOwn(CHANNEL_SCHEMAS, channel)) return undefined;
+  return schemaOf(CHANNEL_SCHEMAS[channel as keyof typeof CHANNEL_SCHEMAS][side], method);
 }
 
 /** The id, channel and method of a call frame whose arguments did not decode; null for anything else. */

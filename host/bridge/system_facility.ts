@@ -53,22 +53,19 @@ export class SystemFacility {
     return this.bridge.invoke(SYSTEM_CHANNEL, method, null);
   }
 
+  /** The app's calls, their arguments already checked against the contract by the bridge. */
   private handle(method: string, args: BridgeValue): BridgeValue | Promise<BridgeValue> {
     switch (method as HostMethod) {
       case 'getAppVersion':
         return this.options.version();
       case 'setScreenSleepAllowed': {
-        const allowed = (args as Record<string, BridgeValue> | null)?.allowed;
-        if (typeof allowed !== 'boolean')
-          throw new TypeError('setScreenSleepAllowed needs {allowed: boolean}');
+        const { allowed } = args as Parameters<SystemHostMethods['setScreenSleepAllowed']>[0];
         this.screenSleepAllowed = allowed;
         this.options.onScreenSleepAllowed?.(allowed);
         return null;
       }
       case 'setAppForeground': {
-        const foreground = (args as Record<string, BridgeValue> | null)?.foreground;
-        if (typeof foreground !== 'boolean')
-          throw new TypeError('setAppForeground needs {foreground: boolean}');
+        const { foreground } = args as Parameters<SystemHostMethods['setAppForeground']>[0];
         this.options.onForeground?.(foreground);
         return null;
       }

@@ -96,25 +96,26 @@ describe('the cast channel on the host', () => {
       sleep_minutes: 2,
     };
     const channels = [{ id: 'trt1', name: 'TRT 1', logo: '', isFavorite: true }];
-    await cast('updateStatus', { json: JSON.stringify(status) });
-    await cast('updateSettings', { json: JSON.stringify(settings) });
-    await cast('updateChannels', { json: JSON.stringify(channels) });
+    await cast('updateStatus', status);
+    await cast('updateSettings', settings);
+    await cast('updateChannels', channels);
 
     expect(seen).toEqual(['status', 'settings', 'channels']);
     expect(host.cast.latest).toEqual({ status, settings, channels });
   });
 
   const badCalls: [string, string, Parameters<TestAppClient['call']>[2]][] = [
-    ['a status that is not JSON', 'updateStatus', { json: '{' }],
-    ['a status without isPlaying', 'updateStatus', { json: '{"channelNumber":1,"sleep":0}' }],
-    ['a document not wrapped in {json}', 'updateChannels', '[]'],
-    ['a channel list that is an object', 'updateChannels', { json: '{}' }],
-    ['a channel without an id', 'updateChannels', { json: '[{"name":"x","logo":""}]' }],
+    ['a status that is a text', 'updateStatus', '{'],
+    ['a status without isPlaying', 'updateStatus', { channelNumber: 1, sleep: 0 }],
     [
-      'settings with a text switch',
-      'updateSettings',
-      { json: '{"buffer_mode":"x","keep_screen_on":"true"}' },
+      'a status with a text for its channel number',
+      'updateStatus',
+      { channelNumber: '1', sleep: 0, isPlaying: true },
     ],
+    ['a document as JSON text', 'updateChannels', { json: '[]' }],
+    ['a channel list that is a map', 'updateChannels', {}],
+    ['a channel without an id', 'updateChannels', [{ name: 'x', logo: '' }]],
+    ['settings with a text switch', 'updateSettings', { buffer_mode: 'x', keep_screen_on: 'true' }],
     ['startServer without a PIN flag', 'startServer', { deviceName: 'Nuvele' }],
     ['startServer with a list', 'startServer', [1, 2]],
     ['a seek without a number', 'sendRemoteCommand', { action: 'seek', value: 'far' }],
@@ -133,7 +134,7 @@ describe('the cast channel on the host', () => {
   for (const [name, method, args] of badCalls) {
     it(`answers ${name} with an error and keeps what it had`, async () => {
       const good = { channelNumber: 3, sleep: 0, isPlaying: false };
-      await cast('updateStatus', { json: JSON.stringify(good) });
+      await cast('updateStatus', good);
       const reply = await cast(method, args);
       expect(reply.kind).toBe('error');
       expect(host.cast.latest.status).toEqual(good);
@@ -223,7 +224,7 @@ describe('the cast channel on the host', () => {
 
   it('keeps no list of the calls the app made, only the latest documents', async () => {
     recorder.dispose();
-    const status = (n: number) => ({ json: JSON.stringify({ channelNumber: n, sleep: 0, isPlaying: true }) });
+    const status = (n: number) => ({ channelNumber: n, sleep: 0, isPlaying: true });
     for (let n = 1; n <= 200; n++) await cast('updateStatus', status(n));
     // Weeks of status pushes must not pile up: no list the facility holds grew with them.
     const lists = Object.values(host.cast).filter((v): v is unknown[] => Array.isArray(v));

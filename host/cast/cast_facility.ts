@@ -5,19 +5,16 @@
 // connects while a sender holds the screen (after a reload or an update) is
 // told who it is. It keeps nothing of the app's calls but the latest
 // documents; tests and the demo listen to them (CastCallRecorder).
-import { type BridgeValue, numberOf, real } from '../../protocol/bridge_codec';
-import type {
-  CastAppEvents,
-  CastEventName,
-  CastHostMethods,
-  CastSessionCommand,
-} from '../../protocol/cast_channel';
+import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { CastAppEvents, CastEventName, CastHostMethods } from '../../protocol/cast_channel';
 import type {
   CastChannelEntry,
   CastSettingsDocument,
   CastStatusDocument,
 } from '../../protocol/cast_documents';
+import type { CAST_HOST_SCHEMAS } from '../../protocol/cast_schemas';
 import { CAST_CHANNEL } from '../../protocol/channels';
+import type { Read } from '../../protocol/contract_check';
 import { type BridgeCaller, type HostBridge, MethodNotImplementedError } from '../bridge/bridge';
 import type { SenderAddresses } from '../stream/sender_addresses';
 import { CastSession, type TvPlaybackReport } from './cast_session';
@@ -131,11 +128,14 @@ export class CastFacility {
     this.session.announceSender();
   }
 
+  /** The app's calls, their arguments already read through the cast channel's schemas by the bridge. */
   private async handle(method: string, args: BridgeValue): Promise<BridgeValue> {
     for (const listener of [...this.callListeners]) listener(method, args);
+    // Names the method only to give the arguments its type.
+    const read = <M extends keyof CastHostMethods>(_method: M) => args as unknown as ArgsOf<M>;
     switch (method as keyof CastHostMethods) {
       case 'startServer': {
-        const settings = readServerSettings(args);
+        const settings = read('startServer');
         await this.enqueue(() => this.startOrReconfigure(settings));
         return null;
       }
@@ -145,20 +145,26 @@ export class CastFacility {
       case 'getLocalIp':
         return this.options.localAddress();
       case 'updateStatus':
-        this.store('status', readStatus(readJson(args)));
+        this.store('status', read('updateStatus'));
         return null;
       case 'updateSettings':
-        this.store('settings', readSettings(readJson(args)));
+        this.store('settings', read('updateSettings'));
         return null;
       case 'updateChannels':
-        this.store('channels', readChannels(readJson(args)));
+        this.store('channels', read('updateChannels'));
         return null;
       case 'sendRemoteCommand':
-        this.session.obey(readSessionCommand(args));
+        this.session.obey(read('sendRemoteCommand'));
         return null;
-      case 'reportCastPlayback':
-        this.session.reportPlayback(readPlaybackReport(args));
+      case 'reportCastPlayback': {
+        const report = read('reportCastPlayback');
+        this.session.reportPlayback({
+          ...report,
+          position: report.position.value,
+          duration: report.duration.value,
+        });
         return null;
+      }
       default:
         throw new MethodNotImplementedError(CAST_CHANNEL, method);
     }
@@ -221,126 +227,5 @@ export class CastFacility {
   }
 }
 
-type Fields = { [key: string]: BridgeValue | undefined };
-
-function fieldsOf(args: BridgeValue, method: string): Fields {
-  if (args === null || typeof args !== 'object' || Array.isArray(args) || numberOf(args) !== undefined) {
-    throw new TypeError(`${method} needs an argument map`);
-  }
-  return args as Fields;
-}
-
-function readServerSettings(args: BridgeValue): CastServerSettings {
-  const { deviceName, pinEnabled } = fieldsOf(args, 'startServer');
-  if (typeof deviceName !== 'string' || typeof pinEnabled !== 'boolean') {
-    throw new TypeError('startServer needs {deviceName: text, pinEnabled: boolean}');
-  }
-  return { deviceName, pinEnabled };
-}
-
-function readJson(args: BridgeValue): unknown {
-  const { json } = fieldsOf(args, 'update');
-  if (typeof json !== 'string') throw new TypeError('the document must come as {json: text}');
-  return JSON.parse(json);
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function readStatus(doc: unknown): CastStatusDocument {
-  if (!isRecord(doc)) throw new TypeError('the status document must be an object');
-  const { channel, channelId, channelNumber, sleep, isPlaying, streamUrl } = doc;
-  if (typeof channelNumber !== 'number' || typeof sleep !== 'number' || typeof isPlaying !== 'boolean') {
-    throw new TypeError('the status document needs channelNumber, sleep and isPlaying');
-  }
-  return {
-    ...(typeof channel === 'string' && { channel }),
-    ...(typeof channelId === 'string' && { channelId }),
-    channelNumber,
-    sleep,
-    isPlaying,
-    ...(typeof streamUrl === 'string' && { streamUrl }),
-  };
-}
-
-/** A settings document from its parsed JSON; throws TypeError naming what is missing. */
-export function readSettings(doc: unknown): CastSettingsDocument {
-  if (!isRecord(doc)) throw new TypeError('the settings document must be an object');
-  const flag = (key: string) => {
-    const v = doc[key];
-    if (typeof v !== 'boolean') throw new TypeError(`the settings document needs ${key} as a boolean`);
-    return v;
-  };
-  const { buffer_mode, sleep_minutes } = doc;
-  if (typeof buffer_mode !== 'string' || typeof sleep_minutes !== 'number') {
-    throw new TypeError('the settings document needs buffer_mode and sleep_minutes');
-  }
-  return {
-    buffer_mode,
-    keep_screen_on: flag('keep_screen_on'),
-    mute_on_background: flag('mute_on_background'),
-    auto_start_on_boot: flag('auto_start_on_boot'),
-    cast_enabled: flag('cast_enabled'),
-    cast_pin_enabled: flag('cast_pin_enabled'),
-    sleep_minutes,
-  };
-}
-
-function readChannels(doc: unknown): CastChannelEntry[] {
-  if (!Array.isArray(doc)) throw new TypeError('the channel document must be a list');
-  return doc.map((entry, i) => {
-    if (!isRecord(entry)) throw new TypeError(`channel ${i} is not an object`);
-    const { id, name, logo, isFavorite } = entry;
-    if (typeof id !== 'string' || typeof name !== 'string' || typeof logo !== 'string') {
-      throw new TypeError(`channel ${i} needs id, name and logo as texts`);
-    }
-    return { id, name, logo, isFavorite: isFavorite === true };
-  });
-}
-
-function readSessionCommand(args: BridgeValue): CastSessionCommand {
-  const { action, value } = fieldsOf(args, 'sendRemoteCommand');
-  switch (action) {
-    case 'play':
-    case 'pause':
-    case 'disconnect':
-      return { action };
-    case 'seek': {
-      const seconds = numberOf(value);
-      if (seconds === undefined || !Number.isFinite(seconds)) throw new TypeError('seek needs a number');
-      return { action, value: real(seconds) };
-    }
-    default:
-      throw new TypeError(`unknown session command ${String(action)}`);
-  }
-}
-
-function readPlaybackReport(args: BridgeValue): TvPlaybackReport {
-  const { url, position, duration, isPlaying, isBuffering, isEnded, error } = fieldsOf(
-    args,
-    'reportCastPlayback',
-  );
-  const seconds = (value: BridgeValue | undefined, name: string) => {
-    const n = numberOf(value);
-    if (n === undefined || !Number.isFinite(n) || n < 0) throw new TypeError(`${name} must be seconds`);
-    return n;
-  };
-  if (
-    typeof url !== 'string' ||
-    typeof isPlaying !== 'boolean' ||
-    typeof isBuffering !== 'boolean' ||
-    typeof isEnded !== 'boolean' ||
-    (error !== null && error !== undefined && typeof error !== 'string')
-  ) {
-    throw new TypeError('reportCastPlayback needs url, isPlaying, isBuffering, isEnded and error');
-  }
-  return {
-    url,
-    position: seconds(position, 'position'),
-    duration: seconds(duration, 'duration'),
-    isPlaying,
-    isBuffering,
-    isEnded,
-    error: error ?? null,
-  };
-}
+/** A call's arguments as the cast channel's schema read them. */
+type ArgsOf<M extends keyof CastHostMethods> = Read<(typeof CAST_HOST_SCHEMAS)[M]['args']>;

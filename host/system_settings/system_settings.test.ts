@@ -260,12 +260,10 @@ describe('through the host', () => {
         cast_pin_enabled: false,
         sleep_minutes: 0,
       };
-      await app.call(CAST_CHANNEL, 'updateSettings', { json: JSON.stringify(settings) });
+      await app.call(CAST_CHANNEL, 'updateSettings', settings);
       const entry = path.join(home, '.config', 'autostart', 'nuvele.desktop');
       await vi.waitFor(() => expect(existsSync(entry)).toBe(true));
-      await app.call(CAST_CHANNEL, 'updateSettings', {
-        json: JSON.stringify({ ...settings, auto_start_on_boot: false }),
-      });
+      await app.call(CAST_CHANNEL, 'updateSettings', { ...settings, auto_start_on_boot: false });
       await vi.waitFor(() => expect(existsSync(entry)).toBe(false));
 
       // Leaving the front with muting on asks the app to stop its sound.

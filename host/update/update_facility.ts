@@ -156,11 +156,11 @@ export class UpdateFacility {
     }
   }
 
+  /** The app's calls, their arguments already checked against the contract by the bridge. */
   private handle(method: string, args: BridgeValue): BridgeValue {
     switch (method as keyof UpdateHostMethods) {
       case 'startDownloadAndInstall': {
-        const url = (args as Record<string, BridgeValue> | null)?.url;
-        if (typeof url !== 'string') throw new TypeError('startDownloadAndInstall needs {url: text}');
+        const { url } = args as Parameters<UpdateHostMethods['startDownloadAndInstall']>[0];
         const id = this.nextId++;
         // The reply with the id goes out first; the events follow it.
         setImmediate(() => {
@@ -169,8 +169,7 @@ export class UpdateFacility {
         return { id };
       }
       case 'confirmAppStarted': {
-        const version = (args as Record<string, BridgeValue> | null)?.version;
-        if (typeof version !== 'string') throw new TypeError('confirmAppStarted needs {version: text}');
+        const { version } = args as Parameters<UpdateHostMethods['confirmAppStarted']>[0];
         void this.confirm(version);
         return null;
       }

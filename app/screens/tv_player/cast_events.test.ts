@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CAST_VIDEO_URL,
   castCalls,
+  pushedJson,
   raise,
   startScreen,
   type TestScreen,
@@ -28,15 +29,14 @@ describe('start-up', () => {
     expect(castCalls(t, 'startServer')).toEqual([{ deviceName: 'Salon', pinEnabled: false }]);
     expect(t.cast.handler).not.toBeNull();
     // The channel list and what plays are pushed once the list is loaded.
-    expect(JSON.parse((castCalls(t, 'updateChannels')[0] as { json: string }).json)).toHaveLength(3);
+    expect(JSON.parse(pushedJson(t, 'updateChannels', 0))).toHaveLength(3);
   });
 
   it('reports each live start with its channel number, name and the sleep time, without an address', async () => {
     const t = await startScreen();
     t.sleepTimer.remainingSeconds = 90;
     await t.screen.playback._playChannel(t.screen.state._channels[2]!, 2);
-    const last = castCalls(t, 'updateStatus').at(-1) as { json: string };
-    expect(last.json).toBe(
+    expect(pushedJson(t, 'updateStatus')).toBe(
       '{"channel":"Gama","channelId":"c","channelNumber":3,"sleep":90,"isPlaying":true}',
     );
   });

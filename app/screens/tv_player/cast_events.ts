@@ -98,7 +98,7 @@ export class CastEvents implements ScreenConcern {
       cast.on('mirrorResolutionChanged', (width, height) => this.onMirrorResized(width, height)),
       cast.on('mirrorStopped', () => this.onMirrorStopped()),
       cast.on('hidePinCode', () => this._hideAirPlayPinDialog()),
-      cast.on('remoteCommand', (action, value) => this.peers.remote.handle(action, value)),
+      cast.on('remoteCommand', (command) => this.peers.remote.handle(command)),
       cast.on('mediaSeek', (position) => this.peers.castVideo.followSenderSeek(position)),
     );
   }

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BridgeValue, real } from '../../../protocol/bridge_codec';
-import { castCalls, raise, startScreen, type TestScreen } from '../../testing/screen_test_support';
+import {
+  castCalls,
+  pushedJson,
+  raise,
+  startScreen,
+  type TestScreen,
+} from '../../testing/screen_test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,44 +16,57 @@ afterEach(() => {
 });
 
 const lastSettings = (t: TestScreen) =>
-  JSON.parse((castCalls(t, 'updateSettings').at(-1) as { json: string }).json) as Record<string, unknown>;
+  JSON.parse(pushedJson(t, 'updateSettings')) as Record<string, unknown>;
 
 async function settingFromPhone(t: TestScreen, key: BridgeValue, value: BridgeValue) {
   await raise(t, 'onRemoteCommand', { action: 'setting_update', value: { key, value } });
 }
 
 describe('a setting from the phone', () => {
-  // key, value sent, what is stored (undefined: nothing), toast
-  const cases: [string, BridgeValue, string | boolean | undefined, string | null][] = [
-    ['keep_screen_on', 'true', true, 'Ekran sürekli açık tutulacak'],
-    ['keep_screen_on', 'TRUE', false, 'Standart ekran modu'],
+  // key, value sent, what is stored, toast
+  const cases: [string, BridgeValue, string | boolean, string][] = [
     ['keep_screen_on', true, true, 'Ekran sürekli açık tutulacak'],
-    ['keep_screen_on', 1, false, 'Standart ekran modu'],
-    ['mute_on_background', 'True', false, 'Arka planda ses açık'],
+    ['keep_screen_on', false, false, 'Standart ekran modu'],
     ['mute_on_background', true, true, 'Arka planda ses kesilecek'],
     ['auto_start_on_boot', false, false, 'Açılışta otomatik başlama kapalı'],
-    ['auto_start_on_boot', 'true', true, 'Açılışta otomatik başlama açık'],
-    ['cast_enabled', 'false', false, 'AirPlay / DLNA Kapalı'],
     ['cast_enabled', true, true, 'AirPlay / DLNA Aktif'],
     ['cast_pin_enabled', true, true, 'AirPlay PIN Koruması Açık'],
-    ['cast_pin_enabled', '1', false, 'AirPlay PIN Koruması Kapalı'],
     ['buffer_mode', 'ultra', 'ultra', 'Tampon Modu: ULTRA'],
-    ['buffer_mode', 'Kalkan', 'Kalkan', 'Tampon Modu: KALKAN'],
-    ['buffer_mode', real(2), '2.0', 'Tampon Modu: 2.0'],
-    ['volume', 'loud', undefined, null],
-    ['', true, undefined, null],
+    ['buffer_mode', 'shield', 'shield', 'Tampon Modu: SHIELD'],
   ];
   it.each(cases)('%s = %j', async (key, value, stored, toast) => {
     const t = await startScreen();
     const pushes = castCalls(t, 'updateSettings').length;
     await settingFromPhone(t, key, value);
-    if (stored === undefined) expect(t.prefs.containsKey(key)).toBe(false);
-    else if (typeof stored === 'boolean') expect(t.prefs.getBool(key)).toBe(stored);
+    if (typeof stored === 'boolean') expect(t.prefs.getBool(key)).toBe(stored);
     else expect(t.prefs.getString(key)).toBe(stored);
     expect(t.screen.state._toast?.text ?? null).toBe(toast);
-    // Every update, unknown keys included, pushes the stored settings back to the phone.
+    // Every update pushes the stored settings back to the phone.
     expect(castCalls(t, 'updateSettings')).toHaveLength(pushes + 1);
-    if (stored !== undefined) expect(lastSettings(t)[key]).toBe(stored);
+    expect(lastSettings(t)[key]).toBe(stored);
+  });
+
+  // What the phone's remote never sends (the host checks it with the same schema):
+  // refused at the bridge, nothing stored, nothing shown, nothing pushed.
+  const refused: [string | undefined, BridgeValue][] = [
+    ['keep_screen_on', 'true'],
+    ['keep_screen_on', 1],
+    ['cast_enabled', 'false'],
+    ['buffer_mode', 'Kalkan'],
+    ['buffer_mode', real(2)],
+    ['volume', 'loud'],
+    ['', true],
+    [undefined, true],
+  ];
+  it.each(refused)('%j = %j is refused', async (key, value) => {
+    const t = await startScreen();
+    const pushes = castCalls(t, 'updateSettings').length;
+    await expect(
+      raise(t, 'onRemoteCommand', { action: 'setting_update', value: { key, value } }),
+    ).rejects.toThrow(/setting_update|takes/);
+    if (key) expect(t.prefs.containsKey(key)).toBe(false);
+    expect(t.screen.state._toast).toBeNull();
+    expect(castCalls(t, 'updateSettings')).toHaveLength(pushes);
   });
 
   it('"buffer_mode" changes the screen\'s buffer mode at once', async () => {
@@ -96,14 +115,6 @@ describe('a setting from the phone', () => {
     expect(t.screen.state._toast).toBeNull();
     expect(castCalls(t, 'updateSettings')).toHaveLength(pushes);
   });
-
-  it('a map without a key counts as the key ""', async () => {
-    const t = await startScreen();
-    const pushes = castCalls(t, 'updateSettings').length;
-    await raise(t, 'onRemoteCommand', { action: 'setting_update', value: { value: true } });
-    expect(castCalls(t, 'updateSettings')).toHaveLength(pushes + 1);
-    expect(t.screen.state._toast).toBeNull();
-  });
 });
 
 describe('the documents pushed to the host', () => {
@@ -113,7 +124,7 @@ describe('the documents pushed to the host', () => {
     });
     t.sleepTimer.remainingSeconds = 90;
     await t.screen.castSync._syncSettingsWithCastService();
-    expect((castCalls(t, 'updateSettings').at(-1) as { json: string }).json).toBe(
+    expect(pushedJson(t, 'updateSettings')).toBe(
       '{"buffer_mode":"balanced","keep_screen_on":true,"mute_on_background":false,"auto_start_on_boot":true,' +
         '"cast_enabled":true,"cast_pin_enabled":false,"sleep_minutes":2}',
     );
@@ -136,7 +147,7 @@ describe('the documents pushed to the host', () => {
     t.sleepTimer.expire();
     await vi.advanceTimersByTimeAsync(0);
     expect(lastSettings(t).sleep_minutes).toBe(0);
-    const status = JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json);
+    const status = JSON.parse(pushedJson(t, 'updateStatus'));
     expect(status).toMatchObject({ channelId: 'a', isPlaying: false, sleep: 0 });
     t.screen.dispose();
   });
@@ -145,11 +156,11 @@ describe('the documents pushed to the host', () => {
     const t = await startScreen();
     t.sleepTimer.remainingSeconds = 90;
     t.screen.castSync._syncChannelsWithCastService();
-    expect((castCalls(t, 'updateChannels').at(-1) as { json: string }).json).toBe(
+    expect(pushedJson(t, 'updateChannels')).toBe(
       '[{"id":"a","name":"Alfa","logo":"","isFavorite":false},{"id":"b","name":"Beta","logo":"","isFavorite":false},' +
         '{"id":"c","name":"Gama","logo":"","isFavorite":false}]',
     );
-    expect((castCalls(t, 'updateStatus').at(-1) as { json: string }).json).toBe(
+    expect(pushedJson(t, 'updateStatus')).toBe(
       '{"channel":"Alfa","channelId":"a","channelNumber":1,"sleep":90,"isPlaying":true,"streamUrl":"http://streams.test/a.m3u8"}',
     );
   });
@@ -160,7 +171,7 @@ describe('the documents pushed to the host', () => {
       (f) => void f.video.source('http://streams.test/a.m3u8', { open: 'hang' }),
     );
     t.screen.castSync._syncChannelsWithCastService();
-    expect(JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json).isPlaying).toBe(true);
+    expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(true);
   });
 
   it('an empty channel list pushes nothing', async () => {
@@ -174,7 +185,7 @@ describe('the documents pushed to the host', () => {
     const t = await startScreen();
     const pushes = castCalls(t, 'updateStatus').length;
     t.screen.startup._setPowerState(true);
-    expect(JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json).isPlaying).toBe(false);
+    expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(false);
     t.screen.startup._setPowerState(false);
     expect(castCalls(t, 'updateStatus')).toHaveLength(pushes + 2);
   });

@@ -1,11 +1,13 @@
 // The screen's side of the phone web remote's documents: a setting changed on
 // the phone is stored, applied and confirmed; the channel list, what plays and
 // the settings are pushed to the host so that the phone stays current.
-import type { BridgeValue } from '../../../protocol/bridge_codec';
-import type { CastChannelEntry, CastSettingsDocument } from '../../../protocol/cast_documents';
+import type {
+  CastChannelEntry,
+  CastSettingsDocument,
+  RemoteActionValues,
+} from '../../../protocol/cast_documents';
 import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
-import { textForm } from '../../services/cast_service';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
@@ -71,13 +73,13 @@ export class CastSync implements ScreenConcern {
     });
   }
 
-  async _handleRemoteSettingUpdate(key: string, value: BridgeValue): Promise<void> {
+  async _handleRemoteSettingUpdate({ key, value }: RemoteActionValues['setting_update']): Promise<void> {
     const s = this.s;
     try {
       const prefs = await s.deps.preferences();
-      const flag = value === true || (value !== null && textForm(value) === 'true');
+      const flag = value === true;
       if (key === 'buffer_mode') {
-        const mode = value === null ? 'null' : textForm(value);
+        const mode = String(value);
         await stored(prefs.setString(key, mode), `"${key}"`);
         void this.peers.freeze._loadBufferSetting();
         this.peers.toasts._showToast(`Tampon Modu: ${mode.toUpperCase()}`);

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BridgeValue, real } from '../../../protocol/bridge_codec';
+import { COMMAND_LIMITS } from '../../../protocol/cast_schemas';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
   CAST_VIDEO_URL,
   castCalls,
+  pushedJson,
   raise,
   startScreen,
   type TestChannel,
   type TestScreen,
 } from '../../testing/screen_test_support';
-import { minutesOf } from './remote_commands';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -39,8 +40,9 @@ async function inMode(mode: Mode): Promise<TestScreen> {
   return t;
 }
 
+/** A phone command as the host hands it on; what breaks the contract is refused at the bridge. */
 async function command(t: TestScreen, action: string, value: BridgeValue = null) {
-  await raise(t, 'onRemoteCommand', { action, value });
+  await raise(t, 'onRemoteCommand', { action, value }).catch(() => null);
 }
 
 /** What a command did, read from the screen and the host's record. */
@@ -116,7 +118,6 @@ const DISPATCH: [Mode, string, BridgeValue, Partial<Observed>][] = [
   ['cast photo', 'back', null, { toHost: [{ action: 'disconnect' }] }],
   ['cast photo', 'ok', null, { drawer: true }],
   ['live', 'channel_num', '12', { numberInput: '12' }],
-  ['live', 'channel_num', 7, { numberInput: '7' }],
   ['live', 'channel_num', null, {}],
   ['live', 'select_channel', 'd', { shown: 'd', target: 3, live: 'play', toast: 'Açıldı: Delta' }],
   // The channel already playing: found (by its name in other letters), not reopened.
@@ -125,7 +126,6 @@ const DISPATCH: [Mode, string, BridgeValue, Partial<Observed>][] = [
   ['live', 'select_channel', 'zz', {}],
   ['live', 'select_channel', null, {}],
   ['live', 'text_input', 'Merhaba ', { toast: 'Telefondan: Merhaba ' }],
-  ['live', 'text_input', 42, { toast: 'Telefondan: 42' }],
   ['live', 'text_input', '   ', {}],
   ['live', 'text_input', null, {}],
   ['live', 'reload', null, { toast: 'Yayın yeniden başlatılıyor' }],
@@ -145,6 +145,31 @@ describe('the phone remote dispatcher', () => {
     expect(observe(t)).toEqual({ ...before, ...change });
   });
 
+  // What the phone's remote never sends, since the host checks every command with
+  // the same schema: the TV refuses it at the bridge, tells the host, and nothing changes.
+  const REFUSED: [string, BridgeValue, RegExp][] = [
+    ['channel_num', 7, /channel_num needs digits/],
+    ['channel_num', null, /channel_num needs digits/],
+    ['select_channel', null, /select_channel needs a text/],
+    ['text_input', 42, /text_input needs a text/],
+    ['sleep_timer', -3, /sleep_timer needs whole minutes/],
+    ['sleep_timer', 45.9, /sleep_timer needs whole minutes/],
+    ['sleep_timer', real(30), /sleep_timer needs whole minutes/],
+    ['sleep_timer', '15', /sleep_timer needs whole minutes/],
+    ['setting_update', { key: 'keep_screen_on', value: 'yes' }, /keep_screen_on takes a boolean/],
+    ['reorder_channels', 'a,b', /reorder_channels needs a list/],
+    ['ok', 1, /ok takes no value/],
+    ['launch_missiles', 'now', /unknown action "launch_missiles"/],
+  ];
+  it.each(REFUSED)('"%s" with %j is refused: %s', async (action, value, reason) => {
+    const t = await inMode('live');
+    for (const player of t.video.created) player.calls.length = 0;
+    const before = observe(t);
+    await expect(raise(t, 'onRemoteCommand', { action, value })).rejects.toThrow(reason);
+    expect(observe(t)).toEqual(before);
+    expect(t.sleepTimer.calls).toEqual([]);
+  });
+
   it('a channel step from the phone plays the channel after the step delay', async () => {
     const t = await inMode('live');
     await command(t, 'up');
@@ -156,12 +181,10 @@ describe('the phone remote dispatcher', () => {
   it('"play_pause" on live TV toggles both ways and reports the state to the host', async () => {
     const t = await inMode('live');
     await command(t, 'play_pause');
-    const paused = castCalls(t, 'updateStatus').at(-1) as { json: string };
-    expect(JSON.parse(paused.json).isPlaying).toBe(false);
+    expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(false);
     await command(t, 'play_pause');
     expect(t.screen.state._toast?.text).toBe('Yayın Oynatılıyor');
-    const playing = castCalls(t, 'updateStatus').at(-1) as { json: string };
-    expect(JSON.parse(playing.json).isPlaying).toBe(true);
+    expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(true);
   });
 
   it('"back" in cast mode only asks the host: the cast view stays until the host reports the end', async () => {
@@ -179,7 +202,7 @@ describe('favourites from the phone', () => {
     const pushes = castCalls(t, 'updateChannels').length;
     await command(t, 'toggle_favorite', 'c');
     expect(t.screen.state._toast?.text).toBe('Gama favorilere eklendi');
-    const list = JSON.parse((castCalls(t, 'updateChannels').at(-1) as { json: string }).json);
+    const list = JSON.parse(pushedJson(t, 'updateChannels'));
     expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 1);
     expect(list[2]).toEqual({ id: 'c', name: 'Gama', logo: '', isFavorite: true });
     await command(t, 'toggle_favorite', 'c');
@@ -207,12 +230,8 @@ describe('favourites from the phone', () => {
 describe('the sleep timer from the phone', () => {
   it.each([
     [0, 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
-    [-3, 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
-    ['yarım saat', 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
-    [null, 'cancel', 'Uyku Zamanlayıcı kapatıldı'],
-    [45.9, 'start 45', 'Uyku Zamanlayıcı: 45 dakika ayarlandı'],
-    [real(30), 'start 30', 'Uyku Zamanlayıcı: 30 dakika ayarlandı'],
-    ['15', 'start 15', 'Uyku Zamanlayıcı: 15 dakika ayarlandı'],
+    [45, 'start 45', 'Uyku Zamanlayıcı: 45 dakika ayarlandı'],
+    [COMMAND_LIMITS.sleepMinutes, 'start 1440', 'Uyku Zamanlayıcı: 1440 dakika ayarlandı'],
   ])('%j: %s', async (value, call, toast) => {
     const t = await inMode('live');
     await command(t, 'sleep_timer', value);
@@ -235,19 +254,6 @@ describe('the sleep timer from the phone', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(t.video.created).toHaveLength(1);
   });
-
-  it.each([
-    [45, 45],
-    [45.9, 45],
-    [-45.9, -45],
-    [' 20 ', 20],
-    ['+5', 5],
-    ['2.5', 0],
-    ['', 0],
-    [true, 0],
-    [real(Number.NaN), 0],
-    [['1'], 0],
-  ])('minutes of %j: %i', (value, want) => expect(minutesOf(value as BridgeValue)).toBe(want));
 });
 
 describe('reordering from the phone', () => {
@@ -259,9 +265,9 @@ describe('reordering from the phone', () => {
     expect([s._currentChannel?.id, s._currentIndex, s._targetIndex]).toEqual(['b', 1, 1]);
     expect(s._toast?.text).toBe('Kanal sıralaması telefondan güncellendi');
     expect(t.prefs.getStringList('nuvele_channel_order_ids')).toEqual(['d', 'b', 'a', 'c']);
-    const list = JSON.parse((castCalls(t, 'updateChannels').at(-1) as { json: string }).json);
+    const list = JSON.parse(pushedJson(t, 'updateChannels'));
     expect(list.map((c: { id: string }) => c.id)).toEqual(['d', 'b', 'a', 'c']);
-    const status = JSON.parse((castCalls(t, 'updateStatus').at(-1) as { json: string }).json);
+    const status = JSON.parse(pushedJson(t, 'updateStatus'));
     expect(status.channelNumber).toBe(2);
   });
 });

@@ -3,10 +3,9 @@
 // anything else (D). The stages whose condition holds are tried in that order;
 // the first with a rule for the action takes it: a dialog that is shown keeps
 // the remote until it closes, also over a cast video. "power" works in every mode.
-import { type BridgeValue, numberOf, Real } from '../../../protocol/bridge_codec';
+import type { RemoteAction, RemoteActionValues, RemoteCommand } from '../../../protocol/cast_documents';
 import { logger } from '../../platform/logger';
 import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
-import { textForm } from '../../services/cast_service';
 import { modalStack } from '../../widgets/modal_stack';
 import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
 import type { CastModeFields } from './cast_events';
@@ -21,7 +20,13 @@ import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export type RemoteStage = 'A' | 'B' | 'C' | 'D';
-type Rule = (value: BridgeValue) => void;
+
+/** What a stage does for an action: given the command's value, checked at the bridge. */
+type Rules = {
+  readonly [A in RemoteAction]?: (
+    value: A extends keyof RemoteActionValues ? RemoteActionValues[A] : undefined,
+  ) => void;
+};
 
 const log = logger('remote');
 
@@ -65,7 +70,7 @@ export interface RemotePeers {
 }
 
 export class RemoteCommands implements ScreenConcern {
-  private readonly stages: Record<RemoteStage, Readonly<Record<string, Rule>>>;
+  private readonly stages: Record<RemoteStage, Rules>;
 
   constructor(
     private readonly s: RemoteView,
@@ -117,27 +122,21 @@ export class RemoteCommands implements ScreenConcern {
         channel_down: step(-1),
         back: () => (s._isCastMode ? void s._castService.disconnect() : peers.keys._showExitDialog()),
         settings: () => peers.settings._openSettingsDialog(),
-        channel_num: (v) => {
-          if (v !== null) peers.keys._handleNumberInput(textForm(v));
+        channel_num: (digits) => peers.keys._handleNumberInput(digits),
+        select_channel: (ref) => this.selectChannel(ref),
+        toggle_favorite: (id) => this.toggleFavorite(id),
+        sleep_timer: (minutes) => this.sleepTimer(minutes),
+        text_input: (text) => {
+          if (text.trim() !== '') peers.toasts._showToast(`Telefondan: ${text}`);
         },
-        select_channel: (v) => this.selectChannel(v),
-        toggle_favorite: (v) => this.toggleFavorite(v),
-        sleep_timer: (v) => this.sleepTimer(v),
-        text_input: (v) => {
-          if (v !== null && textForm(v).trim() !== '') peers.toasts._showToast(`Telefondan: ${textForm(v)}`);
-        },
-        setting_update: (v) => {
-          if (!isMap(v)) return;
-          const key = v.key === undefined || v.key === null ? '' : textForm(v.key);
-          void peers.castSync._handleRemoteSettingUpdate(key, v.value ?? null);
-        },
+        setting_update: (setting) => void peers.castSync._handleRemoteSettingUpdate(setting),
         reload: () => {
           const channel = s._currentChannel;
           if (!channel) return;
           void peers.playback._playChannel(channel, s._currentIndex);
           peers.toasts._showToast('Yayın yeniden başlatılıyor');
         },
-        reorder_channels: (v) => this.reorder(v),
+        reorder_channels: (ids) => this.reorder(ids),
       },
     };
   }
@@ -153,17 +152,17 @@ export class RemoteCommands implements ScreenConcern {
     return stages;
   }
 
-  handle(action: string, value: BridgeValue): void {
+  handle(command: RemoteCommand): void {
     const s = this.s;
     if (!s.mounted) return;
-    if (action === 'power') {
+    if (command.action === 'power') {
       this.peers.startup._setPowerState(!s._isStandby);
       return;
     }
     for (const stage of this.activeStages()) {
-      const rule = this.stages[stage][action];
+      const rule = this.stages[stage][command.action] as ((value: unknown) => void) | undefined;
       if (rule) {
-        rule(value);
+        rule(command.value);
         return;
       }
     }
@@ -195,10 +194,8 @@ export class RemoteCommands implements ScreenConcern {
     this.peers.castSync._syncChannelsWithCastService();
   }
 
-  private selectChannel(value: BridgeValue): void {
-    if (value === null) return;
+  private selectChannel(wanted: string): void {
     const s = this.s;
-    const wanted = textForm(value);
     const lower = wanted.toLowerCase();
     const index = s._channels.findIndex((c) => c.id === wanted || c.name.toLowerCase() === lower);
     const channel = s._channels[index];
@@ -208,10 +205,8 @@ export class RemoteCommands implements ScreenConcern {
     this.peers.toasts._showToast(`Açıldı: ${channel.name}`);
   }
 
-  private toggleFavorite(value: BridgeValue): void {
-    if (value === null) return;
+  private toggleFavorite(id: string): void {
     const s = this.s;
-    const id = textForm(value);
     const channel = s._channels.find((c) => c.id === id);
     if (!channel) return;
     s.channelStore.toggleFavorite(channel).then(
@@ -227,9 +222,8 @@ export class RemoteCommands implements ScreenConcern {
     );
   }
 
-  private sleepTimer(value: BridgeValue): void {
+  private sleepTimer(minutes: number): void {
     const s = this.s;
-    const minutes = minutesOf(value);
     const timer = s.deps.sleepTimer;
     if (minutes < 1) {
       timer.cancelTimer();
@@ -246,13 +240,11 @@ export class RemoteCommands implements ScreenConcern {
     void this.peers.castSync._syncSettingsWithCastService();
   }
 
-  private reorder(value: BridgeValue): void {
-    if (!Array.isArray(value)) return;
+  private reorder(ids: readonly string[]): void {
     const s = this.s;
     const byId = new Map(s._channels.map((c) => [c.id, c]));
     const ordered = [];
-    for (const item of value) {
-      const id = textForm(item);
+    for (const id of ids) {
       const channel = byId.get(id);
       if (!channel) continue;
       byId.delete(id);
@@ -268,16 +260,4 @@ export class RemoteCommands implements ScreenConcern {
     this.peers.castSync._syncChannelsWithCastService();
     this.peers.toasts._showToast('Kanal sıralaması telefondan güncellendi');
   }
-}
-
-/** Minutes of a sleep command: a number's integer part, else the text as a decimal integer, else 0. */
-export function minutesOf(value: BridgeValue): number {
-  const n = numberOf(value);
-  if (n !== undefined) return Number.isFinite(n) ? Math.trunc(n) : 0;
-  const text = value === null ? '' : textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-function isMap(value: BridgeValue): value is { [key: string]: BridgeValue | undefined } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Real);
 }

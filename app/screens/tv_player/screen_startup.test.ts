@@ -3,10 +3,10 @@ import type { Channel } from '../../models/channel';
 import { setAppConfigForTesting } from '../../platform/app_config';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
-  castCalls,
   key,
   listServer,
   press,
+  pushedJson,
   startScreen,
   type TestChannel,
   type TestScreen,
@@ -75,7 +75,7 @@ describe('channel list at start-up', () => {
     expect(s._currentIndex).toBe(s._channels.findIndex((c) => c.id === started));
     expect(t.video.alive.map((p) => p.options.url)).toEqual([`http://streams.test/${started}.m3u8`]);
     // The phone is handed the list it can now choose from.
-    const pushed = JSON.parse((castCalls(t, 'updateChannels').at(-1) as { json: string }).json);
+    const pushed = JSON.parse(pushedJson(t, 'updateChannels'));
     expect(pushed.map((c: { id: string }) => c.id)).toEqual(['a', 'b', 'c']);
     t.screen.dispose();
   });

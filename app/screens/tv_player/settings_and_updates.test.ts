@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
-import { castCalls, press, startScreen } from '../../testing/screen_test_support';
+import { press, pushedJson, startScreen } from '../../testing/screen_test_support';
 import {
   CHECKING_TOAST,
   NO_RELEASE_HOST_TOAST,
@@ -33,7 +33,7 @@ describe('the settings dialog from the player', () => {
     const [a, b, c] = s._channels;
     t.screen.settings.onChannelsReordered([b!, c!, a!]);
     expect([s._currentIndex, s._targetIndex]).toEqual([2, 2]);
-    const pushed = (method: string) => JSON.parse((castCalls(t, method).at(-1) as { json: string }).json);
+    const pushed = (method: string) => JSON.parse(pushedJson(t, method));
     expect(pushed('updateChannels').map((entry: { id: string }) => entry.id)).toEqual(['b', 'c', 'a']);
     expect(pushed('updateStatus')).toMatchObject({ channelId: 'a', channelNumber: 3 });
     press(t, 'ArrowUp');
@@ -58,7 +58,7 @@ it('every saved setting hands the host the whole settings document', async () =>
   t.screen.settings.onSettingsChanged();
   await vi.advanceTimersByTimeAsync(0);
   const push = t.cast.calls.filter(([method]) => method === 'updateSettings').at(-1);
-  expect(JSON.parse((push![1] as { json: string }).json)).toMatchObject({
+  expect(push![1]).toMatchObject({
     keep_screen_on: false,
     auto_start_on_boot: true,
   });

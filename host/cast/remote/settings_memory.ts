@@ -5,6 +5,8 @@
 // not outlive a restart: a kept document says it is off.
 import { readFile } from 'node:fs/promises';
 import { type CastSettingsDocument, FRESH_INSTALL_SETTINGS } from '../../../protocol/cast_documents';
+import { castSettingsDocument } from '../../../protocol/cast_schemas';
+import { readMessage } from '../../../protocol/contract_check';
 import { replaceFile } from '../../box/replace_file';
 import { readSettings } from '../cast_facility';
 
@@ -27,7 +29,10 @@ export class SettingsMemory {
       return;
     }
     try {
-      this.kept = { ...readSettings(JSON.parse(text)), sleep_minutes: 0 };
+      this.kept = {
+        ...readMessage(castSettingsDocument, JSON.parse(text), 'kept settings'),
+        sleep_minutes: 0,
+      };
     } catch (e) {
       this.log(`remote: kept settings damaged, a fresh installation's shown: ${String(e)}`);
     }

@@ -117,9 +117,9 @@ describe('the web remote', () => {
   });
 
   it('greets a phone with the latest documents and pushes every new one to every phone', async () => {
-    await remote.cast('updateStatus', { json: JSON.stringify(status) });
-    await remote.cast('updateSettings', { json: JSON.stringify(settings) });
-    await remote.cast('updateChannels', { json: JSON.stringify(channels) });
+    await remote.cast('updateStatus', status);
+    await remote.cast('updateSettings', settings);
+    await remote.cast('updateChannels', channels);
     const first = await TestPhone.open(remote.port);
     expect(await first.next('status')).toEqual({ type: 'status', status });
     expect(await first.next('settings')).toEqual({ type: 'settings', settings });
@@ -129,7 +129,7 @@ describe('the web remote', () => {
 
     const zapped = { channel: 'Show TV', channelId: 'show', channelNumber: 2, sleep: 90, isPlaying: true };
     const [a, b] = [first.messages.length, second.messages.length];
-    await remote.cast('updateStatus', { json: JSON.stringify(zapped) });
+    await remote.cast('updateStatus', zapped);
     expect(await first.next('status', { since: a })).toEqual({ type: 'status', status: zapped });
     expect(await second.next('status', { since: b })).toEqual({ type: 'status', status: zapped });
     first.close();

@@ -343,9 +343,10 @@ export class WebRemote implements CastReceiver {
   private onPhoneMessage(client: PhoneClient, message: PhoneMessage): void {
     switch (message.type) {
       case 'command': {
-        const { action } = message;
-        const value = 'value' in message ? message.value : null;
-        this.options.cast.raise('onRemoteCommand', { action, value }).catch((e) => {
+        const { type: _type, ...command } = message;
+        const { action } = command;
+        // A command that takes no value travels with a value of none.
+        this.options.cast.raise('onRemoteCommand', { value: null, ...command }).catch((e) => {
           this.options.log(`remote: "${action}" not delivered: ${String(e)}`);
           client.send({ type: 'refused', reason: 'the TV is not answering' });
         });
@@ -371,10 +372,9 @@ export class WebRemote implements CastReceiver {
     return {
       async open(textureId, offer) {
         const args: Parameters<MirrorAppMethods['openMirror']>[0] = { textureId, offer };
+        // The bridge refuses a reply without the description, so what comes back has it.
         const reply = await bridge.invoke(MIRROR_CHANNEL, 'openMirror', args);
-        const answer = (reply as { answer?: unknown } | null)?.answer;
-        if (typeof answer !== 'string') throw new Error('the TV answered without a description');
-        return answer;
+        return (reply as ReturnType<MirrorAppMethods['openMirror']>).answer;
       },
       async close(textureId) {
         const args: Parameters<MirrorAppMethods['closeMirror']>[0] = { textureId };
