@@ -8,6 +8,7 @@ import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { CastConnectedIcon } from './cast_icons';
 import { modalStack } from './modal_stack';
+import { OK_KEYS_AND_A, pressable } from './pressable';
 import './cast_disconnect_dialog.css';
 
 export const DISCONNECT_TITLE = 'Ekran Paylaşımını Sonlandır?';
@@ -53,7 +54,8 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
     if (isBackKey(key)) back();
     else if (key.logicalKey === 'ArrowLeft') cancelRef.current?.focus();
     else if (key.logicalKey === 'ArrowRight') confirmRef.current?.focus();
-    else if (isSelectKey(key)) onClose(document.activeElement === confirmRef.current);
+    // The buttons take OK themselves: this is OK with the focus on neither.
+    else if (isSelectKey(key)) onClose(false);
   };
 
   return (
@@ -69,7 +71,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             type="button"
             class="cast-disconnect__cancel"
             ref={cancelRef}
-            onClick={() => onClose(false)}
+            {...pressable(() => onClose(false), { keys: OK_KEYS_AND_A })}
           >
             {DISCONNECT_CANCEL}
           </button>
@@ -77,7 +79,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             type="button"
             class="cast-disconnect__confirm"
             ref={confirmRef}
-            onClick={() => onClose(true)}
+            {...pressable(() => onClose(true), { keys: OK_KEYS_AND_A })}
           >
             {DISCONNECT_CONFIRM}
           </button>

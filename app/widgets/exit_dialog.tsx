@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { ModalPortal } from './modal_portal';
+import { OK_KEYS_AND_A, pressable } from './pressable';
 import './exit_dialog.css';
 
 export interface ExitDialogProps {
@@ -27,7 +28,8 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
     if (isBackKey(key)) onCancel();
     else if (key.logicalKey === 'ArrowLeft') cancelRef.current?.focus();
     else if (key.logicalKey === 'ArrowRight') exitRef.current?.focus();
-    else if (isSelectKey(key)) (document.activeElement === exitRef.current ? onExit : onCancel)();
+    // The buttons take OK themselves: this is OK with the focus on neither.
+    else if (isSelectKey(key)) onCancel();
   };
 
   return (
@@ -39,10 +41,20 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
           </div>
           <div class="dialog-text">Uygulamayı kapatmak istediğinize emin misiniz?</div>
           <div class="dialog-buttons">
-            <button type="button" class="dialog-button" ref={cancelRef} onClick={onCancel}>
+            <button
+              type="button"
+              class="dialog-button"
+              ref={cancelRef}
+              {...pressable(onCancel, { keys: OK_KEYS_AND_A })}
+            >
               İptal
             </button>
-            <button type="button" class="dialog-button dialog-button-danger" ref={exitRef} onClick={onExit}>
+            <button
+              type="button"
+              class="dialog-button dialog-button-danger"
+              ref={exitRef}
+              {...pressable(onExit, { keys: OK_KEYS_AND_A })}
+            >
               Çıkış
             </button>
           </div>

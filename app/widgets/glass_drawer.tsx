@@ -12,6 +12,7 @@ import { useChannelLookups } from './channel_lookups';
 import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
 import { _categories, _filteredChannels, digitSelection, indexOfChannel } from './drawer_model';
 import { DrawerStore } from './drawer_store';
+import { pressable } from './pressable';
 import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
 import './glass_drawer.css';
 
@@ -202,7 +203,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
             class="glass-drawer__settings"
             tabIndex={-1}
             onMouseDown={(e) => e.preventDefault()}
-            onClick={() => latest.current.onSettings()}
+            {...pressable(() => latest.current.onSettings())}
             data-testid="drawer-settings"
           >
             <SettingsIcon size={20} />

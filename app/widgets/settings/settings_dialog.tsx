@@ -8,8 +8,8 @@ import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
-import { NO_ACTIVATE_ATTRIBUTE } from '../../platform/remote_focus';
 import { ModalPortal } from '../modal_portal';
+import { OK_ENTER, pressable } from '../pressable';
 import {
   AirplayIcon,
   CloseIcon,
@@ -21,7 +21,6 @@ import {
 } from '../tv_icons';
 import { ChannelOrderTab } from './channel_order_tab';
 import { GeneralTab } from './general_tab';
-import { OK_ENTER, onPress } from './press';
 import { RemoteTab } from './remote_tab';
 import {
   _SettingsDialogState,
@@ -176,10 +175,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
                       aria-selected={index === state._selectedTab}
                       data-tab={index}
                       data-testid={`settings-tab-${index}`}
-                      {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
                       onFocus={() => state.selectTab(index)}
-                      onClick={() => state.selectTab(index)}
-                      onKeyDown={onPress(OK_ENTER, () => state.selectTab(index))}
+                      {...pressable(() => state.selectTab(index), { keys: OK_ENTER, ignoresPhoneOk: true })}
                     >
                       {t.icon()}
                       <span class="settings-tab__label">{t.label}</span>
@@ -191,9 +188,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                     tabIndex={0}
                     role="button"
                     data-testid="settings-close"
-                    {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
-                    onClick={close}
-                    onKeyDown={onPress(OK_ENTER, close)}
+                    {...pressable(close, { keys: OK_ENTER, ignoresPhoneOk: true })}
                   >
                     <CloseIcon size={20} />
                     Ayarları Kapat
