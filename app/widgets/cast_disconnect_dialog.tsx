@@ -6,6 +6,7 @@ import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
+import { attachLayer, createLayer } from '../platform/page_layers';
 import { CastConnectedIcon } from './cast_icons';
 import { modalStack } from './modal_stack';
 import { OK_KEYS_AND_A, pressable } from './pressable';
@@ -107,10 +108,10 @@ export const CastDisconnectDialog = {
   async show(senderName: string | null, onConfirm: () => void): Promise<boolean | null> {
     if (CastDisconnectDialog._isShowing) return null;
     CastDisconnectDialog._isShowing = true;
-    const root = document.createElement('div');
+    const root = createLayer();
     let leaveStack = (): void => undefined;
     try {
-      document.body.appendChild(root);
+      attachLayer(root);
       const confirmed = await new Promise<boolean>((resolve) => {
         closeShown = resolve;
         leaveStack = modalStack.push(root, () => resolve(false));

@@ -5,6 +5,7 @@
 // its callbacks. Keys it does not handle bubble on to the player screen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
+import { holdsFocus as focusIsIn } from '../platform/focus_queries';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -110,7 +111,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
   useLayoutEffect(() => {
     const request = store.takeFocusRequest();
     const count = shownRef.current.length;
-    const focusInside = root.current?.contains(document.activeElement) ?? false;
+    const focusInside = focusIsIn(root.current);
     if (count === 0) {
       if (request || (holdsFocus.current && !focusInside)) emptyPanel.current?.focus({ preventScroll: true });
       return;

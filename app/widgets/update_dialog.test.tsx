@@ -26,7 +26,7 @@ function open(steps: InstallEvent[], failure?: InstallError) {
 
 describe('UpdateDialog after a failed install', () => {
   it('binds its buttons through pressable, before the install and after its failure', async () => {
-    const d = open([], new InstallError('no space left', 'INSTALL_ERROR'));
+    const d = open([], new InstallError('no space left', 'INSTALLATION_ERROR'));
     expect(pressableCensus()).toEqual({ controls: 2, handWired: [] });
     d.press('Enter', 13);
     await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Kapat'));

@@ -78,10 +78,10 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         DIALOGS_PRELOAD_IDLE_MS,
       );
     };
-    const withoutPicture = window.setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
+    const withoutPicture = setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
     const stop = s.events.on('liveStarted', preload);
     return () => {
-      window.clearTimeout(withoutPicture);
+      clearTimeout(withoutPicture);
       if (idle !== null) cancelIdle(idle);
       stop();
     };

@@ -3,6 +3,7 @@
 // the channel-list document. Rows are keyed by channel, so a row and its
 // focus travel with its channel.
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { elementWithAttribute, holdsFocus } from '../../platform/focus_queries';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import { OK_KEYS_AND_A, pressable } from '../pressable';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
@@ -17,9 +18,10 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
     const id = state.focusChannelId;
     if (id === null) return;
     state.focusChannelId = null;
-    const row = list.current?.querySelector<HTMLElement>(`[data-channel-id="${CSS.escape(id)}"]`);
+    const rows = list.current;
+    const row = rows && elementWithAttribute(rows, 'data-channel-id', id);
     if (!row) return;
-    if (!row.contains(document.activeElement)) row.focus({ preventScroll: true });
+    if (!holdsFocus(row)) row.focus({ preventScroll: true });
     row.scrollIntoView({ block: 'nearest' });
   });
 

@@ -6,6 +6,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
+import { focusedElement } from '../../platform/focus_queries';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { ModalPortal } from '../modal_portal';
@@ -92,7 +93,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
   };
 
   const move = (direction: FocusDirection) => {
-    const from = document.activeElement;
+    const from = focusedElement();
     const tabs = tabsRef.current;
     const panel = panelRef.current;
     if (!from || !tabs || !panel) return;
