@@ -14,7 +14,7 @@ import type { TvKeyEvent } from '../platform/tv_key';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { useChannelLookups } from './channel_lookups';
 import { MarqueeText } from './marquee_text';
-import { OK_KEYS_AND_A, pressable } from './pressable';
+import { pressable } from './pressable';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
 
@@ -77,7 +77,7 @@ export function ChannelCard(props: ChannelCardProps) {
       id={props.nodeId}
       class={cardClass}
       tabIndex={0}
-      {...pressable(() => props.onSelect(), { keys: OK_KEYS_AND_A, onOtherKey: categoryKeys })}
+      {...pressable(() => props.onSelect(), { onOtherKey: categoryKeys })}
       onFocus={onFocus}
       onBlur={() => {
         isFocused.value = false;

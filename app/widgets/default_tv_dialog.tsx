@@ -8,7 +8,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
 import { ModalPortal } from './modal_portal';
-import { OK_KEYS_AND_A, pressable } from './pressable';
+import { pressable } from './pressable';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
 import { useDrawnState } from './use_drawn_state';
@@ -95,7 +95,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             tabIndex={0}
             role="button"
             ref={plainRef}
-            {...pressable(dismissAndClose, { keys: OK_KEYS_AND_A })}
+            {...pressable(dismissAndClose)}
           >
             Kapat
           </div>
@@ -104,7 +104,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             tabIndex={0}
             role="button"
             ref={primaryRef}
-            {...pressable(primary, { keys: OK_KEYS_AND_A })}
+            {...pressable(primary)}
           >
             Tamam, Harika
           </div>
@@ -137,7 +137,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             tabIndex={0}
             role="button"
             ref={plainRef}
-            {...pressable(dismissAndClose, { keys: OK_KEYS_AND_A })}
+            {...pressable(dismissAndClose)}
           >
             Daha Sonra
           </div>
@@ -146,7 +146,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             tabIndex={0}
             role="button"
             ref={primaryRef}
-            {...pressable(primary, { keys: OK_KEYS_AND_A })}
+            {...pressable(primary)}
           >
             Ayarları Aç (Erişilebilirlik)
           </div>

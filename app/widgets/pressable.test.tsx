@@ -2,7 +2,7 @@ import { fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activateFocused } from '../platform/remote_focus';
 import type { LogicalKey } from '../platform/tv_key';
-import { OK_ENTER, OK_KEYS_AND_A, PRESSABLE_ATTRIBUTE, type PressOptions, pressable } from './pressable';
+import { PRESSABLE_ATTRIBUTE, type PressOptions, pressable } from './pressable';
 
 function mount(options?: PressOptions) {
   const action = vi.fn();
@@ -25,6 +25,8 @@ afterEach(() => {
   unmount?.();
   unmount = null;
 });
+
+const OK_ENTER: readonly LogicalKey[] = ['Select', 'Enter'];
 
 describe('pressable', () => {
   type Step = (control: HTMLElement) => void;
@@ -51,7 +53,6 @@ describe('pressable', () => {
   it.each<[string, readonly LogicalKey[], string, number, number]>([
     ['Space on an OK/Enter control', OK_ENTER, ' ', 32, 0],
     ['Enter on an OK/Enter control', OK_ENTER, 'Enter', 13, 1],
-    ['Space on a channel row', OK_KEYS_AND_A, ' ', 32, 1],
   ])('%s', (_name, keys, key, keyCode, presses) => {
     const { view, control, action } = mount({ keys });
     unmount = view.unmount;

@@ -4,22 +4,16 @@
 // control. The innermost control takes the press: the event goes no further,
 // so a row around a control, or the dialog around both, never presses again.
 // Repeats, key-ups and other keys pass on to the dialog (directional focus, Back).
+import { isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { NO_ACTIVATE_ATTRIBUTE } from '../platform/remote_focus';
 import type { LogicalKey, TvKeyEvent } from '../platform/tv_key';
-
-/** OK and Enter only (tab buttons, the close button). */
-export const OK_ENTER: readonly LogicalKey[] = ['Select', 'Enter'];
-/** OK, Enter and Space (switch rows, chips, entries, buttons). */
-export const OK_ENTER_SPACE: readonly LogicalKey[] = ['Select', 'Enter', 'Space'];
-/** OK, Enter, Space and the game pad's A (channel rows and cards, the dialogs' buttons). */
-export const OK_KEYS_AND_A: readonly LogicalKey[] = ['Select', 'Enter', 'Space', 'GameButtonA'];
 
 /** Every control bound by `pressable` carries this attribute. */
 export const PRESSABLE_ATTRIBUTE = 'data-pressable';
 
 export interface PressOptions {
-  /** The keys whose key-down presses the control; OK, Enter and Space unless given. */
+  /** The keys whose key-down presses the control; unless given, the select keys (OK, Enter, Space, the game pad's A). */
   keys?: readonly LogicalKey[];
   /** The phone's OK passes the control by (a tab its focus already selects, a close button). */
   ignoresPhoneOk?: boolean;
@@ -36,7 +30,8 @@ export interface PressableProps {
 
 /** The props that make an element a control pressing `action`: spread them onto it. */
 export function pressable(action: () => void, options: PressOptions = {}): PressableProps {
-  const keys = options.keys ?? OK_ENTER_SPACE;
+  const { keys } = options;
+  const presses = keys ? (key: TvKeyEvent) => keys.includes(key.logicalKey) : isSelectKey;
   const props: PressableProps = {
     onClick: (e) => {
       e.stopPropagation();
@@ -44,7 +39,7 @@ export function pressable(action: () => void, options: PressOptions = {}): Press
     },
     onKeyDown: (e) => {
       const key = decodeKeyEvent(e);
-      if (key.phase === 'down' && keys.includes(key.logicalKey)) {
+      if (key.phase === 'down' && presses(key)) {
         e.preventDefault();
         e.stopPropagation();
         action();

@@ -8,7 +8,7 @@ import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { UpdateInfo } from '../services/update_service';
 import { ModalPortal } from './modal_portal';
-import { OK_KEYS_AND_A, pressable } from './pressable';
+import { pressable } from './pressable';
 import { SystemUpdateIcon } from './tv_icons';
 import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
 import './update_dialog.css';
@@ -91,7 +91,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                     tabIndex={0}
                     role="button"
                     ref={closeRef}
-                    {...pressable(onClose, { keys: OK_KEYS_AND_A })}
+                    {...pressable(onClose)}
                     data-testid="update-close"
                   >
                     Kapat
@@ -101,13 +101,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
             </div>
           ) : (
             <div class="update-dialog__buttons">
-              <div
-                class="update-button"
-                tabIndex={0}
-                role="button"
-                ref={laterRef}
-                {...pressable(later, { keys: OK_KEYS_AND_A })}
-              >
+              <div class="update-button" tabIndex={0} role="button" ref={laterRef} {...pressable(later)}>
                 Daha Sonra
               </div>
               <div
@@ -115,7 +109,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                 tabIndex={0}
                 role="button"
                 ref={nowRef}
-                {...pressable(now, { keys: OK_KEYS_AND_A })}
+                {...pressable(now)}
                 data-testid="update-now"
               >
                 Hemen Güncelle

@@ -3,9 +3,10 @@
 // the channel-list document. Rows are keyed by channel, so a row and its
 // focus travel with its channel.
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { elementWithAttribute, holdsFocus } from '../../platform/focus_queries';
+import { elementWithAttribute } from '../../platform/element_lookup';
+import { holdsFocus } from '../../platform/focus_queries';
 import type { TvKeyEvent } from '../../platform/tv_key';
-import { OK_KEYS_AND_A, pressable } from '../pressable';
+import { pressable } from '../pressable';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
 import type { _SettingsDialogState } from './settings_dialog_state';
 
@@ -89,7 +90,6 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
               data-channel-id={channel.id}
               data-testid="order-row"
               {...pressable(() => state.activateChannelRow(index), {
-                keys: OK_KEYS_AND_A,
                 onOtherKey: rowKeys(index),
               })}
               onFocusIn={() => state.setFocusedRow(channel.id)}

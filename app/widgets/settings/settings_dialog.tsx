@@ -9,8 +9,9 @@ import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../pl
 import { focusedElement } from '../../platform/focus_queries';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
+import type { LogicalKey } from '../../platform/tv_key';
 import { ModalPortal } from '../modal_portal';
-import { OK_ENTER, pressable } from '../pressable';
+import { pressable } from '../pressable';
 import {
   AirplayIcon,
   CloseIcon,
@@ -52,6 +53,8 @@ export interface SettingsDialogProps extends SettingsDialogInputs {
 }
 
 const ARROWS: readonly string[] = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+/** The tabs and the close button take OK and Enter only: Space does nothing there. */
+const OK_ENTER: readonly LogicalKey[] = ['Select', 'Enter'];
 
 export function SettingsDialog(props: SettingsDialogProps) {
   const latest = useRef(props);
