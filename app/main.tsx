@@ -12,7 +12,7 @@ import { registerRemoteKeys } from './platform/keys';
 import { pageLifecycle } from './platform/lifecycle';
 import { MirrorReceiver } from './platform/mirror_receiver';
 import { confirmAppStarted } from './platform/package_installer';
-import { pageElement, setPageTitle } from './platform/page_root';
+import { pageElement } from './platform/page_root';
 import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { drawAtScreenScale } from './platform/screen_scale';
@@ -38,14 +38,13 @@ async function main(): Promise<void> {
     { name: 'video player', register: () => void defaultVideoPlayerFactory() },
     { name: 'mirror receiver', register: () => MirrorReceiver.instance.start() },
   ]);
-  setPageTitle('Nuvele');
   // Browser tests read and set the sleep timer from outside the page.
   exposeForDebug('sleepTimer', SleepTimerService.instance);
   const root = pageElement('root');
   if (root) render(<NuveleApp deps={defaultScreenDeps()} />, root);
   reportForegroundToHost(pageLifecycle);
   // Drawn once: this build starts, so a build just installed is kept.
-  afterNextFrame(() => confirmAppStarted());
+  afterNextFrame(confirmAppStarted);
 }
 
 void main();

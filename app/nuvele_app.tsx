@@ -28,7 +28,7 @@ export function defaultScreenDeps(): ScreenDeps {
     logoCache: ImageCache.instance,
     castService: CastService.instance,
     exitApp: () => void exitApplication(systemChannel),
-    afterNextFrame: (callback) => void afterNextFrame(callback),
+    afterNextFrame,
     updateService: new UpdateService({ systemChannel }),
     sleepTimer: SleepTimerService.instance,
     makerUrl: appConfig().makerUrl,
