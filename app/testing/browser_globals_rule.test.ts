@@ -53,7 +53,7 @@ const TREE: [string, string, boolean][] = [
   ['app/platform/focus.ts', 'export const f = () => document.activeElement;\n', false],
   ['app/widgets/focus_reader.test.tsx', 'export const f = () => document.activeElement;\n', false],
   ['app/testing/page.ts', 'export const b = () => document.body;\n', false],
-  ['app/remote/link.ts', "export const l = () => localStorage.getItem('k');\n", false],
+  ['app/remote/link.ts', "export const l = () => localStorage.getItem('k');\n", true],
   [
     'app/widgets/typed_only.tsx',
     'export const k = (e: KeyboardEvent, el: HTMLElement | null) => (el ? e.key : null);\n',
