@@ -17,7 +17,7 @@ export interface PressOptions {
   keys?: readonly LogicalKey[];
   /** The phone's OK passes the control by (a tab its focus already selects, a close button). */
   ignoresPhoneOk?: boolean;
-  /** Key-downs, repeats and key-ups of every other key, for a control that answers more keys than OK. */
+  /** Every key event that is no press (another key, a repeat, a key-up), for a control that answers more keys than OK. */
   onOtherKey?(key: TvKeyEvent, e: KeyboardEvent): void;
 }
 
