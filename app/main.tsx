@@ -3,14 +3,16 @@
 import { render } from 'preact';
 import { defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
-import { DEBUG_GLOBAL, installDebugHooks } from './platform/debug_hooks';
+import { exposeForDebug, installDebugHooks } from './platform/debug_hooks';
 import { readDocumentAhead } from './platform/document_store';
+import { afterNextFrame } from './platform/frames';
 import { reportForegroundToHost } from './platform/host_foreground';
 import { ImageCache } from './platform/image_cache';
 import { registerRemoteKeys } from './platform/keys';
 import { pageLifecycle } from './platform/lifecycle';
 import { MirrorReceiver } from './platform/mirror_receiver';
 import { confirmAppStarted } from './platform/package_installer';
+import { pageElement } from './platform/page_root';
 import { registerPlugins } from './platform/plugin_registration';
 import { Preferences } from './platform/preferences';
 import { drawAtScreenScale } from './platform/screen_scale';
@@ -24,7 +26,7 @@ async function main(): Promise<void> {
   void loadHlsEngine().catch(() => undefined);
   // So does the cached channel list, the first thing the screen reads.
   readDocumentAhead(CACHED_CHANNELS_KEY);
-  drawAtScreenScale(document.documentElement, window);
+  drawAtScreenScale();
   installDebugHooks();
   hostBridge();
   await lockLandscape();
@@ -36,15 +38,13 @@ async function main(): Promise<void> {
     { name: 'video player', register: () => void defaultVideoPlayerFactory() },
     { name: 'mirror receiver', register: () => MirrorReceiver.instance.start() },
   ]);
-  document.title = 'Nuvele';
   // Browser tests read and set the sleep timer from outside the page.
-  const debug = (globalThis as Record<string, unknown>)[DEBUG_GLOBAL] as Record<string, unknown> | undefined;
-  if (debug) debug.sleepTimer = SleepTimerService.instance;
-  const root = document.getElementById('root');
+  exposeForDebug('sleepTimer', SleepTimerService.instance);
+  const root = pageElement('root');
   if (root) render(<NuveleApp deps={defaultScreenDeps()} />, root);
   reportForegroundToHost(pageLifecycle);
   // Drawn once: this build starts, so a build just installed is kept.
-  requestAnimationFrame(() => setTimeout(() => confirmAppStarted(), 0));
+  afterNextFrame(confirmAppStarted);
 }
 
 void main();

@@ -1,6 +1,7 @@
 // The root of the application: one dark theme, one screen.
 import { SYSTEM_CHANNEL } from '../protocol/channels';
 import { appConfig } from './platform/app_config';
+import { afterNextFrame } from './platform/frames';
 import { ImageCache } from './platform/image_cache';
 import { pageLifecycle } from './platform/lifecycle';
 import { Preferences } from './platform/preferences';
@@ -27,7 +28,7 @@ export function defaultScreenDeps(): ScreenDeps {
     logoCache: ImageCache.instance,
     castService: CastService.instance,
     exitApp: () => void exitApplication(systemChannel),
-    afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    afterNextFrame,
     updateService: new UpdateService({ systemChannel }),
     sleepTimer: SleepTimerService.instance,
     makerUrl: appConfig().makerUrl,

@@ -14,11 +14,16 @@ export type ForcedEngine = 'hls' | 'native';
 
 let forced: ForcedEngine | null = null;
 
+/** The page's hooks object, when the page asked for hooks. */
+function hooksOf(root: object): Record<string, unknown> | null {
+  const hooks = (root as Record<string, unknown>)[DEBUG_GLOBAL];
+  return typeof hooks === 'object' && hooks !== null ? (hooks as Record<string, unknown>) : null;
+}
+
 /** Installs the hooks when the page asked for them; true when it did. */
 export function installDebugHooks(root: object = globalThis): boolean {
-  const hooks = (root as Record<string, unknown>)[DEBUG_GLOBAL];
-  if (typeof hooks !== 'object' || hooks === null) return false;
-  const record = hooks as Record<string, unknown>;
+  const record = hooksOf(root);
+  if (!record) return false;
   record.video = videoCounters();
   record.mirror = {
     register: (stream: MediaStream) => MirrorStreams.instance.register(stream),
@@ -26,6 +31,12 @@ export function installDebugHooks(root: object = globalThis): boolean {
   };
   forced = record.engine === 'hls' || record.engine === 'native' ? record.engine : null;
   return true;
+}
+
+/** Puts `value` in the page's hooks under `name`, when the page asked for hooks. */
+export function exposeForDebug(name: string, value: unknown, root: object = globalThis): void {
+  const record = hooksOf(root);
+  if (record) record[name] = value;
 }
 
 /** The engine the page's debug hooks ask for HLS sources, or null. */

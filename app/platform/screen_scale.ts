@@ -17,8 +17,11 @@ export function screenScale(viewportHeight: number): number {
   return viewportHeight > 0 ? viewportHeight / LOGICAL_HEIGHT : 1;
 }
 
-/** Scales the root to the window's height now and whenever the window resizes; returns the undo. */
-export function drawAtScreenScale(root: HTMLElement, view: Window): () => void {
+/** Scales the root (the page's) to the window's height now and whenever the window resizes; returns the undo. */
+export function drawAtScreenScale(
+  root: HTMLElement = document.documentElement,
+  view: Window = window,
+): () => void {
   const apply = () => root.style.setProperty('zoom', String(screenScale(view.innerHeight)));
   apply();
   view.addEventListener('resize', apply);

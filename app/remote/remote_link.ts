@@ -20,6 +20,11 @@ import {
   type RemoteErrorReply,
   type RemoteHello,
 } from '../../protocol/remote_api';
+import {
+  browserLinkEnvironment,
+  type LinkEnvironment,
+  type LinkSocket,
+} from '../platform/phone_link_environment';
 import { Timer } from '../platform/timer';
 import type { RemoteStore } from './remote_store';
 
@@ -29,25 +34,7 @@ export const TOKEN_STORAGE_KEY = 'nuvele.remote.token';
 /** The pauses between reconnection tries, the last one repeated. */
 export const RECONNECT_DELAYS_MS = [500, 1_000, 2_000, 4_000, 8_000];
 
-/** The part of a WebSocket the link uses. */
-export type LinkSocket = Pick<
-  WebSocket,
-  'readyState' | 'onopen' | 'onmessage' | 'onclose' | 'send' | 'close'
->;
-
-export interface LinkEnvironment {
-  fetch(path: string, init: RequestInit): Promise<Response>;
-  openSocket(path: string, protocols: string[]): LinkSocket;
-  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-}
-
-export function browserLinkEnvironment(): LinkEnvironment {
-  return {
-    fetch: (path, init) => fetch(path, init),
-    openSocket: (path, protocols) => new WebSocket(`ws://${location.host}${path}`, protocols),
-    storage: localStorage,
-  };
-}
+export type { LinkEnvironment, LinkSocket };
 
 /** A pairing call's outcome: the host's reply, or "unreachable" when no reply came. */
 export type PairResult<T> =

@@ -6,31 +6,17 @@
 import type { HostMessage, PhoneMessage } from '../../protocol/remote_api';
 import { iceGatheringComplete } from '../platform/ice_gathering';
 import { logger } from '../platform/logger';
+import {
+  browserShareEnvironment,
+  type PeerConnection,
+  type ShareEnvironment,
+} from '../platform/screen_capture_environment';
 import { type RemoteStore, SHARE_END_TEXTS } from './remote_store';
 
 const log = logger('screen-share');
 
-export interface ShareEnvironment {
-  getDisplayMedia(): Promise<MediaStream>;
-  createPeer(): RTCPeerConnection;
-  createPreview(): HTMLVideoElement;
-}
-
-export function browserShareEnvironment(): ShareEnvironment {
-  return {
-    getDisplayMedia: () => navigator.mediaDevices.getDisplayMedia({ video: true, audio: true }),
-    createPeer: () => new RTCPeerConnection({ iceServers: [] }),
-    createPreview: () => document.createElement('video'),
-  };
-}
-
-/** True where the browser can share its screen (desktop browsers; phones cannot). */
-export function canShareScreen(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getDisplayMedia === 'function';
-}
-
 export class ScreenShare {
-  private peer: RTCPeerConnection | null = null;
+  private peer: PeerConnection | null = null;
   private stream: MediaStream | null = null;
   /** The local picture of what is shared; also where size changes show first. */
   private previewElement: HTMLVideoElement | null = null;
@@ -103,7 +89,7 @@ export class ScreenShare {
     }
   }
 
-  private onConnectionState(peer: RTCPeerConnection): void {
+  private onConnectionState(peer: PeerConnection): void {
     if (this.peer !== peer) return;
     if (peer.connectionState === 'connected') {
       this.send({ type: 'mirror-connected' });

@@ -279,8 +279,8 @@ describe('host events', () => {
     service.initialize();
     const first: string[] = [];
     const second: string[] = [];
-    const stopFirst = service.on('remoteCommand', (action) => first.push(action));
-    service.on('remoteCommand', (action) => second.push(action));
+    const stopFirst = service.on('remoteCommand', (command) => first.push(command.action));
+    service.on('remoteCommand', (command) => second.push(command.action));
     await channel.raise('onRemoteCommand', { action: 'up' });
     stopFirst();
     await channel.raise('onRemoteCommand', { action: 'down' });

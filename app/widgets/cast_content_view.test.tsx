@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTesting } from '../platform/app_config';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { CastMediaInfo } from '../services/cast_service';
+import { pressableCensus } from '../testing/pressable_controls';
 import { type CastContentState, CastContentView, castViewKind } from './cast_content_view';
 import { castProgress } from './cast_video_osd';
 import { PinCodeOverlay } from './pin_code_overlay';
@@ -165,6 +166,15 @@ describe('cast views', () => {
     expect(loading.compareDocumentPosition(error) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(document.querySelector('[data-testid="cast-osd-top"]')!.className).toContain('cast-osd--hidden');
     expect(text('cast-osd-top')).toContain('Film');
+  });
+
+  it("video: the error panel's button is bound through pressable", () => {
+    draw({
+      _castMediaInfo: item('video', 'http://v/a.mp4', 'Film'),
+      _castVideoController: fakePlayer({ isInitialized: false }),
+      _castVideoError: 'Video açılamadı',
+    });
+    expect(pressableCensus()).toEqual({ controls: 1, handWired: [] });
   });
 
   it('video: buffering shows its chip only once the player is loaded', () => {

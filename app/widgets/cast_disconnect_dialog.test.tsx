@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pressableCensus } from '../testing/pressable_controls';
 import { CastDisconnectDialog, disconnectQuestion } from './cast_disconnect_dialog';
 
 beforeEach(() => vi.useFakeTimers());
@@ -31,6 +32,13 @@ async function open(senderName: string | null = 'iPhone') {
 }
 
 describe('CastDisconnectDialog', () => {
+  it('binds both buttons through pressable', async () => {
+    const d = await open();
+    expect(pressableCensus()).toEqual({ controls: 2, handWired: [] });
+    CastDisconnectDialog.dismiss();
+    await d.done;
+  });
+
   it('OK right after opening confirms: the red button has the focus', async () => {
     const d = await open();
     expect(document.activeElement?.textContent).toBe('Evet, TV Yayınına Dön');

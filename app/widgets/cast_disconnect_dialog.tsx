@@ -4,10 +4,11 @@
 // only from 450 ms after it opened (the press that opened it may repeat).
 import { render } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { isBackKey, isSelectKey } from '../platform/key_classifiers';
-import { decodeKeyEvent } from '../platform/keys';
+import { attachLayer, createLayer } from '../platform/page_layers';
+import { buttonPairKeys } from './button_pair_keys';
 import { CastConnectedIcon } from './cast_icons';
 import { modalStack } from './modal_stack';
+import { pressable } from './pressable';
 import './cast_disconnect_dialog.css';
 
 export const DISCONNECT_TITLE = 'Ekran Paylaşımını Sonlandır?';
@@ -45,19 +46,12 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
     return () => bindBack(null);
   });
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    e.stopPropagation();
-    const key = decodeKeyEvent(e);
-    if (key.phase !== 'down') return;
-    e.preventDefault();
-    if (isBackKey(key)) back();
-    else if (key.logicalKey === 'ArrowLeft') cancelRef.current?.focus();
-    else if (key.logicalKey === 'ArrowRight') confirmRef.current?.focus();
-    else if (isSelectKey(key)) onClose(document.activeElement === confirmRef.current);
-  };
-
   return (
-    <div class="cast-disconnect-barrier" onKeyDown={onKeyDown} data-testid="cast-disconnect-dialog">
+    <div
+      class="cast-disconnect-barrier"
+      onKeyDown={buttonPairKeys(back, cancelRef, confirmRef)}
+      data-testid="cast-disconnect-dialog"
+    >
       <div class="cast-disconnect" role="alertdialog" aria-labelledby="cast-disconnect-title">
         <div class="cast-disconnect__title" id="cast-disconnect-title">
           <CastConnectedIcon size={28} />
@@ -69,7 +63,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             type="button"
             class="cast-disconnect__cancel"
             ref={cancelRef}
-            onClick={() => onClose(false)}
+            {...pressable(() => onClose(false))}
           >
             {DISCONNECT_CANCEL}
           </button>
@@ -77,7 +71,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             type="button"
             class="cast-disconnect__confirm"
             ref={confirmRef}
-            onClick={() => onClose(true)}
+            {...pressable(() => onClose(true))}
           >
             {DISCONNECT_CONFIRM}
           </button>
@@ -105,10 +99,10 @@ export const CastDisconnectDialog = {
   async show(senderName: string | null, onConfirm: () => void): Promise<boolean | null> {
     if (CastDisconnectDialog._isShowing) return null;
     CastDisconnectDialog._isShowing = true;
-    const root = document.createElement('div');
+    const root = createLayer();
     let leaveStack = (): void => undefined;
     try {
-      document.body.appendChild(root);
+      attachLayer(root);
       const confirmed = await new Promise<boolean>((resolve) => {
         closeShown = resolve;
         leaveStack = modalStack.push(root, () => resolve(false));

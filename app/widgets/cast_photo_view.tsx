@@ -3,6 +3,7 @@
 // serial), so a picture rewritten under the same id is decoded afresh.
 import { useEffect, useState } from 'preact/hooks';
 import { castFileUrl } from '../platform/cast_files';
+import { decodeImage } from '../platform/image_decode';
 import { BrokenImageIcon, PhotoIcon } from './cast_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
 import './cast_views.css';
@@ -45,16 +46,14 @@ function CastPhoto({ fileId, serial }: { fileId: string; serial: number }) {
       setLoaded({ error: messageOf(e) });
       return;
     }
-    const image = new Image();
-    image.decoding = 'async';
-    image.src = src;
-    image.decode().then(
+    const image = decodeImage(src);
+    image.decoded.then(
       () => current && setLoaded({ src }),
       (e: unknown) => current && setLoaded({ error: messageOf(e) }),
     );
     return () => {
       current = false;
-      image.src = '';
+      image.cancel();
     };
   }, [fileId, serial]);
 

@@ -6,6 +6,7 @@ import type { VideoPlayer } from '../platform/video_player';
 import { VideoView } from '../platform/video_view';
 import { ArrowBackIcon, ErrorIcon } from './cast_icons';
 import { CastVideoOsd } from './cast_video_osd';
+import { pressable } from './pressable';
 import './cast_video_view.css';
 
 export const VIDEO_LOADING_TEXT = 'Video Yükleniyor...';
@@ -50,7 +51,12 @@ export function CastVideoView(props: CastVideoViewProps) {
           <ErrorIcon size={54} />
           <div class="cast-video-error__title">{VIDEO_ERROR_TITLE}</div>
           <div class="cast-video-error__text">{props.error}</div>
-          <button type="button" tabIndex={-1} class="cast-video-error__button" onClick={props.onReturnToLive}>
+          <button
+            type="button"
+            tabIndex={-1}
+            class="cast-video-error__button"
+            {...pressable(props.onReturnToLive)}
+          >
             <ArrowBackIcon size={18} />
             <span>{VIDEO_ERROR_BUTTON}</span>
           </button>

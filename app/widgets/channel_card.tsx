@@ -10,11 +10,11 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
-import { isSelectKey } from '../platform/key_classifiers';
-import { decodeKeyEvent } from '../platform/keys';
+import type { TvKeyEvent } from '../platform/tv_key';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { useChannelLookups } from './channel_lookups';
 import { MarqueeText } from './marquee_text';
+import { pressable } from './pressable';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
 
@@ -55,12 +55,10 @@ export function ChannelCard(props: ChannelCardProps) {
   const isFavorite = lookups.isFavorite(channel);
   const programme = lookups.programmeOf(channel);
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    const key = decodeKeyEvent(e);
+  const categoryKeys = (key: TvKeyEvent, e: KeyboardEvent) => {
     if (key.phase !== 'down') return;
     let action: (() => void) | null = null;
-    if (isSelectKey(key)) action = props.onSelect;
-    else if (key.logicalKey === 'ArrowLeft') action = props.onCategoryPrev;
+    if (key.logicalKey === 'ArrowLeft') action = props.onCategoryPrev;
     else if (key.logicalKey === 'ArrowRight') action = props.onCategoryNext;
     if (!action) return;
     e.stopPropagation();
@@ -79,12 +77,11 @@ export function ChannelCard(props: ChannelCardProps) {
       id={props.nodeId}
       class={cardClass}
       tabIndex={0}
-      onKeyDown={onKeyDown}
+      {...pressable(() => props.onSelect(), { onOtherKey: categoryKeys })}
       onFocus={onFocus}
       onBlur={() => {
         isFocused.value = false;
       }}
-      onClick={() => props.onSelect()}
       data-testid="channel-card"
     >
       {/* The two looks cross-fade, so the change of decoration animates as a whole. */}
@@ -117,10 +114,7 @@ export function ChannelCard(props: ChannelCardProps) {
         class={`channel-card__star${isFavorite ? ' is-favorite' : ''}`}
         tabIndex={-1}
         onMouseDown={(e) => e.preventDefault()}
-        onClick={(e) => {
-          e.stopPropagation();
-          props.onFavoriteToggle();
-        }}
+        {...pressable(() => props.onFavoriteToggle())}
         data-testid="favorite-star"
       >
         {isFavorite ? <StarIcon size={20} /> : <StarOutlineIcon size={20} />}

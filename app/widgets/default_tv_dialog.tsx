@@ -8,6 +8,7 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
 import { ModalPortal } from './modal_portal';
+import { pressable } from './pressable';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
 import { useDrawnState } from './use_drawn_state';
@@ -62,7 +63,8 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
     else if (checking) return;
     else if (key.logicalKey === 'ArrowLeft') plainRef.current?.focus();
     else if (key.logicalKey === 'ArrowRight') primaryRef.current?.focus();
-    else if (isSelectKey(key)) (document.activeElement === plainRef.current ? dismissAndClose : primary)();
+    // The buttons take OK themselves: this is OK with the focus on neither.
+    else if (isSelectKey(key)) primary();
   };
 
   let body: preact.ComponentChildren;
@@ -88,7 +90,13 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           </span>
         </div>
         <div class="tv-key-buttons">
-          <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
+          <div
+            class="tv-key-button"
+            tabIndex={0}
+            role="button"
+            ref={plainRef}
+            {...pressable(dismissAndClose)}
+          >
             Kapat
           </div>
           <div
@@ -96,7 +104,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             tabIndex={0}
             role="button"
             ref={primaryRef}
-            onClick={primary}
+            {...pressable(primary)}
           >
             Tamam, Harika
           </div>
@@ -124,7 +132,13 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <div class="tv-key-box__steps">{HOW_TO_STEPS}</div>
         </div>
         <div class="tv-key-buttons">
-          <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
+          <div
+            class="tv-key-button"
+            tabIndex={0}
+            role="button"
+            ref={plainRef}
+            {...pressable(dismissAndClose)}
+          >
             Daha Sonra
           </div>
           <div
@@ -132,7 +146,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             tabIndex={0}
             role="button"
             ref={primaryRef}
-            onClick={primary}
+            {...pressable(primary)}
           >
             Ayarları Aç (Erişilebilirlik)
           </div>

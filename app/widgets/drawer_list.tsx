@@ -17,7 +17,9 @@ import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../platform/focus_navigation';
+import { focusedElement } from '../platform/focus_queries';
 import { cancelIdle, whenIdle } from '../platform/idle';
+import { observeHeight } from '../platform/size_observer';
 import { CentreInList, ChannelCard } from './channel_card';
 import {
   channelNodeId,
@@ -159,7 +161,7 @@ export function DrawerList({
     },
     moveFocus(direction) {
       const el = list.current;
-      const from = document.activeElement;
+      const from = focusedElement();
       if (!el || !from) return;
       // The focused card's neighbour, when it is built, is the next focus target in document order.
       const next = pinned.current + (direction === 'ArrowDown' ? 1 : -1);
@@ -185,19 +187,16 @@ export function DrawerList({
 
   useLayoutEffect(() => {
     const el = list.current;
-    if (!el || typeof ResizeObserver !== 'function') return;
+    if (!el) return;
     // Told after the layout of the frame that changed the height, before its paint. A browser
     // without resize observers keeps the first guess, the list's height on the 960 × 540 canvas.
-    const observer = new ResizeObserver((entries) => {
-      const height = entries.at(-1)?.contentRect.height ?? 0;
+    return observeHeight(el, (height) => {
       if (height <= 0 || height === viewport.current) return;
       viewport.current = height;
       lastViewportHeight = height;
       latest.current.centre(pinned.current, 0);
       latest.current.syncRange();
     });
-    observer.observe(el);
-    return () => observer.disconnect();
   }, []);
 
   useEffect(() => {

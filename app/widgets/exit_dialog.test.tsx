@@ -1,5 +1,6 @@
 import { fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { pressableCensus } from '../testing/pressable_controls';
 import { ExitDialog } from './exit_dialog';
 
 function open() {
@@ -13,6 +14,12 @@ function open() {
 }
 
 describe('ExitDialog', () => {
+  it('binds both buttons through pressable', () => {
+    const { view } = open();
+    expect(pressableCensus()).toEqual({ controls: 2, handWired: [] });
+    view.unmount();
+  });
+
   it('opens with "İptal" focused, left of "Çıkış"', () => {
     const { view } = open();
     const buttons = [...document.querySelectorAll('.dialog-button')].map((b) => b.textContent);

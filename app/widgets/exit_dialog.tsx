@@ -1,9 +1,9 @@
 // "Leave Nuvele?" — a modal that a tap outside does not close. It renders
 // outside the screen's subtree, so its keys never reach the screen.
 import { useEffect, useRef } from 'preact/hooks';
-import { isBackKey, isSelectKey } from '../platform/key_classifiers';
-import { decodeKeyEvent } from '../platform/keys';
+import { buttonPairKeys } from './button_pair_keys';
 import { ModalPortal } from './modal_portal';
+import { pressable } from './pressable';
 import './exit_dialog.css';
 
 export interface ExitDialogProps {
@@ -19,30 +19,28 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
     cancelRef.current?.focus({ preventScroll: true });
   }, []);
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    e.stopPropagation();
-    const key = decodeKeyEvent(e);
-    if (key.phase !== 'down') return;
-    e.preventDefault();
-    if (isBackKey(key)) onCancel();
-    else if (key.logicalKey === 'ArrowLeft') cancelRef.current?.focus();
-    else if (key.logicalKey === 'ArrowRight') exitRef.current?.focus();
-    else if (isSelectKey(key)) (document.activeElement === exitRef.current ? onExit : onCancel)();
-  };
-
   return (
     <ModalPortal onDismiss={onCancel}>
-      <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="exit-dialog">
+      <div
+        class="modal-barrier"
+        onKeyDown={buttonPairKeys(onCancel, cancelRef, exitRef)}
+        data-testid="exit-dialog"
+      >
         <div class="dialog" role="alertdialog" aria-labelledby="exit-title">
           <div class="dialog-title" id="exit-title">
             Nuvele'den çıkılsın mı?
           </div>
           <div class="dialog-text">Uygulamayı kapatmak istediğinize emin misiniz?</div>
           <div class="dialog-buttons">
-            <button type="button" class="dialog-button" ref={cancelRef} onClick={onCancel}>
+            <button type="button" class="dialog-button" ref={cancelRef} {...pressable(onCancel)}>
               İptal
             </button>
-            <button type="button" class="dialog-button dialog-button-danger" ref={exitRef} onClick={onExit}>
+            <button
+              type="button"
+              class="dialog-button dialog-button-danger"
+              ref={exitRef}
+              {...pressable(onExit)}
+            >
               Çıkış
             </button>
           </div>

@@ -5,6 +5,7 @@ import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
+import { pressableCensus } from '../testing/pressable_controls';
 import { TVTheme } from '../theme/tv_theme';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
 import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
@@ -119,6 +120,13 @@ afterEach(() => {
 });
 
 describe('GlassDrawer opening', () => {
+  it('binds every card, its star and the settings button through pressable', () => {
+    const channels = lineup(3);
+    openDrawer(channels, channels[1] ?? null);
+    // Three cards with a star each, and the header's settings button.
+    expect(pressableCensus(screen.getByTestId('glass-drawer'))).toEqual({ controls: 7, handWired: [] });
+  });
+
   it('starts in "Tümü" with the playing channel focused, counting the whole list', () => {
     const channels = lineup(8);
     openDrawer(channels, channels[5] ?? null);

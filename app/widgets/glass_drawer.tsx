@@ -5,6 +5,7 @@
 // its callbacks. Keys it does not handle bubble on to the player screen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
+import { holdsFocus as focusIsIn } from '../platform/focus_queries';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -12,6 +13,7 @@ import { useChannelLookups } from './channel_lookups';
 import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
 import { _categories, _filteredChannels, digitSelection, indexOfChannel } from './drawer_model';
 import { DrawerStore } from './drawer_store';
+import { pressable } from './pressable';
 import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
 import './glass_drawer.css';
 
@@ -109,7 +111,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
   useLayoutEffect(() => {
     const request = store.takeFocusRequest();
     const count = shownRef.current.length;
-    const focusInside = root.current?.contains(document.activeElement) ?? false;
+    const focusInside = focusIsIn(root.current);
     if (count === 0) {
       if (request || (holdsFocus.current && !focusInside)) emptyPanel.current?.focus({ preventScroll: true });
       return;
@@ -202,7 +204,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
             class="glass-drawer__settings"
             tabIndex={-1}
             onMouseDown={(e) => e.preventDefault()}
-            onClick={() => latest.current.onSettings()}
+            {...pressable(() => latest.current.onSettings())}
             data-testid="drawer-settings"
           >
             <SettingsIcon size={20} />

@@ -8,6 +8,7 @@
 // that are not active cost no layout read and no frame.
 import { effect, type ReadonlySignal, useComputed, useSignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import { afterNextFrame } from '../platform/frames';
 import { cancelAnimation } from './cancel_animation';
 import './marquee_text.css';
 
@@ -30,14 +31,12 @@ export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps
   const moving = useSignal(false);
   const lineClasses = useComputed(() => `marquee-text ${lineClass}${moving.value ? ' is-scrolling' : ''}`);
   useEffect(() => {
-    let frame: number | undefined;
-    let measure: ReturnType<typeof setTimeout> | undefined;
+    let cancelMeasure = (): void => undefined;
     let rest: ReturnType<typeof setTimeout> | undefined;
     let overflow = 0;
     let animation: Animation | null = null;
     const stop = () => {
-      cancelAnimationFrame(frame ?? 0);
-      clearTimeout(measure);
+      cancelMeasure();
       clearTimeout(rest);
       if (animation) cancelAnimation(animation);
       animation = null;
@@ -58,9 +57,7 @@ export function MarqueeText({ text, class: lineClass, active }: MarqueeTextProps
       stop();
       if (!active.value) return;
       // The task after the next frame: that frame has brought the layout up to date.
-      frame = requestAnimationFrame(() => {
-        measure = setTimeout(readFit, 0);
-      });
+      cancelMeasure = afterNextFrame(readFit);
       rest = setTimeout(start, MARQUEE_REST_MS);
     });
     return () => {

@@ -5,6 +5,7 @@
 import type { ComponentChildren } from 'preact';
 import { createPortal } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { attachLayer, createLayer } from '../platform/page_layers';
 import { modalStack } from './modal_stack';
 
 export interface ModalPortalProps {
@@ -14,11 +15,11 @@ export interface ModalPortalProps {
 }
 
 export function ModalPortal({ children, onDismiss }: ModalPortalProps) {
-  const [host] = useState(() => document.createElement('div'));
+  const [host] = useState(createLayer);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
   useLayoutEffect(() => {
-    document.body.appendChild(host);
+    attachLayer(host);
     const leave = modalStack.push(host, () => dismiss.current());
     return () => {
       host.remove();

@@ -3,6 +3,7 @@
 // the control that had its focus, and the one below comes back with that
 // focus when the one above closes. While something else takes the whole
 // screen (standby) every modal waits hidden, untouched.
+import { focusedElement } from '../platform/focus_queries';
 
 interface OpenModal {
   readonly host: HTMLElement;
@@ -22,7 +23,7 @@ export class ModalStack {
   push(host: HTMLElement, dismiss: () => void): () => void {
     const below = this.top();
     if (below && !this.covered) this.hide(below);
-    const active = document.activeElement;
+    const active = focusedElement();
     const modal: OpenModal = {
       host,
       dismiss,
@@ -75,7 +76,7 @@ export class ModalStack {
   }
 
   private hide(modal: OpenModal): void {
-    const active = document.activeElement;
+    const active = focusedElement();
     if (active instanceof HTMLElement && modal.host.contains(active)) modal.focus = active;
     modal.host.hidden = true;
   }

@@ -7,6 +7,8 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
+import { listenToKeysFirst } from '../platform/page_keys';
+import { overlayRoot } from '../platform/page_layers';
 import { senderLabels } from '../services/cast_sender_labels';
 import { AirplayIcon } from './cast_icons';
 import './pin_code_overlay.css';
@@ -34,8 +36,7 @@ export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: Pi
       e.stopPropagation();
       cancel.current();
     };
-    window.addEventListener('keydown', onKeyDown, true);
-    return () => window.removeEventListener('keydown', onKeyDown, true);
+    return listenToKeysFirst(onKeyDown);
   }, []);
 
   return createPortal(
@@ -56,6 +57,6 @@ export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: Pi
         <div class="pin-overlay__hint">{PIN_CANCEL_HINT}</div>
       </div>
     </div>,
-    document.body,
+    overlayRoot(),
   );
 }

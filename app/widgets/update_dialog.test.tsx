@@ -1,6 +1,7 @@
 import { fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { InstallError, type InstallEvent } from '../platform/package_installer';
+import { pressableCensus } from '../testing/pressable_controls';
 import { UpdateDialog } from './update_dialog';
 
 const info = { version: '1.3.20', apkUrl: 'https://r.example/p.tgz', releaseNotes: '' };
@@ -24,6 +25,15 @@ function open(steps: InstallEvent[], failure?: InstallError) {
 }
 
 describe('UpdateDialog after a failed install', () => {
+  it('binds its buttons through pressable, before the install and after its failure', async () => {
+    const d = open([], new InstallError('no space left', 'INSTALLATION_ERROR'));
+    expect(pressableCensus()).toEqual({ controls: 2, handWired: [] });
+    d.press('Enter', 13);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe('Kapat'));
+    expect(pressableCensus()).toEqual({ controls: 1, handWired: [] });
+    d.view.unmount();
+  });
+
   it('shows the reason in Turkish over a failed bar, and "Kapat" takes the focus and closes', async () => {
     const d = open(
       [{ status: 'DOWNLOADING', value: '100' }],

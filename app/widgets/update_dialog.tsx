@@ -8,6 +8,7 @@ import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { UpdateInfo } from '../services/update_service';
 import { ModalPortal } from './modal_portal';
+import { pressable } from './pressable';
 import { SystemUpdateIcon } from './tv_icons';
 import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
 import './update_dialog.css';
@@ -55,7 +56,8 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
     } else if (state.downloading) return;
     else if (key.logicalKey === 'ArrowLeft') laterRef.current?.focus();
     else if (key.logicalKey === 'ArrowRight') nowRef.current?.focus();
-    else if (isSelectKey(key)) (document.activeElement === laterRef.current ? later : now)();
+    // The buttons take OK themselves: this is OK with the focus on neither.
+    else if (isSelectKey(key)) now();
   };
 
   return (
@@ -89,7 +91,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                     tabIndex={0}
                     role="button"
                     ref={closeRef}
-                    onClick={onClose}
+                    {...pressable(onClose)}
                     data-testid="update-close"
                   >
                     Kapat
@@ -99,7 +101,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
             </div>
           ) : (
             <div class="update-dialog__buttons">
-              <div class="update-button" tabIndex={0} role="button" ref={laterRef} onClick={later}>
+              <div class="update-button" tabIndex={0} role="button" ref={laterRef} {...pressable(later)}>
                 Daha Sonra
               </div>
               <div
@@ -107,7 +109,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                 tabIndex={0}
                 role="button"
                 ref={nowRef}
-                onClick={now}
+                {...pressable(now)}
                 data-testid="update-now"
               >
                 Hemen Güncelle

@@ -11,6 +11,7 @@ import {
   type TestChannel,
   type TestScreen,
 } from '../../testing/screen_test_support';
+import { pressable } from '../../widgets/pressable';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -185,6 +186,28 @@ describe('the phone remote dispatcher', () => {
     await command(t, 'play_pause');
     expect(t.screen.state._toast?.text).toBe('Yayın Oynatılıyor');
     expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(true);
+  });
+
+  it("in a dialog the phone's OK and arrows reach the focused control as the remote's key-downs", async () => {
+    const t = await inMode('dialog');
+    const pressed = vi.fn();
+    const control = document.createElement('div');
+    control.tabIndex = 0;
+    const props = pressable(pressed);
+    control.addEventListener('keydown', props.onKeyDown);
+    const seen: string[] = [];
+    control.addEventListener('keydown', (e) => seen.push(`${e.type} ${e.key}`));
+    control.addEventListener('click', () => seen.push('click'));
+    document.body.appendChild(control);
+    control.focus();
+    try {
+      await command(t, 'ok');
+      await command(t, 'down');
+      expect(seen).toEqual(['keydown Enter', 'keydown ArrowDown']);
+      expect(pressed).toHaveBeenCalledTimes(1);
+    } finally {
+      control.remove();
+    }
   });
 
   it('"back" in cast mode only asks the host: the cast view stays until the host reports the end', async () => {

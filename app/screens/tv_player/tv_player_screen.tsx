@@ -11,11 +11,9 @@ import { CastContentView } from '../../widgets/cast_content_view';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
 import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
-import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
 import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
-import { PinCodeOverlay } from '../../widgets/pin_code_overlay';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
 import { ToastView } from '../../widgets/toast_view';
 import { LivePictureArea } from './live_picture_area';
@@ -24,7 +22,7 @@ import type { ScreenDeps } from './screen_deps';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
 
-// The dialogs: not needed for the first picture, so loaded after it.
+// The dialogs and the pairing code: not needed for the first picture, so loaded after it.
 const settingsDialog = lazyView('settings dialog', () =>
   import('../../widgets/settings/settings_dialog').then((m) => m.SettingsDialog),
 );
@@ -34,9 +32,17 @@ const updateDialog = lazyView('update dialog', () =>
 const tvKeyDialog = lazyView('TV-key prompt', () =>
   import('../../widgets/default_tv_dialog').then((m) => m.DefaultTvDialog),
 );
+const exitDialog = lazyView('exit dialog', () =>
+  import('../../widgets/exit_dialog').then((m) => m.ExitDialog),
+);
+const pinOverlay = lazyView('pairing code', () =>
+  import('../../widgets/pin_code_overlay').then((m) => m.PinCodeOverlay),
+);
 const SettingsDialog = settingsDialog.View;
 const UpdateDialog = updateDialog.View;
 const DefaultTvDialog = tvKeyDialog.View;
+const ExitDialog = exitDialog.View;
+const PinCodeOverlay = pinOverlay.View;
 
 const log = logger('screen');
 
@@ -47,7 +53,9 @@ const DIALOGS_PRELOAD_WITHOUT_PICTURE_MS = 10_000;
 
 /** Loads the dialogs' code now (the screen does so after its first picture); tests wait for it. */
 export async function preloadScreenDialogs(): Promise<void> {
-  await Promise.all([settingsDialog.preload(), updateDialog.preload(), tvKeyDialog.preload()]);
+  await Promise.all(
+    [settingsDialog, updateDialog, tvKeyDialog, exitDialog, pinOverlay].map((view) => view.preload()),
+  );
 }
 
 export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
@@ -78,10 +86,10 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         DIALOGS_PRELOAD_IDLE_MS,
       );
     };
-    const withoutPicture = window.setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
+    const withoutPicture = setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
     const stop = s.events.on('liveStarted', preload);
     return () => {
-      window.clearTimeout(withoutPicture);
+      clearTimeout(withoutPicture);
       if (idle !== null) cancelIdle(idle);
       stop();
     };

@@ -3,9 +3,11 @@
 // the channel-list document. Rows are keyed by channel, so a row and its
 // focus travel with its channel.
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { decodeKeyEvent } from '../../platform/keys';
+import { elementWithAttribute } from '../../platform/element_lookup';
+import { holdsFocus } from '../../platform/focus_queries';
+import type { TvKeyEvent } from '../../platform/tv_key';
+import { pressable } from '../pressable';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
-import { OK_ENTER_SPACE, OK_KEYS_AND_A, onPress } from './press';
 import type { _SettingsDialogState } from './settings_dialog_state';
 
 export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
@@ -17,19 +19,16 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
     const id = state.focusChannelId;
     if (id === null) return;
     state.focusChannelId = null;
-    const row = list.current?.querySelector<HTMLElement>(`[data-channel-id="${CSS.escape(id)}"]`);
+    const rows = list.current;
+    const row = rows && elementWithAttribute(rows, 'data-channel-id', id);
     if (!row) return;
-    if (!row.contains(document.activeElement)) row.focus({ preventScroll: true });
+    if (!holdsFocus(row)) row.focus({ preventScroll: true });
     row.scrollIntoView({ block: 'nearest' });
   });
 
-  const rowKeys = (index: number) => (e: KeyboardEvent) => {
-    const key = decodeKeyEvent(e);
+  const rowKeys = (index: number) => (key: TvKeyEvent, e: KeyboardEvent) => {
     if (key.phase !== 'down') return;
-    if (OK_KEYS_AND_A.includes(key.logicalKey)) {
-      e.preventDefault();
-      state.activateChannelRow(index);
-    } else if (
+    if (
       state._movingIndex === index &&
       (key.logicalKey === 'ChannelUp' || key.logicalKey === 'ChannelDown')
     ) {
@@ -52,8 +51,7 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
           tabIndex={0}
           role="button"
           data-testid="order-reset"
-          onClick={() => void state.resetOrder()}
-          onKeyDown={onPress(OK_ENTER_SPACE, () => void state.resetOrder())}
+          {...pressable(() => void state.resetOrder())}
         >
           <RefreshIcon size={18} />
           Sıfırla
@@ -65,16 +63,13 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
           const focused = focusedId === channel.id;
           let end: preact.ComponentChildren;
           if (picked) {
-            const step = (delta: -1 | 1) => (e: MouseEvent) => {
-              e.stopPropagation();
-              state._moveChannelOneStep(index, delta);
-            };
+            const step = (delta: -1 | 1) => pressable(() => state._moveChannelOneStep(index, delta));
             end = (
               <>
-                <div class="order-arrow" tabIndex={0} role="button" title="Yukarı Taşı" onClick={step(-1)}>
+                <div class="order-arrow" tabIndex={0} role="button" title="Yukarı Taşı" {...step(-1)}>
                   <ArrowUpIcon size={18} />
                 </div>
-                <div class="order-arrow" tabIndex={0} role="button" title="Aşağı Taşı" onClick={step(1)}>
+                <div class="order-arrow" tabIndex={0} role="button" title="Aşağı Taşı" {...step(1)}>
                   <ArrowDownIcon size={18} />
                 </div>
                 <span class="order-badge order-badge--picked">Seçildi (İptal: OK)</span>
@@ -94,8 +89,9 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
               tabIndex={0}
               data-channel-id={channel.id}
               data-testid="order-row"
-              onKeyDown={rowKeys(index)}
-              onClick={() => state.activateChannelRow(index)}
+              {...pressable(() => state.activateChannelRow(index), {
+                onOtherKey: rowKeys(index),
+              })}
               onFocusIn={() => state.setFocusedRow(channel.id)}
               onFocusOut={(e: FocusEvent) => {
                 const to = e.relatedTarget as Node | null;

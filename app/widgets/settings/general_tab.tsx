@@ -1,6 +1,7 @@
 // Tab 0, "Genel & Yayın": the buffer mode and the three general switches.
+
+import { pressable } from '../pressable';
 import { PowerIcon, SpeedIcon, TvIcon, VolumeOffIcon } from '../tv_icons';
-import { OK_ENTER_SPACE, onPress } from './press';
 import { type _SettingsDialogState, bufferModeDescription } from './settings_dialog_state';
 import { RowTexts, SwitchRow } from './switch_row';
 
@@ -13,8 +14,7 @@ export function GeneralTab({ state }: { state: _SettingsDialogState }) {
         tabIndex={0}
         role="button"
         data-testid="buffer-row"
-        onClick={() => void state._cycleBufferMode()}
-        onKeyDown={onPress(OK_ENTER_SPACE, () => void state._cycleBufferMode())}
+        {...pressable(() => void state._cycleBufferMode())}
       >
         <span class="settings-row__icon">
           <SpeedIcon />

@@ -7,6 +7,7 @@ import { Preferences } from '../../platform/preferences';
 import { activateFocused } from '../../platform/remote_focus';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
+import { pressableCensus } from '../../testing/pressable_controls';
 import { SettingsDialog, type SettingsDialogProps } from './settings_dialog';
 
 const channels = ['a', 'b', 'c'].map((id) =>
@@ -58,6 +59,29 @@ afterEach(() => {
 });
 
 describe('SettingsDialog', () => {
+  it("binds every control of every tab through pressable, the picked row's arrows too", async () => {
+    const d = open();
+    mounted.push(d.view);
+    await d.ready();
+    const counts: number[] = [];
+    const panels = ['general-tab', 'channel-order-tab', 'remote-tab', 'sleep-tab', 'system-tab'];
+    for (const [tab, panel] of panels.entries()) {
+      document.querySelector<HTMLElement>(`[data-testid="settings-tab-${tab}"]`)!.focus();
+      await vi.waitFor(() => expect(document.querySelector(`[data-testid="${panel}"]`)).not.toBeNull());
+      const census = pressableCensus();
+      expect(census.handWired).toEqual([]);
+      counts.push(census.controls);
+    }
+    document.querySelector<HTMLElement>('[data-testid="settings-tab-1"]')!.focus();
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="order-row"]')).not.toBeNull());
+    document.querySelector<HTMLElement>('[data-testid="order-row"]')!.focus();
+    d.press('Enter', 13);
+    await vi.waitFor(() => expect(document.querySelectorAll('.order-arrow')).toHaveLength(2));
+    expect(pressableCensus()).toEqual({ controls: counts[1]! + 2, handWired: [] });
+    // Six entries in the side column, and the tab's own controls beside them.
+    expect(counts.every((n) => n > 6)).toBe(true);
+  });
+
   it('shows a spinner, then the tabs with the first one focused and its panel', async () => {
     const d = open();
     mounted.push(d.view);

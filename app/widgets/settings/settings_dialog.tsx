@@ -6,10 +6,12 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
+import { focusedElement } from '../../platform/focus_queries';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
-import { NO_ACTIVATE_ATTRIBUTE } from '../../platform/remote_focus';
+import type { LogicalKey } from '../../platform/tv_key';
 import { ModalPortal } from '../modal_portal';
+import { pressable } from '../pressable';
 import {
   AirplayIcon,
   CloseIcon,
@@ -21,7 +23,6 @@ import {
 } from '../tv_icons';
 import { ChannelOrderTab } from './channel_order_tab';
 import { GeneralTab } from './general_tab';
-import { OK_ENTER, onPress } from './press';
 import { RemoteTab } from './remote_tab';
 import {
   _SettingsDialogState,
@@ -52,6 +53,8 @@ export interface SettingsDialogProps extends SettingsDialogInputs {
 }
 
 const ARROWS: readonly string[] = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+/** The tabs and the close button take OK and Enter only: Space does nothing there. */
+const OK_ENTER: readonly LogicalKey[] = ['Select', 'Enter'];
 
 export function SettingsDialog(props: SettingsDialogProps) {
   const latest = useRef(props);
@@ -93,7 +96,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
   };
 
   const move = (direction: FocusDirection) => {
-    const from = document.activeElement;
+    const from = focusedElement();
     const tabs = tabsRef.current;
     const panel = panelRef.current;
     if (!from || !tabs || !panel) return;
@@ -176,10 +179,8 @@ export function SettingsDialog(props: SettingsDialogProps) {
                       aria-selected={index === state._selectedTab}
                       data-tab={index}
                       data-testid={`settings-tab-${index}`}
-                      {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
                       onFocus={() => state.selectTab(index)}
-                      onClick={() => state.selectTab(index)}
-                      onKeyDown={onPress(OK_ENTER, () => state.selectTab(index))}
+                      {...pressable(() => state.selectTab(index), { keys: OK_ENTER, ignoresPhoneOk: true })}
                     >
                       {t.icon()}
                       <span class="settings-tab__label">{t.label}</span>
@@ -191,9 +192,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                     tabIndex={0}
                     role="button"
                     data-testid="settings-close"
-                    {...{ [NO_ACTIVATE_ATTRIBUTE]: '' }}
-                    onClick={close}
-                    onKeyDown={onPress(OK_ENTER, close)}
+                    {...pressable(close, { keys: OK_ENTER, ignoresPhoneOk: true })}
                   >
                     <CloseIcon size={20} />
                     Ayarları Kapat

@@ -1,7 +1,7 @@
 // Tab 3, "Uyku Zamanlayıcı": the countdown and the quick choices of minutes.
 import { SLEEP_MINUTE_CHOICES } from '../../services/sleep_timer_service';
+import { pressable } from '../pressable';
 import { TimerIcon } from '../tv_icons';
-import { OK_ENTER_SPACE, onPress } from './press';
 import type { _SettingsDialogState } from './settings_dialog_state';
 
 export function SleepTab({ state }: { state: _SettingsDialogState }) {
@@ -36,8 +36,7 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
             tabIndex={0}
             role="button"
             data-testid="sleep-cancel"
-            onClick={cancel}
-            onKeyDown={onPress(OK_ENTER_SPACE, cancel)}
+            {...pressable(cancel)}
           >
             İptal Et
           </div>
@@ -54,8 +53,7 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
               tabIndex={0}
               role="button"
               data-testid={`sleep-chip-${value}`}
-              onClick={() => choose(value)}
-              onKeyDown={onPress(OK_ENTER_SPACE, () => choose(value))}
+              {...pressable(() => choose(value))}
             >
               {value === 0 ? 'Kapat' : `${value} Dakika`}
             </div>

@@ -2,7 +2,7 @@
 // showing the value. OK, Enter, Space or a tap call `onChange` with the
 // opposite value.
 import type { ComponentChildren } from 'preact';
-import { OK_ENTER_SPACE, onPress } from './press';
+import { pressable } from '../pressable';
 
 export interface SwitchRowProps {
   title: string;
@@ -21,8 +21,7 @@ export function SwitchRow({ title, subtitle, icon, value, onChange, testId }: Sw
       role="switch"
       aria-checked={value}
       data-testid={testId}
-      onClick={() => onChange(!value)}
-      onKeyDown={onPress(OK_ENTER_SPACE, () => onChange(!value))}
+      {...pressable(() => onChange(!value))}
     >
       <span class="settings-row__icon">{icon}</span>
       <RowTexts title={title} subtitle={subtitle} />

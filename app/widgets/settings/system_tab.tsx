@@ -2,8 +2,8 @@
 // check, each closing the settings first, and the footer with the version.
 import type { ComponentChildren } from 'preact';
 import { appVersion } from '../../platform/app_config';
+import { pressable } from '../pressable';
 import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
-import { OK_ENTER_SPACE, onPress } from './press';
 import { RowTexts } from './switch_row';
 
 export interface SystemTabProps {
@@ -25,8 +25,7 @@ function Entry(props: {
       tabIndex={0}
       role="button"
       data-testid={props.testId}
-      onClick={props.onActivate}
-      onKeyDown={onPress(OK_ENTER_SPACE, props.onActivate)}
+      {...pressable(props.onActivate)}
     >
       <span class="settings-row__icon">{props.icon}</span>
       <RowTexts title={props.title} subtitle={props.subtitle} />
