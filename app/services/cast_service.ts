@@ -11,9 +11,8 @@ import type {
   CastSettingsDocument,
   CastStatusDocument,
 } from '../../protocol/cast_documents';
-import { CAST_CHANNEL } from '../../protocol/channels';
-import { Preferences } from '../platform/preferences';
-import { type AppHandlers, type ChannelOf, openChannel } from '../platform/typed_method_channel';
+import type { CAST_CHANNEL } from '../../protocol/channels';
+import type { AppHandlers, ChannelOf } from '../platform/typed_method_channel';
 import { DEFAULT_SENDER_TYPE, senderLabels } from './cast_sender_labels';
 
 /** A media item a sender casts; made by the bridge, one per "onMediaStarted", never changed. */
@@ -71,8 +70,6 @@ export class CastEventError extends Error {
 }
 
 export class CastService {
-  private static _instance: CastService | null = null;
-
   onDeviceConnected: ((name: string, type: string) => void) | null = null;
   onDeviceDisconnected: (() => void) | null = null;
   onMediaStarted: ((info: CastMediaInfo) => void) | null = null;
@@ -100,13 +97,7 @@ export class CastService {
     private readonly preferences: () => Promise<CastPreferences>,
   ) {}
 
-  /** The one bridge of this page. */
-  static get instance(): CastService {
-    CastService._instance ??= new CastService(openChannel(CAST_CHANNEL), () => Preferences.getInstance());
-    return CastService._instance;
-  }
-
-  /** A bridge over the given channel and store, for tests and benchmarks. */
+  /** A bridge over the given channel and store: the page's cast channel in the app. */
   static over(channel: CastChannel, preferences: () => Promise<CastPreferences>): CastService {
     return new CastService(channel, preferences);
   }

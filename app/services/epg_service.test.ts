@@ -81,22 +81,13 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  EpgService._resetForTesting();
   guide = new FakeGuide();
   now = trAt('18:00');
-  epg = EpgService.instance;
+  epg = new EpgService();
   epg._configureForTesting({ client: guide, now: () => now, base: BASE });
 });
 
 const channel = (id: string, epgId: unknown) => Channel.fromJson({ id, epgId, name: id });
-
-describe('EpgService.instance', () => {
-  it('is one instance until reset', () => {
-    expect(EpgService.instance).toBe(epg);
-    EpgService._resetForTesting();
-    expect(EpgService.instance).not.toBe(epg);
-  });
-});
 
 describe('_authenticate', () => {
   // The 5 s used to bound the wait for the reply too: a log-in answered after 6 s failed.
@@ -160,8 +151,7 @@ describe('_authenticate', () => {
   });
 
   it('talks to the guide server of the build settings', async () => {
-    EpgService._resetForTesting();
-    const fresh = EpgService.instance;
+    const fresh = new EpgService();
     fresh._configureForTesting({ client: guide, now: () => now });
     setAppConfigForTesting({ epgBase: `${BASE}/` });
     try {

@@ -49,8 +49,6 @@ export interface EpgTestOptions {
 }
 
 export class EpgService {
-  private static _instance: EpgService | null = null;
-
   private _sessionCookie: string | null = null;
   /** Clock reading (ms) of the last successful authentication. */
   private _authenticatedAt: number | null = null;
@@ -60,18 +58,6 @@ export class EpgService {
   private _xmltv: XmltvClient | null | undefined;
   private _clock: () => number = Date.now;
   private _baseOverride: string | null = null;
-
-  private constructor() {}
-
-  static get instance(): EpgService {
-    EpgService._instance ??= new EpgService();
-    return EpgService._instance;
-  }
-
-  /** Tests: forget the process-wide instance so the next use starts from nothing. */
-  static _resetForTesting(): void {
-    EpgService._instance = null;
-  }
 
   /** Tests: replace the HTTP client, the clock and the server address. */
   _configureForTesting(options: EpgTestOptions): void {

@@ -38,8 +38,7 @@ beforeEach(async () => {
       ]),
     ),
   });
-  EpgService._resetForTesting();
-  epg = EpgService.instance;
+  epg = new EpgService();
   epg._configureForTesting({
     client: new RelayHttpClient(host.token, `${host.url}relay`),
     now: () => NOW,

@@ -89,11 +89,6 @@ describe('SleepTimerService', () => {
     expect(seen).toHaveLength(6);
   });
 
-  it('is one shared instance', () => {
-    expect(SleepTimerService.instance).toBeInstanceOf(SleepTimerService);
-    expect(SleepTimerService.instance).toBe(SleepTimerService.instance);
-  });
-
   it('reports the minutes left, rounded up, and 0 when off', () => {
     timer.startTimer(15);
     expect(timer.remainingMinutes).toBe(15);

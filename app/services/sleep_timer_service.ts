@@ -1,4 +1,4 @@
-// The sleep timer: a process-wide countdown in whole seconds that stops the
+// The sleep timer: the application's countdown in whole seconds that stops the
 // live picture when it runs out. It keeps nothing on disk; a restart of the app
 // forgets it. What happens at the end is the caller's (`onTimeUp`); views
 // follow the countdown through `onTick`, and anyone else who must keep up with
@@ -17,8 +17,6 @@ export interface SleepTimerObserver {
 }
 
 export class SleepTimerService {
-  private static _instance: SleepTimerService | null = null;
-
   private readonly _timer = new Timer(() => this.tick());
   private _remainingSeconds = 0;
   private readonly observers = new Set<SleepTimerObserver>();
@@ -29,12 +27,7 @@ export class SleepTimerService {
 
   private constructor() {}
 
-  static get instance(): SleepTimerService {
-    SleepTimerService._instance ??= new SleepTimerService();
-    return SleepTimerService._instance;
-  }
-
-  /** A timer of its own, for tests; the app uses `instance`. */
+  /** A stopped timer; the application makes one and hands it to whoever follows it. */
   static create(): SleepTimerService {
     return new SleepTimerService();
   }

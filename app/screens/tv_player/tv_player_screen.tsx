@@ -10,7 +10,7 @@ import { onSystemBack } from '../../platform/system_back';
 import { CastContentView } from '../../widgets/cast_content_view';
 import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
-import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
+import { storeLookups } from '../../widgets/channel_lookups';
 import { ExitDialog } from '../../widgets/exit_dialog';
 import { GlassDrawer } from '../../widgets/glass_drawer';
 import { lazyView } from '../../widgets/lazy_view';
@@ -20,6 +20,7 @@ import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
 import { ToastView } from '../../widgets/toast_view';
 import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
+import { ScreenContexts } from './screen_contexts';
 import type { ScreenDeps } from './screen_deps';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
@@ -54,7 +55,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const controller = useMemo(() => new TVPlayerController(deps), [deps]);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
-  const lookups = useMemo(() => storeLookups(s.channelStore), [s]);
+  const lookups = useMemo(() => storeLookups(s.channelStore, deps.epgService), [s, deps]);
   const settingsDeps = useMemo(
     () => ({
       openStore: deps.preferences,
@@ -184,7 +185,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
 
   if (s._isStandby) {
     return (
-      <ChannelLookupsContext.Provider value={lookups}>
+      <ScreenContexts deps={deps} lookups={lookups}>
         <div
           key="standby"
           class="standby-view"
@@ -195,12 +196,12 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           data-testid="standby-view"
         />
         {dialogs}
-      </ChannelLookupsContext.Provider>
+      </ScreenContexts>
     );
   }
 
   return (
-    <ChannelLookupsContext.Provider value={lookups}>
+    <ScreenContexts deps={deps} lookups={lookups}>
       <div key="live" class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
         <LivePictureArea s={s} />
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
@@ -241,6 +242,6 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
       </div>
       {dialogs}
-    </ChannelLookupsContext.Provider>
+    </ScreenContexts>
   );
 }
