@@ -8,7 +8,7 @@ import { logger } from '../../platform/logger';
 import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { textForm } from '../../services/cast_service';
 import { modalStack } from '../../widgets/modal_stack';
-import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
+import { ChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
 import type { ScreenConcern, TVPlayerScreenState } from './tv_player_state';
 
 export type RemoteStage = 'A' | 'B' | 'C' | 'D';
@@ -17,6 +17,8 @@ type Rule = (value: BridgeValue) => void;
 const log = logger('remote');
 
 export class RemoteCommands implements ScreenConcern {
+  /** The orders the phone pushed: an open settings dialog follows them. */
+  readonly channelOrders = new ChannelOrderNotifier();
   private readonly stages: Record<RemoteStage, Readonly<Record<string, Rule>>>;
 
   constructor(private readonly s: TVPlayerScreenState) {
@@ -211,7 +213,7 @@ export class RemoteCommands implements ScreenConcern {
     ordered.push(...byId.values());
     // The channel store's list is what the views follow; an open settings dialog takes the order from the notifier.
     s.channelStore.setChannels(ordered);
-    globalChannelOrderNotifier.value = ordered;
+    this.channelOrders.push(ordered);
     const current = s._currentChannel;
     if (current) {
       const at = Math.max(

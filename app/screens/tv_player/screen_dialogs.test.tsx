@@ -212,3 +212,20 @@ describe("the system's back navigation", () => {
     t.view.unmount();
   });
 });
+
+describe('the settings dialog and the phone', () => {
+  it('the channel order tab follows an order the phone pushes while it is open', async () => {
+    const t = await showScreen();
+    await t.phone('settings');
+    act(() => document.querySelector<HTMLElement>('[data-tab="1"]')?.focus());
+    await t.settle();
+    const rows = () =>
+      [...document.querySelectorAll('[data-testid="order-row"]')].map((row) =>
+        ['Alfa', 'Beta', 'Gama'].find((name) => row.textContent?.includes(name)),
+      );
+    expect(rows()).toEqual(['Alfa', 'Beta', 'Gama']);
+    await t.host('onRemoteCommand', { action: 'reorder_channels', value: ['c', 'a'] });
+    expect(rows()).toEqual(['Gama', 'Alfa', 'Beta']);
+    t.view.unmount();
+  });
+});

@@ -62,8 +62,9 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
       cast: deps.castService,
       channelService: deps.channelService,
       sleepTimer: deps.sleepTimer,
+      channelOrders: controller.remote.channelOrders,
     }),
-    [deps],
+    [deps, controller],
   );
   const maintenance = controller.settings;
 

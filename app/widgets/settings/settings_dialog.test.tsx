@@ -7,6 +7,7 @@ import { Preferences } from '../../platform/preferences';
 import { activateFocused } from '../../platform/remote_focus';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
+import { ChannelOrderNotifier } from './channel_order_notifier';
 import { SettingsDialog, type SettingsDialogProps } from './settings_dialog';
 
 const channels = ['a', 'b', 'c'].map((id) =>
@@ -39,6 +40,7 @@ function open(over: Partial<SettingsDialogProps> = {}) {
         resetChannelOrder: async () => {},
       },
       sleepTimer: SleepTimerService.create(),
+      channelOrders: new ChannelOrderNotifier(),
     },
     ...over,
   };

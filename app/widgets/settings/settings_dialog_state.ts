@@ -4,7 +4,7 @@
 // server side effects started, and the player told; there is no save step.
 import type { Channel } from '../../models/channel';
 import { type Preferences, stored } from '../../platform/preferences';
-import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
+import { type ChannelOrderSource, onChannelOrder } from './channel_order_notifier';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
@@ -60,6 +60,8 @@ export interface SettingsDialogDeps {
   cast: SettingsCast;
   channelService: ChannelOrderStore;
   sleepTimer: SettingsSleepTimer;
+  /** The orders the phone pushes while the dialog is open. */
+  channelOrders: ChannelOrderSource;
 }
 
 export const BUFFER_MODE_DESCRIPTIONS: Record<string, string> = {
@@ -121,7 +123,7 @@ export class _SettingsDialogState {
     this._sleepTimer.onTick = () => {
       if (this.mounted) this.redraw();
     };
-    this.stopOrderListener = onGlobalChannelOrder(() => this._onGlobalOrderChanged());
+    this.stopOrderListener = onChannelOrder(deps.channelOrders, () => this._onGlobalOrderChanged());
   }
 
   setListener(listener: (() => void) | null): void {
@@ -265,7 +267,7 @@ export class _SettingsDialogState {
   }
 
   _onGlobalOrderChanged(): void {
-    const pushed = globalChannelOrderNotifier.value;
+    const pushed = this.deps.channelOrders.latest.value;
     if (!this.mounted || pushed === null) return;
     this._channels = [...pushed];
     this._movingIndex = null;
