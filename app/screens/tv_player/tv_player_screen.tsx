@@ -8,7 +8,6 @@ import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
 import { onSystemBack } from '../../platform/system_back';
 import { CastContentView } from '../../widgets/cast_content_view';
-import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
 import { ExitDialog } from '../../widgets/exit_dialog';
@@ -98,7 +97,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
       // guard), then the screen. Standby is not under the screen's back.
       if (s._isStandby) return;
       if (s._showPinOverlay) controller.castView.onPinCancelled();
-      else if (!CastDisconnectDialog.handleSystemBack() && !modalStack.dismissTop())
+      else if (!controller.castKeys.disconnectDialog.handleSystemBack() && !modalStack.dismissTop())
         controller.keys.handleBack();
     });
     return () => {
@@ -119,8 +118,8 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   // ends or standby takes the screen.
   const castShown = s._isCastMode && !isStandby;
   useEffect(() => {
-    if (!castShown) CastDisconnectDialog.dismiss();
-  }, [castShown]);
+    if (!castShown) controller.castKeys.disconnectDialog.dismiss();
+  }, [controller, castShown]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
