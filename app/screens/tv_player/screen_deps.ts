@@ -11,7 +11,6 @@ import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
-import type { SleepTimerObserver } from '../../services/sleep_timer_service';
 import type { ProgrammeGuide } from '../../widgets/channel_lookups';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
@@ -31,8 +30,6 @@ export interface ChannelBackend {
 export interface SleepTimer extends SettingsSleepTimer {
   /** Called once when the countdown has run out; the screen sets it at start. */
   onTimeUp: (() => void) | null;
-  /** Follows every change and the end (after `onTimeUp`); returns the way to stop. */
-  observe(observer: SleepTimerObserver): () => void;
 }
 
 export interface GuideClient extends ProgrammeGuide {

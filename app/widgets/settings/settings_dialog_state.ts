@@ -4,6 +4,7 @@
 // server side effects started, and the player told; there is no save step.
 import type { Channel } from '../../models/channel';
 import { type Preferences, stored } from '../../platform/preferences';
+import type { SleepTimerObserver } from '../../services/sleep_timer_service';
 import { type ChannelOrderSource, onChannelOrder } from './channel_order_notifier';
 
 export type BooleanSettingKey =
@@ -51,8 +52,8 @@ export interface SettingsSleepTimer {
   readonly remainingFormatted: string;
   /** Minutes as shown and reported: 0 when off, else the minutes left rounded up. */
   readonly remainingMinutes: number;
-  /** Called after every change of the remaining time. */
-  onTick: (() => void) | null;
+  /** Follows every change and the end (after `onTimeUp`); returns the way to stop. */
+  observe(observer: SleepTimerObserver): () => void;
 }
 
 export interface SettingsDialogDeps {
@@ -111,6 +112,7 @@ export class _SettingsDialogState {
   mounted = true;
   private listener: (() => void) | null = null;
   private readonly stopOrderListener: () => void;
+  private readonly stopTimerObserver: () => void;
 
   constructor(
     readonly inputs: SettingsDialogInputs,
@@ -119,10 +121,11 @@ export class _SettingsDialogState {
     this._channelService = deps.channelService;
     this._sleepTimer = deps.sleepTimer;
     void this._loadSettings();
-    // Left in place at close: it does nothing once this dialog is gone, and the next one replaces it.
-    this._sleepTimer.onTick = () => {
-      if (this.mounted) this.redraw();
-    };
+    // The end draws nothing new: the cancel just before it has redrawn the tab.
+    this.stopTimerObserver = this._sleepTimer.observe({
+      changed: () => this.redraw(),
+      ended: () => undefined,
+    });
     this.stopOrderListener = onChannelOrder(deps.channelOrders, () => this._onGlobalOrderChanged());
   }
 
@@ -138,6 +141,7 @@ export class _SettingsDialogState {
     this.mounted = false;
     this.listener = null;
     this.stopOrderListener();
+    this.stopTimerObserver();
   }
 
   async _loadSettings(): Promise<void> {
