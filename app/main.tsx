@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { createAppServices, defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
-import { installDebugHooks, shareWithDebugHooks } from './platform/debug_hooks';
+import { installDebugHooks } from './platform/debug_hooks';
 import { readDocumentAhead } from './platform/document_store';
 import { reportForegroundToHost } from './platform/host_foreground';
 import { registerRemoteKeys } from './platform/keys';
@@ -22,15 +22,8 @@ async function main(): Promise<void> {
   readDocumentAhead(CACHED_CHANNELS_KEY);
   drawAtScreenScale(document.documentElement, window);
   const services = createAppServices();
-  installDebugHooks();
   // Browser tests hand the page a stream they made, and read and set the sleep timer from outside.
-  shareWithDebugHooks({
-    mirror: {
-      register: (stream: MediaStream) => services.mirrorStreams.register(stream),
-      remove: (id: number) => services.mirrorStreams.remove(id),
-    },
-    sleepTimer: services.sleepTimer,
-  });
+  installDebugHooks(globalThis, { mirror: services.mirrorStreams, sleepTimer: services.sleepTimer });
   hostBridge();
   await lockLandscape();
   await enterImmersiveMode();

@@ -12,7 +12,7 @@ export const ImageCacheContext = createContext<ImageCache | null>(null);
 
 function useImageCache(): ImageCache {
   const cache = useContext(ImageCacheContext);
-  if (!cache) throw new Error('a CachedImage is drawn outside an ImageCacheContext');
+  if (!cache) throw new Error('no ImageCacheContext');
   return cache;
 }
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { DEBUG_GLOBAL, installDebugHooks, shareWithDebugHooks } from './debug_hooks';
+import { DEBUG_GLOBAL, installDebugHooks } from './debug_hooks';
 import { videoCounters } from './video_engines/live_counter';
 
 it('puts the video counters only on a page that asked for them', () => {
@@ -19,9 +19,9 @@ it('puts nothing on the page when the counters are only imported', async () => {
 it('shares the facilities it is given only with a page that asked for hooks', () => {
   const timer = { remainingSeconds: 0 };
   const plain: Record<string, unknown> = {};
-  shareWithDebugHooks({ sleepTimer: timer }, plain);
+  expect(installDebugHooks(plain, { sleepTimer: timer })).toBe(false);
   expect(plain).toEqual({});
   const asking: Record<string, unknown> = { [DEBUG_GLOBAL]: { engine: 'hls' } };
-  shareWithDebugHooks({ sleepTimer: timer }, asking);
-  expect(asking[DEBUG_GLOBAL]).toEqual({ engine: 'hls', sleepTimer: timer });
+  expect(installDebugHooks(asking, { sleepTimer: timer })).toBe(true);
+  expect(asking[DEBUG_GLOBAL]).toEqual({ engine: 'hls', sleepTimer: timer, video: videoCounters() });
 });

@@ -2,8 +2,8 @@
 // page unless it asked for it: a page whose window holds a `__nuvele_debug`
 // object before the app starts (the browser tests' harness defines one) gets
 // the video facility's counters there, under `video`, and whatever the
-// application shares with it (`shareWithDebugHooks`): the mirror facility under
-// `mirror`, to hand the page a stream it made (a mirrored test picture).
+// application shares with it: the mirror facility under `mirror`, to hand the
+// page a stream it made (a mirrored test picture), and the sleep timer.
 // Its `engine` ('hls' or 'native'), when set, makes every HLS source play with
 // that engine, so that browser tests and benchmarks can run the app with each.
 import { videoCounters } from './video_engines/live_counter';
@@ -14,20 +14,15 @@ export type ForcedEngine = 'hls' | 'native';
 
 let forced: ForcedEngine | null = null;
 
-/** Installs the hooks when the page asked for them; true when it did. */
-export function installDebugHooks(root: object = globalThis): boolean {
+/** Installs the hooks, with the facilities `shared`, when the page asked for them; true when it did. */
+export function installDebugHooks(root: object = globalThis, shared: Record<string, unknown> = {}): boolean {
   const hooks = (root as Record<string, unknown>)[DEBUG_GLOBAL];
   if (typeof hooks !== 'object' || hooks === null) return false;
   const record = hooks as Record<string, unknown>;
+  Object.assign(record, shared);
   record.video = videoCounters();
   forced = record.engine === 'hls' || record.engine === 'native' ? record.engine : null;
   return true;
-}
-
-/** Puts the given facilities on the page's debug hooks, when the page asked for them. */
-export function shareWithDebugHooks(facilities: Record<string, unknown>, root: object = globalThis): void {
-  const hooks = (root as Record<string, unknown>)[DEBUG_GLOBAL];
-  if (typeof hooks === 'object' && hooks !== null) Object.assign(hooks, facilities);
 }
 
 /** The engine the page's debug hooks ask for HLS sources, or null. */

@@ -11,7 +11,7 @@ export const MirrorStreamsContext = createContext<MirrorStreams | null>(null);
 
 export function MirrorVideo({ textureId }: { textureId: number }) {
   const streams = useContext(MirrorStreamsContext);
-  if (!streams) throw new Error('a MirrorVideo is drawn outside a MirrorStreamsContext');
+  if (!streams) throw new Error('no MirrorStreamsContext');
   const ref = useRef<HTMLVideoElement>(null);
   useLayoutEffect(() => {
     const video = ref.current;
