@@ -38,8 +38,7 @@ beforeEach(async () => {
       ]),
     ),
   });
-  epg = new EpgService();
-  epg._configureForTesting({
+  epg = new EpgService({
     client: new RelayHttpClient(host.token, `${host.url}relay`),
     now: () => NOW,
     base: guide.url,
