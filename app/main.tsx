@@ -1,5 +1,5 @@
-// Process entry: the layout scaled to the screen, the debug hooks a test page asked for, the host bridge, then
-// landscape and full-screen, the platform facilities, and the one screen.
+// Process entry: the layout scaled to the screen, the application's services, the debug hooks a test page
+// asked for, the host bridge, then landscape and full-screen, the platform facilities, and the one screen.
 import { render } from 'preact';
 import { createAppServices, defaultScreenDeps, NuveleApp } from './nuvele_app';
 import { hostBridge } from './platform/bridge_client';
