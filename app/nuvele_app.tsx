@@ -1,9 +1,12 @@
-// The root of the application: one dark theme, one screen.
-import { SYSTEM_CHANNEL } from '../protocol/channels';
+// The root of the application: one dark theme, one screen. Every service is
+// made here once and handed down; nothing below reaches for a shared instance.
+import { CAST_CHANNEL, MIRROR_CHANNEL, SYSTEM_CHANNEL } from '../protocol/channels';
 import { appConfig } from './platform/app_config';
 import { afterNextFrame } from './platform/frames';
 import { ImageCache } from './platform/image_cache';
 import { pageLifecycle } from './platform/lifecycle';
+import { MirrorReceiver } from './platform/mirror_receiver';
+import { MirrorStreams } from './platform/mirror_streams';
 import { Preferences } from './platform/preferences';
 import { exitApplication } from './platform/system_ui';
 import { openChannel } from './platform/typed_method_channel';
@@ -16,21 +19,49 @@ import { EpgService } from './services/epg_service';
 import { SleepTimerService } from './services/sleep_timer_service';
 import { UpdateService } from './services/update_service';
 
-export function defaultScreenDeps(): ScreenDeps {
-  const systemChannel = openChannel(SYSTEM_CHANNEL);
+/** The application's services, one of each. */
+export interface AppServices {
+  preferences: Preferences;
+  imageCache: ImageCache;
+  mirrorStreams: MirrorStreams;
+  mirrorReceiver: MirrorReceiver;
+  castService: CastService;
+  epgService: EpgService;
+  sleepTimer: SleepTimerService;
+}
+
+export function createAppServices(): AppServices {
+  const preferences = Preferences.inBrowser();
+  const mirrorStreams = MirrorStreams.create();
   return {
-    channelService: new ChannelService(),
-    epgService: EpgService.instance,
+    preferences,
+    imageCache: ImageCache.inBrowser(),
+    mirrorStreams,
+    mirrorReceiver: MirrorReceiver.inBrowser(openChannel(MIRROR_CHANNEL), mirrorStreams),
+    castService: CastService.over(openChannel(CAST_CHANNEL), async () => preferences),
+    epgService: new EpgService(),
+    sleepTimer: SleepTimerService.create(),
+  };
+}
+
+export function defaultScreenDeps(services: AppServices): ScreenDeps {
+  const systemChannel = openChannel(SYSTEM_CHANNEL);
+  const openStore = async () => services.preferences;
+  return {
+    channelService: new ChannelService({ openStore }),
+    epgService: services.epgService,
     videoFactory: defaultVideoPlayerFactory(),
-    preferences: () => Preferences.getInstance(),
+    preferences: openStore,
     systemChannel,
     lifecycle: pageLifecycle,
-    logoCache: ImageCache.instance,
-    castService: CastService.instance,
+    logoCache: services.imageCache,
+    imageCache: services.imageCache,
+    mirrorStreams: services.mirrorStreams,
+    castService: services.castService,
     exitApp: () => void exitApplication(systemChannel),
     afterNextFrame,
-    updateService: new UpdateService({ systemChannel }),
-    sleepTimer: SleepTimerService.instance,
+    updateService: new UpdateService({ openStore, systemChannel }),
+    sleepTimer: services.sleepTimer,
     makerUrl: appConfig().makerUrl,
     remotePort: appConfig().remotePort,
   };

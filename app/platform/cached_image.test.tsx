@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CachedImage } from './cached_image';
+import { CachedImage, ImageCacheContext } from './cached_image';
 import { type DecodedImage, ImageCache } from './image_cache';
 
 const URL_A = 'http://127.0.0.1/a.png';
@@ -8,23 +9,27 @@ const URL_A = 'http://127.0.0.1/a.png';
 /** A cache whose loads the test settles by hand. */
 function manualCache() {
   const loads: { url: string; resolve(i: DecodedImage): void; reject(e: Error): void }[] = [];
-  const cache = ImageCache._resetForTesting(
-    (url) => new Promise((resolve, reject) => loads.push({ url, resolve, reject })),
-  );
+  cache = new ImageCache((url) => new Promise((resolve, reject) => loads.push({ url, resolve, reject })));
   return { cache, loads };
 }
+
+let cache: ImageCache | null = null;
+const wrapper = ({ children }: { children: ComponentChildren }) => (
+  <ImageCacheContext.Provider value={cache}>{children}</ImageCacheContext.Provider>
+);
 
 const decoded = () => ({}) as DecodedImage;
 
 function show(src: string) {
   return render(
     <CachedImage src={src} width={56} height={38} fadeMs={80} fallback={<i class="fallback" />} />,
+    { wrapper },
   );
 }
 
 afterEach(() => {
   cleanup();
-  ImageCache._resetForTesting();
+  cache = null;
 });
 
 describe('CachedImage', () => {
@@ -44,6 +49,7 @@ describe('CachedImage', () => {
     const { loads } = manualCache();
     const { container } = render(
       <CachedImage src={URL_A} width={56} height={38} fit="cover" fallback={<i class="fallback" />} />,
+      { wrapper },
     );
     await act(async () => loads[0]?.resolve(decoded()));
     expect(container.querySelector('img')?.style.objectFit).toBe('cover');

@@ -1,11 +1,20 @@
-// An image view over the shared ImageCache: nothing while the image loads, a
+// An image view over the ImageCache its context provides: nothing while the image loads, a
 // short fade-in when it arrives, the fallback when it cannot be loaded. An
 // image that is already decoded is drawn in the first frame, without a fade.
 // The cache decodes it at twice the box, sharp on a screen of two pixels a point.
-import type { ComponentChildren } from 'preact';
-import { useEffect, useReducer, useRef } from 'preact/hooks';
-import { ImageCache } from './image_cache';
+import { type ComponentChildren, createContext } from 'preact';
+import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
+import type { ImageCache } from './image_cache';
 import './cached_image.css';
+
+/** The cache the image views draw from: the application's own, or a test's. */
+export const ImageCacheContext = createContext<ImageCache | null>(null);
+
+function useImageCache(): ImageCache {
+  const cache = useContext(ImageCacheContext);
+  if (!cache) throw new Error('no ImageCacheContext');
+  return cache;
+}
 
 export interface CachedImageProps {
   src: string;
@@ -27,7 +36,7 @@ export function CachedImage({
   fallback,
   class: className,
 }: CachedImageProps) {
-  const cache = ImageCache.instance;
+  const cache = useImageCache();
   const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
   const status = cache.status(src);
   const drawnStatus = useRef(status);

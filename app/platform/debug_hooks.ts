@@ -1,11 +1,11 @@
 // What tests and benchmarks read from outside the page. Nothing is put on the
 // page unless it asked for it: a page whose window holds a `__nuvele_debug`
 // object before the app starts (the browser tests' harness defines one) gets
-// the video facility's counters there, under `video`, and the mirror facility
-// under `mirror`, to hand the page a stream it made (a mirrored test picture).
+// the video facility's counters there, under `video`, and whatever the
+// application shares with it: the mirror facility under `mirror`, to hand the
+// page a stream it made (a mirrored test picture), and the sleep timer.
 // Its `engine` ('hls' or 'native'), when set, makes every HLS source play with
 // that engine, so that browser tests and benchmarks can run the app with each.
-import { MirrorStreams } from './mirror_streams';
 import { videoCounters } from './video_engines/live_counter';
 
 export const DEBUG_GLOBAL = '__nuvele_debug';
@@ -25,10 +25,6 @@ export function installDebugHooks(root: object = globalThis): boolean {
   const record = hooksOf(root);
   if (!record) return false;
   record.video = videoCounters();
-  record.mirror = {
-    register: (stream: MediaStream) => MirrorStreams.instance.register(stream),
-    remove: (id: number) => MirrorStreams.instance.remove(id),
-  };
   forced = record.engine === 'hls' || record.engine === 'native' ? record.engine : null;
   return true;
 }

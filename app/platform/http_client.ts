@@ -128,11 +128,6 @@ export function httpClient(): HttpClient {
   return shared;
 }
 
-/** For tests and benches: use another client (null restores the default). */
-export function setHttpClient(client: HttpClient | null): void {
-  shared = client;
-}
-
 /** Labels of true ISO-8859-1; TextDecoder maps them to windows-1252, which differs in 0x80–0x9F. */
 const LATIN1_LABELS: ReadonlySet<string> = new Set([
   'iso-8859-1',

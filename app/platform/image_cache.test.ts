@@ -19,14 +19,13 @@ function manualDecoder() {
 const fakeImage = () => ({}) as DecodedImage;
 
 afterEach(() => {
-  ImageCache._resetForTesting();
   vi.useRealTimers();
 });
 
 describe('ImageCache', () => {
   it('decodes an address once and reports loading then loaded', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const seen: (ImageStatus | undefined)[] = [];
     cache.subscribe('http://127.0.0.1/a.png', (s) => seen.push(s));
 
@@ -43,7 +42,7 @@ describe('ImageCache', () => {
 
   it('keeps a failure as a status and never rejects', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const done = cache.preload('http://127.0.0.1/missing.png');
     calls[0]?.reject(new Error('404'));
     await expect(done).resolves.toBeUndefined();
@@ -54,13 +53,13 @@ describe('ImageCache', () => {
   });
 
   it('tells nothing about addresses it was never asked for', () => {
-    const cache = ImageCache._resetForTesting(manualDecoder().decode);
+    const cache = new ImageCache(manualDecoder().decode);
     expect(cache.status('http://127.0.0.1/other.png')).toBeUndefined();
   });
 
   it('evicts: forgets the image, tells subscribers, and loads anew on the next use', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const url = 'http://127.0.0.1/logo.png';
     const seen: (ImageStatus | undefined)[] = [];
     cache.subscribe(url, (s) => seen.push(s));
@@ -78,7 +77,7 @@ describe('ImageCache', () => {
 
   it('discards a load that finishes after its entry was evicted', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const url = 'http://127.0.0.1/slow.png';
     const stale = cache.preload(url);
     cache.evict(url);
@@ -95,7 +94,7 @@ describe('ImageCache', () => {
 
   it('stops telling a listener once it unsubscribes', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const seen: (ImageStatus | undefined)[] = [];
     const stop = cache.subscribe('http://127.0.0.1/x.png', (s) => seen.push(s));
     const done = cache.preload('http://127.0.0.1/x.png');
@@ -105,13 +104,9 @@ describe('ImageCache', () => {
     expect(seen).toEqual(['loading']);
   });
 
-  it('is one instance for the whole process', () => {
-    expect(ImageCache.instance).toBe(ImageCache.instance);
-  });
-
   it('decodes at the box of its first request, or the preloading size', () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     void cache.preload('http://127.0.0.1/card.png', 88, 64);
     void cache.preload('http://127.0.0.1/card.png', 112, 76);
     void cache.preload('http://127.0.0.1/early.png');
@@ -123,7 +118,7 @@ describe('ImageCache', () => {
 
   it('draws the copy the decoder made, and the address itself for a decoder without one', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const small = cache.preload('http://127.0.0.1/big.png');
     const plain = cache.preload('http://127.0.0.1/plain.png');
     calls[0]?.resolve({ src: 'blob:small' });
@@ -138,7 +133,7 @@ describe('ImageCache', () => {
   it('tries a failed logo again while a view shows it, waiting longer each time up to a bound', async () => {
     vi.useFakeTimers();
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const url = 'http://127.0.0.1/offline.png';
     const seen: (ImageStatus | undefined)[] = [];
     cache.subscribe(url, (s) => seen.push(s));
@@ -164,7 +159,7 @@ describe('ImageCache', () => {
   it('tries a failed logo nobody shows again on its next use after the wait, not before', async () => {
     vi.useFakeTimers();
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const url = 'http://127.0.0.1/offline.png';
     void cache.preload(url);
     calls[0]?.reject(new Error('offline'));
@@ -182,10 +177,7 @@ describe('ImageCache', () => {
 
   it('holds a bounded number of logos, dropping the least recently used that no view shows', async () => {
     const released: string[] = [];
-    const cache = ImageCache._resetForTesting(
-      async (u) => ({ src: `blob:${u}`, release: () => released.push(u) }),
-      3,
-    );
+    const cache = new ImageCache(async (u) => ({ src: `blob:${u}`, release: () => released.push(u) }), 3);
     const url = (n: number) => `http://127.0.0.1/${n}.png`;
     cache.subscribe(url(1), () => {});
     for (const n of [1, 2, 3]) await cache.preload(url(n));
@@ -205,7 +197,7 @@ describe('ImageCache', () => {
 
   it('decodes two pictures at a time, the others in turn', async () => {
     const { calls, decode } = manualDecoder();
-    const cache = ImageCache._resetForTesting(decode);
+    const cache = new ImageCache(decode);
     const done = [1, 2, 3, 4].map((n) => cache.preload(`http://127.0.0.1/${n}.png`));
     expect(calls).toHaveLength(2);
     calls[0]?.resolve(fakeImage());

@@ -1,4 +1,4 @@
-// One cache of decoded logo images for the whole process, keyed by address.
+// A cache of decoded logo images, keyed by address; the application makes one.
 // The player fills it ahead of time and the drawer and zapping bar draw from
 // it, so a logo fetched earlier paints in the first frame it is needed.
 //
@@ -63,28 +63,20 @@ interface Entry {
 }
 
 export class ImageCache {
-  private static _instance: ImageCache | null = null;
-
   /** In order of last use, oldest first. */
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Map<string, Set<ImageStatusListener>>();
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  private constructor(
+  constructor(
     private readonly decode: ImageDecoder,
     private readonly capacity: number = MAX_CACHED_IMAGES,
   ) {}
 
-  static get instance(): ImageCache {
-    ImageCache._instance ??= new ImageCache(browserDecoder(() => httpClient()));
-    return ImageCache._instance;
-  }
-
-  /** Tests: start over with an empty cache that decodes with the given function. */
-  static _resetForTesting(decode?: ImageDecoder, capacity = MAX_CACHED_IMAGES): ImageCache {
-    ImageCache._instance = new ImageCache(decode ?? browserDecoder(() => httpClient()), capacity);
-    return ImageCache._instance;
+  /** The page's cache: images fetched over the page's HTTP client. */
+  static inBrowser(): ImageCache {
+    return new ImageCache(browserDecoder(() => httpClient()));
   }
 
   /**

@@ -4,10 +4,10 @@
 // mirror facility (MirrorStreams) under the texture id the host named.
 // "onMirrorStarted" carries the same id on the cast channel, so the mirror
 // view finds the stream there. One screen is received at a time.
-import { MIRROR_CHANNEL } from '../../protocol/channels';
+import type { MIRROR_CHANNEL } from '../../protocol/channels';
 import { iceGatheringComplete } from './ice_gathering';
-import { MirrorStreams } from './mirror_streams';
-import { type ChannelOf, openChannel } from './typed_method_channel';
+import type { MirrorStreams } from './mirror_streams';
+import type { ChannelOf } from './typed_method_channel';
 
 /** The channel the receiver answers on. */
 export type MirrorSignalling = Pick<ChannelOf<typeof MIRROR_CHANNEL>, 'setHandler'>;
@@ -21,20 +21,18 @@ interface Received {
 const browserPeer = () => new RTCPeerConnection({ iceServers: [] });
 
 export class MirrorReceiver {
-  private static _instance: MirrorReceiver | null = null;
   private readonly received = new Map<number, Received>();
   private started = false;
 
-  /** The page's one receiver, on the host's mirroring channel. */
-  static get instance(): MirrorReceiver {
-    MirrorReceiver._instance ??= new MirrorReceiver(openChannel(MIRROR_CHANNEL));
-    return MirrorReceiver._instance;
+  /** A receiver whose peers are the browser's own, on the host's mirroring channel. */
+  static inBrowser(channel: MirrorSignalling, streams: MirrorStreams): MirrorReceiver {
+    return new MirrorReceiver(channel, browserPeer, streams);
   }
 
   constructor(
     private readonly channel: MirrorSignalling,
-    private readonly createPeer: () => RTCPeerConnection = browserPeer,
-    private readonly streams: MirrorStreams = MirrorStreams.instance,
+    private readonly createPeer: () => RTCPeerConnection,
+    private readonly streams: MirrorStreams,
   ) {}
 
   /** Starts answering the host; harmless when repeated. */

@@ -7,18 +7,11 @@
 export type MirrorStreamListener = (stream: MediaStream | null) => void;
 
 export class MirrorStreams {
-  private static _instance: MirrorStreams | null = null;
-
   private readonly streams = new Map<number, MediaStream>();
   private readonly listeners = new Map<number, Set<MirrorStreamListener>>();
   private lastId = 0;
 
-  static get instance(): MirrorStreams {
-    MirrorStreams._instance ??= new MirrorStreams();
-    return MirrorStreams._instance;
-  }
-
-  /** Tests: an empty registry of their own. */
+  /** An empty registry; the application makes one for its receiver and views. */
   static create(): MirrorStreams {
     return new MirrorStreams();
   }

@@ -2,16 +2,16 @@
 // mirror facility holds for a texture id, stretched over its box (the box has
 // the size the host reports). A stream registered after the view was drawn is
 // picked up when it arrives.
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import { MirrorStreams } from './mirror_streams';
+import { createContext } from 'preact';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import type { MirrorStreams } from './mirror_streams';
 
-export function MirrorVideo({
-  textureId,
-  streams = MirrorStreams.instance,
-}: {
-  textureId: number;
-  streams?: MirrorStreams;
-}) {
+/** The registry the mirror views find their streams in: the application's own, or a test's. */
+export const MirrorStreamsContext = createContext<MirrorStreams | null>(null);
+
+export function MirrorVideo({ textureId }: { textureId: number }) {
+  const streams = useContext(MirrorStreamsContext);
+  if (!streams) throw new Error('no MirrorStreamsContext');
   const ref = useRef<HTMLVideoElement>(null);
   useLayoutEffect(() => {
     const video = ref.current;

@@ -81,11 +81,4 @@ describe('Preferences', () => {
     expect(prefs.getString('good')).toBe('ok');
     expect(prefs.containsKey('other-app')).toBe(false);
   });
-
-  it('getInstance gives the same store every time', async () => {
-    const store = Preferences.over(null);
-    Preferences.setInstance(store);
-    expect(await Preferences.getInstance()).toBe(store);
-    expect(await Preferences.getInstance()).toBe(await Preferences.getInstance());
-  });
 });

@@ -26,7 +26,6 @@ export async function stored(done: Promise<boolean>, what: string): Promise<void
 }
 
 export class Preferences {
-  private static _instance: Promise<Preferences> | null = null;
   private readonly values = new Map<string, Stored>();
 
   private constructor(private readonly storage: KeyValueStorage | null) {
@@ -39,20 +38,14 @@ export class Preferences {
     }
   }
 
-  /** The shared store of this page, backed by localStorage where it exists. */
-  static getInstance(): Promise<Preferences> {
-    Preferences._instance ??= Promise.resolve(new Preferences(browserStorage()));
-    return Preferences._instance;
+  /** A store of this page, backed by localStorage where it exists; the application opens one. */
+  static inBrowser(): Preferences {
+    return new Preferences(browserStorage());
   }
 
   /** A store over the given storage; tests use it with an in-memory storage. */
   static over(storage: KeyValueStorage | null): Preferences {
     return new Preferences(storage);
-  }
-
-  /** Makes `getInstance` return the given store (start-up of tests and benches). */
-  static setInstance(store: Preferences): void {
-    Preferences._instance = Promise.resolve(store);
   }
 
   getString(key: string): string | null {

@@ -13,9 +13,8 @@ import type {
   RemoteCommand,
 } from '../../protocol/cast_documents';
 import type { CAST_APP_SCHEMAS } from '../../protocol/cast_schemas';
-import { CAST_CHANNEL } from '../../protocol/channels';
-import { Preferences } from '../platform/preferences';
-import { type AppHandlers, type ChannelOf, openChannel } from '../platform/typed_method_channel';
+import type { CAST_CHANNEL } from '../../protocol/channels';
+import type { AppHandlers, ChannelOf } from '../platform/typed_method_channel';
 import { DEFAULT_SENDER_TYPE, senderLabels } from './cast_sender_labels';
 
 /** A media item a sender casts; made by the bridge, one per "onMediaStarted", never changed. */
@@ -88,8 +87,6 @@ export interface CastServiceEvents {
 type CastListener<E extends keyof CastServiceEvents> = CastServiceEvents[E];
 
 export class CastService {
-  private static _instance: CastService | null = null;
-
   private readonly listeners = new Map<keyof CastServiceEvents, Set<CastListener<keyof CastServiceEvents>>>();
 
   /** The name of the last connected device; none after a disconnect. */
@@ -102,13 +99,7 @@ export class CastService {
     private readonly preferences: () => Promise<CastPreferences>,
   ) {}
 
-  /** The one bridge of this page. */
-  static get instance(): CastService {
-    CastService._instance ??= new CastService(openChannel(CAST_CHANNEL), () => Preferences.getInstance());
-    return CastService._instance;
-  }
-
-  /** A bridge over the given channel and store, for tests and benchmarks. */
+  /** A bridge over the given channel and store: the page's cast channel in the app. */
   static over(channel: CastChannel, preferences: () => Promise<CastPreferences>): CastService {
     return new CastService(channel, preferences);
   }

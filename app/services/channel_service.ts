@@ -9,7 +9,7 @@ import { appConfig } from '../platform/app_config';
 import { documentStore } from '../platform/document_store';
 import { type HttpClient, httpClient } from '../platform/http_client';
 import { readPackagedChannelList } from '../platform/packaged_assets';
-import { Preferences, stored } from '../platform/preferences';
+import { type Preferences, stored } from '../platform/preferences';
 import { Timer } from '../platform/timer';
 import { ChannelListCache } from './channel_list_cache';
 
@@ -31,8 +31,8 @@ const BLOCKED_IDS: ReadonlySet<string> = new Set([
 const SYNC_TIMEOUT_MS = 8000;
 
 export interface ChannelServiceOptions {
-  /** Opens the preference store; the page's shared store by default. */
-  openStore?: () => Promise<Preferences>;
+  /** Opens the preference store. */
+  openStore: () => Promise<Preferences>;
   /** The page's HTTP client by default. */
   client?: HttpClient;
   /** Reads the channel-list document packaged with the app. */
@@ -50,8 +50,8 @@ export class ChannelService {
   private readonly syncTimeoutMs: number;
   private readonly cache: ChannelListCache;
 
-  constructor(options: ChannelServiceOptions = {}) {
-    this.openStore = options.openStore ?? (() => Preferences.getInstance());
+  constructor(options: ChannelServiceOptions) {
+    this.openStore = options.openStore;
     this.client = options.client ?? null;
     this.loadPackaged = options.loadPackagedDocument ?? readPackagedChannelList;
     this.syncTimeoutMs = options.syncTimeoutMs ?? SYNC_TIMEOUT_MS;

@@ -5,7 +5,7 @@ import { Channel } from '../models/channel';
 import { setAppConfigForTesting } from '../platform/app_config';
 import { type HttpClient, HttpError, type HttpRequest, HttpResponse } from '../platform/http_client';
 import type { XmltvClient } from '../platform/xmltv_client';
-import { EPG_AUTHENTICATE_PATH, EPG_PLAYBILL_PATH, EpgService } from './epg_service';
+import { EPG_AUTHENTICATE_PATH, EPG_PLAYBILL_PATH, type EpgOptions, EpgService } from './epg_service';
 
 const BASE = 'https://epg.example:33200';
 const HOUR = 3600_000;
@@ -81,22 +81,16 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  EpgService._resetForTesting();
   guide = new FakeGuide();
   now = trAt('18:00');
-  epg = EpgService.instance;
-  epg._configureForTesting({ client: guide, now: () => now, base: BASE });
+  epg = guideService();
 });
+
+/** The guide over the fake server, at the test's clock, with whatever else the case gives. */
+const guideService = (more: EpgOptions = {}) =>
+  new EpgService({ client: guide, now: () => now, base: BASE, ...more });
 
 const channel = (id: string, epgId: unknown) => Channel.fromJson({ id, epgId, name: id });
-
-describe('EpgService.instance', () => {
-  it('is one instance until reset', () => {
-    expect(EpgService.instance).toBe(epg);
-    EpgService._resetForTesting();
-    expect(EpgService.instance).not.toBe(epg);
-  });
-});
 
 describe('_authenticate', () => {
   // The 5 s used to bound the wait for the reply too: a log-in answered after 6 s failed.
@@ -160,9 +154,7 @@ describe('_authenticate', () => {
   });
 
   it('talks to the guide server of the build settings', async () => {
-    EpgService._resetForTesting();
-    const fresh = EpgService.instance;
-    fresh._configureForTesting({ client: guide, now: () => now });
+    const fresh = new EpgService({ client: guide, now: () => now });
     setAppConfigForTesting({ epgBase: `${BASE}/` });
     try {
       expect(await fresh._authenticate()).toBe(true);
@@ -173,7 +165,7 @@ describe('_authenticate', () => {
   });
 
   it('with no guide server configured makes no request', async () => {
-    epg._configureForTesting({ base: '' });
+    epg = guideService({ base: '' });
     expect(await epg._authenticate()).toBe(false);
     expect(await epg.fetchChannelSchedule('ch1')).toEqual([]);
     await epg.syncAllEpg([channel('a', 'ch1')], () => {});
@@ -491,7 +483,7 @@ describe("syncAllEpg with the host's XMLTV guide", () => {
     const xmltv = new FakeXmltv({
       'trt1.tr': [show('Ana Haber', '17:30', '18:30'), show('Dizi', '18:30', '20:00')],
     });
-    epg._configureForTesting({ xmltv });
+    epg = guideService({ xmltv });
     guide.schedules.set('g1', { playbilllist: [prog('Sunucudan', '17:00', '19:00')] });
     const channels = [channel('a', 'TRT1.tr'), channel('b', 'g1'), channel('c', 'TRT1.tr')];
     const onUpdate = vi.fn();
@@ -513,7 +505,7 @@ describe("syncAllEpg with the host's XMLTV guide", () => {
 
   it("works without a guide server, and a later sync takes the host's refreshed schedule", async () => {
     const xmltv = new FakeXmltv({ k: [show('Eski', '17:00', '19:00')] });
-    epg._configureForTesting({ xmltv, base: '' });
+    epg = guideService({ xmltv, base: '' });
     const channels = [channel('a', 'k'), channel('b', 'unknown')];
     await epg.syncAllEpg(channels, () => {});
     expect(channels[0]?.epg).toBe('17:00 - 19:00 Eski');
@@ -529,7 +521,7 @@ describe("syncAllEpg with the host's XMLTV guide", () => {
       b: [[1, 2]],
       c: 'not a list',
     });
-    epg._configureForTesting({ xmltv });
+    epg = guideService({ xmltv });
     await epg.syncAllEpg([channel('1', 'a'), channel('2', 'b'), channel('3', 'c')], () => {});
     expect(epg.getCurrentProgramInfo('a')).toBe('17:00 - 19:00 İyi');
     const asked = guide.scheduleRequests.map(
@@ -541,14 +533,14 @@ describe("syncAllEpg with the host's XMLTV guide", () => {
   it('when the host cannot be asked every channel goes to the guide server', async () => {
     const xmltv = new FakeXmltv({ a: [show('X', '17:00', '19:00')] });
     xmltv.failing = true;
-    epg._configureForTesting({ xmltv });
+    epg = guideService({ xmltv });
     await epg.syncAllEpg([channel('1', 'a'), channel('2', 'b')], () => {});
     expect(guide.scheduleRequests).toHaveLength(2);
   });
 
   it(`asks for at most ${XMLTV_MAX_IDS} ids at a time, each id once`, async () => {
     const xmltv = new FakeXmltv({});
-    epg._configureForTesting({ xmltv, base: '' });
+    epg = guideService({ xmltv, base: '' });
     const channels = Array.from({ length: 450 }, (_, i) => channel(`c${i}`, `g${i % 420}`));
     await epg.syncAllEpg(channels, () => {});
     expect(xmltv.asked.map((ids) => ids.length)).toEqual([200, 200, 20]);

@@ -39,46 +39,33 @@ export interface EpgClient {
   post(path: string, headers: [string, string][], body: string): Promise<HttpResponse>;
 }
 
-export interface EpgTestOptions {
+/** What the guide talks to; each defaults to the page's own (tests give theirs). */
+export interface EpgOptions {
   client?: HttpClient;
   /** The host's XMLTV guide; null: none. */
   xmltv?: XmltvClient | null;
   /** Milliseconds since the epoch, as Date.now gives them. */
   now?: () => number;
+  /** scheme://host(:port) of the guide server; the build setting by default. */
   base?: string;
 }
 
 export class EpgService {
-  private static _instance: EpgService | null = null;
-
   private _sessionCookie: string | null = null;
   /** Clock reading (ms) of the last successful authentication. */
   private _authenticatedAt: number | null = null;
   private readonly _scheduleCache = new Map<string, EpgProgram[]>();
 
-  private _client: HttpClient | null = null;
-  private _xmltv: XmltvClient | null | undefined;
-  private _clock: () => number = Date.now;
-  private _baseOverride: string | null = null;
+  private readonly _client: HttpClient | null;
+  private readonly _xmltv: XmltvClient | null | undefined;
+  private readonly _clock: () => number;
+  private readonly _baseOverride: string | null;
 
-  private constructor() {}
-
-  static get instance(): EpgService {
-    EpgService._instance ??= new EpgService();
-    return EpgService._instance;
-  }
-
-  /** Tests: forget the process-wide instance so the next use starts from nothing. */
-  static _resetForTesting(): void {
-    EpgService._instance = null;
-  }
-
-  /** Tests: replace the HTTP client, the clock and the server address. */
-  _configureForTesting(options: EpgTestOptions): void {
-    if (options.client !== undefined) this._client = options.client;
-    if (options.xmltv !== undefined) this._xmltv = options.xmltv;
-    if (options.now !== undefined) this._clock = options.now;
-    if (options.base !== undefined) this._baseOverride = options.base;
+  constructor(options: EpgOptions = {}) {
+    this._client = options.client ?? null;
+    this._xmltv = options.xmltv;
+    this._clock = options.now ?? Date.now;
+    this._baseOverride = options.base ?? null;
   }
 
   /** The current programme of a guide id, as "HH:MM - HH:MM Title"; none without a cached schedule. */

@@ -38,9 +38,7 @@ beforeEach(async () => {
       ]),
     ),
   });
-  EpgService._resetForTesting();
-  epg = EpgService.instance;
-  epg._configureForTesting({
+  epg = new EpgService({
     client: new RelayHttpClient(host.token, `${host.url}relay`),
     now: () => NOW,
     base: guide.url,

@@ -25,9 +25,9 @@ describe('SleepTimerService', () => {
     expect(timeUp).toHaveBeenCalledTimes(1);
   });
 
-  it('calls onTick at the start, at every tick and at a cancel', () => {
+  it('tells an observer at the start, at every tick and at a cancel', () => {
     const ticks: number[] = [];
-    timer.onTick = () => ticks.push(timer.remainingSeconds);
+    timer.observe({ changed: () => ticks.push(timer.remainingSeconds), ended: () => undefined });
     timer.startTimer(15);
     // startTimer cancels first, so the view sees "off" and then the new count.
     expect(ticks).toEqual([0, 900]);
@@ -87,11 +87,6 @@ describe('SleepTimerService', () => {
     stop();
     timer.startTimer(1);
     expect(seen).toHaveLength(6);
-  });
-
-  it('is one shared instance', () => {
-    expect(SleepTimerService.instance).toBeInstanceOf(SleepTimerService);
-    expect(SleepTimerService.instance).toBe(SleepTimerService.instance);
   });
 
   it('reports the minutes left, rounded up, and 0 when off', () => {

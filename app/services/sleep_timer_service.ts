@@ -1,8 +1,8 @@
-// The sleep timer: a process-wide countdown in whole seconds that stops the
+// The sleep timer: the application's countdown in whole seconds that stops the
 // live picture when it runs out. It keeps nothing on disk; a restart of the app
-// forgets it. What happens at the end is the caller's (`onTimeUp`); views
-// follow the countdown through `onTick`, and anyone else who must keep up with
-// it (the phone's mirror of the TV's state) through `observe`.
+// forgets it. What happens at the end is the caller's (`onTimeUp`); whoever
+// must keep up with the countdown (an open settings dialog, the phone's mirror
+// of the TV's state) follows it through `observe`.
 import { Timer } from '../platform/timer';
 
 const TICK_MS = 1_000;
@@ -17,24 +17,15 @@ export interface SleepTimerObserver {
 }
 
 export class SleepTimerService {
-  private static _instance: SleepTimerService | null = null;
-
   private readonly _timer = new Timer(() => this.tick());
   private _remainingSeconds = 0;
   private readonly observers = new Set<SleepTimerObserver>();
   /** Called once when the countdown has run out. */
   onTimeUp: (() => void) | null = null;
-  /** Called after every change of the remaining time: start, each tick, cancel. */
-  onTick: (() => void) | null = null;
 
   private constructor() {}
 
-  static get instance(): SleepTimerService {
-    SleepTimerService._instance ??= new SleepTimerService();
-    return SleepTimerService._instance;
-  }
-
-  /** A timer of its own, for tests; the app uses `instance`. */
+  /** A stopped timer; the application makes one and hands it to whoever follows it. */
   static create(): SleepTimerService {
     return new SleepTimerService();
   }
@@ -64,7 +55,7 @@ export class SleepTimerService {
     this.changed();
   }
 
-  /** Follows the countdown beside `onTick`; returns the way to stop following. */
+  /** Follows every change of the remaining time (start, each tick, cancel) and the end; returns the way to stop. */
   observe(observer: SleepTimerObserver): () => void {
     this.observers.add(observer);
     return () => this.observers.delete(observer);
@@ -92,7 +83,6 @@ export class SleepTimerService {
   }
 
   private changed(): void {
-    this.onTick?.();
     for (const observer of [...this.observers]) observer.changed();
   }
 }

@@ -226,6 +226,7 @@ describe('startDownloadAndInstall', () => {
   it("hands the package address to the installer and gives back the installer's events", async () => {
     const asked: string[] = [];
     const updates = new UpdateService({
+      openStore: async () => Preferences.over(null),
       installer: {
         startDownloadAndInstall: (url) => {
           asked.push(url);

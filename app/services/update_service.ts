@@ -14,7 +14,7 @@ import {
   type InstallEvent,
   type PackageInstaller,
 } from '../platform/package_installer';
-import { Preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/preferences';
 import { type ChannelOf, openChannel } from '../platform/typed_method_channel';
 
 export const DISMISSED_UPDATE_KEY = 'nuvele_dismissed_update_version';
@@ -41,7 +41,7 @@ type SystemCalls = Pick<ChannelOf<typeof SYSTEM_CHANNEL>, 'invoke'>;
 
 export interface UpdateServiceOptions {
   client?: HttpClient;
-  openStore?: () => Promise<Preferences>;
+  openStore: () => Promise<Preferences>;
   systemChannel?: SystemCalls;
   installer?: PackageInstaller;
   /** scheme://host(:port) of the release host; the page's setting by default. */
@@ -57,10 +57,10 @@ export class UpdateService {
   private readonly releaseBase: () => string;
   private readonly timeoutMs: number;
 
-  constructor(options: UpdateServiceOptions = {}) {
+  constructor(options: UpdateServiceOptions) {
     const { client } = options;
     this.client = client ? () => client : httpClient;
-    this.openStore = options.openStore ?? (() => Preferences.getInstance());
+    this.openStore = options.openStore;
     this.systemChannel = options.systemChannel ?? openChannel(SYSTEM_CHANNEL);
     this.installer = options.installer ?? new HostPackageInstaller();
     this.releaseBase = options.releaseBase ?? (() => appConfig().releaseBase);

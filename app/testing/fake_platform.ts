@@ -213,7 +213,6 @@ export class MemoryDocumentStore implements DocumentStore {
 export class FakeSleepTimer {
   remainingSeconds = 0;
   onTimeUp: (() => void) | null = null;
-  onTick: (() => void) | null = null;
   readonly calls: string[] = [];
   private readonly observers = new Set<SleepTimerObserver>();
 
@@ -258,7 +257,6 @@ export class FakeSleepTimer {
   }
 
   private changed(): void {
-    this.onTick?.();
     for (const observer of this.observers) observer.changed();
   }
 }

@@ -4,7 +4,9 @@ import { vi } from 'vitest';
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import { CAST_CHANNEL, SYSTEM_CHANNEL } from '../../protocol/channels';
 import { type HttpClient, HttpResponse } from '../platform/http_client';
+import { ImageCache } from '../platform/image_cache';
 import { decodeKeyEvent } from '../platform/keys';
+import { MirrorStreams } from '../platform/mirror_streams';
 import type { InstallEvent } from '../platform/package_installer';
 import { Preferences } from '../platform/preferences';
 import type { TvKeyEvent } from '../platform/tv_key';
@@ -59,12 +61,19 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         loadPackagedDocument: async () => JSON.stringify(document),
         ...(client && { client }),
       }),
-      epgService: { syncAllEpg: async () => undefined, hasEndedSchedules: () => false },
+      epgService: {
+        syncAllEpg: async () => undefined,
+        hasEndedSchedules: () => false,
+        getCurrentProgramInfo: () => null,
+      },
       videoFactory: video,
       preferences: async () => prefs,
       systemChannel: channelOver(SYSTEM_CHANNEL, system),
       lifecycle,
       logoCache: { preload: async () => undefined },
+      // Logos that never arrive: the views draw their empty box.
+      imageCache: new ImageCache(() => new Promise(() => {})),
+      mirrorStreams: MirrorStreams.create(),
       castService: CastService.over(channelOver(CAST_CHANNEL, cast), async () => prefs),
       sleepTimer,
       exitApp: () => {

@@ -1,9 +1,11 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfigForTesting } from '../platform/app_config';
+import { MirrorStreams } from '../platform/mirror_streams';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { CastMediaInfo } from '../services/cast_service';
 import { pressableCensus } from '../testing/pressable_controls';
+import { viewContext } from '../testing/view_context';
 import { type CastContentState, CastContentView, castViewKind } from './cast_content_view';
 import { castProgress } from './cast_video_osd';
 import { PinCodeOverlay } from './pin_code_overlay';
@@ -90,7 +92,9 @@ describe('which cast view', () => {
 
 describe('cast views', () => {
   const draw = (patch: Partial<CastContentState>) => {
-    const { container } = render(<CastContentView s={state(patch)} onReturnToLive={() => undefined} />);
+    const { container } = render(<CastContentView s={state(patch)} onReturnToLive={() => undefined} />, {
+      wrapper: viewContext({ mirrorStreams: () => MirrorStreams.create() }),
+    });
     return (testId: string) => container.querySelector(`[data-testid="${testId}"]`)?.textContent ?? null;
   };
 

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressableCensus } from '../testing/pressable_controls';
 import { CastDisconnectDialog, disconnectQuestion } from './cast_disconnect_dialog';
 
-beforeEach(() => vi.useFakeTimers());
+let dialog: CastDisconnectDialog;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialog = new CastDisconnectDialog();
+});
 afterEach(() => vi.useRealTimers());
 
 /** Moves the fake clock; the views' updates are applied before it returns. */
@@ -24,7 +29,7 @@ async function open(senderName: string | null = 'iPhone') {
   let done: Promise<void> = Promise.resolve();
   // Inside act, the dialog's effects (its focus) run before act returns.
   await act(() => {
-    done = CastDisconnectDialog.show(senderName, onConfirm).then((r) => {
+    done = dialog.show(senderName, onConfirm).then((r) => {
       result = r;
     });
   });
@@ -35,7 +40,7 @@ describe('CastDisconnectDialog', () => {
   it('binds both buttons through pressable', async () => {
     const d = await open();
     expect(pressableCensus()).toEqual({ controls: 2, handWired: [] });
-    CastDisconnectDialog.dismiss();
+    dialog.dismiss();
     await d.done;
   });
 
@@ -50,7 +55,7 @@ describe('CastDisconnectDialog', () => {
     expect(d.result()).toBe(true);
     expect(d.onConfirm).toHaveBeenCalledTimes(1);
     expect(dialogShown()).toBe(false);
-    expect(CastDisconnectDialog._isShowing).toBe(false);
+    expect(dialog._isShowing).toBe(false);
   });
 
   it('Left then OK does not confirm', async () => {
@@ -65,7 +70,7 @@ describe('CastDisconnectDialog', () => {
 
   it('a second request while one is open gets none and opens nothing', async () => {
     const d = await open();
-    expect(await CastDisconnectDialog.show('x', () => {})).toBeNull();
+    expect(await dialog.show('x', () => {})).toBeNull();
     expect(document.querySelectorAll('[data-testid="cast-disconnect-dialog"]')).toHaveLength(1);
     await press('Escape', 27); // still within 450 ms
     await wait(500);
@@ -74,9 +79,24 @@ describe('CastDisconnectDialog', () => {
     expect(d.result()).toBe(false);
   });
 
+  it("another opener's dialog is its own: it opens beside, and each Back closes only the top one", async () => {
+    const first = await open();
+    dialog = new CastDisconnectDialog();
+    const second = await open();
+    expect(document.querySelectorAll('[data-testid="cast-disconnect-dialog"]')).toHaveLength(2);
+    await wait(500);
+    await press('Escape', 27);
+    await second.done;
+    expect([first.result(), second.result()]).toEqual([undefined, false]);
+    expect(dialogShown()).toBe(true);
+    await press('Escape', 27);
+    await first.done;
+    expect(first.result()).toBe(false);
+  });
+
   it.each([
     ['a key', () => press('Escape', 27)],
-    ['the system back', async () => void CastDisconnectDialog.handleSystemBack()],
+    ['the system back', async () => void dialog.handleSystemBack()],
   ])('Back by %s: ignored within 450 ms, closes unconfirmed after', async (_name, back) => {
     const d = await open();
     await wait(449);
@@ -87,7 +107,7 @@ describe('CastDisconnectDialog', () => {
     await d.done;
     expect(d.result()).toBe(false);
     expect(d.onConfirm).not.toHaveBeenCalled();
-    expect(CastDisconnectDialog.handleSystemBack()).toBe(false);
+    expect(dialog.handleSystemBack()).toBe(false);
   });
 
   it('gives the focus back to what had it', async () => {
@@ -106,9 +126,9 @@ describe('CastDisconnectDialog', () => {
     const append = vi.spyOn(document.body, 'appendChild').mockImplementationOnce(() => {
       throw new Error('no body');
     });
-    await expect(CastDisconnectDialog.show('x', () => {})).rejects.toThrow('no body');
+    await expect(dialog.show('x', () => {})).rejects.toThrow('no body');
     append.mockRestore();
-    expect(CastDisconnectDialog._isShowing).toBe(false);
+    expect(dialog._isShowing).toBe(false);
   });
 
   it.each([

@@ -81,14 +81,14 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
   );
 }
 
-/** Closes the dialog that is open, with its result. */
-let closeShown: ((confirmed: boolean) => void) | null = null;
-
-export const CastDisconnectDialog = {
-  /** True while a disconnect dialog is open, in the whole program. */
-  _isShowing: false,
+/** The disconnect dialog of the one who opens it (the screen's cast keys): at most one open at a time. */
+export class CastDisconnectDialog {
+  /** True while this dialog is open. */
+  _isShowing = false;
   /** The open dialog's back handling. */
-  _back: null as (() => void) | null,
+  private back: (() => void) | null = null;
+  /** Closes the open dialog with its result. */
+  private closeShown: ((confirmed: boolean) => void) | null = null;
 
   /**
    * Opens the dialog over the page and resolves with true (confirmed, after
@@ -97,21 +97,21 @@ export const CastDisconnectDialog = {
    * when it closes.
    */
   async show(senderName: string | null, onConfirm: () => void): Promise<boolean | null> {
-    if (CastDisconnectDialog._isShowing) return null;
-    CastDisconnectDialog._isShowing = true;
+    if (this._isShowing) return null;
+    this._isShowing = true;
     const root = createLayer();
     let leaveStack = (): void => undefined;
     try {
       attachLayer(root);
       const confirmed = await new Promise<boolean>((resolve) => {
-        closeShown = resolve;
+        this.closeShown = resolve;
         leaveStack = modalStack.push(root, () => resolve(false));
         render(
           <CastDisconnectDialogView
             senderName={senderName}
             onClose={resolve}
             bindBack={(back) => {
-              CastDisconnectDialog._back = back;
+              this.back = back;
             }}
           />,
           root,
@@ -123,23 +123,23 @@ export const CastDisconnectDialog = {
     } finally {
       render(null, root);
       root.remove();
-      CastDisconnectDialog._back = null;
-      closeShown = null;
-      CastDisconnectDialog._isShowing = false;
+      this.back = null;
+      this.closeShown = null;
+      this._isShowing = false;
       leaveStack();
     }
-  },
+  }
 
   /** A back request that is not a key (the system's back navigation): true when an open dialog took it. */
   handleSystemBack(): boolean {
-    const back = CastDisconnectDialog._back;
+    const back = this.back;
     if (!back) return false;
     back();
     return true;
-  },
+  }
 
   /** The cast it asks about is no longer on screen: an open dialog closes as not confirmed. */
   dismiss(): void {
-    closeShown?.(false);
-  },
-};
+    this.closeShown?.(false);
+  }
+}

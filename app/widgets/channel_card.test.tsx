@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { type DecodedImage, ImageCache } from '../platform/image_cache';
 import { EpgService } from '../services/epg_service';
+import { viewContext } from '../testing/view_context';
 import { TVTheme } from '../theme/tv_theme';
 import { ChannelCard, type ChannelCardProps } from './channel_card';
 
@@ -38,6 +39,9 @@ function renderCard(props: Partial<ChannelCardProps> = {}) {
         {...props}
       />
     </div>,
+    {
+      wrapper: viewContext({ imageCache: () => cache, guide: () => epg }),
+    },
   );
   const card = view.container.querySelector<HTMLElement>('#ChannelNode_0');
   if (!card) throw new Error('card not rendered');
@@ -51,8 +55,12 @@ function manualDecoder() {
   return { loads, decode };
 }
 
+let cache: ImageCache;
+let epg: EpgService;
+
 beforeEach(() => {
-  ImageCache._resetForTesting(manualDecoder().decode);
+  cache = new ImageCache(manualDecoder().decode);
+  epg = new EpgService();
 });
 
 afterEach(() => {
@@ -62,7 +70,7 @@ afterEach(() => {
 
 describe('ChannelCard', () => {
   it('shows index + 1, the name and the guide programme, and is the focus target of its position', () => {
-    vi.spyOn(EpgService.instance, 'getCurrentProgramInfo').mockImplementation((id) =>
+    vi.spyOn(epg, 'getCurrentProgramInfo').mockImplementation((id) =>
       id === 'g1' ? '18:00 - 19:30 Akşam Haberleri' : null,
     );
     const { card } = renderCard({ index: 41 });
@@ -73,7 +81,7 @@ describe('ChannelCard', () => {
   });
 
   it("falls back to the channel's own epg text without guide data", () => {
-    vi.spyOn(EpgService.instance, 'getCurrentProgramInfo').mockReturnValue(null);
+    vi.spyOn(epg, 'getCurrentProgramInfo').mockReturnValue(null);
     const { card } = renderCard();
     expect(card.querySelector('.channel-card__programme')?.textContent).toBe('TRT 1 Canlı Yayın');
   });
@@ -189,7 +197,7 @@ describe('ChannelCard', () => {
 
     it('draws nothing while the logo loads, the image when it arrives', async () => {
       const { loads, decode } = manualDecoder();
-      ImageCache._resetForTesting(decode);
+      cache = new ImageCache(decode);
       const { card } = renderCard({ channel: channel({ logo: 'http://127.0.0.1/trt1.png' }) });
       const box = card.querySelector('.channel-card__logo');
       await waitFor(() => expect(loads).toHaveLength(1));
@@ -201,7 +209,7 @@ describe('ChannelCard', () => {
 
     it('shows the television icon after the logo fails to load', async () => {
       const { loads, decode } = manualDecoder();
-      ImageCache._resetForTesting(decode);
+      cache = new ImageCache(decode);
       const { card } = renderCard({ channel: channel({ logo: 'http://127.0.0.1/broken.png' }) });
       await waitFor(() => expect(loads).toHaveLength(1));
       loads[0]?.reject(new Error('404'));
@@ -212,7 +220,7 @@ describe('ChannelCard', () => {
 
     it('draws a logo preloaded earlier in the first frame, without waiting', async () => {
       const { loads, decode } = manualDecoder();
-      const cache = ImageCache._resetForTesting(decode);
+      cache = new ImageCache(decode);
       const done = cache.preload('http://127.0.0.1/early.png');
       loads[0]?.resolve({} as DecodedImage);
       await done;

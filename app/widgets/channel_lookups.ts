@@ -1,12 +1,11 @@
 // What a view shows of a channel that can change under it: its favourite mark
 // and the programme on now. Inside the player screen both come from the
-// channel store, and a view that asks subscribes to their changes; a view
-// shown on its own reads the shared record and the guide directly.
+// channel store and the screen's guide, and a view that asks subscribes to
+// their changes; a view shown on its own reads the record, and the guide it is given.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import type { ChannelStore } from '../services/channel_store';
-import { EpgService } from '../services/epg_service';
 
 export interface ChannelLookups {
   isFavorite(channel: Channel): boolean;
@@ -14,24 +13,36 @@ export interface ChannelLookups {
   programmeOf(channel: Channel): string;
 }
 
-const fromRecords: ChannelLookups = {
-  isFavorite: (channel) => channel.isFavorite,
-  programmeOf: (channel) => EpgService.instance.getCurrentProgramInfo(channel.epgId) ?? channel.epg,
-};
+/** What the lookups ask of the programme guide. */
+export interface ProgrammeGuide {
+  getCurrentProgramInfo(epgId: string | null): string | null;
+}
+
+/** Lookups of the record and the guide, read at each call. */
+export function guideLookups(guide: ProgrammeGuide): ChannelLookups {
+  return {
+    isFavorite: (channel) => channel.isFavorite,
+    programmeOf: (channel) => guide.getCurrentProgramInfo(channel.epgId) ?? channel.epg,
+  };
+}
 
 /** Lookups through the store: a view that calls them redraws when the marks or the guide change. */
-export function storeLookups(store: ChannelStore): ChannelLookups {
+export function storeLookups(store: ChannelStore, guide: ProgrammeGuide): ChannelLookups {
+  const fromGuide = guideLookups(guide);
   return {
     isFavorite: (channel) => store.favorites.value.has(channel.id),
     programmeOf: (channel) => {
       // Reading the signal is what makes the view redraw when the programmes move on.
       void store.programmes.value;
-      return fromRecords.programmeOf(channel);
+      return fromGuide.programmeOf(channel);
     },
   };
 }
 
-export const ChannelLookupsContext = createContext<ChannelLookups>(fromRecords);
+/** Without a provider: the record alone, the channel's own programme text. */
+export const ChannelLookupsContext = createContext<ChannelLookups>(
+  guideLookups({ getCurrentProgramInfo: () => null }),
+);
 
 export function useChannelLookups(): ChannelLookups {
   return useContext(ChannelLookupsContext);

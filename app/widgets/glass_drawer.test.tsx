@@ -5,7 +5,9 @@ import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
+import { EpgService } from '../services/epg_service';
 import { pressableCensus } from '../testing/pressable_controls';
+import { viewContext } from '../testing/view_context';
 import { TVTheme } from '../theme/tv_theme';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
 import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
@@ -53,7 +55,7 @@ function Player({
     made.setChannels(channels);
     return made;
   }, [channels]);
-  const lookups = useMemo(() => storeLookups(store), [store]);
+  const lookups = useMemo(() => storeLookups(store, new EpgService()), [store]);
   return (
     <ChannelLookupsContext.Provider value={lookups}>
       <div onKeyDown={(e) => spies.bubbled(e.key)}>
@@ -87,7 +89,9 @@ function openDrawer(channels: Channel[], current: Channel | null) {
     bubbled: vi.fn(),
     focused: vi.fn(),
   };
-  const view = render(<Player channels={channels} current={current} spies={spies} />);
+  const view = render(<Player channels={channels} current={current} spies={spies} />, {
+    wrapper: viewContext({ imageCache: () => cache }),
+  });
   return { ...spies, view };
 }
 
@@ -110,8 +114,10 @@ const cardNumbers = () =>
     .map((e) => Number(e.textContent))
     .sort((a, b) => a - b);
 
+let cache: ImageCache;
+
 beforeEach(() => {
-  ImageCache._resetForTesting(() => new Promise(() => {}));
+  cache = new ImageCache(() => new Promise(() => {}));
 });
 
 afterEach(() => {

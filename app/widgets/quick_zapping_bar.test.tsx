@@ -5,6 +5,7 @@ import { type DecodedImage, ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { EpgService } from '../services/epg_service';
 import { FakeVideoPlayer } from '../testing/fake_platform';
+import { viewContext } from '../testing/view_context';
 import { _formatTime, QuickZappingBar } from './quick_zapping_bar';
 
 vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
@@ -22,17 +23,22 @@ function channel(overrides: Record<string, unknown> = {}): Channel {
 }
 
 function renderBar(c: Channel, channelIndex = 0, player: FakeVideoPlayer | null = null) {
-  const { container } = render(<QuickZappingBar channel={c} channelIndex={channelIndex} player={player} />);
+  const { container } = render(<QuickZappingBar channel={c} channelIndex={channelIndex} player={player} />, {
+    wrapper: viewContext({ imageCache: () => cache, guide: () => epg }),
+  });
   const text = (selector: string) => container.querySelector(selector)?.textContent ?? null;
   return { container, text };
 }
 
 const loads: { resolve(i: DecodedImage): void; reject(e: Error): void }[] = [];
+let cache: ImageCache;
+let epg: EpgService;
 
 beforeEach(() => {
   loads.length = 0;
-  ImageCache._resetForTesting(() => new Promise((resolve, reject) => loads.push({ resolve, reject })));
-  vi.spyOn(EpgService.instance, 'getCurrentProgramInfo').mockReturnValue(null);
+  cache = new ImageCache(() => new Promise((resolve, reject) => loads.push({ resolve, reject })));
+  epg = new EpgService();
+  vi.spyOn(epg, 'getCurrentProgramInfo').mockReturnValue(null);
 });
 
 afterEach(() => {
@@ -90,7 +96,7 @@ describe('QuickZappingBar', () => {
   });
 
   it("shows the guide's current programme of the channel's guide id", () => {
-    vi.mocked(EpgService.instance.getCurrentProgramInfo).mockImplementation((id) =>
+    vi.mocked(epg.getCurrentProgramInfo).mockImplementation((id) =>
       id === 'g1' ? '18:00 - 19:30 Akşam Haberleri' : null,
     );
     expect(renderBar(channel()).text('.zapping-bar__programme')).toBe('18:00 - 19:30 Akşam Haberleri');
@@ -101,7 +107,7 @@ describe('QuickZappingBar', () => {
     cleanup();
     const noGuideId = channel({ epgId: null, epg: 'Kendi metni' });
     expect(renderBar(noGuideId).text('.zapping-bar__programme')).toBe('Kendi metni');
-    expect(EpgService.instance.getCurrentProgramInfo).toHaveBeenCalledWith(null);
+    expect(epg.getCurrentProgramInfo).toHaveBeenCalledWith(null);
   });
 
   it('leaves the logo box out when the logo text is empty', () => {

@@ -17,7 +17,7 @@ import { CAST_CHANNEL } from '../../protocol/channels';
 import type { Read } from '../../protocol/contract_check';
 import { type BridgeCaller, type HostBridge, MethodNotImplementedError } from '../bridge/bridge';
 import type { SenderAddresses } from '../stream/sender_addresses';
-import { CastSession, type TvPlaybackReport } from './cast_session';
+import { CastSession } from './cast_session';
 
 /** What "startServer" hands every receiver. */
 export interface CastServerSettings {

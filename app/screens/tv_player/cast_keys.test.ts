@@ -10,16 +10,20 @@ import {
   startScreen,
   type TestScreen,
 } from '../../testing/screen_test_support';
-import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
+
+/** The screen of the case, whose disconnect dialog is closed after it. */
+let shown: TestScreen | null = null;
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(async () => {
-  // A dialog a case left open is closed, so the next case can open its own.
-  if (CastDisconnectDialog._isShowing) {
+  // A dialog a case left open is closed, so the next case starts on a bare page.
+  const dialog = shown?.screen.castKeys.disconnectDialog;
+  shown = null;
+  if (dialog?._isShowing) {
     await vi.advanceTimersByTimeAsync(500);
-    CastDisconnectDialog.handleSystemBack();
+    dialog.handleSystemBack();
     await vi.advanceTimersByTimeAsync(0);
   }
   vi.useRealTimers();
@@ -40,6 +44,7 @@ async function showing(content: CastContent): Promise<TestScreen> {
   await vi.advanceTimersByTimeAsync(5_000);
   const cast = t.screen.state._castVideoController as FakeVideoPlayer | null;
   if (cast) cast.calls.length = 0;
+  shown = t;
   return t;
 }
 
@@ -53,7 +58,7 @@ function observe(t: TestScreen) {
     toast: s._toast?.text ?? null,
     osd: s._castVideoOsdVisible,
     labels: s._showCastOverlay,
-    dialog: CastDisconnectDialog._isShowing,
+    dialog: t.screen.castKeys.disconnectDialog._isShowing,
     channel: s._currentChannel?.id ?? null,
   };
 }
@@ -152,6 +157,17 @@ describe('Back during a cast', () => {
     await vi.advanceTimersByTimeAsync(100);
     t.screen.keys.handleBack();
     expect(document.querySelectorAll('[data-testid="cast-disconnect-dialog"]')).toHaveLength(1);
+  });
+
+  it('a screen that goes closes the dialog it opened', async () => {
+    const t = await showing('photo');
+    press(t, 'Escape');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('[data-testid="cast-disconnect-dialog"]')).not.toBeNull();
+    t.screen.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('[data-testid="cast-disconnect-dialog"]')).toBeNull();
+    expect(castCalls(t, 'sendRemoteCommand')).toEqual([]);
   });
 
   it('the question names the sender, or begins with "Mevcut"', async () => {

@@ -42,6 +42,9 @@ const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 const PLAY_KEYS = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
 
 export class CastKeys implements ScreenConcern {
+  /** Asks before a cast ends; the screen hands it the system's back and closes it with the cast. */
+  readonly disconnectDialog = new CastDisconnectDialog();
+
   constructor(
     private readonly s: CastKeysView,
     private readonly peers: CastKeysPeers,
@@ -102,7 +105,7 @@ export class CastKeys implements ScreenConcern {
   /** The disconnect dialog; confirming asks the host to end the cast (not waited for). */
   private askToDisconnect(): void {
     const cast = this.s._castService;
-    void CastDisconnectDialog.show(this.s._castDeviceName, () => void cast.disconnect());
+    void this.disconnectDialog.show(this.s._castDeviceName, () => void cast.disconnect());
   }
 
   private sendToHost(send: () => Promise<void>, toast: string): void {
@@ -110,5 +113,7 @@ export class CastKeys implements ScreenConcern {
     this.peers.toasts._showToast(toast);
   }
 
-  dispose(): void {}
+  dispose(): void {
+    this.disconnectDialog.dismiss();
+  }
 }

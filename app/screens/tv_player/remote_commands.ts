@@ -7,7 +7,7 @@ import type { RemoteAction, RemoteActionValues, RemoteCommand } from '../../../p
 import { logger } from '../../platform/logger';
 import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { modalStack } from '../../widgets/modal_stack';
-import { globalChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
+import { ChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
 import type { CastModeFields } from './cast_events';
 import type { CastSync } from './cast_sync';
 import type { CastVideo, CastVideoFields } from './cast_video';
@@ -70,6 +70,8 @@ export interface RemotePeers {
 }
 
 export class RemoteCommands implements ScreenConcern {
+  /** The orders the phone pushed: an open settings dialog follows them. */
+  readonly channelOrders = new ChannelOrderNotifier();
   private readonly stages: Record<RemoteStage, Rules>;
 
   constructor(
@@ -253,7 +255,7 @@ export class RemoteCommands implements ScreenConcern {
     ordered.push(...byId.values());
     // The channel store's list is what the views follow; an open settings dialog takes the order from the notifier.
     s.channelStore.setChannels(ordered);
-    globalChannelOrderNotifier.value = ordered;
+    this.channelOrders.push(ordered);
     this.peers.playback.reorderList(ordered);
     s.redraw();
     void s._channelService.saveChannelOrder(ordered).catch((e) => log.warn('the order was not stored', e));

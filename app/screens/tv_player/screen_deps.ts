@@ -4,12 +4,14 @@
 
 import type { SYSTEM_CHANNEL } from '../../../protocol/channels';
 import type { Channel } from '../../models/channel';
+import type { ImageCache } from '../../platform/image_cache';
 import type { Lifecycle } from '../../platform/lifecycle';
+import type { MirrorStreams } from '../../platform/mirror_streams';
 import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
-import type { SleepTimerObserver } from '../../services/sleep_timer_service';
+import type { ProgrammeGuide } from '../../widgets/channel_lookups';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
 
@@ -24,15 +26,13 @@ export interface ChannelBackend {
   resetChannelOrder(): Promise<void>;
 }
 
-/** The process-wide sleep timer, as the screen and its settings dialog use it. */
+/** The application's sleep timer, as the screen and its settings dialog use it. */
 export interface SleepTimer extends SettingsSleepTimer {
   /** Called once when the countdown has run out; the screen sets it at start. */
   onTimeUp: (() => void) | null;
-  /** Follows every change and the end (after `onTimeUp`); returns the way to stop. */
-  observe(observer: SleepTimerObserver): () => void;
 }
 
-export interface GuideClient {
+export interface GuideClient extends ProgrammeGuide {
   syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void>;
   /** A channel's cached schedule no longer covers now (in memory, without waiting). */
   hasEndedSchedules(channels: readonly Channel[]): boolean;
@@ -51,8 +51,13 @@ export interface ScreenDeps {
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;
   lifecycle: Lifecycle;
+  /** Where the screen preloads the logos it will show (the image cache in the app). */
   logoCache: LogoCache;
-  /** The shared cast bridge (it outlives the screen). */
+  /** The cache the screen's views draw logos from. */
+  imageCache: ImageCache;
+  /** The mirrored screens the cast view shows. */
+  mirrorStreams: MirrorStreams;
+  /** The application's cast bridge (it outlives the screen). */
   castService: CastService;
   sleepTimer: SleepTimer;
   /** Ends the application (the "Çıkış" button). */

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeValue } from '../../../protocol/bridge_codec';
 import { type FakeScreen, fakeScreenDeps, threeChannels } from '../../testing/screen_test_support';
-import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { preloadScreenDialogs, TVPlayerScreen } from './tv_player_screen';
 
 // The dialogs' code is in, as it is after the first picture.
@@ -12,9 +11,8 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(async () => {
-  // What a failed case left open goes, so that the next case starts on a bare page.
+  // What a failed case left open goes with its screen, so that the next case starts on a bare page.
   cleanup();
-  CastDisconnectDialog.dismiss();
   await vi.advanceTimersByTimeAsync(0);
   vi.useRealTimers();
 });
@@ -71,7 +69,7 @@ describe('the disconnect dialog keeps the remote until it closes', () => {
     const t = await askingToDisconnect();
     for (const action of actions) await t.phone(action);
     expect(t.shown(DIALOG)).toBe(false);
-    expect(CastDisconnectDialog._isShowing).toBe(false);
+    expect(document.querySelector(`[data-testid="${DIALOG}"]`)).toBeNull();
     expect(t.shown('settings-dialog')).toBe(false);
     expect(t.toHost()).toEqual([]);
     // The screen has the keys again: Back asks again.
@@ -95,7 +93,7 @@ describe('the disconnect dialog keeps the remote until it closes', () => {
     const t = await askingToDisconnect();
     await t.host('onMediaStopped');
     expect(t.shown(DIALOG)).toBe(false);
-    expect(CastDisconnectDialog._isShowing).toBe(false);
+    expect(document.querySelector(`[data-testid="${DIALOG}"]`)).toBeNull();
     expect(document.activeElement?.classList.contains('tv-player-screen')).toBe(true);
     t.view.unmount();
   });
@@ -209,6 +207,23 @@ describe("the system's back navigation", () => {
     await systemBack();
     await t.settle();
     expect(t.shown('exit-dialog')).toBe(true);
+    t.view.unmount();
+  });
+});
+
+describe('the settings dialog and the phone', () => {
+  it('the channel order tab follows an order the phone pushes while it is open', async () => {
+    const t = await showScreen();
+    await t.phone('settings');
+    act(() => document.querySelector<HTMLElement>('[data-tab="1"]')?.focus());
+    await t.settle();
+    const rows = () =>
+      [...document.querySelectorAll('[data-testid="order-row"]')].map((row) =>
+        ['Alfa', 'Beta', 'Gama'].find((name) => row.textContent?.includes(name)),
+      );
+    expect(rows()).toEqual(['Alfa', 'Beta', 'Gama']);
+    await t.host('onRemoteCommand', { action: 'reorder_channels', value: ['c', 'a'] });
+    expect(rows()).toEqual(['Gama', 'Alfa', 'Beta']);
     t.view.unmount();
   });
 });

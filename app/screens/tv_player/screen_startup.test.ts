@@ -107,6 +107,7 @@ describe('channel list at start-up', () => {
       f.deps.epgService = {
         syncAllEpg: async () => void syncs.push((Date.now() - t0) / 60_000),
         hasEndedSchedules: () => ended,
+        getCurrentProgramInfo: () => null,
       };
     });
     await vi.advanceTimersByTimeAsync(20 * 60_000);

@@ -8,9 +8,8 @@ import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
 import { onSystemBack } from '../../platform/system_back';
 import { CastContentView } from '../../widgets/cast_content_view';
-import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
-import { ChannelLookupsContext, storeLookups } from '../../widgets/channel_lookups';
+import { storeLookups } from '../../widgets/channel_lookups';
 import { GlassDrawer } from '../../widgets/glass_drawer';
 import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
@@ -18,6 +17,7 @@ import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
 import { ToastView } from '../../widgets/toast_view';
 import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
+import { ScreenContexts } from './screen_contexts';
 import type { ScreenDeps } from './screen_deps';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
@@ -62,15 +62,16 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const controller = useMemo(() => new TVPlayerController(deps), [deps]);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
-  const lookups = useMemo(() => storeLookups(s.channelStore), [s]);
+  const lookups = useMemo(() => storeLookups(s.channelStore, deps.epgService), [s, deps]);
   const settingsDeps = useMemo(
     () => ({
       openStore: deps.preferences,
       cast: deps.castService,
       channelService: deps.channelService,
       sleepTimer: deps.sleepTimer,
+      channelOrders: controller.remote.channelOrders,
     }),
-    [deps],
+    [deps, controller],
   );
   const maintenance = controller.settings;
 
@@ -104,7 +105,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
       // guard), then the screen. Standby is not under the screen's back.
       if (s._isStandby) return;
       if (s._showPinOverlay) controller.castView.onPinCancelled();
-      else if (!CastDisconnectDialog.handleSystemBack() && !modalStack.dismissTop())
+      else if (!controller.castKeys.disconnectDialog.handleSystemBack() && !modalStack.dismissTop())
         controller.keys.handleBack();
     });
     return () => {
@@ -125,8 +126,8 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   // ends or standby takes the screen.
   const castShown = s._isCastMode && !isStandby;
   useEffect(() => {
-    if (!castShown) CastDisconnectDialog.dismiss();
-  }, [castShown]);
+    if (!castShown) controller.castKeys.disconnectDialog.dismiss();
+  }, [controller, castShown]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
@@ -192,7 +193,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
 
   if (s._isStandby) {
     return (
-      <ChannelLookupsContext.Provider value={lookups}>
+      <ScreenContexts deps={deps} lookups={lookups}>
         <div
           key="standby"
           class="standby-view"
@@ -203,12 +204,12 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           data-testid="standby-view"
         />
         {dialogs}
-      </ChannelLookupsContext.Provider>
+      </ScreenContexts>
     );
   }
 
   return (
-    <ChannelLookupsContext.Provider value={lookups}>
+    <ScreenContexts deps={deps} lookups={lookups}>
       <div key="live" class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
         <LivePictureArea s={s} />
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
@@ -249,6 +250,6 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
       </div>
       {dialogs}
-    </ChannelLookupsContext.Provider>
+    </ScreenContexts>
   );
 }

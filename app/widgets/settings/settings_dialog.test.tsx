@@ -8,6 +8,7 @@ import { activateFocused } from '../../platform/remote_focus';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
 import { pressableCensus } from '../../testing/pressable_controls';
+import { ChannelOrderNotifier } from './channel_order_notifier';
 import { SettingsDialog, type SettingsDialogProps } from './settings_dialog';
 
 const channels = ['a', 'b', 'c'].map((id) =>
@@ -40,6 +41,7 @@ function open(over: Partial<SettingsDialogProps> = {}) {
         resetChannelOrder: async () => {},
       },
       sleepTimer: SleepTimerService.create(),
+      channelOrders: new ChannelOrderNotifier(),
     },
     ...over,
   };

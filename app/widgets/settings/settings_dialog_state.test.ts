@@ -3,7 +3,7 @@ import { Channel } from '../../models/channel';
 import { Preferences } from '../../platform/preferences';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
-import { globalChannelOrderNotifier } from './channel_order_notifier';
+import { ChannelOrderNotifier } from './channel_order_notifier';
 import {
   _SettingsDialogState,
   type BooleanSettingKey,
@@ -44,15 +44,17 @@ function dialog(
     onSettingsChanged: vi.fn(),
   };
   const sleepTimer = SleepTimerService.create();
+  const channelOrders = new ChannelOrderNotifier();
   const state = new _SettingsDialogState(inputs, {
     openStore: async () => store,
     cast,
     channelService,
     sleepTimer,
+    channelOrders,
   });
   const redraws = vi.fn();
   state.setListener(redraws);
-  return { state, store, storage, cast, channelService, inputs, sleepTimer, redraws };
+  return { state, store, storage, cast, channelService, inputs, sleepTimer, channelOrders, redraws };
 }
 
 const loaded = async (d: ReturnType<typeof dialog>) => {
@@ -121,6 +123,7 @@ describe('loading', () => {
       cast: d.cast,
       channelService: d.channelService,
       sleepTimer: d.sleepTimer,
+      channelOrders: d.channelOrders,
     });
     open.push(d.state, state);
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
@@ -351,19 +354,19 @@ describe('channel order', () => {
 
   it('the phone clearing its order leaves the list as it is', async () => {
     const d = await ordered();
-    globalChannelOrderNotifier.value = ['g', 'f'].map(channel);
-    globalChannelOrderNotifier.value = null;
+    d.channelOrders.push(['g', 'f'].map(channel));
+    d.channelOrders.push(null);
     expect(ids(d.state._channels)).toBe('g f');
   });
 
   it('an order from the phone replaces the list and clears the pick', async () => {
     const d = await ordered();
     d.state.activateChannelRow(3);
-    globalChannelOrderNotifier.value = ['g', 'f', 'e'].map(channel);
+    d.channelOrders.push(['g', 'f', 'e'].map(channel));
     expect(ids(d.state._channels)).toBe('g f e');
     expect(d.state._movingIndex).toBeNull();
     d.state.dispose();
-    globalChannelOrderNotifier.value = [channel('z')];
+    d.channelOrders.push([channel('z')]);
     expect(ids(d.state._channels)).toBe('g f e');
   });
 });

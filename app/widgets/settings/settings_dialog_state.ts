@@ -4,7 +4,8 @@
 // server side effects started, and the player told; there is no save step.
 import type { Channel } from '../../models/channel';
 import { type Preferences, stored } from '../../platform/preferences';
-import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
+import type { SleepTimerObserver } from '../../services/sleep_timer_service';
+import { type ChannelOrderSource, onChannelOrder } from './channel_order_notifier';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
@@ -51,8 +52,8 @@ export interface SettingsSleepTimer {
   readonly remainingFormatted: string;
   /** Minutes as shown and reported: 0 when off, else the minutes left rounded up. */
   readonly remainingMinutes: number;
-  /** Called after every change of the remaining time. */
-  onTick: (() => void) | null;
+  /** Follows every change and the end (after `onTimeUp`); returns the way to stop. */
+  observe(observer: SleepTimerObserver): () => void;
 }
 
 export interface SettingsDialogDeps {
@@ -60,6 +61,8 @@ export interface SettingsDialogDeps {
   cast: SettingsCast;
   channelService: ChannelOrderStore;
   sleepTimer: SettingsSleepTimer;
+  /** The orders the phone pushes while the dialog is open. */
+  channelOrders: ChannelOrderSource;
 }
 
 export const BUFFER_MODE_DESCRIPTIONS: Record<string, string> = {
@@ -109,6 +112,7 @@ export class _SettingsDialogState {
   mounted = true;
   private listener: (() => void) | null = null;
   private readonly stopOrderListener: () => void;
+  private readonly stopTimerObserver: () => void;
 
   constructor(
     readonly inputs: SettingsDialogInputs,
@@ -117,11 +121,12 @@ export class _SettingsDialogState {
     this._channelService = deps.channelService;
     this._sleepTimer = deps.sleepTimer;
     void this._loadSettings();
-    // Left in place at close: it does nothing once this dialog is gone, and the next one replaces it.
-    this._sleepTimer.onTick = () => {
-      if (this.mounted) this.redraw();
-    };
-    this.stopOrderListener = onGlobalChannelOrder(() => this._onGlobalOrderChanged());
+    // The end draws nothing new: the cancel just before it has redrawn the tab.
+    this.stopTimerObserver = this._sleepTimer.observe({
+      changed: () => this.redraw(),
+      ended: () => undefined,
+    });
+    this.stopOrderListener = onChannelOrder(deps.channelOrders, () => this._onGlobalOrderChanged());
   }
 
   setListener(listener: (() => void) | null): void {
@@ -136,6 +141,7 @@ export class _SettingsDialogState {
     this.mounted = false;
     this.listener = null;
     this.stopOrderListener();
+    this.stopTimerObserver();
   }
 
   async _loadSettings(): Promise<void> {
@@ -265,7 +271,7 @@ export class _SettingsDialogState {
   }
 
   _onGlobalOrderChanged(): void {
-    const pushed = globalChannelOrderNotifier.value;
+    const pushed = this.deps.channelOrders.latest.value;
     if (!this.mounted || pushed === null) return;
     this._channels = [...pushed];
     this._movingIndex = null;
