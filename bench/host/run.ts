@@ -38,7 +38,7 @@ import { decodeRelayAnswer, RELAY_MAX_BODY_BYTES, RELAY_PATH } from '../../proto
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { FINAL_INSTALL_STATUSES, type InstallStatus, UPDATE_CHANNEL } from '../../protocol/update_channel';
 import { packRelease } from '../../scripts/pack_release';
-import { type FromHost, HOST_ENV_VARIABLE, type ToHost, TRUST_VARIABLE } from './host_process';
+import { type FromHost, HOST_ENV_VARIABLE, type ToHost, TRUST_VARIABLE } from './host_messages';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
