@@ -66,12 +66,23 @@ export interface HttpClient {
 }
 
 export class RelayHttpClient implements HttpClient {
+  private readonly direct = new DirectHttpClient();
+
   constructor(
     private readonly token: string,
     private readonly relayUrl: string = RELAY_PATH,
+    /**
+     * The origin of the host that served the page. Its own documents (the channel list
+     * it reads from a playlist) are asked for directly: the relay is for outside servers,
+     * and a turn through it would only carry the same bytes over two more connections.
+     */
+    private readonly pageOrigin: string | null = globalThis.location?.origin ?? null,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.pageOrigin !== null && originOf(request.url) === this.pageOrigin) {
+      return this.direct.send(request);
+    }
     const body: RelayRequest = {
       url: request.url,
       method: request.method ?? 'GET',
@@ -93,6 +104,14 @@ export class RelayHttpClient implements HttpClient {
     }
     if (!reply.ok) throw new HttpError(reply.kind, reply.message);
     return new HttpResponse(reply.status, reply.headers, reply.body);
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
   }
 }
 

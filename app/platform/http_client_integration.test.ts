@@ -57,3 +57,28 @@ describe('RelayHttpClient', () => {
     expect(error).toMatchObject({ kind: 'timeout' });
   });
 });
+
+describe("RelayHttpClient and the page's own origin", () => {
+  /** A relay that is not there: what reaches it fails as unreachable. */
+  let goneRelay: string;
+  beforeAll(async () => {
+    const closed = await startPeer(() => {});
+    goneRelay = `${closed.url}/relay`;
+    await closed.close();
+  });
+
+  it('asks the origin that served the page directly, the rest through the relay', async () => {
+    const own = new RelayHttpClient(host.token, goneRelay, new URL(peer.url).origin);
+    const res = await own.send({ url: `${peer.url}/bytes` });
+    expect(res.status).toBe(201);
+    expect(Buffer.from(res.body).equals(BYTES)).toBe(true);
+    expect(await failureOf(own.send({ url: `${host.url}elsewhere` }))).toMatchObject({ kind: 'network' });
+  });
+
+  it("keeps the caller's time limit when it asks directly", async () => {
+    const own = new RelayHttpClient(host.token, goneRelay, new URL(peer.url).origin);
+    const error = await failureOf(own.send({ url: `${peer.url}/stall`, totalTimeoutMs: 300 }));
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ kind: 'timeout' });
+  });
+});

@@ -2,7 +2,8 @@
 // small app folder, its event-loop delay recorded (monitorEventLoopDelay) from
 // the parent's "start" to its "stats", which also reports the process's peak RSS
 // and its RSS at the start and at the end. The parent hands it settings
-// (HOST_ENV_VARIABLE, JSON) and a certificate to trust (TRUST_VARIABLE, PEM).
+// (HOST_ENV_VARIABLE, JSON) and a certificate to trust (TRUST_VARIABLE, PEM):
+// see host_messages.ts.
 // With --airplay, its AirPlay receiver runs too. Every receiver is on loopback
 // and on ports of its own: nothing of it is reachable from the network.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -10,23 +11,7 @@ import { trustInThisProcess } from '../../fixtures/release_server';
 import { readHostConfig } from '../../host/box/config';
 import { startHost } from '../../host/http/server';
 import { freeCastPorts, freePort, makeAppDir } from '../../host/testing/test_support';
-
-export type ToHost = { kind: 'start' } | { kind: 'stats' } | { kind: 'stop' };
-export type FromHost =
-  | { kind: 'ready'; origin: string; token: string; airplayPort: number }
-  | { kind: 'started'; rssMb: number }
-  | {
-      kind: 'stats';
-      p99Ms: number;
-      maxMs: number;
-      peakRssMb: number;
-      casePeakRssMb: number;
-      startRssMb: number;
-      rssMb: number;
-    };
-
-export const HOST_ENV_VARIABLE = 'BENCH_HOST_ENV';
-export const TRUST_VARIABLE = 'BENCH_HOST_TRUST';
+import { type FromHost, HOST_ENV_VARIABLE, type ToHost, TRUST_VARIABLE } from './host_messages';
 
 const send = (message: FromHost) => process.send?.(message);
 const rssMb = () => process.memoryUsage().rss / 2 ** 20;

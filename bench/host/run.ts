@@ -11,8 +11,9 @@
 //               bytes (a large package that does not shrink)
 //   playlist    the host's channel list from a playlist of 900,000 entries
 //               (63 MB, no validators: each request reads it again), asked for
-//               3 times in turn through the relay, and 3 times asked of the host
-//               directly (the reading alone, without the relay's copies)
+//               3 times in turn through the relay (the app's way before it asked
+//               its own host directly), and 3 times by the app's own client, which
+//               asks the host directly
 //   slow photos 16 AirPlay senders each announce a 1 MiB photo and send 3 bytes, while
 //               8 others send 25 photos each; the case lasts until the host has ended
 //               the slow uploads (a request must arrive within 30 s)
@@ -30,6 +31,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { RelayHttpClient } from '../../app/platform/http_client';
 import { leanPlaylistText } from '../../fixtures/playlist_generator';
 import { startReleaseServer } from '../../fixtures/release_server';
 import { openBridge, TestAppClient } from '../../host/testing/test_support';
@@ -38,7 +40,7 @@ import { decodeRelayAnswer, RELAY_MAX_BODY_BYTES, RELAY_PATH } from '../../proto
 import { streamProxyUrl } from '../../protocol/stream_url';
 import { FINAL_INSTALL_STATUSES, type InstallStatus, UPDATE_CHANNEL } from '../../protocol/update_channel';
 import { packRelease } from '../../scripts/pack_release';
-import { type FromHost, HOST_ENV_VARIABLE, type ToHost, TRUST_VARIABLE } from './host_process';
+import { type FromHost, HOST_ENV_VARIABLE, type ToHost, TRUST_VARIABLE } from './host_messages';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -260,11 +262,10 @@ async function relay(host: Host, url: string): Promise<string> {
   return `relay ${reply.status}${size > NEAR_LIMIT.length ? ' (whole body)' : ''}`;
 }
 
-/** The channel list from the host itself, without the relay: what reading the playlist alone costs. */
-async function direct(host: Host): Promise<string> {
-  const res = await fetch(host.origin + CHANNEL_LIST_PATH);
-  await drain(res);
-  return `direct ${res.status}`;
+/** The channel list as the app's client asks for it: from the host that served the page, directly. */
+async function asTheAppAsks(host: Host): Promise<string> {
+  const client = new RelayHttpClient(host.token, host.origin + RELAY_PATH, host.origin);
+  return `app ${(await client.send({ url: host.origin + CHANNEL_LIST_PATH })).status}`;
 }
 
 async function proxied(host: Host, url: string, headers?: Record<string, string>): Promise<string> {
@@ -375,8 +376,8 @@ const cases: Case[] = [
   ),
   ...(
     [
-      ['', (host: Host) => relay(host, host.origin + CHANNEL_LIST_PATH)],
-      [' asked directly', (host: Host) => direct(host)],
+      [' via relay', (host: Host) => relay(host, host.origin + CHANNEL_LIST_PATH)],
+      [' by the app', (host: Host) => asTheAppAsks(host)],
     ] as const
   ).map(
     ([how, ask]): Case => ({

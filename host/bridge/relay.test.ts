@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type http from 'node:http';
 import https from 'node:https';
@@ -491,5 +492,131 @@ describe('relay request limits', () => {
     expect(decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer()))).toMatchObject({
       kind: 'too-large',
     });
+  });
+});
+
+describe('relay large and broken answers', () => {
+  const MiB = 1024 * 1024;
+  /** Bytes that no dropped, doubled or reordered piece leaves unchanged. */
+  const LARGE = randomBytes(12 * MiB);
+  let bodyPeer: Awaited<ReturnType<typeof startPeer>>;
+  /** /cut-by-app sends its first MiB, then the rest once this opens. */
+  let appGone: Promise<void> = Promise.resolve();
+  /** How each /cut-by-app answer ended: whole, or closed before its end. */
+  const cutEndings: string[] = [];
+
+  beforeAll(async () => {
+    bodyPeer = await startPeer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const headers = [
+        ['Content-Type', 'application/octet-stream'],
+        ['X-Part', 'one'],
+        ['X-Part', 'two'],
+      ];
+      switch (url.pathname) {
+        case '/large':
+          res.writeHead(203, [...headers, ['Content-Length', String(LARGE.length)]].flat());
+          return res.end(LARGE);
+        case '/large-unsized':
+          res.writeHead(203, headers.flat());
+          return res.end(LARGE);
+        case '/cut-by-peer':
+          res.writeHead(200, [...headers, ['Content-Length', String(LARGE.length)]].flat());
+          return res.write(LARGE.subarray(0, MiB), () => res.socket?.destroy());
+        case '/cut-by-app': {
+          res.on('close', () => cutEndings.push(res.writableFinished ? 'whole' : 'cut'));
+          res.writeHead(200, { 'content-length': String(LARGE.length) });
+          res.write(LARGE.subarray(0, MiB));
+          return void appGone.then(async () => {
+            for (let at = MiB; at < LARGE.length && !res.destroyed; at += MiB) {
+              if (!res.write(LARGE.subarray(at, at + MiB))) {
+                await new Promise((resolve) => {
+                  res.once('drain', resolve);
+                  res.once('close', resolve);
+                });
+              }
+            }
+            res.end();
+          });
+        }
+      }
+    });
+  });
+  afterAll(() => bodyPeer.close());
+
+  it.each([
+    ['with its length declared', '/large'],
+    ['in chunks of unknown length', '/large-unsized'],
+  ])('a large answer %s arrives whole, with its status and headers', async (_, where) => {
+    const reply = await get(`${bodyPeer.url}${where}`);
+    expect(reply.json).toMatchObject({ ok: true, status: 203 });
+    if (!reply.json.ok) return;
+    expect(reply.json.headers.filter(([name]) => name.startsWith('X-') || name === 'Content-Type')).toEqual([
+      ['Content-Type', 'application/octet-stream'],
+      ['X-Part', 'one'],
+      ['X-Part', 'two'],
+    ]);
+    expect(reply.json.body.length).toBe(LARGE.length);
+    expect(Buffer.from(reply.json.body).equals(LARGE)).toBe(true);
+  });
+
+  it('a peer that hangs up mid-answer gives a broken-off answer and frees its turn', async () => {
+    const limited = await startTestHost({}, { relayLimits: { concurrent: 1, waiting: 1 } });
+    try {
+      const send = (where: string) =>
+        fetch(`${limited.origin}${RELAY_PATH}`, {
+          method: 'POST',
+          headers: { [TOKEN_HEADER]: limited.token },
+          body: JSON.stringify({
+            url: `${bodyPeer.url}${where}`,
+            method: 'GET',
+            headers: [],
+            totalTimeoutMs: 5000,
+          }),
+        }).then(async (res) => decodeRelayAnswer(res.status, new Uint8Array(await res.arrayBuffer())));
+      expect(await send('/cut-by-peer')).toMatchObject({ ok: false, kind: 'network' });
+      // With the one turn still taken, this would wait until its time ran out.
+      expect(await send('/large')).toMatchObject({ ok: true, status: 203 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('an app that hangs up mid-answer ends the exchange with the peer and frees its turn', async () => {
+    const limited = await startTestHost({}, { relayLimits: { concurrent: 1, waiting: 1 } });
+    let open: () => void = () => {};
+    appGone = new Promise((resolve) => (open = resolve));
+    cutEndings.length = 0;
+    const dropped = new AbortController();
+    try {
+      const res = await fetch(`${limited.origin}${RELAY_PATH}`, {
+        method: 'POST',
+        headers: { [TOKEN_HEADER]: limited.token },
+        body: JSON.stringify({ url: `${bodyPeer.url}/cut-by-app`, method: 'GET', headers: [] }),
+        signal: dropped.signal,
+      });
+      const reader = res.body!.getReader();
+      for (let received = 0; received < MiB; ) received += (await reader.read()).value?.length ?? MiB;
+      dropped.abort();
+      open();
+      await expect.poll(() => cutEndings).toEqual(['cut']);
+      const next = await fetch(`${limited.origin}${RELAY_PATH}`, {
+        method: 'POST',
+        headers: { [TOKEN_HEADER]: limited.token },
+        body: JSON.stringify({
+          url: `${bodyPeer.url}/large`,
+          method: 'GET',
+          headers: [],
+          totalTimeoutMs: 5000,
+        }),
+      });
+      expect(decodeRelayAnswer(next.status, new Uint8Array(await next.arrayBuffer()))).toMatchObject({
+        ok: true,
+        status: 203,
+      });
+    } finally {
+      open();
+      await limited.close();
+    }
   });
 });
