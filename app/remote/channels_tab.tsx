@@ -7,6 +7,9 @@ import type { SendCommand } from './control_tab';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { dropIndex, moveItem } from './reorder';
+import { remoteStrings } from './strings';
+
+const t = remoteStrings.channels;
 
 const isImageAddress = (logo: string) => /^(https?:|data:image\/)/i.test(logo);
 
@@ -58,14 +61,14 @@ function ChannelRow({
         <span class="channel-name">{channel.name}</span>
       </button>
       {ordering ? (
-        <span class="drag-handle" aria-label={`${channel.name} sürükle`} onPointerDown={onHandleDown}>
+        <span class="drag-handle" aria-label={t.drag(channel.name)} onPointerDown={onHandleDown}>
           {ICONS.handle}
         </span>
       ) : (
         <button
           type="button"
           class={`favorite${channel.isFavorite ? ' on' : ''}`}
-          aria-label={channel.isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
+          aria-label={channel.isFavorite ? t.removeFavorite : t.addFavorite}
           aria-pressed={channel.isFavorite}
           onClick={() => send({ action: 'toggle_favorite', value: channel.id })}
         >
@@ -125,11 +128,11 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
     <div class="tab-body channels">
       <div class="channel-tools">
         {ordering ? (
-          <span class="hint">Sıralamak için satırı sağdaki tutamaçtan sürükleyin</span>
+          <span class="hint">{t.orderHint}</span>
         ) : (
           <input
             type="search"
-            placeholder="Kanal ara"
+            placeholder={t.search}
             value={filter}
             onInput={(e) => setFilter((e.currentTarget as HTMLInputElement).value)}
           />
@@ -139,10 +142,10 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
           class={`key${ordering ? ' accent' : ''}`}
           onClick={() => setOrdering(!ordering)}
         >
-          {ordering ? 'Bitti' : 'Sırala'}
+          {ordering ? t.done : t.order}
         </button>
       </div>
-      {channels.length === 0 ? <p class="empty">Kanal listesi bekleniyor…</p> : null}
+      {channels.length === 0 ? <p class="empty">{t.waiting}</p> : null}
       <ul class="channel-list" onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={() => update(null)}>
         {shown.map(({ channel, number }) => (
           <ChannelRow

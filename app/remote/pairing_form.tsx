@@ -2,19 +2,22 @@
 // the code the TV shows.
 import { useEffect, useState } from 'preact/hooks';
 import type { PairResult, RemoteLink } from './remote_link';
+import { remoteStrings } from './strings';
+
+const t = remoteStrings.pairing;
 
 export function pairingErrorText(reply: Extract<PairResult<object>, { ok: false }>): string {
   switch (reply.error) {
     case 'wrong-code':
-      return `Kod yanlış. Kalan deneme: ${reply.attemptsLeft ?? 0}`;
+      return t.wrongCode(reply.attemptsLeft ?? 0);
     case 'locked':
-      return `Çok fazla yanlış deneme. ${reply.retryAfterS ?? 60} saniye sonra yeniden deneyin.`;
+      return t.locked(reply.retryAfterS ?? 60);
     case 'expired':
-      return 'Kodun süresi doldu. Yeni bir kod isteyin.';
+      return t.expired;
     case 'pairing-off':
-      return 'TV artık PIN istemiyor.';
+      return t.pairingOff;
     default:
-      return "TV'ye ulaşılamadı. Yeniden deneyin.";
+      return t.unreachable;
   }
 }
 
@@ -42,8 +45,8 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
 
   return (
     <main class="pairing">
-      <h1>{deviceName || 'Nuvele'}</h1>
-      <p>Bu TV, kumanda olarak kullanılmadan önce eşleştirme istiyor.</p>
+      <h1>{deviceName || remoteStrings.brand}</h1>
+      <p>{t.intro}</p>
       {pairingId === null ? (
         <button
           type="button"
@@ -56,7 +59,7 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
             )
           }
         >
-          Eşleştir
+          {t.start}
         </button>
       ) : (
         <form
@@ -69,7 +72,7 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
             setCode('');
           }}
         >
-          <label for="pairing-code">TV ekranındaki 4 haneli kodu girin</label>
+          <label for="pairing-code">{t.codeLabel}</label>
           <input
             id="pairing-code"
             inputMode="numeric"
@@ -81,10 +84,10 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
           />
           <div class="key-row">
             <button type="submit" class="key accent wide" disabled={busy || code.length !== 4}>
-              Onayla
+              {t.confirm}
             </button>
             <button type="button" class="key wide" onClick={() => setPairingId(null)}>
-              Vazgeç
+              {t.cancel}
             </button>
           </div>
         </form>
