@@ -7,6 +7,9 @@ import { decodeKeyEvent } from '../../platform/keys';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, OK_KEYS_AND_A, onPress } from './press';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import { settingsStrings } from './strings';
+
+const t = settingsStrings.channelOrder;
 
 export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
   const list = useRef<HTMLDivElement>(null);
@@ -42,10 +45,8 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
     <div class="settings-tab-content order-tab" data-testid="channel-order-tab">
       <div class="order-header">
         <div>
-          <div class="settings-heading settings-heading--tight">Kanal Sıralamasını Düzenle</div>
-          <div class="settings-hint">
-            Taşınacak kanala OK basın, hedef kanalın üzerine gidip tekrar OK basarak yer değiştirin.
-          </div>
+          <div class="settings-heading settings-heading--tight">{t.heading}</div>
+          <div class="settings-hint">{t.hint}</div>
         </div>
         <div
           class="settings-text-button"
@@ -56,7 +57,7 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
           onKeyDown={onPress(OK_ENTER_SPACE, () => void state.resetOrder())}
         >
           <RefreshIcon size={18} />
-          Sıfırla
+          {t.reset}
         </div>
       </div>
       <div class="order-list" ref={list}>
@@ -71,20 +72,20 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
             };
             end = (
               <>
-                <div class="order-arrow" tabIndex={0} role="button" title="Yukarı Taşı" onClick={step(-1)}>
+                <div class="order-arrow" tabIndex={0} role="button" title={t.moveUp} onClick={step(-1)}>
                   <ArrowUpIcon size={18} />
                 </div>
-                <div class="order-arrow" tabIndex={0} role="button" title="Aşağı Taşı" onClick={step(1)}>
+                <div class="order-arrow" tabIndex={0} role="button" title={t.moveDown} onClick={step(1)}>
                   <ArrowDownIcon size={18} />
                 </div>
-                <span class="order-badge order-badge--picked">Seçildi (İptal: OK)</span>
+                <span class="order-badge order-badge--picked">{t.picked}</span>
               </>
             );
           } else if (state._movingIndex !== null && focused) {
-            end = <span class="order-badge order-badge--target">Buraya Taşı (OK)</span>;
+            end = <span class="order-badge order-badge--target">{t.moveHere}</span>;
           } else {
             end = (
-              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>Taşı (OK)</span>
+              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>{t.move}</span>
             );
           }
           return (

@@ -29,16 +29,17 @@ import {
   type SettingsDialogInputs,
 } from './settings_dialog_state';
 import { SleepTab } from './sleep_tab';
+import { settingsStrings } from './strings';
 import { SystemTab } from './system_tab';
 import './settings_dialog.css';
 import { useDrawnState } from '../use_drawn_state';
 
 export const TABS: readonly { icon: () => ComponentChildren; label: string }[] = [
-  { icon: () => <SpeedIcon />, label: 'Genel & Yayın' },
-  { icon: () => <NumberedListIcon />, label: 'Kanal Sıralama' },
-  { icon: () => <AirplayIcon />, label: 'Kumanda & AirPlay' },
-  { icon: () => <MoonIcon />, label: 'Uyku Zamanlayıcı' },
-  { icon: () => <SystemSettingsIcon />, label: 'Sistem & TV Tuşu' },
+  { icon: () => <SpeedIcon />, label: settingsStrings.tabs[0] },
+  { icon: () => <NumberedListIcon />, label: settingsStrings.tabs[1] },
+  { icon: () => <AirplayIcon />, label: settingsStrings.tabs[2] },
+  { icon: () => <MoonIcon />, label: settingsStrings.tabs[3] },
+  { icon: () => <SystemSettingsIcon />, label: settingsStrings.tabs[4] },
 ];
 
 export interface SettingsDialogProps extends SettingsDialogInputs {
@@ -156,7 +157,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
         }}
         data-testid="settings-dialog"
       >
-        <div class="settings-dialog" role="dialog" aria-label="Nuvele Ayarları">
+        <div class="settings-dialog" role="dialog" aria-label={settingsStrings.title}>
           {loading ? (
             <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
           ) : (
@@ -164,7 +165,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
               <div class="settings-side">
                 <div class="settings-title">
                   <TuneIcon size={22} />
-                  Nuvele Ayarları
+                  {settingsStrings.title}
                 </div>
                 <div class="settings-tabs" ref={tabsRef} {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}>
                   {TABS.map((t, index) => (
@@ -196,7 +197,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                     onKeyDown={onPress(OK_ENTER, close)}
                   >
                     <CloseIcon size={20} />
-                    Ayarları Kapat
+                    {settingsStrings.close}
                   </div>
                 </div>
               </div>

@@ -3,6 +3,9 @@ import { SLEEP_MINUTE_CHOICES } from '../../services/sleep_timer_service';
 import { TimerIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, onPress } from './press';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import { settingsStrings } from './strings';
+
+const t = settingsStrings.sleep;
 
 export function SleepTab({ state }: { state: _SettingsDialogState }) {
   const timer = state._sleepTimer;
@@ -19,17 +22,11 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
   };
   return (
     <div class="settings-tab-content" data-testid="sleep-tab">
-      <div class="settings-heading settings-heading--tight">Uyku Zamanlayıcısı (Otomatik Kapanma)</div>
-      <div class="settings-hint">
-        Gece televizyon karşısında uyuyakaldığınızda yayını otomatik durdurur ve ekranı kapatır.
-      </div>
+      <div class="settings-heading settings-heading--tight">{t.heading}</div>
+      <div class="settings-hint">{t.hint}</div>
       <div class={`sleep-status${running ? ' is-running' : ''}`} data-testid="sleep-status">
         <TimerIcon class="sleep-status__icon" />
-        <span class="sleep-status__text">
-          {running
-            ? `⏱️ Kalan Süre: ${timer.remainingFormatted} sonra yayın durdurulacak`
-            : 'Zamanlayıcı şu an kapalı.'}
-        </span>
+        <span class="sleep-status__text">{running ? t.running(timer.remainingFormatted) : t.off}</span>
         {running && (
           <div
             class="sleep-cancel"
@@ -39,11 +36,11 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
             onClick={cancel}
             onKeyDown={onPress(OK_ENTER_SPACE, cancel)}
           >
-            İptal Et
+            {t.cancel}
           </div>
         )}
       </div>
-      <div class="sleep-label">Hızlı Süre Seçimi:</div>
+      <div class="sleep-label">{t.choices}</div>
       <div class="sleep-chips">
         {SLEEP_MINUTE_CHOICES.map((value) => {
           const marked = value === 0 ? !running : minutes === value;
@@ -57,7 +54,7 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
               onClick={() => choose(value)}
               onKeyDown={onPress(OK_ENTER_SPACE, () => choose(value))}
             >
-              {value === 0 ? 'Kapat' : `${value} Dakika`}
+              {value === 0 ? t.choiceOff : t.choice(value)}
             </div>
           );
         })}

@@ -4,7 +4,10 @@ import type { ComponentChildren } from 'preact';
 import { appVersion } from '../../platform/app_config';
 import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, onPress } from './press';
+import { settingsStrings } from './strings';
 import { RowTexts } from './switch_row';
+
+const t = settingsStrings.system;
 
 export interface SystemTabProps {
   makerUrl: string;
@@ -38,23 +41,23 @@ function Entry(props: {
 export function SystemTab({ makerUrl, onTvKey, onCheckUpdate }: SystemTabProps) {
   return (
     <div class="settings-tab-content settings-tab-content--fill" data-testid="system-tab">
-      <div class="settings-heading">Sistem &amp; Televizyon Entegrasyonu</div>
+      <div class="settings-heading">{t.heading}</div>
       <Entry
         icon={<LiveTvIcon />}
-        title="📺 TV Tuşunu Nuvele'ye Ata"
-        subtitle="Kumandadaki TV / Canlı TV tuşunun doğrudan Nuvele'yi açmasını sağlar."
+        title={t.tvKey}
+        subtitle={t.tvKeyDetail}
         onActivate={onTvKey}
         testId="system-tv-key"
       />
       <Entry
         icon={<SystemUpdateIcon />}
-        title="Güncellemeleri Şimdi Denetle"
-        subtitle="En son Nuvele APK sürümünü kontrol eder."
+        title={t.update}
+        subtitle={t.updateDetail}
         onActivate={onCheckUpdate}
         testId="system-update"
       />
       <div class="settings-footer" data-testid="settings-footer">
-        {`Nuvele v${appVersion()} • ${makerUrl}`}
+        {t.footer(appVersion(), makerUrl)}
       </div>
     </div>
   );
