@@ -7,19 +7,14 @@ import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { CastConnectedIcon } from './cast_icons';
+import { castStrings } from './cast_strings';
 import { modalStack } from './modal_stack';
 import './cast_disconnect_dialog.css';
 
-export const DISCONNECT_TITLE = 'Ekran Paylaşımını Sonlandır?';
-export const DISCONNECT_CANCEL = 'Vazgeç (Devam Et)';
-export const DISCONNECT_CONFIRM = 'Evet, TV Yayınına Dön';
+const t = castStrings.disconnect;
+
 /** A Back sooner than this after the dialog opened is ignored. */
 export const BACK_GUARD_MS = 450;
-
-export function disconnectQuestion(senderName: string | null): string {
-  const who = senderName == null ? 'Mevcut' : `"${senderName}" cihazından yapılan`;
-  return `${who} ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?`;
-}
 
 interface DialogProps {
   senderName: string | null;
@@ -61,9 +56,9 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
       <div class="cast-disconnect" role="alertdialog" aria-labelledby="cast-disconnect-title">
         <div class="cast-disconnect__title" id="cast-disconnect-title">
           <CastConnectedIcon size={28} />
-          <span>{DISCONNECT_TITLE}</span>
+          <span>{t.title}</span>
         </div>
-        <div class="cast-disconnect__question">{disconnectQuestion(senderName)}</div>
+        <div class="cast-disconnect__question">{t.question(senderName)}</div>
         <div class="cast-disconnect__buttons">
           <button
             type="button"
@@ -71,7 +66,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             ref={cancelRef}
             onClick={() => onClose(false)}
           >
-            {DISCONNECT_CANCEL}
+            {t.cancel}
           </button>
           <button
             type="button"
@@ -79,7 +74,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             ref={confirmRef}
             onClick={() => onClose(true)}
           >
-            {DISCONNECT_CONFIRM}
+            {t.confirm}
           </button>
         </div>
       </div>

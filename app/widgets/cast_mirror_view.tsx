@@ -3,10 +3,10 @@
 import { MirrorVideo } from '../platform/mirror_video';
 import { ScreenShareIcon } from './cast_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
+import { castStrings } from './cast_strings';
 import './cast_views.css';
 
-export const MIRROR_HINT = 'Ekran yansıtmayı kapatmak için TV Kumandasından GERİ tuşuna basın';
-export const MIRROR_NO_NAME = 'Canlı Ekran';
+const t = castStrings.mirror;
 
 export interface CastMirrorViewProps {
   textureId: number;
@@ -29,8 +29,8 @@ export function CastMirrorView({ textureId, width, height, deviceName, showOverl
       </div>
       <CastOverlayLabels
         icon={<ScreenShareIcon size={16} />}
-        label={`📱 ${deviceName ?? MIRROR_NO_NAME}`}
-        hint={MIRROR_HINT}
+        label={`📱 ${deviceName ?? t.unnamed}`}
+        hint={t.hint}
         visible={showOverlay}
       />
     </div>

@@ -3,11 +3,10 @@
 // drawing of its inputs; the player's cast key map acts on the keys.
 import type { CastMediaInfo } from '../services/cast_service';
 import { MusicNoteIcon } from './cast_icons';
+import { castStrings } from './cast_strings';
 import './cast_music_view.css';
 
-export const MUSIC_NO_TITLE = 'Ses / Müzik Akışı';
-export const MUSIC_NO_ARTIST = 'Apple / Android Cihazı';
-export const MUSIC_NO_SENDER = 'Nuvele';
+const t = castStrings.music;
 
 export interface CastMusicViewProps {
   mediaInfo: CastMediaInfo;
@@ -16,7 +15,7 @@ export interface CastMusicViewProps {
 }
 
 export function CastMusicView({ mediaInfo, senderName, isPlaying }: CastMusicViewProps) {
-  const artist = mediaInfo.artist === '' ? MUSIC_NO_ARTIST : mediaInfo.artist;
+  const artist = mediaInfo.artist === '' ? t.unknownArtist : mediaInfo.artist;
   return (
     <div class="cast-view cast-music" data-testid="cast-music-view">
       <div class="cast-music__glow" />
@@ -26,13 +25,13 @@ export function CastMusicView({ mediaInfo, senderName, isPlaying }: CastMusicVie
         >
           <MusicNoteIcon size={96} />
         </div>
-        <div class="cast-music__title">{mediaInfo.title === '' ? MUSIC_NO_TITLE : mediaInfo.title}</div>
-        <div class="cast-music__source">{`${artist} • ${senderName ?? MUSIC_NO_SENDER}`}</div>
+        <div class="cast-music__title">{mediaInfo.title === '' ? t.untitled : mediaInfo.title}</div>
+        <div class="cast-music__source">{`${artist} • ${senderName ?? t.unnamedSender}`}</div>
         <div class="cast-music__hints">
-          {_buildKeyHint('OK', isPlaying ? 'Duraklat' : 'Oynat')}
-          {_buildKeyHint('◀◀', '10 sn Geri')}
-          {_buildKeyHint('▶▶', '10 sn İleri')}
-          {_buildKeyHint('GERİ', 'TV Yayınına Dön')}
+          {_buildKeyHint('OK', isPlaying ? t.pause : t.play)}
+          {_buildKeyHint('◀◀', t.back10)}
+          {_buildKeyHint('▶▶', t.forward10)}
+          {_buildKeyHint(t.backKey, t.toLive)}
         </div>
       </div>
     </div>
