@@ -106,4 +106,4 @@ export const remoteStrings = {
       stopped: 'Ekran paylaşımı durduruldu.',
     } satisfies Record<MirrorEndReason, string>,
   },
-} as const;
+};

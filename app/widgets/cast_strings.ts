@@ -65,4 +65,4 @@ export const castStrings = {
     instruction: (client: string) => `${client} aygıtında bu kodu girin:`,
     cancelHint: 'İptal etmek için TV Kumandasından GERİ tuşuna basın',
   },
-} as const;
+};

@@ -35,11 +35,11 @@ import './settings_dialog.css';
 import { useDrawnState } from '../use_drawn_state';
 
 export const TABS: readonly { icon: () => ComponentChildren; label: string }[] = [
-  { icon: () => <SpeedIcon />, label: settingsStrings.tabs[0] },
-  { icon: () => <NumberedListIcon />, label: settingsStrings.tabs[1] },
-  { icon: () => <AirplayIcon />, label: settingsStrings.tabs[2] },
-  { icon: () => <MoonIcon />, label: settingsStrings.tabs[3] },
-  { icon: () => <SystemSettingsIcon />, label: settingsStrings.tabs[4] },
+  { icon: () => <SpeedIcon />, label: settingsStrings.tabs.general },
+  { icon: () => <NumberedListIcon />, label: settingsStrings.tabs.channelOrder },
+  { icon: () => <AirplayIcon />, label: settingsStrings.tabs.remote },
+  { icon: () => <MoonIcon />, label: settingsStrings.tabs.sleep },
+  { icon: () => <SystemSettingsIcon />, label: settingsStrings.tabs.system },
 ];
 
 export interface SettingsDialogProps extends SettingsDialogInputs {

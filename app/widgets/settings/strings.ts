@@ -4,7 +4,13 @@
 export const settingsStrings = {
   title: 'Nuvele Ayarları',
   close: 'Ayarları Kapat',
-  tabs: ['Genel & Yayın', 'Kanal Sıralama', 'Kumanda & AirPlay', 'Uyku Zamanlayıcı', 'Sistem & TV Tuşu'],
+  tabs: {
+    general: 'Genel & Yayın',
+    channelOrder: 'Kanal Sıralama',
+    remote: 'Kumanda & AirPlay',
+    sleep: 'Uyku Zamanlayıcı',
+    system: 'Sistem & TV Tuşu',
+  },
 
   general: {
     heading: 'Genel & Canlı Yayın Tercihleri',
@@ -68,4 +74,4 @@ export const settingsStrings = {
     updateDetail: 'En son Nuvele APK sürümünü kontrol eder.',
     footer: (version: string, makerUrl: string) => `Nuvele v${version} • ${makerUrl}`,
   },
-} as const;
+};
