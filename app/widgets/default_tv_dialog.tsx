@@ -7,6 +7,7 @@ import { decodeKeyEvent } from '../platform/keys';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
+import { defaultTvDialogStrings as t } from './default_tv_dialog_strings';
 import { ModalPortal } from './modal_portal';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
@@ -18,9 +19,6 @@ export interface DefaultTvDialogProps {
   openStore: () => Promise<Preferences>;
   onClose(): void;
 }
-
-export const HOW_TO_STEPS =
-  '1. Aşağıdaki "Ayarları Aç" butonuna basın.\n2. Açılan Erişilebilirlik listesinden "Nuvele"yi seçin.\n3. "Açık / Etkinleştir" konumuna getirin.';
 
 export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: DefaultTvDialogProps) {
   const state = useMemo(
@@ -75,21 +73,16 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <span class="tv-key-header__icon tv-key-header__icon--on">
             <CheckCircleIcon size={30} />
           </span>
-          <span class="tv-key-header__title">TV Tuşu Nuvele'ye Başarıyla Bağlandı!</span>
+          <span class="tv-key-header__title">{t.bound.title}</span>
         </div>
-        <div class="tv-key-text">
-          Harika! Kumandanızdaki Canlı TV / TV tuşuna bastığınızda televizyon doğrudan Nuvele'yi açacak
-          şekilde yapılandırıldı.
-        </div>
+        <div class="tv-key-text">{t.bound.text}</div>
         <div class="tv-key-box tv-key-box--on">
           <ShieldIcon size={22} />
-          <span>
-            Cihazınız güvendedir. Uygulamayı kaldırırsanız kumandanız kendiliğinden orijinal haline döner.
-          </span>
+          <span>{t.bound.safe}</span>
         </div>
         <div class="tv-key-buttons">
           <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
-            Kapat
+            {t.bound.close}
           </div>
           <div
             class="tv-key-button tv-key-button--green"
@@ -98,7 +91,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={primaryRef}
             onClick={primary}
           >
-            Tamam, Harika
+            {t.bound.ok}
           </div>
         </div>
       </>
@@ -110,22 +103,19 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <span class="tv-key-header__icon">
             <LiveTvIcon size={30} />
           </span>
-          <span class="tv-key-header__title">Kumandadaki TV Tuşunu Nuvele Yapın</span>
+          <span class="tv-key-header__title">{t.unbound.title}</span>
         </div>
-        <div class="tv-key-text">
-          Kumandanızdaki TV (Canlı TV) tuşuna basıldığında yerel TV yerine Nuvele'nin açılması için tek
-          seferlik Erişilebilirlik izni gereklidir.
-        </div>
+        <div class="tv-key-text">{t.unbound.text}</div>
         <div class="tv-key-box">
           <div class="tv-key-box__head">
             <TouchIcon size={22} />
-            <span>Nasıl Aktif Edilir? (3 Saniye)</span>
+            <span>{t.unbound.howTo}</span>
           </div>
-          <div class="tv-key-box__steps">{HOW_TO_STEPS}</div>
+          <div class="tv-key-box__steps">{t.unbound.steps}</div>
         </div>
         <div class="tv-key-buttons">
           <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
-            Daha Sonra
+            {t.unbound.later}
           </div>
           <div
             class="tv-key-button tv-key-button--accent"
@@ -134,7 +124,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={primaryRef}
             onClick={primary}
           >
-            Ayarları Aç (Erişilebilirlik)
+            {t.unbound.openSettings}
           </div>
         </div>
       </>
@@ -149,7 +139,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           ref={panelRef}
           tabIndex={-1}
           role="alertdialog"
-          aria-label="TV Tuşu"
+          aria-label={t.label}
         >
           {body}
         </div>
