@@ -20,6 +20,7 @@ import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { SettingsAndUpdates } from './settings_and_updates';
+import { screenStrings } from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -181,7 +182,9 @@ export class KeyHandling implements ScreenConcern {
       .catch((e) => log.warn('the favourite was not stored', e));
     s.redraw();
     this.peers.toasts._showToast(
-      becomesFavorite ? `⭐ ${shown.name} Favorilere Eklendi` : `⚪ ${shown.name} Favorilerden Çıkarıldı`,
+      becomesFavorite
+        ? screenStrings.live.favoriteAdded(shown.name)
+        : screenStrings.live.favoriteRemoved(shown.name),
     );
   }
 
