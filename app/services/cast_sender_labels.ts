@@ -3,6 +3,7 @@
 // event), never by another's. An AirPlay sender is an Apple device; a DLNA
 // control point is any phone, tablet or computer; a browser shares its screen
 // through the web remote; the web remote itself is a phone's browser.
+import { serviceStrings } from './strings';
 
 export interface SenderLabels {
   /** The toast's line that says how the sender connected. */
@@ -15,30 +16,10 @@ export interface SenderLabels {
   readonly pairingTitle: string;
 }
 
-const AIRPLAY: SenderLabels = {
-  connection: 'AirPlay Ekran Paylaşımı',
-  device: 'Apple Cihazı',
-  title: 'AirPlay Medyası',
-  pairingTitle: 'AirPlay Güvenlik Kodu',
-};
-const DLNA: SenderLabels = {
-  connection: 'Smart View / DLNA',
-  device: 'DLNA Cihazı',
-  title: 'DLNA Medyası',
-  pairingTitle: 'Güvenlik Kodu',
-};
-const MIRROR: SenderLabels = {
-  connection: 'Tarayıcıdan Ekran Paylaşımı',
-  device: 'Tarayıcı',
-  title: 'Ekran Paylaşımı',
-  pairingTitle: 'Güvenlik Kodu',
-};
-const WEB_REMOTE: SenderLabels = {
-  connection: 'Mobil Web Kumanda',
-  device: 'Web Kumanda',
-  title: 'Web Kumanda Medyası',
-  pairingTitle: 'Web Kumanda Eşleştirme Kodu',
-};
+const AIRPLAY: SenderLabels = serviceStrings.senders.airplay;
+const DLNA: SenderLabels = serviceStrings.senders.dlna;
+const MIRROR: SenderLabels = serviceStrings.senders.mirror;
+const WEB_REMOTE: SenderLabels = serviceStrings.senders.webRemote;
 
 /**
  * The labels of a connection type: any type naming AirPlay (in any letters) is
