@@ -1,5 +1,5 @@
 // One live-TV channel, read from one object of the channel-list document.
-import { channelStrings } from './strings';
+import * as texts from './strings';
 import { foldCase } from './text_fold';
 
 export class ChannelFormatError extends Error {
@@ -64,8 +64,8 @@ export class Channel {
       }
     }
 
-    const category = optionalText(json, 'category') ?? channelStrings.defaultCategory;
-    const name = optionalText(json, 'name') ?? channelStrings.defaultName;
+    const category = optionalText(json, 'category') ?? texts.defaultCategory;
+    const name = optionalText(json, 'name') ?? texts.defaultName;
     const backupUrls = Array.isArray(json.backupUrls)
       ? json.backupUrls.map((u) => textOf(u).trim()).filter((u) => u !== '')
       : [];
@@ -162,8 +162,8 @@ function textOf(v: unknown): string {
 
 function defaultEpg(category: string, name: string): string {
   const folded = foldCase(category);
-  for (const [word, text] of channelStrings.categoryProgrammes) if (folded.includes(word)) return text;
-  return channelStrings.liveProgramme(name);
+  for (const [word, text] of texts.categoryProgrammes) if (folded.includes(word)) return text;
+  return texts.liveProgramme(name);
 }
 
 /**

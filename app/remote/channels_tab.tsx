@@ -7,9 +7,7 @@ import type { SendCommand } from './control_tab';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { dropIndex, moveItem } from './reorder';
-import { remoteStrings } from './strings';
-
-const t = remoteStrings.channels;
+import * as texts from './strings';
 
 const isImageAddress = (logo: string) => /^(https?:|data:image\/)/i.test(logo);
 
@@ -61,14 +59,14 @@ function ChannelRow({
         <span class="channel-name">{channel.name}</span>
       </button>
       {ordering ? (
-        <span class="drag-handle" aria-label={t.drag(channel.name)} onPointerDown={onHandleDown}>
+        <span class="drag-handle" aria-label={texts.channelsDrag(channel.name)} onPointerDown={onHandleDown}>
           {ICONS.handle}
         </span>
       ) : (
         <button
           type="button"
           class={`favorite${channel.isFavorite ? ' on' : ''}`}
-          aria-label={channel.isFavorite ? t.removeFavorite : t.addFavorite}
+          aria-label={channel.isFavorite ? texts.channelsRemoveFavorite : texts.channelsAddFavorite}
           aria-pressed={channel.isFavorite}
           onClick={() => send({ action: 'toggle_favorite', value: channel.id })}
         >
@@ -128,11 +126,11 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
     <div class="tab-body channels">
       <div class="channel-tools">
         {ordering ? (
-          <span class="hint">{t.orderHint}</span>
+          <span class="hint">{texts.channelsOrderHint}</span>
         ) : (
           <input
             type="search"
-            placeholder={t.search}
+            placeholder={texts.channelsSearch}
             value={filter}
             onInput={(e) => setFilter((e.currentTarget as HTMLInputElement).value)}
           />
@@ -142,10 +140,10 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
           class={`key${ordering ? ' accent' : ''}`}
           onClick={() => setOrdering(!ordering)}
         >
-          {ordering ? t.done : t.order}
+          {ordering ? texts.channelsDone : texts.channelsOrder}
         </button>
       </div>
-      {channels.length === 0 ? <p class="empty">{t.waiting}</p> : null}
+      {channels.length === 0 ? <p class="empty">{texts.channelsWaiting}</p> : null}
       <ul class="channel-list" onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={() => update(null)}>
         {shown.map(({ channel, number }) => (
           <ChannelRow

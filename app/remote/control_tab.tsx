@@ -6,10 +6,8 @@ import { useRef, useState } from 'preact/hooks';
 import type { RemoteAction, RemoteCommand } from '../../protocol/cast_documents';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
-import { remoteStrings } from './strings';
+import * as texts from './strings';
 import { classifySwipe } from './swipe';
-
-const t = remoteStrings.control;
 
 export type SendCommand = (command: RemoteCommand) => void;
 
@@ -48,13 +46,13 @@ export function NowPlaying({ store }: { store: RemoteStore }) {
     <section class="now-playing" aria-live="polite">
       {current?.logo ? <img class="logo" src={current.logo} alt="" referrerpolicy="no-referrer" /> : null}
       <div class="now-text">
-        <div class="now-label">{status?.isPlaying === false ? t.paused : t.playing}</div>
+        <div class="now-label">{status?.isPlaying === false ? texts.paused : texts.playing}</div>
         <div class="now-channel" data-testid="now-playing">
           {status
-            ? `${status.channelNumber}. ${status.channel ?? current?.name ?? t.unnamedChannel}`
-            : t.waitingForStatus}
+            ? `${status.channelNumber}. ${status.channel ?? current?.name ?? texts.unnamedChannel}`
+            : texts.waitingForStatus}
         </div>
-        {sleep > 0 ? <div class="now-sleep">{t.sleepTimer(sleep)}</div> : null}
+        {sleep > 0 ? <div class="now-sleep">{texts.sleepTimer(sleep)}</div> : null}
       </div>
     </section>
   );
@@ -80,7 +78,7 @@ function SwipePad({ send }: { send: SendCommand }) {
         start.current = null;
       }}
     >
-      <span class="swipe-hint">{t.swipeHint}</span>
+      <span class="swipe-hint">{texts.swipeHint}</span>
     </div>
   );
 }
@@ -88,11 +86,11 @@ function SwipePad({ send }: { send: SendCommand }) {
 function DirectionPad({ send }: { send: SendCommand }) {
   return (
     <div class="dpad">
-      <Key action="up" label={t.up} text={ICONS.up} send={send} />
-      <Key action="left" label={t.left} text={ICONS.left} send={send} />
-      <Key action="ok" label={t.ok} text="OK" send={send} />
-      <Key action="right" label={t.right} text={ICONS.right} send={send} />
-      <Key action="down" label={t.down} text={ICONS.down} send={send} />
+      <Key action="up" label={texts.up} text={ICONS.up} send={send} />
+      <Key action="left" label={texts.left} text={ICONS.left} send={send} />
+      <Key action="ok" label={texts.ok} text="OK" send={send} />
+      <Key action="right" label={texts.right} text={ICONS.right} send={send} />
+      <Key action="down" label={texts.down} text={ICONS.down} send={send} />
     </div>
   );
 }
@@ -101,7 +99,7 @@ function NumberPad({ send }: { send: SendCommand }) {
   const [digits, setDigits] = useState('');
   const press = (d: string) => setDigits((v) => (v.length < 4 ? v + d : v));
   return (
-    <section class="number-pad" aria-label={t.channelNumber}>
+    <section class="number-pad" aria-label={texts.channelNumber}>
       <output class="digits" data-testid="digits">
         {digits || '–'}
       </output>
@@ -115,7 +113,7 @@ function NumberPad({ send }: { send: SendCommand }) {
           type="button"
           class="key"
           onClick={() => setDigits((v) => v.slice(0, -1))}
-          aria-label={t.erase}
+          aria-label={texts.erase}
         >
           {ICONS.erase}
         </button>
@@ -131,7 +129,7 @@ function NumberPad({ send }: { send: SendCommand }) {
             setDigits('');
           }}
         >
-          {t.go}
+          {texts.go}
         </button>
       </div>
     </section>
@@ -153,12 +151,12 @@ function TextLine({ send }: { send: SendCommand }) {
       <input
         type="text"
         maxLength={500}
-        placeholder={t.textPlaceholder}
+        placeholder={texts.textPlaceholder}
         value={text}
         onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
       />
       <button type="submit" class="key accent">
-        {t.sendText}
+        {texts.sendText}
       </button>
     </form>
   );
@@ -171,22 +169,22 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
       <div class="key-row">
         <Key
           action="power"
-          label={t.power}
+          label={texts.power}
           text={
             <>
-              {ICONS.power} {t.power}
+              {ICONS.power} {texts.power}
             </>
           }
           send={send}
           wide
         />
-        <Key action="settings" label={t.tvSettings} send={send} wide />
+        <Key action="settings" label={texts.tvSettings} send={send} wide />
         <Key
           action="reload"
-          label={t.reload}
+          label={texts.reload}
           text={
             <>
-              {ICONS.reload} {t.reload}
+              {ICONS.reload} {texts.reload}
             </>
           }
           send={send}
@@ -198,24 +196,24 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
       <div class="key-row">
         <Key
           action="back"
-          label={t.back}
+          label={texts.back}
           text={
             <>
-              {ICONS.back} {t.back}
+              {ICONS.back} {texts.back}
             </>
           }
           send={send}
           wide
         />
-        <Key action="channel_down" label={t.channelDown} text="CH −" send={send} />
-        <Key action="channel_up" label={t.channelUp} text="CH +" send={send} />
+        <Key action="channel_down" label={texts.channelDown} text="CH −" send={send} />
+        <Key action="channel_up" label={texts.channelUp} text="CH +" send={send} />
       </div>
       <div class="key-row">
-        <Key action="rewind" label={t.rewind} text={ICONS.rewind} send={send} />
-        <Key action="play" label={t.play} text={ICONS.play} send={send} />
-        <Key action="play_pause" label={t.playPause} text={ICONS.playPause} send={send} />
-        <Key action="pause" label={t.pause} text={ICONS.pause} send={send} />
-        <Key action="fast_forward" label={t.fastForward} text={ICONS.fastForward} send={send} />
+        <Key action="rewind" label={texts.rewind} text={ICONS.rewind} send={send} />
+        <Key action="play" label={texts.play} text={ICONS.play} send={send} />
+        <Key action="play_pause" label={texts.playPause} text={ICONS.playPause} send={send} />
+        <Key action="pause" label={texts.pause} text={ICONS.pause} send={send} />
+        <Key action="fast_forward" label={texts.fastForward} text={ICONS.fastForward} send={send} />
       </div>
       <NumberPad send={send} />
       <TextLine send={send} />

@@ -2,22 +2,20 @@
 // the code the TV shows.
 import { useEffect, useState } from 'preact/hooks';
 import type { PairResult, RemoteLink } from './remote_link';
-import { remoteStrings } from './strings';
-
-const t = remoteStrings.pairing;
+import * as texts from './strings';
 
 export function pairingErrorText(reply: Extract<PairResult<object>, { ok: false }>): string {
   switch (reply.error) {
     case 'wrong-code':
-      return t.wrongCode(reply.attemptsLeft ?? 0);
+      return texts.pairingWrongCode(reply.attemptsLeft ?? 0);
     case 'locked':
-      return t.locked(reply.retryAfterS ?? 60);
+      return texts.pairingLocked(reply.retryAfterS ?? 60);
     case 'expired':
-      return t.expired;
+      return texts.pairingExpired;
     case 'pairing-off':
-      return t.pairingOff;
+      return texts.pairingOff;
     default:
-      return t.unreachable;
+      return texts.pairingUnreachable;
   }
 }
 
@@ -45,8 +43,8 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
 
   return (
     <main class="pairing">
-      <h1>{deviceName || remoteStrings.brand}</h1>
-      <p>{t.intro}</p>
+      <h1>{deviceName || texts.brand}</h1>
+      <p>{texts.pairingIntro}</p>
       {pairingId === null ? (
         <button
           type="button"
@@ -59,7 +57,7 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
             )
           }
         >
-          {t.start}
+          {texts.pairingStart}
         </button>
       ) : (
         <form
@@ -72,7 +70,7 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
             setCode('');
           }}
         >
-          <label for="pairing-code">{t.codeLabel}</label>
+          <label for="pairing-code">{texts.pairingCodeLabel}</label>
           <input
             id="pairing-code"
             inputMode="numeric"
@@ -84,10 +82,10 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
           />
           <div class="key-row">
             <button type="submit" class="key accent wide" disabled={busy || code.length !== 4}>
-              {t.confirm}
+              {texts.pairingConfirm}
             </button>
             <button type="button" class="key wide" onClick={() => setPairingId(null)}>
-              {t.cancel}
+              {texts.pairingCancel}
             </button>
           </div>
         </form>

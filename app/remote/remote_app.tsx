@@ -10,7 +10,7 @@ import type { RemoteStore } from './remote_store';
 import type { ScreenShare } from './screen_share';
 import { SettingsTab } from './settings_tab';
 import { SharePanel } from './share_panel';
-import { remoteStrings as t } from './strings';
+import * as texts from './strings';
 
 type Tab = 'control' | 'channels' | 'settings';
 
@@ -41,17 +41,17 @@ export function RemoteApp({ store, link, share }: RemoteAppProps) {
   if (state === 'pairing') return <PairingForm link={link} deviceName={store.deviceName.value} />;
 
   const send = (command: RemoteCommand) => {
-    if (!link.command(command)) store.notice.value = t.notConnected;
+    if (!link.command(command)) store.notice.value = texts.notConnected;
   };
   return (
     <div class="remote">
       <header>
-        <h1>{store.deviceName.value || t.brand}</h1>
-        <span class={`link-dot ${state}`} title={state === 'online' ? t.online : t.notOnline} />
+        <h1>{store.deviceName.value || texts.brand}</h1>
+        <span class={`link-dot ${state}`} title={state === 'online' ? texts.online : texts.notOnline} />
       </header>
       {state === 'online' ? null : (
         <p class="banner" role="status">
-          {t.link[state]}
+          {texts.link[state]}
         </p>
       )}
       {share ? <SharePanel store={store} share={share} /> : null}
@@ -65,7 +65,7 @@ export function RemoteApp({ store, link, share }: RemoteAppProps) {
             class={tab === id ? 'on' : ''}
             onClick={() => setTab(id)}
           >
-            {t.tabs[id]}
+            {texts.tabs[id]}
           </button>
         ))}
       </nav>

@@ -7,7 +7,7 @@ import type {
   CastStatusDocument,
 } from '../../protocol/cast_documents';
 import type { HostMessage } from '../../protocol/remote_api';
-import { remoteStrings } from './strings';
+import * as texts from './strings';
 
 /** Where the phone stands with the TV. */
 export type LinkState = 'connecting' | 'online' | 'offline' | 'pairing';
@@ -47,7 +47,7 @@ export function createRemoteStore() {
         channels.value = message.channels;
         return;
       case 'refused':
-        notice.value = remoteStrings.refused(message.reason);
+        notice.value = texts.refused(message.reason);
         return;
       case 'mirror-answer':
       case 'mirror-ended':

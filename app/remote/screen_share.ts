@@ -7,9 +7,9 @@ import type { HostMessage, PhoneMessage } from '../../protocol/remote_api';
 import { iceGatheringComplete } from '../platform/ice_gathering';
 import { logger } from '../platform/logger';
 import type { RemoteStore } from './remote_store';
-import { remoteStrings } from './strings';
+import * as texts from './strings';
 
-const SHARE_ENDED = remoteStrings.share.ended;
+const SHARE_ENDED = texts.shareEnded;
 
 const log = logger('screen-share');
 
@@ -56,7 +56,7 @@ export class ScreenShare {
     try {
       stream = await this.env.getDisplayMedia();
     } catch {
-      this.store.share.value = { kind: 'ended', message: remoteStrings.share.notAllowed };
+      this.store.share.value = { kind: 'ended', message: texts.shareNotAllowed };
       return;
     }
     const peer = this.env.createPeer();

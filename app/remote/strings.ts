@@ -2,108 +2,104 @@
 // read them from here, so another language is this one file.
 import type { MirrorEndReason } from '../../protocol/remote_api';
 
-export const remoteStrings = {
-  brand: 'Nuvele',
-  tabs: { control: 'Kumanda', channels: 'Kanallar', settings: 'Ayarlar' },
-  link: {
-    connecting: "TV'ye bağlanılıyor…",
-    offline: 'TV ile bağlantı koptu, yeniden deneniyor…',
-  },
-  online: 'Bağlı',
-  notOnline: 'Bağlı değil',
-  notConnected: 'TV bağlı değil',
-  refused: (reason: string) => `İstek reddedildi: ${reason}`,
-
-  pairing: {
-    intro: 'Bu TV, kumanda olarak kullanılmadan önce eşleştirme istiyor.',
-    start: 'Eşleştir',
-    codeLabel: 'TV ekranındaki 4 haneli kodu girin',
-    confirm: 'Onayla',
-    cancel: 'Vazgeç',
-    wrongCode: (attemptsLeft: number) => `Kod yanlış. Kalan deneme: ${attemptsLeft}`,
-    locked: (retryAfterS: number) => `Çok fazla yanlış deneme. ${retryAfterS} saniye sonra yeniden deneyin.`,
-    expired: 'Kodun süresi doldu. Yeni bir kod isteyin.',
-    pairingOff: 'TV artık PIN istemiyor.',
-    unreachable: "TV'ye ulaşılamadı. Yeniden deneyin.",
-  },
-
-  control: {
-    paused: 'Duraklatıldı',
-    playing: 'Şimdi oynatılıyor',
-    unnamedChannel: 'Kanal',
-    waitingForStatus: 'Bilgi bekleniyor…',
-    sleepTimer: (minutes: number) => `Uyku zamanlayıcı: ${minutes} dk`,
-    swipeHint: 'Kaydırın veya dokunun',
-    up: 'Yukarı',
-    left: 'Sol',
-    ok: 'Tamam',
-    right: 'Sağ',
-    down: 'Aşağı',
-    channelNumber: 'Kanal numarası',
-    erase: 'Sil',
-    go: 'Git',
-    textPlaceholder: "TV'ye yazı gönder",
-    sendText: 'Gönder',
-    power: 'Güç',
-    tvSettings: 'TV Ayarları',
-    reload: 'Yenile',
-    back: 'Geri',
-    channelDown: 'Kanal aşağı',
-    channelUp: 'Kanal yukarı',
-    rewind: 'Geri sar',
-    play: 'Oynat',
-    playPause: 'Oynat / Duraklat',
-    pause: 'Duraklat',
-    fastForward: 'İleri sar',
-  },
-
-  channels: {
-    drag: (name: string) => `${name} sürükle`,
-    removeFavorite: 'Favorilerden çıkar',
-    addFavorite: 'Favorilere ekle',
-    orderHint: 'Sıralamak için satırı sağdaki tutamaçtan sürükleyin',
-    search: 'Kanal ara',
-    done: 'Bitti',
-    order: 'Sırala',
-    waiting: 'Kanal listesi bekleniyor…',
-  },
-
-  settings: {
-    waiting: 'Ayarlar bekleniyor…',
-    bufferMode: 'Tampon modu',
-    bufferModes: {
-      ultra: { label: 'Ultra Canlı', detail: '8 sn tampon, en az gecikme' },
-      balanced: { label: 'Dengeli', detail: '16 sn tampon, ideal güvenlik' },
-      shield: { label: 'Zırhlı', detail: '25 sn tampon, donmaya karşı' },
-    },
-    general: 'Genel',
-    switches: {
-      keep_screen_on: 'Ekranı sürekli açık tut',
-      mute_on_background: 'Arka planda sesi kes',
-      auto_start_on_boot: 'Açılışta otomatik başlat',
-      cast_enabled: 'Kablosuz yansıtma (AirPlay & DLNA)',
-      cast_pin_enabled: 'PIN kodu koruması',
-    },
-    sleepTimer: 'Uyku zamanlayıcı',
-    sleepLeft: (minutes: number) => `Kalan: ${minutes} dk`,
-    off: 'Kapalı',
-    minutes: (minutes: number) => `${minutes} dk`,
-  },
-
-  share: {
-    stop: 'Paylaşımı Durdur',
-    start: 'Ekranı Paylaş',
-    connecting: "TV'ye bağlanılıyor…",
-    sharing: (width: number, height: number) => `TV ekranınızı gösteriyor (${width}×${height})`,
-    notAllowed: 'Ekran paylaşımına izin verilmedi.',
-    /** When a share ends without the sender stopping it. */
-    ended: {
-      tv: 'TV ekran paylaşımını sonlandırdı.',
-      replaced: 'Başka bir cihaz TV ekranını kullanmaya başladı.',
-      failed: 'TV ekran paylaşımını başlatamadı.',
-      unreachable: 'TV bu ağda ulaşılamıyor.',
-      timeout: 'TV ile bağlantı kurulamadı.',
-      stopped: 'Ekran paylaşımı durduruldu.',
-    } satisfies Record<MirrorEndReason, string>,
-  },
+// The page and its line to the TV.
+export const brand = 'Nuvele';
+export const tabs = { control: 'Kumanda', channels: 'Kanallar', settings: 'Ayarlar' };
+export const link = {
+  connecting: "TV'ye bağlanılıyor…",
+  offline: 'TV ile bağlantı koptu, yeniden deneniyor…',
 };
+export const online = 'Bağlı';
+export const notOnline = 'Bağlı değil';
+export const notConnected = 'TV bağlı değil';
+export const refused = (reason: string) => `İstek reddedildi: ${reason}`;
+
+// Pairing, while the TV asks for it.
+export const pairingIntro = 'Bu TV, kumanda olarak kullanılmadan önce eşleştirme istiyor.';
+export const pairingStart = 'Eşleştir';
+export const pairingCodeLabel = 'TV ekranındaki 4 haneli kodu girin';
+export const pairingConfirm = 'Onayla';
+export const pairingCancel = 'Vazgeç';
+export const pairingWrongCode = (attemptsLeft: number) => `Kod yanlış. Kalan deneme: ${attemptsLeft}`;
+export const pairingLocked = (retryAfterS: number) =>
+  `Çok fazla yanlış deneme. ${retryAfterS} saniye sonra yeniden deneyin.`;
+export const pairingExpired = 'Kodun süresi doldu. Yeni bir kod isteyin.';
+export const pairingOff = 'TV artık PIN istemiyor.';
+export const pairingUnreachable = "TV'ye ulaşılamadı. Yeniden deneyin.";
+
+// The control tab.
+export const paused = 'Duraklatıldı';
+export const playing = 'Şimdi oynatılıyor';
+export const unnamedChannel = 'Kanal';
+export const waitingForStatus = 'Bilgi bekleniyor…';
+export const sleepTimer = (minutes: number) => `Uyku zamanlayıcı: ${minutes} dk`;
+export const swipeHint = 'Kaydırın veya dokunun';
+export const up = 'Yukarı';
+export const left = 'Sol';
+export const ok = 'Tamam';
+export const right = 'Sağ';
+export const down = 'Aşağı';
+export const channelNumber = 'Kanal numarası';
+export const erase = 'Sil';
+export const go = 'Git';
+export const textPlaceholder = "TV'ye yazı gönder";
+export const sendText = 'Gönder';
+export const power = 'Güç';
+export const tvSettings = 'TV Ayarları';
+export const reload = 'Yenile';
+export const back = 'Geri';
+export const channelDown = 'Kanal aşağı';
+export const channelUp = 'Kanal yukarı';
+export const rewind = 'Geri sar';
+export const play = 'Oynat';
+export const playPause = 'Oynat / Duraklat';
+export const pause = 'Duraklat';
+export const fastForward = 'İleri sar';
+
+// The channels tab.
+export const channelsDrag = (name: string) => `${name} sürükle`;
+export const channelsRemoveFavorite = 'Favorilerden çıkar';
+export const channelsAddFavorite = 'Favorilere ekle';
+export const channelsOrderHint = 'Sıralamak için satırı sağdaki tutamaçtan sürükleyin';
+export const channelsSearch = 'Kanal ara';
+export const channelsDone = 'Bitti';
+export const channelsOrder = 'Sırala';
+export const channelsWaiting = 'Kanal listesi bekleniyor…';
+
+// The settings tab.
+export const settingsWaiting = 'Ayarlar bekleniyor…';
+export const settingsBufferMode = 'Tampon modu';
+export const settingsBufferModes = {
+  ultra: { label: 'Ultra Canlı', detail: '8 sn tampon, en az gecikme' },
+  balanced: { label: 'Dengeli', detail: '16 sn tampon, ideal güvenlik' },
+  shield: { label: 'Zırhlı', detail: '25 sn tampon, donmaya karşı' },
+};
+export const settingsGeneral = 'Genel';
+export const settingsSwitches = {
+  keep_screen_on: 'Ekranı sürekli açık tut',
+  mute_on_background: 'Arka planda sesi kes',
+  auto_start_on_boot: 'Açılışta otomatik başlat',
+  cast_enabled: 'Kablosuz yansıtma (AirPlay & DLNA)',
+  cast_pin_enabled: 'PIN kodu koruması',
+};
+export const settingsSleepTimer = 'Uyku zamanlayıcı';
+export const settingsSleepLeft = (minutes: number) => `Kalan: ${minutes} dk`;
+export const settingsOff = 'Kapalı';
+export const settingsMinutes = (minutes: number) => `${minutes} dk`;
+
+// Sharing this browser's screen.
+export const shareStop = 'Paylaşımı Durdur';
+export const shareStart = 'Ekranı Paylaş';
+export const shareConnecting = "TV'ye bağlanılıyor…";
+export const shareSharing = (width: number, height: number) =>
+  `TV ekranınızı gösteriyor (${width}×${height})`;
+export const shareNotAllowed = 'Ekran paylaşımına izin verilmedi.';
+/** When a share ends without the sender stopping it. */
+export const shareEnded = {
+  tv: 'TV ekran paylaşımını sonlandırdı.',
+  replaced: 'Başka bir cihaz TV ekranını kullanmaya başladı.',
+  failed: 'TV ekran paylaşımını başlatamadı.',
+  unreachable: 'TV bu ağda ulaşılamıyor.',
+  timeout: 'TV ile bağlantı kurulamadı.',
+  stopped: 'Ekran paylaşımı durduruldu.',
+} satisfies Record<MirrorEndReason, string>;

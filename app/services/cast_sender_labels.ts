@@ -3,7 +3,7 @@
 // event), never by another's. An AirPlay sender is an Apple device; a DLNA
 // control point is any phone, tablet or computer; a browser shares its screen
 // through the web remote; the web remote itself is a phone's browser.
-import { serviceStrings } from './strings';
+import * as texts from './strings';
 
 export interface SenderLabels {
   /** The toast's line that says how the sender connected. */
@@ -16,10 +16,10 @@ export interface SenderLabels {
   readonly pairingTitle: string;
 }
 
-const AIRPLAY: SenderLabels = serviceStrings.senders.airplay;
-const DLNA: SenderLabels = serviceStrings.senders.dlna;
-const MIRROR: SenderLabels = serviceStrings.senders.mirror;
-const WEB_REMOTE: SenderLabels = serviceStrings.senders.webRemote;
+const AIRPLAY: SenderLabels = texts.senders.airplay;
+const DLNA: SenderLabels = texts.senders.dlna;
+const MIRROR: SenderLabels = texts.senders.mirror;
+const WEB_REMOTE: SenderLabels = texts.senders.webRemote;
 
 /**
  * The labels of a connection type: any type naming AirPlay (in any letters) is

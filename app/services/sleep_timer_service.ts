@@ -4,7 +4,7 @@
 // follow the countdown through `onTick`, and anyone else who must keep up with
 // it (the phone's mirror of the TV's state) through `observe`.
 import { Timer } from '../platform/timer';
-import { serviceStrings } from './strings';
+import * as texts from './strings';
 
 const TICK_MS = 1_000;
 
@@ -99,7 +99,7 @@ export class SleepTimerService {
 }
 
 export function formatRemaining(seconds: number): string {
-  if (seconds < 1) return serviceStrings.sleepTimerOff;
+  if (seconds < 1) return texts.sleepTimerOff;
   const s = seconds % 60;
   return `${Math.floor(seconds / 60)}:${s < 10 ? '0' : ''}${s}`;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CastDisconnectDialog } from './cast_disconnect_dialog';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -110,5 +110,5 @@ describe('CastDisconnectDialog', () => {
       '"iPhone" cihazından yapılan ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?',
     ],
     [null, 'Mevcut ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?'],
-  ])('question for %s', (name, text) => expect(castStrings.disconnect.question(name)).toBe(text));
+  ])('question for %s', (name, text) => expect(texts.disconnectQuestion(name)).toBe(text));
 });

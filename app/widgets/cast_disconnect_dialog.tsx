@@ -7,11 +7,9 @@ import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { CastConnectedIcon } from './cast_icons';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 import { modalStack } from './modal_stack';
 import './cast_disconnect_dialog.css';
-
-const t = castStrings.disconnect;
 
 /** A Back sooner than this after the dialog opened is ignored. */
 export const BACK_GUARD_MS = 450;
@@ -56,9 +54,9 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
       <div class="cast-disconnect" role="alertdialog" aria-labelledby="cast-disconnect-title">
         <div class="cast-disconnect__title" id="cast-disconnect-title">
           <CastConnectedIcon size={28} />
-          <span>{t.title}</span>
+          <span>{texts.disconnectTitle}</span>
         </div>
-        <div class="cast-disconnect__question">{t.question(senderName)}</div>
+        <div class="cast-disconnect__question">{texts.disconnectQuestion(senderName)}</div>
         <div class="cast-disconnect__buttons">
           <button
             type="button"
@@ -66,7 +64,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             ref={cancelRef}
             onClick={() => onClose(false)}
           >
-            {t.cancel}
+            {texts.disconnectCancel}
           </button>
           <button
             type="button"
@@ -74,7 +72,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             ref={confirmRef}
             onClick={() => onClose(true)}
           >
-            {t.confirm}
+            {texts.disconnectConfirm}
           </button>
         </div>
       </div>

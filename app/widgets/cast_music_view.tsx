@@ -3,10 +3,8 @@
 // drawing of its inputs; the player's cast key map acts on the keys.
 import type { CastMediaInfo } from '../services/cast_service';
 import { MusicNoteIcon } from './cast_icons';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 import './cast_music_view.css';
-
-const t = castStrings.music;
 
 export interface CastMusicViewProps {
   mediaInfo: CastMediaInfo;
@@ -15,7 +13,7 @@ export interface CastMusicViewProps {
 }
 
 export function CastMusicView({ mediaInfo, senderName, isPlaying }: CastMusicViewProps) {
-  const artist = mediaInfo.artist === '' ? t.unknownArtist : mediaInfo.artist;
+  const artist = mediaInfo.artist === '' ? texts.musicUnknownArtist : mediaInfo.artist;
   return (
     <div class="cast-view cast-music" data-testid="cast-music-view">
       <div class="cast-music__glow" />
@@ -25,13 +23,13 @@ export function CastMusicView({ mediaInfo, senderName, isPlaying }: CastMusicVie
         >
           <MusicNoteIcon size={96} />
         </div>
-        <div class="cast-music__title">{mediaInfo.title === '' ? t.untitled : mediaInfo.title}</div>
-        <div class="cast-music__source">{`${artist} • ${senderName ?? t.unnamedSender}`}</div>
+        <div class="cast-music__title">{mediaInfo.title === '' ? texts.musicUntitled : mediaInfo.title}</div>
+        <div class="cast-music__source">{`${artist} • ${senderName ?? texts.musicUnnamedSender}`}</div>
         <div class="cast-music__hints">
-          {_buildKeyHint('OK', isPlaying ? t.pause : t.play)}
-          {_buildKeyHint('◀◀', t.back10)}
-          {_buildKeyHint('▶▶', t.forward10)}
-          {_buildKeyHint(t.backKey, t.toLive)}
+          {_buildKeyHint('OK', isPlaying ? texts.musicPause : texts.musicPlay)}
+          {_buildKeyHint('◀◀', texts.musicBack10)}
+          {_buildKeyHint('▶▶', texts.musicForward10)}
+          {_buildKeyHint(texts.musicBackKey, texts.musicToLive)}
         </div>
       </div>
     </div>

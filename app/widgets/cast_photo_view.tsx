@@ -5,10 +5,8 @@ import { useEffect, useState } from 'preact/hooks';
 import { castFileUrl } from '../platform/cast_files';
 import { BrokenImageIcon, PhotoIcon } from './cast_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 import './cast_views.css';
-
-const t = castStrings.photo;
 
 export interface CastPhotoViewProps {
   fileId: string;
@@ -23,8 +21,8 @@ export function CastPhotoView({ fileId, serial, deviceName, showOverlay }: CastP
       <CastPhoto key={`${fileId}_${serial}`} fileId={fileId} serial={serial} />
       <CastOverlayLabels
         icon={<PhotoIcon size={16} />}
-        label={`📷 ${deviceName ?? t.unnamed}`}
-        hint={t.hint}
+        label={`📷 ${deviceName ?? texts.photoUnnamed}`}
+        hint={texts.photoHint}
         visible={showOverlay}
       />
     </div>
@@ -62,7 +60,7 @@ function CastPhoto({ fileId, serial }: { fileId: string; serial: number }) {
     return (
       <div class="cast-photo-error" data-testid="cast-photo-error">
         <BrokenImageIcon size={72} />
-        <div class="cast-photo-error__text">{t.failed(loaded.error)}</div>
+        <div class="cast-photo-error__text">{texts.photoFailed(loaded.error)}</div>
       </div>
     );
   }

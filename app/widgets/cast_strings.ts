@@ -3,66 +3,59 @@
 // before a cast ends. The views read them from here, so another language is
 // this one file.
 
-export const castStrings = {
-  toastSender: (name: string) => `📱 "${name}" bağlandı`,
+// The toast of a connection.
+export const toastSender = (name: string) => `📱 "${name}" bağlandı`;
 
-  connected: {
-    unnamedDevice: 'Apple / Mobil Cihaz',
-    title: (device: string) => `📱 ${device} Bağlandı`,
-    text: "Telefondan video açtığınızda veya fotoğraf paylaştığınızda TV'de otomatik tam ekran gösterilir.",
-    ready: 'Mobil Kumanda: Fotoğraf & Video Yansıtma Hazır',
-    backHint: 'TV Yayınına dönmek için TV Kumandasından GERİ tuşuna basın',
-  },
+// Connected, nothing shown yet.
+export const connectedUnnamedDevice = 'Apple / Mobil Cihaz';
+export const connectedTitle = (device: string) => `📱 ${device} Bağlandı`;
+export const connectedText =
+  "Telefondan video açtığınızda veya fotoğraf paylaştığınızda TV'de otomatik tam ekran gösterilir.";
+export const connectedReady = 'Mobil Kumanda: Fotoğraf & Video Yansıtma Hazır';
+export const connectedBackHint = 'TV Yayınına dönmek için TV Kumandasından GERİ tuşuna basın';
 
-  disconnect: {
-    title: 'Ekran Paylaşımını Sonlandır?',
-    cancel: 'Vazgeç (Devam Et)',
-    confirm: 'Evet, TV Yayınına Dön',
-    question: (senderName: string | null) =>
-      `${senderName == null ? 'Mevcut' : `"${senderName}" cihazından yapılan`} ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?`,
-  },
+// Ending a cast.
+export const disconnectTitle = 'Ekran Paylaşımını Sonlandır?';
+export const disconnectCancel = 'Vazgeç (Devam Et)';
+export const disconnectConfirm = 'Evet, TV Yayınına Dön';
+export const disconnectQuestion = (senderName: string | null) =>
+  `${senderName == null ? 'Mevcut' : `"${senderName}" cihazından yapılan`} ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?`;
 
-  mirror: {
-    unnamed: 'Canlı Ekran',
-    hint: 'Ekran yansıtmayı kapatmak için TV Kumandasından GERİ tuşuna basın',
-  },
+// A mirrored screen.
+export const mirrorUnnamed = 'Canlı Ekran';
+export const mirrorHint = 'Ekran yansıtmayı kapatmak için TV Kumandasından GERİ tuşuna basın';
 
-  photo: {
-    unnamed: 'Fotoğraf',
-    hint: 'Fotoğrafı kapatmak için TV Kumandasından GERİ tuşuna basın',
-    failed: (reason: string) => `Fotoğraf görüntülenemedi: ${reason}`,
-  },
+// A photo.
+export const photoUnnamed = 'Fotoğraf';
+export const photoHint = 'Fotoğrafı kapatmak için TV Kumandasından GERİ tuşuna basın';
+export const photoFailed = (reason: string) => `Fotoğraf görüntülenemedi: ${reason}`;
 
-  music: {
-    untitled: 'Ses / Müzik Akışı',
-    unknownArtist: 'Apple / Android Cihazı',
-    unnamedSender: 'Nuvele',
-    pause: 'Duraklat',
-    play: 'Oynat',
-    back10: '10 sn Geri',
-    forward10: '10 sn İleri',
-    backKey: 'GERİ',
-    toLive: 'TV Yayınına Dön',
-  },
+// Sound only.
+export const musicUntitled = 'Ses / Müzik Akışı';
+export const musicUnknownArtist = 'Apple / Android Cihazı';
+export const musicUnnamedSender = 'Nuvele';
+export const musicPause = 'Duraklat';
+export const musicPlay = 'Oynat';
+export const musicBack10 = '10 sn Geri';
+export const musicForward10 = '10 sn İleri';
+export const musicBackKey = 'GERİ';
+export const musicToLive = 'TV Yayınına Dön';
 
-  video: {
-    untitled: 'Video Oynatıcı',
-    unnamedSender: 'Web Kumanda',
-    /** The OSD's key guides: key, then what it does. */
-    keyGuides: [
-      ['OK', 'Oynat / Duraklat'],
-      ['◀ / ▶', '10 sn Atla'],
-      ['Çift ▶', 'Hızlı Sarma (2x)'],
-      ['GERİ', 'TV Yayınına Dön'],
-    ] as readonly (readonly [string, string])[],
-    loading: 'Video Yükleniyor...',
-    buffering: 'Tamponlanıyor...',
-    errorTitle: 'Video Oynatılamadı',
-    errorButton: 'TV Yayınına Dön [OK / GERİ]',
-  },
+// A video.
+export const videoUntitled = 'Video Oynatıcı';
+export const videoUnnamedSender = 'Web Kumanda';
+/** The OSD's key guides: key, then what it does. */
+export const videoKeyGuides = [
+  ['OK', 'Oynat / Duraklat'],
+  ['◀ / ▶', '10 sn Atla'],
+  ['Çift ▶', 'Hızlı Sarma (2x)'],
+  ['GERİ', 'TV Yayınına Dön'],
+] as readonly (readonly [string, string])[];
+export const videoLoading = 'Video Yükleniyor...';
+export const videoBuffering = 'Tamponlanıyor...';
+export const videoErrorTitle = 'Video Oynatılamadı';
+export const videoErrorButton = 'TV Yayınına Dön [OK / GERİ]';
 
-  pin: {
-    instruction: (client: string) => `${client} aygıtında bu kodu girin:`,
-    cancelHint: 'İptal etmek için TV Kumandasından GERİ tuşuna basın',
-  },
-};
+// A pairing code.
+export const pinInstruction = (client: string) => `${client} aygıtında bu kodu girin:`;
+export const pinCancelHint = 'İptal etmek için TV Kumandasından GERİ tuşuna basın';

@@ -3,11 +3,9 @@
 // bottom. Both fade with the OSD.
 import { Fragment } from 'preact';
 import { CastIcon, PauseIcon, PlayCircleIcon, PlayIcon } from './cast_icons';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 import { _buildOsdDivider, _buildOsdKeyGuide, _formatDuration } from './osd_parts';
 import './cast_video_view.css';
-
-const t = castStrings.video;
 
 export const UNKNOWN_DURATION = '--:--';
 
@@ -37,11 +35,11 @@ export function CastVideoOsd(props: CastVideoOsdProps) {
       <div class={`cast-osd-top ${fade}`} data-testid="cast-osd-top">
         <div class="cast-osd-top__title">
           <PlayCircleIcon size={26} />
-          <span>{props.title === '' ? t.untitled : props.title}</span>
+          <span>{props.title === '' ? texts.videoUntitled : props.title}</span>
         </div>
         <div class="cast-osd-top__sender">
           <CastIcon size={16} />
-          <span>{props.deviceName ?? t.unnamedSender}</span>
+          <span>{props.deviceName ?? texts.videoUnnamedSender}</span>
         </div>
       </div>
       <div class={`cast-osd-bottom ${fade}`} data-testid="cast-osd-bottom">
@@ -61,7 +59,7 @@ export function CastVideoOsd(props: CastVideoOsdProps) {
           )}
         </div>
         <div class="cast-osd-bottom__guides">
-          {t.keyGuides.map(([key, label], i) => (
+          {texts.videoKeyGuides.map(([key, label], i) => (
             <Fragment key={key}>
               {i > 0 && _buildOsdDivider()}
               {_buildOsdKeyGuide(key, label)}

@@ -5,11 +5,9 @@
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoView } from '../platform/video_view';
 import { ArrowBackIcon, ErrorIcon } from './cast_icons';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 import { CastVideoOsd } from './cast_video_osd';
 import './cast_video_view.css';
-
-const t = castStrings.video;
 
 export interface CastVideoViewProps {
   player: VideoPlayer;
@@ -33,24 +31,24 @@ export function CastVideoView(props: CastVideoViewProps) {
       {props.loading || !loaded ? (
         <div class="cast-video-loading" data-testid="cast-video-loading">
           <div class="cast-spinner" />
-          <div class="cast-video-loading__text">{t.loading}</div>
+          <div class="cast-video-loading__text">{texts.videoLoading}</div>
         </div>
       ) : (
         props.buffering && (
           <div class="cast-video-buffering" data-testid="cast-video-buffering">
             <div class="cast-spinner cast-spinner--small" />
-            <span>{t.buffering}</span>
+            <span>{texts.videoBuffering}</span>
           </div>
         )
       )}
       {props.error !== null && (
         <div class="cast-video-error" data-testid="cast-video-error">
           <ErrorIcon size={54} />
-          <div class="cast-video-error__title">{t.errorTitle}</div>
+          <div class="cast-video-error__title">{texts.videoErrorTitle}</div>
           <div class="cast-video-error__text">{props.error}</div>
           <button type="button" tabIndex={-1} class="cast-video-error__button" onClick={props.onReturnToLive}>
             <ArrowBackIcon size={18} />
-            <span>{t.errorButton}</span>
+            <span>{texts.videoErrorButton}</span>
           </button>
         </div>
       )}

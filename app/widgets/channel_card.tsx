@@ -14,7 +14,7 @@ import { isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { useChannelLookups } from './channel_lookups';
-import { drawerStrings } from './drawer_strings';
+import * as texts from './drawer_strings';
 import { MarqueeText } from './marquee_text';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
 import './channel_card.css';
@@ -108,7 +108,7 @@ export function ChannelCard(props: ChannelCardProps) {
       <div class="channel-card__info">
         <div class="channel-card__title">
           <MarqueeText class="channel-card__name" text={channel.name} active={isFocused} />
-          {isCurrent && <span class="channel-card__live">{drawerStrings.live}</span>}
+          {isCurrent && <span class="channel-card__live">{texts.live}</span>}
         </div>
         <MarqueeText class="channel-card__programme" text={programme} active={isFocused} />
       </div>

@@ -7,7 +7,7 @@ import { decodeKeyEvent } from '../platform/keys';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
-import { defaultTvDialogStrings as t } from './default_tv_dialog_strings';
+import * as texts from './default_tv_dialog_strings';
 import { ModalPortal } from './modal_portal';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
@@ -73,16 +73,16 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <span class="tv-key-header__icon tv-key-header__icon--on">
             <CheckCircleIcon size={30} />
           </span>
-          <span class="tv-key-header__title">{t.bound.title}</span>
+          <span class="tv-key-header__title">{texts.boundTitle}</span>
         </div>
-        <div class="tv-key-text">{t.bound.text}</div>
+        <div class="tv-key-text">{texts.boundText}</div>
         <div class="tv-key-box tv-key-box--on">
           <ShieldIcon size={22} />
-          <span>{t.bound.safe}</span>
+          <span>{texts.boundSafe}</span>
         </div>
         <div class="tv-key-buttons">
           <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
-            {t.bound.close}
+            {texts.boundClose}
           </div>
           <div
             class="tv-key-button tv-key-button--green"
@@ -91,7 +91,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={primaryRef}
             onClick={primary}
           >
-            {t.bound.ok}
+            {texts.boundOk}
           </div>
         </div>
       </>
@@ -103,19 +103,19 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <span class="tv-key-header__icon">
             <LiveTvIcon size={30} />
           </span>
-          <span class="tv-key-header__title">{t.unbound.title}</span>
+          <span class="tv-key-header__title">{texts.unboundTitle}</span>
         </div>
-        <div class="tv-key-text">{t.unbound.text}</div>
+        <div class="tv-key-text">{texts.unboundText}</div>
         <div class="tv-key-box">
           <div class="tv-key-box__head">
             <TouchIcon size={22} />
-            <span>{t.unbound.howTo}</span>
+            <span>{texts.unboundHowTo}</span>
           </div>
-          <div class="tv-key-box__steps">{t.unbound.steps}</div>
+          <div class="tv-key-box__steps">{texts.unboundSteps}</div>
         </div>
         <div class="tv-key-buttons">
           <div class="tv-key-button" tabIndex={0} role="button" ref={plainRef} onClick={dismissAndClose}>
-            {t.unbound.later}
+            {texts.unboundLater}
           </div>
           <div
             class="tv-key-button tv-key-button--accent"
@@ -124,7 +124,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={primaryRef}
             onClick={primary}
           >
-            {t.unbound.openSettings}
+            {texts.unboundOpenSettings}
           </div>
         </div>
       </>
@@ -139,7 +139,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           ref={panelRef}
           tabIndex={-1}
           role="alertdialog"
-          aria-label={t.label}
+          aria-label={texts.label}
         >
           {body}
         </div>

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
-import { exitDialogStrings as t } from './exit_dialog_strings';
+import * as texts from './exit_dialog_strings';
 import { ModalPortal } from './modal_portal';
 import './exit_dialog.css';
 
@@ -36,15 +36,15 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
       <div class="modal-barrier" onKeyDown={onKeyDown} data-testid="exit-dialog">
         <div class="dialog" role="alertdialog" aria-labelledby="exit-title">
           <div class="dialog-title" id="exit-title">
-            {t.title}
+            {texts.title}
           </div>
-          <div class="dialog-text">{t.text}</div>
+          <div class="dialog-text">{texts.text}</div>
           <div class="dialog-buttons">
             <button type="button" class="dialog-button" ref={cancelRef} onClick={onCancel}>
-              {t.cancel}
+              {texts.cancel}
             </button>
             <button type="button" class="dialog-button dialog-button-danger" ref={exitRef} onClick={onExit}>
-              {t.exit}
+              {texts.exit}
             </button>
           </div>
         </div>

@@ -1,8 +1,6 @@
 // The texts of the exit question, in Turkish.
 
-export const exitDialogStrings = {
-  title: "Nuvele'den çıkılsın mı?",
-  text: 'Uygulamayı kapatmak istediğinize emin misiniz?',
-  cancel: 'İptal',
-  exit: 'Çıkış',
-};
+export const title = "Nuvele'den çıkılsın mı?";
+export const text = 'Uygulamayı kapatmak istediğinize emin misiniz?';
+export const cancel = 'İptal';
+export const exit = 'Çıkış';

@@ -7,7 +7,7 @@ import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
 import { TVTheme } from '../theme/tv_theme';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
-import { drawerStrings } from './drawer_strings';
+import * as texts from './drawer_strings';
 import { DIGIT_ENTRY_MS, GlassDrawer } from './glass_drawer';
 import { MARQUEE_REST_MS } from './marquee_text';
 
@@ -262,7 +262,7 @@ describe('GlassDrawer categories', () => {
     expect(empty.querySelector('.glass-drawer__empty-hint')?.textContent).toBe(
       'Kanallara Kırmızı tuşla favori ekleyebilirsiniz.\n◀ ▶ ile diğer kategorilere geçin.',
     );
-    expect([drawerStrings.emptyTitle, drawerStrings.emptyHint]).toEqual([
+    expect([texts.emptyTitle, texts.emptyHint]).toEqual([
       empty.querySelector('.glass-drawer__empty-title')?.textContent,
       empty.querySelector('.glass-drawer__empty-hint')?.textContent,
     ]);

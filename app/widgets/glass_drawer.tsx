@@ -12,13 +12,11 @@ import { useChannelLookups } from './channel_lookups';
 import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
 import { _categories, _filteredChannels, digitSelection, indexOfChannel } from './drawer_model';
 import { DrawerStore } from './drawer_store';
-import { drawerStrings } from './drawer_strings';
+import * as texts from './drawer_strings';
 import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
 import './glass_drawer.css';
 
 export { DIGIT_ENTRY_MS } from './drawer_store';
-
-const t = drawerStrings;
 
 const LOGO_URL = new URL('../assets/logo.png', import.meta.url).href;
 
@@ -184,11 +182,11 @@ export function GlassDrawer(props: GlassDrawerProps) {
       <aside class="glass-drawer__panel">
         <header class="glass-drawer__header">
           {logoFailed ? (
-            <span class="glass-drawer__brand">{t.brand}</span>
+            <span class="glass-drawer__brand">{texts.brand}</span>
           ) : (
             <img class="glass-drawer__logo" src={LOGO_URL} alt="" onError={() => setLogoFailed(true)} />
           )}
-          <span class="glass-drawer__title">{t.title}</span>
+          <span class="glass-drawer__title">{texts.title}</span>
           <span class="glass-drawer__count" data-testid="drawer-count">
             {shown.length}
           </span>
@@ -223,19 +221,19 @@ export function GlassDrawer(props: GlassDrawerProps) {
         ) : (
           <div class="glass-drawer__empty" tabIndex={-1} ref={emptyPanel} data-testid="drawer-empty">
             <StarOutlineIcon size={48} class="glass-drawer__empty-star" />
-            <div class="glass-drawer__empty-title">{t.emptyTitle}</div>
-            <div class="glass-drawer__empty-hint">{t.emptyHint}</div>
+            <div class="glass-drawer__empty-title">{texts.emptyTitle}</div>
+            <div class="glass-drawer__empty-hint">{texts.emptyHint}</div>
           </div>
         )}
         <footer class="glass-drawer__footer">
-          <span>{t.footerKeys}</span>
-          <span>{t.footerDigits}</span>
+          <span>{texts.footerKeys}</span>
+          <span>{texts.footerDigits}</span>
         </footer>
       </aside>
       {digits !== '' && (
         <div class="glass-drawer__digits" data-testid="drawer-digits">
           <DialPadIcon size={20} />
-          <span class="glass-drawer__digits-text">{t.digits(digits)}</span>
+          <span class="glass-drawer__digits-text">{texts.digits(digits)}</span>
         </div>
       )}
     </div>

@@ -9,10 +9,8 @@ import { isBackKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { senderLabels } from '../services/cast_sender_labels';
 import { AirplayIcon } from './cast_icons';
-import { castStrings } from './cast_strings';
+import * as texts from './cast_strings';
 import './pin_code_overlay.css';
-
-const t = castStrings.pin;
 
 export interface PinCodeOverlayProps {
   pinCode: string;
@@ -45,7 +43,7 @@ export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: Pi
           <AirplayIcon size={34} />
         </div>
         <div class="pin-overlay__title">{senderLabels(senderType).pairingTitle}</div>
-        <div class="pin-overlay__instruction">{t.instruction(clientName)}</div>
+        <div class="pin-overlay__instruction">{texts.pinInstruction(clientName)}</div>
         <div class="pin-overlay__code" data-testid="pin-code">
           {[...pinCode].map((char, i) => (
             <span class="pin-overlay__digit" key={i}>
@@ -53,7 +51,7 @@ export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: Pi
             </span>
           ))}
         </div>
-        <div class="pin-overlay__hint">{t.cancelHint}</div>
+        <div class="pin-overlay__hint">{texts.pinCancelHint}</div>
       </div>
     </div>,
     document.body,

@@ -10,7 +10,7 @@ import type { UpdateInfo } from '../services/update_service';
 import { ModalPortal } from './modal_portal';
 import { SystemUpdateIcon } from './tv_icons';
 import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
-import { updateDialogStrings } from './update_dialog_strings';
+import * as texts from './update_dialog_strings';
 import './update_dialog.css';
 import { useDrawnState } from './use_drawn_state';
 
@@ -93,7 +93,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                     onClick={onClose}
                     data-testid="update-close"
                   >
-                    {updateDialogStrings.close}
+                    {texts.close}
                   </div>
                 </div>
               )}
@@ -101,7 +101,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
           ) : (
             <div class="update-dialog__buttons">
               <div class="update-button" tabIndex={0} role="button" ref={laterRef} onClick={later}>
-                {updateDialogStrings.later}
+                {texts.later}
               </div>
               <div
                 class="update-button update-button--primary"
@@ -111,7 +111,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                 onClick={now}
                 data-testid="update-now"
               >
-                {updateDialogStrings.now}
+                {texts.now}
               </div>
             </div>
           )}

@@ -6,7 +6,7 @@
 import { logger } from '../platform/logger';
 import { InstallError, type InstallEvent } from '../platform/package_installer';
 import type { UpdateInfo } from '../services/update_service';
-import { updateDialogStrings as t } from './update_dialog_strings';
+import * as texts from './update_dialog_strings';
 
 const log = logger('update');
 
@@ -39,12 +39,12 @@ export class UpdateDialogState {
   }
 
   get title(): string {
-    return t.title(this.info.version);
+    return texts.title(this.info.version);
   }
 
   /** The status line: the status text, or the percentage while there is none. */
   get statusLine(): string {
-    return this.statusText || t.downloading(Math.floor(this.progress * 100));
+    return this.statusText || texts.downloading(Math.floor(this.progress * 100));
   }
 
   /** "Daha Sonra": this version is not offered again. */
@@ -56,7 +56,7 @@ export class UpdateDialogState {
   async updateNow(): Promise<void> {
     if (this.downloading) return;
     this.downloading = true;
-    this.statusText = t.starting;
+    this.statusText = texts.starting;
     this.redraw();
     try {
       for await (const event of this.actions.startDownloadAndInstall(this.info.apkUrl)) {
@@ -68,7 +68,7 @@ export class UpdateDialogState {
       if (!this.mounted) return;
       log.warn(`install of ${this.info.version} failed:`, e instanceof Error ? e.message : e);
       const status = e instanceof InstallError ? e.status : null;
-      this.statusText = t.failed((status && t.failures[status]) ?? t.notStarted);
+      this.statusText = texts.failed((status && texts.failures[status]) ?? texts.notStarted);
       this.failed = true;
       this.redraw();
     }
@@ -84,24 +84,24 @@ export class UpdateDialogState {
       case 'DOWNLOADING': {
         const n = /^\d+$/.test(value.trim()) ? Number(value.trim()) : 0;
         this.progress = n / 100;
-        this.statusText = t.downloading(n);
+        this.statusText = texts.downloading(n);
         return;
       }
       case 'INSTALLING':
-        this.statusText = t.installing;
+        this.statusText = texts.installing;
         return;
       case 'PERMISSION_NOT_GRANTED_ERROR':
-        this.statusText = t.permissionNotGranted;
+        this.statusText = texts.permissionNotGranted;
         this.failed = true;
         return;
       case 'INTERNAL_ERROR':
         // The host's reason is for the log; the viewer reads what happened.
         log.warn(`install of ${this.info.version} not started:`, value);
-        this.statusText = t.installNotStarted;
+        this.statusText = texts.installNotStarted;
         this.failed = true;
         return;
       case 'CANCELED':
-        this.statusText = t.canceled;
+        this.statusText = texts.canceled;
         this.failed = true;
         return;
       default:

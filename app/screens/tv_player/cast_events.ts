@@ -7,7 +7,7 @@ import type { CastMediaInfo } from '../../services/cast_service';
 import type { CastVideo } from './cast_video';
 import type { LivePlayback } from './playback';
 import type { RemoteCommands } from './remote_commands';
-import { screenStrings } from './strings';
+import * as texts from './strings';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** How long the labels over a photo or a mirrored screen stay after a start or the info key. */
@@ -198,7 +198,7 @@ export class CastEvents implements ScreenConcern {
     f._mirrorWidth = width > 0 ? width : DEFAULT_MIRROR_WIDTH;
     f._mirrorHeight = height > 0 ? height : DEFAULT_MIRROR_HEIGHT;
     f._isCastMode = true;
-    f._castDeviceName = s._castService.connectedDeviceName ?? screenStrings.cast.unnamedMirrorSender;
+    f._castDeviceName = s._castService.connectedDeviceName ?? texts.castUnnamedMirrorSender;
     s.redraw();
     this.peers.playback.silenceLive();
     this._triggerCastOverlay();

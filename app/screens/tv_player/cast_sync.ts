@@ -10,7 +10,7 @@ import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
 import type { LiveFields } from './playback';
-import { screenStrings } from './strings';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -26,7 +26,7 @@ export interface CastSyncPeers {
 }
 
 const log = logger('cast-sync');
-const TOASTS = screenStrings.phone.switches;
+const TOASTS = texts.phoneSwitches;
 
 /** The switches the phone may set: key, default when unset, toast when set to true / false. */
 const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
@@ -82,7 +82,7 @@ export class CastSync implements ScreenConcern {
         const mode = value === null ? 'null' : textForm(value);
         await stored(prefs.setString(key, mode), `"${key}"`);
         void this.peers.freeze._loadBufferSetting();
-        this.peers.toasts._showToast(screenStrings.phone.bufferMode(mode.toUpperCase()));
+        this.peers.toasts._showToast(texts.phoneBufferMode(mode.toUpperCase()));
       } else if (Object.hasOwn(SWITCHES, key)) {
         const [, whenOn, whenOff] = SWITCHES[key]!;
         await stored(prefs.setBool(key, flag), `"${key}"`);

@@ -9,10 +9,8 @@ import type { VideoPlayer } from '../../platform/video_player';
 import { VideoView } from '../../platform/video_view';
 import { isAudioOnly } from '../../widgets/picture_quality';
 import { CloudOffIcon, TvIcon } from '../../widgets/tv_icons';
-import { screenStrings } from './strings';
+import * as texts from './strings';
 import type { TVPlayerScreenState } from './tv_player_state';
-
-const t = screenStrings.live;
 
 export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   // The player being opened is in place from the start, so that its first frame shows at
@@ -29,7 +27,7 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
     );
   }
   if (s._isLoading) {
-    const text = s._currentChannel ? t.channelStarting(s._currentChannel.name) : t.appLoading;
+    const text = s._currentChannel ? texts.channelStarting(s._currentChannel.name) : texts.appLoading;
     return (
       <>
         {picture}
@@ -47,9 +45,9 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
         <div class="error-view" data-testid="error-view" key="error">
           <div class="error-panel">
             <CloudOffIcon size={48} />
-            <div class="error-title">{t.errorTitle}</div>
+            <div class="error-title">{texts.errorTitle}</div>
             <div class="error-message">{s._errorMessage}</div>
-            <div class="error-hint">{t.errorHint}</div>
+            <div class="error-hint">{texts.errorHint}</div>
           </div>
         </div>
       </>

@@ -12,7 +12,7 @@ import type { CastModeFields } from './cast_events';
 import { ChannelSelection, type ShownChannel } from './channel_selection';
 import type { KeyHandling } from './key_handling';
 import type { StartupFields } from './screen_startup';
-import { screenStrings } from './strings';
+import * as texts from './strings';
 import type { PlayOptions, ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** Time one source may take to open. */
@@ -141,7 +141,7 @@ export class Playback implements ScreenConcern {
     }
 
     if (urlIndex >= n) {
-      if (s.mounted && serial === f._playRequestId) this.showError(screenStrings.live.outOfSources(n));
+      if (s.mounted && serial === f._playRequestId) this.showError(texts.outOfSources(n));
       return;
     }
 
@@ -208,7 +208,7 @@ export class Playback implements ScreenConcern {
         return;
       }
       log.warn(`${channel.id}: every source failed; last: ${failure.kind}`, failure.detail);
-      this.showError(screenStrings.live.allSourcesFailed);
+      this.showError(texts.allSourcesFailed);
     }
   }
 

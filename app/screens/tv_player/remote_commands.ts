@@ -17,14 +17,13 @@ import type { KeyFields, KeyHandling } from './key_handling';
 import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
 import type { ScreenStartup, StartupFields } from './screen_startup';
 import type { SettingsAndUpdates, SettingsConcernFields } from './settings_and_updates';
-import { screenStrings } from './strings';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export type RemoteStage = 'A' | 'B' | 'C' | 'D';
 type Rule = (value: BridgeValue) => void;
 
-const t = screenStrings.phone;
 const log = logger('remote');
 
 /** What the phone's commands read of the screen: what it shows decides what an action does. */
@@ -126,7 +125,7 @@ export class RemoteCommands implements ScreenConcern {
         toggle_favorite: (v) => this.toggleFavorite(v),
         sleep_timer: (v) => this.sleepTimer(v),
         text_input: (v) => {
-          if (v !== null && textForm(v).trim() !== '') peers.toasts._showToast(t.text(textForm(v)));
+          if (v !== null && textForm(v).trim() !== '') peers.toasts._showToast(texts.phoneText(textForm(v)));
         },
         setting_update: (v) => {
           if (!isMap(v)) return;
@@ -137,7 +136,7 @@ export class RemoteCommands implements ScreenConcern {
           const channel = s._currentChannel;
           if (!channel) return;
           void peers.playback._playChannel(channel, s._currentIndex);
-          peers.toasts._showToast(t.reloading);
+          peers.toasts._showToast(texts.phoneReloading);
         },
         reorder_channels: (v) => this.reorder(v),
       },
@@ -189,10 +188,10 @@ export class RemoteCommands implements ScreenConcern {
     if (!player) return;
     if (player.value.isPlaying) {
       this.peers.playback.pauseLive();
-      this.peers.toasts._showToast(t.paused);
+      this.peers.toasts._showToast(texts.phonePaused);
     } else {
       this.peers.playback.resumeLive();
-      this.peers.toasts._showToast(t.playing);
+      this.peers.toasts._showToast(texts.phonePlaying);
     }
     this.peers.castSync._syncChannelsWithCastService();
   }
@@ -207,7 +206,7 @@ export class RemoteCommands implements ScreenConcern {
     if (!channel) return;
     this.peers.playback.aimAt(index);
     void this.peers.playback._playChannel(channel, index);
-    this.peers.toasts._showToast(t.opened(channel.name));
+    this.peers.toasts._showToast(texts.phoneOpened(channel.name));
   }
 
   private toggleFavorite(value: BridgeValue): void {
@@ -222,7 +221,9 @@ export class RemoteCommands implements ScreenConcern {
         s.redraw();
         this.peers.castSync._syncChannelsWithCastService();
         this.peers.toasts._showToast(
-          channel.isFavorite ? t.favoriteAdded(channel.name) : t.favoriteRemoved(channel.name),
+          channel.isFavorite
+            ? texts.phoneFavoriteAdded(channel.name)
+            : texts.phoneFavoriteRemoved(channel.name),
         );
       },
       (e) => log.warn('the favourite was not stored', e),
@@ -235,14 +236,14 @@ export class RemoteCommands implements ScreenConcern {
     const timer = s.deps.sleepTimer;
     if (minutes < 1) {
       timer.cancelTimer();
-      this.peers.toasts._showToast(t.sleepOff);
+      this.peers.toasts._showToast(texts.phoneSleepOff);
     } else {
       timer.startTimer(minutes, () => {
         if (!s.mounted) return;
         this.peers.playback.pauseLive();
-        this.peers.toasts._showToast(t.sleepNow);
+        this.peers.toasts._showToast(texts.phoneSleepNow);
       });
-      this.peers.toasts._showToast(t.sleepSet(minutes));
+      this.peers.toasts._showToast(texts.phoneSleepSet(minutes));
     }
     this.peers.castSync._syncChannelsWithCastService();
     void this.peers.castSync._syncSettingsWithCastService();
@@ -268,7 +269,7 @@ export class RemoteCommands implements ScreenConcern {
     s.redraw();
     void s._channelService.saveChannelOrder(ordered).catch((e) => log.warn('the order was not stored', e));
     this.peers.castSync._syncChannelsWithCastService();
-    this.peers.toasts._showToast(t.channelOrder);
+    this.peers.toasts._showToast(texts.phoneChannelOrder);
   }
 }
 

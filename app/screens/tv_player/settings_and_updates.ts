@@ -13,13 +13,11 @@ import type { NotStored } from '../../widgets/settings/settings_dialog_state';
 import type { CastSync } from './cast_sync';
 import type { FreezeDetector } from './freeze_detector';
 import type { LivePlayback, SelectionMoves } from './playback';
-import { screenStrings } from './strings';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 const log = logger('settings');
-
-const t = screenStrings.settings;
 
 /** The update checker as the screen uses it. */
 export interface UpdateChecker {
@@ -102,7 +100,7 @@ export class SettingsAndUpdates implements ScreenConcern {
   /** The store refused a change from the dialog: it holds for this run only, and the viewer is told so. */
   onNotStored(what: NotStored, reason: unknown): void {
     log.warn(`not stored: ${what}`, reason);
-    if (this.s.mounted) this.peers.toasts._showToast(t.notStored[what]);
+    if (this.s.mounted) this.peers.toasts._showToast(texts.notStored[what]);
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */
@@ -114,14 +112,14 @@ export class SettingsAndUpdates implements ScreenConcern {
   /** The system tab's update entry, after the dialog has closed. */
   async onCheckUpdate(): Promise<void> {
     const s = this.s;
-    this.peers.toasts._showToast(t.checkingUpdates);
+    this.peers.toasts._showToast(texts.checkingUpdates);
     const found = await s.deps.updateService.check();
     if (!s.mounted) return;
     if (found.kind === 'offer') this._showUpdateDialog(found.info);
-    else if (found.kind === 'upToDate') this.peers.toasts._showToast(t.upToDate(found.version));
+    else if (found.kind === 'upToDate') this.peers.toasts._showToast(texts.upToDate(found.version));
     else
       this.peers.toasts._showToast(
-        found.reason === 'noReleaseHost' ? t.noReleaseHost : t.releaseHostUnreachable,
+        found.reason === 'noReleaseHost' ? texts.noReleaseHost : texts.releaseHostUnreachable,
       );
   }
 
@@ -171,7 +169,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     const s = this.s;
     if (!s.mounted) return;
     this.peers.playback.silenceLive();
-    this.peers.toasts._showToast(t.sleepTimeUp);
+    this.peers.toasts._showToast(texts.sleepTimeUp);
   }
 
   /** The time-up action goes with the screen; the timer itself is the process's. */

@@ -7,9 +7,7 @@ import { decodeKeyEvent } from '../../platform/keys';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, OK_KEYS_AND_A, onPress } from './press';
 import type { _SettingsDialogState } from './settings_dialog_state';
-import { settingsStrings } from './strings';
-
-const t = settingsStrings.channelOrder;
+import * as texts from './strings';
 
 export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
   const list = useRef<HTMLDivElement>(null);
@@ -45,8 +43,8 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
     <div class="settings-tab-content order-tab" data-testid="channel-order-tab">
       <div class="order-header">
         <div>
-          <div class="settings-heading settings-heading--tight">{t.heading}</div>
-          <div class="settings-hint">{t.hint}</div>
+          <div class="settings-heading settings-heading--tight">{texts.orderHeading}</div>
+          <div class="settings-hint">{texts.orderHint}</div>
         </div>
         <div
           class="settings-text-button"
@@ -57,7 +55,7 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
           onKeyDown={onPress(OK_ENTER_SPACE, () => void state.resetOrder())}
         >
           <RefreshIcon size={18} />
-          {t.reset}
+          {texts.orderReset}
         </div>
       </div>
       <div class="order-list" ref={list}>
@@ -72,20 +70,34 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
             };
             end = (
               <>
-                <div class="order-arrow" tabIndex={0} role="button" title={t.moveUp} onClick={step(-1)}>
+                <div
+                  class="order-arrow"
+                  tabIndex={0}
+                  role="button"
+                  title={texts.orderMoveUp}
+                  onClick={step(-1)}
+                >
                   <ArrowUpIcon size={18} />
                 </div>
-                <div class="order-arrow" tabIndex={0} role="button" title={t.moveDown} onClick={step(1)}>
+                <div
+                  class="order-arrow"
+                  tabIndex={0}
+                  role="button"
+                  title={texts.orderMoveDown}
+                  onClick={step(1)}
+                >
                   <ArrowDownIcon size={18} />
                 </div>
-                <span class="order-badge order-badge--picked">{t.picked}</span>
+                <span class="order-badge order-badge--picked">{texts.orderPicked}</span>
               </>
             );
           } else if (state._movingIndex !== null && focused) {
-            end = <span class="order-badge order-badge--target">{t.moveHere}</span>;
+            end = <span class="order-badge order-badge--target">{texts.orderMoveHere}</span>;
           } else {
             end = (
-              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>{t.move}</span>
+              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>
+                {texts.orderMove}
+              </span>
             );
           }
           return (

@@ -2,15 +2,13 @@
 import { PowerIcon, SpeedIcon, TvIcon, VolumeOffIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, onPress } from './press';
 import { type _SettingsDialogState, bufferModeDescription } from './settings_dialog_state';
-import { settingsStrings } from './strings';
+import * as texts from './strings';
 import { RowTexts, SwitchRow } from './switch_row';
-
-const t = settingsStrings.general;
 
 export function GeneralTab({ state }: { state: _SettingsDialogState }) {
   return (
     <div class="settings-tab-content" data-testid="general-tab">
-      <div class="settings-heading">{t.heading}</div>
+      <div class="settings-heading">{texts.generalHeading}</div>
       <div
         class="settings-row"
         tabIndex={0}
@@ -23,30 +21,30 @@ export function GeneralTab({ state }: { state: _SettingsDialogState }) {
           <SpeedIcon />
         </span>
         <RowTexts
-          title={t.bufferRow(state._bufferMode.toUpperCase())}
+          title={texts.bufferRow(state._bufferMode.toUpperCase())}
           subtitle={bufferModeDescription(state._bufferMode)}
         />
-        <span class="settings-badge">{t.change}</span>
+        <span class="settings-badge">{texts.bufferChange}</span>
       </div>
       <SwitchRow
-        title={t.autoStart}
-        subtitle={t.autoStartDetail}
+        title={texts.autoStart}
+        subtitle={texts.autoStartDetail}
         icon={<PowerIcon />}
         value={state._autoStartOnBoot}
         onChange={(v) => void state.setSwitch('auto_start_on_boot', v)}
         testId="switch-auto_start_on_boot"
       />
       <SwitchRow
-        title={t.keepScreenOn}
-        subtitle={t.keepScreenOnDetail}
+        title={texts.keepScreenOn}
+        subtitle={texts.keepScreenOnDetail}
         icon={<TvIcon />}
         value={state._keepScreenOn}
         onChange={(v) => void state.setSwitch('keep_screen_on', v)}
         testId="switch-keep_screen_on"
       />
       <SwitchRow
-        title={t.muteOnBackground}
-        subtitle={t.muteOnBackgroundDetail}
+        title={texts.muteOnBackground}
+        subtitle={texts.muteOnBackgroundDetail}
         icon={<VolumeOffIcon />}
         value={state._muteOnBackground}
         onChange={(v) => void state.setSwitch('mute_on_background', v)}

@@ -5,10 +5,8 @@
 import { AirplayIcon, LockIcon } from '../tv_icons';
 import { QrCode } from './qr_code';
 import type { _SettingsDialogState } from './settings_dialog_state';
-import { settingsStrings } from './strings';
+import * as texts from './strings';
 import { SwitchRow } from './switch_row';
-
-const t = settingsStrings.remote;
 
 export function webRemoteAddress(localIp: string, port: number): string {
   return `http://${localIp}:${port}`;
@@ -18,7 +16,7 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
   const address = webRemoteAddress(state._localIp, remotePort);
   return (
     <div class="settings-tab-content" data-testid="remote-tab">
-      <div class="settings-heading">{t.heading}</div>
+      <div class="settings-heading">{texts.remoteHeading}</div>
       <div class="remote-card">
         {state._castEnabled ? (
           <div class="remote-card__qr" data-testid="remote-qr">
@@ -27,27 +25,27 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
         ) : null}
         <div class="remote-card__texts">
           <div class="remote-card__title-line">
-            <span class="settings-badge settings-badge--small">{t.badge}</span>
-            <span class="remote-card__title">{t.title}</span>
+            <span class="settings-badge settings-badge--small">{texts.remoteBadge}</span>
+            <span class="remote-card__title">{texts.remoteTitle}</span>
           </div>
           {state._castEnabled ? (
             <>
-              <div class="remote-card__steps">{t.steps}</div>
+              <div class="remote-card__steps">{texts.remoteSteps}</div>
               <div class="remote-card__address" data-testid="remote-address">
                 {address}
               </div>
-              <div class="remote-card__note">{t.note}</div>
+              <div class="remote-card__note">{texts.remoteNote}</div>
             </>
           ) : (
             <div class="remote-card__steps" data-testid="remote-off">
-              {t.off}
+              {texts.remoteOff}
             </div>
           )}
         </div>
       </div>
       <SwitchRow
-        title={t.cast}
-        subtitle={t.castDetail}
+        title={texts.remoteCast}
+        subtitle={texts.remoteCastDetail}
         icon={<AirplayIcon />}
         value={state._castEnabled}
         onChange={(v) => void state.setSwitch('cast_enabled', v)}
@@ -55,8 +53,8 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
       />
       {state._castEnabled && (
         <SwitchRow
-          title={t.pin}
-          subtitle={t.pinDetail}
+          title={texts.remotePin}
+          subtitle={texts.remotePinDetail}
           icon={<LockIcon />}
           value={state._castPinEnabled}
           onChange={(v) => void state.setSwitch('cast_pin_enabled', v)}

@@ -29,17 +29,17 @@ import {
   type SettingsDialogInputs,
 } from './settings_dialog_state';
 import { SleepTab } from './sleep_tab';
-import { settingsStrings } from './strings';
+import * as texts from './strings';
 import { SystemTab } from './system_tab';
 import './settings_dialog.css';
 import { useDrawnState } from '../use_drawn_state';
 
 export const TABS: readonly { icon: () => ComponentChildren; label: string }[] = [
-  { icon: () => <SpeedIcon />, label: settingsStrings.tabs.general },
-  { icon: () => <NumberedListIcon />, label: settingsStrings.tabs.channelOrder },
-  { icon: () => <AirplayIcon />, label: settingsStrings.tabs.remote },
-  { icon: () => <MoonIcon />, label: settingsStrings.tabs.sleep },
-  { icon: () => <SystemSettingsIcon />, label: settingsStrings.tabs.system },
+  { icon: () => <SpeedIcon />, label: texts.tabGeneral },
+  { icon: () => <NumberedListIcon />, label: texts.tabChannelOrder },
+  { icon: () => <AirplayIcon />, label: texts.tabRemote },
+  { icon: () => <MoonIcon />, label: texts.tabSleep },
+  { icon: () => <SystemSettingsIcon />, label: texts.tabSystem },
 ];
 
 export interface SettingsDialogProps extends SettingsDialogInputs {
@@ -157,7 +157,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
         }}
         data-testid="settings-dialog"
       >
-        <div class="settings-dialog" role="dialog" aria-label={settingsStrings.title}>
+        <div class="settings-dialog" role="dialog" aria-label={texts.title}>
           {loading ? (
             <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
           ) : (
@@ -165,7 +165,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
               <div class="settings-side">
                 <div class="settings-title">
                   <TuneIcon size={22} />
-                  {settingsStrings.title}
+                  {texts.title}
                 </div>
                 <div class="settings-tabs" ref={tabsRef} {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}>
                   {TABS.map((t, index) => (
@@ -197,7 +197,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                     onKeyDown={onPress(OK_ENTER, close)}
                   >
                     <CloseIcon size={20} />
-                    {settingsStrings.close}
+                    {texts.close}
                   </div>
                 </div>
               </div>

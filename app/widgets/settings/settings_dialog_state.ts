@@ -5,7 +5,7 @@
 import type { Channel } from '../../models/channel';
 import { type Preferences, stored } from '../../platform/preferences';
 import { globalChannelOrderNotifier, onGlobalChannelOrder } from './channel_order_notifier';
-import { settingsStrings } from './strings';
+import * as texts from './strings';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
@@ -64,7 +64,7 @@ export interface SettingsDialogDeps {
 }
 
 export function bufferModeDescription(mode: string): string {
-  return settingsStrings.general.bufferModes[mode] ?? settingsStrings.general.balancedMode;
+  return texts.bufferModes[mode] ?? texts.balancedMode;
 }
 
 /** balanced → shield → ultra → balanced; anything else becomes balanced. */

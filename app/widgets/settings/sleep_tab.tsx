@@ -3,9 +3,7 @@ import { SLEEP_MINUTE_CHOICES } from '../../services/sleep_timer_service';
 import { TimerIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, onPress } from './press';
 import type { _SettingsDialogState } from './settings_dialog_state';
-import { settingsStrings } from './strings';
-
-const t = settingsStrings.sleep;
+import * as texts from './strings';
 
 export function SleepTab({ state }: { state: _SettingsDialogState }) {
   const timer = state._sleepTimer;
@@ -22,11 +20,13 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
   };
   return (
     <div class="settings-tab-content" data-testid="sleep-tab">
-      <div class="settings-heading settings-heading--tight">{t.heading}</div>
-      <div class="settings-hint">{t.hint}</div>
+      <div class="settings-heading settings-heading--tight">{texts.sleepHeading}</div>
+      <div class="settings-hint">{texts.sleepHint}</div>
       <div class={`sleep-status${running ? ' is-running' : ''}`} data-testid="sleep-status">
         <TimerIcon class="sleep-status__icon" />
-        <span class="sleep-status__text">{running ? t.running(timer.remainingFormatted) : t.off}</span>
+        <span class="sleep-status__text">
+          {running ? texts.sleepRunning(timer.remainingFormatted) : texts.sleepOff}
+        </span>
         {running && (
           <div
             class="sleep-cancel"
@@ -36,11 +36,11 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
             onClick={cancel}
             onKeyDown={onPress(OK_ENTER_SPACE, cancel)}
           >
-            {t.cancel}
+            {texts.sleepCancel}
           </div>
         )}
       </div>
-      <div class="sleep-label">{t.choices}</div>
+      <div class="sleep-label">{texts.sleepChoices}</div>
       <div class="sleep-chips">
         {SLEEP_MINUTE_CHOICES.map((value) => {
           const marked = value === 0 ? !running : minutes === value;
@@ -54,7 +54,7 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
               onClick={() => choose(value)}
               onKeyDown={onPress(OK_ENTER_SPACE, () => choose(value))}
             >
-              {value === 0 ? t.choiceOff : t.choice(value)}
+              {value === 0 ? texts.sleepChoiceOff : texts.sleepChoice(value)}
             </div>
           );
         })}

@@ -4,10 +4,8 @@ import type { ComponentChildren } from 'preact';
 import { appVersion } from '../../platform/app_config';
 import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
 import { OK_ENTER_SPACE, onPress } from './press';
-import { settingsStrings } from './strings';
+import * as texts from './strings';
 import { RowTexts } from './switch_row';
-
-const t = settingsStrings.system;
 
 export interface SystemTabProps {
   makerUrl: string;
@@ -41,23 +39,23 @@ function Entry(props: {
 export function SystemTab({ makerUrl, onTvKey, onCheckUpdate }: SystemTabProps) {
   return (
     <div class="settings-tab-content settings-tab-content--fill" data-testid="system-tab">
-      <div class="settings-heading">{t.heading}</div>
+      <div class="settings-heading">{texts.systemHeading}</div>
       <Entry
         icon={<LiveTvIcon />}
-        title={t.tvKey}
-        subtitle={t.tvKeyDetail}
+        title={texts.systemTvKey}
+        subtitle={texts.systemTvKeyDetail}
         onActivate={onTvKey}
         testId="system-tv-key"
       />
       <Entry
         icon={<SystemUpdateIcon />}
-        title={t.update}
-        subtitle={t.updateDetail}
+        title={texts.systemUpdate}
+        subtitle={texts.systemUpdateDetail}
         onActivate={onCheckUpdate}
         testId="system-update"
       />
       <div class="settings-footer" data-testid="settings-footer">
-        {t.footer(appVersion(), makerUrl)}
+        {texts.systemFooter(appVersion(), makerUrl)}
       </div>
     </div>
   );

@@ -11,7 +11,7 @@ import { numberOf } from '../../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import type { AudioPlayback } from '../audio_player';
 import type { CastSender, CastSession, TvPlaybackChange } from '../cast_session';
-import { castStrings } from '../cast_strings';
+import * as texts from '../cast_strings';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
 import { downloadMedia, probeContentType } from '../media_fetch';
@@ -39,7 +39,7 @@ const RCS_NS = 'urn:schemas-upnp-org:metadata-1-0/RCS/';
 /** A control point, as the cast session sees it. */
 export class ControlPoint implements CastSender {
   readonly kind = 'dlna' as const;
-  name = castStrings.unnamedControlPoint;
+  name = texts.unnamedControlPoint;
 
   constructor(
     readonly address: string,
