@@ -16,11 +16,6 @@ export interface SenderLabels {
   readonly pairingTitle: string;
 }
 
-const AIRPLAY: SenderLabels = texts.senders.airplay;
-const DLNA: SenderLabels = texts.senders.dlna;
-const MIRROR: SenderLabels = texts.senders.mirror;
-const WEB_REMOTE: SenderLabels = texts.senders.webRemote;
-
 /**
  * The labels of a connection type: any type naming AirPlay (in any letters) is
  * AirPlay; "mirror" a browser's screen; "web" the web remote; anything else,
@@ -28,10 +23,10 @@ const WEB_REMOTE: SenderLabels = texts.senders.webRemote;
  */
 export function senderLabels(type: string): SenderLabels {
   const t = type.toLowerCase();
-  if (t.includes('airplay')) return AIRPLAY;
-  if (t === 'mirror') return MIRROR;
-  if (t === 'web') return WEB_REMOTE;
-  return DLNA;
+  if (t.includes('airplay')) return texts.senders.airplay;
+  if (t === 'mirror') return texts.senders.mirror;
+  if (t === 'web') return texts.senders.webRemote;
+  return texts.senders.dlna;
 }
 
 /** The type the host's events mean when they name none. */
