@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The texts a viewer reads live in strings modules (`strings.ts`, `…_strings.ts`),
 // one per screen or area, so that another language is one file per area: no
-// other module of the app or the host holds a Turkish text. A text is Turkish
-// when it has a Turkish letter or one of the Turkish words the screens use;
-// comments and regular expressions are not texts.
+// other module of the app, the host or the contract between them holds a
+// Turkish text. A text is Turkish when it has a Turkish letter or one of the
+// Turkish words the screens use; comments and regular expressions are not texts.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
@@ -63,8 +63,8 @@ function productionModules(folder: string): string[] {
 }
 
 describe('inline texts', () => {
-  it('no module of the app or the host holds a Turkish text outside a strings module', () => {
-    const found = ['app', 'host']
+  it('no module of the app, the host or the contract holds a Turkish text outside a strings module', () => {
+    const found = ['app', 'host', 'protocol']
       .flatMap(productionModules)
       .filter((f) => !isStringsModule(f))
       .flatMap((f) => inlineTexts(f, readFileSync(path.join(REPO, f), 'utf8')).map((t) => `${f}:${t}`));
