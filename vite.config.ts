@@ -24,6 +24,9 @@ export default defineConfig({
     rollupOptions: {
       // The TV app, and the phone web remote the host serves on the LAN.
       input: { index: page('./app/index.html'), remote: page('./app/remote/index.html') },
+      // A constant imported from another module is written where it is used: the texts the
+      // strings modules name cost no more than texts written in place.
+      optimization: { inlineConst: true },
     },
   },
 });

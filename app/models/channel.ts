@@ -1,4 +1,5 @@
 // One live-TV channel, read from one object of the channel-list document.
+import * as texts from './strings';
 import { foldCase } from './text_fold';
 
 export class ChannelFormatError extends Error {
@@ -22,14 +23,6 @@ export interface ChannelJson {
 
 /** Source address → the headers sent to that source, on top of the channel's own. */
 export type SourceHeaders = Readonly<Record<string, Readonly<Record<string, string>>>>;
-
-const CATEGORY_EPG: [string, string][] = [
-  ['haber', 'Günün Gelişmeleri & Canlı Yayın'],
-  ['spor', 'Spor Bülteni & Canlı Yayın'],
-  ['çocuk', 'Çizgi Dizi Kuşağı'],
-  ['müzik', 'Kesintisiz Hit Müzik'],
-  ['yerel', 'Bölgesel Haber & Yayın'],
-];
 
 export class Channel {
   constructor(
@@ -71,8 +64,8 @@ export class Channel {
       }
     }
 
-    const category = optionalText(json, 'category') ?? 'Genel';
-    const name = optionalText(json, 'name') ?? 'Kanal';
+    const category = optionalText(json, 'category') ?? texts.defaultCategory;
+    const name = optionalText(json, 'name') ?? texts.defaultName;
     const backupUrls = Array.isArray(json.backupUrls)
       ? json.backupUrls.map((u) => textOf(u).trim()).filter((u) => u !== '')
       : [];
@@ -169,8 +162,8 @@ function textOf(v: unknown): string {
 
 function defaultEpg(category: string, name: string): string {
   const folded = foldCase(category);
-  for (const [word, text] of CATEGORY_EPG) if (folded.includes(word)) return text;
-  return `${name} Canlı Yayın`;
+  for (const [word, text] of texts.categoryProgrammes) if (folded.includes(word)) return text;
+  return texts.liveProgramme(name);
 }
 
 /**

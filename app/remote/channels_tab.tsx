@@ -7,6 +7,7 @@ import type { SendCommand } from './control_tab';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { dropIndex, moveItem } from './reorder';
+import * as texts from './strings';
 
 const isImageAddress = (logo: string) => /^(https?:|data:image\/)/i.test(logo);
 
@@ -58,14 +59,14 @@ function ChannelRow({
         <span class="channel-name">{channel.name}</span>
       </button>
       {ordering ? (
-        <span class="drag-handle" aria-label={`${channel.name} sürükle`} onPointerDown={onHandleDown}>
+        <span class="drag-handle" aria-label={texts.channelsDrag(channel.name)} onPointerDown={onHandleDown}>
           {ICONS.handle}
         </span>
       ) : (
         <button
           type="button"
           class={`favorite${channel.isFavorite ? ' on' : ''}`}
-          aria-label={channel.isFavorite ? 'Favorilerden çıkar' : 'Favorilere ekle'}
+          aria-label={channel.isFavorite ? texts.channelsRemoveFavorite : texts.channelsAddFavorite}
           aria-pressed={channel.isFavorite}
           onClick={() => send({ action: 'toggle_favorite', value: channel.id })}
         >
@@ -125,11 +126,11 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
     <div class="tab-body channels">
       <div class="channel-tools">
         {ordering ? (
-          <span class="hint">Sıralamak için satırı sağdaki tutamaçtan sürükleyin</span>
+          <span class="hint">{texts.channelsOrderHint}</span>
         ) : (
           <input
             type="search"
-            placeholder="Kanal ara"
+            placeholder={texts.channelsSearch}
             value={filter}
             onInput={(e) => setFilter((e.currentTarget as HTMLInputElement).value)}
           />
@@ -139,10 +140,10 @@ export function ChannelsTab({ store, send }: { store: RemoteStore; send: SendCom
           class={`key${ordering ? ' accent' : ''}`}
           onClick={() => setOrdering(!ordering)}
         >
-          {ordering ? 'Bitti' : 'Sırala'}
+          {ordering ? texts.channelsDone : texts.channelsOrder}
         </button>
       </div>
-      {channels.length === 0 ? <p class="empty">Kanal listesi bekleniyor…</p> : null}
+      {channels.length === 0 ? <p class="empty">{texts.channelsWaiting}</p> : null}
       <ul class="channel-list" onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={() => update(null)}>
         {shown.map(({ channel, number }) => (
           <ChannelRow

@@ -6,6 +6,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { RemoteAction, RemoteCommand } from '../../protocol/cast_documents';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
+import * as texts from './strings';
 import { classifySwipe } from './swipe';
 
 export type SendCommand = (command: RemoteCommand) => void;
@@ -45,13 +46,13 @@ export function NowPlaying({ store }: { store: RemoteStore }) {
     <section class="now-playing" aria-live="polite">
       {current?.logo ? <img class="logo" src={current.logo} alt="" referrerpolicy="no-referrer" /> : null}
       <div class="now-text">
-        <div class="now-label">{status?.isPlaying === false ? 'Duraklatıldı' : 'Şimdi oynatılıyor'}</div>
+        <div class="now-label">{status?.isPlaying === false ? texts.paused : texts.playing}</div>
         <div class="now-channel" data-testid="now-playing">
           {status
-            ? `${status.channelNumber}. ${status.channel ?? current?.name ?? 'Kanal'}`
-            : 'Bilgi bekleniyor…'}
+            ? `${status.channelNumber}. ${status.channel ?? current?.name ?? texts.unnamedChannel}`
+            : texts.waitingForStatus}
         </div>
-        {sleep > 0 ? <div class="now-sleep">Uyku zamanlayıcı: {sleep} dk</div> : null}
+        {sleep > 0 ? <div class="now-sleep">{texts.sleepTimer(sleep)}</div> : null}
       </div>
     </section>
   );
@@ -77,7 +78,7 @@ function SwipePad({ send }: { send: SendCommand }) {
         start.current = null;
       }}
     >
-      <span class="swipe-hint">Kaydırın veya dokunun</span>
+      <span class="swipe-hint">{texts.swipeHint}</span>
     </div>
   );
 }
@@ -85,11 +86,11 @@ function SwipePad({ send }: { send: SendCommand }) {
 function DirectionPad({ send }: { send: SendCommand }) {
   return (
     <div class="dpad">
-      <Key action="up" label="Yukarı" text={ICONS.up} send={send} />
-      <Key action="left" label="Sol" text={ICONS.left} send={send} />
-      <Key action="ok" label="Tamam" text="OK" send={send} />
-      <Key action="right" label="Sağ" text={ICONS.right} send={send} />
-      <Key action="down" label="Aşağı" text={ICONS.down} send={send} />
+      <Key action="up" label={texts.up} text={ICONS.up} send={send} />
+      <Key action="left" label={texts.left} text={ICONS.left} send={send} />
+      <Key action="ok" label={texts.ok} text="OK" send={send} />
+      <Key action="right" label={texts.right} text={ICONS.right} send={send} />
+      <Key action="down" label={texts.down} text={ICONS.down} send={send} />
     </div>
   );
 }
@@ -98,7 +99,7 @@ function NumberPad({ send }: { send: SendCommand }) {
   const [digits, setDigits] = useState('');
   const press = (d: string) => setDigits((v) => (v.length < 4 ? v + d : v));
   return (
-    <section class="number-pad" aria-label="Kanal numarası">
+    <section class="number-pad" aria-label={texts.channelNumber}>
       <output class="digits" data-testid="digits">
         {digits || '–'}
       </output>
@@ -108,7 +109,12 @@ function NumberPad({ send }: { send: SendCommand }) {
             {d}
           </button>
         ))}
-        <button type="button" class="key" onClick={() => setDigits((v) => v.slice(0, -1))} aria-label="Sil">
+        <button
+          type="button"
+          class="key"
+          onClick={() => setDigits((v) => v.slice(0, -1))}
+          aria-label={texts.erase}
+        >
           {ICONS.erase}
         </button>
         <button type="button" class="key" onClick={() => press('0')}>
@@ -123,7 +129,7 @@ function NumberPad({ send }: { send: SendCommand }) {
             setDigits('');
           }}
         >
-          Git
+          {texts.go}
         </button>
       </div>
     </section>
@@ -145,12 +151,12 @@ function TextLine({ send }: { send: SendCommand }) {
       <input
         type="text"
         maxLength={500}
-        placeholder="TV'ye yazı gönder"
+        placeholder={texts.textPlaceholder}
         value={text}
         onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
       />
       <button type="submit" class="key accent">
-        Gönder
+        {texts.sendText}
       </button>
     </form>
   );
@@ -161,23 +167,53 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
     <div class="tab-body control">
       <NowPlaying store={store} />
       <div class="key-row">
-        <Key action="power" label="Güç" text={<>{ICONS.power} Güç</>} send={send} wide />
-        <Key action="settings" label="TV Ayarları" send={send} wide />
-        <Key action="reload" label="Yenile" text={<>{ICONS.reload} Yenile</>} send={send} wide />
+        <Key
+          action="power"
+          label={texts.power}
+          text={
+            <>
+              {ICONS.power} {texts.power}
+            </>
+          }
+          send={send}
+          wide
+        />
+        <Key action="settings" label={texts.tvSettings} send={send} wide />
+        <Key
+          action="reload"
+          label={texts.reload}
+          text={
+            <>
+              {ICONS.reload} {texts.reload}
+            </>
+          }
+          send={send}
+          wide
+        />
       </div>
       <SwipePad send={send} />
       <DirectionPad send={send} />
       <div class="key-row">
-        <Key action="back" label="Geri" text={<>{ICONS.back} Geri</>} send={send} wide />
-        <Key action="channel_down" label="Kanal aşağı" text="CH −" send={send} />
-        <Key action="channel_up" label="Kanal yukarı" text="CH +" send={send} />
+        <Key
+          action="back"
+          label={texts.back}
+          text={
+            <>
+              {ICONS.back} {texts.back}
+            </>
+          }
+          send={send}
+          wide
+        />
+        <Key action="channel_down" label={texts.channelDown} text="CH −" send={send} />
+        <Key action="channel_up" label={texts.channelUp} text="CH +" send={send} />
       </div>
       <div class="key-row">
-        <Key action="rewind" label="Geri sar" text={ICONS.rewind} send={send} />
-        <Key action="play" label="Oynat" text={ICONS.play} send={send} />
-        <Key action="play_pause" label="Oynat / Duraklat" text={ICONS.playPause} send={send} />
-        <Key action="pause" label="Duraklat" text={ICONS.pause} send={send} />
-        <Key action="fast_forward" label="İleri sar" text={ICONS.fastForward} send={send} />
+        <Key action="rewind" label={texts.rewind} text={ICONS.rewind} send={send} />
+        <Key action="play" label={texts.play} text={ICONS.play} send={send} />
+        <Key action="play_pause" label={texts.playPause} text={ICONS.playPause} send={send} />
+        <Key action="pause" label={texts.pause} text={ICONS.pause} send={send} />
+        <Key action="fast_forward" label={texts.fastForward} text={ICONS.fastForward} send={send} />
       </div>
       <NumberPad send={send} />
       <TextLine send={send} />

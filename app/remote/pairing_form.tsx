@@ -2,19 +2,20 @@
 // the code the TV shows.
 import { useEffect, useState } from 'preact/hooks';
 import type { PairResult, RemoteLink } from './remote_link';
+import * as texts from './strings';
 
 export function pairingErrorText(reply: Extract<PairResult<object>, { ok: false }>): string {
   switch (reply.error) {
     case 'wrong-code':
-      return `Kod yanlış. Kalan deneme: ${reply.attemptsLeft ?? 0}`;
+      return texts.pairingWrongCode(reply.attemptsLeft ?? 0);
     case 'locked':
-      return `Çok fazla yanlış deneme. ${reply.retryAfterS ?? 60} saniye sonra yeniden deneyin.`;
+      return texts.pairingLocked(reply.retryAfterS ?? 60);
     case 'expired':
-      return 'Kodun süresi doldu. Yeni bir kod isteyin.';
+      return texts.pairingExpired;
     case 'pairing-off':
-      return 'TV artık PIN istemiyor.';
+      return texts.pairingOff;
     default:
-      return "TV'ye ulaşılamadı. Yeniden deneyin.";
+      return texts.pairingUnreachable;
   }
 }
 
@@ -42,8 +43,8 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
 
   return (
     <main class="pairing">
-      <h1>{deviceName || 'Nuvele'}</h1>
-      <p>Bu TV, kumanda olarak kullanılmadan önce eşleştirme istiyor.</p>
+      <h1>{deviceName || texts.brand}</h1>
+      <p>{texts.pairingIntro}</p>
       {pairingId === null ? (
         <button
           type="button"
@@ -56,7 +57,7 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
             )
           }
         >
-          Eşleştir
+          {texts.pairingStart}
         </button>
       ) : (
         <form
@@ -69,7 +70,7 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
             setCode('');
           }}
         >
-          <label for="pairing-code">TV ekranındaki 4 haneli kodu girin</label>
+          <label for="pairing-code">{texts.pairingCodeLabel}</label>
           <input
             id="pairing-code"
             inputMode="numeric"
@@ -81,10 +82,10 @@ export function PairingForm({ link, deviceName }: { link: RemoteLink; deviceName
           />
           <div class="key-row">
             <button type="submit" class="key accent wide" disabled={busy || code.length !== 4}>
-              Onayla
+              {texts.pairingConfirm}
             </button>
             <button type="button" class="key wide" onClick={() => setPairingId(null)}>
-              Vazgeç
+              {texts.pairingCancel}
             </button>
           </div>
         </form>

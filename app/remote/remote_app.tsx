@@ -10,19 +10,11 @@ import type { RemoteStore } from './remote_store';
 import type { ScreenShare } from './screen_share';
 import { SettingsTab } from './settings_tab';
 import { SharePanel } from './share_panel';
+import * as texts from './strings';
 
 type Tab = 'control' | 'channels' | 'settings';
 
-const TABS: { id: Tab; label: string }[] = [
-  { id: 'control', label: 'Kumanda' },
-  { id: 'channels', label: 'Kanallar' },
-  { id: 'settings', label: 'Ayarlar' },
-];
-
-const LINK_TEXTS = {
-  connecting: "TV'ye bağlanılıyor…",
-  offline: 'TV ile bağlantı koptu, yeniden deneniyor…',
-} as const;
+const TABS: Tab[] = ['control', 'channels', 'settings'];
 
 /** How long a refusal stays on screen. */
 const NOTICE_MS = 3_000;
@@ -49,31 +41,31 @@ export function RemoteApp({ store, link, share }: RemoteAppProps) {
   if (state === 'pairing') return <PairingForm link={link} deviceName={store.deviceName.value} />;
 
   const send = (command: RemoteCommand) => {
-    if (!link.command(command)) store.notice.value = 'TV bağlı değil';
+    if (!link.command(command)) store.notice.value = texts.notConnected;
   };
   return (
     <div class="remote">
       <header>
-        <h1>{store.deviceName.value || 'Nuvele'}</h1>
-        <span class={`link-dot ${state}`} title={state === 'online' ? 'Bağlı' : 'Bağlı değil'} />
+        <h1>{store.deviceName.value || texts.brand}</h1>
+        <span class={`link-dot ${state}`} title={state === 'online' ? texts.online : texts.notOnline} />
       </header>
       {state === 'online' ? null : (
         <p class="banner" role="status">
-          {LINK_TEXTS[state]}
+          {texts.link[state]}
         </p>
       )}
       {share ? <SharePanel store={store} share={share} /> : null}
       <nav class="tabs" role="tablist">
-        {TABS.map((t) => (
+        {TABS.map((id) => (
           <button
-            key={t.id}
+            key={id}
             type="button"
             role="tab"
-            aria-selected={tab === t.id}
-            class={tab === t.id ? 'on' : ''}
-            onClick={() => setTab(t.id)}
+            aria-selected={tab === id}
+            class={tab === id ? 'on' : ''}
+            onClick={() => setTab(id)}
           >
-            {t.label}
+            {texts.tabs[id]}
           </button>
         ))}
       </nav>

@@ -6,7 +6,8 @@ import type {
   CastSettingsDocument,
   CastStatusDocument,
 } from '../../protocol/cast_documents';
-import type { HostMessage, MirrorEndReason } from '../../protocol/remote_api';
+import type { HostMessage } from '../../protocol/remote_api';
+import * as texts from './strings';
 
 /** Where the phone stands with the TV. */
 export type LinkState = 'connecting' | 'online' | 'offline' | 'pairing';
@@ -16,16 +17,6 @@ export type ShareState =
   | { kind: 'starting' }
   | { kind: 'sharing'; width: number; height: number }
   | { kind: 'ended'; message: string };
-
-/** What the phone says when a share ends without the sender stopping it. */
-export const SHARE_END_TEXTS: Record<MirrorEndReason, string> = {
-  tv: 'TV ekran paylaşımını sonlandırdı.',
-  replaced: 'Başka bir cihaz TV ekranını kullanmaya başladı.',
-  failed: 'TV ekran paylaşımını başlatamadı.',
-  unreachable: 'TV bu ağda ulaşılamıyor.',
-  timeout: 'TV ile bağlantı kurulamadı.',
-  stopped: 'Ekran paylaşımı durduruldu.',
-};
 
 export function createRemoteStore() {
   const link = signal<LinkState>('connecting');
@@ -56,7 +47,7 @@ export function createRemoteStore() {
         channels.value = message.channels;
         return;
       case 'refused':
-        notice.value = `İstek reddedildi: ${message.reason}`;
+        notice.value = texts.refused(message.reason);
         return;
       case 'mirror-answer':
       case 'mirror-ended':

@@ -11,7 +11,10 @@ import {
   type PeerConnection,
   type ShareEnvironment,
 } from '../platform/screen_capture_environment';
-import { type RemoteStore, SHARE_END_TEXTS } from './remote_store';
+import type { RemoteStore } from './remote_store';
+import * as texts from './strings';
+
+const SHARE_ENDED = texts.shareEnded;
 
 const log = logger('screen-share');
 
@@ -39,7 +42,7 @@ export class ScreenShare {
     try {
       stream = await this.env.getDisplayMedia();
     } catch {
-      this.store.share.value = { kind: 'ended', message: 'Ekran paylaşımına izin verilmedi.' };
+      this.store.share.value = { kind: 'ended', message: texts.shareNotAllowed };
       return;
     }
     const peer = this.env.createPeer();
@@ -60,7 +63,7 @@ export class ScreenShare {
     await iceGatheringComplete(peer);
     const sdp = peer.localDescription?.sdp;
     if (this.peer !== peer || !sdp) return;
-    if (!this.send({ type: 'mirror-offer', sdp, ...this.size })) this.end(SHARE_END_TEXTS.timeout);
+    if (!this.send({ type: 'mirror-offer', sdp, ...this.size })) this.end(SHARE_ENDED.timeout);
   }
 
   /** The sender stops (button, or the browser's own control). */
@@ -73,7 +76,7 @@ export class ScreenShare {
 
   /** The socket to the TV closed: the host has already ended the share. */
   lost(): void {
-    if (this.peer) this.end(SHARE_END_TEXTS.timeout);
+    if (this.peer) this.end(SHARE_ENDED.timeout);
   }
 
   onHostMessage(message: HostMessage): void {
@@ -82,10 +85,10 @@ export class ScreenShare {
     if (message.type === 'mirror-answer') {
       peer.setRemoteDescription({ type: 'answer', sdp: message.sdp }).catch(() => {
         this.send({ type: 'mirror-stop' });
-        this.end(SHARE_END_TEXTS.failed);
+        this.end(SHARE_ENDED.failed);
       });
     } else if (message.type === 'mirror-ended') {
-      this.end(SHARE_END_TEXTS[message.reason] ?? SHARE_END_TEXTS.stopped);
+      this.end(SHARE_ENDED[message.reason] ?? SHARE_ENDED.stopped);
     }
   }
 
@@ -96,7 +99,7 @@ export class ScreenShare {
       this.store.share.value = { kind: 'sharing', ...this.size };
     } else if (peer.connectionState === 'failed') {
       this.send({ type: 'mirror-stop' });
-      this.end(SHARE_END_TEXTS.timeout);
+      this.end(SHARE_ENDED.timeout);
     }
   }
 

@@ -4,33 +4,34 @@
 import type { RemoteSettingKey } from '../../protocol/cast_documents';
 import type { SendCommand } from './control_tab';
 import type { RemoteStore } from './remote_store';
+import * as texts from './strings';
 
 export const BUFFER_MODES: { value: string; label: string; detail: string }[] = [
-  { value: 'ultra', label: 'Ultra Canlı', detail: '8 sn tampon, en az gecikme' },
-  { value: 'balanced', label: 'Dengeli', detail: '16 sn tampon, ideal güvenlik' },
-  { value: 'shield', label: 'Zırhlı', detail: '25 sn tampon, donmaya karşı' },
+  { value: 'ultra', ...texts.settingsBufferModes.ultra },
+  { value: 'balanced', ...texts.settingsBufferModes.balanced },
+  { value: 'shield', ...texts.settingsBufferModes.shield },
 ];
 
 export const SWITCHES: { key: Exclude<RemoteSettingKey, 'buffer_mode'>; label: string }[] = [
-  { key: 'keep_screen_on', label: 'Ekranı sürekli açık tut' },
-  { key: 'mute_on_background', label: 'Arka planda sesi kes' },
-  { key: 'auto_start_on_boot', label: 'Açılışta otomatik başlat' },
-  { key: 'cast_enabled', label: 'Kablosuz yansıtma (AirPlay & DLNA)' },
-  { key: 'cast_pin_enabled', label: 'PIN kodu koruması' },
+  { key: 'keep_screen_on', label: texts.settingsSwitches.keep_screen_on },
+  { key: 'mute_on_background', label: texts.settingsSwitches.mute_on_background },
+  { key: 'auto_start_on_boot', label: texts.settingsSwitches.auto_start_on_boot },
+  { key: 'cast_enabled', label: texts.settingsSwitches.cast_enabled },
+  { key: 'cast_pin_enabled', label: texts.settingsSwitches.cast_pin_enabled },
 ];
 
 export const SLEEP_CHOICES = [0, 15, 30, 45, 60, 90, 120];
 
 export function SettingsTab({ store, send }: { store: RemoteStore; send: SendCommand }) {
   const settings = store.settings.value;
-  if (!settings) return <p class="empty">Ayarlar bekleniyor…</p>;
+  if (!settings) return <p class="empty">{texts.settingsWaiting}</p>;
   const known = BUFFER_MODES.some((m) => m.value === settings.buffer_mode);
   const sleep = settings.sleep_minutes;
   return (
     <div class="tab-body settings">
       <section>
-        <h2>Tampon modu</h2>
-        <div class="segments" role="radiogroup" aria-label="Tampon modu">
+        <h2>{texts.settingsBufferMode}</h2>
+        <div class="segments" role="radiogroup" aria-label={texts.settingsBufferMode}>
           {BUFFER_MODES.map((mode) => {
             const on = settings.buffer_mode === mode.value || (!known && mode.value === 'balanced');
             return (
@@ -52,7 +53,7 @@ export function SettingsTab({ store, send }: { store: RemoteStore; send: SendCom
         </div>
       </section>
       <section>
-        <h2>Genel</h2>
+        <h2>{texts.settingsGeneral}</h2>
         {SWITCHES.map(({ key, label }) => (
           <label key={key} class="switch-row">
             <span>{label}</span>
@@ -71,8 +72,8 @@ export function SettingsTab({ store, send }: { store: RemoteStore; send: SendCom
         ))}
       </section>
       <section>
-        <h2>Uyku zamanlayıcı</h2>
-        <p class="hint">{sleep > 0 ? `Kalan: ${sleep} dk` : 'Kapalı'}</p>
+        <h2>{texts.settingsSleepTimer}</h2>
+        <p class="hint">{sleep > 0 ? texts.settingsSleepLeft(sleep) : texts.settingsOff}</p>
         <div class="chips">
           {SLEEP_CHOICES.map((minutes) => (
             <button
@@ -82,7 +83,7 @@ export function SettingsTab({ store, send }: { store: RemoteStore; send: SendCom
               class={`chip${minutes === sleep ? ' on' : ''}`}
               onClick={() => send({ action: 'sleep_timer', value: minutes })}
             >
-              {minutes === 0 ? 'Kapalı' : `${minutes} dk`}
+              {minutes === 0 ? texts.settingsOff : texts.settingsMinutes(minutes)}
             </button>
           ))}
         </div>

@@ -3,6 +3,7 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { RemoteStore } from './remote_store';
 import type { ScreenShare } from './screen_share';
+import * as texts from './strings';
 
 export function SharePanel({ store, share }: { store: RemoteStore; share: ScreenShare }) {
   const state = store.share.value;
@@ -22,19 +23,15 @@ export function SharePanel({ store, share }: { store: RemoteStore; share: Screen
     <section class="share" data-share={state.kind}>
       {active ? (
         <button type="button" class="key wide danger" onClick={() => share.stop()}>
-          Paylaşımı Durdur
+          {texts.shareStop}
         </button>
       ) : (
         <button type="button" class="key wide accent" onClick={() => void share.start()}>
-          Ekranı Paylaş
+          {texts.shareStart}
         </button>
       )}
-      {state.kind === 'starting' ? <p class="hint">TV'ye bağlanılıyor…</p> : null}
-      {state.kind === 'sharing' ? (
-        <p class="hint">
-          TV ekranınızı gösteriyor ({state.width}×{state.height})
-        </p>
-      ) : null}
+      {state.kind === 'starting' ? <p class="hint">{texts.shareConnecting}</p> : null}
+      {state.kind === 'sharing' ? <p class="hint">{texts.shareSharing(state.width, state.height)}</p> : null}
       {state.kind === 'ended' ? <p class="hint">{state.message}</p> : null}
       <div class="share-preview" ref={box} />
     </section>

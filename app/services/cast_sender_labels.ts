@@ -3,6 +3,7 @@
 // event), never by another's. An AirPlay sender is an Apple device; a DLNA
 // control point is any phone, tablet or computer; a browser shares its screen
 // through the web remote; the web remote itself is a phone's browser.
+import * as texts from './strings';
 
 export interface SenderLabels {
   /** The toast's line that says how the sender connected. */
@@ -15,31 +16,6 @@ export interface SenderLabels {
   readonly pairingTitle: string;
 }
 
-const AIRPLAY: SenderLabels = {
-  connection: 'AirPlay Ekran Paylaşımı',
-  device: 'Apple Cihazı',
-  title: 'AirPlay Medyası',
-  pairingTitle: 'AirPlay Güvenlik Kodu',
-};
-const DLNA: SenderLabels = {
-  connection: 'Smart View / DLNA',
-  device: 'DLNA Cihazı',
-  title: 'DLNA Medyası',
-  pairingTitle: 'Güvenlik Kodu',
-};
-const MIRROR: SenderLabels = {
-  connection: 'Tarayıcıdan Ekran Paylaşımı',
-  device: 'Tarayıcı',
-  title: 'Ekran Paylaşımı',
-  pairingTitle: 'Güvenlik Kodu',
-};
-const WEB_REMOTE: SenderLabels = {
-  connection: 'Mobil Web Kumanda',
-  device: 'Web Kumanda',
-  title: 'Web Kumanda Medyası',
-  pairingTitle: 'Web Kumanda Eşleştirme Kodu',
-};
-
 /**
  * The labels of a connection type: any type naming AirPlay (in any letters) is
  * AirPlay; "mirror" a browser's screen; "web" the web remote; anything else,
@@ -47,10 +23,10 @@ const WEB_REMOTE: SenderLabels = {
  */
 export function senderLabels(type: string): SenderLabels {
   const t = type.toLowerCase();
-  if (t.includes('airplay')) return AIRPLAY;
-  if (t === 'mirror') return MIRROR;
-  if (t === 'web') return WEB_REMOTE;
-  return DLNA;
+  if (t.includes('airplay')) return texts.senders.airplay;
+  if (t === 'mirror') return texts.senders.mirror;
+  if (t === 'web') return texts.senders.webRemote;
+  return texts.senders.dlna;
 }
 
 /** The type the host's events mean when they name none. */

@@ -4,6 +4,7 @@
 // must keep up with the countdown (an open settings dialog, the phone's mirror
 // of the TV's state) follows it through `observe`.
 import { Timer } from '../platform/timer';
+import * as texts from './strings';
 
 const TICK_MS = 1_000;
 
@@ -88,7 +89,7 @@ export class SleepTimerService {
 }
 
 export function formatRemaining(seconds: number): string {
-  if (seconds < 1) return 'Kapalı';
+  if (seconds < 1) return texts.sleepTimerOff;
   const s = seconds % 60;
   return `${Math.floor(seconds / 60)}:${s < 10 ? '0' : ''}${s}`;
 }

@@ -188,6 +188,15 @@ describe.concurrent('the import house', { timeout: 30_000 }, () => {
       },
       [],
     ],
+    [
+      "a concern loading the screen's texts (allowed)",
+      {
+        'app/screens/tv_player/playback.ts':
+          "import * as texts from './strings';\nexport const p = texts.title;\n",
+        'app/screens/tv_player/strings.ts': "export const title = 'Yayın';\n",
+      },
+      [],
+    ],
   ])('%s', async (_name, files, want) => {
     expect(await brokenRules(files)).toEqual(want);
   });

@@ -1,14 +1,8 @@
 // What the cast view shows while a device is connected and nothing showable
 // has arrived: a card naming the device and saying what will happen.
 import { AirplayIcon, PhotoIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import './cast_views.css';
-
-export const CONNECTED_NO_NAME = 'Apple / Mobil Cihaz';
-export const CONNECTED_SUFFIX = ' Bağlandı';
-export const CONNECTED_TEXT =
-  "Telefondan video açtığınızda veya fotoğraf paylaştığınızda TV'de otomatik tam ekran gösterilir.";
-export const CONNECTED_READY = 'Mobil Kumanda: Fotoğraf & Video Yansıtma Hazır';
-export const CONNECTED_BACK_HINT = 'TV Yayınına dönmek için TV Kumandasından GERİ tuşuna basın';
 
 export function CastConnectedCard({ deviceName }: { deviceName: string | null }) {
   return (
@@ -17,13 +11,15 @@ export function CastConnectedCard({ deviceName }: { deviceName: string | null })
         <div class="cast-badge cast-connected__badge">
           <AirplayIcon size={38} />
         </div>
-        <div class="cast-connected__title">{`📱 ${deviceName ?? CONNECTED_NO_NAME}${CONNECTED_SUFFIX}`}</div>
-        <div class="cast-connected__text">{CONNECTED_TEXT}</div>
+        <div class="cast-connected__title">
+          {texts.connectedTitle(deviceName ?? texts.connectedUnnamedDevice)}
+        </div>
+        <div class="cast-connected__text">{texts.connectedText}</div>
         <div class="cast-chip cast-chip--accent">
           <PhotoIcon size={16} />
-          <span>{CONNECTED_READY}</span>
+          <span>{texts.connectedReady}</span>
         </div>
-        <div class="cast-chip">{CONNECTED_BACK_HINT}</div>
+        <div class="cast-chip">{texts.connectedBackHint}</div>
       </div>
     </div>
   );

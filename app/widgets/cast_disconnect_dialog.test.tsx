@@ -1,7 +1,8 @@
 import { act, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressableCensus } from '../testing/pressable_controls';
-import { CastDisconnectDialog, disconnectQuestion } from './cast_disconnect_dialog';
+import { CastDisconnectDialog } from './cast_disconnect_dialog';
+import * as texts from './cast_strings';
 
 let dialog: CastDisconnectDialog;
 
@@ -137,5 +138,5 @@ describe('CastDisconnectDialog', () => {
       '"iPhone" cihazından yapılan ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?',
     ],
     [null, 'Mevcut ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?'],
-  ])('question for %s', (name, text) => expect(disconnectQuestion(name)).toBe(text));
+  ])('question for %s', (name, text) => expect(texts.disconnectQuestion(name)).toBe(text));
 });

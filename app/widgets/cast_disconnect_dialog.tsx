@@ -7,20 +7,13 @@ import { useEffect, useRef } from 'preact/hooks';
 import { attachLayer, createLayer } from '../platform/page_layers';
 import { buttonPairKeys } from './button_pair_keys';
 import { CastConnectedIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import { modalStack } from './modal_stack';
 import { pressable } from './pressable';
 import './cast_disconnect_dialog.css';
 
-export const DISCONNECT_TITLE = 'Ekran Paylaşımını Sonlandır?';
-export const DISCONNECT_CANCEL = 'Vazgeç (Devam Et)';
-export const DISCONNECT_CONFIRM = 'Evet, TV Yayınına Dön';
 /** A Back sooner than this after the dialog opened is ignored. */
 export const BACK_GUARD_MS = 450;
-
-export function disconnectQuestion(senderName: string | null): string {
-  const who = senderName == null ? 'Mevcut' : `"${senderName}" cihazından yapılan`;
-  return `${who} ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?`;
-}
 
 interface DialogProps {
   senderName: string | null;
@@ -55,9 +48,9 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
       <div class="cast-disconnect" role="alertdialog" aria-labelledby="cast-disconnect-title">
         <div class="cast-disconnect__title" id="cast-disconnect-title">
           <CastConnectedIcon size={28} />
-          <span>{DISCONNECT_TITLE}</span>
+          <span>{texts.disconnectTitle}</span>
         </div>
-        <div class="cast-disconnect__question">{disconnectQuestion(senderName)}</div>
+        <div class="cast-disconnect__question">{texts.disconnectQuestion(senderName)}</div>
         <div class="cast-disconnect__buttons">
           <button
             type="button"
@@ -65,7 +58,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             ref={cancelRef}
             {...pressable(() => onClose(false))}
           >
-            {DISCONNECT_CANCEL}
+            {texts.disconnectCancel}
           </button>
           <button
             type="button"
@@ -73,7 +66,7 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
             ref={confirmRef}
             {...pressable(() => onClose(true))}
           >
-            {DISCONNECT_CONFIRM}
+            {texts.disconnectConfirm}
           </button>
         </div>
       </div>

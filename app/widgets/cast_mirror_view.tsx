@@ -3,10 +3,8 @@
 import { MirrorVideo } from '../platform/mirror_video';
 import { ScreenShareIcon } from './cast_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
+import * as texts from './cast_strings';
 import './cast_views.css';
-
-export const MIRROR_HINT = 'Ekran yansıtmayı kapatmak için TV Kumandasından GERİ tuşuna basın';
-export const MIRROR_NO_NAME = 'Canlı Ekran';
 
 export interface CastMirrorViewProps {
   textureId: number;
@@ -29,8 +27,8 @@ export function CastMirrorView({ textureId, width, height, deviceName, showOverl
       </div>
       <CastOverlayLabels
         icon={<ScreenShareIcon size={16} />}
-        label={`📱 ${deviceName ?? MIRROR_NO_NAME}`}
-        hint={MIRROR_HINT}
+        label={`📱 ${deviceName ?? texts.mirrorUnnamed}`}
+        hint={texts.mirrorHint}
         visible={showOverlay}
       />
     </div>

@@ -3,11 +3,8 @@
 // drawing of its inputs; the player's cast key map acts on the keys.
 import type { CastMediaInfo } from '../services/cast_service';
 import { MusicNoteIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import './cast_music_view.css';
-
-export const MUSIC_NO_TITLE = 'Ses / Müzik Akışı';
-export const MUSIC_NO_ARTIST = 'Apple / Android Cihazı';
-export const MUSIC_NO_SENDER = 'Nuvele';
 
 export interface CastMusicViewProps {
   mediaInfo: CastMediaInfo;
@@ -16,7 +13,7 @@ export interface CastMusicViewProps {
 }
 
 export function CastMusicView({ mediaInfo, senderName, isPlaying }: CastMusicViewProps) {
-  const artist = mediaInfo.artist === '' ? MUSIC_NO_ARTIST : mediaInfo.artist;
+  const artist = mediaInfo.artist === '' ? texts.musicUnknownArtist : mediaInfo.artist;
   return (
     <div class="cast-view cast-music" data-testid="cast-music-view">
       <div class="cast-music__glow" />
@@ -26,13 +23,13 @@ export function CastMusicView({ mediaInfo, senderName, isPlaying }: CastMusicVie
         >
           <MusicNoteIcon size={96} />
         </div>
-        <div class="cast-music__title">{mediaInfo.title === '' ? MUSIC_NO_TITLE : mediaInfo.title}</div>
-        <div class="cast-music__source">{`${artist} • ${senderName ?? MUSIC_NO_SENDER}`}</div>
+        <div class="cast-music__title">{mediaInfo.title === '' ? texts.musicUntitled : mediaInfo.title}</div>
+        <div class="cast-music__source">{`${artist} • ${senderName ?? texts.musicUnnamedSender}`}</div>
         <div class="cast-music__hints">
-          {_buildKeyHint('OK', isPlaying ? 'Duraklat' : 'Oynat')}
-          {_buildKeyHint('◀◀', '10 sn Geri')}
-          {_buildKeyHint('▶▶', '10 sn İleri')}
-          {_buildKeyHint('GERİ', 'TV Yayınına Dön')}
+          {_buildKeyHint('OK', isPlaying ? texts.musicPause : texts.musicPlay)}
+          {_buildKeyHint('◀◀', texts.musicBack10)}
+          {_buildKeyHint('▶▶', texts.musicForward10)}
+          {_buildKeyHint(texts.musicBackKey, texts.musicToLive)}
         </div>
       </div>
     </div>

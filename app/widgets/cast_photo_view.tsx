@@ -6,11 +6,8 @@ import { castFileUrl } from '../platform/cast_files';
 import { decodeImage } from '../platform/image_decode';
 import { BrokenImageIcon, PhotoIcon } from './cast_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
+import * as texts from './cast_strings';
 import './cast_views.css';
-
-export const PHOTO_HINT = 'Fotoğrafı kapatmak için TV Kumandasından GERİ tuşuna basın';
-export const PHOTO_NO_NAME = 'Fotoğraf';
-export const PHOTO_FAILED = 'Fotoğraf görüntülenemedi: ';
 
 export interface CastPhotoViewProps {
   fileId: string;
@@ -25,8 +22,8 @@ export function CastPhotoView({ fileId, serial, deviceName, showOverlay }: CastP
       <CastPhoto key={`${fileId}_${serial}`} fileId={fileId} serial={serial} />
       <CastOverlayLabels
         icon={<PhotoIcon size={16} />}
-        label={`📷 ${deviceName ?? PHOTO_NO_NAME}`}
-        hint={PHOTO_HINT}
+        label={`📷 ${deviceName ?? texts.photoUnnamed}`}
+        hint={texts.photoHint}
         visible={showOverlay}
       />
     </div>
@@ -62,7 +59,7 @@ function CastPhoto({ fileId, serial }: { fileId: string; serial: number }) {
     return (
       <div class="cast-photo-error" data-testid="cast-photo-error">
         <BrokenImageIcon size={72} />
-        <div class="cast-photo-error__text">{`${PHOTO_FAILED}${loaded.error}`}</div>
+        <div class="cast-photo-error__text">{texts.photoFailed(loaded.error)}</div>
       </div>
     );
   }

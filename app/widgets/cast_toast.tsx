@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Timer } from '../platform/timer';
 import { senderLabels } from '../services/cast_sender_labels';
 import { AirplayIcon, CastConnectedIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import './cast_toast.css';
 
 /** Length of the way in and of the way out. */
@@ -43,7 +44,7 @@ export function CastToast({ senderName, castType, onDismissed }: CastToastProps)
       </div>
       <div class="cast-toast__lines">
         <div class="cast-toast__kind">{senderLabels(castType).connection}</div>
-        <div class="cast-toast__sender">{`📱 "${senderName}" bağlandı`}</div>
+        <div class="cast-toast__sender">{texts.toastSender(senderName)}</div>
       </div>
     </div>
   );

@@ -3,19 +3,11 @@
 // bottom. Both fade with the OSD.
 import { Fragment } from 'preact';
 import { CastIcon, PauseIcon, PlayCircleIcon, PlayIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import { _buildOsdDivider, _buildOsdKeyGuide, _formatDuration } from './osd_parts';
 import './cast_video_view.css';
 
-export const VIDEO_NO_TITLE = 'Video Oynatıcı';
-export const VIDEO_NO_SENDER = 'Web Kumanda';
 export const UNKNOWN_DURATION = '--:--';
-
-export const CAST_VIDEO_KEY_GUIDES: readonly [string, string][] = [
-  ['OK', 'Oynat / Duraklat'],
-  ['◀ / ▶', '10 sn Atla'],
-  ['Çift ▶', 'Hızlı Sarma (2x)'],
-  ['GERİ', 'TV Yayınına Dön'],
-];
 
 /** Share of the video played: position ÷ duration in whole milliseconds, 0..1; 0 without a duration. */
 export function castProgress(positionMs: number, durationMs: number): number {
@@ -43,11 +35,11 @@ export function CastVideoOsd(props: CastVideoOsdProps) {
       <div class={`cast-osd-top ${fade}`} data-testid="cast-osd-top">
         <div class="cast-osd-top__title">
           <PlayCircleIcon size={26} />
-          <span>{props.title === '' ? VIDEO_NO_TITLE : props.title}</span>
+          <span>{props.title === '' ? texts.videoUntitled : props.title}</span>
         </div>
         <div class="cast-osd-top__sender">
           <CastIcon size={16} />
-          <span>{props.deviceName ?? VIDEO_NO_SENDER}</span>
+          <span>{props.deviceName ?? texts.videoUnnamedSender}</span>
         </div>
       </div>
       <div class={`cast-osd-bottom ${fade}`} data-testid="cast-osd-bottom">
@@ -67,7 +59,7 @@ export function CastVideoOsd(props: CastVideoOsdProps) {
           )}
         </div>
         <div class="cast-osd-bottom__guides">
-          {CAST_VIDEO_KEY_GUIDES.map(([key, label], i) => (
+          {texts.videoKeyGuides.map(([key, label], i) => (
             <Fragment key={key}>
               {i > 0 && _buildOsdDivider()}
               {_buildOsdKeyGuide(key, label)}

@@ -5,14 +5,10 @@
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoView } from '../platform/video_view';
 import { ArrowBackIcon, ErrorIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import { CastVideoOsd } from './cast_video_osd';
 import { pressable } from './pressable';
 import './cast_video_view.css';
-
-export const VIDEO_LOADING_TEXT = 'Video Yükleniyor...';
-export const VIDEO_BUFFERING_TEXT = 'Tamponlanıyor...';
-export const VIDEO_ERROR_TITLE = 'Video Oynatılamadı';
-export const VIDEO_ERROR_BUTTON = 'TV Yayınına Dön [OK / GERİ]';
 
 export interface CastVideoViewProps {
   player: VideoPlayer;
@@ -36,20 +32,20 @@ export function CastVideoView(props: CastVideoViewProps) {
       {props.loading || !loaded ? (
         <div class="cast-video-loading" data-testid="cast-video-loading">
           <div class="cast-spinner" />
-          <div class="cast-video-loading__text">{VIDEO_LOADING_TEXT}</div>
+          <div class="cast-video-loading__text">{texts.videoLoading}</div>
         </div>
       ) : (
         props.buffering && (
           <div class="cast-video-buffering" data-testid="cast-video-buffering">
             <div class="cast-spinner cast-spinner--small" />
-            <span>{VIDEO_BUFFERING_TEXT}</span>
+            <span>{texts.videoBuffering}</span>
           </div>
         )
       )}
       {props.error !== null && (
         <div class="cast-video-error" data-testid="cast-video-error">
           <ErrorIcon size={54} />
-          <div class="cast-video-error__title">{VIDEO_ERROR_TITLE}</div>
+          <div class="cast-video-error__title">{texts.videoErrorTitle}</div>
           <div class="cast-video-error__text">{props.error}</div>
           <button
             type="button"
@@ -58,7 +54,7 @@ export function CastVideoView(props: CastVideoViewProps) {
             {...pressable(props.onReturnToLive)}
           >
             <ArrowBackIcon size={18} />
-            <span>{VIDEO_ERROR_BUTTON}</span>
+            <span>{texts.videoErrorButton}</span>
           </button>
         </div>
       )}

@@ -13,6 +13,7 @@ import { CachedImage } from '../platform/cached_image';
 import type { TvKeyEvent } from '../platform/tv_key';
 import { type BoxDecoration, TVTheme } from '../theme/tv_theme';
 import { useChannelLookups } from './channel_lookups';
+import * as texts from './drawer_strings';
 import { MarqueeText } from './marquee_text';
 import { pressable } from './pressable';
 import { StarIcon, StarOutlineIcon, TvIcon } from './tv_icons';
@@ -20,7 +21,6 @@ import './channel_card.css';
 
 /** How long the focus look and the centring glide take. */
 const FOCUS_ANIMATION_MS = 120;
-export const LIVE_BADGE_TEXT = 'CANLI';
 
 /**
  * Brings list position `index` to the middle of the enclosing list, gliding
@@ -105,7 +105,7 @@ export function ChannelCard(props: ChannelCardProps) {
       <div class="channel-card__info">
         <div class="channel-card__title">
           <MarqueeText class="channel-card__name" text={channel.name} active={isFocused} />
-          {isCurrent && <span class="channel-card__live">{LIVE_BADGE_TEXT}</span>}
+          {isCurrent && <span class="channel-card__live">{texts.live}</span>}
         </div>
         <MarqueeText class="channel-card__programme" text={programme} active={isFocused} />
       </div>

@@ -7,6 +7,7 @@ import { decodeKeyEvent } from '../platform/keys';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
+import * as texts from './default_tv_dialog_strings';
 import { ModalPortal } from './modal_portal';
 import { pressable } from './pressable';
 import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
@@ -19,9 +20,6 @@ export interface DefaultTvDialogProps {
   openStore: () => Promise<Preferences>;
   onClose(): void;
 }
-
-export const HOW_TO_STEPS =
-  '1. Aşağıdaki "Ayarları Aç" butonuna basın.\n2. Açılan Erişilebilirlik listesinden "Nuvele"yi seçin.\n3. "Açık / Etkinleştir" konumuna getirin.';
 
 export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: DefaultTvDialogProps) {
   const state = useMemo(
@@ -77,17 +75,12 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <span class="tv-key-header__icon tv-key-header__icon--on">
             <CheckCircleIcon size={30} />
           </span>
-          <span class="tv-key-header__title">TV Tuşu Nuvele'ye Başarıyla Bağlandı!</span>
+          <span class="tv-key-header__title">{texts.boundTitle}</span>
         </div>
-        <div class="tv-key-text">
-          Harika! Kumandanızdaki Canlı TV / TV tuşuna bastığınızda televizyon doğrudan Nuvele'yi açacak
-          şekilde yapılandırıldı.
-        </div>
+        <div class="tv-key-text">{texts.boundText}</div>
         <div class="tv-key-box tv-key-box--on">
           <ShieldIcon size={22} />
-          <span>
-            Cihazınız güvendedir. Uygulamayı kaldırırsanız kumandanız kendiliğinden orijinal haline döner.
-          </span>
+          <span>{texts.boundSafe}</span>
         </div>
         <div class="tv-key-buttons">
           <div
@@ -97,7 +90,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={plainRef}
             {...pressable(dismissAndClose)}
           >
-            Kapat
+            {texts.boundClose}
           </div>
           <div
             class="tv-key-button tv-key-button--green"
@@ -106,7 +99,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={primaryRef}
             {...pressable(primary)}
           >
-            Tamam, Harika
+            {texts.boundOk}
           </div>
         </div>
       </>
@@ -118,18 +111,15 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           <span class="tv-key-header__icon">
             <LiveTvIcon size={30} />
           </span>
-          <span class="tv-key-header__title">Kumandadaki TV Tuşunu Nuvele Yapın</span>
+          <span class="tv-key-header__title">{texts.unboundTitle}</span>
         </div>
-        <div class="tv-key-text">
-          Kumandanızdaki TV (Canlı TV) tuşuna basıldığında yerel TV yerine Nuvele'nin açılması için tek
-          seferlik Erişilebilirlik izni gereklidir.
-        </div>
+        <div class="tv-key-text">{texts.unboundText}</div>
         <div class="tv-key-box">
           <div class="tv-key-box__head">
             <TouchIcon size={22} />
-            <span>Nasıl Aktif Edilir? (3 Saniye)</span>
+            <span>{texts.unboundHowTo}</span>
           </div>
-          <div class="tv-key-box__steps">{HOW_TO_STEPS}</div>
+          <div class="tv-key-box__steps">{texts.unboundSteps}</div>
         </div>
         <div class="tv-key-buttons">
           <div
@@ -139,7 +129,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={plainRef}
             {...pressable(dismissAndClose)}
           >
-            Daha Sonra
+            {texts.unboundLater}
           </div>
           <div
             class="tv-key-button tv-key-button--accent"
@@ -148,7 +138,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
             ref={primaryRef}
             {...pressable(primary)}
           >
-            Ayarları Aç (Erişilebilirlik)
+            {texts.unboundOpenSettings}
           </div>
         </div>
       </>
@@ -163,7 +153,7 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
           ref={panelRef}
           tabIndex={-1}
           role="alertdialog"
-          aria-label="TV Tuşu"
+          aria-label={texts.label}
         >
           {body}
         </div>

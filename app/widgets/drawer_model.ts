@@ -3,9 +3,10 @@
 // digits select, where the list scrolls and which rows are built.
 import type { Channel } from '../models/channel';
 import { foldCase } from '../models/text_fold';
+import * as texts from './drawer_strings';
 
-export const ALL_CATEGORY = 'Tümü';
-export const FAVORITES_CATEGORY = '⭐ Favoriler';
+export const ALL_CATEGORY = texts.allCategory;
+export const FAVORITES_CATEGORY = texts.favoritesCategory;
 
 /** Every row of the drawer's list is taken as this high when scrolling to a position. */
 export const ROW_HEIGHT = 62;

@@ -2,6 +2,7 @@
 // outside the screen's subtree, so its keys never reach the screen.
 import { useEffect, useRef } from 'preact/hooks';
 import { buttonPairKeys } from './button_pair_keys';
+import * as texts from './exit_dialog_strings';
 import { ModalPortal } from './modal_portal';
 import { pressable } from './pressable';
 import './exit_dialog.css';
@@ -28,12 +29,12 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
       >
         <div class="dialog" role="alertdialog" aria-labelledby="exit-title">
           <div class="dialog-title" id="exit-title">
-            Nuvele'den çıkılsın mı?
+            {texts.title}
           </div>
-          <div class="dialog-text">Uygulamayı kapatmak istediğinize emin misiniz?</div>
+          <div class="dialog-text">{texts.text}</div>
           <div class="dialog-buttons">
             <button type="button" class="dialog-button" ref={cancelRef} {...pressable(onCancel)}>
-              İptal
+              {texts.cancel}
             </button>
             <button
               type="button"
@@ -41,7 +42,7 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
               ref={exitRef}
               {...pressable(onExit)}
             >
-              Çıkış
+              {texts.exit}
             </button>
           </div>
         </div>

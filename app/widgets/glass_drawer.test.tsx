@@ -10,7 +10,8 @@ import { pressableCensus } from '../testing/pressable_controls';
 import { viewContext } from '../testing/view_context';
 import { TVTheme } from '../theme/tv_theme';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
-import { DIGIT_ENTRY_MS, EMPTY_HINT, EMPTY_TITLE, GlassDrawer } from './glass_drawer';
+import * as texts from './drawer_strings';
+import { DIGIT_ENTRY_MS, GlassDrawer } from './glass_drawer';
 import { MARQUEE_REST_MS } from './marquee_text';
 
 vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
@@ -275,7 +276,7 @@ describe('GlassDrawer categories', () => {
     expect(empty.querySelector('.glass-drawer__empty-hint')?.textContent).toBe(
       'Kanallara Kırmızı tuşla favori ekleyebilirsiniz.\n◀ ▶ ile diğer kategorilere geçin.',
     );
-    expect([EMPTY_TITLE, EMPTY_HINT]).toEqual([
+    expect([texts.emptyTitle, texts.emptyHint]).toEqual([
       empty.querySelector('.glass-drawer__empty-title')?.textContent,
       empty.querySelector('.glass-drawer__empty-hint')?.textContent,
     ]);

@@ -13,19 +13,12 @@ import { useChannelLookups } from './channel_lookups';
 import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './drawer_list';
 import { _categories, _filteredChannels, digitSelection, indexOfChannel } from './drawer_model';
 import { DrawerStore } from './drawer_store';
+import * as texts from './drawer_strings';
 import { pressable } from './pressable';
 import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
 import './glass_drawer.css';
 
 export { DIGIT_ENTRY_MS } from './drawer_store';
-
-export const DRAWER_TITLE = 'Kanallar';
-export const BRAND_TEXT = 'Nuvele';
-export const EMPTY_TITLE = 'Henüz Favori Eklenmedi';
-export const EMPTY_HINT =
-  'Kanallara Kırmızı tuşla favori ekleyebilirsiniz.\n◀ ▶ ile diğer kategorilere geçin.';
-export const FOOTER_KEYS_HINT = 'OK: İzle/Kapat • ◀ ▶: Kategori • 🔴: Favori';
-export const FOOTER_DIGITS_HINT = '0-9: Kanal';
 
 const LOGO_URL = new URL('../assets/logo.png', import.meta.url).href;
 
@@ -191,11 +184,11 @@ export function GlassDrawer(props: GlassDrawerProps) {
       <aside class="glass-drawer__panel">
         <header class="glass-drawer__header">
           {logoFailed ? (
-            <span class="glass-drawer__brand">{BRAND_TEXT}</span>
+            <span class="glass-drawer__brand">{texts.brand}</span>
           ) : (
             <img class="glass-drawer__logo" src={LOGO_URL} alt="" onError={() => setLogoFailed(true)} />
           )}
-          <span class="glass-drawer__title">{DRAWER_TITLE}</span>
+          <span class="glass-drawer__title">{texts.title}</span>
           <span class="glass-drawer__count" data-testid="drawer-count">
             {shown.length}
           </span>
@@ -230,19 +223,19 @@ export function GlassDrawer(props: GlassDrawerProps) {
         ) : (
           <div class="glass-drawer__empty" tabIndex={-1} ref={emptyPanel} data-testid="drawer-empty">
             <StarOutlineIcon size={48} class="glass-drawer__empty-star" />
-            <div class="glass-drawer__empty-title">{EMPTY_TITLE}</div>
-            <div class="glass-drawer__empty-hint">{EMPTY_HINT}</div>
+            <div class="glass-drawer__empty-title">{texts.emptyTitle}</div>
+            <div class="glass-drawer__empty-hint">{texts.emptyHint}</div>
           </div>
         )}
         <footer class="glass-drawer__footer">
-          <span>{FOOTER_KEYS_HINT}</span>
-          <span>{FOOTER_DIGITS_HINT}</span>
+          <span>{texts.footerKeys}</span>
+          <span>{texts.footerDigits}</span>
         </footer>
       </aside>
       {digits !== '' && (
         <div class="glass-drawer__digits" data-testid="drawer-digits">
           <DialPadIcon size={20} />
-          <span class="glass-drawer__digits-text">Kanal: {digits}</span>
+          <span class="glass-drawer__digits-text">{texts.digits(digits)}</span>
         </div>
       )}
     </div>

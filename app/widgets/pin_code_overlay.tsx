@@ -11,10 +11,8 @@ import { listenToKeysFirst } from '../platform/page_keys';
 import { overlayRoot } from '../platform/page_layers';
 import { senderLabels } from '../services/cast_sender_labels';
 import { AirplayIcon } from './cast_icons';
+import * as texts from './cast_strings';
 import './pin_code_overlay.css';
-
-export const PIN_INSTRUCTION_SUFFIX = ' aygıtında bu kodu girin:';
-export const PIN_CANCEL_HINT = 'İptal etmek için TV Kumandasından GERİ tuşuna basın';
 
 export interface PinCodeOverlayProps {
   pinCode: string;
@@ -46,7 +44,7 @@ export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: Pi
           <AirplayIcon size={34} />
         </div>
         <div class="pin-overlay__title">{senderLabels(senderType).pairingTitle}</div>
-        <div class="pin-overlay__instruction">{`${clientName}${PIN_INSTRUCTION_SUFFIX}`}</div>
+        <div class="pin-overlay__instruction">{texts.pinInstruction(clientName)}</div>
         <div class="pin-overlay__code" data-testid="pin-code">
           {[...pinCode].map((char, i) => (
             <span class="pin-overlay__digit" key={i}>
@@ -54,7 +52,7 @@ export function PinCodeOverlay({ pinCode, clientName, senderType, onCancel }: Pi
             </span>
           ))}
         </div>
-        <div class="pin-overlay__hint">{PIN_CANCEL_HINT}</div>
+        <div class="pin-overlay__hint">{texts.pinCancelHint}</div>
       </div>
     </div>,
     overlayRoot(),

@@ -7,8 +7,8 @@ import { CachedImage } from '../platform/cached_image';
 import { rendersInSoftware } from '../platform/render_capability';
 import { usePlayerValue } from '../platform/use_player_value';
 import type { VideoPlayer } from '../platform/video_player';
-import { LIVE_BADGE_TEXT } from './channel_card';
 import { useChannelLookups } from './channel_lookups';
+import * as texts from './drawer_strings';
 import { qualityClassOf } from './picture_quality';
 import { TvIcon } from './tv_icons';
 import './quick_zapping_bar.css';
@@ -54,7 +54,7 @@ export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingB
             <span class="zapping-bar__category">{channel.category.toLocaleUpperCase('tr')}</span>
             <span class="zapping-bar__live">
               <span class="zapping-bar__live-dot" />
-              {LIVE_BADGE_TEXT}
+              {texts.live}
             </span>
           </div>
           <div class="zapping-bar__programme">{programme}</div>

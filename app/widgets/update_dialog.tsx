@@ -11,6 +11,7 @@ import { ModalPortal } from './modal_portal';
 import { pressable } from './pressable';
 import { SystemUpdateIcon } from './tv_icons';
 import { type UpdateActions, UpdateDialogState } from './update_dialog_state';
+import * as texts from './update_dialog_strings';
 import './update_dialog.css';
 import { useDrawnState } from './use_drawn_state';
 
@@ -94,7 +95,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                     {...pressable(onClose)}
                     data-testid="update-close"
                   >
-                    Kapat
+                    {texts.close}
                   </div>
                 </div>
               )}
@@ -102,7 +103,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
           ) : (
             <div class="update-dialog__buttons">
               <div class="update-button" tabIndex={0} role="button" ref={laterRef} {...pressable(later)}>
-                Daha Sonra
+                {texts.later}
               </div>
               <div
                 class="update-button update-button--primary"
@@ -112,7 +113,7 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
                 {...pressable(now)}
                 data-testid="update-now"
               >
-                Hemen Güncelle
+                {texts.now}
               </div>
             </div>
           )}

@@ -3,22 +3,12 @@
 // error: the viewer reads why in Turkish (the host's own reason goes to the
 // log) and closes the dialog. Steps that arrive after the dialog has gone
 // change nothing.
-import type { InstallStatus } from '../../protocol/update_channel';
 import { logger } from '../platform/logger';
 import { InstallError, type InstallEvent } from '../platform/package_installer';
 import type { UpdateInfo } from '../services/update_service';
+import * as texts from './update_dialog_strings';
 
 const log = logger('update');
-
-/** What the viewer reads after "Hata: " for each error that ends an install. */
-const FAILURE_TEXTS: Partial<Record<InstallStatus, string>> = {
-  DOWNLOAD_ERROR: 'Paket indirilemedi.',
-  CHECKSUM_ERROR: 'Paketin imzası doğrulanamadı; paket kurulmadı.',
-  INSTALLATION_ERROR: 'Paket kurulamadı.',
-  ALREADY_RUNNING_ERROR: 'Başka bir güncelleme sürüyor.',
-};
-/** An install that failed before the host reported any step (no host, no install id). */
-const NOT_STARTED_TEXT = 'Güncelleme başlatılamadı.';
 
 export interface UpdateActions {
   dismissUpdate(version: string): Promise<void>;
@@ -49,12 +39,12 @@ export class UpdateDialogState {
   }
 
   get title(): string {
-    return `Yeni Sürüm (v${this.info.version})`;
+    return texts.title(this.info.version);
   }
 
   /** The status line: the status text, or the percentage while there is none. */
   get statusLine(): string {
-    return this.statusText || `İndiriliyor: %${Math.floor(this.progress * 100)}`;
+    return this.statusText || texts.downloading(Math.floor(this.progress * 100));
   }
 
   /** "Daha Sonra": this version is not offered again. */
@@ -66,7 +56,7 @@ export class UpdateDialogState {
   async updateNow(): Promise<void> {
     if (this.downloading) return;
     this.downloading = true;
-    this.statusText = 'İndirme başlatılıyor...';
+    this.statusText = texts.starting;
     this.redraw();
     try {
       for await (const event of this.actions.startDownloadAndInstall(this.info.apkUrl)) {
@@ -78,7 +68,7 @@ export class UpdateDialogState {
       if (!this.mounted) return;
       log.warn(`install of ${this.info.version} failed:`, e instanceof Error ? e.message : e);
       const status = e instanceof InstallError ? e.status : null;
-      this.statusText = `Hata: ${(status && FAILURE_TEXTS[status]) ?? NOT_STARTED_TEXT}`;
+      this.statusText = texts.failed((status && texts.failures[status]) ?? texts.notStarted);
       this.failed = true;
       this.redraw();
     }
@@ -94,24 +84,24 @@ export class UpdateDialogState {
       case 'DOWNLOADING': {
         const n = /^\d+$/.test(value.trim()) ? Number(value.trim()) : 0;
         this.progress = n / 100;
-        this.statusText = `İndiriliyor: %${n}`;
+        this.statusText = texts.downloading(n);
         return;
       }
       case 'INSTALLING':
-        this.statusText = 'İndirme tamamlandı! Yükleme ekranı açılıyor...';
+        this.statusText = texts.installing;
         return;
       case 'PERMISSION_NOT_GRANTED_ERROR':
-        this.statusText = 'Lütfen TV Ayarlarından Bilinmeyen Kaynaklara İzin Verin!';
+        this.statusText = texts.permissionNotGranted;
         this.failed = true;
         return;
       case 'INTERNAL_ERROR':
         // The host's reason is for the log; the viewer reads what happened.
         log.warn(`install of ${this.info.version} not started:`, value);
-        this.statusText = 'Yükleme başlatılamadı.';
+        this.statusText = texts.installNotStarted;
         this.failed = true;
         return;
       case 'CANCELED':
-        this.statusText = 'Güncelleme yarıda kaldı.';
+        this.statusText = texts.canceled;
         this.failed = true;
         return;
       default:

@@ -7,13 +7,13 @@ import type { CastMediaInfo } from '../../services/cast_service';
 import type { CastVideo } from './cast_video';
 import type { LivePlayback } from './playback';
 import type { RemoteCommands } from './remote_commands';
+import * as texts from './strings';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** How long the labels over a photo or a mirrored screen stay after a start or the info key. */
 export const CAST_OVERLAY_MS = 4_000;
 const DEFAULT_MIRROR_WIDTH = 1920;
 const DEFAULT_MIRROR_HEIGHT = 1080;
-const UNNAMED_MIRROR_SENDER = 'Apple Cihazı';
 
 export interface CastModeFields {
   /** Cast content (media or a mirrored screen) replaces live TV. */
@@ -198,7 +198,7 @@ export class CastEvents implements ScreenConcern {
     f._mirrorWidth = width > 0 ? width : DEFAULT_MIRROR_WIDTH;
     f._mirrorHeight = height > 0 ? height : DEFAULT_MIRROR_HEIGHT;
     f._isCastMode = true;
-    f._castDeviceName = s._castService.connectedDeviceName ?? UNNAMED_MIRROR_SENDER;
+    f._castDeviceName = s._castService.connectedDeviceName ?? texts.castUnnamedMirrorSender;
     s.redraw();
     this.peers.playback.silenceLive();
     this._triggerCastOverlay();

@@ -9,6 +9,7 @@ import { CastDisconnectDialog } from '../../widgets/cast_disconnect_dialog';
 import type { CastEvents, CastModeFields } from './cast_events';
 import type { CastVideo, CastVideoFields } from './cast_video';
 import type { KeyResult } from './key_handling';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -71,14 +72,14 @@ export class CastKeys implements ScreenConcern {
       castVideo._triggerCastVideoOsd();
     } else if (isSelectKey(e) || PLAY_KEYS.has(key)) {
       if (ready) castVideo._castVideoTogglePlayPause();
-      else if (s._castIsPlaying) this.sendToHost(() => s._castService.sendPause(), '⏸️ Duraklatıldı');
-      else this.sendToHost(() => s._castService.sendPlay(), '▶️ Oynatılıyor');
+      else if (s._castIsPlaying) this.sendToHost(() => s._castService.sendPause(), texts.castPaused);
+      else this.sendToHost(() => s._castService.sendPlay(), texts.castPlaying);
     } else if (key === 'ArrowRight' || key === 'MediaFastForward') {
       if (ready) castVideo._castVideoHandleRightKey();
-      else this.sendToHost(() => s._castService.sendSeek(10), '⏩ 10 sn İleri');
+      else this.sendToHost(() => s._castService.sendSeek(10), texts.castForward10);
     } else if (key === 'ArrowLeft' || key === 'MediaRewind') {
       if (ready) castVideo._castVideoHandleLeftKey();
-      else this.sendToHost(() => s._castService.sendSeek(-10), '⏪ 10 sn Geri');
+      else this.sendToHost(() => s._castService.sendSeek(-10), texts.castBack10);
     } else if (key === 'ArrowUp' || key === 'ArrowDown') {
       if (video) castVideo._triggerCastVideoOsd();
     }

@@ -9,7 +9,7 @@ import {
   startScreen,
   type TestScreen,
 } from '../../testing/screen_test_support';
-import { CAST_VIDEO_TIMEOUT } from './cast_video';
+import * as texts from './strings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -134,7 +134,7 @@ describe('reports of the cast video to the host', () => {
         isPlaying: false,
         isBuffering: false,
         isEnded: false,
-        error: CAST_VIDEO_TIMEOUT,
+        error: texts.castVideoTimeout,
       },
     ]);
     await vi.advanceTimersByTimeAsync(5_000);

@@ -12,6 +12,7 @@ import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
 import type { LiveFields } from './playback';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -27,14 +28,15 @@ export interface CastSyncPeers {
 }
 
 const log = logger('cast-sync');
+const TOASTS = texts.phoneSwitches;
 
 /** The switches the phone may set: key, default when unset, toast when set to true / false. */
 const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
-  keep_screen_on: [true, 'Ekran sürekli açık tutulacak', 'Standart ekran modu'],
-  mute_on_background: [true, 'Arka planda ses kesilecek', 'Arka planda ses açık'],
-  auto_start_on_boot: [true, 'Açılışta otomatik başlama açık', 'Açılışta otomatik başlama kapalı'],
-  cast_enabled: [true, 'AirPlay / DLNA Aktif', 'AirPlay / DLNA Kapalı'],
-  cast_pin_enabled: [false, 'AirPlay PIN Koruması Açık', 'AirPlay PIN Koruması Kapalı'],
+  keep_screen_on: [true, TOASTS.keep_screen_on.on, TOASTS.keep_screen_on.off],
+  mute_on_background: [true, TOASTS.mute_on_background.on, TOASTS.mute_on_background.off],
+  auto_start_on_boot: [true, TOASTS.auto_start_on_boot.on, TOASTS.auto_start_on_boot.off],
+  cast_enabled: [true, TOASTS.cast_enabled.on, TOASTS.cast_enabled.off],
+  cast_pin_enabled: [false, TOASTS.cast_pin_enabled.on, TOASTS.cast_pin_enabled.off],
 };
 
 export class CastSync implements ScreenConcern {
@@ -82,7 +84,7 @@ export class CastSync implements ScreenConcern {
         const mode = String(value);
         await stored(prefs.setString(key, mode), `"${key}"`);
         void this.peers.freeze._loadBufferSetting();
-        this.peers.toasts._showToast(`Tampon Modu: ${mode.toUpperCase()}`);
+        this.peers.toasts._showToast(texts.phoneBufferMode(mode.toUpperCase()));
       } else if (Object.hasOwn(SWITCHES, key)) {
         const [, whenOn, whenOff] = SWITCHES[key]!;
         await stored(prefs.setBool(key, flag), `"${key}"`);

@@ -8,7 +8,8 @@ import {
   startScreen,
   type TestScreen,
 } from '../../testing/screen_test_support';
-import { CAST_VIDEO_OPEN_FAILED, castFormatHint } from './cast_video';
+import { castFormatHint } from './cast_video';
+import * as texts from './strings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -245,7 +246,7 @@ describe('opening', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(s._castVideoError).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect([s._castVideoLoading, s._castVideoError]).toEqual([false, CAST_VIDEO_OPEN_FAILED]);
+    expect([s._castVideoLoading, s._castVideoError]).toEqual([false, texts.castVideoOpenFailed]);
     // The unloaded player stays until the next release.
     expect(s._castVideoController).not.toBeNull();
     press(t, 'Enter');
@@ -262,7 +263,7 @@ describe('opening', () => {
     const real = new DefaultVideoPlayerFactory();
     vi.spyOn(t.video, 'create').mockImplementation((options) => real.create(options) as never);
     await raise(t, 'onMediaStarted', { mediaType: 'video', url });
-    expect(t.screen.state._castVideoError).toBe(CAST_VIDEO_OPEN_FAILED);
+    expect(t.screen.state._castVideoError).toBe(texts.castVideoOpenFailed);
   });
 
   it("an error while playing shows the player's own description", async () => {

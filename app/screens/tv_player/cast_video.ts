@@ -11,6 +11,7 @@ import type { FormatHint, VideoPlayer, VideoPlayerValue } from '../../platform/v
 import type { CastEvents } from './cast_events';
 import { CastPlaybackReporter } from './cast_playback_report';
 import type { StartupFields } from './screen_startup';
+import * as texts from './strings';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
@@ -27,8 +28,6 @@ export const CAST_VIDEO_HEADERS: Readonly<Record<string, string>> = {
     'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
   Accept: '*/*',
 };
-export const CAST_VIDEO_OPEN_FAILED = 'Video açılamadı: Bağlantı adresi veya video formatı desteklenmiyor.';
-export const CAST_VIDEO_TIMEOUT = 'Video bağlantısı zaman aşımına uğradı';
 
 const log = logger('cast-video');
 
@@ -58,7 +57,7 @@ function boundedTarget(value: VideoPlayerValue, targetMs: number): number {
 
 /** The bubble of a jump by whole seconds. */
 function jumpFeedback(seconds: number): string {
-  return seconds < 1 ? `⏪ ${seconds} sn` : `⏩ +${seconds} sn`;
+  return seconds < 1 ? texts.castJumpBack(seconds) : texts.castJumpForward(seconds);
 }
 
 /** The format hint of a cast address, from its lower-cased text. */
@@ -160,7 +159,7 @@ export class CastVideo implements ScreenConcern {
       await withDeadline(
         player.initialize(),
         CAST_VIDEO_OPEN_TIMEOUT_MS,
-        () => new CastVideoTimeout(CAST_VIDEO_TIMEOUT),
+        () => new CastVideoTimeout(texts.castVideoTimeout),
       );
       if (!s.mounted) {
         void release(player);
@@ -181,12 +180,12 @@ export class CastVideo implements ScreenConcern {
       f._castVideoLoading = false;
       this.peers.castEvents.setCastIsPlaying(plays);
       s.redraw();
-      if (plays) this._showCastFeedback('▶️ Oynatılıyor');
+      if (plays) this._showCastFeedback(texts.castPlaying);
     } catch (e) {
-      log.debug(`Cast video başlatma hatası: ${e instanceof Error ? e.message : String(e)}`);
+      log.debug(`the cast video did not open: ${e instanceof Error ? e.message : String(e)}`);
       if (!s.mounted || this.opening !== opening || (player && f._castVideoController !== player)) return;
       f._castVideoLoading = false;
-      f._castVideoError = CAST_VIDEO_OPEN_FAILED;
+      f._castVideoError = texts.castVideoOpenFailed;
       s.redraw();
       this.reporter.failed(url, e instanceof Error ? e.message : String(e));
     }
@@ -224,12 +223,12 @@ export class CastVideo implements ScreenConcern {
       void player.pause().catch((e) => log.debug('pause refused', e));
       this.peers.castEvents.setCastIsPlaying(false);
       this.s.redraw();
-      this._showCastFeedback('⏸️ Duraklatıldı');
+      this._showCastFeedback(texts.castPaused);
     } else {
       void player.play().catch((e) => log.warn('the cast video did not resume', e));
       this.peers.castEvents.setCastIsPlaying(true);
       this.s.redraw();
-      this._showCastFeedback('▶️ Oynatılıyor');
+      this._showCastFeedback(texts.castPlaying);
     }
   }
 
@@ -253,7 +252,7 @@ export class CastVideo implements ScreenConcern {
     f._castPlaybackSpeed = speed;
     void player.setPlaybackSpeed(speed).catch((e) => log.debug('speed refused', e));
     if (!player.value.isPlaying) void player.play().catch((e) => log.debug('play refused', e));
-    this._showCastFeedback(`⏩ ${speed}x Hızlı Oynatma`);
+    this._showCastFeedback(texts.castSpeed(speed));
     this._triggerCastVideoOsd(CAST_OSD_MS);
     this.s.redraw();
   }

@@ -20,6 +20,7 @@ import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { SettingsAndUpdates } from './settings_and_updates';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -181,7 +182,7 @@ export class KeyHandling implements ScreenConcern {
       .catch((e) => log.warn('the favourite was not stored', e));
     s.redraw();
     this.peers.toasts._showToast(
-      becomesFavorite ? `⭐ ${shown.name} Favorilere Eklendi` : `⚪ ${shown.name} Favorilerden Çıkarıldı`,
+      becomesFavorite ? texts.favoriteAdded(shown.name) : texts.favoriteRemoved(shown.name),
     );
   }
 

@@ -9,10 +9,8 @@ import type { VideoPlayer } from '../../platform/video_player';
 import { VideoView } from '../../platform/video_view';
 import { isAudioOnly } from '../../widgets/picture_quality';
 import { CloudOffIcon, TvIcon } from '../../widgets/tv_icons';
+import * as texts from './strings';
 import type { TVPlayerScreenState } from './tv_player_state';
-
-export const ERROR_TITLE = 'Yayın Hatası';
-export const ERROR_HINT = 'Kanal değiştirmek için  ▲ ▼  |  Kanal Listesi için  OK';
 
 export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   // The player being opened is in place from the start, so that its first frame shows at
@@ -29,7 +27,7 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
     );
   }
   if (s._isLoading) {
-    const text = s._currentChannel ? `${s._currentChannel.name} Başlatılıyor...` : 'Nuvele Yükleniyor...';
+    const text = s._currentChannel ? texts.channelStarting(s._currentChannel.name) : texts.appLoading;
     return (
       <>
         {picture}
@@ -47,9 +45,9 @@ export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
         <div class="error-view" data-testid="error-view" key="error">
           <div class="error-panel">
             <CloudOffIcon size={48} />
-            <div class="error-title">{ERROR_TITLE}</div>
+            <div class="error-title">{texts.errorTitle}</div>
             <div class="error-message">{s._errorMessage}</div>
-            <div class="error-hint">{ERROR_HINT}</div>
+            <div class="error-hint">{texts.errorHint}</div>
           </div>
         </div>
       </>

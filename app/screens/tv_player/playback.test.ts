@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScreen, threeChannels } from '../../testing/screen_test_support';
-import { ALL_SOURCES_FAILED_TEXT } from './playback';
+import * as texts from './strings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -75,7 +75,7 @@ describe('failover', () => {
     const s = t.screen.state;
     expect(s._hasError).toBe(true);
     expect(s._isLoading).toBe(false);
-    expect(s._errorMessage).toBe(ALL_SOURCES_FAILED_TEXT);
+    expect(s._errorMessage).toBe(texts.allSourcesFailed);
     expect(t.video.alive).toHaveLength(0);
   });
 
@@ -114,7 +114,7 @@ describe('the reason of the last failure', () => {
       if (url.startsWith('http')) f.video.source(url, { open });
     });
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(t.screen.state._errorMessage).toBe(ALL_SOURCES_FAILED_TEXT);
+    expect(t.screen.state._errorMessage).toBe(texts.allSourcesFailed);
     expect(t.screen.state.lastFailure?.kind).toBe(kind);
   });
 

@@ -12,14 +12,11 @@ import type { CastModeFields } from './cast_events';
 import { ChannelSelection, type ShownChannel } from './channel_selection';
 import type { KeyHandling } from './key_handling';
 import type { StartupFields } from './screen_startup';
+import * as texts from './strings';
 import type { PlayOptions, ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** Time one source may take to open. */
 export const SOURCE_OPEN_TIMEOUT_MS = 9_000;
-export const ALL_SOURCES_FAILED_TEXT = 'Yayın geçici olarak kullanılamıyor.';
-
-export const outOfSourcesText = (n: number) => `Yayın başlatılamadı. Tüm (${n}) kaynak denendi.`;
-
 const log = logger('playback');
 
 /** The fields this concern owns; the rest of the screen reads them through the state. */
@@ -144,7 +141,7 @@ export class Playback implements ScreenConcern {
     }
 
     if (urlIndex >= n) {
-      if (s.mounted && serial === f._playRequestId) this.showError(outOfSourcesText(n));
+      if (s.mounted && serial === f._playRequestId) this.showError(texts.outOfSources(n));
       return;
     }
 
@@ -211,7 +208,7 @@ export class Playback implements ScreenConcern {
         return;
       }
       log.warn(`${channel.id}: every source failed; last: ${failure.kind}`, failure.detail);
-      this.showError(ALL_SOURCES_FAILED_TEXT);
+      this.showError(texts.allSourcesFailed);
     }
   }
 

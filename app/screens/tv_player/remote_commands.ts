@@ -16,6 +16,7 @@ import type { KeyFields, KeyHandling } from './key_handling';
 import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
 import type { ScreenStartup, StartupFields } from './screen_startup';
 import type { SettingsAndUpdates, SettingsConcernFields } from './settings_and_updates';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -129,14 +130,14 @@ export class RemoteCommands implements ScreenConcern {
         toggle_favorite: (id) => this.toggleFavorite(id),
         sleep_timer: (minutes) => this.sleepTimer(minutes),
         text_input: (text) => {
-          if (text.trim() !== '') peers.toasts._showToast(`Telefondan: ${text}`);
+          if (text.trim() !== '') peers.toasts._showToast(texts.phoneText(text));
         },
         setting_update: (setting) => void peers.castSync._handleRemoteSettingUpdate(setting),
         reload: () => {
           const channel = s._currentChannel;
           if (!channel) return;
           void peers.playback._playChannel(channel, s._currentIndex);
-          peers.toasts._showToast('Yayın yeniden başlatılıyor');
+          peers.toasts._showToast(texts.phoneReloading);
         },
         reorder_channels: (ids) => this.reorder(ids),
       },
@@ -188,10 +189,10 @@ export class RemoteCommands implements ScreenConcern {
     if (!player) return;
     if (player.value.isPlaying) {
       this.peers.playback.pauseLive();
-      this.peers.toasts._showToast('Yayın Duraklatıldı');
+      this.peers.toasts._showToast(texts.phonePaused);
     } else {
       this.peers.playback.resumeLive();
-      this.peers.toasts._showToast('Yayın Oynatılıyor');
+      this.peers.toasts._showToast(texts.phonePlaying);
     }
     this.peers.castSync._syncChannelsWithCastService();
   }
@@ -204,7 +205,7 @@ export class RemoteCommands implements ScreenConcern {
     if (!channel) return;
     this.peers.playback.aimAt(index);
     void this.peers.playback._playChannel(channel, index);
-    this.peers.toasts._showToast(`Açıldı: ${channel.name}`);
+    this.peers.toasts._showToast(texts.phoneOpened(channel.name));
   }
 
   private toggleFavorite(id: string): void {
@@ -217,7 +218,9 @@ export class RemoteCommands implements ScreenConcern {
         s.redraw();
         this.peers.castSync._syncChannelsWithCastService();
         this.peers.toasts._showToast(
-          `${channel.name}${channel.isFavorite ? ' favorilere eklendi' : ' favorilerden çıkarıldı'}`,
+          channel.isFavorite
+            ? texts.phoneFavoriteAdded(channel.name)
+            : texts.phoneFavoriteRemoved(channel.name),
         );
       },
       (e) => log.warn('the favourite was not stored', e),
@@ -229,14 +232,14 @@ export class RemoteCommands implements ScreenConcern {
     const timer = s.deps.sleepTimer;
     if (minutes < 1) {
       timer.cancelTimer();
-      this.peers.toasts._showToast('Uyku Zamanlayıcı kapatıldı');
+      this.peers.toasts._showToast(texts.phoneSleepOff);
     } else {
       timer.startTimer(minutes, () => {
         if (!s.mounted) return;
         this.peers.playback.pauseLive();
-        this.peers.toasts._showToast('Uyku zamanı: TV yayını durduruldu.');
+        this.peers.toasts._showToast(texts.phoneSleepNow);
       });
-      this.peers.toasts._showToast(`Uyku Zamanlayıcı: ${minutes} dakika ayarlandı`);
+      this.peers.toasts._showToast(texts.phoneSleepSet(minutes));
     }
     this.peers.castSync._syncChannelsWithCastService();
     void this.peers.castSync._syncSettingsWithCastService();
@@ -260,6 +263,6 @@ export class RemoteCommands implements ScreenConcern {
     s.redraw();
     void s._channelService.saveChannelOrder(ordered).catch((e) => log.warn('the order was not stored', e));
     this.peers.castSync._syncChannelsWithCastService();
-    this.peers.toasts._showToast('Kanal sıralaması telefondan güncellendi');
+    this.peers.toasts._showToast(texts.phoneChannelOrder);
   }
 }

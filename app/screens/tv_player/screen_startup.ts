@@ -11,6 +11,7 @@ import type { CastVideo } from './cast_video';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
 import type { LivePlayback, SelectionMoves } from './playback';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -187,7 +188,7 @@ export class ScreenStartup implements ScreenConcern {
     s.redraw();
     // The screen never waits for or uses this call's outcome; a host without it is no fault.
     s.deps.systemChannel.invoke('setScreenSleepAllowed', { allowed: standby }).catch(() => undefined);
-    this.peers.toasts._showToast(standby ? 'TV Bekleme Moduna Alındı' : 'TV Açıldı');
+    this.peers.toasts._showToast(standby ? texts.standby : texts.awake);
     this.peers.castSync._syncChannelsWithCastService();
   }
 

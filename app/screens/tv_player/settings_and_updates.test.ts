@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
 import { press, pushedJson, startScreen } from '../../testing/screen_test_support';
-import {
-  CHECKING_TOAST,
-  NO_RELEASE_HOST_TOAST,
-  SLEEP_TIME_UP_TOAST,
-  UNREACHABLE_TOAST,
-} from './settings_and_updates';
+import * as texts from './strings';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -75,7 +70,7 @@ describe('the sleep timer running out', () => {
     t.deps.sleepTimer.startTimer(1);
     await vi.advanceTimersByTimeAsync(61_000);
     expect(player.calls.slice(-2)).toEqual(['volume 0', 'pause']);
-    expect(t.screen.state._toast?.text).toBe(SLEEP_TIME_UP_TOAST);
+    expect(t.screen.state._toast?.text).toBe(texts.sleepTimeUp);
     expect(t.screen.state._isStandby).toBe(false);
     // The freeze detector leaves a pause that was asked for alone.
     await vi.advanceTimersByTimeAsync(60_000);
@@ -107,8 +102,8 @@ describe('updates', () => {
       { kind: 'upToDate', version: '1.4.2' },
       'Tebrikler! En son sürümü (v1.4.2) kullanıyorsunuz.',
     ],
-    ['no release host set', { kind: 'unavailable', reason: 'noReleaseHost' }, NO_RELEASE_HOST_TOAST],
-    ['no manifest read', { kind: 'unavailable', reason: 'unreachable' }, UNREACHABLE_TOAST],
+    ['no release host set', { kind: 'unavailable', reason: 'noReleaseHost' }, texts.noReleaseHost],
+    ['no manifest read', { kind: 'unavailable', reason: 'unreachable' }, texts.releaseHostUnreachable],
   ];
   for (const [name, found, toast] of outcomes) {
     it(`the check from the settings toasts, then says so when there is nothing to offer: ${name}`, async () => {
@@ -116,7 +111,7 @@ describe('updates', () => {
         f.deps.updateService.check = async () => found;
       });
       const pending = t.screen.settings.onCheckUpdate();
-      expect(t.screen.state._toast?.text).toBe(CHECKING_TOAST);
+      expect(t.screen.state._toast?.text).toBe(texts.checkingUpdates);
       await pending;
       expect(t.screen.state._toast?.text).toBe(toast);
       t.screen.dispose();

@@ -13,22 +13,11 @@ import type { NotStored } from '../../widgets/settings/settings_dialog_state';
 import type { CastSync } from './cast_sync';
 import type { FreezeDetector } from './freeze_detector';
 import type { LivePlayback, SelectionMoves } from './playback';
+import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 const log = logger('settings');
-
-export const SLEEP_TIME_UP_TOAST = '⏱️ Uyku Zamanlayıcı: Süre doldu, yayın duraklatıldı.';
-export const CHECKING_TOAST = 'Güncellemeler denetleniyor...';
-/** Nothing newer than `version`, the one the check compared against. */
-export const upToDateToast = (version: string) => `Tebrikler! En son sürümü (v${version}) kullanıyorsunuz.`;
-export const NO_RELEASE_HOST_TOAST = 'Güncellemeler denetlenemiyor: güncelleme sunucusu ayarlanmamış.';
-export const UNREACHABLE_TOAST = 'Güncellemeler denetlenemedi: güncelleme sunucusuna ulaşılamadı.';
-/** What the viewer is told when the store refuses a change, by what it was of. */
-export const NOT_STORED_TOASTS: Readonly<Record<NotStored, string>> = {
-  channelOrder: 'Kanal sıralaması kaydedilemedi',
-  setting: 'Ayar kaydedilemedi',
-};
 
 /** The update checker as the screen uses it. */
 export interface UpdateChecker {
@@ -111,7 +100,7 @@ export class SettingsAndUpdates implements ScreenConcern {
   /** The store refused a change from the dialog: it holds for this run only, and the viewer is told so. */
   onNotStored(what: NotStored, reason: unknown): void {
     log.warn(`not stored: ${what}`, reason);
-    if (this.s.mounted) this.peers.toasts._showToast(NOT_STORED_TOASTS[what]);
+    if (this.s.mounted) this.peers.toasts._showToast(texts.notStored[what]);
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */
@@ -123,14 +112,14 @@ export class SettingsAndUpdates implements ScreenConcern {
   /** The system tab's update entry, after the dialog has closed. */
   async onCheckUpdate(): Promise<void> {
     const s = this.s;
-    this.peers.toasts._showToast(CHECKING_TOAST);
+    this.peers.toasts._showToast(texts.checkingUpdates);
     const found = await s.deps.updateService.check();
     if (!s.mounted) return;
     if (found.kind === 'offer') this._showUpdateDialog(found.info);
-    else if (found.kind === 'upToDate') this.peers.toasts._showToast(upToDateToast(found.version));
+    else if (found.kind === 'upToDate') this.peers.toasts._showToast(texts.upToDate(found.version));
     else
       this.peers.toasts._showToast(
-        found.reason === 'noReleaseHost' ? NO_RELEASE_HOST_TOAST : UNREACHABLE_TOAST,
+        found.reason === 'noReleaseHost' ? texts.noReleaseHost : texts.releaseHostUnreachable,
       );
   }
 
@@ -180,7 +169,7 @@ export class SettingsAndUpdates implements ScreenConcern {
     const s = this.s;
     if (!s.mounted) return;
     this.peers.playback.silenceLive();
-    this.peers.toasts._showToast(SLEEP_TIME_UP_TOAST);
+    this.peers.toasts._showToast(texts.sleepTimeUp);
   }
 
   /** The time-up action goes with the screen; the timer itself is the process's. */

@@ -9,6 +9,7 @@ import type { TvKeyEvent } from '../../platform/tv_key';
 import { pressable } from '../pressable';
 import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import * as texts from './strings';
 
 export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
   const list = useRef<HTMLDivElement>(null);
@@ -41,10 +42,8 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
     <div class="settings-tab-content order-tab" data-testid="channel-order-tab">
       <div class="order-header">
         <div>
-          <div class="settings-heading settings-heading--tight">Kanal Sıralamasını Düzenle</div>
-          <div class="settings-hint">
-            Taşınacak kanala OK basın, hedef kanalın üzerine gidip tekrar OK basarak yer değiştirin.
-          </div>
+          <div class="settings-heading settings-heading--tight">{texts.orderHeading}</div>
+          <div class="settings-hint">{texts.orderHint}</div>
         </div>
         <div
           class="settings-text-button"
@@ -54,7 +53,7 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
           {...pressable(() => void state.resetOrder())}
         >
           <RefreshIcon size={18} />
-          Sıfırla
+          {texts.orderReset}
         </div>
       </div>
       <div class="order-list" ref={list}>
@@ -66,20 +65,22 @@ export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {
             const step = (delta: -1 | 1) => pressable(() => state._moveChannelOneStep(index, delta));
             end = (
               <>
-                <div class="order-arrow" tabIndex={0} role="button" title="Yukarı Taşı" {...step(-1)}>
+                <div class="order-arrow" tabIndex={0} role="button" title={texts.orderMoveUp} {...step(-1)}>
                   <ArrowUpIcon size={18} />
                 </div>
-                <div class="order-arrow" tabIndex={0} role="button" title="Aşağı Taşı" {...step(1)}>
+                <div class="order-arrow" tabIndex={0} role="button" title={texts.orderMoveDown} {...step(1)}>
                   <ArrowDownIcon size={18} />
                 </div>
-                <span class="order-badge order-badge--picked">Seçildi (İptal: OK)</span>
+                <span class="order-badge order-badge--picked">{texts.orderPicked}</span>
               </>
             );
           } else if (state._movingIndex !== null && focused) {
-            end = <span class="order-badge order-badge--target">Buraya Taşı (OK)</span>;
+            end = <span class="order-badge order-badge--target">{texts.orderMoveHere}</span>;
           } else {
             end = (
-              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>Taşı (OK)</span>
+              <span class={`order-badge order-badge--move${focused ? ' is-focused' : ''}`}>
+                {texts.orderMove}
+              </span>
             );
           }
           return (

@@ -3,12 +3,13 @@
 import { pressable } from '../pressable';
 import { PowerIcon, SpeedIcon, TvIcon, VolumeOffIcon } from '../tv_icons';
 import { type _SettingsDialogState, bufferModeDescription } from './settings_dialog_state';
+import * as texts from './strings';
 import { RowTexts, SwitchRow } from './switch_row';
 
 export function GeneralTab({ state }: { state: _SettingsDialogState }) {
   return (
     <div class="settings-tab-content" data-testid="general-tab">
-      <div class="settings-heading">Genel &amp; Canlı Yayın Tercihleri</div>
+      <div class="settings-heading">{texts.generalHeading}</div>
       <div
         class="settings-row"
         tabIndex={0}
@@ -20,30 +21,30 @@ export function GeneralTab({ state }: { state: _SettingsDialogState }) {
           <SpeedIcon />
         </span>
         <RowTexts
-          title={`Yayın Kararlılık & Tampon: ${state._bufferMode.toUpperCase()}`}
+          title={texts.bufferRow(state._bufferMode.toUpperCase())}
           subtitle={bufferModeDescription(state._bufferMode)}
         />
-        <span class="settings-badge">Değiştir (OK)</span>
+        <span class="settings-badge">{texts.bufferChange}</span>
       </div>
       <SwitchRow
-        title="TV Açıldığında Otomatik Başlat"
-        subtitle="Televizyon açılır açılmaz doğrudan Nuvele başlasın."
+        title={texts.autoStart}
+        subtitle={texts.autoStartDetail}
         icon={<PowerIcon />}
         value={state._autoStartOnBoot}
         onChange={(v) => void state.setSwitch('auto_start_on_boot', v)}
         testId="switch-auto_start_on_boot"
       />
       <SwitchRow
-        title="Ekranı Sürekli Açık Tut (Uyku Engelle)"
-        subtitle="Yayın esnasında televizyonun hareketsizlikten kapanmasını önler."
+        title={texts.keepScreenOn}
+        subtitle={texts.keepScreenOnDetail}
         icon={<TvIcon />}
         value={state._keepScreenOn}
         onChange={(v) => void state.setSwitch('keep_screen_on', v)}
         testId="switch-keep_screen_on"
       />
       <SwitchRow
-        title="Arka Plana Geçince Sesi Durdur"
-        subtitle="TV ana menüsüne veya başka uygulamaya geçince yayının sesi kesilsin."
+        title={texts.muteOnBackground}
+        subtitle={texts.muteOnBackgroundDetail}
         icon={<VolumeOffIcon />}
         value={state._muteOnBackground}
         onChange={(v) => void state.setSwitch('mute_on_background', v)}

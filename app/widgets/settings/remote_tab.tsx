@@ -5,6 +5,7 @@
 import { AirplayIcon, LockIcon } from '../tv_icons';
 import { QrCode } from './qr_code';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import * as texts from './strings';
 import { SwitchRow } from './switch_row';
 
 export function webRemoteAddress(localIp: string, port: number): string {
@@ -15,7 +16,7 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
   const address = webRemoteAddress(state._localIp, remotePort);
   return (
     <div class="settings-tab-content" data-testid="remote-tab">
-      <div class="settings-heading">Telefondan Akıllı Kumanda &amp; AirPlay</div>
+      <div class="settings-heading">{texts.remoteHeading}</div>
       <div class="remote-card">
         {state._castEnabled ? (
           <div class="remote-card__qr" data-testid="remote-qr">
@@ -24,34 +25,27 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
         ) : null}
         <div class="remote-card__texts">
           <div class="remote-card__title-line">
-            <span class="settings-badge settings-badge--small">SIFIR KURULUM</span>
-            <span class="remote-card__title">Mobil Web Kumanda</span>
+            <span class="settings-badge settings-badge--small">{texts.remoteBadge}</span>
+            <span class="remote-card__title">{texts.remoteTitle}</span>
           </div>
           {state._castEnabled ? (
             <>
-              <div class="remote-card__steps">
-                {
-                  '1. Telefonunuzun kamerasını açın ve soldaki karekodu okutun.\n2. Veya telefon tarayıcınızdan aşağıdaki adresi açın:'
-                }
-              </div>
+              <div class="remote-card__steps">{texts.remoteSteps}</div>
               <div class="remote-card__address" data-testid="remote-address">
                 {address}
               </div>
-              <div class="remote-card__note">
-                iPhone, iPad ve tüm Android cihazların tarayıcılarında anında çalışır.
-              </div>
+              <div class="remote-card__note">{texts.remoteNote}</div>
             </>
           ) : (
             <div class="remote-card__steps" data-testid="remote-off">
-              Kumanda ve kablosuz yansıtma kapalı. Telefondan bağlanmak için aşağıdaki Kablosuz Ekran
-              Paylaşımı anahtarını açın.
+              {texts.remoteOff}
             </div>
           )}
         </div>
       </div>
       <SwitchRow
-        title="Kablosuz Ekran Paylaşımı (AirPlay & DLNA)"
-        subtitle="iPhone, iPad, Mac ve Android cihazların ekranını TV'ye yansıtmasını sağlar."
+        title={texts.remoteCast}
+        subtitle={texts.remoteCastDetail}
         icon={<AirplayIcon />}
         value={state._castEnabled}
         onChange={(v) => void state.setSwitch('cast_enabled', v)}
@@ -59,8 +53,8 @@ export function RemoteTab({ state, remotePort }: { state: _SettingsDialogState; 
       />
       {state._castEnabled && (
         <SwitchRow
-          title="AirPlay PIN Kodu Koruması"
-          subtitle="İlk kez bağlanan yabancı cihazlardan TV ekranında rastgele 4 haneli kod ister."
+          title={texts.remotePin}
+          subtitle={texts.remotePinDetail}
           icon={<LockIcon />}
           value={state._castPinEnabled}
           onChange={(v) => void state.setSwitch('cast_pin_enabled', v)}

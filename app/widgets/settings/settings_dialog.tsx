@@ -30,16 +30,17 @@ import {
   type SettingsDialogInputs,
 } from './settings_dialog_state';
 import { SleepTab } from './sleep_tab';
+import * as texts from './strings';
 import { SystemTab } from './system_tab';
 import './settings_dialog.css';
 import { useDrawnState } from '../use_drawn_state';
 
 export const TABS: readonly { icon: () => ComponentChildren; label: string }[] = [
-  { icon: () => <SpeedIcon />, label: 'Genel & Yayın' },
-  { icon: () => <NumberedListIcon />, label: 'Kanal Sıralama' },
-  { icon: () => <AirplayIcon />, label: 'Kumanda & AirPlay' },
-  { icon: () => <MoonIcon />, label: 'Uyku Zamanlayıcı' },
-  { icon: () => <SystemSettingsIcon />, label: 'Sistem & TV Tuşu' },
+  { icon: () => <SpeedIcon />, label: texts.tabGeneral },
+  { icon: () => <NumberedListIcon />, label: texts.tabChannelOrder },
+  { icon: () => <AirplayIcon />, label: texts.tabRemote },
+  { icon: () => <MoonIcon />, label: texts.tabSleep },
+  { icon: () => <SystemSettingsIcon />, label: texts.tabSystem },
 ];
 
 export interface SettingsDialogProps extends SettingsDialogInputs {
@@ -159,7 +160,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
         }}
         data-testid="settings-dialog"
       >
-        <div class="settings-dialog" role="dialog" aria-label="Nuvele Ayarları">
+        <div class="settings-dialog" role="dialog" aria-label={texts.title}>
           {loading ? (
             <div class="settings-spinner" role="progressbar" data-testid="settings-spinner" />
           ) : (
@@ -167,7 +168,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
               <div class="settings-side">
                 <div class="settings-title">
                   <TuneIcon size={22} />
-                  Nuvele Ayarları
+                  {texts.title}
                 </div>
                 <div class="settings-tabs" ref={tabsRef} {...{ [FOCUS_COLUMN_ATTRIBUTE]: '' }}>
                   {TABS.map((t, index) => (
@@ -195,7 +196,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                     {...pressable(close, { keys: OK_ENTER, ignoresPhoneOk: true })}
                   >
                     <CloseIcon size={20} />
-                    Ayarları Kapat
+                    {texts.close}
                   </div>
                 </div>
               </div>

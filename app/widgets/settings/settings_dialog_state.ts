@@ -6,6 +6,7 @@ import type { Channel } from '../../models/channel';
 import { type Preferences, stored } from '../../platform/preferences';
 import type { SleepTimerObserver } from '../../services/sleep_timer_service';
 import { type ChannelOrderSource, onChannelOrder } from './channel_order_notifier';
+import * as texts from './strings';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
@@ -65,14 +66,8 @@ export interface SettingsDialogDeps {
   channelOrders: ChannelOrderSource;
 }
 
-export const BUFFER_MODE_DESCRIPTIONS: Record<string, string> = {
-  ultra: 'Ultra Canlı: 8 sn tampon (minimum gecikme)',
-  shield: 'Zırhlı Mod: 25 sn tampon (donmayı tamamen sıfırlar)',
-};
-export const BALANCED_DESCRIPTION = 'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)';
-
 export function bufferModeDescription(mode: string): string {
-  return BUFFER_MODE_DESCRIPTIONS[mode] ?? BALANCED_DESCRIPTION;
+  return texts.bufferModes[mode] ?? texts.balancedMode;
 }
 
 /** balanced → shield → ultra → balanced; anything else becomes balanced. */

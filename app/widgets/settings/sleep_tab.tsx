@@ -3,6 +3,7 @@ import { SLEEP_MINUTE_CHOICES } from '../../services/sleep_timer_service';
 import { pressable } from '../pressable';
 import { TimerIcon } from '../tv_icons';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import * as texts from './strings';
 
 export function SleepTab({ state }: { state: _SettingsDialogState }) {
   const timer = state._sleepTimer;
@@ -19,16 +20,12 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
   };
   return (
     <div class="settings-tab-content" data-testid="sleep-tab">
-      <div class="settings-heading settings-heading--tight">Uyku Zamanlayıcısı (Otomatik Kapanma)</div>
-      <div class="settings-hint">
-        Gece televizyon karşısında uyuyakaldığınızda yayını otomatik durdurur ve ekranı kapatır.
-      </div>
+      <div class="settings-heading settings-heading--tight">{texts.sleepHeading}</div>
+      <div class="settings-hint">{texts.sleepHint}</div>
       <div class={`sleep-status${running ? ' is-running' : ''}`} data-testid="sleep-status">
         <TimerIcon class="sleep-status__icon" />
         <span class="sleep-status__text">
-          {running
-            ? `⏱️ Kalan Süre: ${timer.remainingFormatted} sonra yayın durdurulacak`
-            : 'Zamanlayıcı şu an kapalı.'}
+          {running ? texts.sleepRunning(timer.remainingFormatted) : texts.sleepOff}
         </span>
         {running && (
           <div
@@ -38,11 +35,11 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
             data-testid="sleep-cancel"
             {...pressable(cancel)}
           >
-            İptal Et
+            {texts.sleepCancel}
           </div>
         )}
       </div>
-      <div class="sleep-label">Hızlı Süre Seçimi:</div>
+      <div class="sleep-label">{texts.sleepChoices}</div>
       <div class="sleep-chips">
         {SLEEP_MINUTE_CHOICES.map((value) => {
           const marked = value === 0 ? !running : minutes === value;
@@ -55,7 +52,7 @@ export function SleepTab({ state }: { state: _SettingsDialogState }) {
               data-testid={`sleep-chip-${value}`}
               {...pressable(() => choose(value))}
             >
-              {value === 0 ? 'Kapat' : `${value} Dakika`}
+              {value === 0 ? texts.sleepChoiceOff : texts.sleepChoice(value)}
             </div>
           );
         })}

@@ -4,6 +4,7 @@ import type { ComponentChildren } from 'preact';
 import { appVersion } from '../../platform/app_config';
 import { pressable } from '../pressable';
 import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
+import * as texts from './strings';
 import { RowTexts } from './switch_row';
 
 export interface SystemTabProps {
@@ -37,23 +38,23 @@ function Entry(props: {
 export function SystemTab({ makerUrl, onTvKey, onCheckUpdate }: SystemTabProps) {
   return (
     <div class="settings-tab-content settings-tab-content--fill" data-testid="system-tab">
-      <div class="settings-heading">Sistem &amp; Televizyon Entegrasyonu</div>
+      <div class="settings-heading">{texts.systemHeading}</div>
       <Entry
         icon={<LiveTvIcon />}
-        title="📺 TV Tuşunu Nuvele'ye Ata"
-        subtitle="Kumandadaki TV / Canlı TV tuşunun doğrudan Nuvele'yi açmasını sağlar."
+        title={texts.systemTvKey}
+        subtitle={texts.systemTvKeyDetail}
         onActivate={onTvKey}
         testId="system-tv-key"
       />
       <Entry
         icon={<SystemUpdateIcon />}
-        title="Güncellemeleri Şimdi Denetle"
-        subtitle="En son Nuvele APK sürümünü kontrol eder."
+        title={texts.systemUpdate}
+        subtitle={texts.systemUpdateDetail}
         onActivate={onCheckUpdate}
         testId="system-update"
       />
       <div class="settings-footer" data-testid="settings-footer">
-        {`Nuvele v${appVersion()} • ${makerUrl}`}
+        {texts.systemFooter(appVersion(), makerUrl)}
       </div>
     </div>
   );

@@ -15,6 +15,7 @@ import { headerOf } from '../../http/guards';
 import { closeServer } from '../../http/http_util';
 import type { CastReceiver, CastServerSettings } from '../cast_facility';
 import type { CastSession } from '../cast_session';
+import * as texts from '../cast_strings';
 import { loadCastIdentity } from '../device_identity';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { isLoopbackBound, servedInterfaces } from '../lan';
@@ -212,7 +213,7 @@ export class AirplayReceiver implements CastReceiver {
    */
   private admit(req: IncomingMessage): PinVerdict {
     const address = req.socket.remoteAddress ?? '';
-    const client = senderNameOf(req) || this.senders.get(address)?.name || 'Apple Cihazı';
+    const client = senderNameOf(req) || this.senders.get(address)?.name || texts.unnamedAirplaySender;
     return this.pin.check(req, address, client);
   }
 

@@ -11,6 +11,7 @@ import { numberOf } from '../../../protocol/bridge_codec';
 import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import type { AudioPlayback } from '../audio_player';
 import type { CastSender, CastSession, TvPlaybackChange } from '../cast_session';
+import * as texts from '../cast_strings';
 import { type CastFileStore, PHOTO_MAX_BYTES } from '../files/cast_file_store';
 import { checkMediaAddress, type MediaAddressPolicy } from '../media_address';
 import { downloadMedia, probeContentType } from '../media_fetch';
@@ -32,16 +33,13 @@ export type TransportState = (typeof TRANSPORT_STATES)[number];
 const PHOTO_TIMEOUT_MS = 20_000;
 const PROBE_TIMEOUT_MS = 5_000;
 
-/** What the TV shows for a control point that names itself nowhere. */
-export const UNNAMED_CONTROL_POINT = 'DLNA Cihazı';
-
 const AVT_NS = 'urn:schemas-upnp-org:metadata-1-0/AVT/';
 const RCS_NS = 'urn:schemas-upnp-org:metadata-1-0/RCS/';
 
 /** A control point, as the cast session sees it. */
 export class ControlPoint implements CastSender {
   readonly kind = 'dlna' as const;
-  name = UNNAMED_CONTROL_POINT;
+  name = texts.unnamedControlPoint;
 
   constructor(
     readonly address: string,
