@@ -31,7 +31,7 @@ export interface CastModeFields {
   _pinCode: string | null;
   _pinClientName: string | null;
   /** Who asks for the code: "airplay" or "web". */
-  _pinSenderType: string;
+  pinSenderType: string;
   /** Names the mirrored screen's stream; none unless mirroring. */
   _mirrorTextureId: number | null;
   _mirrorWidth: number;
@@ -61,7 +61,7 @@ export class CastEvents implements ScreenConcern {
     _showPinOverlay: false,
     _pinCode: null,
     _pinClientName: null,
-    _pinSenderType: 'airplay',
+    pinSenderType: 'airplay',
     _mirrorTextureId: null,
     _mirrorWidth: DEFAULT_MIRROR_WIDTH,
     _mirrorHeight: DEFAULT_MIRROR_HEIGHT,
@@ -107,7 +107,7 @@ export class CastEvents implements ScreenConcern {
     if (!this.s.mounted) return;
     this.f._pinCode = pin;
     this.f._pinClientName = client;
-    this.f._pinSenderType = type;
+    this.f.pinSenderType = type;
     this.f._showPinOverlay = true;
     this.s.redraw();
   }

@@ -55,7 +55,7 @@ function observe(t: TestScreen) {
     cast: s._isCastMode,
     video: cast ? cast.calls.join(',') : null,
     toHost: castCalls(t, 'sendRemoteCommand'),
-    toast: s._toast?.text ?? null,
+    toast: s.toast?.text ?? null,
     osd: s._castVideoOsdVisible,
     labels: s._showCastOverlay,
     dialog: t.screen.castKeys.disconnectDialog._isShowing,
@@ -114,7 +114,7 @@ describe('the cast key map', () => {
     await raise(t, 'onMediaPaused');
     press(t, 'Enter');
     expect(castCalls(t, 'sendRemoteCommand')).toEqual([{ action: 'play' }]);
-    expect(t.screen.state._toast?.text).toBe('▶️ Oynatılıyor');
+    expect(t.screen.state.toast?.text).toBe('▶️ Oynatılıyor');
     // The shown state follows the host, not the key.
     expect(t.screen.state._castIsPlaying).toBe(false);
   });

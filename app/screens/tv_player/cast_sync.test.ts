@@ -40,7 +40,7 @@ describe('a setting from the phone', () => {
     await settingFromPhone(t, key, value);
     if (typeof stored === 'boolean') expect(t.prefs.getBool(key)).toBe(stored);
     else expect(t.prefs.getString(key)).toBe(stored);
-    expect(t.screen.state._toast?.text ?? null).toBe(toast);
+    expect(t.screen.state.toast?.text ?? null).toBe(toast);
     // Every update pushes the stored settings back to the phone.
     expect(castCalls(t, 'updateSettings')).toHaveLength(pushes + 1);
     expect(lastSettings(t)[key]).toBe(stored);
@@ -65,7 +65,7 @@ describe('a setting from the phone', () => {
       raise(t, 'onRemoteCommand', { action: 'setting_update', value: { key, value } }),
     ).rejects.toThrow(/setting_update|takes/);
     if (key) expect(t.prefs.containsKey(key)).toBe(false);
-    expect(t.screen.state._toast).toBeNull();
+    expect(t.screen.state.toast).toBeNull();
     expect(castCalls(t, 'updateSettings')).toHaveLength(pushes);
   });
 
@@ -112,7 +112,7 @@ describe('a setting from the phone', () => {
     const prefs = await t.deps.preferences();
     vi.spyOn(prefs, 'setBool').mockResolvedValue(false);
     await settingFromPhone(t, 'keep_screen_on', true);
-    expect(t.screen.state._toast).toBeNull();
+    expect(t.screen.state.toast).toBeNull();
     expect(castCalls(t, 'updateSettings')).toHaveLength(pushes);
   });
 });

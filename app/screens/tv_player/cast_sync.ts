@@ -19,7 +19,7 @@ import type { ScreenConcern, ScreenContext } from './tv_player_state';
 /** What the phone's documents read of the screen: the list, the channel shown and whether it plays. */
 export type CastSyncView = ScreenContext &
   Readonly<Pick<ShownChannel, '_currentChannel'>> &
-  Readonly<Pick<LiveFields, '_controller' | '_isPauseRequested'>>;
+  Readonly<Pick<LiveFields, '_controller' | 'isPauseRequested'>>;
 
 /** Whom a setting from the phone asks: the freeze detector for the buffer mode, and the toast. */
 export interface CastSyncPeers {
@@ -133,7 +133,7 @@ export class CastSync implements ScreenConcern {
       channelNumber: current ? s._channels.indexOf(current) + 1 : 1,
       channel: current?.name ?? null,
       // A pause just asked for (sleep timer, standby) may not have reached the player's state yet.
-      isPlaying: live ? live.value.isPlaying && !s._isPauseRequested : true,
+      isPlaying: live ? live.value.isPlaying && !s.isPauseRequested : true,
       sleep: s.deps.sleepTimer.remainingSeconds,
       streamUrl: current?.url ?? null,
     });

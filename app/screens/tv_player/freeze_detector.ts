@@ -37,7 +37,7 @@ export interface FreezeFields {
 /** What the freeze detector watches: the live player and what may stand in front of it. */
 export type FreezeView = ScreenContext &
   Readonly<
-    Pick<LiveFields, '_controller' | '_isLoading' | '_hasError' | '_playbackStartedAt' | '_isPauseRequested'>
+    Pick<LiveFields, '_controller' | '_isLoading' | '_hasError' | '_playbackStartedAt' | 'isPauseRequested'>
   > &
   Readonly<Pick<ShownChannel, '_currentChannel'>> &
   Readonly<Pick<KeyFields, '_isDrawerOpen'>> &
@@ -124,7 +124,7 @@ export class FreezeDetector implements ScreenConcern {
       return;
     }
     // A pause somebody asked for is not a stall: leave it paused.
-    if (s._isPauseRequested) {
+    if (s.isPauseRequested) {
       this.resetCounters();
       return;
     }

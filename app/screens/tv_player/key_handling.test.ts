@@ -111,20 +111,20 @@ describe('other keys', () => {
     press(t, 'F1');
     await vi.advanceTimersByTimeAsync(0);
     expect(t.screen.state._channels[0]!.isFavorite).toBe(true);
-    expect(t.screen.state._toast?.text).toBe('⭐ Kanal 1 Favorilere Eklendi');
+    expect(t.screen.state.toast?.text).toBe('⭐ Kanal 1 Favorilere Eklendi');
     expect(t.prefs.getStringList('nuvele_favorites')).toEqual(['c1']);
     press(t, 'ColorF0Red');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.screen.state._toast?.text).toBe('⚪ Kanal 1 Favorilerden Çıkarıldı');
+    expect(t.screen.state.toast?.text).toBe('⚪ Kanal 1 Favorilerden Çıkarıldı');
     expect(t.prefs.getStringList('nuvele_favorites')).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(t.screen.state._toast).toBeNull();
+    expect(t.screen.state.toast).toBeNull();
   });
 
   it('does nothing with the red key when no channel is current', async () => {
     const t = await startScreen([]);
     expect(press(t, 'F1')).toBe('handled');
-    expect(t.screen.state._toast).toBeNull();
+    expect(t.screen.state.toast).toBeNull();
   });
 
   it('opens the drawer with OK and hides the zapping bar', async () => {

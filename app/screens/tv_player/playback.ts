@@ -37,7 +37,7 @@ export interface LiveFields {
    * the host's stop request): the freeze detector leaves it paused until the
    * next play request or resume.
    */
-  _isPauseRequested: boolean;
+  isPauseRequested: boolean;
   /** Why the last source failed; none before the first failure. */
   lastFailure: PlayerError | null;
   /**
@@ -83,7 +83,7 @@ export class Playback implements ScreenConcern {
     _errorMessage: '',
     _playRequestId: 0,
     _playbackStartedAt: null,
-    _isPauseRequested: false,
+    isPauseRequested: false,
     lastFailure: null,
     openingPlayer: null,
   };
@@ -123,7 +123,7 @@ export class Playback implements ScreenConcern {
         f._isLoading = true;
         // A fresh request ends a requested pause, except behind cast content or
         // standby: a channel changed there (from the phone) waits silent until they end.
-        f._isPauseRequested = s._isCastMode || s._isStandby;
+        f.isPauseRequested = s._isCastMode || s._isStandby;
         this.peers.keys._triggerZappingBar();
       }
       f._hasError = false;
@@ -174,7 +174,7 @@ export class Playback implements ScreenConcern {
         return;
       }
       // A pause asked for while the source opened holds for the player it opened.
-      if (f._isPauseRequested) await player.setVolume(0);
+      if (f.isPauseRequested) await player.setVolume(0);
       else
         await player.play().catch((e) => {
           throw asPlayerError(e, 'playFailed');
@@ -189,7 +189,7 @@ export class Playback implements ScreenConcern {
       f._playingChannelId = channel.id;
       f._isLoading = false;
       f._playbackStartedAt = Date.now();
-      if (f._isPauseRequested) this.silenceLive();
+      if (f.isPauseRequested) this.silenceLive();
       s.events.emit('liveStarted', { channel, index });
       s.redraw();
     } catch (e) {
@@ -281,14 +281,14 @@ export class Playback implements ScreenConcern {
   /** Pauses the live player at its volume; the freeze detector leaves it paused. */
   pauseLive(): void {
     const player = this.f._controller;
-    this.f._isPauseRequested = true;
+    this.f.isPauseRequested = true;
     if (!player) return;
     void player.pause().catch((e) => log.debug('pause refused', e));
   }
 
   silenceLive(): void {
     const player = this.f._controller;
-    this.f._isPauseRequested = true;
+    this.f.isPauseRequested = true;
     if (!player) return;
     void player.setVolume(0).catch((e) => log.debug('mute refused', e));
     void player.pause().catch((e) => log.debug('pause refused', e));
@@ -296,7 +296,7 @@ export class Playback implements ScreenConcern {
 
   pauseLiveForStandby(): void {
     const player = this.f._controller;
-    this.f._isPauseRequested = true;
+    this.f.isPauseRequested = true;
     if (!player) return;
     void player.pause().catch((e) => log.debug('pause refused', e));
     void player.setVolume(0).catch((e) => log.debug('mute refused', e));
@@ -310,7 +310,7 @@ export class Playback implements ScreenConcern {
     const s = this.s;
     if (s._isCastMode || s._isStandby) return;
     const player = this.f._controller;
-    this.f._isPauseRequested = false;
+    this.f.isPauseRequested = false;
     if (!player) return;
     void player.setVolume(1).catch((e) => log.debug('unmute refused', e));
     void player.play().catch((e) => log.warn('the live player did not resume', e));

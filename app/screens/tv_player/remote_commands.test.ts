@@ -56,7 +56,7 @@ function observe(t: TestScreen) {
     drawer: s._isDrawerOpen,
     exitDialog: s._isExitDialogOpen,
     standby: s._isStandby,
-    toast: s._toast?.text ?? null,
+    toast: s.toast?.text ?? null,
     numberInput: s._numberInput,
     castVideo: cast ? cast.calls.join(',') : null,
     castIsPlaying: s._castIsPlaying,
@@ -184,7 +184,7 @@ describe('the phone remote dispatcher', () => {
     await command(t, 'play_pause');
     expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(false);
     await command(t, 'play_pause');
-    expect(t.screen.state._toast?.text).toBe('Yayın Oynatılıyor');
+    expect(t.screen.state.toast?.text).toBe('Yayın Oynatılıyor');
     expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(true);
   });
 
@@ -224,19 +224,19 @@ describe('favourites from the phone', () => {
     const t = await inMode('live');
     const pushes = castCalls(t, 'updateChannels').length;
     await command(t, 'toggle_favorite', 'c');
-    expect(t.screen.state._toast?.text).toBe('Gama favorilere eklendi');
+    expect(t.screen.state.toast?.text).toBe('Gama favorilere eklendi');
     const list = JSON.parse(pushedJson(t, 'updateChannels'));
     expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 1);
     expect(list[2]).toEqual({ id: 'c', name: 'Gama', logo: '', isFavorite: true });
     await command(t, 'toggle_favorite', 'c');
-    expect(t.screen.state._toast?.text).toBe('Gama favorilerden çıkarıldı');
+    expect(t.screen.state.toast?.text).toBe('Gama favorilerden çıkarıldı');
   });
 
   it.each([['zz'], [null]])('%j changes nothing', async (value) => {
     const t = await inMode('live');
     const pushes = castCalls(t, 'updateChannels').length;
     await command(t, 'toggle_favorite', value);
-    expect(t.screen.state._toast).toBeNull();
+    expect(t.screen.state.toast).toBeNull();
     expect(castCalls(t, 'updateChannels')).toHaveLength(pushes);
   });
 
@@ -245,7 +245,7 @@ describe('favourites from the phone', () => {
     vi.spyOn(t.deps.channelService, 'toggleFavorite').mockRejectedValue(new Error('store full'));
     const pushes = castCalls(t, 'updateChannels').length;
     await command(t, 'toggle_favorite', 'c');
-    expect(t.screen.state._toast).toBeNull();
+    expect(t.screen.state.toast).toBeNull();
     expect(castCalls(t, 'updateChannels')).toHaveLength(pushes);
   });
 });
@@ -259,7 +259,7 @@ describe('the sleep timer from the phone', () => {
     const t = await inMode('live');
     await command(t, 'sleep_timer', value);
     expect(t.sleepTimer.calls).toEqual([call]);
-    expect(t.screen.state._toast?.text).toBe(toast);
+    expect(t.screen.state.toast?.text).toBe(toast);
     // The phone hears of the new state: channels with status, then settings.
     const last = t.cast.calls.slice(-3).map(([m]) => m);
     expect(last).toEqual(['updateChannels', 'updateStatus', 'updateSettings']);
@@ -272,7 +272,7 @@ describe('the sleep timer from the phone', () => {
     live.calls.length = 0;
     t.sleepTimer.expire();
     expect(live.calls).toEqual(['pause']);
-    expect(t.screen.state._toast?.text).toBe('Uyku zamanı: TV yayını durduruldu.');
+    expect(t.screen.state.toast?.text).toBe('Uyku zamanı: TV yayını durduruldu.');
     // The freeze detector leaves a pause somebody asked for alone.
     await vi.advanceTimersByTimeAsync(30_000);
     expect(t.video.created).toHaveLength(1);
@@ -286,7 +286,7 @@ describe('reordering from the phone', () => {
     const s = t.screen.state;
     expect(s._channels.map((c) => c.id)).toEqual(['d', 'b', 'a', 'c']);
     expect([s._currentChannel?.id, s._currentIndex, s._targetIndex]).toEqual(['b', 1, 1]);
-    expect(s._toast?.text).toBe('Kanal sıralaması telefondan güncellendi');
+    expect(s.toast?.text).toBe('Kanal sıralaması telefondan güncellendi');
     expect(t.prefs.getStringList('nuvele_channel_order_ids')).toEqual(['d', 'b', 'a', 'c']);
     const list = JSON.parse(pushedJson(t, 'updateChannels'));
     expect(list.map((c: { id: string }) => c.id)).toEqual(['d', 'b', 'a', 'c']);

@@ -171,13 +171,13 @@ describe('favourites after a list refresh', () => {
     expect(s._channels[0]).not.toBe(old);
     toggle(t, old);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._toast?.text).toBe('⭐ Alfa HD Favorilere Eklendi');
+    expect(s.toast?.text).toBe('⭐ Alfa HD Favorilere Eklendi');
     expect(s._channels[0]!.isFavorite).toBe(true);
     expect([...s.channelStore.favorites.value]).toEqual(['a']);
     expect(t.prefs.getStringList('nuvele_favorites')).toEqual(['a']);
     toggle(t, old);
     await vi.advanceTimersByTimeAsync(0);
-    expect(s._toast?.text).toBe('⚪ Alfa HD Favorilerden Çıkarıldı');
+    expect(s.toast?.text).toBe('⚪ Alfa HD Favorilerden Çıkarıldı');
     expect(s._channels[0]!.isFavorite).toBe(false);
   });
 });
@@ -261,10 +261,10 @@ describe('host requests, lifecycle and standby', () => {
     t.screen.startup._setPowerState(true);
     expect(s._isStandby).toBe(true);
     expect(live(t).value).toMatchObject({ volume: 0, isPlaying: false });
-    expect(s._toast?.text).toBe('TV Bekleme Moduna Alındı');
+    expect(s.toast?.text).toBe('TV Bekleme Moduna Alındı');
     t.screen.startup._setPowerState(false);
     expect(live(t).value).toMatchObject({ volume: 1, isPlaying: true });
-    expect(s._toast?.text).toBe('TV Açıldı');
+    expect(s.toast?.text).toBe('TV Açıldı');
     expect(t.system.calls).toEqual([
       ['setScreenSleepAllowed', { allowed: true }],
       ['setScreenSleepAllowed', { allowed: false }],
@@ -278,9 +278,9 @@ describe('host requests, lifecycle and standby', () => {
     await vi.advanceTimersByTimeAsync(2000);
     t.screen.toasts._showToast('iki');
     await vi.advanceTimersByTimeAsync(2999);
-    expect(s._toast?.text).toBe('iki');
+    expect(s.toast?.text).toBe('iki');
     await vi.advanceTimersByTimeAsync(1);
-    expect(s._toast).toBeNull();
+    expect(s.toast).toBeNull();
   });
 });
 

@@ -42,7 +42,7 @@ describe('the settings dialog from the player', () => {
   ] as const)('a %s the store refused is told to the viewer: "%s"', async (what, toast) => {
     const t = await startScreen();
     t.screen.settings.onNotStored(what, new Error('disk full'));
-    expect(t.screen.state._toast?.text).toBe(toast);
+    expect(t.screen.state.toast?.text).toBe(toast);
     t.screen.dispose();
   });
 });
@@ -70,7 +70,7 @@ describe('the sleep timer running out', () => {
     t.deps.sleepTimer.startTimer(1);
     await vi.advanceTimersByTimeAsync(61_000);
     expect(player.calls.slice(-2)).toEqual(['volume 0', 'pause']);
-    expect(t.screen.state._toast?.text).toBe(texts.sleepTimeUp);
+    expect(t.screen.state.toast?.text).toBe(texts.sleepTimeUp);
     expect(t.screen.state._isStandby).toBe(false);
     // The freeze detector leaves a pause that was asked for alone.
     await vi.advanceTimersByTimeAsync(60_000);
@@ -90,9 +90,9 @@ describe('updates', () => {
     const t = await startScreen(undefined, async (f) => {
       f.deps.updateService.checkForUpdate = async () => offer;
     });
-    expect(t.screen.settings.fields._updateOffers).toEqual([offer]);
+    expect(t.screen.settings.fields.updateOffers).toEqual([offer]);
     t.screen.settings.onUpdateDialogClosed(offer);
-    expect(t.screen.settings.fields._updateOffers).toEqual([]);
+    expect(t.screen.settings.fields.updateOffers).toEqual([]);
     t.screen.dispose();
   });
 
@@ -111,9 +111,9 @@ describe('updates', () => {
         f.deps.updateService.check = async () => found;
       });
       const pending = t.screen.settings.onCheckUpdate();
-      expect(t.screen.state._toast?.text).toBe(texts.checkingUpdates);
+      expect(t.screen.state.toast?.text).toBe(texts.checkingUpdates);
       await pending;
-      expect(t.screen.state._toast?.text).toBe(toast);
+      expect(t.screen.state.toast?.text).toBe(toast);
       t.screen.dispose();
     });
   }
@@ -125,7 +125,7 @@ describe('the TV-key prompt', () => {
       await f.prefs.remove('has_prompted_default_tv_v2');
     });
     await vi.advanceTimersByTimeAsync(10);
-    expect(first.screen.settings.fields._isTvKeyPromptOpen).toBe(true);
+    expect(first.screen.settings.fields.isTvKeyPromptOpen).toBe(true);
     first.screen.settings.onTvKeyPromptClosed(); // closed with Back: nothing remembered but the showing
     first.screen.dispose();
     const second = await startScreen(undefined, async (f) => {
@@ -133,7 +133,7 @@ describe('the TV-key prompt', () => {
       await f.prefs.setBool('has_prompted_default_tv_v2', first.prefs.getBool('has_prompted_default_tv_v2')!);
     });
     await vi.advanceTimersByTimeAsync(10);
-    expect(second.screen.settings.fields._isTvKeyPromptOpen).toBe(false);
+    expect(second.screen.settings.fields.isTvKeyPromptOpen).toBe(false);
     second.screen.dispose();
   });
 });

@@ -38,15 +38,15 @@ export interface SettingsPeers {
 export interface SettingsConcernFields {
   _isSettingsOpen: boolean;
   /** Update dialogs on screen, oldest first: each check that finds an update opens its own. */
-  _updateOffers: readonly UpdateInfo[];
-  _isTvKeyPromptOpen: boolean;
+  updateOffers: readonly UpdateInfo[];
+  isTvKeyPromptOpen: boolean;
 }
 
 export class SettingsAndUpdates implements ScreenConcern {
   private readonly f: SettingsConcernFields = {
     _isSettingsOpen: false,
-    _updateOffers: [],
-    _isTvKeyPromptOpen: false,
+    updateOffers: [],
+    isTvKeyPromptOpen: false,
   };
   readonly fields: Readonly<SettingsConcernFields> = this.f;
 
@@ -129,13 +129,13 @@ export class SettingsAndUpdates implements ScreenConcern {
   }
 
   _showUpdateDialog(info: UpdateInfo): void {
-    this.f._updateOffers = [...this.f._updateOffers, info];
+    this.f.updateOffers = [...this.f.updateOffers, info];
     this.s.redraw();
   }
 
   onUpdateDialogClosed(info: UpdateInfo): void {
     const s = this.s;
-    this.f._updateOffers = this.f._updateOffers.filter((offer) => offer !== info);
+    this.f.updateOffers = this.f.updateOffers.filter((offer) => offer !== info);
     if (!s.mounted) return;
     s.redraw();
     s._focusNode.requestFocus();
@@ -144,13 +144,13 @@ export class SettingsAndUpdates implements ScreenConcern {
   /** The TV-key prompt, on demand (the system tab) whatever the stored flags say. */
   openTvKeyPrompt(): void {
     if (!this.s.mounted) return;
-    this.f._isTvKeyPromptOpen = true;
+    this.f.isTvKeyPromptOpen = true;
     this.s.redraw();
   }
 
   onTvKeyPromptClosed(): void {
     const s = this.s;
-    this.f._isTvKeyPromptOpen = false;
+    this.f.isTvKeyPromptOpen = false;
     if (!s.mounted) return;
     s.redraw();
     s._focusNode.requestFocus();

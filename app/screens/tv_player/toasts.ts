@@ -7,15 +7,15 @@ export const TOAST_MS = 3_000;
 
 export interface ToastFields {
   /** The toast on screen, with a serial so a repeat of the same text restarts it. */
-  _toast: { text: string; serial: number } | null;
+  toast: { text: string; serial: number } | null;
 }
 
 export class Toasts implements ScreenConcern {
-  private readonly f: ToastFields = { _toast: null };
+  private readonly f: ToastFields = { toast: null };
   readonly fields: Readonly<ToastFields> = this.f;
   private serial = 0;
   private readonly hide = new Timer(() => {
-    this.f._toast = null;
+    this.f.toast = null;
     this.s.redraw();
   });
 
@@ -23,7 +23,7 @@ export class Toasts implements ScreenConcern {
 
   _showToast(text: string): void {
     this.serial += 1;
-    this.f._toast = { text, serial: this.serial };
+    this.f.toast = { text, serial: this.serial };
     this.s.redraw();
     this.hide.after(TOAST_MS);
   }

@@ -163,7 +163,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
         />
       )}
-      {s._updateOffers.map((info) => (
+      {s.updateOffers.map((info) => (
         <UpdateDialog
           key={info.version}
           info={info}
@@ -171,7 +171,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onClose={() => maintenance.onUpdateDialogClosed(info)}
         />
       ))}
-      {s._isTvKeyPromptOpen && (
+      {s.isTvKeyPromptOpen && (
         <DefaultTvDialog
           host={deps.systemChannel}
           lifecycle={deps.lifecycle}
@@ -243,11 +243,11 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           <PinCodeOverlay
             pinCode={s._pinCode}
             clientName={s._pinClientName ?? ''}
-            senderType={s._pinSenderType}
+            senderType={s.pinSenderType}
             onCancel={controller.castView.onPinCancelled}
           />
         )}
-        {s._toast && <ToastView text={s._toast.text} serial={s._toast.serial} />}
+        {s.toast && <ToastView text={s.toast.text} serial={s.toast.serial} />}
       </div>
       {dialogs}
     </ScreenContexts>

@@ -143,8 +143,8 @@ export class TVPlayerScreenState {
   get _playbackStartedAt(): number | null {
     return this.parts.live._playbackStartedAt;
   }
-  get _isPauseRequested(): boolean {
-    return this.parts.live._isPauseRequested;
+  get isPauseRequested(): boolean {
+    return this.parts.live.isPauseRequested;
   }
 
   // Freeze detector.
@@ -188,8 +188,8 @@ export class TVPlayerScreenState {
   }
 
   // Toasts, start-up.
-  get _toast(): ToastFields['_toast'] {
-    return this.parts.toasts._toast;
+  get toast(): ToastFields['toast'] {
+    return this.parts.toasts.toast;
   }
   get _isStandby(): boolean {
     return this.parts.startup._isStandby;
@@ -226,8 +226,8 @@ export class TVPlayerScreenState {
   get _pinClientName(): string | null {
     return this.parts.castMode._pinClientName;
   }
-  get _pinSenderType(): string {
-    return this.parts.castMode._pinSenderType;
+  get pinSenderType(): string {
+    return this.parts.castMode.pinSenderType;
   }
   get _mirrorTextureId(): number | null {
     return this.parts.castMode._mirrorTextureId;
@@ -276,11 +276,11 @@ export class TVPlayerScreenState {
   get _isSettingsOpen(): boolean {
     return this.parts.settings._isSettingsOpen;
   }
-  get _updateOffers(): readonly UpdateInfo[] {
-    return this.parts.settings._updateOffers;
+  get updateOffers(): readonly UpdateInfo[] {
+    return this.parts.settings.updateOffers;
   }
-  get _isTvKeyPromptOpen(): boolean {
-    return this.parts.settings._isTvKeyPromptOpen;
+  get isTvKeyPromptOpen(): boolean {
+    return this.parts.settings.isTvKeyPromptOpen;
   }
 
   /** The view asks to be told when the state changed. */
