@@ -18,7 +18,7 @@ import {
   XmltvWindowRequestSchema,
 } from '../../protocol/xmltv_guide';
 import { headerOf, isPageRequest } from '../http/guards';
-import { BodyTooLargeError, readAll, sendJson, sendText } from '../http/http_util';
+import { BodyTooLargeError, readRequestBody, sendJson, sendText } from '../http/http_util';
 import type { XmltvGuide } from './xmltv_guide';
 
 const MAX_REQUEST_BYTES = 64 * 1024;
@@ -105,7 +105,7 @@ async function pageRequestBody(
     return null;
   }
   try {
-    return await readAll(req, MAX_REQUEST_BYTES);
+    return await readRequestBody(req, MAX_REQUEST_BYTES);
   } catch (e) {
     if (e instanceof BodyTooLargeError) sendText(res, 413, 'request too large');
     else res.destroy();
