@@ -13,6 +13,7 @@ import type { ScreenDeps } from '../screens/tv_player/screen_deps';
 import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
 import { CastService } from '../services/cast_service';
 import { ChannelService } from '../services/channel_service';
+import { GuideDataService } from '../services/guide_data';
 import {
   FakeHostChannel,
   FakeLifecycle,
@@ -60,6 +61,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         ...(client && { client }),
       }),
       epgService: { syncAllEpg: async () => undefined, hasEndedSchedules: () => false },
+      guideData: new GuideDataService({ xmltv: null, server: null, channels: () => [] }),
       videoFactory: video,
       preferences: async () => prefs,
       systemChannel: channelOver(SYSTEM_CHANNEL, system),
