@@ -230,12 +230,13 @@ export class GuideDataService implements GuideData {
     return entry.state === 'loaded' && now - entry.at >= STALE_AFTER_MS;
   }
 
+  /** Loads one day of the ids: from the host's guide, then the ids it lacks from the guide server. */
   private async loadDay(day: number, ids: readonly string[]): Promise<void> {
     const dayEnd = nextDay(day);
-    let forServer: string[] = [...ids];
-    const xmltv = this.options.xmltv;
+    const { xmltv, server } = this.options;
+    let rest: readonly string[] = ids;
     if (xmltv !== null) {
-      forServer = [];
+      const lacking: string[] = [];
       for (let i = 0; i < ids.length; i += XMLTV_MAX_IDS) {
         const batch = ids.slice(i, i + XMLTV_MAX_IDS);
         let reply: Record<string, readonly GuideProgramme[]>;
@@ -247,20 +248,24 @@ export class GuideDataService implements GuideData {
         }
         for (const id of batch) {
           const list = reply[id];
-          if (list === undefined) forServer.push(id);
-          else this.loaded(dayKey(id, day), [...list].filter(isProgramme).sort(byStart), 'xmltv', null);
+          if (list !== undefined)
+            this.loaded(dayKey(id, day), list.filter(isProgramme).sort(byStart), 'xmltv', null);
+          else if (server !== null) lacking.push(id);
+          // Neither guide has the id: an empty day, asked again once it is stale.
+          else this.loaded(dayKey(id, day), [], 'xmltv', null);
         }
         this.notify();
       }
+      rest = lacking;
     }
-    const server = this.options.server;
-    for (let i = 0; i < forServer.length; i += SERVER_BATCH) {
-      const batch = forServer.slice(i, i + SERVER_BATCH);
-      const lists = await Promise.all(
-        batch.map((id) =>
-          server === null ? Promise.resolve([]) : server.fetchScheduleDay(id, day).catch(() => null),
-        ),
-      );
+    if (server === null) {
+      for (const id of rest) this.loaded(dayKey(id, day), [], 'server', null);
+      if (rest.length > 0) this.notify();
+      return;
+    }
+    for (let i = 0; i < rest.length; i += SERVER_BATCH) {
+      const batch = rest.slice(i, i + SERVER_BATCH);
+      const lists = await Promise.all(batch.map((id) => server.fetchScheduleDay(id, day).catch(() => null)));
       batch.forEach((id, j) => {
         const list = lists[j];
         if (list === null || list === undefined) {
