@@ -39,7 +39,11 @@ export class HostXmltvClient implements XmltvClient, XmltvGuideClient {
     private readonly path: string = XMLTV_PROGRAMMES_PATH,
   ) {}
 
-  async window(ids: readonly string[], from: number, to: number): Promise<Record<string, XmltvWindowProgramme[]>> {
+  async window(
+    ids: readonly string[],
+    from: number,
+    to: number,
+  ): Promise<Record<string, XmltvWindowProgramme[]>> {
     return (await this.ask(XMLTV_WINDOW_PATH, { ids, from, to }, XmltvWindowReplySchema)).programmes;
   }
 
@@ -51,7 +55,11 @@ export class HostXmltvClient implements XmltvClient, XmltvGuideClient {
     return (await this.ask(XMLTV_SEARCH_PATH, { query, from, limit }, XmltvSearchReplySchema)).hits;
   }
 
-  private async ask<S extends v.GenericSchema>(path: string, request: unknown, schema: S): Promise<v.InferOutput<S>> {
+  private async ask<S extends v.GenericSchema>(
+    path: string,
+    request: unknown,
+    schema: S,
+  ): Promise<v.InferOutput<S>> {
     const res = await fetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [TOKEN_HEADER]: this.token },

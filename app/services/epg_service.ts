@@ -319,7 +319,8 @@ function xmltvProgram(entry: unknown): EpgProgram[] {
  * names between commas, or a list of them). Anything else in their place is left out.
  */
 function detailsOf(entry: Record<string, unknown>): EpgProgramDetails {
-  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
+  const text = (value: unknown) =>
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   const genres = entry.genres;
   const names = typeof genres === 'string' ? genres.split(',') : Array.isArray(genres) ? genres : [];
   const categories = names.map(text).filter((g): g is string => g !== undefined);
