@@ -57,6 +57,18 @@ export interface StoreHeader {
 /** One programme as the first callers get it: [start ms, stop ms, title]. */
 export type StoredProgramme = [number, number, string];
 
+/** One record as it is stored, for a builder that carries it into the next store. */
+export interface StoredRecord {
+  start: number;
+  stop: number;
+  title: string;
+  subTitle: string;
+  category: string;
+  episode: string;
+  /** Where its details lie in the details section; NO_DETAILS when it has none. */
+  detailsAt: number;
+}
+
 export interface StoredHit {
   /** The channel id in lower case. */
   id: string;
@@ -236,6 +248,26 @@ export class GuideStore {
       if (programme !== null) out.push({ id, programme });
     }
     return out;
+  }
+
+  /** The record `i` of the channel records given in the header; null when its title is not readable. */
+  record(i: number): StoredRecord | null {
+    const title = this.text(this.word(i, TITLE));
+    if (title === null) return null;
+    return {
+      start: this.word(i, START) * 1000,
+      stop: this.word(i, STOP) * 1000,
+      title,
+      subTitle: this.text(this.word(i, SUB_TITLE)) ?? '',
+      category: this.text(this.word(i, CATEGORY)) ?? '',
+      episode: this.text(this.word(i, EPISODE)) ?? '',
+      detailsAt: this.word(i, DETAILS),
+    };
+  }
+
+  /** Bytes of the details section from `offset` (fewer at its end). */
+  detailsBytesAt(offset: number, length: number): Promise<Buffer> {
+    return this.readDetails(offset, Math.max(0, Math.min(length, this.header.detailsBytes - offset)));
   }
 
   private programmeAt(i: number): XmltvWindowProgramme | null {

@@ -19,6 +19,7 @@ import {
   RECORD_WORDS,
   STORE_MAGIC,
   STORE_VERSION,
+  type StoredRecord,
   type StoreHeader,
 } from './guide_store';
 import type { GuideProgramme, GuideProgrammeDetails } from './xmltv_reader';
@@ -76,7 +77,11 @@ class DetailsLog {
 
   /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
   append(details: XmltvDetails): number {
-    const json = Buffer.from(JSON.stringify(details), 'utf8');
+    return this.appendJson(Buffer.from(JSON.stringify(details), 'utf8'));
+  }
+
+  /** Appends details as another store wrote them (their JSON's bytes). */
+  appendJson(json: Buffer): number {
     if (json.length > MAX_DETAILS_BYTES || this.length + 4 + json.length > MAX_DETAILS_SECTION)
       return NO_DETAILS;
     const at = this.length;
@@ -182,6 +187,42 @@ export class GuideStoreBuilder {
     this.episode.push(d === undefined ? NONE : this.textOf(d.episode));
     const details = d === undefined ? null : detailsOf(d);
     this.details.push(details === null ? NONE : this.detailsLog.append(details) | 0);
+  }
+
+  /**
+   * A programme of an earlier store, taken into this one as it was stored (its details as the
+   * bytes of their JSON, or null); kept when it overlaps the window.
+   */
+  addStored(channelId: string, p: StoredRecord, detailsJson: Buffer | null): void {
+    if (p.start >= this.to || p.stop <= this.from) {
+      this.outsideWindow++;
+      return;
+    }
+    let channel = this.channelIndex.get(channelId);
+    if (channel === undefined) {
+      channel = this.channelIds.length;
+      this.channelIds.push(channelId);
+      this.channelIndex.set(channelId, channel);
+    }
+    this.channel.push(channel);
+    this.start.push(this.seconds(p.start));
+    this.stop.push(this.seconds(p.stop));
+    this.title.push(this.textOf(p.title));
+    this.subTitle.push(this.textOf(p.subTitle));
+    this.category.push(this.textOf(p.category));
+    this.episode.push(this.textOf(p.episode));
+    this.details.push(detailsJson === null ? NONE : this.detailsLog.appendJson(detailsJson) | 0);
+  }
+
+  /** The earliest start (ms) of each channel's programmes added so far, by channel id. */
+  firstStarts(): Map<string, number> {
+    const first = new Map<string, number>();
+    for (let i = 0; i < this.channel.length; i++) {
+      const id = this.channelIds[this.channel.at(i)]!;
+      const start = this.base + this.start.at(i) * 1000;
+      if (start < (first.get(id) ?? Number.POSITIVE_INFINITY)) first.set(id, start);
+    }
+    return first;
   }
 
   /** The text's index in the table; NONE for an empty text. */

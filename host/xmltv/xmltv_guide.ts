@@ -1,13 +1,15 @@
 // The box owner's XMLTV guide: downloaded and read as a stream every 12 hours
 // (and at start when the stored one is older), the programmes from 7 days
 // ago to 3 days ahead of the channel list's channels kept in a store in the
-// data folder. A refresh that fails leaves the stored guide as it was.
+// data folder. The days behind that a new guide no longer lists are kept from
+// the store before. A refresh that fails leaves the stored guide as it was.
 import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { XmltvDetails, XmltvWindowProgramme } from '../../protocol/xmltv_guide';
 import { XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS } from '../../protocol/xmltv_guide';
 import { describeSource, openSource, type SourceLocation } from '../sources/source_location';
 import { uncompressed } from './guide_bytes';
+import { carryPastDays } from './guide_carry';
 import { GuideStore, GuideStoreError, type StoredHit, type StoredProgramme } from './guide_store';
 import { GuideStoreBuilder, temporaryBeside, writeStore } from './guide_store_builder';
 import { readGuide } from './xmltv_reader';
@@ -164,6 +166,10 @@ export class XmltvGuide {
         onProgramme: (p) => into.add(p),
         maxBytes: MAX_GUIDE_BYTES,
       });
+      const carried =
+        this.store === null
+          ? 0
+          : await carryPastDays(this.store, builder, (id) => ids === null || ids.has(id), started);
       const built = builder.finish(started);
       builder = null;
       if (this.abort.signal.aborted) {
@@ -191,6 +197,7 @@ export class XmltvGuide {
       options.log(
         `xmltv: ${where}: ${built.counts.kept} programmes of ${built.header.channels.length} channels stored` +
           ` in ${((this.now() - started) / 1000).toFixed(1)} s` +
+          (carried > 0 ? `, ${carried} of them earlier ones kept from the store before` : '') +
           (left.length > 0 ? ` (skipped: ${left.join(', ')})` : ''),
       );
       this.schedule(options.refreshEveryMs ?? REFRESH_EVERY_MS);
