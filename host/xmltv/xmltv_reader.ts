@@ -68,7 +68,13 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
     xmlErrors: 0,
   };
   const channels = new ChannelCheck(options.keepChannel);
-  const scanner = new XmltvScanner((programme) => finish(programme, channels, counts, options));
+  const scanner = new XmltvScanner(
+    (programme) => finish(programme, channels, counts, options),
+    (channel) => {
+      channels.check(channel);
+      return channels.wanted;
+    },
+  );
   let size = 0;
   try {
     for await (const chunk of xml) {

@@ -7,7 +7,8 @@
 // an XML parser sees them.
 //
 // The elements are walked tag by tag, with one shortcut: after a programme's
-// leading titles, its other children are not read, only searched for what
+// leading kept children (title, sub-title, desc, …, each read whole when its
+// text is plain), its other children are not read, only searched for what
 // would make the walk read the programme otherwise (a comment, CDATA or
 // processing instruction, a child that is kept, another programme, the root's end tag);
 // when one is there, or the programme's end is not in this piece yet, the
@@ -174,8 +175,19 @@ export class XmltvScanner {
   private channelLength = -1;
   private channel = '';
 
-  /** `onProgramme` gets each programme as its end is read; the record is valid during the call only. */
-  constructor(private readonly onProgramme: (programme: ScannedProgramme & ScannedDetails) => void) {}
+  /** Whether the details of the programme being read are read too. */
+  private detailsWanted = true;
+  private detailsChannel: string | null = null;
+
+  /**
+   * `onProgramme` gets each programme as its end is read; the record is valid during the call only.
+   * `wantsDetails` tells by a programme's channel (as written) whether its details are read: those
+   * of the channels nobody asked for are stepped over as bytes, and come as ''.
+   */
+  constructor(
+    private readonly onProgramme: (programme: ScannedProgramme & ScannedDetails) => void,
+    private readonly wantsDetails: (channel: string) => boolean = () => true,
+  ) {}
 
   /** Faults stepped over: in the structure, in references, an encoding this platform lacks. */
   get faults(): number {
@@ -367,7 +379,7 @@ export class XmltvScanner {
     const nameFrom = p + 1;
     const nameTo = nameEnd(b, nameFrom);
     const level = this.elements.depth + 1;
-    const child = level === 3 && this.inProgramme ? childOf(b, nameFrom, nameTo) : NO_CHILD;
+    const child = level === 3 && this.inProgramme ? this.childAt(b, nameFrom, nameTo) : NO_CHILD;
     const kind =
       level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
         ? PROGRAMME_TAG
@@ -401,6 +413,10 @@ export class XmltvScanner {
   private openProgramme(b: Buffer): void {
     const p = this.programme;
     p.channel = this.channelOf(b);
+    if (p.channel !== this.detailsChannel) {
+      this.detailsChannel = p.channel;
+      this.detailsWanted = this.wantsDetails(p.channel);
+    }
     p.start = this.timeOf(b, START);
     p.stop = this.timeOf(b, STOP);
     for (const t of this.texts) t.reset();
@@ -446,11 +462,11 @@ export class XmltvScanner {
     let text: ProgrammeTitles;
     if (child === EPISODE_NUM) {
       if (from < 0) return;
-      const system = isPlain(b, from, to)
-        ? b.subarray(from, to)
-        : Buffer.from(this.text!.attribute(b, from, to));
-      if (equalsAt(system, 0, system.length, ONSCREEN)) text = this.onscreenEpisodes;
-      else if (equalsAt(system, 0, system.length, XMLTV_NS)) text = this.nsEpisodes;
+      const plain = isPlain(b, from, to);
+      const system = plain ? '' : this.text!.attribute(b, from, to);
+      const is = (name: Buffer) => (plain ? equalsAt(b, from, to, name) : system === name.toString('latin1'));
+      if (is(ONSCREEN)) text = this.onscreenEpisodes;
+      else if (is(XMLTV_NS)) text = this.nsEpisodes;
       else return;
       text.open(false);
     } else {
@@ -466,6 +482,12 @@ export class XmltvScanner {
     this.inText = true;
   }
 
+  /** Which of CHILDREN a child of the programme is, only the title counting when its details are not read. */
+  private childAt(b: Buffer, from: number, to: number): number {
+    const child = childOf(b, from, to);
+    return child === TITLE || this.detailsWanted ? child : NO_CHILD;
+  }
+
   private noteIcon(b: Buffer): void {
     const from = this.tag.valueFrom[0]!;
     if (from < 0 || this.programme.icon !== '') return;
@@ -473,8 +495,9 @@ export class XmltvScanner {
   }
 
   /**
-   * Reads a programme's children from `at`, just after its start tag: its leading titles as the walk
-   * would, the others only searched for what would make the walk read them otherwise. Returns where
+   * Reads a programme's children from `at`, just after its start tag: the kept ones that lead (title,
+   * sub-title, …) as the walk would, the others only searched for what would make the walk read them
+   * otherwise. Returns where
    * reading goes on: after the programme's end tag, or where the walk is to take over.
    */
   private readProgramme(b: Buffer, at: number): number {
@@ -482,7 +505,7 @@ export class XmltvScanner {
     const rootStart = this.elements.rootStart;
     // Where the walk would take over, nothing being open in the programme there.
     let from = at;
-    let onlyTitles = true;
+    let onlyKept = true;
     for (;;) {
       const lt = b.indexOf(LT, at);
       if (lt < 0 || lt + 2 >= n) return from;
@@ -492,7 +515,7 @@ export class XmltvScanner {
         // Only the programme's end tag and the root's matter here, known by their first byte first.
         const first = b[lt + 2];
         if (first !== PROGRAMME[0] && first !== rootStart) {
-          onlyTitles = false;
+          onlyKept = false;
           at = lt + 2;
           continue;
         }
@@ -506,35 +529,35 @@ export class XmltvScanner {
         }
         // The root's end tag would end the programme too.
         if (this.elements.isNamed(1, b, lt + 2, to)) return from;
-        onlyTitles = false;
+        onlyKept = false;
         at = to;
         continue;
       }
       if (c !== PROGRAMME[0] && CHILD_FIRST_BYTE[c] === 0) {
-        onlyTitles = false;
+        onlyKept = false;
         at = lt + 1;
         continue;
       }
       const to = nameEnd(b, lt + 1);
       if (to >= n || equalsAt(b, lt + 1, to, PROGRAMME)) return from;
-      const child = childOf(b, lt + 1, to);
+      const child = this.childAt(b, lt + 1, to);
       if (child === NO_CHILD) {
-        onlyTitles = false;
+        onlyKept = false;
         at = to;
         continue;
       }
       // A kept child after other children may be inside one of them: only the walk can tell.
-      // The children other than the leading titles are read by the walk.
-      if (!onlyTitles || child !== TITLE) return from;
-      const next = this.leadingTitle(b, lt);
+      if (!onlyKept) return from;
+      const next = this.leadingChild(b, lt, child);
       if (next === INCOMPLETE) return from;
-      if (this.inText) return next;
+      // Still inside the child (its text is not plain, or it is not read): the walk goes on from there.
+      if (this.elements.depth > 2) return next;
       from = at = next;
     }
   }
 
-  /** A title read whole when its text is all there and plain; else where the walk is to go on. */
-  private leadingTitle(b: Buffer, p: number): number {
+  /** A kept child read whole when its text is all there and plain; else where the walk is to go on. */
+  private leadingChild(b: Buffer, p: number, child: number): number {
     const n = b.length;
     const textFrom = this.startTag(b, p);
     if (textFrom === INCOMPLETE || !this.inText) return textFrom;
@@ -542,7 +565,7 @@ export class XmltvScanner {
     if (lt < 0 || lt + 2 >= n || b[lt + 1] !== SLASH) return textFrom;
     const to = nameEnd(b, lt + 2);
     const j = skipSpaces(b, to);
-    if (j >= n || b[j] !== GT || !equalsAt(b, lt + 2, to, CHILDREN[TITLE][0])) return textFrom;
+    if (j >= n || b[j] !== GT || !equalsAt(b, lt + 2, to, CHILDREN[child]![0])) return textFrom;
     this.titleText(b, textFrom, lt);
     this.pop();
     return j + 1;
