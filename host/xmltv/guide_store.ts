@@ -232,15 +232,25 @@ export class GuideStore {
       return verdict[index] === 1;
     };
     const fromSeconds = Math.floor(from / 1000);
-    const hits: [start: number, record: number, channel: string][] = [];
+    type Hit = [start: number, record: number, channel: string];
+    const byStart = (a: Hit, b: Hit) => a[0] - b[0] || a[1] - b[1];
+    let hits: Hit[] = [];
+    // Once `limit` hits are known, none starting after the last of them is among the first.
+    let cutoff = Number.POSITIVE_INFINITY;
     for (const [id, first, count] of this.header.channels) {
       for (let i = first; i < first + count; i++) {
+        const start = this.word(i, START);
+        if (start > cutoff) break;
         if (this.word(i, STOP) <= fromSeconds) continue;
-        if (holds(this.word(i, TITLE)) || holds(this.word(i, SUB_TITLE)))
-          hits.push([this.word(i, START), i, id]);
+        if (!holds(this.word(i, TITLE)) && !holds(this.word(i, SUB_TITLE))) continue;
+        hits.push([start, i, id]);
+        if (hits.length >= 4 * limit) {
+          hits = hits.sort(byStart).slice(0, limit);
+          cutoff = hits[limit - 1]![0];
+        }
       }
     }
-    hits.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    hits.sort(byStart);
     const out: StoredHit[] = [];
     for (const [, i, id] of hits) {
       if (out.length === limit) break;
