@@ -20,8 +20,12 @@ describe('GuideStore.search', () => {
     });
     fc.assert(
       fc.property(
-        fc.uniqueArray(programme, { selector: (p) => `${p.channel} ${p.hour}`, maxLength: 80 }),
-        fc.integer({ min: 1, max: 12 }),
+        fc.uniqueArray(programme, {
+          selector: (p) => `${p.channel} ${p.hour}`,
+          minLength: 20,
+          maxLength: 120,
+        }),
+        fc.integer({ min: 1, max: 6 }),
         fc.integer({ min: -10, max: 30 }),
         (programmes, limit, fromHour) => {
           const builder = new GuideStoreBuilder(NOW - 24 * H, NOW + 72 * H, null);
