@@ -2,7 +2,7 @@
 // the one on now and the next, details on demand and a search by title. The
 // days a window covers are loaded in the background and held in a bounded
 // cache, so drawing never waits for the network.
-import { XMLTV_MAX_IDS } from '../../protocol/xmltv_guide';
+import { XMLTV_KEEP_AHEAD_MS, XMLTV_KEEP_BEFORE_MS, XMLTV_MAX_IDS } from '../../protocol/xmltv_guide';
 import type { Channel } from '../models/channel';
 import { foldCase } from '../models/text_fold';
 import type { XmltvGuideClient } from '../platform/xmltv_client';
@@ -63,10 +63,6 @@ export interface GuideDataOptions {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The guide reaches this far back (for catch-up) … */
-const KEEP_BEFORE_MS = 7 * DAY_MS;
-/** … and this far ahead. */
-const KEEP_AHEAD_MS = 3 * DAY_MS;
 /** A grid of 200 rows over the whole range, and room to move. */
 const MAX_CHANNEL_DAYS = 3000;
 const RETRY_AFTER_MS = 30_000;
@@ -127,7 +123,8 @@ export class GuideDataService implements GuideData {
   ensureWindow(channels: readonly Channel[], from: number, to: number): void {
     this.lastWindow = { channels, from, to };
     const now = this.now();
-    const kept = { from: now - KEEP_BEFORE_MS, to: now + KEEP_AHEAD_MS };
+    // The guide server is asked for the same days the host's store keeps.
+    const kept = { from: now - XMLTV_KEEP_BEFORE_MS, to: now + XMLTV_KEEP_AHEAD_MS };
     const wanted = this.daysOf(Math.max(from, kept.from), Math.min(to, kept.to));
     const ids = [...new Set(channels.map(guideIdOf).filter((id): id is string => id !== null))];
     for (const day of wanted) {
