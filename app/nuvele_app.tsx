@@ -11,11 +11,13 @@ import { Preferences } from './platform/preferences';
 import { exitApplication } from './platform/system_ui';
 import { openChannel } from './platform/typed_method_channel';
 import { defaultVideoPlayerFactory } from './platform/video_player_factory';
+import { xmltvClient } from './platform/xmltv_client';
 import type { ScreenDeps } from './screens/tv_player/screen_deps';
 import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
 import { CastService } from './services/cast_service';
 import { ChannelService } from './services/channel_service';
 import { EpgService } from './services/epg_service';
+import { GuideDataService } from './services/guide_data';
 import { SleepTimerService } from './services/sleep_timer_service';
 import { UpdateService } from './services/update_service';
 
@@ -50,6 +52,12 @@ export function defaultScreenDeps(services: AppServices): ScreenDeps {
   return {
     channelService: new ChannelService({ openStore }),
     epgService: services.epgService,
+    // The guide's channels are those the guide was last synced for: the list on screen.
+    guideData: new GuideDataService({
+      xmltv: xmltvClient(),
+      server: services.epgService,
+      channels: () => services.epgService.channels,
+    }),
     videoFactory: defaultVideoPlayerFactory(),
     preferences: openStore,
     systemChannel,

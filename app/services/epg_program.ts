@@ -3,12 +3,20 @@
 /** The guide's clock times are those of Turkey, whatever zone the device is set to. */
 const GUIDE_OFFSET_MS = 3 * 60 * 60 * 1000;
 
+/** What the guide server may tell of a programme beside its name and times. */
+export interface EpgProgramDetails {
+  readonly subTitle?: string;
+  readonly description?: string;
+  readonly categories?: readonly string[];
+}
+
 export class EpgProgram {
   constructor(
     /** Non-empty programme name. */
     readonly title: string,
     readonly startTime: Date,
     readonly endTime: Date,
+    readonly details: EpgProgramDetails = {},
   ) {}
 
   /** Start and end as "HH:MM - HH:MM" at UTC+3. */

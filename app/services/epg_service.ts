@@ -7,7 +7,7 @@ import type { Channel } from '../models/channel';
 import { appConfig } from '../platform/app_config';
 import { type HttpClient, type HttpResponse, httpClient } from '../platform/http_client';
 import { type XmltvClient, xmltvClient } from '../platform/xmltv_client';
-import { EpgProgram } from './epg_program';
+import { EpgProgram, type EpgProgramDetails } from './epg_program';
 
 export const EPG_AUTHENTICATE_PATH = '/EPG/JSON/Authenticate';
 export const EPG_PLAYBILL_PATH = '/EPG/JSON/PlayBillList';
@@ -60,6 +60,7 @@ export class EpgService {
   private readonly _xmltv: XmltvClient | null | undefined;
   private readonly _clock: () => number;
   private readonly _baseOverride: string | null;
+  private _channels: readonly Channel[] = [];
 
   constructor(options: EpgOptions = {}) {
     this._client = options.client ?? null;
@@ -86,6 +87,7 @@ export class EpgService {
    * `onUpdate` follows the XMLTV step and every batch once any channel has changed.
    */
   async syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void> {
+    this._channels = channels;
     const selected = channels.filter((c) => c.epgId !== null && c.epgId !== '');
     if (selected.length === 0) return;
     let changed = false;
@@ -120,6 +122,20 @@ export class EpgService {
       });
       notify();
     }
+  }
+
+  /** The channel list of the last sync: the channels the guide is kept for. */
+  get channels(): readonly Channel[] {
+    return this._channels;
+  }
+
+  /**
+   * One device-local day of a guide id's schedule, from `dayStart` (local midnight) to the end of
+   * that day, straight from the server and not cached here; null when it could not be fetched.
+   */
+  async fetchScheduleDay(epgId: string, dayStart: number): Promise<EpgProgram[] | null> {
+    if (!(await this._authenticate())) return null;
+    return this._playBill(epgId, `${localDate(dayStart)}000000`, `${localDate(dayStart)}235959`);
   }
 
   /**
@@ -171,34 +187,47 @@ export class EpgService {
     // A schedule that has run out would show a long-past programme for ever: ask again.
     if (cached !== undefined && cached.length > 0 && coversNow(cached, this._clock())) return cached;
     if (!(await this._authenticate())) return [];
+    const now = this._clock();
+    const programs = await this._playBill(
+      epgId,
+      `${localDate(now - DAY_MS)}000000`,
+      `${localDate(now + DAY_MS)}235959`,
+    );
+    if (programs === null) return [];
+    this._scheduleCache.set(epgId, programs);
+    return programs;
+  }
+
+  /** The programmes the server lists between two of its time texts; null when the exchange or its reply failed. */
+  private async _playBill(epgId: string, begin: string, end: string): Promise<EpgProgram[] | null> {
     try {
-      const now = this._clock();
       const body = jsonObject([
         ['type', '2'],
         ['channelid', epgId],
-        ['begintime', `${localDate(now - DAY_MS)}000000`],
-        ['endtime', `${localDate(now + DAY_MS)}235959`],
+        ['begintime', begin],
+        ['endtime', end],
         ['isFillProgram', 1],
       ]);
       const headers: [string, string][] = [JSON_CONTENT_TYPE];
       if (this._sessionCookie !== null) headers.push(['cookie', this._sessionCookie]);
       const reply = await this._createClient().post(EPG_PLAYBILL_PATH, headers, body);
       const decoded: unknown = JSON.parse(reply.utf8Text());
-      if (!isJsonObject(decoded)) return [];
+      if (!isJsonObject(decoded)) return null;
       const entries = decoded.playbilllist;
-      if (entries === undefined || entries === null || !Array.isArray(entries)) return [];
-      if (!entries.every(isJsonObject)) return [];
+      if (entries === undefined || entries === null || !Array.isArray(entries)) return null;
+      if (!entries.every(isJsonObject)) return null;
       const programs: EpgProgram[] = [];
       for (const entry of entries) {
         const title = entry.name === undefined || entry.name === null ? '' : textOf(entry.name);
         const start = this._parseDateTime(scalarText(entry.starttime));
         const end = this._parseDateTime(scalarText(entry.endtime));
-        if (title !== '' && start !== null && end !== null) programs.push(new EpgProgram(title, start, end));
+        if (title !== '' && start !== null && end !== null) {
+          programs.push(new EpgProgram(title, start, end, detailsOf(entry)));
+        }
       }
-      this._scheduleCache.set(epgId, programs);
       return programs;
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -270,6 +299,25 @@ function xmltvProgram(entry: unknown): EpgProgram[] {
     return [];
   if (!Number.isFinite(start) || !Number.isFinite(stop)) return [];
   return [new EpgProgram(title, new Date(start), new Date(stop))];
+}
+
+/**
+ * The server's optional fields of a programme: "subName", "introduce" and "genres" (a text of
+ * names between commas, or a list of them). Anything else in their place is left out.
+ */
+function detailsOf(entry: Record<string, unknown>): EpgProgramDetails {
+  const text = (value: unknown) =>
+    typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  const genres = entry.genres;
+  const names = typeof genres === 'string' ? genres.split(',') : Array.isArray(genres) ? genres : [];
+  const categories = names.map(text).filter((g): g is string => g !== undefined);
+  const details: { subTitle?: string; description?: string; categories?: string[] } = {};
+  const subTitle = text(entry.subName);
+  const description = text(entry.introduce);
+  if (subTitle !== undefined) details.subTitle = subTitle;
+  if (description !== undefined) details.description = description;
+  if (categories.length > 0) details.categories = categories;
+  return details;
 }
 
 /** The schedule reaches from before now to after it. */

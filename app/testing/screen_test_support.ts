@@ -15,6 +15,7 @@ import type { ScreenDeps } from '../screens/tv_player/screen_deps';
 import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
 import { CastService } from '../services/cast_service';
 import { ChannelService } from '../services/channel_service';
+import { GuideDataService } from '../services/guide_data';
 import {
   FakeHostChannel,
   FakeLifecycle,
@@ -66,6 +67,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         hasEndedSchedules: () => false,
         getCurrentProgramInfo: () => null,
       },
+      guideData: new GuideDataService({ xmltv: null, server: null, channels: () => [] }),
       videoFactory: video,
       preferences: async () => prefs,
       systemChannel: channelOver(SYSTEM_CHANNEL, system),

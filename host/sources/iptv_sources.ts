@@ -4,12 +4,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
-import { XMLTV_PROGRAMMES_PATH } from '../../protocol/xmltv_guide';
+import {
+  XMLTV_DETAILS_PATH,
+  XMLTV_PROGRAMMES_PATH,
+  XMLTV_SEARCH_PATH,
+  XMLTV_WINDOW_PATH,
+} from '../../protocol/xmltv_guide';
 import type { HostConfig } from '../box/config';
 import { appVersion } from '../box/paths';
 import { handleChannelListDocument } from '../channel_list/channel_list_route';
 import { ChannelListSource } from '../channel_list/channel_list_source';
-import { handleGuideProgrammes } from '../xmltv/guide_route';
+import {
+  handleGuideDetails,
+  handleGuideProgrammes,
+  handleGuideSearch,
+  handleGuideWindow,
+} from '../xmltv/guide_route';
 import { XmltvGuide } from '../xmltv/xmltv_guide';
 
 export const XMLTV_STORE_FILE = 'xmltv-guide.bin';
@@ -64,11 +74,14 @@ export function startIptvSources(
   }
   if (guide !== null) {
     routes.set(XMLTV_PROGRAMMES_PATH, (req, res) => handleGuideProgrammes(req, res, guide, ctx));
+    routes.set(XMLTV_WINDOW_PATH, (req, res) => handleGuideWindow(req, res, guide, ctx));
+    routes.set(XMLTV_DETAILS_PATH, (req, res) => handleGuideDetails(req, res, guide, ctx));
+    routes.set(XMLTV_SEARCH_PATH, (req, res) => handleGuideSearch(req, res, guide, ctx));
   }
   return {
     route: (pathname) => routes.get(pathname) ?? null,
     channelListBase: playlist === null ? config.channelListBase : `http://127.0.0.1:${ctx.port}`,
     hasXmltvGuide: guide !== null,
-    close: () => guide?.stop(),
+    close: () => void guide?.close(),
   };
 }

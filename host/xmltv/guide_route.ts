@@ -1,36 +1,42 @@
-// POST of the XMLTV guide path: the stored programmes of the guide ids the
-// app names. Only the page may ask (token and Origin, like the relay).
+// POSTs of the XMLTV guide's paths: the stored programmes of the guide ids the
+// app names, a window of them with what a guide row shows, one programme's
+// details, and a search by title. Only the page may ask (token and Origin,
+// like the relay); a request that is not what the path expects is refused
+// with a 400 that says why.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import * as v from 'valibot';
 import { TOKEN_HEADER } from '../../protocol/app_config';
 import {
   XMLTV_MAX_IDS,
+  type XmltvDetailsReply,
+  XmltvDetailsRequestSchema,
   type XmltvProgrammesReply,
   type XmltvProgrammesRequest,
+  type XmltvSearchReply,
+  XmltvSearchRequestSchema,
+  type XmltvWindowReply,
+  XmltvWindowRequestSchema,
 } from '../../protocol/xmltv_guide';
 import { headerOf, isPageRequest } from '../http/guards';
-import { BodyTooLargeError, readAll, sendJson, sendText } from '../http/http_util';
+import { BodyTooLargeError, readRequestBody, sendJson, sendText } from '../http/http_util';
 import type { XmltvGuide } from './xmltv_guide';
 
 const MAX_REQUEST_BYTES = 64 * 1024;
 const MAX_ID_LENGTH = 256;
 
+interface RouteContext {
+  port: number;
+  token: string;
+}
+
 export async function handleGuideProgrammes(
   req: IncomingMessage,
   res: ServerResponse,
   guide: XmltvGuide,
-  ctx: { port: number; token: string },
+  ctx: RouteContext,
 ): Promise<void> {
-  if (req.method !== 'POST') return sendText(res, 405, 'POST only', { allow: 'POST' });
-  if (!isPageRequest(req, ctx.port, headerOf(req, TOKEN_HEADER) ?? null, ctx.token)) {
-    return sendText(res, 403, 'forbidden');
-  }
-  let raw: Buffer;
-  try {
-    raw = await readAll(req, MAX_REQUEST_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) return sendText(res, 413, 'request too large');
-    return void res.destroy();
-  }
+  const raw = await pageRequestBody(req, res, ctx);
+  if (raw === null) return;
   const ids = requestedIds(raw);
   if (ids === null) {
     return sendText(res, 400, `expected {"ids": [...]} with at most ${XMLTV_MAX_IDS} texts`);
@@ -38,6 +44,97 @@ export async function handleGuideProgrammes(
   await guide.ready();
   const reply: XmltvProgrammesReply = { programmes: guide.programmes(ids) };
   sendJson(res, 200, reply);
+}
+
+/** The programmes of the ids over [from, to), that stretch narrowed to the one the store keeps. */
+export async function handleGuideWindow(
+  req: IncomingMessage,
+  res: ServerResponse,
+  guide: XmltvGuide,
+  ctx: RouteContext,
+): Promise<void> {
+  const request = await readRequest(req, res, ctx, XmltvWindowRequestSchema);
+  if (request === null) return;
+  await guide.ready();
+  const kept = guide.keptWindow();
+  const from = Math.max(request.from, kept.from);
+  const to = Math.min(request.to, kept.to);
+  const reply: XmltvWindowReply = { programmes: from < to ? guide.window(request.ids, from, to) : {} };
+  sendJson(res, 200, reply);
+}
+
+export async function handleGuideDetails(
+  req: IncomingMessage,
+  res: ServerResponse,
+  guide: XmltvGuide,
+  ctx: RouteContext,
+): Promise<void> {
+  const request = await readRequest(req, res, ctx, XmltvDetailsRequestSchema);
+  if (request === null) return;
+  await guide.ready();
+  const reply: XmltvDetailsReply = { details: await guide.details(request.id, request.start) };
+  sendJson(res, 200, reply);
+}
+
+export async function handleGuideSearch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  guide: XmltvGuide,
+  ctx: RouteContext,
+): Promise<void> {
+  const request = await readRequest(req, res, ctx, XmltvSearchRequestSchema);
+  if (request === null) return;
+  await guide.ready();
+  const from = Math.max(request.from, guide.keptWindow().from);
+  const reply: XmltvSearchReply = { hits: guide.search(request.query, from, request.limit) };
+  sendJson(res, 200, reply);
+}
+
+/** The body of a POST from the page; null once a refusal was sent. */
+async function pageRequestBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RouteContext,
+): Promise<Buffer | null> {
+  if (req.method !== 'POST') {
+    sendText(res, 405, 'POST only', { allow: 'POST' });
+    return null;
+  }
+  if (!isPageRequest(req, ctx.port, headerOf(req, TOKEN_HEADER) ?? null, ctx.token)) {
+    sendText(res, 403, 'forbidden');
+    return null;
+  }
+  try {
+    return await readRequestBody(req, MAX_REQUEST_BYTES);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) sendText(res, 413, 'request too large');
+    else res.destroy();
+    return null;
+  }
+}
+
+/** The page's JSON request read through its schema; null once a refusal was sent. */
+async function readRequest<S extends v.GenericSchema>(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: RouteContext,
+  schema: S,
+): Promise<v.InferOutput<S> | null> {
+  const raw = await pageRequestBody(req, res, ctx);
+  if (raw === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    sendText(res, 400, 'the request is not JSON');
+    return null;
+  }
+  const read = v.safeParse(schema, value);
+  if (read.success) return read.output;
+  const issue = read.issues[0];
+  const key = v.getDotPath(issue);
+  sendText(res, 400, `${key ? `"${key}": ` : ''}${issue.message}`);
+  return null;
 }
 
 function requestedIds(raw: Buffer): string[] | null {

@@ -1,13 +1,28 @@
 // Gathers the programmes of a guide as they are read, in a few typed arrays
-// and one table of distinct titles, then writes the store in one go and puts
-// it in place of the old one by a rename: a reader sees the old store or the
-// new one, never a part of either.
+// and one table of distinct texts (titles, sub-titles, categories, episodes),
+// the details of each written out as they come (to a file beside the store, or
+// kept in memory for a small guide), then writes the store and puts it in place
+// of the old one by a rename: a reader sees the old store or the new one, never
+// a part of either.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { closeSync, createReadStream, openSync, unlinkSync, writeSync } from 'node:fs';
+import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { align4, RECORD_BYTES, STORE_MAGIC, STORE_VERSION, type StoreHeader } from './guide_store';
-import type { GuideProgramme } from './xmltv_reader';
+import type { XmltvDetails } from '../../protocol/xmltv_guide';
+import {
+  align4,
+  MAX_DETAILS_BYTES,
+  NO_DETAILS,
+  NO_TEXT,
+  RECORD_BYTES,
+  RECORD_WORDS,
+  STORE_MAGIC,
+  STORE_VERSION,
+  type StoredRecord,
+  type StoreHeader,
+} from './guide_store';
+import type { GuideProgramme, GuideProgrammeDetails } from './xmltv_reader';
 
 export interface BuildCounts {
   /** Programmes in the store. */
@@ -21,6 +36,11 @@ export interface BuildCounts {
 }
 
 const NO_STOP = -1;
+const NONE = -1;
+/** Details are written out in pieces this large. */
+const DETAILS_PIECE_BYTES = 1024 * 1024;
+/** The details section is addressed with 32 bits; past that, programmes are kept without details. */
+const MAX_DETAILS_SECTION = 0xfffffff0;
 
 /** An Int32Array that grows as values are pushed. */
 class Int32List {
@@ -41,26 +61,109 @@ class Int32List {
   }
 }
 
+/**
+ * The details of each programme, length and JSON, one after another: appended to a file as they
+ * come when one is named, else kept in memory.
+ */
+class DetailsLog {
+  private piece = Buffer.allocUnsafe(DETAILS_PIECE_BYTES);
+  private used = 0;
+  private readonly pieces: Buffer[] = [];
+  private fd: number | null = null;
+  /** Bytes written so far, the offset of the next. */
+  length = 0;
+
+  constructor(private readonly file: string | null) {}
+
+  /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
+  append(details: XmltvDetails): number {
+    return this.appendJson(Buffer.from(JSON.stringify(details), 'utf8'));
+  }
+
+  /** Appends details as another store wrote them (their JSON's bytes). */
+  appendJson(json: Buffer): number {
+    if (json.length > MAX_DETAILS_BYTES || this.length + 4 + json.length > MAX_DETAILS_SECTION)
+      return NO_DETAILS;
+    const at = this.length;
+    if (this.used + 4 + json.length > this.piece.length) this.flush();
+    this.piece.writeUInt32LE(json.length, this.used);
+    json.copy(this.piece, this.used + 4);
+    this.used += 4 + json.length;
+    this.length += 4 + json.length;
+    return at;
+  }
+
+  /** Every byte appended: in memory, or in the file (closed, to be read back). */
+  finish(): { inMemory: Buffer } | { file: string } {
+    this.flush();
+    if (this.file === null) return { inMemory: Buffer.concat(this.pieces, this.length) };
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+    return { file: this.file };
+  }
+
+  /** Removes the file, if any. */
+  discard(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+    if (this.file !== null) {
+      try {
+        unlinkSync(this.file);
+      } catch {
+        // Never written, or gone already.
+      }
+    }
+  }
+
+  private flush(): void {
+    if (this.used === 0) return;
+    if (this.file === null) {
+      this.pieces.push(Buffer.from(this.piece.subarray(0, this.used)));
+    } else {
+      this.fd ??= openSync(this.file, 'w', 0o600);
+      writeSync(this.fd, this.piece, 0, this.used);
+    }
+    this.used = 0;
+  }
+}
+
+/** A store ready to be written: its first bytes, then the details. */
+export interface BuiltStore {
+  /** Header, records and texts. */
+  index: Buffer;
+  details: { inMemory: Buffer } | { file: string };
+  counts: BuildCounts;
+  header: StoreHeader;
+}
+
 export class GuideStoreBuilder {
   private readonly channelIndex = new Map<string, number>();
   private readonly channelIds: string[] = [];
-  private readonly titleIndex = new Map<string, number>();
-  private readonly titles: string[] = [];
-  // One entry per programme; times in seconds from `base`.
+  private readonly textIndex = new Map<string, number>();
+  private readonly texts: string[] = [];
+  // One entry per programme; times in seconds from `base`, texts by index (NONE for none).
   private readonly channel = new Int32List();
   private readonly start = new Int32List();
   private readonly stop = new Int32List();
   private readonly title = new Int32List();
+  private readonly subTitle = new Int32List();
+  private readonly category = new Int32List();
+  private readonly episode = new Int32List();
+  private readonly details = new Int32List();
   private outsideWindow = 0;
   /** The window's start in whole seconds, the zero of the times kept. */
   private readonly base: number;
+  private readonly detailsLog: DetailsLog;
 
+  /** `detailsFile`: where the details wait until the store is written; null: in memory. */
   constructor(
     private readonly from: number,
     private readonly to: number,
     private readonly filter: readonly string[] | null,
+    detailsFile: string | null = null,
   ) {
     this.base = Math.floor(from / 1000) * 1000;
+    this.detailsLog = new DetailsLog(detailsFile);
   }
 
   add(p: GuideProgramme): void {
@@ -74,28 +177,103 @@ export class GuideStoreBuilder {
       this.channelIds.push(detached(p.channel));
       this.channelIndex.set(this.channelIds[channel]!, channel);
     }
-    let title = this.titleIndex.get(p.title);
-    if (title === undefined) {
-      title = this.titles.length;
-      this.titles.push(detached(p.title));
-      this.titleIndex.set(this.titles[title]!, title);
-    }
+    const d = p.details;
     this.channel.push(channel);
     this.start.push(this.seconds(p.start));
     this.stop.push(p.stop === null ? NO_STOP : this.seconds(p.stop));
-    this.title.push(title);
+    this.title.push(this.textOf(p.title));
+    this.subTitle.push(d === undefined ? NONE : this.textOf(d.subTitle));
+    this.category.push(d?.categories[0] === undefined ? NONE : this.textOf(d.categories[0]));
+    this.episode.push(d === undefined ? NONE : this.textOf(d.episode));
+    const details = d === undefined ? null : detailsOf(d);
+    this.details.push(details === null ? NONE : this.detailsLog.append(details) | 0);
   }
 
-  /** The store's bytes and what went into it. */
+  /**
+   * A programme of an earlier store, taken into this one as it was stored (its details as the
+   * bytes of their JSON, or null); kept when it overlaps the window.
+   */
+  addStored(channelId: string, p: StoredRecord, detailsJson: Buffer | null): void {
+    if (p.start >= this.to || p.stop <= this.from) {
+      this.outsideWindow++;
+      return;
+    }
+    let channel = this.channelIndex.get(channelId);
+    if (channel === undefined) {
+      channel = this.channelIds.length;
+      this.channelIds.push(channelId);
+      this.channelIndex.set(channelId, channel);
+    }
+    this.channel.push(channel);
+    this.start.push(this.seconds(p.start));
+    this.stop.push(this.seconds(p.stop));
+    this.title.push(this.textOf(p.title));
+    this.subTitle.push(this.textOf(p.subTitle));
+    this.category.push(this.textOf(p.category));
+    this.episode.push(this.textOf(p.episode));
+    this.details.push(detailsJson === null ? NONE : this.detailsLog.appendJson(detailsJson) | 0);
+  }
+
+  /** The earliest start (ms) of each channel's programmes added so far, by channel id. */
+  firstStarts(): Map<string, number> {
+    const first = new Map<string, number>();
+    for (let i = 0; i < this.channel.length; i++) {
+      const id = this.channelIds[this.channel.at(i)]!;
+      const start = this.base + this.start.at(i) * 1000;
+      if (start < (first.get(id) ?? Number.POSITIVE_INFINITY)) first.set(id, start);
+    }
+    return first;
+  }
+
+  /** The text's index in the table; NONE for an empty text. */
+  private textOf(text: string): number {
+    if (text === '') return NONE;
+    let index = this.textIndex.get(text);
+    if (index === undefined) {
+      index = this.texts.length;
+      this.texts.push(detached(text));
+      this.textIndex.set(this.texts[index]!, index);
+    }
+    return index;
+  }
+
+  /** Gives up the details written so far (a build that will not be finished). */
+  discard(): void {
+    this.detailsLog.discard();
+  }
+
+  /** The store's whole bytes (details and all, in memory) and what went into it. */
   build(builtAt: number): { bytes: Buffer; counts: BuildCounts; header: StoreHeader } {
+    const built = this.finish(builtAt);
+    if (!('inMemory' in built.details)) {
+      throw new Error('a builder that writes its details to a file is finished with finish()');
+    }
+    return {
+      bytes: Buffer.concat([built.index, built.details.inMemory]),
+      counts: built.counts,
+      header: built.header,
+    };
+  }
+
+  /** The store's first bytes, where its details are, and what went into it. */
+  finish(builtAt: number): BuiltStore {
     const counts: BuildCounts = { kept: 0, outsideWindow: this.outsideWindow, duplicates: 0, withoutEnd: 0 };
     const n = this.channel.length;
     const order = this.order();
 
-    const records = new Uint32Array(n * 3);
+    const records = new Uint32Array(n * RECORD_WORDS);
     let kept = 0;
     const channels: [string, number, number][] = [];
-    const usedTitles = new Map<number, number>();
+    const usedTexts = new Map<number, number>();
+    const used = (index: number): number => {
+      if (index === NONE) return NO_TEXT;
+      let text = usedTexts.get(index);
+      if (text === undefined) {
+        text = usedTexts.size;
+        usedTexts.set(index, text);
+      }
+      return text;
+    };
     const windowEnd = this.seconds(this.to);
     for (let k = 0; k < n; ) {
       const channel = this.channel.at(order[k]!);
@@ -123,14 +301,15 @@ export class GuideStoreBuilder {
           counts.outsideWindow++;
           continue;
         }
-        let title = usedTitles.get(this.title.at(i));
-        if (title === undefined) {
-          title = usedTitles.size;
-          usedTitles.set(this.title.at(i), title);
-        }
-        records[kept * 3] = this.epochSeconds(start);
-        records[kept * 3 + 1] = this.epochSeconds(stop);
-        records[kept * 3 + 2] = title;
+        const r = kept * RECORD_WORDS;
+        records[r] = this.epochSeconds(start);
+        records[r + 1] = this.epochSeconds(stop);
+        records[r + 2] = used(this.title.at(i));
+        records[r + 3] = used(this.subTitle.at(i));
+        records[r + 4] = used(this.category.at(i));
+        records[r + 5] = used(this.episode.at(i));
+        const details = this.details.at(i);
+        records[r + 6] = details === NONE ? NO_DETAILS : details >>> 0;
         kept++;
       }
       const count = kept - first;
@@ -139,7 +318,9 @@ export class GuideStoreBuilder {
     }
     counts.kept = kept;
 
-    const titleBytes = [...usedTitles.keys()].map((t) => Buffer.from(this.titles[t]!, 'utf8'));
+    const titleBytes = [...usedTexts.keys()].map((t) => Buffer.from(this.texts[t]!, 'utf8'));
+    const titlesLength = titleBytes.reduce((sum, b) => sum + b.length, 0);
+    const details = this.detailsLog.finish();
     const header: StoreHeader = {
       builtAt,
       from: this.from,
@@ -148,12 +329,22 @@ export class GuideStoreBuilder {
       records: counts.kept,
       titles: titleBytes.length,
       channels,
+      detailsAt: 0,
+      detailsBytes: this.detailsLog.length,
     };
-    const headerBytes = Buffer.from(JSON.stringify(header), 'utf8');
-    const recordsAt = align4(16 + headerBytes.length);
-    const offsetsAt = recordsAt + counts.kept * RECORD_BYTES;
-    const titlesAt = offsetsAt + (titleBytes.length + 1) * 4;
-    const titlesLength = titleBytes.reduce((sum, b) => sum + b.length, 0);
+    // The header names where the details start, which depends on the header's own length.
+    let headerBytes = Buffer.alloc(0);
+    let titlesAt = 0;
+    let offsetsAt = 0;
+    let recordsAt = 0;
+    for (let settled = false; !settled; ) {
+      headerBytes = Buffer.from(JSON.stringify(header), 'utf8');
+      recordsAt = align4(16 + headerBytes.length);
+      offsetsAt = recordsAt + counts.kept * RECORD_BYTES;
+      titlesAt = offsetsAt + (titleBytes.length + 1) * 4;
+      settled = header.detailsAt === titlesAt + titlesLength;
+      header.detailsAt = titlesAt + titlesLength;
+    }
     const bytes = Buffer.alloc(titlesAt + titlesLength);
     bytes.write(STORE_MAGIC, 0, 'latin1');
     bytes.writeUInt32LE(STORE_VERSION, 8);
@@ -170,7 +361,7 @@ export class GuideStoreBuilder {
       offset += b.length;
     });
     bytes.writeUInt32LE(offset, offsetsAt + titleBytes.length * 4);
-    return { bytes, counts, header };
+    return { index: bytes, details, counts, header };
   }
 
   /**
@@ -223,13 +414,48 @@ function detached(text: string): string {
   return Buffer.from(text, 'utf8').toString('utf8');
 }
 
+/** The details to keep of a programme; null when it has none. */
+function detailsOf(d: GuideProgrammeDetails): XmltvDetails | null {
+  const details: { -readonly [K in keyof XmltvDetails]: XmltvDetails[K] } = {};
+  if (d.description !== '') details.description = d.description;
+  if (d.icon !== '') details.iconUrl = d.icon;
+  if (d.categories.length > 0) details.categories = [...d.categories];
+  return Object.keys(details).length === 0 ? null : details;
+}
+
+/** Where a builder beside `file` may put the details until the store is written. */
+export function temporaryBeside(file: string): string {
+  return `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+}
+
 /** Writes `bytes` beside `file`, flushes them to the disk, then renames them over `file`. */
-export async function replaceFile(file: string, bytes: Buffer): Promise<void> {
+export function replaceFile(file: string, bytes: Buffer): Promise<void> {
+  return replaceFileWith(file, (handle) => handle.writeFile(bytes));
+}
+
+/** Writes the built store in place of `file`, as replaceFile does, and removes a details file it used. */
+export async function writeStore(file: string, built: BuiltStore): Promise<void> {
+  const { details } = built;
+  try {
+    await replaceFileWith(file, async (handle) => {
+      await handle.write(built.index);
+      if ('inMemory' in details) {
+        await handle.write(details.inMemory);
+        return;
+      }
+      for await (const piece of createReadStream(details.file)) await handle.write(piece as Buffer);
+    });
+  } finally {
+    if ('file' in details) await unlink(details.file).catch(() => {});
+  }
+}
+
+async function replaceFileWith(file: string, write: (handle: FileHandle) => Promise<unknown>): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  const temporary = temporaryBeside(file);
   const handle = await open(temporary, 'wx', 0o600);
   try {
-    await handle.writeFile(bytes);
+    await write(handle);
     await handle.sync();
   } catch (e) {
     // The write's own failure is the one reported; tidying after it is best effort.

@@ -1,6 +1,8 @@
-// A programme's titles as they are read, piece by piece: the one kept is the
-// first that is not empty, or the first in the viewer's language once one
-// comes. A title longer than a title can be is dropped (and counted).
+// A programme's titles (or its sub-titles, descriptions, categories, …) as
+// they are read, piece by piece: the one kept is the first that is not empty,
+// or the first in the viewer's language once one comes; a collector of several
+// keeps the first few distinct ones in the guide's order as well. A text longer
+// than it can be is dropped (and counted).
 
 /** Guides in several languages: the viewer's language first. */
 export const PREFERRED_LANGUAGE = 'tr';
@@ -9,6 +11,8 @@ const LANGUAGE = Buffer.from(PREFERRED_LANGUAGE, 'latin1');
 export class ProgrammeTitles {
   /** The title kept so far; '' while there is none. */
   chosen = '';
+  /** With room for several: the distinct texts kept, in the guide's order. */
+  readonly kept: string[] = [];
   /** Titles dropped for their length. */
   dropped = 0;
   private chosenInLanguage = false;
@@ -18,11 +22,15 @@ export class ProgrammeTitles {
   private bytes = 0;
   private tooLong = false;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly most = 1,
+  ) {}
 
   /** A new programme. */
   reset(): void {
     this.chosen = '';
+    this.kept.length = 0;
     this.chosenInLanguage = false;
   }
 
@@ -66,6 +74,9 @@ export class ProgrammeTitles {
     if (this.tooLong) return;
     const text = tidy(this.text);
     this.text = '';
+    if (this.most > 1 && text !== '' && this.kept.length < this.most && !this.kept.includes(text)) {
+      this.kept.push(text);
+    }
     if (text !== '' && (this.chosen === '' || (this.inLanguage && !this.chosenInLanguage))) {
       this.chosen = text;
       this.chosenInLanguage = this.inLanguage;

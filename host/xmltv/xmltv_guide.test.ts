@@ -70,7 +70,7 @@ describe('XmltvGuide', () => {
     const found = g.programmes([IDS[0]!.toUpperCase(), IDS[1]!, IDS[2]!, 'unknown']);
     expect(Object.keys(found)).toEqual([IDS[0]!.toUpperCase(), IDS[1]!]);
     const list = found[IDS[1]!]!;
-    expect(list[0]![1]).toBeGreaterThan(NOW - 6 * H);
+    expect(list[0]![1]).toBeGreaterThan(NOW - 7 * 24 * H);
     expect(list.at(-1)![0]).toBeLessThan(NOW + 72 * H);
     // The hour-long programmes cover the window without a gap.
     expect(list.some(([start, stop]) => start <= NOW && NOW < stop)).toBe(true);

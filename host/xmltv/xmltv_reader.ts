@@ -1,10 +1,11 @@
 // Reads an XMLTV guide as it streams in, handing on each programme of the
-// channels wanted: its channel, start, stop and title. Elements that cannot
+// channels wanted: its channel, start, stop and title, and what else the
+// guide tells of it (sub-title, description, categories, episode, icon). Elements that cannot
 // be read (no channel, no title, a time that is not one) and XML faults are
 // counted and skipped; only a document that stops before its end fails the
 // whole read.
 import type { Readable } from 'node:stream';
-import { type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
+import { type ScannedDetails, type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
 
 export interface GuideProgramme {
   /** The XMLTV channel id, in lower case. */
@@ -14,7 +15,23 @@ export interface GuideProgramme {
   /** Null when the guide gives none: the programme lasts until the channel's next one. */
   stop: number | null;
   title: string;
+  details?: GuideProgrammeDetails;
 }
+
+/** Texts the guide gives beside the title; '' (or no category) where it gives none. */
+export interface GuideProgrammeDetails {
+  subTitle: string;
+  /** At most MAX_DESCRIPTION_CHARS, cut at a word. */
+  description: string;
+  categories: readonly string[];
+  episode: string;
+  icon: string;
+}
+
+/** Descriptions longer than this are cut (a screen shows a few lines of one). */
+export const MAX_DESCRIPTION_CHARS = 1000;
+/** A picture's address longer than this is not kept. */
+const MAX_ICON_CHARS = 1024;
 
 export interface GuideReadCounts {
   /** Every <programme> element seen. */
@@ -51,7 +68,13 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
     xmlErrors: 0,
   };
   const channels = new ChannelCheck(options.keepChannel);
-  const scanner = new XmltvScanner((programme) => finish(programme, channels, counts, options));
+  const scanner = new XmltvScanner(
+    (programme) => finish(programme, channels, counts, options),
+    (channel) => {
+      channels.check(channel);
+      return channels.wanted;
+    },
+  );
   let size = 0;
   try {
     for await (const chunk of xml) {
@@ -76,7 +99,7 @@ export async function readGuide(xml: Readable, options: ReadGuideOptions): Promi
 }
 
 function finish(
-  p: ScannedProgramme,
+  p: ScannedProgramme & ScannedDetails,
   channels: ChannelCheck,
   counts: GuideReadCounts,
   options: ReadGuideOptions,
@@ -99,7 +122,32 @@ function finish(
     counts.malformed++;
     return;
   }
-  options.onProgramme({ channel: channels.id, start, stop: stop ?? null, title: p.title });
+  options.onProgramme({
+    channel: channels.id,
+    start,
+    stop: stop ?? null,
+    title: p.title,
+    details: detailsOf(p),
+  });
+}
+
+function detailsOf(p: ScannedDetails): GuideProgrammeDetails {
+  return {
+    subTitle: p.subTitle,
+    description: cutAtWord(p.description, MAX_DESCRIPTION_CHARS),
+    categories: [...p.categories],
+    episode: p.episode,
+    icon: p.icon.length <= MAX_ICON_CHARS ? p.icon : '',
+  };
+}
+
+/** The text, or its first `most` characters up to a word's end followed by "…". */
+export function cutAtWord(text: string, most: number): string {
+  if (text.length <= most) return text;
+  // A character written as two code units is not cut in half.
+  const cut = text.slice(0, most - 1).replace(/[\uD800-\uDBFF]$/, '');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > most / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
 /** A programme's channel id in lower case and whether it is wanted; worked out once for a run of programmes of one channel. */

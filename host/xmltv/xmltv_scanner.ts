@@ -1,14 +1,16 @@
 // Finds the programmes of an XMLTV guide in its bytes, piece by piece as they
 // arrive, without turning the guide into text: tags are found by their bytes,
-// and only what is kept (a programme's channel, start and stop, and its
-// titles) is decoded. Descriptions, credits, icons and the rest are stepped
-// over as bytes. A programme counts as the root's child, its titles as the
-// programme's children, as an XML parser sees them.
+// and only what is kept (a programme's channel, start and stop, its titles,
+// sub-titles, descriptions, categories, episode numbers and icon) is decoded.
+// Credits, ratings and the rest are stepped over as bytes. A programme counts
+// as the root's child, its titles and the rest as the programme's children, as
+// an XML parser sees them.
 //
 // The elements are walked tag by tag, with one shortcut: after a programme's
-// leading titles, its other children are not read, only searched for what
+// leading kept children (title, sub-title, desc, …, each read whole when its
+// text is plain), its other children are not read, only searched for what
 // would make the walk read the programme otherwise (a comment, CDATA or
-// processing instruction, another title or programme, the root's end tag);
+// processing instruction, a child that is kept, another programme, the root's end tag);
 // when one is there, or the programme's end is not in this piece yet, the
 // walk reads on from there.
 //
@@ -19,6 +21,7 @@
 // are counted and stepped over; reading goes on after them. Faults in what is
 // stepped over are not looked for.
 
+import { episodeOfXmltvNs } from './episode_number';
 import { isPreferredLanguage, isPreferredLanguageBytes, ProgrammeTitles } from './programme_titles';
 import {
   BANG,
@@ -51,6 +54,22 @@ export interface ScannedProgramme {
   title: string;
 }
 
+/** What else the scanner reads of a programme. */
+export interface ScannedDetails {
+  /** Chosen as the title is; '' when there is none. */
+  subTitle: string;
+  description: string;
+  /** The first few, in the guide's order. */
+  categories: readonly string[];
+  /** As the guide shows it on screen, else "S1 B5" from the season and episode numbers; '' when neither. */
+  episode: string;
+  /** The first icon's address; '' when there is none. */
+  icon: string;
+}
+
+/** Categories kept of one programme. */
+export const MAX_CATEGORIES = 3;
+
 /** The most bytes held back for one tag or one piece of a title, and the longest title kept. */
 export const MAX_HELD_BYTES = 64 * 1024;
 /** A channel id this long or shorter is decoded once for the programmes that follow with the same one. */
@@ -66,20 +85,42 @@ const DOCTYPE_OPEN = bytesOf('<!DOCTYPE');
 const PI_CLOSE = bytesOf('?>');
 const TAG_CLOSE = bytesOf('>');
 const PROGRAMME = bytesOf('programme');
-const TITLE = bytesOf('title');
 /** The attributes read, by their slot. */
 const PROGRAMME_ATTRIBUTES = [bytesOf('channel'), bytesOf('start'), bytesOf('stop')];
 const CHANNEL = 0;
 const START = 1;
 const STOP = 2;
-const TITLE_ATTRIBUTES = [bytesOf('lang')];
-const LANG = 0;
 const NO_ATTRIBUTES: Uint8Array[] = [];
+
+/**
+ * The children of a programme that are read, with the one attribute read of each (slot 0):
+ * title, sub-title, desc, category, episode-num, icon, by their index.
+ */
+const TITLE = 0;
+const EPISODE_NUM = 4;
+const ICON = 5;
+const NO_CHILD = -1;
+const CHILDREN = [
+  [bytesOf('title'), bytesOf('lang')],
+  [bytesOf('sub-title'), bytesOf('lang')],
+  [bytesOf('desc'), bytesOf('lang')],
+  [bytesOf('category'), bytesOf('lang')],
+  [bytesOf('episode-num'), bytesOf('system')],
+  [bytesOf('icon'), bytesOf('src')],
+] as const;
+const CHILD_ATTRIBUTES = CHILDREN.map(([, attribute]) => [attribute]);
+/** Whether a name starting with this byte may be one of CHILDREN. */
+const CHILD_FIRST_BYTE = new Uint8Array(256);
+for (const [name] of CHILDREN) CHILD_FIRST_BYTE[name[0]!] = 1;
+const ONSCREEN = bytesOf('onscreen');
+const XMLTV_NS = bytesOf('xmltv_ns');
+/** The longest description kept whole while it is read; a longer one is dropped (and counted). */
+const MAX_DESCRIPTION_BYTES = 16 * 1024;
 
 /** What a start tag is to the reader. */
 const OTHER_TAG = 0;
 const PROGRAMME_TAG = 1;
-const TITLE_TAG = 2;
+const CHILD_TAG = 2;
 
 export class XmltvScanner {
   /** Every programme element seen. */
@@ -101,27 +142,60 @@ export class XmltvScanner {
   private readonly elements = new OpenElements();
   private readonly tag = new StartTagReader();
   /** The programme being read (one record, handed on and filled again). */
-  private readonly programme: ScannedProgramme = {
+  private readonly programme: ScannedProgramme & ScannedDetails = {
     channel: '',
     start: undefined,
     stop: undefined,
     title: '',
+    subTitle: '',
+    description: '',
+    categories: [],
+    episode: '',
+    icon: '',
   };
   private inProgramme = false;
   private readonly titles = new ProgrammeTitles(MAX_HELD_BYTES);
-  private inTitle = false;
+  private readonly subTitles = new ProgrammeTitles(MAX_HELD_BYTES);
+  private readonly descriptions = new ProgrammeTitles(MAX_DESCRIPTION_BYTES);
+  private readonly categories = new ProgrammeTitles(MAX_HELD_BYTES, MAX_CATEGORIES);
+  private readonly onscreenEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
+  private readonly nsEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
+  private readonly texts = [
+    this.titles,
+    this.subTitles,
+    this.descriptions,
+    this.categories,
+    this.onscreenEpisodes,
+    this.nsEpisodes,
+  ];
+  /** The text being read, when in one of the children read. */
+  private reading: ProgrammeTitles | null = null;
+  private inText = false;
   private readonly channelBytes = new Uint8Array(MAX_REMEMBERED_CHANNEL_BYTES);
   private channelLength = -1;
   private channel = '';
 
-  /** `onProgramme` gets each programme as its end is read; the record is valid during the call only. */
-  constructor(private readonly onProgramme: (programme: ScannedProgramme) => void) {}
+  /** Whether the details of the programme being read are read too. */
+  private detailsWanted = true;
+  private detailsChannel: string | null = null;
+
+  /**
+   * `onProgramme` gets each programme as its end is read; the record is valid during the call only.
+   * `wantsDetails` tells by a programme's channel (as written) whether its details are read: those
+   * of the channels nobody asked for are stepped over as bytes, and come as ''.
+   */
+  constructor(
+    private readonly onProgramme: (programme: ScannedProgramme & ScannedDetails) => void,
+    private readonly wantsDetails: (channel: string) => boolean = () => true,
+  ) {}
 
   /** Faults stepped over: in the structure, in references, an encoding this platform lacks. */
   get faults(): number {
     const text = this.text;
     const textFaults = text === null ? 0 : text.faults + (text.unknownEncoding === null ? 0 : 1);
-    return this.structureFaults + this.titles.dropped + textFaults;
+    let dropped = 0;
+    for (const t of this.texts) dropped += t.dropped;
+    return this.structureFaults + dropped + textFaults;
   }
 
   /** Bytes held back until the next piece. */
@@ -193,12 +267,12 @@ export class XmltvScanner {
         continue;
       }
       const lt = b.indexOf(LT, i);
-      if (lt !== i && this.inTitle) {
-        // The title's text is decoded whole, as a character may be cut between pieces.
+      if (lt !== i && this.inText) {
+        // The text is decoded whole, as a character may be cut between pieces.
         if (lt < 0 && !final) {
-          if (this.titles.isDropped) return n;
+          if (this.reading!.isDropped) return n;
           if (n - i <= MAX_HELD_BYTES) return this.holdFrom(i, n);
-          this.titles.drop();
+          this.reading!.drop();
           return n;
         }
         this.titleText(b, i, lt < 0 ? n : lt);
@@ -246,7 +320,7 @@ export class XmltvScanner {
     if (isNameStart(c)) return this.startTag(b, p);
     // A "<" that starts nothing is read as text.
     this.structureFaults++;
-    if (this.inTitle) this.titleChars('<', 1);
+    if (this.inText) this.titleChars('<', 1);
     return p + 1;
   }
 
@@ -270,11 +344,11 @@ export class XmltvScanner {
 
   private cdata(b: Buffer, p: number): number {
     const from = p + CDATA_OPEN.length;
-    if (!this.inTitle) return this.skipPast(b, from, CDATA_CLOSE);
+    if (!this.inText) return this.skipPast(b, from, CDATA_CLOSE);
     const at = b.indexOf(CDATA_CLOSE, from);
     if (at < 0) {
       if (b.length - p <= MAX_HELD_BYTES) return INCOMPLETE;
-      this.titles.drop();
+      this.reading!.drop();
       this.skipTo = CDATA_CLOSE;
       return from;
     }
@@ -305,17 +379,22 @@ export class XmltvScanner {
     const nameFrom = p + 1;
     const nameTo = nameEnd(b, nameFrom);
     const level = this.elements.depth + 1;
+    const child = level === 3 && this.inProgramme ? this.childAt(b, nameFrom, nameTo) : NO_CHILD;
     const kind =
       level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
         ? PROGRAMME_TAG
-        : level === 3 && this.inProgramme && equalsAt(b, nameFrom, nameTo, TITLE)
-          ? TITLE_TAG
+        : child !== NO_CHILD
+          ? CHILD_TAG
           : OTHER_TAG;
     const tag = this.tag;
     const end = tag.read(
       b,
       nameTo,
-      kind === PROGRAMME_TAG ? PROGRAMME_ATTRIBUTES : kind === TITLE_TAG ? TITLE_ATTRIBUTES : NO_ATTRIBUTES,
+      kind === PROGRAMME_TAG
+        ? PROGRAMME_ATTRIBUTES
+        : kind === CHILD_TAG
+          ? CHILD_ATTRIBUTES[child]!
+          : NO_ATTRIBUTES,
     );
     // A cut tag is read again with the next piece: its faults are counted once it is whole.
     if (end === INCOMPLETE) return INCOMPLETE;
@@ -323,7 +402,8 @@ export class XmltvScanner {
     this.structureFaults += tag.faults + (level === 1 && this.rootClosed ? 1 : 0);
     if (tag.broken) return end;
     if (kind === PROGRAMME_TAG) this.openProgramme(b);
-    else if (kind === TITLE_TAG && !tag.selfClosing) this.openTitle(b);
+    else if (child === ICON) this.noteIcon(b);
+    else if (kind === CHILD_TAG && !tag.selfClosing) this.openText(b, child);
     if (!tag.selfClosing) this.open(b, nameFrom, nameTo);
     else if (kind === PROGRAMME_TAG) this.endProgramme();
     else if (level === 1) this.rootClosed = true;
@@ -333,9 +413,14 @@ export class XmltvScanner {
   private openProgramme(b: Buffer): void {
     const p = this.programme;
     p.channel = this.channelOf(b);
+    if (p.channel !== this.detailsChannel) {
+      this.detailsChannel = p.channel;
+      this.detailsWanted = this.wantsDetails(p.channel);
+    }
     p.start = this.timeOf(b, START);
     p.stop = this.timeOf(b, STOP);
-    this.titles.reset();
+    for (const t of this.texts) t.reset();
+    p.icon = '';
     this.inProgramme = true;
   }
 
@@ -370,21 +455,49 @@ export class XmltvScanner {
     return time !== null || isPlain(b, from, to) ? time : parseXmltvTime(this.text!.attribute(b, from, to));
   }
 
-  private openTitle(b: Buffer): void {
-    const from = this.tag.valueFrom[LANG]!;
-    const to = this.tag.valueTo[LANG]!;
-    this.titles.open(
-      from >= 0 &&
-        (isPlain(b, from, to)
-          ? isPreferredLanguageBytes(b, from, to)
-          : isPreferredLanguage(this.text!.attribute(b, from, to))),
-    );
-    this.inTitle = true;
+  /** A child whose text is kept starts; an episode number of another system than those read is stepped over. */
+  private openText(b: Buffer, child: number): void {
+    const from = this.tag.valueFrom[0]!;
+    const to = this.tag.valueTo[0]!;
+    let text: ProgrammeTitles;
+    if (child === EPISODE_NUM) {
+      if (from < 0) return;
+      const plain = isPlain(b, from, to);
+      const system = plain ? '' : this.text!.attribute(b, from, to);
+      const is = (name: Buffer) => (plain ? equalsAt(b, from, to, name) : system === name.toString('latin1'));
+      if (is(ONSCREEN)) text = this.onscreenEpisodes;
+      else if (is(XMLTV_NS)) text = this.nsEpisodes;
+      else return;
+      text.open(false);
+    } else {
+      text = this.texts[child]!;
+      text.open(
+        from >= 0 &&
+          (isPlain(b, from, to)
+            ? isPreferredLanguageBytes(b, from, to)
+            : isPreferredLanguage(this.text!.attribute(b, from, to))),
+      );
+    }
+    this.reading = text;
+    this.inText = true;
+  }
+
+  /** Which of CHILDREN a child of the programme is, only the title counting when its details are not read. */
+  private childAt(b: Buffer, from: number, to: number): number {
+    const child = childOf(b, from, to);
+    return child === TITLE || this.detailsWanted ? child : NO_CHILD;
+  }
+
+  private noteIcon(b: Buffer): void {
+    const from = this.tag.valueFrom[0]!;
+    if (from < 0 || this.programme.icon !== '') return;
+    this.programme.icon = this.text!.attribute(b, from, this.tag.valueTo[0]!).trim();
   }
 
   /**
-   * Reads a programme's children from `at`, just after its start tag: its leading titles as the walk
-   * would, the others only searched for what would make the walk read them otherwise. Returns where
+   * Reads a programme's children from `at`, just after its start tag: the kept ones that lead (title,
+   * sub-title, …) as the walk would, the others only searched for what would make the walk read them
+   * otherwise. Returns where
    * reading goes on: after the programme's end tag, or where the walk is to take over.
    */
   private readProgramme(b: Buffer, at: number): number {
@@ -392,7 +505,7 @@ export class XmltvScanner {
     const rootStart = this.elements.rootStart;
     // Where the walk would take over, nothing being open in the programme there.
     let from = at;
-    let onlyTitles = true;
+    let onlyKept = true;
     for (;;) {
       const lt = b.indexOf(LT, at);
       if (lt < 0 || lt + 2 >= n) return from;
@@ -402,7 +515,7 @@ export class XmltvScanner {
         // Only the programme's end tag and the root's matter here, known by their first byte first.
         const first = b[lt + 2];
         if (first !== PROGRAMME[0] && first !== rootStart) {
-          onlyTitles = false;
+          onlyKept = false;
           at = lt + 2;
           continue;
         }
@@ -416,41 +529,43 @@ export class XmltvScanner {
         }
         // The root's end tag would end the programme too.
         if (this.elements.isNamed(1, b, lt + 2, to)) return from;
-        onlyTitles = false;
+        onlyKept = false;
         at = to;
         continue;
       }
-      if (c !== PROGRAMME[0] && c !== TITLE[0]) {
-        onlyTitles = false;
+      if (c !== PROGRAMME[0] && CHILD_FIRST_BYTE[c] === 0) {
+        onlyKept = false;
         at = lt + 1;
         continue;
       }
       const to = nameEnd(b, lt + 1);
       if (to >= n || equalsAt(b, lt + 1, to, PROGRAMME)) return from;
-      if (!equalsAt(b, lt + 1, to, TITLE)) {
-        onlyTitles = false;
+      const child = this.childAt(b, lt + 1, to);
+      if (child === NO_CHILD) {
+        onlyKept = false;
         at = to;
         continue;
       }
-      // A title after other children may be inside one of them: only the walk can tell.
-      if (!onlyTitles) return from;
-      const next = this.leadingTitle(b, lt);
+      // A kept child after other children may be inside one of them: only the walk can tell.
+      if (!onlyKept) return from;
+      const next = this.leadingChild(b, lt, child);
       if (next === INCOMPLETE) return from;
-      if (this.inTitle) return next;
+      // Still inside the child (its text is not plain, or it is not read): the walk goes on from there.
+      if (this.elements.depth > 2) return next;
       from = at = next;
     }
   }
 
-  /** A title read whole when its text is all there and plain; else where the walk is to go on. */
-  private leadingTitle(b: Buffer, p: number): number {
+  /** A kept child read whole when its text is all there and plain; else where the walk is to go on. */
+  private leadingChild(b: Buffer, p: number, child: number): number {
     const n = b.length;
     const textFrom = this.startTag(b, p);
-    if (textFrom === INCOMPLETE || !this.inTitle) return textFrom;
+    if (textFrom === INCOMPLETE || !this.inText) return textFrom;
     const lt = b.indexOf(LT, textFrom);
     if (lt < 0 || lt + 2 >= n || b[lt + 1] !== SLASH) return textFrom;
     const to = nameEnd(b, lt + 2);
     const j = skipSpaces(b, to);
-    if (j >= n || b[j] !== GT || !equalsAt(b, lt + 2, to, TITLE)) return textFrom;
+    if (j >= n || b[j] !== GT || !equalsAt(b, lt + 2, to, CHILDREN[child]![0])) return textFrom;
     this.titleText(b, textFrom, lt);
     this.pop();
     return j + 1;
@@ -478,29 +593,42 @@ export class XmltvScanner {
 
   private pop(): void {
     const depth = this.elements.depth;
-    if (depth === 3 && this.inTitle) this.endTitle();
+    if (depth === 3 && this.inText) this.endText();
     else if (depth === 2 && this.inProgramme) this.endProgramme();
     else if (depth === 1) this.rootClosed = true;
     this.elements.close();
   }
 
   private titleText(b: Buffer, from: number, to: number): void {
-    if (this.titles.fits(to - from)) this.titles.add(this.text!.repeatedText(b, from, to));
+    if (this.reading!.fits(to - from)) this.reading!.add(this.text!.repeatedText(b, from, to));
   }
 
   private titleChars(chars: string, bytes: number): void {
-    if (this.titles.fits(bytes)) this.titles.add(chars);
+    if (this.reading!.fits(bytes)) this.reading!.add(chars);
   }
 
-  private endTitle(): void {
-    this.inTitle = false;
-    this.titles.close();
+  private endText(): void {
+    this.inText = false;
+    this.reading!.close();
+    this.reading = null;
   }
 
   private endProgramme(): void {
     this.inProgramme = false;
-    this.programme.title = this.titles.chosen;
+    const p = this.programme;
+    p.title = this.titles.chosen;
+    p.subTitle = this.subTitles.chosen;
+    p.description = this.descriptions.chosen;
+    p.categories = this.categories.kept;
+    p.episode = this.onscreenEpisodes.chosen || episodeOfXmltvNs(this.nsEpisodes.chosen);
     this.programmes++;
     this.onProgramme(this.programme);
   }
+}
+
+/** Which of CHILDREN the name is, or NO_CHILD. */
+function childOf(b: Buffer, from: number, to: number): number {
+  if (CHILD_FIRST_BYTE[b[from]!] === 0) return NO_CHILD;
+  for (let k = 0; k < CHILDREN.length; k++) if (equalsAt(b, from, to, CHILDREN[k]![0])) return k;
+  return NO_CHILD;
 }

@@ -11,6 +11,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
+import type { GuideData } from '../../services/guide_data';
 import type { ProgrammeGuide } from '../../widgets/channel_lookups';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
@@ -47,6 +48,8 @@ export interface LogoCache {
 export interface ScreenDeps {
   channelService: ChannelBackend;
   epgService: GuideClient;
+  /** The programme guide by channel and time, for the guide's screens. */
+  guideData: GuideData;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;

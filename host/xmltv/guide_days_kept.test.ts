@@ -1,0 +1,85 @@
+// The store grows by days: a guide read again that no longer lists the days
+// behind leaves them in the store, details and all, while what it does list
+// replaces what was stored.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { xmltvTime } from '../../fixtures/guide_generator';
+import { parseSourceLocation } from '../sources/source_location';
+import { startPeer } from '../testing/test_support';
+import { XmltvGuide } from './xmltv_guide';
+
+const H = 3600_000;
+const DAY = 24 * H;
+const NOW = Math.floor(Date.now() / H) * H;
+
+const programme = (channel: string, start: number, hours: number, body: string) =>
+  `<programme channel="${channel}" start="${xmltvTime(new Date(start))}" stop="${xmltvTime(new Date(start + hours * H))}">${body}</programme>\n`;
+const guideOf = (...programmes: string[]) => `<tv>\n${programmes.join('')}</tv>\n`;
+
+const FIRST = guideOf(
+  programme('a', NOW - 8 * DAY, 1, '<title>Çok eski</title>'),
+  programme(
+    'a',
+    NOW - 3 * DAY,
+    1,
+    '<title>Üç gün önce</title><desc>Geçmişin özeti.</desc><category>Belgesel</category>',
+  ),
+  programme('a', NOW - 2 * H, 1.5, '<title>Eski yayın akışı</title>'),
+  programme('a', NOW + H, 1, '<title>Eski gelecek</title>'),
+  programme('b', NOW - 2 * DAY, 1, '<title>Listeden çıkan</title>'),
+);
+// Read again: it starts an hour ago and says otherwise of what comes.
+const SECOND = guideOf(
+  programme('a', NOW - H, 1, '<title>Yeni</title>'),
+  programme('a', NOW, 2, '<title>Yeni sonra</title>'),
+);
+
+let body = FIRST;
+let peer: Awaited<ReturnType<typeof startPeer>>;
+let dir: string;
+let wanted = new Set(['a', 'b']);
+
+beforeAll(async () => {
+  peer = await startPeer((_req, res) => {
+    res.writeHead(200).end(body);
+  });
+  dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-days-kept-'));
+});
+afterAll(async () => {
+  await peer.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a guide read again', () => {
+  it('keeps the earlier days it no longer lists, and takes its own for the rest', async () => {
+    const logs: string[] = [];
+    const guide = new XmltvGuide({
+      location: parseSourceLocation(`${peer.url}/guide.xml`, dir)!,
+      storeFile: path.join(dir, 'guide.bin'),
+      userAgent: 'test',
+      log: (line) => logs.push(line),
+      channelIds: async () => wanted,
+      now: () => NOW,
+    });
+    try {
+      expect(await guide.refresh()).toBe(true);
+      body = SECOND;
+      wanted = new Set(['a']);
+      expect(await guide.refresh()).toBe(true);
+      const titles = guide.window(['a'], NOW - 10 * DAY, NOW + DAY).a!.map((p) => p.title);
+      // The programme that ran into the new guide's first one is the new guide's to tell.
+      expect(titles).toEqual(['Üç gün önce', 'Yeni', 'Yeni sonra']);
+      expect(await guide.details('a', NOW - 3 * DAY)).toEqual({
+        description: 'Geçmişin özeti.',
+        categories: ['Belgesel'],
+      });
+      // A channel the list no longer has is not carried on.
+      expect(guide.window(['b'], NOW - 10 * DAY, NOW + DAY)).toEqual({});
+      expect(logs.at(-1)).toMatch(/3 programmes of 1 channels stored .*, 1 of them earlier ones kept/);
+    } finally {
+      await guide.close();
+    }
+  });
+});
