@@ -3,7 +3,7 @@
 // the arrows. It types nothing itself: each press is handed to its owner,
 // which keeps the text (`typed` applies a press to a text). An arrow that
 // would leave the keys is offered to the owner, which may move the focus on.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { holdsFocus } from '../platform/focus_queries';
 import { decodeKeyEvent } from '../platform/keys';
 import { findStrings } from './guide_find_strings';
@@ -105,14 +105,15 @@ export function OnScreenKeyboard({ onPress, onEdge, autoFocus = false }: OnScree
   const root = useRef<HTMLDivElement>(null);
   const keyAt = (p: KeyPosition) =>
     root.current?.querySelector<HTMLButtonElement>(`[data-key="${p.row}-${p.col}"]`) ?? null;
-  const first = useRef(true);
 
-  // The focus follows the position while it is on the keyboard (and at first, when asked).
+  // The focus follows the position while it is on the keyboard.
   useLayoutEffect(() => {
-    const take = first.current ? autoFocus : holdsFocus(root.current);
-    first.current = false;
-    if (take) keyAt(at)?.focus({ preventScroll: true });
-  }, [at, autoFocus]);
+    if (holdsFocus(root.current)) keyAt(at)?.focus({ preventScroll: true });
+  }, [at]);
+  // After every layout effect, so that a keyboard in a modal layer is in the page by then.
+  useEffect(() => {
+    if (autoFocus) keyAt({ row: 0, col: 0 })?.focus({ preventScroll: true });
+  }, []);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);
