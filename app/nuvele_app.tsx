@@ -15,7 +15,9 @@ import type { ScreenDeps } from './screens/tv_player/screen_deps';
 import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
 import { CastService } from './services/cast_service';
 import { ChannelService } from './services/channel_service';
+import { EpgGuideData } from './services/epg_guide_data';
 import { EpgService } from './services/epg_service';
+import { Reminders } from './services/reminders';
 import { SleepTimerService } from './services/sleep_timer_service';
 import { UpdateService } from './services/update_service';
 
@@ -27,19 +29,24 @@ export interface AppServices {
   mirrorReceiver: MirrorReceiver;
   castService: CastService;
   epgService: EpgService;
+  guide: EpgGuideData;
+  reminders: Reminders;
   sleepTimer: SleepTimerService;
 }
 
 export function createAppServices(): AppServices {
   const preferences = Preferences.inBrowser();
   const mirrorStreams = MirrorStreams.create();
+  const epgService = new EpgService();
   return {
     preferences,
     imageCache: ImageCache.inBrowser(),
     mirrorStreams,
     mirrorReceiver: MirrorReceiver.inBrowser(openChannel(MIRROR_CHANNEL), mirrorStreams),
     castService: CastService.over(openChannel(CAST_CHANNEL), async () => preferences),
-    epgService: new EpgService(),
+    epgService,
+    guide: new EpgGuideData(epgService),
+    reminders: new Reminders({ openStore: async () => preferences }),
     sleepTimer: SleepTimerService.create(),
   };
 }
@@ -50,6 +57,8 @@ export function defaultScreenDeps(services: AppServices): ScreenDeps {
   return {
     channelService: new ChannelService({ openStore }),
     epgService: services.epgService,
+    guide: services.guide,
+    reminders: services.reminders,
     videoFactory: defaultVideoPlayerFactory(),
     preferences: openStore,
     systemChannel,

@@ -85,6 +85,7 @@ export const REMOTE_ACTIONS = [
   'setting_update',
   'reload',
   'reorder_channels',
+  'search',
 ] as const;
 export type RemoteAction = (typeof REMOTE_ACTIONS)[number];
 
@@ -102,6 +103,8 @@ export interface RemoteActionValues {
   setting_update: { key: RemoteSettingKey; value: string | boolean };
   /** Channel ids in the new order. */
   reorder_channels: string[];
+  /** The text of the TV's search, typed on the phone. */
+  search: string;
 }
 
 /** A phone command as the web remote sends it. */

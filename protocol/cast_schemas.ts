@@ -22,6 +22,8 @@ import { type MethodSchema, map, noArgs } from './contract_check';
 export const COMMAND_LIMITS = {
   digits: 6,
   text: 500,
+  /** The search's text: a few words. */
+  search: 60,
   channelRef: 500,
   /** A day. */
   sleepMinutes: 24 * 60,
@@ -127,6 +129,7 @@ const REMOTE_VALUES: { [A in keyof RemoteActionValues]: v.GenericSchema<unknown,
   select_channel: boundedText('select_channel', COMMAND_LIMITS.channelRef, false),
   toggle_favorite: boundedText('toggle_favorite', COMMAND_LIMITS.channelRef, false),
   text_input: boundedText('text_input', COMMAND_LIMITS.text, true),
+  search: boundedText('search', COMMAND_LIMITS.search, true),
   sleep_timer: v.pipe(
     v.number(SLEEP_MESSAGE),
     v.integer(SLEEP_MESSAGE),

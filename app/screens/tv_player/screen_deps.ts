@@ -11,6 +11,8 @@ import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
+import type { GuideData } from '../../services/guide_data';
+import type { Reminders } from '../../services/reminders';
 import type { ProgrammeGuide } from '../../widgets/channel_lookups';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
@@ -47,6 +49,10 @@ export interface LogoCache {
 export interface ScreenDeps {
   channelService: ChannelBackend;
   epgService: GuideClient;
+  /** The programme guide by channel and time. */
+  guide: GuideData;
+  /** Reminders of programmes still to come (they outlive the screen). */
+  reminders: Reminders;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;
