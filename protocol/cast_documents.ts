@@ -38,12 +38,22 @@ export const FRESH_INSTALL_SETTINGS: Readonly<CastSettingsDocument> = {
   sleep_minutes: 0,
 };
 
+/** A programme of the guide as the phone shows it; times in milliseconds since the epoch. */
+export interface CastProgrammeEntry {
+  title: string;
+  start: number;
+  end: number;
+}
+
 /** One channel of the channel document (a JSON array of these, in the TV's order). */
 export interface CastChannelEntry {
   id: string;
   name: string;
   logo: string;
   isFavorite: boolean;
+  /** The programme on now and the next one, where the guide knows them. */
+  now?: CastProgrammeEntry;
+  next?: CastProgrammeEntry;
 }
 
 /** The stream buffer modes, the values of "buffer_mode". */

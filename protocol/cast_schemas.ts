@@ -81,12 +81,16 @@ export const castSettingsDocument = v.object({
   sleep_minutes: bridgeNumber,
 }) satisfies v.GenericSchema<unknown, CastSettingsDocument>;
 
+const castProgrammeEntry = v.object({ title: v.string(), start: bridgeNumber, end: bridgeNumber });
+
 export const castChannelEntries = v.array(
   v.object({
     id: v.string(),
     name: v.string(),
     logo: v.string(),
     isFavorite: v.optional(v.boolean(), false),
+    now: v.optional(castProgrammeEntry),
+    next: v.optional(castProgrammeEntry),
   }),
 ) satisfies v.GenericSchema<unknown, CastChannelEntry[]>;
 
