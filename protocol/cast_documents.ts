@@ -99,6 +99,9 @@ export const REMOTE_ACTIONS = [
 ] as const;
 export type RemoteAction = (typeof REMOTE_ACTIONS)[number];
 
+/** The longest text of the TV's search a phone may send: a few words. */
+export const SEARCH_TEXT_MAX = 60;
+
 /** The value each action carries when a phone sends it right; actions not named here carry none. */
 export interface RemoteActionValues {
   /** Digits typed on the phone, e.g. "12". */

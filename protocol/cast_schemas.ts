@@ -15,6 +15,7 @@ import {
   type RemoteAction,
   type RemoteActionValues,
   type RemoteCommand,
+  SEARCH_TEXT_MAX,
 } from './cast_documents';
 import { type MethodSchema, map, noArgs } from './contract_check';
 
@@ -22,8 +23,7 @@ import { type MethodSchema, map, noArgs } from './contract_check';
 export const COMMAND_LIMITS = {
   digits: 6,
   text: 500,
-  /** The search's text: a few words. */
-  search: 60,
+  search: SEARCH_TEXT_MAX,
   channelRef: 500,
   /** A day. */
   sleepMinutes: 24 * 60,

@@ -3,7 +3,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import type { RemoteAction, RemoteCommand } from '../../protocol/cast_documents';
+import { type RemoteAction, type RemoteCommand, SEARCH_TEXT_MAX } from '../../protocol/cast_documents';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { classifySwipe } from './swipe';
@@ -156,6 +156,33 @@ function TextLine({ send }: { send: SendCommand }) {
   );
 }
 
+/** Text for the TV's search: it opens there with the text, or takes it while open. */
+function SearchLine({ send }: { send: SendCommand }) {
+  const [text, setText] = useState('');
+  return (
+    <form
+      class="text-line"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        send({ action: 'search', value: text.trim() });
+      }}
+    >
+      <input
+        type="search"
+        name="tv-search"
+        maxLength={SEARCH_TEXT_MAX}
+        placeholder="TV'de kanal veya program ara"
+        value={text}
+        onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
+      />
+      <button type="submit" class="key accent">
+        Ara
+      </button>
+    </form>
+  );
+}
+
 export function ControlTab({ store, send }: { store: RemoteStore; send: SendCommand }) {
   return (
     <div class="tab-body control">
@@ -180,6 +207,7 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
         <Key action="fast_forward" label="İleri sar" text={ICONS.fastForward} send={send} />
       </div>
       <NumberPad send={send} />
+      <SearchLine send={send} />
       <TextLine send={send} />
     </div>
   );

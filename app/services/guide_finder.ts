@@ -1,7 +1,6 @@
 // Finding a channel or a programme by a few typed letters: channels by name,
 // programmes on now and later by title through the guide, both with Turkish
 // case folding, so "müzik" finds "MÜZİK" and "ISTANBUL" finds "İstanbul".
-import { COMMAND_LIMITS } from '../../protocol/cast_schemas';
 import type { Channel } from '../models/channel';
 import { foldCase } from '../models/text_fold';
 import type { GuideData, GuideSearchHit } from './guide_data';
@@ -10,8 +9,6 @@ import type { GuideData, GuideSearchHit } from './guide_data';
 export const FOUND_CHANNELS_MAX = 20;
 /** The most programmes a search lists. */
 export const FOUND_PROGRAMMES_MAX = 30;
-/** The longest text a search takes (the phone's included). */
-export const SEARCH_TEXT_MAX = COMMAND_LIMITS.search;
 
 export interface FoundInGuide {
   readonly channels: readonly Channel[];

@@ -3,10 +3,11 @@
 // later. OK on a channel plays it; OK on a programme opens it in the guide.
 // Right from the keyboard's edge goes to the results, Left from them back.
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { SEARCH_TEXT_MAX } from '../../protocol/cast_documents';
 import type { Channel } from '../models/channel';
 import { decodeKeyEvent } from '../platform/keys';
 import type { GuideData, GuideProgramme } from '../services/guide_data';
-import { type FoundInGuide, findInGuide, SEARCH_TEXT_MAX } from '../services/guide_finder';
+import { type FoundInGuide, findInGuide } from '../services/guide_finder';
 import { findStrings, startLabel } from './guide_find_strings';
 import { ModalPortal } from './modal_portal';
 import { type KeyboardKey, OnScreenKeyboard, typed } from './on_screen_keyboard';

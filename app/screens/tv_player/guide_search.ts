@@ -1,9 +1,9 @@
 // The search on the screen: opened with the blue key or by the phone's text,
 // which also fills it while it is open. A channel found plays; a programme
 // found opens in the guide at its start.
+import { SEARCH_TEXT_MAX } from '../../../protocol/cast_documents';
 import type { Channel } from '../../models/channel';
 import type { GuideProgramme } from '../../services/guide_data';
-import { SEARCH_TEXT_MAX } from '../../services/guide_finder';
 import type { LivePlayback } from './playback';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
