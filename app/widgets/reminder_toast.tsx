@@ -2,6 +2,7 @@
 // and that OK switches to it. It takes no focus: the screen's OK reaches the
 // screen, which switches while the toast is shown.
 import { findStrings } from './guide_find_strings';
+import { AlarmIcon } from './tv_icons';
 import './reminder_toast.css';
 
 export interface ReminderToastProps {
@@ -12,9 +13,7 @@ export interface ReminderToastProps {
 export function ReminderToast({ title, channelName }: ReminderToastProps) {
   return (
     <div class="reminder-toast" role="alert" data-testid="reminder-toast">
-      <span class="reminder-toast__bell" aria-hidden="true">
-        ⏰
-      </span>
+      <AlarmIcon class="reminder-toast__bell" size={24} />
       <span class="reminder-toast__text">{findStrings.reminderDue(title, channelName)}</span>
     </div>
   );
