@@ -29,7 +29,6 @@ export interface AppServices {
   mirrorReceiver: MirrorReceiver;
   castService: CastService;
   epgService: EpgService;
-  guide: EpgGuideData;
   reminders: Reminders;
   sleepTimer: SleepTimerService;
 }
@@ -37,15 +36,13 @@ export interface AppServices {
 export function createAppServices(): AppServices {
   const preferences = Preferences.inBrowser();
   const mirrorStreams = MirrorStreams.create();
-  const epgService = new EpgService();
   return {
     preferences,
     imageCache: ImageCache.inBrowser(),
     mirrorStreams,
     mirrorReceiver: MirrorReceiver.inBrowser(openChannel(MIRROR_CHANNEL), mirrorStreams),
     castService: CastService.over(openChannel(CAST_CHANNEL), async () => preferences),
-    epgService,
-    guide: new EpgGuideData(epgService),
+    epgService: new EpgService(),
     reminders: new Reminders({ openStore: async () => preferences }),
     sleepTimer: SleepTimerService.create(),
   };
@@ -57,7 +54,7 @@ export function defaultScreenDeps(services: AppServices): ScreenDeps {
   return {
     channelService: new ChannelService({ openStore }),
     epgService: services.epgService,
-    guide: services.guide,
+    guideData: new EpgGuideData(services.epgService),
     reminders: services.reminders,
     videoFactory: defaultVideoPlayerFactory(),
     preferences: openStore,

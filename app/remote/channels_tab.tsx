@@ -5,6 +5,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { CastChannelEntry, CastProgrammeEntry } from '../../protocol/cast_documents';
 import { guideClock } from '../services/epg_program';
 import type { SendCommand } from './control_tab';
+import { upNext } from './guide_strings';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { dropIndex, moveItem } from './reorder';
@@ -20,7 +21,11 @@ function NowAndNext({ channel }: { channel: CastChannelEntry }) {
     <span class="channel-programmes" data-testid="channel-programmes">
       {channel.now && <span class="on-now">{programmeText(channel.now)}</span>}
       {channel.now && channel.next && ' · '}
-      {channel.next && <span class="up-next">Sonra: {programmeText(channel.next)}</span>}
+      {channel.next && (
+        <span class="up-next">
+          {upNext} {programmeText(channel.next)}
+        </span>
+      )}
     </span>
   );
 }

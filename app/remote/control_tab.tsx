@@ -4,6 +4,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { type RemoteAction, type RemoteCommand, SEARCH_TEXT_MAX } from '../../protocol/cast_documents';
+import { searchButton, searchPlaceholder } from './guide_strings';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { classifySwipe } from './swipe';
@@ -172,12 +173,12 @@ function SearchLine({ send }: { send: SendCommand }) {
         type="search"
         name="tv-search"
         maxLength={SEARCH_TEXT_MAX}
-        placeholder="TV'de kanal veya program ara"
+        placeholder={searchPlaceholder}
         value={text}
         onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
       />
       <button type="submit" class="key accent">
-        Ara
+        {searchButton}
       </button>
     </form>
   );

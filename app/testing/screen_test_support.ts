@@ -72,7 +72,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         hasEndedSchedules: () => false,
         getCurrentProgramInfo: () => null,
       },
-      guide,
+      guideData: guide,
       reminders: new Reminders({ openStore: async () => prefs }),
       videoFactory: video,
       preferences: async () => prefs,

@@ -1,6 +1,9 @@
 // The texts of the search, its keyboard, the reminders' list and their toast.
 import { GUIDE_OFFSET_MS, guideClock } from '../services/epg_program';
 
+/** The letters of the on-screen keyboard, a row each: the Turkish alphabet with Q, W and X. */
+export const KEYBOARD_LETTER_ROWS = ['ABCÇDEFGĞHI', 'İJKLMNOÖPQR', 'SŞTUÜVWXYZ'] as const;
+
 export const findStrings = {
   searchTitle: 'Ara',
   searchHint: 'Kanal veya program adı yazın',

@@ -6,7 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { holdsFocus } from '../platform/focus_queries';
 import { decodeKeyEvent } from '../platform/keys';
-import { findStrings } from './guide_find_strings';
+import { findStrings, KEYBOARD_LETTER_ROWS } from './guide_find_strings';
 import { pressable } from './pressable';
 import './on_screen_keyboard.css';
 
@@ -26,9 +26,7 @@ export interface KeyPosition {
 const chars = (letters: string): KeyboardKey[] => Array.from(letters, (char) => ({ kind: 'char', char }));
 
 export const KEYBOARD_ROWS: readonly (readonly KeyboardKey[])[] = [
-  chars('ABCÇDEFGĞHI'),
-  chars('İJKLMNOÖPQR'),
-  chars('SŞTUÜVWXYZ'),
+  ...KEYBOARD_LETTER_ROWS.map(chars),
   chars('1234567890'),
   [{ kind: 'space' }, { kind: 'delete' }, { kind: 'done' }],
 ];

@@ -84,7 +84,7 @@ export class CastSync implements ScreenConcern {
       ended: () => this._syncChannelsWithCastService(),
     });
     // The phone's now and next follow the guide as its days arrive.
-    this.stopFollowingGuide = s.deps.guide.onChange(() => this.pushChannels());
+    this.stopFollowingGuide = s.deps.guideData.onChange(() => this.pushChannels());
   }
 
   async _handleRemoteSettingUpdate({ key, value }: RemoteActionValues['setting_update']): Promise<void> {
@@ -158,7 +158,7 @@ export class CastSync implements ScreenConcern {
     const now = Date.now();
     let firstEnd = Number.POSITIVE_INFINITY;
     const channels: CastChannelEntry[] = s._channels.map((c) => {
-      const programmes = s.deps.guide.nowAndNext(c, now);
+      const programmes = s.deps.guideData.nowAndNext(c, now);
       if (programmes.now) firstEnd = Math.min(firstEnd, programmes.now.end);
       if (programmes.next) firstEnd = Math.min(firstEnd, programmes.next.start);
       const entry: CastChannelEntry = { id: c.id, name: c.name, logo: c.logo, isFavorite: c.isFavorite };

@@ -49,8 +49,8 @@ export interface LogoCache {
 export interface ScreenDeps {
   channelService: ChannelBackend;
   epgService: GuideClient;
-  /** The programme guide by channel and time. */
-  guide: GuideData;
+  /** The programme guide by channel and time, for the guide's screens. */
+  guideData: GuideData;
   /** Reminders of programmes still to come (they outlive the screen). */
   reminders: Reminders;
   videoFactory: VideoPlayerFactory;

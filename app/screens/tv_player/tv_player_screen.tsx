@@ -195,7 +195,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           text={s._searchText}
           onText={(text) => controller.search.setSearchText(text)}
           channels={s._channels}
-          guide={deps.guide}
+          guide={deps.guideData}
           now={Date.now}
           onPlayChannel={(channel) => controller.search.playFound(channel)}
           onOpenProgramme={(channel, programme) => controller.search.openFound(channel, programme)}
