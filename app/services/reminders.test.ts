@@ -107,6 +107,19 @@ describe('Reminders', () => {
     expect(third.reminders.list()).toEqual([]);
   });
 
+  it('a reminder set before the stored ones were read is kept beside them', async () => {
+    const first = open();
+    await first.reminders.load();
+    await first.reminders.toggle(spor, at(120, 'Derbi'));
+    first.reminders.dispose();
+
+    const second = open();
+    await second.reminders.toggle(haber, at(60));
+    const third = open();
+    await third.reminders.load();
+    expect(third.reminders.list().map((r) => r.title)).toEqual(['Akşam Haberleri', 'Derbi']);
+  });
+
   it('sets none for a programme that has begun', async () => {
     const { reminders } = open();
     await reminders.load();

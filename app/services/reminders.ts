@@ -72,10 +72,7 @@ export class Reminders {
   load(): Promise<void> {
     this.loaded ??= this.options.openStore().then(
       (store) => {
-        const kept = readStored(store.getStringList(STORE_KEY) ?? []);
-        // A toggle made while the store was opening is kept beside what it held.
-        const made = new Set(this.reminders.map((r) => r.id));
-        this.reminders = sortByStart([...this.reminders, ...kept.filter((r) => !made.has(r.id))]);
+        this.reminders = sortByStart(readStored(store.getStringList(STORE_KEY) ?? []));
         this.dropPast();
         this.fireDue();
         this.changed();
@@ -99,6 +96,8 @@ export class Reminders {
    * with whether one is set now. A programme that has started gets none.
    */
   async toggle(channel: Channel, programme: GuideProgramme): Promise<boolean> {
+    // What the store holds comes first: a write before it was read would replace it.
+    await this.load();
     const id = reminderId(channel, programme);
     if (this.reminders.some((r) => r.id === id)) {
       await this.remove(id);
@@ -124,6 +123,7 @@ export class Reminders {
   }
 
   async remove(id: string): Promise<void> {
+    await this.load();
     const before = this.reminders.length;
     this.reminders = this.reminders.filter((r) => r.id !== id);
     if (this.reminders.length === before) return;
