@@ -59,7 +59,7 @@ export interface KeysPeers {
   readonly toasts: Pick<Toasts, '_showToast'>;
   readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog'>;
   /** OK while a reminder's toast is shown switches to its channel. */
-  readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder'>;
+  readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder' | 'dismissDueReminder'>;
   readonly search: Pick<GuideSearch, 'openSearch'>;
 }
 
@@ -226,6 +226,7 @@ export class KeyHandling implements ScreenConcern {
       this._closeDrawer();
       return;
     }
+    if (this.peers.reminders.dismissDueReminder()) return;
     if (f._drawerClosedAt !== null && Date.now() - f._drawerClosedAt < BACK_AFTER_DRAWER_MS) return;
     this._showExitDialog();
   }

@@ -55,6 +55,17 @@ describe('reminder alerts', () => {
     expect(t.screen.state._playingChannelId).toBe('a');
   });
 
+  it('Back puts the toast away without asking to leave; OK then opens the drawer', async () => {
+    const t = await screenWithReminder();
+    await vi.advanceTimersByTimeAsync(9 * MIN);
+    t.screen.keys.handleBack();
+    expect(t.screen.state._dueReminder).toBeNull();
+    expect(t.screen.state._isExitDialogOpen).toBe(false);
+    press(t, 'Enter');
+    expect(t.screen.state._isDrawerOpen).toBe(true);
+    expect(t.screen.state._playingChannelId).toBe('a');
+  });
+
   it('says so when the channel has left the list', async () => {
     const t = await startScreen(threeChannels);
     const gone = {

@@ -1,5 +1,6 @@
 // The reminders on the screen: a due reminder's toast, over live TV and over
-// the guide alike, for a while; OK while it is shown switches to its channel.
+// the guide alike, for a while; OK while it is shown switches to its channel,
+// Back puts it away.
 // The list of reminders opens from the guide, and setting one is told in a toast.
 import type { Channel } from '../../models/channel';
 import { logger } from '../../platform/logger';
@@ -63,6 +64,14 @@ export class ReminderAlerts implements ScreenConcern {
     const channel = channels[index];
     if (channel) void this.peers.playback._playChannel(channel, index);
     else this.peers.toasts._showToast(findStrings.reminderChannelGone(due.channelName));
+    return true;
+  }
+
+  /** Back while a due reminder is shown: the toast goes. False when none is shown. */
+  dismissDueReminder(): boolean {
+    if (!this.f._dueReminder) return false;
+    this.hide.stop();
+    this.setDue(null);
     return true;
   }
 
