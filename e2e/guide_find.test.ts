@@ -174,7 +174,13 @@ describe('reminders and the search', () => {
     const row = phone.locator('[data-channel-id="a"] [data-testid="channel-programmes"]');
     await expect
       .poll(() => row.textContent(), { timeout: 15_000 })
-      .toMatch(/^\d\d:\d\d Sabah Haberleri · Sonra: \d\d:\d\d Öğle Haberleri$/);
+      .toMatch(/^\d\d:\d\d Sabah HaberleriSonra: \d\d:\d\d Öğle Haberleri$/);
+    // Each on a line of its own, within the row.
+    const [onNow, upNext] = await row
+      .locator('span')
+      .evaluateAll((spans) => spans.map((s) => s.getBoundingClientRect().toJSON() as DOMRect));
+    expect(upNext!.top).toBeGreaterThanOrEqual(onNow!.bottom - 1);
     expect(await phone.locator('[data-channel-id="c"] [data-testid="channel-programmes"]').count()).toBe(0);
+    await phone.screenshot({ path: path.join(SHOTS, 'phone_channels_now_next.png') });
   });
 });

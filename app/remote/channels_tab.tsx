@@ -14,13 +14,12 @@ const isImageAddress = (logo: string) => /^(https?:|data:image\/)/i.test(logo);
 
 const programmeText = (p: CastProgrammeEntry) => `${guideClock(new Date(p.start))} ${p.title}`;
 
-/** "18:00 Haberler · Sonra: 19:00 Dizi", or what of it the guide gives. */
+/** "18:00 Haberler" over "Sonra: 19:00 Dizi", or what of it the guide gives. */
 function NowAndNext({ channel }: { channel: CastChannelEntry }) {
   if (!channel.now && !channel.next) return null;
   return (
     <span class="channel-programmes" data-testid="channel-programmes">
       {channel.now && <span class="on-now">{programmeText(channel.now)}</span>}
-      {channel.now && channel.next && ' · '}
       {channel.next && (
         <span class="up-next">
           {upNext} {programmeText(channel.next)}
