@@ -7,6 +7,7 @@ import {
   startScreen,
   type TestScreen,
 } from '../../testing/screen_test_support';
+import { GUIDE_PUSH_DELAY_MS } from './cast_sync';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -212,7 +213,11 @@ describe("the phone's now and next", () => {
       { start: T0 + 10 * MIN, end: T0 + 70 * MIN, title: 'Dizi' },
       { start: T0 + 70 * MIN, end: T0 + 90 * MIN, title: 'Gece' },
     ]);
-    // The guide's new days are pushed at once.
+    // The guide's new days are pushed once their burst is over.
+    const pushes = castCalls(t, 'updateChannels').length;
+    t.guide.put(t.screen.state._channels[1]!, []);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 1);
     expect(entries(t)).toEqual([
       ['a', 'Haberler', 'Dizi'],
       ['b', null, null],
@@ -220,6 +225,18 @@ describe("the phone's now and next", () => {
     ]);
     const [first] = JSON.parse(pushedJson(t, 'updateChannels'));
     expect(first.now).toEqual({ title: 'Haberler', start: T0 - 20 * MIN, end: T0 + 10 * MIN });
+
+    // A guide change that moves no channel's now or next sends nothing more.
+    t.guide.put(t.screen.state._channels[2]!, [
+      { start: T0 + 600 * MIN, end: T0 + 660 * MIN, title: 'Yarın' },
+    ]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 2);
+    t.guide.put(t.screen.state._channels[2]!, [
+      { start: T0 + 700 * MIN, end: T0 + 760 * MIN, title: 'Öbür gün' },
+    ]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 2);
 
     // When the programme on now ends, the list goes again.
     await vi.advanceTimersByTimeAsync(10 * MIN);

@@ -42,6 +42,8 @@ const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
 
 /** The soonest the phone's now and next are pushed again after a programme ends. */
 const PROGRAMME_PUSH_MIN_MS = 30_000;
+/** The guide's changes come in bursts as its days load: one push follows each burst, this long after its first change. */
+export const GUIDE_PUSH_DELAY_MS = 1_000;
 
 const programmeEntry = (p: GuideProgramme | null): CastProgrammeEntry | undefined =>
   p ? { title: p.title, start: p.start, end: p.end } : undefined;
@@ -51,7 +53,10 @@ export class CastSync implements ScreenConcern {
   private readonly stopFollowingSleepTimer: () => void;
   private readonly stopFollowingGuide: () => void;
   /** The channel list goes again when the first programme on now ends or the next begins. */
-  private readonly programmeEnds = new Timer(() => this.pushChannels());
+  private readonly programmeEnds = new Timer(() => this.pushChannels(true));
+  private readonly guideChanged = new Timer(() => this.pushChannels(true));
+  /** The channel document last pushed, as sent. */
+  private lastChannels = '';
   /** The sleep minutes the phone was last handed. */
   private pushedSleepMinutes: number;
 
@@ -84,7 +89,9 @@ export class CastSync implements ScreenConcern {
       ended: () => this._syncChannelsWithCastService(),
     });
     // The phone's now and next follow the guide as its days arrive.
-    this.stopFollowingGuide = s.deps.guideData.onChange(() => this.pushChannels());
+    this.stopFollowingGuide = s.deps.guideData.onChange(() => {
+      if (!this.guideChanged.isActive) this.guideChanged.after(GUIDE_PUSH_DELAY_MS);
+    });
   }
 
   async _handleRemoteSettingUpdate({ key, value }: RemoteActionValues['setting_update']): Promise<void> {
@@ -149,10 +156,14 @@ export class CastSync implements ScreenConcern {
     this.stopFollowingSleepTimer();
     this.stopFollowingGuide();
     this.programmeEnds.stop();
+    this.guideChanged.stop();
   }
 
-  /** The channel list with each one's now and next; false when there is none to push. */
-  private pushChannels(): boolean {
+  /**
+   * The channel list with each one's now and next; false when there is none to push.
+   * `unlessSame`: a list the phone has already is not sent again (a guide day that changed no channel's now).
+   */
+  private pushChannels(unlessSame = false): boolean {
     const s = this.s;
     if (!s.mounted || s._channels.length === 0) return false;
     const now = Date.now();
@@ -168,7 +179,9 @@ export class CastSync implements ScreenConcern {
       if (next) entry.next = next;
       return entry;
     });
-    void s._castService.updateChannels(channels);
+    const document = JSON.stringify(channels);
+    if (!unlessSame || document !== this.lastChannels) void s._castService.updateChannels(channels);
+    this.lastChannels = document;
     if (Number.isFinite(firstEnd)) this.programmeEnds.after(Math.max(PROGRAMME_PUSH_MIN_MS, firstEnd - now));
     else this.programmeEnds.stop();
     return true;
