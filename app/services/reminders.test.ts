@@ -120,6 +120,16 @@ describe('Reminders', () => {
     expect(third.reminders.list().map((r) => r.title)).toEqual(['Akşam Haberleri', 'Derbi']);
   });
 
+  it('a box whose clock moved on while it slept still shows the reminder a minute before', async () => {
+    const { reminders, due } = open();
+    await reminders.load();
+    await reminders.toggle(haber, at(60));
+    // Asleep for 53 minutes: the clock moved on, the waiting timer did not.
+    vi.setSystemTime(T0 + 53 * MIN);
+    await vi.advanceTimersByTimeAsync(6 * MIN);
+    expect(due.map((r) => r.title)).toEqual(['Akşam Haberleri']);
+  });
+
   it('sets none for a programme that has begun', async () => {
     const { reminders } = open();
     await reminders.load();
