@@ -18,6 +18,7 @@ import { CastService } from './services/cast_service';
 import { ChannelService } from './services/channel_service';
 import { EpgService } from './services/epg_service';
 import { GuideDataService } from './services/guide_data';
+import { Reminders } from './services/reminders';
 import { SleepTimerService } from './services/sleep_timer_service';
 import { UpdateService } from './services/update_service';
 
@@ -29,6 +30,7 @@ export interface AppServices {
   mirrorReceiver: MirrorReceiver;
   castService: CastService;
   epgService: EpgService;
+  reminders: Reminders;
   sleepTimer: SleepTimerService;
 }
 
@@ -42,6 +44,7 @@ export function createAppServices(): AppServices {
     mirrorReceiver: MirrorReceiver.inBrowser(openChannel(MIRROR_CHANNEL), mirrorStreams),
     castService: CastService.over(openChannel(CAST_CHANNEL), async () => preferences),
     epgService: new EpgService(),
+    reminders: new Reminders({ openStore: async () => preferences }),
     sleepTimer: SleepTimerService.create(),
   };
 }
@@ -58,6 +61,7 @@ export function defaultScreenDeps(services: AppServices): ScreenDeps {
       server: services.epgService,
       channels: () => services.epgService.channels,
     }),
+    reminders: services.reminders,
     videoFactory: defaultVideoPlayerFactory(),
     preferences: openStore,
     systemChannel,

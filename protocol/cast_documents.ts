@@ -38,12 +38,22 @@ export const FRESH_INSTALL_SETTINGS: Readonly<CastSettingsDocument> = {
   sleep_minutes: 0,
 };
 
+/** A programme of the guide as the phone shows it; times in milliseconds since the epoch. */
+export interface CastProgrammeEntry {
+  title: string;
+  start: number;
+  end: number;
+}
+
 /** One channel of the channel document (a JSON array of these, in the TV's order). */
 export interface CastChannelEntry {
   id: string;
   name: string;
   logo: string;
   isFavorite: boolean;
+  /** The programme on now and the next one, where the guide knows them. */
+  now?: CastProgrammeEntry;
+  next?: CastProgrammeEntry;
 }
 
 /** The stream buffer modes, the values of "buffer_mode". */
@@ -85,8 +95,12 @@ export const REMOTE_ACTIONS = [
   'setting_update',
   'reload',
   'reorder_channels',
+  'search',
 ] as const;
 export type RemoteAction = (typeof REMOTE_ACTIONS)[number];
+
+/** The longest text of the TV's search a phone may send: a few words. */
+export const SEARCH_TEXT_MAX = 60;
 
 /** The value each action carries when a phone sends it right; actions not named here carry none. */
 export interface RemoteActionValues {
@@ -102,6 +116,8 @@ export interface RemoteActionValues {
   setting_update: { key: RemoteSettingKey; value: string | boolean };
   /** Channel ids in the new order. */
   reorder_channels: string[];
+  /** The text of the TV's search, typed on the phone. */
+  search: string;
 }
 
 /** A phone command as the web remote sends it. */

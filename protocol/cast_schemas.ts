@@ -15,6 +15,7 @@ import {
   type RemoteAction,
   type RemoteActionValues,
   type RemoteCommand,
+  SEARCH_TEXT_MAX,
 } from './cast_documents';
 import { type MethodSchema, map, noArgs } from './contract_check';
 
@@ -22,6 +23,7 @@ import { type MethodSchema, map, noArgs } from './contract_check';
 export const COMMAND_LIMITS = {
   digits: 6,
   text: 500,
+  search: SEARCH_TEXT_MAX,
   channelRef: 500,
   /** A day. */
   sleepMinutes: 24 * 60,
@@ -79,12 +81,16 @@ export const castSettingsDocument = v.object({
   sleep_minutes: bridgeNumber,
 }) satisfies v.GenericSchema<unknown, CastSettingsDocument>;
 
+const castProgrammeEntry = v.object({ title: v.string(), start: bridgeNumber, end: bridgeNumber });
+
 export const castChannelEntries = v.array(
   v.object({
     id: v.string(),
     name: v.string(),
     logo: v.string(),
     isFavorite: v.optional(v.boolean(), false),
+    now: v.optional(castProgrammeEntry),
+    next: v.optional(castProgrammeEntry),
   }),
 ) satisfies v.GenericSchema<unknown, CastChannelEntry[]>;
 
@@ -127,6 +133,7 @@ const REMOTE_VALUES: { [A in keyof RemoteActionValues]: v.GenericSchema<unknown,
   select_channel: boundedText('select_channel', COMMAND_LIMITS.channelRef, false),
   toggle_favorite: boundedText('toggle_favorite', COMMAND_LIMITS.channelRef, false),
   text_input: boundedText('text_input', COMMAND_LIMITS.text, true),
+  search: boundedText('search', COMMAND_LIMITS.search, true),
   sleep_timer: v.pipe(
     v.number(SLEEP_MESSAGE),
     v.integer(SLEEP_MESSAGE),

@@ -5,6 +5,7 @@ import {
   isBackKey,
   isInfoKey,
   isRedKey,
+  isSearchKey,
   isSelectKey,
   isSettingsKey,
 } from './key_classifiers';
@@ -25,13 +26,14 @@ const raw = (fields: Partial<TvKeyEvent>): TvKeyEvent => ({
 const decoded = (key: string, keyCode = 0, code = ''): TvKeyEvent =>
   decodeKeyEvent({ type: 'keydown', key, code, keyCode, repeat: false });
 
-type Classifier = 'info' | 'red' | 'back' | 'select' | 'settings';
+type Classifier = 'info' | 'red' | 'back' | 'select' | 'settings' | 'search';
 const classify: Record<Classifier, (e: TvKeyEvent) => boolean> = {
   info: isInfoKey,
   red: isRedKey,
   back: isBackKey,
   select: isSelectKey,
   settings: isSettingsKey,
+  search: isSearchKey,
 };
 
 const cases: [name: string, event: TvKeyEvent, only: Classifier | null][] = [
@@ -65,6 +67,10 @@ const cases: [name: string, event: TvKeyEvent, only: Classifier | null][] = [
   ['HbbTV VK_MENU', decoded('', 462), 'settings'],
   ['label "Quick Settings"', raw({ label: 'Quick Settings' }), 'settings'],
   ['label "MENU"', raw({ label: 'MENU' }), 'settings'],
+  ['ColorF3Blue', decoded('ColorF3Blue'), 'search'],
+  ['blue by code 406', decoded('', 406), 'search'],
+  ['F3 on a keyboard', decoded('F3', 114, 'F3'), 'search'],
+  ['label "Search"', raw({ label: 'Search' }), 'search'],
   ['green', decoded('ColorF1Green'), null],
   ['channel up', decoded('ChannelUp'), null],
   ['arrow up', decoded('ArrowUp'), null],

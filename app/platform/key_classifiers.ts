@@ -58,6 +58,11 @@ export function isSettingsKey(e: TvKeyEvent): boolean {
   );
 }
 
+/** The blue colour key, or F3 standing in for it: opens the search. */
+export function isSearchKey(e: TvKeyEvent): boolean {
+  return e.logicalKey === 'ColorF3Blue' || e.logicalKey === 'F3' || labelHas(e, 'search');
+}
+
 /** The digit the key typed, for the screen's channel-number entry. */
 export function digitOf(e: TvKeyEvent): string | null {
   return e.character !== null && DIGIT.test(e.character) ? e.character : null;

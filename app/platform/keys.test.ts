@@ -85,6 +85,7 @@ const platforms: Record<string, Case[]> = {
     ['PageUp is channel up', 'PageUp', 33, 'ChannelUp', 166, 'Channel Up'],
     ['PageDown is channel down', 'PageDown', 34, 'ChannelDown', 167, 'Channel Down'],
     ['F1', 'F1', 112, 'F1', 131, 'F1'],
+    ['F3', 'F3', 114, 'F3', 133, 'F3'],
     ['F4', 'F4', 115, 'F4', 134, 'F4'],
     ['space', ' ', 32, 'Space', 62, 'Space'],
     ['legacy Spacebar', 'Spacebar', 32, 'Space', 62, 'Space'],

@@ -31,6 +31,7 @@ const NAMED: Record<NamedKey, { keyId: number; label: string }> = {
   ContextMenu: { keyId: 82, label: 'Context Menu' },
   Settings: { keyId: 176, label: 'Settings' },
   F1: { keyId: 131, label: 'F1' },
+  F3: { keyId: 133, label: 'F3' },
   F4: { keyId: 134, label: 'F4' },
   GameButtonA: { keyId: 96, label: 'Game A' },
   GameButtonX: { keyId: 99, label: 'Game X' },
@@ -75,6 +76,7 @@ const BY_KEY: Readonly<Record<string, NamedKey>> = {
   Apps: 'ContextMenu',
   Settings: 'Settings',
   F1: 'F1',
+  F3: 'F3',
   F4: 'F4',
   MediaPlayPause: 'MediaPlayPause',
   MediaPlay: 'MediaPlay',
@@ -113,6 +115,7 @@ const BY_KEY_CODE: ReadonlyMap<number, NamedKey> = new Map<number, NamedKey>([
   [462, 'ContextMenu'], // HbbTV VK_MENU
   [93, 'ContextMenu'], // desktop context-menu key
   [112, 'F1'],
+  [114, 'F3'],
   [115, 'F4'],
   [10252, 'MediaPlayPause'], // Tizen
   [179, 'MediaPlayPause'], // Android TV, Fire TV

@@ -22,6 +22,7 @@ export type LogicalKey =
   | 'ContextMenu'
   | 'Settings'
   | 'F1'
+  | 'F3'
   | 'F4'
   | 'GameButtonA'
   | 'GameButtonX'

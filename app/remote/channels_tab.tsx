@@ -2,14 +2,33 @@
 // ordering mode a drag of a row's handle (touch or mouse) moves it; the new
 // order goes to the TV at the drop.
 import { useRef, useState } from 'preact/hooks';
-import type { CastChannelEntry } from '../../protocol/cast_documents';
+import type { CastChannelEntry, CastProgrammeEntry } from '../../protocol/cast_documents';
+import { guideClock } from '../services/epg_program';
 import type { SendCommand } from './control_tab';
+import { upNext } from './guide_strings';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import { dropIndex, moveItem } from './reorder';
 import * as texts from './strings';
 
 const isImageAddress = (logo: string) => /^(https?:|data:image\/)/i.test(logo);
+
+const programmeText = (p: CastProgrammeEntry) => `${guideClock(new Date(p.start))} ${p.title}`;
+
+/** "18:00 Haberler" over "Sonra: 19:00 Dizi", or what of it the guide gives. */
+function NowAndNext({ channel }: { channel: CastChannelEntry }) {
+  if (!channel.now && !channel.next) return null;
+  return (
+    <span class="channel-programmes" data-testid="channel-programmes">
+      {channel.now && <span class="on-now">{programmeText(channel.now)}</span>}
+      {channel.next && (
+        <span class="up-next">
+          {upNext} {programmeText(channel.next)}
+        </span>
+      )}
+    </span>
+  );
+}
 
 interface Drag {
   from: number;
@@ -56,7 +75,10 @@ function ChannelRow({
             {channel.name.slice(0, 1)}
           </span>
         )}
-        <span class="channel-name">{channel.name}</span>
+        <span class="channel-text">
+          <span class="channel-name">{channel.name}</span>
+          <NowAndNext channel={channel} />
+        </span>
       </button>
       {ordering ? (
         <span class="drag-handle" aria-label={texts.channelsDrag(channel.name)} onPointerDown={onHandleDown}>

@@ -3,7 +3,8 @@
 
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import type { RemoteAction, RemoteCommand } from '../../protocol/cast_documents';
+import { type RemoteAction, type RemoteCommand, SEARCH_TEXT_MAX } from '../../protocol/cast_documents';
+import { searchButton, searchPlaceholder } from './guide_strings';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import * as texts from './strings';
@@ -162,6 +163,33 @@ function TextLine({ send }: { send: SendCommand }) {
   );
 }
 
+/** Text for the TV's search: it opens there with the text, or takes it while open. */
+function SearchLine({ send }: { send: SendCommand }) {
+  const [text, setText] = useState('');
+  return (
+    <form
+      class="text-line"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        send({ action: 'search', value: text.trim() });
+      }}
+    >
+      <input
+        type="search"
+        name="tv-search"
+        maxLength={SEARCH_TEXT_MAX}
+        placeholder={searchPlaceholder}
+        value={text}
+        onInput={(e) => setText((e.currentTarget as HTMLInputElement).value)}
+      />
+      <button type="submit" class="key accent">
+        {searchButton}
+      </button>
+    </form>
+  );
+}
+
 export function ControlTab({ store, send }: { store: RemoteStore; send: SendCommand }) {
   return (
     <div class="tab-body control">
@@ -216,6 +244,7 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
         <Key action="fast_forward" label={texts.fastForward} text={ICONS.fastForward} send={send} />
       </div>
       <NumberPad send={send} />
+      <SearchLine send={send} />
       <TextLine send={send} />
     </div>
   );

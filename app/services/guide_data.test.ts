@@ -257,10 +257,8 @@ describe('GuideDataService over the guide server', () => {
   let server: FakeGuideServer;
   let epg: EpgService;
   beforeEach(() => {
-    EpgService._resetForTesting();
     server = new FakeGuideServer();
-    epg = EpgService.instance;
-    epg._configureForTesting({ client: server, xmltv: null, now: () => now, base: 'https://epg.example' });
+    epg = new EpgService({ client: server, xmltv: null, now: () => now, base: 'https://epg.example' });
   });
 
   it('asks the server day by day for the ids the host does not know, with its extra fields as details', async () => {

@@ -15,7 +15,8 @@ import type { ScreenDeps } from '../screens/tv_player/screen_deps';
 import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
 import { CastService } from '../services/cast_service';
 import { ChannelService } from '../services/channel_service';
-import { GuideDataService } from '../services/guide_data';
+import { Reminders } from '../services/reminders';
+import { MemoryGuideData } from './fake_guide_data';
 import {
   FakeHostChannel,
   FakeLifecycle,
@@ -35,6 +36,8 @@ export interface FakeScreen {
   sleepTimer: FakeSleepTimer;
   lifecycle: FakeLifecycle;
   prefs: Preferences;
+  /** The guide the screen reads; a test puts its programmes in. */
+  guide: MemoryGuideData;
   exits: number;
 }
 
@@ -48,6 +51,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
   const cast = new FakeHostChannel();
   const sleepTimer = new FakeSleepTimer();
   const lifecycle = new FakeLifecycle();
+  const guide = new MemoryGuideData();
   const fake: FakeScreen = {
     video,
     system,
@@ -55,6 +59,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
     sleepTimer,
     lifecycle,
     prefs,
+    guide,
     exits: 0,
     deps: {
       channelService: new ChannelService({
@@ -67,7 +72,8 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         hasEndedSchedules: () => false,
         getCurrentProgramInfo: () => null,
       },
-      guideData: new GuideDataService({ xmltv: null, server: null, channels: () => [] }),
+      guideData: guide,
+      reminders: new Reminders({ openStore: async () => prefs }),
       videoFactory: video,
       preferences: async () => prefs,
       systemChannel: channelOver(SYSTEM_CHANNEL, system),

@@ -7,6 +7,7 @@ import {
   startScreen,
   type TestScreen,
 } from '../../testing/screen_test_support';
+import { GUIDE_PUSH_DELAY_MS } from './cast_sync';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -188,5 +189,58 @@ describe('the documents pushed to the host', () => {
     expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(false);
     t.screen.startup._setPowerState(false);
     expect(castCalls(t, 'updateStatus')).toHaveLength(pushes + 2);
+  });
+});
+
+describe("the phone's now and next", () => {
+  const T0 = Date.UTC(2027, 0, 1, 18, 0);
+  const MIN = 60_000;
+  const entries = (t: TestScreen) =>
+    (
+      JSON.parse(pushedJson(t, 'updateChannels')) as {
+        id: string;
+        now?: { title: string };
+        next?: { title: string };
+      }[]
+    ).map((c) => [c.id, c.now?.title ?? null, c.next?.title ?? null]);
+
+  it('each channel carries the programme on now and the next, with their times, where the guide knows them', async () => {
+    vi.setSystemTime(T0);
+    const t = await startScreen();
+    const [alfa] = t.screen.state._channels;
+    t.guide.put(alfa!, [
+      { start: T0 - 20 * MIN, end: T0 + 10 * MIN, title: 'Haberler' },
+      { start: T0 + 10 * MIN, end: T0 + 70 * MIN, title: 'Dizi' },
+      { start: T0 + 70 * MIN, end: T0 + 90 * MIN, title: 'Gece' },
+    ]);
+    // The guide's new days are pushed once their burst is over.
+    const pushes = castCalls(t, 'updateChannels').length;
+    t.guide.put(t.screen.state._channels[1]!, []);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 1);
+    expect(entries(t)).toEqual([
+      ['a', 'Haberler', 'Dizi'],
+      ['b', null, null],
+      ['c', null, null],
+    ]);
+    const [first] = JSON.parse(pushedJson(t, 'updateChannels'));
+    expect(first.now).toEqual({ title: 'Haberler', start: T0 - 20 * MIN, end: T0 + 10 * MIN });
+
+    // A guide change that moves no channel's now or next sends nothing more.
+    t.guide.put(t.screen.state._channels[2]!, [
+      { start: T0 + 600 * MIN, end: T0 + 660 * MIN, title: 'Yarın' },
+    ]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 2);
+    t.guide.put(t.screen.state._channels[2]!, [
+      { start: T0 + 700 * MIN, end: T0 + 760 * MIN, title: 'Öbür gün' },
+    ]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(pushes + 2);
+
+    // When the programme on now ends, the list goes again.
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(entries(t)[0]).toEqual(['a', 'Dizi', 'Gece']);
+    t.screen.dispose();
   });
 });

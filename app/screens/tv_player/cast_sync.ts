@@ -3,11 +3,14 @@
 // the settings are pushed to the host so that the phone stays current.
 import type {
   CastChannelEntry,
+  CastProgrammeEntry,
   CastSettingsDocument,
   RemoteActionValues,
 } from '../../../protocol/cast_documents';
 import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
+import { Timer } from '../../platform/timer';
+import type { GuideProgramme } from '../../services/guide_data';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
@@ -39,9 +42,23 @@ const SWITCHES: Readonly<Record<string, readonly [boolean, string, string]>> = {
   cast_pin_enabled: [false, TOASTS.cast_pin_enabled.on, TOASTS.cast_pin_enabled.off],
 };
 
+/** The soonest the phone's now and next are pushed again after a programme ends. */
+const PROGRAMME_PUSH_MIN_MS = 30_000;
+/** The guide's changes come in bursts as its days load: one push follows each burst, this long after its first change. */
+export const GUIDE_PUSH_DELAY_MS = 1_000;
+
+const programmeEntry = (p: GuideProgramme | null): CastProgrammeEntry | undefined =>
+  p ? { title: p.title, start: p.start, end: p.end } : undefined;
+
 export class CastSync implements ScreenConcern {
   private readonly unsubscribe: () => void;
   private readonly stopFollowingSleepTimer: () => void;
+  private readonly stopFollowingGuide: () => void;
+  /** The channel list goes again when the first programme on now ends or the next begins. */
+  private readonly programmeEnds = new Timer(() => this.pushChannels(true));
+  private readonly guideChanged = new Timer(() => this.pushChannels(true));
+  /** The channel document last pushed, as sent. */
+  private lastChannels = '';
   /** The sleep minutes the phone was last handed. */
   private pushedSleepMinutes: number;
 
@@ -72,6 +89,10 @@ export class CastSync implements ScreenConcern {
             void this._syncSettingsWithCastService();
         }),
       ended: () => this._syncChannelsWithCastService(),
+    });
+    // The phone's now and next follow the guide as its days arrive.
+    this.stopFollowingGuide = s.deps.guideData.onChange(() => {
+      if (!this.guideChanged.isActive) this.guideChanged.after(GUIDE_PUSH_DELAY_MS);
     });
   }
 
@@ -118,14 +139,7 @@ export class CastSync implements ScreenConcern {
 
   _syncChannelsWithCastService(): void {
     const s = this.s;
-    if (!s.mounted || s._channels.length === 0) return;
-    const channels: CastChannelEntry[] = s._channels.map((c) => ({
-      id: c.id,
-      name: c.name,
-      logo: c.logo,
-      isFavorite: c.isFavorite,
-    }));
-    void s._castService.updateChannels(channels);
+    if (!this.pushChannels()) return;
     const current = s._currentChannel;
     const live = s._controller;
     void s._castService.updateStatus({
@@ -142,6 +156,37 @@ export class CastSync implements ScreenConcern {
   dispose(): void {
     this.unsubscribe();
     this.stopFollowingSleepTimer();
+    this.stopFollowingGuide();
+    this.programmeEnds.stop();
+    this.guideChanged.stop();
+  }
+
+  /**
+   * The channel list with each one's now and next; false when there is none to push.
+   * `unlessSame`: a list the phone has already is not sent again (a guide day that changed no channel's now).
+   */
+  private pushChannels(unlessSame = false): boolean {
+    const s = this.s;
+    if (!s.mounted || s._channels.length === 0) return false;
+    const now = Date.now();
+    let firstEnd = Number.POSITIVE_INFINITY;
+    const channels: CastChannelEntry[] = s._channels.map((c) => {
+      const programmes = s.deps.guideData.nowAndNext(c, now);
+      if (programmes.now) firstEnd = Math.min(firstEnd, programmes.now.end);
+      if (programmes.next) firstEnd = Math.min(firstEnd, programmes.next.start);
+      const entry: CastChannelEntry = { id: c.id, name: c.name, logo: c.logo, isFavorite: c.isFavorite };
+      const onNow = programmeEntry(programmes.now);
+      const next = programmeEntry(programmes.next);
+      if (onNow) entry.now = onNow;
+      if (next) entry.next = next;
+      return entry;
+    });
+    const document = JSON.stringify(channels);
+    if (!unlessSame || document !== this.lastChannels) void s._castService.updateChannels(channels);
+    this.lastChannels = document;
+    if (Number.isFinite(firstEnd)) this.programmeEnds.after(Math.max(PROGRAMME_PUSH_MIN_MS, firstEnd - now));
+    else this.programmeEnds.stop();
+    return true;
   }
 }
 

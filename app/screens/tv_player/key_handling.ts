@@ -9,6 +9,7 @@ import {
   isBackKey,
   isInfoKey,
   isRedKey,
+  isSearchKey,
   isSelectKey,
   isSettingsKey,
 } from '../../platform/key_classifiers';
@@ -18,7 +19,9 @@ import type { TvKeyEvent } from '../../platform/tv_key';
 import type { CastModeFields } from './cast_events';
 import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
+import type { GuideSearch } from './guide_search';
 import type { LivePlayback, SelectionMoves } from './playback';
+import type { ReminderAlerts } from './reminder_alerts';
 import type { SettingsAndUpdates } from './settings_and_updates';
 import * as texts from './strings';
 import type { Toasts } from './toasts';
@@ -56,6 +59,9 @@ export interface KeysPeers {
   readonly castKeys: Pick<CastKeys, 'handleCastKey' | 'handleCastBack'>;
   readonly toasts: Pick<Toasts, '_showToast'>;
   readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog'>;
+  /** OK while a reminder's toast is shown switches to its channel. */
+  readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder' | 'dismissDueReminder'>;
+  readonly search: Pick<GuideSearch, 'openSearch'>;
 }
 
 export class KeyHandling implements ScreenConcern {
@@ -121,8 +127,12 @@ export class KeyHandling implements ScreenConcern {
       this.peers.settings._openSettingsDialog();
       return 'handled';
     }
+    if (isSearchKey(e)) {
+      this.peers.search.openSearch();
+      return 'handled';
+    }
     if (isSelectKey(e)) {
-      this.openDrawer();
+      if (!this.peers.reminders.acceptDueReminder()) this.openDrawer();
       return 'handled';
     }
     switch (e.logicalKey) {
@@ -217,6 +227,7 @@ export class KeyHandling implements ScreenConcern {
       this._closeDrawer();
       return;
     }
+    if (this.peers.reminders.dismissDueReminder()) return;
     if (f._drawerClosedAt !== null && Date.now() - f._drawerClosedAt < BACK_AFTER_DRAWER_MS) return;
     this._showExitDialog();
   }

@@ -12,8 +12,10 @@ import type { CastModeFields } from './cast_events';
 import type { CastSync } from './cast_sync';
 import type { CastVideo, CastVideoFields } from './cast_video';
 import type { ShownChannel } from './channel_selection';
+import type { GuideSearch } from './guide_search';
 import type { KeyFields, KeyHandling } from './key_handling';
 import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
+import type { ReminderAlerts } from './reminder_alerts';
 import type { ScreenStartup, StartupFields } from './screen_startup';
 import type { SettingsAndUpdates, SettingsConcernFields } from './settings_and_updates';
 import * as texts from './strings';
@@ -68,6 +70,8 @@ export interface RemotePeers {
   readonly settings: Pick<SettingsAndUpdates, '_openSettingsDialog' | 'onSettingsDialogClosed'>;
   readonly startup: Pick<ScreenStartup, '_setPowerState'>;
   readonly toasts: Pick<Toasts, '_showToast'>;
+  readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder'>;
+  readonly search: Pick<GuideSearch, 'openSearch'>;
 }
 
 export class RemoteCommands implements ScreenConcern {
@@ -111,7 +115,9 @@ export class RemoteCommands implements ScreenConcern {
         back: () => peers.keys._closeDrawer(),
       },
       D: {
-        ok: () => peers.keys.openDrawer(),
+        ok: () => {
+          if (!peers.reminders.acceptDueReminder()) peers.keys.openDrawer();
+        },
         play: () => undefined,
         pause: () => undefined,
         play_pause: () => this.toggleLive(),
@@ -140,6 +146,8 @@ export class RemoteCommands implements ScreenConcern {
           peers.toasts._showToast(texts.phoneReloading);
         },
         reorder_channels: (ids) => this.reorder(ids),
+        // Over an open search too (no dialog stage takes it): the phone's text replaces the search's.
+        search: (text) => peers.search.openSearch(text),
       },
     };
   }

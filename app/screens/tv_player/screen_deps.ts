@@ -12,6 +12,7 @@ import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
 import type { GuideData } from '../../services/guide_data';
+import type { Reminders } from '../../services/reminders';
 import type { ProgrammeGuide } from '../../widgets/channel_lookups';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
@@ -50,6 +51,8 @@ export interface ScreenDeps {
   epgService: GuideClient;
   /** The programme guide by channel and time, for the guide's screens. */
   guideData: GuideData;
+  /** Reminders of programmes still to come (they outlive the screen). */
+  reminders: Reminders;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;

@@ -18,6 +18,8 @@ import type { ScreenConcern, ScreenContext } from './tv_player_state';
 const MINUTE_MS = 60_000;
 /** A guide whose schedules ran out is asked again at most this often. */
 const GUIDE_RECHECK_MS = 15 * MINUTE_MS;
+/** The guide kept in memory from now on, for the programme on now and the next one. */
+const NOW_AND_NEXT_AHEAD_MS = 12 * 60 * MINUTE_MS;
 const LOGOS_PRELOADED = 45;
 const LOGO_DECODE_PX = 120;
 
@@ -144,6 +146,8 @@ export class ScreenStartup implements ScreenConcern {
   private syncGuide(): void {
     const s = this.s;
     this.guideSyncedAt = Date.now();
+    // What is on now and next, for the views and the phone, comes from the days of the guide held in memory.
+    s.deps.guideData.ensureWindow(s._channels, this.guideSyncedAt, this.guideSyncedAt + NOW_AND_NEXT_AHEAD_MS);
     void s._epgService
       .syncAllEpg(s._channels, () => {
         if (!s.mounted) return;

@@ -17,8 +17,10 @@ import { CastKeys } from './cast_keys';
 import { CastSync } from './cast_sync';
 import { CastVideo } from './cast_video';
 import { FreezeDetector } from './freeze_detector';
+import { type GuideOpener, GuideSearch } from './guide_search';
 import { KeyHandling } from './key_handling';
 import { Playback } from './playback';
+import { ReminderAlerts } from './reminder_alerts';
 import { RemoteCommands } from './remote_commands';
 import type { ScreenDeps } from './screen_deps';
 import { ScreenStartup } from './screen_startup';
@@ -40,6 +42,8 @@ export class TVPlayerController {
   readonly castSync: CastSync;
   readonly startup: ScreenStartup;
   readonly settings: SettingsAndUpdates;
+  readonly reminders: ReminderAlerts;
+  readonly search: GuideSearch;
   /** In the order of creation. */
   private readonly components: ScreenConcern[] = [];
   private started = false;
@@ -56,6 +60,8 @@ export class TVPlayerController {
     add(new ZapPrefetch(s));
     this.freeze = add(new FreezeDetector(s, this));
     this.toasts = add(new Toasts(s));
+    this.reminders = add(new ReminderAlerts(s, this));
+    this.search = add(new GuideSearch(s, this));
     this.keys = add(new KeyHandling(s, this));
     // The cast video goes before the live player at shut-down.
     this.castVideo = add(new CastVideo(s, this));
@@ -75,6 +81,8 @@ export class TVPlayerController {
       castMode: this.castEvents.fields,
       castVideo: this.castVideo.fields,
       settings: this.settings.fields,
+      reminders: this.reminders.fields,
+      search: this.search.fields,
     });
   }
 
@@ -85,6 +93,11 @@ export class TVPlayerController {
     this.startup.start();
     this.settings.start();
   }
+
+  /** Where a programme found opens: on the channel that shows it, as the guide is not drawn yet. */
+  readonly guide: GuideOpener = {
+    openGuideAt: (channel) => this.search.playFound(channel),
+  };
 
   /** The cast views' callbacks. */
   readonly castView = {

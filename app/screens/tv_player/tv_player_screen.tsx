@@ -14,6 +14,7 @@ import { GlassDrawer } from '../../widgets/glass_drawer';
 import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
+import { ReminderToast } from '../../widgets/reminder_toast';
 import { ToastView } from '../../widgets/toast_view';
 import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
@@ -38,11 +39,19 @@ const exitDialog = lazyView('exit dialog', () =>
 const pinOverlay = lazyView('pairing code', () =>
   import('../../widgets/pin_code_overlay').then((m) => m.PinCodeOverlay),
 );
+const searchView = lazyView('search', () =>
+  import('../../widgets/guide_search_view').then((m) => m.GuideSearchView),
+);
+const reminderList = lazyView('reminders', () =>
+  import('../../widgets/reminder_list_dialog').then((m) => m.ReminderListDialog),
+);
 const SettingsDialog = settingsDialog.View;
 const UpdateDialog = updateDialog.View;
 const DefaultTvDialog = tvKeyDialog.View;
 const ExitDialog = exitDialog.View;
 const PinCodeOverlay = pinOverlay.View;
+const GuideSearchView = searchView.View;
+const ReminderListDialog = reminderList.View;
 
 const log = logger('screen');
 
@@ -54,7 +63,9 @@ const DIALOGS_PRELOAD_WITHOUT_PICTURE_MS = 10_000;
 /** Loads the dialogs' code now (the screen does so after its first picture); tests wait for it. */
 export async function preloadScreenDialogs(): Promise<void> {
   await Promise.all(
-    [settingsDialog, updateDialog, tvKeyDialog, exitDialog, pinOverlay].map((view) => view.preload()),
+    [settingsDialog, updateDialog, tvKeyDialog, exitDialog, pinOverlay, searchView, reminderList].map(
+      (view) => view.preload(),
+    ),
   );
 }
 
@@ -179,6 +190,26 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onClose={() => maintenance.onTvKeyPromptClosed()}
         />
       )}
+      {s.searchText !== null && (
+        <GuideSearchView
+          text={s.searchText}
+          onText={(text) => controller.search.setSearchText(text)}
+          channels={s._channels}
+          guide={deps.guideData}
+          now={Date.now}
+          onPlayChannel={(channel) => controller.search.playFound(channel)}
+          onOpenProgramme={(channel, programme) => controller.search.openFound(channel, programme)}
+          onClose={() => controller.search.closeSearch()}
+        />
+      )}
+      {s.isReminderListOpen && (
+        <ReminderListDialog
+          reminders={deps.reminders.list()}
+          now={Date.now}
+          onRemove={(id) => void deps.reminders.remove(id)}
+          onClose={() => controller.reminders.closeReminderList()}
+        />
+      )}
       {s._isExitDialogOpen && (
         <ExitDialog
           onCancel={() => controller.keys.onExitDialogClosed()}
@@ -248,6 +279,9 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           />
         )}
         {s.toast && <ToastView text={s.toast.text} serial={s.toast.serial} />}
+        {s.dueReminder && (
+          <ReminderToast title={s.dueReminder.title} channelName={s.dueReminder.channelName} />
+        )}
       </div>
       {dialogs}
     </ScreenContexts>

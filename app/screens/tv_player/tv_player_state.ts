@@ -16,8 +16,10 @@ import type { CastModeFields } from './cast_events';
 import type { CastVideoFields } from './cast_video';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeFields } from './freeze_detector';
+import type { SearchFields } from './guide_search';
 import type { KeyFields } from './key_handling';
 import type { LiveFields } from './playback';
+import type { ReminderFields } from './reminder_alerts';
 import type { ScreenDeps } from './screen_deps';
 import { ScreenEventHub } from './screen_events';
 import type { StartupFields } from './screen_startup';
@@ -47,6 +49,8 @@ export interface ScreenParts {
   castMode: Readonly<CastModeFields>;
   castVideo: Readonly<CastVideoFields>;
   settings: Readonly<SettingsConcernFields>;
+  reminders: Readonly<ReminderFields>;
+  search: Readonly<SearchFields>;
   /** The channel shown; playback is its one writer. */
   selection: ShownChannel;
 }
@@ -281,6 +285,17 @@ export class TVPlayerScreenState {
   }
   get isTvKeyPromptOpen(): boolean {
     return this.parts.settings.isTvKeyPromptOpen;
+  }
+
+  // Reminders and the search.
+  get dueReminder(): ReminderFields['dueReminder'] {
+    return this.parts.reminders.dueReminder;
+  }
+  get isReminderListOpen(): boolean {
+    return this.parts.reminders.isReminderListOpen;
+  }
+  get searchText(): string | null {
+    return this.parts.search.searchText;
   }
 
   /** The view asks to be told when the state changed. */

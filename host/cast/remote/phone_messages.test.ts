@@ -27,6 +27,11 @@ describe('readPhoneMessage', () => {
       { type: 'command', action: 'text_input', value: 't'.repeat(COMMAND_LIMITS.text) },
     ],
     [
+      'a search of the longest length',
+      command('search', 'ğ'.repeat(COMMAND_LIMITS.search)),
+      { type: 'command', action: 'search', value: 'ğ'.repeat(COMMAND_LIMITS.search) },
+    ],
+    [
       'an empty text (the field was cleared)',
       command('text_input', ''),
       { type: 'command', action: 'text_input', value: '' },
@@ -101,6 +106,8 @@ describe('readPhoneMessage', () => {
     ['a blank channel reference', command('toggle_favorite', ' \t'), /toggle_favorite/],
     ['a channel reference that is a number', command('select_channel', 3), /select_channel/],
     ['a text too long', command('text_input', 't'.repeat(COMMAND_LIMITS.text + 1)), /text_input.*500/],
+    ['a search too long', command('search', 's'.repeat(COMMAND_LIMITS.search + 1)), /search.*60/],
+    ['a search that is a number', command('search', 7), /search.*60/],
     [
       'a sleep timer past a day',
       command('sleep_timer', COMMAND_LIMITS.sleepMinutes + 1),

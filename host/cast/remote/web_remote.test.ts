@@ -149,6 +149,7 @@ describe('the web remote', () => {
             'text_input',
             'setting_update',
             'reorder_channels',
+            'search',
           ].includes(a),
       ).map((action) => ({ action }) as RemoteCommand),
       { action: 'channel_num', value: '12' },
@@ -160,6 +161,7 @@ describe('the web remote', () => {
       { action: 'setting_update', value: { key: 'keep_screen_on', value: false } },
       { action: 'setting_update', value: { key: 'buffer_mode', value: 'ultra' } },
       { action: 'reorder_channels', value: ['show', 'trt1'] },
+      { action: 'search', value: 'MÜZİK' },
     ];
 
     it('passes every action of the vocabulary to the TV as onRemoteCommand with its value', async () => {
@@ -208,6 +210,9 @@ describe('the web remote', () => {
       ['reorder without a list', { type: 'command', action: 'reorder_channels', value: 'show,trt1' }],
       ['reorder with numbers', { type: 'command', action: 'reorder_channels', value: [1, 2] }],
       ['a blank channel', { type: 'command', action: 'select_channel', value: '  ' }],
+      ['a search that is no text', { type: 'command', action: 'search', value: ['müzik'] }],
+      ['a search without its text', { type: 'command', action: 'search' }],
+      ['a search too long', { type: 'command', action: 'search', value: 'ş'.repeat(61) }],
       ['a value where none is taken', { type: 'command', action: 'power', value: 'now' }],
       ['no type', { action: 'ok' }],
       ['not JSON', 'ok'],
