@@ -147,7 +147,11 @@ export class ScreenStartup implements ScreenConcern {
     const s = this.s;
     this.guideSyncedAt = Date.now();
     // What is on now and next, for the views and the phone, comes from the days of the guide held in memory.
-    s.deps.guideData.ensureWindow(s._channels, this.guideSyncedAt, this.guideSyncedAt + NOW_AND_NEXT_AHEAD_MS);
+    s.deps.guideData.ensureWindow(
+      s._channels,
+      this.guideSyncedAt,
+      this.guideSyncedAt + NOW_AND_NEXT_AHEAD_MS,
+    );
     void s._epgService
       .syncAllEpg(s._channels, () => {
         if (!s.mounted) return;
