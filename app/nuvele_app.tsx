@@ -12,6 +12,7 @@ import type { ScreenDeps } from './screens/tv_player/screen_deps';
 import { TVPlayerScreen } from './screens/tv_player/tv_player_screen';
 import { CastService } from './services/cast_service';
 import { ChannelService } from './services/channel_service';
+import { EpgGuideData } from './services/epg_guide_data';
 import { EpgService } from './services/epg_service';
 import { SleepTimerService } from './services/sleep_timer_service';
 import { UpdateService } from './services/update_service';
@@ -21,6 +22,7 @@ export function defaultScreenDeps(): ScreenDeps {
   return {
     channelService: new ChannelService(),
     epgService: EpgService.instance,
+    guide: new EpgGuideData(EpgService.instance),
     videoFactory: defaultVideoPlayerFactory(),
     preferences: () => Preferences.getInstance(),
     systemChannel,

@@ -85,6 +85,7 @@ export const REMOTE_ACTIONS = [
   'setting_update',
   'reload',
   'reorder_channels',
+  'guide',
 ] as const;
 export type RemoteAction = (typeof REMOTE_ACTIONS)[number];
 

@@ -1,7 +1,7 @@
 // One programme of a channel's guide schedule.
 
 /** The guide's clock times are those of Turkey, whatever zone the device is set to. */
-const GUIDE_OFFSET_MS = 3 * 60 * 60 * 1000;
+export const GUIDE_OFFSET_MS = 3 * 60 * 60 * 1000;
 
 export class EpgProgram {
   constructor(
@@ -17,7 +17,8 @@ export class EpgProgram {
   }
 }
 
-function guideClock(instant: Date): string {
+/** A moment as "HH:MM" at the guide's UTC+3. */
+export function guideClock(instant: Date): string {
   const shifted = new Date(instant.getTime() + GUIDE_OFFSET_MS);
   const hh = String(shifted.getUTCHours()).padStart(2, '0');
   const mm = String(shifted.getUTCMinutes()).padStart(2, '0');

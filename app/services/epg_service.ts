@@ -55,6 +55,8 @@ export class EpgService {
   /** Clock reading (ms) of the last successful authentication. */
   private _authenticatedAt: number | null = null;
   private readonly _scheduleCache = new Map<string, EpgProgram[]>();
+  private readonly scheduleListeners = new Set<() => void>();
+  private synced: readonly Channel[] = [];
 
   private _client: HttpClient | null = null;
   private _xmltv: XmltvClient | null | undefined;
@@ -81,6 +83,22 @@ export class EpgService {
     if (options.base !== undefined) this._baseOverride = options.base;
   }
 
+  /** The cached schedule of a guide id, in the guide's order; empty without one. */
+  scheduleOf(epgId: string | null): readonly EpgProgram[] {
+    return (epgId === null ? undefined : this._scheduleCache.get(epgId)) ?? [];
+  }
+
+  /** The channels of the last sync, whose schedules the cache holds. */
+  get syncedChannels(): readonly Channel[] {
+    return this.synced;
+  }
+
+  /** Follows every sync step that cached new schedules; returns the way to stop. */
+  onSchedulesChanged(listener: () => void): () => void {
+    this.scheduleListeners.add(listener);
+    return () => this.scheduleListeners.delete(listener);
+  }
+
   /** The current programme of a guide id, as "HH:MM - HH:MM Title"; none without a cached schedule. */
   getCurrentProgramInfo(epgId: string | null): string | null {
     if (epgId === null) return null;
@@ -100,6 +118,7 @@ export class EpgService {
    */
   async syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void> {
     const selected = channels.filter((c) => c.epgId !== null && c.epgId !== '');
+    this.synced = selected;
     if (selected.length === 0) return;
     let changed = false;
     const update = (channel: Channel) => {
@@ -111,10 +130,12 @@ export class EpgService {
     };
     const notify = () => {
       if (!changed) return;
-      try {
-        onUpdate();
-      } catch {
-        // The listener's failure is its own; the remaining batches still run.
+      for (const listener of [onUpdate, ...this.scheduleListeners]) {
+        try {
+          listener();
+        } catch {
+          // The listener's failure is its own; the remaining batches still run.
+        }
       }
     };
     const fromXmltv = await this._syncFromXmltv(selected);

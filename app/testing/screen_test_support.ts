@@ -20,6 +20,7 @@ import {
   FakeVideoFactory,
   MemoryStorage,
 } from './fake_platform';
+import { MemoryGuide } from './memory_guide';
 
 async function* noInstallSteps(): AsyncGenerator<InstallEvent> {}
 
@@ -31,6 +32,8 @@ export interface FakeScreen {
   cast: FakeHostChannel;
   sleepTimer: FakeSleepTimer;
   lifecycle: FakeLifecycle;
+  guide: MemoryGuide;
+  reminders: { channel: string; title: string }[];
   prefs: Preferences;
   exits: number;
 }
@@ -45,12 +48,16 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
   const cast = new FakeHostChannel();
   const sleepTimer = new FakeSleepTimer();
   const lifecycle = new FakeLifecycle();
+  const guide = new MemoryGuide();
+  const reminders: FakeScreen['reminders'] = [];
   const fake: FakeScreen = {
     video,
     system,
     cast,
     sleepTimer,
     lifecycle,
+    guide,
+    reminders,
     prefs,
     exits: 0,
     deps: {
@@ -60,6 +67,10 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         ...(client && { client }),
       }),
       epgService: { syncAllEpg: async () => undefined, hasEndedSchedules: () => false },
+      guide,
+      reminders: {
+        toggle: (channel, programme) => void reminders.push({ channel: channel.id, title: programme.title }),
+      },
       videoFactory: video,
       preferences: async () => prefs,
       systemChannel: channelOver(SYSTEM_CHANNEL, system),

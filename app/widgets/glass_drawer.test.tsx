@@ -5,6 +5,7 @@ import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
+import { MemoryGuide } from '../testing/memory_guide';
 import { pressableCensus } from '../testing/pressable_controls';
 import { TVTheme } from '../theme/tv_theme';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
@@ -53,7 +54,7 @@ function Player({
     made.setChannels(channels);
     return made;
   }, [channels]);
-  const lookups = useMemo(() => storeLookups(store), [store]);
+  const lookups = useMemo(() => storeLookups(store, new MemoryGuide()), [store]);
   return (
     <ChannelLookupsContext.Provider value={lookups}>
       <div onKeyDown={(e) => spies.bubbled(e.key)}>

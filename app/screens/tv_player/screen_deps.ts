@@ -9,6 +9,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { ChannelOf } from '../../platform/typed_method_channel';
 import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
+import type { GuideData, GuideProgramme } from '../../services/guide_data';
 import type { SleepTimerObserver } from '../../services/sleep_timer_service';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
@@ -38,6 +39,12 @@ export interface GuideClient {
   hasEndedSchedules(channels: readonly Channel[]): boolean;
 }
 
+/** Reminders of programmes still to come. */
+export interface ReminderToggle {
+  /** Sets a reminder for the programme, or removes the one it has. */
+  toggle(channel: Channel, programme: GuideProgramme): void;
+}
+
 export type SystemChannel = ChannelOf<typeof SYSTEM_CHANNEL>;
 
 export interface LogoCache {
@@ -47,6 +54,10 @@ export interface LogoCache {
 export interface ScreenDeps {
   channelService: ChannelBackend;
   epgService: GuideClient;
+  /** The programme guide by channel and time, for the guide grid and the next programme. */
+  guide: GuideData;
+  /** Reminders set from the guide grid; none where the box keeps none. */
+  reminders?: ReminderToggle;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;

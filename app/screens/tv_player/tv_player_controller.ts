@@ -17,6 +17,7 @@ import { CastKeys } from './cast_keys';
 import { CastSync } from './cast_sync';
 import { CastVideo } from './cast_video';
 import { FreezeDetector } from './freeze_detector';
+import { GuideGrid } from './guide_grid';
 import { KeyHandling } from './key_handling';
 import { Playback } from './playback';
 import { RemoteCommands } from './remote_commands';
@@ -33,6 +34,7 @@ export class TVPlayerController {
   readonly freeze: FreezeDetector;
   readonly toasts: Toasts;
   readonly keys: KeyHandling;
+  readonly guide: GuideGrid;
   readonly castVideo: CastVideo;
   readonly castEvents: CastEvents;
   readonly castKeys: CastKeys;
@@ -57,6 +59,7 @@ export class TVPlayerController {
     this.freeze = add(new FreezeDetector(s, this));
     this.toasts = add(new Toasts(s));
     this.keys = add(new KeyHandling(s, this));
+    this.guide = add(new GuideGrid(s, this));
     // The cast video goes before the live player at shut-down.
     this.castVideo = add(new CastVideo(s, this));
     this.castEvents = add(new CastEvents(s, this));
@@ -75,6 +78,7 @@ export class TVPlayerController {
       castMode: this.castEvents.fields,
       castVideo: this.castVideo.fields,
       settings: this.settings.fields,
+      guide: this.guide.fields,
     });
   }
 
@@ -99,6 +103,8 @@ export class TVPlayerController {
     onFavoriteToggle: (channel: Channel) => this.keys._toggleFavorite(channel),
     onClose: () => this.keys._closeDrawer(),
     onChannelFocused: (channel: Channel) => this.state.events.emit('drawerFocus', { channel }),
+    onCategoryShown: (category: string) => this.guide.followCategory(category),
+    onGuide: () => this.keys.openGuide(),
     onSettings: () => {
       this.keys._closeDrawer();
       this.settings._openSettingsDialog();

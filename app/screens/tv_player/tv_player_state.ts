@@ -16,6 +16,7 @@ import type { CastModeFields } from './cast_events';
 import type { CastVideoFields } from './cast_video';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeFields } from './freeze_detector';
+import type { GuideGridFields } from './guide_grid';
 import type { KeyFields } from './key_handling';
 import type { LiveFields } from './playback';
 import type { ScreenDeps } from './screen_deps';
@@ -47,6 +48,7 @@ export interface ScreenParts {
   castMode: Readonly<CastModeFields>;
   castVideo: Readonly<CastVideoFields>;
   settings: Readonly<SettingsConcernFields>;
+  guide: Readonly<GuideGridFields>;
   /** The channel shown; playback is its one writer. */
   selection: ShownChannel;
 }
@@ -185,6 +187,15 @@ export class TVPlayerScreenState {
   }
   get _isExitDialogOpen(): boolean {
     return this.parts.keys._isExitDialogOpen;
+  }
+
+  // The programme guide grid.
+  get _isGuideOpen(): boolean {
+    return this.parts.guide._isGuideOpen;
+  }
+  /** What the grid shows: its rows, the focus, the details and the digits typed. */
+  get guideGrid(): Readonly<GuideGridFields> {
+    return this.parts.guide;
   }
 
   // Toasts, start-up.
