@@ -25,7 +25,11 @@ import {
 const T0 = Date.UTC(2027, 0, 1, 18, 0); // 21:00 at the guide's UTC+3
 const at = (minutes: number) => T0 + minutes * MINUTE_MS;
 const channel = Channel.fromJson({ id: 'k', name: 'Kanal', url: 'http://streams.test/k.m3u8' });
-const show = (title: string, from: number, to: number): GuideProgramme => ({ title, start: at(from), end: at(to) });
+const show = (title: string, from: number, to: number): GuideProgramme => ({
+  title,
+  start: at(from),
+  end: at(to),
+});
 
 /** 20:00–21:00, 21:00–21:40, gap, 22:00–22:15, 22:15–02:00 (a film), then nothing. */
 const guide = new MemoryGuide().set('k', [
@@ -54,7 +58,12 @@ describe('the window', () => {
   });
 
   it('opens at now, in the first column, on the row given', () => {
-    expect(openingCursor(12, at(47), 40)).toEqual({ row: 12, topRow: 6, anchor: at(47), windowStart: at(30) });
+    expect(openingCursor(12, at(47), 40)).toEqual({
+      row: 12,
+      topRow: 6,
+      anchor: at(47),
+      windowStart: at(30),
+    });
   });
 
   it('reaches seven days back and three ahead', () => {
@@ -148,10 +157,20 @@ describe('moving across time', () => {
     ['left into the gap before', 60, 0, -1, 40, 0],
     ['left from a gap to the programme before', 45, 0, -1, 0, 0],
     ['left from the window start: it scrolls so the programme ends in the last column', 0, 0, -1, -60, -120],
-    ['left onto a long programme begun before the window: the focus stays in the window', 320, 300, -1, 180, 180],
+    [
+      'left onto a long programme begun before the window: the focus stays in the window',
+      320,
+      300,
+      -1,
+      180,
+      180,
+    ],
   ] as const)('%s', (_name, anchor, window, step, wantAnchor, wantWindow) => {
     const moved = stepTime(cursor(anchor, window), step, guide, channel, wide);
-    expect([(moved.anchor - T0) / MINUTE_MS, (moved.windowStart - T0) / MINUTE_MS]).toEqual([wantAnchor, wantWindow]);
+    expect([(moved.anchor - T0) / MINUTE_MS, (moved.windowStart - T0) / MINUTE_MS]).toEqual([
+      wantAnchor,
+      wantWindow,
+    ]);
   });
 
   it('keeps the focus in the window through every step, both ways', () => {

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GuideProgramme } from '../../services/guide_data';
+import {
+  key,
+  press,
+  startScreen,
+  type TestChannel,
+  type TestScreen,
+} from '../../testing/screen_test_support';
 import { MINUTE_MS } from '../../widgets/guide_grid_model';
 import { CATCHUP_UNAVAILABLE } from '../../widgets/guide_strings';
-import { key, press, startScreen, type TestChannel, type TestScreen } from '../../testing/screen_test_support';
 import { DETAILS_DELAY_MS, GUIDE_DIGITS_MS } from './guide_grid';
 
 const T0 = Date.UTC(2027, 0, 1, 18, 10); // 21:10 at the guide's UTC+3
@@ -48,7 +54,8 @@ async function openScreen(lastChannel = 'c3'): Promise<TestScreen> {
 
 const grid = (t: TestScreen) => t.screen.state.guideGrid;
 const focusedTitle = (t: TestScreen) => t.screen.guide.focusedSlot()?.programme?.title ?? null;
-const opened = (t: TestScreen) => t.video.created.map((p) => p.options.url.replace('http://streams.test/', ''));
+const opened = (t: TestScreen) =>
+  t.video.created.map((p) => p.options.url.replace('http://streams.test/', ''));
 
 describe('opening and closing', () => {
   it.each([
@@ -213,7 +220,7 @@ describe('OK on a programme', () => {
 });
 
 describe('details', () => {
-  it("come for the programme the focus rests on, and go when it moves on", async () => {
+  it('come for the programme the focus rests on, and go when it moves on', async () => {
     const t = await openScreen();
     const film = { title: 'c3 21:30', start: at(30), end: at(60) };
     t.guide.setDetails('c3', film, { description: 'Bir yaz akşamı geçen hikâye.' });
