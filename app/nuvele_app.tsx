@@ -22,7 +22,7 @@ export function defaultScreenDeps(): ScreenDeps {
   return {
     channelService: new ChannelService(),
     epgService: EpgService.instance,
-    guide: new EpgGuideData(EpgService.instance),
+    guideData: new EpgGuideData(EpgService.instance),
     videoFactory: defaultVideoPlayerFactory(),
     preferences: () => Preferences.getInstance(),
     systemChannel,

@@ -67,7 +67,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
         ...(client && { client }),
       }),
       epgService: { syncAllEpg: async () => undefined, hasEndedSchedules: () => false },
-      guide,
+      guideData: guide,
       reminders: {
         toggle: (channel, programme) => void reminders.push({ channel: channel.id, title: programme.title }),
       },

@@ -96,7 +96,7 @@ export class GuideGrid implements ScreenConcern {
       // Cast content covers everything: the grid gives way to it.
       s.events.on('castContentStarted', () => this.close()),
       // New days of the guide: the next programmes of the zapping bar and the drawer, and the grid.
-      s.deps.guide.onChange(() => {
+      s.deps.guideData.onChange(() => {
         s.channelStore.programmesChanged();
         if (this.f._isGuideOpen) s.redraw();
       }),
@@ -186,7 +186,7 @@ export class GuideGrid implements ScreenConcern {
   moveTime(step: -1 | 1): void {
     const channel = this.focusedChannel();
     if (!channel) return;
-    this.move(stepTime(this.f.cursor, step, this.s.deps.guide, channel, guideBounds(Date.now())));
+    this.move(stepTime(this.f.cursor, step, this.s.deps.guideData, channel, guideBounds(Date.now())));
   }
 
   page(step: -1 | 1): void {
@@ -220,7 +220,7 @@ export class GuideGrid implements ScreenConcern {
   /** The programme (or gap) under the focus. */
   focusedSlot(): GuideSlot | null {
     const channel = this.focusedChannel();
-    return channel ? slotAt(this.s.deps.guide, channel, this.f.cursor.anchor) : null;
+    return channel ? slotAt(this.s.deps.guideData, channel, this.f.cursor.anchor) : null;
   }
 
   dispose(): void {
@@ -247,7 +247,7 @@ export class GuideGrid implements ScreenConcern {
   private afterMove(): void {
     const f = this.f;
     const { start, end } = visibleRows(f.cursor, f.rows.length);
-    this.s.deps.guide.ensureWindow(
+    this.s.deps.guideData.ensureWindow(
       f.rows.slice(start, end),
       f.cursor.windowStart,
       f.cursor.windowStart + WINDOW_MS,
@@ -261,7 +261,7 @@ export class GuideGrid implements ScreenConcern {
     const channel = this.focusedChannel();
     const programme = this.focusedSlot()?.programme ?? null;
     if (!channel || !programme || !this.f._isGuideOpen) return;
-    this.s.deps.guide.details(channel, programme).then(
+    this.s.deps.guideData.details(channel, programme).then(
       (details) => {
         if (!details || !this.f._isGuideOpen || !this.isFocused(programme)) return;
         this.f.details = { programme, details };

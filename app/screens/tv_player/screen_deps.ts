@@ -54,10 +54,8 @@ export interface LogoCache {
 export interface ScreenDeps {
   channelService: ChannelBackend;
   epgService: GuideClient;
-  /** The programme guide by channel and time, for the guide grid and the next programme. */
-  guide: GuideData;
-  /** Reminders set from the guide grid; none where the box keeps none. */
-  reminders?: ReminderToggle;
+  /** The programme guide by channel and time, for the guide's screens. */
+  guideData: GuideData;
   videoFactory: VideoPlayerFactory;
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;
@@ -74,4 +72,6 @@ export interface ScreenDeps {
   /** The maker's web address (system tab) and the web remote's port (remote tab). */
   makerUrl: string;
   remotePort: number;
+  /** Reminders set from the guide grid; none where the box keeps none. */
+  reminders?: ReminderToggle;
 }

@@ -63,7 +63,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const controller = useMemo(() => new TVPlayerController(deps), [deps]);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
-  const lookups = useMemo(() => storeLookups(s.channelStore, deps.guide), [s, deps]);
+  const lookups = useMemo(() => storeLookups(s.channelStore, deps.guideData), [s, deps]);
   const settingsDeps = useMemo(
     () => ({
       openStore: deps.preferences,
@@ -235,7 +235,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         )}
         {s._isGuideOpen && (
           <GuideGrid
-            guide={deps.guide}
+            guide={deps.guideData}
             channels={s._channels}
             rows={s.guideGrid.rows}
             category={s.guideGrid.category}
