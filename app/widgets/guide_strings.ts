@@ -7,7 +7,7 @@ export const NO_CHANNELS = 'Bu kategoride kanal yok';
 export const NOW_MARK = 'ŞİMDİ';
 export const NEXT_PREFIX = 'Sonra:';
 export const CATCHUP_UNAVAILABLE = 'Bu kanalda geçmiş yayınlar izlenemiyor.';
-export const KEYS_HINT = 'OK: İzle / Hatırlat   ◀ ▶: Zaman   ▲ ▼: Kanal   CH +/-: Sayfa';
+export const KEYS_HINT = 'OK: İzle / Hatırlat • ◀ ▶: Zaman • ▲ ▼: Kanal • CH +/−: Sayfa • 0-9: Kanal No';
 export const DAY_NAMES = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];
 export const MONTH_NAMES = [
   'Ocak',
