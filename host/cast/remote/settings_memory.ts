@@ -8,7 +8,6 @@ import { type CastSettingsDocument, FRESH_INSTALL_SETTINGS } from '../../../prot
 import { castSettingsDocument } from '../../../protocol/cast_schemas';
 import { readMessage } from '../../../protocol/contract_check';
 import { replaceFile } from '../../box/replace_file';
-import { readSettings } from '../cast_facility';
 
 export class SettingsMemory {
   private kept: CastSettingsDocument = { ...FRESH_INSTALL_SETTINGS };
