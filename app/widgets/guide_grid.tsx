@@ -3,6 +3,7 @@
 // channel. Only the visible rows and the window's cells are built, each placed
 // by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
+import { memo } from 'preact/compat';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import type { GuideData, GuideDetails, GuideProgramme } from '../services/guide_data';
@@ -134,7 +135,16 @@ interface GuideRowProps {
   focused: GuideSlot | null;
 }
 
-function GuideRow({ channel, number, top, guide, windowStart, now, focused }: GuideRowProps) {
+/** A row draws again only when its channel, place, window, minute or focus changed: a key redraws two rows. */
+const GuideRow = memo(function GuideRow({
+  channel,
+  number,
+  top,
+  guide,
+  windowStart,
+  now,
+  focused,
+}: GuideRowProps) {
   const programmes = guide.programmesIn(channel, windowStart, windowStart + WINDOW_MS);
   const focusIsGap = focused !== null && focused.programme === null;
   return (
@@ -174,7 +184,7 @@ function GuideRow({ channel, number, top, guide, windowStart, now, focused }: Gu
       </div>
     </div>
   );
-}
+});
 
 function GuideCell(props: { slot: GuideSlot; windowStart: number; now: number; isFocused: boolean }) {
   const { slot, isFocused } = props;

@@ -53,6 +53,8 @@ export interface GuideGridFields {
   details: { programme: GuideProgramme; details: GuideDetails } | null;
   /** Digits typed so far. */
   readonly digits: string;
+  /** Now, to the minute: what the grid marks past and on now by, moved on by the minute. */
+  readonly minute: number;
 }
 
 /** What the grid reads of the screen. */
@@ -89,6 +91,9 @@ export class GuideGrid implements ScreenConcern {
       details: null,
       get digits() {
         return entry.digits;
+      },
+      get minute() {
+        return Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
       },
     };
     this.fields = this.f;

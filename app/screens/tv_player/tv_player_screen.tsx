@@ -242,7 +242,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             cursor={s.guideGrid.cursor}
             details={s.guideGrid.details}
             digits={s.guideGrid.digits}
-            now={Date.now()}
+            now={s.guideGrid.minute}
           />
         )}
         {s._isCastMode && <CastContentView s={s} onReturnToLive={controller.castView.onReturnToLive} />}
