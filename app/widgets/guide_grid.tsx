@@ -174,20 +174,42 @@ const GuideRow = memo(function GuideRow({
         {programmes.map((p) => (
           <GuideCell
             key={p.start}
-            slot={{ start: p.start, end: p.end, programme: p }}
+            start={p.start}
+            end={p.end}
+            programme={p}
             windowStart={windowStart}
             now={now}
             isFocused={sameProgramme(focused?.programme, p)}
           />
         ))}
-        {focusIsGap && <GuideCell slot={focused} windowStart={windowStart} now={now} isFocused />}
+        {focusIsGap && (
+          <GuideCell
+            start={focused.start}
+            end={focused.end}
+            programme={null}
+            windowStart={windowStart}
+            now={now}
+            isFocused
+          />
+        )}
       </div>
     </div>
   );
 });
 
-function GuideCell(props: { slot: GuideSlot; windowStart: number; now: number; isFocused: boolean }) {
-  const { slot, isFocused } = props;
+interface GuideCellProps {
+  start: number;
+  end: number;
+  programme: GuideProgramme | null;
+  windowStart: number;
+  now: number;
+  isFocused: boolean;
+}
+
+/** Its props are plain values and the guide's own programme: a row moved on screen leaves its cells as they are. */
+const GuideCell = memo(function GuideCell(props: GuideCellProps) {
+  const { isFocused } = props;
+  const slot = { start: props.start, end: props.end, programme: props.programme };
   const box = cellBox(slot.start, slot.end, props.windowStart);
   if (box.width === 0) return null;
   const kind = timeKind(slot, props.now);
@@ -203,7 +225,7 @@ function GuideCell(props: { slot: GuideSlot; windowStart: number; now: number; i
       {slot.programme && <span class="guide-cell__time">{spanText(slot)}</span>}
     </div>
   );
-}
+});
 
 function GuideDetailsPanel(props: {
   channel: Channel | null;

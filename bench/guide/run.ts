@@ -9,8 +9,9 @@
 // - "frame": from the key-down's timeStamp to the requestAnimationFrame after
 //   the frame in which the change first shows; it cannot go below one frame.
 // - "paint": the Event Timing entry of the key-down (what Interaction to Next
-//   Paint counts); the browser reports only entries of 16 ms and more, so a
-//   key answered faster shows as "<16".
+//   Paint counts), and "script", its handlers' share (processingEnd −
+//   startTime); the browser reports only entries of 16 ms and more, so a key
+//   answered faster shows as "<16".
 //
 //   npm run bench:guide [-- --channels 5000] [--days 10] [--cpu 1,4] [--openings 7] [--rounds 2]
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -54,7 +55,7 @@ const PROBE_SCRIPT = `(() => {
   };
   window.__guideBench = probe;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.name === 'keydown') probe.events.push({ startTime: e.startTime, duration: e.duration });
+    for (const e of list.getEntries()) if (e.name === 'keydown') probe.events.push({ startTime: e.startTime, duration: e.duration, processingEnd: e.processingEnd });
   }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
   const focus = () => {
     const cell = document.querySelector('[data-testid="guide-focused-cell"]');
@@ -84,6 +85,8 @@ interface Measure {
   frame: number;
   /** Null where the browser reported no entry: under the threshold. */
   paint: number | null;
+  /** The key-down's handlers, processingEnd − startTime; null likewise. */
+  script: number | null;
 }
 
 async function takeResult(page: Page): Promise<KeyResult> {
@@ -103,11 +106,16 @@ async function withEventTiming(page: Page, keys: KeyResult[]): Promise<Measure[]
   const entries = (await page.evaluate('window.__guideBench.events.splice(0)')) as {
     startTime: number;
     duration: number;
+    processingEnd: number;
   }[];
-  return keys.map(({ start, frame }) => ({
-    frame,
-    paint: entries.find((e) => Math.abs(e.startTime - start) < 0.5)?.duration ?? null,
-  }));
+  return keys.map(({ start, frame }) => {
+    const entry = entries.find((e) => Math.abs(e.startTime - start) < 0.5);
+    return {
+      frame,
+      paint: entry?.duration ?? null,
+      script: entry ? entry.processingEnd - entry.startTime : null,
+    };
+  });
 }
 
 /** The app with the guide read by the host, and the grid showing programmes. */
@@ -231,18 +239,30 @@ async function main(): Promise<void> {
         `(guide ${(bytes / 1e6).toFixed(0)} MB gzip), ms; ${OPENINGS} openings and ${MOVES.length * ROUNDS} arrows per row`,
     );
     console.log(`${''.padEnd(6)}${'Guide → grid, median'.padEnd(24)}arrow → next cell, p50 / p95`);
-    console.log(`${''.padEnd(6)}${' frame  paint'.padEnd(24)}      frame          paint`);
+    console.log(
+      `${''.padEnd(6)}${' frame  paint script'.padEnd(24)}      frame          paint         script`,
+    );
     for (const [cpu, r] of runs) {
       const frames = r.moves.map((m) => m.frame);
-      const paints = r.moves.map((m) => m.paint);
-      console.log(
-        `${`×${cpu}`.padEnd(6)}${`${ms(median(r.open.map((m) => m.frame)))} ${censored(
+      const pair = (values: readonly (number | null)[]) =>
+        `${censored(values, 0.5)} /${censored(values, 0.95)}`;
+      const open = [
+        ms(median(r.open.map((m) => m.frame))),
+        censored(
           r.open.map((m) => m.paint),
           0.5,
-        )}`.padEnd(
-          24,
-        )}${ms(quantile(frames, 0.5))} /${ms(quantile(frames, 0.95))}  ${censored(paints, 0.5)} /${censored(paints, 0.95)}`,
-      );
+        ),
+        censored(
+          r.open.map((m) => m.script),
+          0.5,
+        ),
+      ];
+      const moves = [
+        `${ms(quantile(frames, 0.5))} /${ms(quantile(frames, 0.95))}`,
+        pair(r.moves.map((m) => m.paint)),
+        pair(r.moves.map((m) => m.script)),
+      ];
+      console.log(`${`×${cpu}`.padEnd(6)}${open.join(' ').padEnd(24)}${moves.join('  ')}`);
     }
     const goal = runs.find(([cpu]) => cpu === GOAL_CPU)?.[1];
     if (goal) {
