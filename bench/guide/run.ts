@@ -13,6 +13,10 @@
 //   startTime); the browser reports only entries of 16 ms and more, so a key
 //   answered faster shows as "<16".
 //
+// Beside them, the floor of this box, as in the drawer's benchmark: a key the
+// app never sees, on which the page changes the colour of the focused cell's
+// title, the smallest change a key can show. No arrow can be answered faster.
+//
 //   npm run bench:guide [-- --channels 5000] [--days 10] [--cpu 1,4] [--openings 7] [--rounds 2]
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -44,6 +48,8 @@ const MOVE_GOAL_MS = 33;
 const GOAL_CPU = 4;
 const EVENT_THRESHOLD_MS = 16;
 const DAY_MS = 86_400_000;
+/** The key of the floor: the probe takes it before the app and changes one colour. */
+const FLOOR_KEY = 'F9';
 
 // Plain script text: tsx-compiled functions would reach the page with helpers it does not have.
 const PROBE_SCRIPT = `(() => {
@@ -62,11 +68,19 @@ const PROBE_SCRIPT = `(() => {
     const row = document.querySelector('.guide-row.is-focused-row .guide-row__number');
     return cell && row ? row.textContent + '|' + cell.style.left + '|' + cell.textContent : null;
   };
+  let shade = 0;
   addEventListener('keydown', (e) => {
     if (e.repeat) return;
     const start = e.timeStamp;
     const before = focus();
-    const done = e.key === 'g' ? () => focus() !== null
+    if (e.key === '${FLOOR_KEY}') {
+      e.stopImmediatePropagation();
+      const title = document.querySelector('[data-testid="guide-focused-cell"] .guide-cell__title');
+      shade = 1 - shade;
+      if (title) title.style.color = shade ? 'rgb(255, 0, 0)' : 'rgb(0, 0, 255)';
+    }
+    const done = e.key === '${FLOOR_KEY}' ? () => true
+      : e.key === 'g' ? () => focus() !== null
       : e.key.startsWith('Arrow') ? () => focus() !== null && focus() !== before : null;
     if (!done) return;
     const step = () => {
@@ -178,11 +192,14 @@ async function guideStack(browser: Browser, guideFile: string, cpu: number): Pro
   }
 }
 
-async function measure(
-  browser: Browser,
-  guideFile: string,
-  cpu: number,
-): Promise<{ open: Measure[]; moves: Measure[] }> {
+interface Measured {
+  open: Measure[];
+  moves: Measure[];
+  /** The floor key, pressed as often as the arrows. */
+  floor: Measure[];
+}
+
+async function measure(browser: Browser, guideFile: string, cpu: number): Promise<Measured> {
   const stack = await guideStack(browser, guideFile, cpu);
   try {
     const { page } = stack;
@@ -207,7 +224,14 @@ async function measure(
         await page.waitForTimeout(100);
       }
     }
-    return { open, moves: await withEventTiming(page, moved) };
+    const moves = await withEventTiming(page, moved);
+    const floored: KeyResult[] = [];
+    for (let i = 0; i < moved.length; i++) {
+      await page.keyboard.press(FLOOR_KEY);
+      floored.push(await takeResult(page));
+      await page.waitForTimeout(100);
+    }
+    return { open, moves, floor: await withEventTiming(page, floored) };
   } finally {
     await stack.close();
   }
@@ -232,18 +256,21 @@ async function main(): Promise<void> {
   );
   const browser = await launchBrowser();
   try {
-    const runs: [number, { open: Measure[]; moves: Measure[] }][] = [];
+    const runs: [number, Measured][] = [];
     for (const cpu of CPU_RATES) runs.push([cpu, await measure(browser, guideFile, cpu)]);
     console.log(
       `Programme guide grid in Chromium, its CPU slowed ×N, ${CHANNELS} channels × ${DAYS} days ` +
         `(guide ${(bytes / 1e6).toFixed(0)} MB gzip), ms; ${OPENINGS} openings and ${MOVES.length * ROUNDS} arrows per row`,
     );
-    console.log(`${''.padEnd(6)}${'Guide → grid, median'.padEnd(24)}arrow → next cell, p50 / p95`);
     console.log(
-      `${''.padEnd(6)}${' frame  paint script'.padEnd(24)}      frame          paint         script`,
+      `${''.padEnd(6)}${'Guide → grid, median'.padEnd(24)}arrow → next cell, p50 / p95${''.padEnd(26)}floor, p50 / p95`,
+    );
+    console.log(
+      `${''.padEnd(6)}${' frame  paint script'.padEnd(24)}      frame          paint         script          frame          paint`,
     );
     for (const [cpu, r] of runs) {
       const frames = r.moves.map((m) => m.frame);
+      const floorFrames = r.floor.map((m) => m.frame);
       const pair = (values: readonly (number | null)[]) =>
         `${censored(values, 0.5)} /${censored(values, 0.95)}`;
       const open = [
@@ -261,6 +288,8 @@ async function main(): Promise<void> {
         `${ms(quantile(frames, 0.5))} /${ms(quantile(frames, 0.95))}`,
         pair(r.moves.map((m) => m.paint)),
         pair(r.moves.map((m) => m.script)),
+        `${ms(quantile(floorFrames, 0.5))} /${ms(quantile(floorFrames, 0.95))}`,
+        pair(r.floor.map((m) => m.paint)),
       ];
       console.log(`${`×${cpu}`.padEnd(6)}${open.join(' ').padEnd(24)}${moves.join('  ')}`);
     }
