@@ -266,6 +266,36 @@ describe('the programme guide grid', () => {
     );
   });
 
+  it('shows the next programme after "Sonra:" on the zapping bar and the drawer\'s card, at 20 px or more', async () => {
+    const now = Date.now();
+    const list = programmesOf(ids[1]!);
+    const next = list[list.findIndex((p) => p.start <= now && now < p.end) + 1]!;
+    const want = `Sonra: ${span(next).slice(0, 5)} ${next.title}`;
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="zapping-bar-next"]')?.textContent === text,
+      want,
+    );
+    expect(
+      (await textSizes('.zapping-bar')).find((s) => s.text.startsWith('Sonra'))?.px,
+    ).toBeGreaterThanOrEqual(20);
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.glass-drawer .channel-card:focus');
+    expect(await text('.channel-card:focus [data-testid="channel-card-next"]')).toBe(want);
+    const small = (sizes: { text: string; px: number }[]) =>
+      sizes.filter((s) => s.text.startsWith('Sonra') && s.px < 20);
+    expect(small(await textSizes('.glass-drawer'))).toEqual([]);
+    // The drawer names the way to the guide.
+    expect(await page.isVisible('[data-testid="drawer-guide"]')).toBe(true);
+    expect(await text('[data-testid="drawer-guide"]')).toContain('Yayın Akışı');
+    await shot('drawer-next');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.glass-drawer', { state: 'detached' });
+    await page.waitForTimeout(800);
+  });
+
   it('opens with "g" too, and a typed number jumps to that channel', async () => {
     await page.keyboard.press('g');
     await page.waitForSelector('[data-testid="guide-grid"]');

@@ -169,6 +169,7 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
       <DirectionPad send={send} />
       <div class="key-row">
         <Key action="back" label="Geri" text={<>{ICONS.back} Geri</>} send={send} wide />
+        <Key action="guide" label="Yayın Akışı" text="Rehber" send={send} wide />
         <Key action="channel_down" label="Kanal aşağı" text="CH −" send={send} />
         <Key action="channel_up" label="Kanal yukarı" text="CH +" send={send} />
       </div>

@@ -206,18 +206,6 @@ export function GlassDrawer(props: GlassDrawerProps) {
           <span class="glass-drawer__count" data-testid="drawer-count">
             {shown.length}
           </span>
-          {props.onGuide && (
-            <button
-              type="button"
-              class="glass-drawer__guide"
-              tabIndex={-1}
-              onMouseDown={(e) => e.preventDefault()}
-              {...pressable(() => latest.current.onGuide?.())}
-              data-testid="drawer-guide"
-            >
-              {GUIDE_ENTRY_LABEL}
-            </button>
-          )}
           <button
             type="button"
             class="glass-drawer__settings"
@@ -252,6 +240,18 @@ export function GlassDrawer(props: GlassDrawerProps) {
             <div class="glass-drawer__empty-title">{EMPTY_TITLE}</div>
             <div class="glass-drawer__empty-hint">{EMPTY_HINT}</div>
           </div>
+        )}
+        {props.onGuide && (
+          <button
+            type="button"
+            class="glass-drawer__guide"
+            tabIndex={-1}
+            onMouseDown={(e) => e.preventDefault()}
+            {...pressable(() => latest.current.onGuide?.())}
+            data-testid="drawer-guide"
+          >
+            {GUIDE_ENTRY_LABEL}
+          </button>
         )}
         <footer class="glass-drawer__footer">
           <span>{FOOTER_KEYS_HINT}</span>

@@ -1,7 +1,7 @@
 // The programme guide's texts.
 
 export const GUIDE_TITLE = 'Yayın Akışı';
-export const GUIDE_ENTRY_LABEL = 'Rehber';
+export const GUIDE_ENTRY_LABEL = 'Yayın Akışı (Rehber tuşu, G)';
 export const NO_GUIDE_INFO = 'Yayın bilgisi yok';
 export const NO_CHANNELS = 'Bu kategoride kanal yok';
 export const NOW_MARK = 'ŞİMDİ';
