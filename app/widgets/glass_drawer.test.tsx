@@ -36,6 +36,8 @@ interface Spies {
   settings: ReturnType<typeof vi.fn<() => void>>;
   bubbled: ReturnType<typeof vi.fn<(key: string) => void>>;
   focused: ReturnType<typeof vi.fn<(c: Channel) => void>>;
+  guide: ReturnType<typeof vi.fn<() => void>>;
+  category: ReturnType<typeof vi.fn<(category: string) => void>>;
 }
 
 /** Stands where the player screen stands: plays what is chosen, flips favourites in its channel store. */
@@ -73,6 +75,8 @@ function Player({
           onClose={spies.closed}
           onSettings={spies.settings}
           onChannelFocused={spies.focused}
+          onGuide={spies.guide}
+          onCategoryShown={spies.category}
         />
       </div>
     </ChannelLookupsContext.Provider>
@@ -87,6 +91,8 @@ function openDrawer(channels: Channel[], current: Channel | null) {
     settings: vi.fn(),
     bubbled: vi.fn(),
     focused: vi.fn(),
+    guide: vi.fn(),
+    category: vi.fn(),
   };
   const view = render(<Player channels={channels} current={current} spies={spies} />);
   return { ...spies, view };
@@ -121,11 +127,11 @@ afterEach(() => {
 });
 
 describe('GlassDrawer opening', () => {
-  it('binds every card, its star and the settings button through pressable', () => {
+  it('binds every card, its star, the guide entry and the settings button through pressable', () => {
     const channels = lineup(3);
     openDrawer(channels, channels[1] ?? null);
     // Three cards with a star each, and the header's settings button.
-    expect(pressableCensus(screen.getByTestId('glass-drawer'))).toEqual({ controls: 7, handWired: [] });
+    expect(pressableCensus(screen.getByTestId('glass-drawer'))).toEqual({ controls: 8, handWired: [] });
   });
 
   it('starts in "Tümü" with the playing channel focused, counting the whole list', () => {
@@ -200,6 +206,22 @@ describe('GlassDrawer opening', () => {
     expect(
       [...(panel?.querySelectorAll('.glass-drawer__footer span') ?? [])].map((e) => e.textContent),
     ).toEqual(['OK: İzle/Kapat • ◀ ▶: Kategori • 🔴: Favori', '0-9: Kanal']);
+  });
+});
+
+describe('GlassDrawer and the programme guide', () => {
+  it('reports the category shown at the opening and at each change, for the guide to follow', () => {
+    const spies = openDrawer(lineup(4), null);
+    press({ key: 'ArrowRight' });
+    press({ key: 'ArrowRight' });
+    expect(spies.category.mock.calls.map(([c]) => c)).toEqual(['Tümü', '⭐ Favoriler', 'Haber']);
+  });
+
+  it('opens the guide from its entry, a control bound through pressable', () => {
+    const spies = openDrawer(lineup(4), null);
+    fireEvent.click(screen.getByTestId('drawer-guide'));
+    expect(spies.guide).toHaveBeenCalledTimes(1);
+    expect(pressableCensus(screen.getByTestId('glass-drawer')).handWired).toEqual([]);
   });
 });
 
