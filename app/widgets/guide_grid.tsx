@@ -98,18 +98,22 @@ export function GuideGrid(props: GuideGridProps) {
       </div>
       <div class="guide-grid__rows" data-testid="guide-rows">
         {rows.length === 0 && <div class="guide-grid__empty">{NO_CHANNELS}</div>}
-        {rows.slice(start, end).map((channel, i) => (
-          <GuideRow
-            key={channel.id}
-            channel={channel}
-            number={numberOf(props.channels, channel)}
-            top={i * ROW_HEIGHT}
-            guide={guide}
-            windowStart={cursor.windowStart}
-            now={now}
-            focused={start + i === cursor.row ? focused : null}
-          />
-        ))}
+        {/* Each row stands at its place in the whole list and the track moves: a scroll by one row
+            leaves the rows still on screen as they were. */}
+        <div class="guide-grid__track" style={{ transform: `translateY(${-start * ROW_HEIGHT}px)` }}>
+          {rows.slice(start, end).map((channel, i) => (
+            <GuideRow
+              key={channel.id}
+              channel={channel}
+              number={numberOf(props.channels, channel)}
+              top={(start + i) * ROW_HEIGHT}
+              guide={guide}
+              windowStart={cursor.windowStart}
+              now={now}
+              focused={start + i === cursor.row ? focused : null}
+            />
+          ))}
+        </div>
         {line !== null && (
           <div class="guide-grid__now-line" style={{ left: `${line}px` }} data-testid="guide-now-line" />
         )}
