@@ -96,6 +96,7 @@ export const REMOTE_ACTIONS = [
   'reload',
   'reorder_channels',
   'search',
+  'guide',
 ] as const;
 export type RemoteAction = (typeof REMOTE_ACTIONS)[number];
 

@@ -3,6 +3,7 @@ import {
   digitLabelOf,
   digitOf,
   isBackKey,
+  isGuideKey,
   isInfoKey,
   isRedKey,
   isSearchKey,
@@ -26,9 +27,10 @@ const raw = (fields: Partial<TvKeyEvent>): TvKeyEvent => ({
 const decoded = (key: string, keyCode = 0, code = ''): TvKeyEvent =>
   decodeKeyEvent({ type: 'keydown', key, code, keyCode, repeat: false });
 
-type Classifier = 'info' | 'red' | 'back' | 'select' | 'settings' | 'search';
+type Classifier = 'info' | 'guide' | 'red' | 'back' | 'select' | 'settings' | 'search';
 const classify: Record<Classifier, (e: TvKeyEvent) => boolean> = {
   info: isInfoKey,
+  guide: isGuideKey,
   red: isRedKey,
   back: isBackKey,
   select: isSelectKey,
@@ -38,12 +40,16 @@ const classify: Record<Classifier, (e: TvKeyEvent) => boolean> = {
 
 const cases: [name: string, event: TvKeyEvent, only: Classifier | null][] = [
   ['Info key', decoded('Info'), 'info'],
-  ['Guide key', decoded('Guide'), 'info'],
+  ['Guide key', decoded('Guide'), 'guide'],
+  ['Tizen guide by code 458', decoded('', 458), 'guide'],
+  ['"g" on a keyboard', decoded('g', 71, 'KeyG'), 'guide'],
+  ['"G" on a keyboard', decoded('G', 71, 'KeyG'), 'guide'],
+  ['label "Info Guide"', raw({ label: 'Info Guide' }), 'guide'],
   ['Tizen info by code', decoded('', 457), 'info'],
   ['key id 165 alone', raw({ keyId: 165 }), 'info'],
-  ['key id 172 alone', raw({ keyId: 172 }), 'info'],
+  ['key id 172 alone', raw({ keyId: 172 }), 'guide'],
   ['key id 0x2000000A5 alone', raw({ keyId: 0x2000000a5 }), 'info'],
-  ['label "EPG Guide"', raw({ label: 'EPG Guide' }), 'info'],
+  ['label "EPG Guide"', raw({ label: 'EPG Guide' }), 'guide'],
   ['label "INFO"', raw({ label: 'INFO' }), 'info'],
   ['ColorF0Red', decoded('ColorF0Red'), 'red'],
   ['red by code 403', decoded('', 403), 'red'],
@@ -75,6 +81,7 @@ const cases: [name: string, event: TvKeyEvent, only: Classifier | null][] = [
   ['channel up', decoded('ChannelUp'), null],
   ['arrow up', decoded('ArrowUp'), null],
   ['digit', decoded('5', 53), null],
+  ['letter h', decoded('h', 72, 'KeyH'), null],
   ['F2', decoded('F2', 113, 'F2'), null],
   ['play-pause', decoded('MediaPlayPause'), null],
   ['nothing known', raw({}), null],

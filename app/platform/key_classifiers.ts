@@ -10,15 +10,24 @@ function labelHas(e: TvKeyEvent, ...words: string[]): boolean {
   return words.some((w) => label.includes(w));
 }
 
-/** Info or Guide: shows the zapping bar. */
+/** Info: shows the zapping bar. */
 export function isInfoKey(e: TvKeyEvent): boolean {
   return (
     e.logicalKey === 'Info' ||
-    e.logicalKey === 'Guide' ||
     e.keyId === 165 ||
-    e.keyId === 172 ||
     e.keyId === 0x2000000a5 ||
-    labelHas(e, 'info', 'guide')
+    (labelHas(e, 'info') && !isGuideKey(e))
+  );
+}
+
+/** Guide, or "g" on a keyboard (a letter the browser keeps for the page): opens the programme guide. */
+export function isGuideKey(e: TvKeyEvent): boolean {
+  return (
+    e.logicalKey === 'Guide' ||
+    e.keyId === 172 ||
+    e.character === 'g' ||
+    e.character === 'G' ||
+    labelHas(e, 'guide', 'epg')
   );
 }
 

@@ -4,7 +4,7 @@
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { type RemoteAction, type RemoteCommand, SEARCH_TEXT_MAX } from '../../protocol/cast_documents';
-import { searchButton, searchPlaceholder } from './guide_strings';
+import { guideKey, guideKeyLabel, searchButton, searchPlaceholder } from './guide_strings';
 import { ICONS } from './icons';
 import type { RemoteStore } from './remote_store';
 import * as texts from './strings';
@@ -233,6 +233,7 @@ export function ControlTab({ store, send }: { store: RemoteStore; send: SendComm
           send={send}
           wide
         />
+        <Key action="guide" label={guideKeyLabel} text={guideKey} send={send} wide />
         <Key action="channel_down" label={texts.channelDown} text="CH −" send={send} />
         <Key action="channel_up" label={texts.channelUp} text="CH +" send={send} />
       </div>

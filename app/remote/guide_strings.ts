@@ -3,3 +3,5 @@
 export const searchPlaceholder = "TV'de kanal veya program ara";
 export const searchButton = 'Ara';
 export const upNext = 'Sonra:';
+export const guideKey = 'Rehber';
+export const guideKeyLabel = 'Yayın Akışı';

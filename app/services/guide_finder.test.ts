@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Channel } from '../models/channel';
-import { MemoryGuideData } from '../testing/fake_guide_data';
+import { MemoryGuide } from '../testing/memory_guide';
 import type { GuideData } from './guide_data';
 import { channelsNamed, FOUND_CHANNELS_MAX, findInGuide } from './guide_finder';
 
@@ -38,7 +38,7 @@ describe('channelsNamed', () => {
 });
 
 describe('findInGuide', () => {
-  const guide = new MemoryGuideData()
+  const guide = new MemoryGuide()
     .put(list[0]!, [
       { start: T0 - 60 * MIN, end: T0 - 30 * MIN, title: 'Müzik Sabahı' },
       { start: T0 + 60 * MIN, end: T0 + 90 * MIN, title: 'MÜZİK LİSTESİ' },

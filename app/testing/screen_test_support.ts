@@ -16,7 +16,6 @@ import { TVPlayerController } from '../screens/tv_player/tv_player_controller';
 import { CastService } from '../services/cast_service';
 import { ChannelService } from '../services/channel_service';
 import { Reminders } from '../services/reminders';
-import { MemoryGuideData } from './fake_guide_data';
 import {
   FakeHostChannel,
   FakeLifecycle,
@@ -24,6 +23,7 @@ import {
   FakeVideoFactory,
   MemoryStorage,
 } from './fake_platform';
+import { MemoryGuide } from './memory_guide';
 
 async function* noInstallSteps(): AsyncGenerator<InstallEvent> {}
 
@@ -37,7 +37,7 @@ export interface FakeScreen {
   lifecycle: FakeLifecycle;
   prefs: Preferences;
   /** The guide the screen reads; a test puts its programmes in. */
-  guide: MemoryGuideData;
+  guide: MemoryGuide;
   exits: number;
 }
 
@@ -51,7 +51,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
   const cast = new FakeHostChannel();
   const sleepTimer = new FakeSleepTimer();
   const lifecycle = new FakeLifecycle();
-  const guide = new MemoryGuideData();
+  const guide = new MemoryGuide();
   const fake: FakeScreen = {
     video,
     system,

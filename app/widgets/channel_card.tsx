@@ -54,6 +54,7 @@ export function ChannelCard(props: ChannelCardProps) {
   const lookups = useChannelLookups();
   const isFavorite = lookups.isFavorite(channel);
   const programme = lookups.programmeOf(channel);
+  const next = lookups.nextOf(channel);
 
   const categoryKeys = (key: TvKeyEvent, e: KeyboardEvent) => {
     if (key.phase !== 'down') return;
@@ -108,6 +109,11 @@ export function ChannelCard(props: ChannelCardProps) {
           {isCurrent && <span class="channel-card__live">{texts.live}</span>}
         </div>
         <MarqueeText class="channel-card__programme" text={programme} active={isFocused} />
+        {next !== null && (
+          <span class="channel-card__next" data-testid="channel-card-next">
+            {next}
+          </span>
+        )}
       </div>
       <button
         type="button"

@@ -6,6 +6,7 @@ import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
 import { EpgService } from '../services/epg_service';
+import { MemoryGuide } from '../testing/memory_guide';
 import { pressableCensus } from '../testing/pressable_controls';
 import { viewContext } from '../testing/view_context';
 import { TVTheme } from '../theme/tv_theme';
@@ -38,6 +39,8 @@ interface Spies {
   settings: ReturnType<typeof vi.fn<() => void>>;
   bubbled: ReturnType<typeof vi.fn<(key: string) => void>>;
   focused: ReturnType<typeof vi.fn<(c: Channel) => void>>;
+  guide: ReturnType<typeof vi.fn<() => void>>;
+  category: ReturnType<typeof vi.fn<(category: string) => void>>;
 }
 
 /** Stands where the player screen stands: plays what is chosen, flips favourites in its channel store. */
@@ -56,7 +59,7 @@ function Player({
     made.setChannels(channels);
     return made;
   }, [channels]);
-  const lookups = useMemo(() => storeLookups(store, new EpgService()), [store]);
+  const lookups = useMemo(() => storeLookups(store, new EpgService(), new MemoryGuide()), [store]);
   return (
     <ChannelLookupsContext.Provider value={lookups}>
       <div onKeyDown={(e) => spies.bubbled(e.key)}>
@@ -75,6 +78,8 @@ function Player({
           onClose={spies.closed}
           onSettings={spies.settings}
           onChannelFocused={spies.focused}
+          onGuide={spies.guide}
+          onCategoryShown={spies.category}
         />
       </div>
     </ChannelLookupsContext.Provider>
@@ -89,6 +94,8 @@ function openDrawer(channels: Channel[], current: Channel | null) {
     settings: vi.fn(),
     bubbled: vi.fn(),
     focused: vi.fn(),
+    guide: vi.fn(),
+    category: vi.fn(),
   };
   const view = render(<Player channels={channels} current={current} spies={spies} />, {
     wrapper: viewContext({ imageCache: () => cache }),
@@ -127,11 +134,11 @@ afterEach(() => {
 });
 
 describe('GlassDrawer opening', () => {
-  it('binds every card, its star and the settings button through pressable', () => {
+  it('binds every card, its star, the guide entry and the settings button through pressable', () => {
     const channels = lineup(3);
     openDrawer(channels, channels[1] ?? null);
     // Three cards with a star each, and the header's settings button.
-    expect(pressableCensus(screen.getByTestId('glass-drawer'))).toEqual({ controls: 7, handWired: [] });
+    expect(pressableCensus(screen.getByTestId('glass-drawer'))).toEqual({ controls: 8, handWired: [] });
   });
 
   it('starts in "Tümü" with the playing channel focused, counting the whole list', () => {
@@ -206,6 +213,22 @@ describe('GlassDrawer opening', () => {
     expect(
       [...(panel?.querySelectorAll('.glass-drawer__footer span') ?? [])].map((e) => e.textContent),
     ).toEqual(['OK: İzle/Kapat • ◀ ▶: Kategori • 🔴: Favori', '0-9: Kanal']);
+  });
+});
+
+describe('GlassDrawer and the programme guide', () => {
+  it('reports the category shown at the opening and at each change, for the guide to follow', () => {
+    const spies = openDrawer(lineup(4), null);
+    press({ key: 'ArrowRight' });
+    press({ key: 'ArrowRight' });
+    expect(spies.category.mock.calls.map(([c]) => c)).toEqual(['Tümü', '⭐ Favoriler', 'Haber']);
+  });
+
+  it('opens the guide from its entry, a control bound through pressable', () => {
+    const spies = openDrawer(lineup(4), null);
+    fireEvent.click(screen.getByTestId('drawer-guide'));
+    expect(spies.guide).toHaveBeenCalledTimes(1);
+    expect(pressableCensus(screen.getByTestId('glass-drawer')).handWired).toEqual([]);
   });
 });
 

@@ -14,6 +14,7 @@ import { DrawerList, type DrawerListHandle, type DrawerRowActions } from './draw
 import { _categories, _filteredChannels, digitSelection, indexOfChannel } from './drawer_model';
 import { DrawerStore } from './drawer_store';
 import * as texts from './drawer_strings';
+import { GUIDE_ENTRY_LABEL } from './guide_strings';
 import { pressable } from './pressable';
 import { ChevronLeftIcon, ChevronRightIcon, DialPadIcon, SettingsIcon, StarOutlineIcon } from './tv_icons';
 import './glass_drawer.css';
@@ -29,6 +30,10 @@ export interface GlassDrawerProps {
   onFavoriteToggle(channel: Channel): void;
   onClose(): void;
   onSettings(): void;
+  /** Opens the programme guide (its header button). */
+  onGuide?(): void;
+  /** The category shown, at the opening and at every change. */
+  onCategoryShown?(category: string): void;
   /** A card received the focus (the screen may fetch its channel ahead once the focus rests there). */
   onChannelFocused?(channel: Channel): void;
 }
@@ -59,6 +64,8 @@ export function GlassDrawer(props: GlassDrawerProps) {
   const list = useRef<DrawerListHandle | null>(null);
   /** Whether the focus is (or, having been removed with its card, was last) inside the drawer. */
   const holdsFocus = useRef(false);
+
+  useEffect(() => latest.current.onCategoryShown?.(selectedCategory), [selectedCategory]);
 
   const shown = _filteredChannels(props.channels, selectedCategory, lookups.isFavorite);
   shownRef.current = shown;
@@ -226,6 +233,18 @@ export function GlassDrawer(props: GlassDrawerProps) {
             <div class="glass-drawer__empty-title">{texts.emptyTitle}</div>
             <div class="glass-drawer__empty-hint">{texts.emptyHint}</div>
           </div>
+        )}
+        {props.onGuide && (
+          <button
+            type="button"
+            class="glass-drawer__guide"
+            tabIndex={-1}
+            onMouseDown={(e) => e.preventDefault()}
+            {...pressable(() => latest.current.onGuide?.())}
+            data-testid="drawer-guide"
+          >
+            {GUIDE_ENTRY_LABEL}
+          </button>
         )}
         <footer class="glass-drawer__footer">
           <span>{texts.footerKeys}</span>

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import type { GuideData, GuideSearchHit } from '../services/guide_data';
-import { MemoryGuideData } from '../testing/fake_guide_data';
+import { MemoryGuide } from '../testing/memory_guide';
 import { pressableCensus } from '../testing/pressable_controls';
 import { GuideSearchView } from './guide_search_view';
 
@@ -16,7 +16,7 @@ const muzik = Channel.fromJson({
   url: 'http://streams.test/m.m3u8',
 });
 const haber = Channel.fromJson({ id: 'h', name: 'İstanbul Haber', url: 'http://streams.test/h.m3u8' });
-const guide = new MemoryGuideData()
+const guide = new MemoryGuide()
   .put(haber, [{ start: T0 + 30 * MIN, end: T0 + 60 * MIN, title: 'Müzik Gecesi' }])
   .put(muzik, [{ start: T0 - 5 * MIN, end: T0 + 25 * MIN, title: 'Pop Saati' }]);
 

@@ -49,7 +49,8 @@ export function scrollListTo(
   durationMs: number,
   geometry: ListGeometry,
 ): number {
-  const to = Math.min(Math.max(offset, 0), Math.max(geometry.maxOffset, 0));
+  // Whole pixels, as the list keeps its scroll offset: a fraction would start each glide off by it.
+  const to = Math.round(Math.min(Math.max(offset, 0), Math.max(geometry.maxOffset, 0)));
   const running = glides.get(list);
   if (running && running.to === to && durationMs > 0) return to;
   // A glide longer than the list is high covers only its last list height: the

@@ -28,7 +28,9 @@ export function _formatTime(now: Date = new Date()): string {
 }
 
 export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingBarProps) {
-  const programme = useChannelLookups().programmeOf(channel);
+  const lookups = useChannelLookups();
+  const programme = lookups.programmeOf(channel);
+  const next = lookups.nextOf(channel);
   const quality = qualityClassOf(usePlayerValue(player)?.size ?? null);
   return (
     <div class={`zapping-bar${blurBehind() ? ' zapping-bar--blurred' : ''}`} data-testid="zapping-bar">
@@ -58,6 +60,11 @@ export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingB
             </span>
           </div>
           <div class="zapping-bar__programme">{programme}</div>
+          {next !== null && (
+            <div class="zapping-bar__next" data-testid="zapping-bar-next">
+              {next}
+            </div>
+          )}
         </div>
       </Fragment>
       {/* Drawn anew when the tag comes or goes, so that its arrival moves nothing already on screen. */}

@@ -144,7 +144,7 @@ describe('other keys', () => {
     await vi.advanceTimersByTimeAsync(5000);
     press(t, 'Info');
     await vi.advanceTimersByTimeAsync(3000);
-    press(t, 'Guide');
+    press(t, 'Info');
     await vi.advanceTimersByTimeAsync(3999);
     expect(t.screen.state._showZappingBar).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

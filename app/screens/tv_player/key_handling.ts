@@ -7,6 +7,7 @@ import { DigitEntry } from '../../platform/digit_entry';
 import {
   digitOf,
   isBackKey,
+  isGuideKey,
   isInfoKey,
   isRedKey,
   isSearchKey,
@@ -19,6 +20,7 @@ import type { TvKeyEvent } from '../../platform/tv_key';
 import type { CastModeFields } from './cast_events';
 import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
+import type { GuideGrid, GuideGridFields } from './guide_grid';
 import type { GuideSearch } from './guide_search';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { ReminderAlerts } from './reminder_alerts';
@@ -50,6 +52,7 @@ export interface KeyFields {
 /** What the keys read of the screen. */
 export type KeysView = ScreenContext &
   Readonly<Pick<CastModeFields, '_isCastMode'>> &
+  Readonly<Pick<GuideGridFields, 'isGuideOpen'>> &
   Readonly<Pick<ShownChannel, '_currentChannel' | '_targetIndex'>>;
 
 /** Whom the keys ask. */
@@ -62,6 +65,8 @@ export interface KeysPeers {
   /** OK while a reminder's toast is shown switches to its channel. */
   readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder' | 'dismissDueReminder'>;
   readonly search: Pick<GuideSearch, 'openSearch'>;
+  /** Every key while the programme guide is open. */
+  readonly guide: Pick<GuideGrid, 'open' | 'close' | 'handleGuideKey'>;
 }
 
 export class KeyHandling implements ScreenConcern {
@@ -99,10 +104,16 @@ export class KeyHandling implements ScreenConcern {
   }
 
   _handleKeyEvent(e: TvKeyEvent): KeyResult {
-    if (e.phase !== 'down') return 'ignored';
     const s = this.s;
+    // Held arrows move through the guide, so its keys come before the repeat filter.
+    if (s.isGuideOpen && !s._isCastMode) return this.peers.guide.handleGuideKey(e);
+    if (e.phase !== 'down') return 'ignored';
     if (s._isCastMode) return this.peers.castKeys.handleCastKey(e);
 
+    if (isGuideKey(e)) {
+      this.openGuide();
+      return 'handled';
+    }
     if (isInfoKey(e)) {
       this._triggerZappingBar();
       return 'handled';
@@ -203,6 +214,15 @@ export class KeyHandling implements ScreenConcern {
     this.s.redraw();
   }
 
+  /** The programme guide over live TV (from the drawer too, which gives way to it). */
+  openGuide(): void {
+    if (this.s._isCastMode || this.s._channels.length === 0) return;
+    this.f._isDrawerOpen = false;
+    this.f._showZappingBar = false;
+    this.peers.guide.open(this.s._currentChannel);
+    this.s._focusNode.requestFocus();
+  }
+
   _closeDrawer(): void {
     const s = this.s;
     this.f._drawerClosedAt = Date.now();
@@ -223,6 +243,10 @@ export class KeyHandling implements ScreenConcern {
       return;
     }
     if (this.peers.castKeys.handleCastBack()) return;
+    if (this.s.isGuideOpen) {
+      this.peers.guide.close();
+      return;
+    }
     if (f._isDrawerOpen) {
       this._closeDrawer();
       return;

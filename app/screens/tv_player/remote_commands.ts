@@ -1,6 +1,6 @@
 // The phone web remote's commands. What an action does depends on what the TV
-// shows: a dialog (stage B), a cast video (A), the channel drawer (C), or
-// anything else (D). The stages whose condition holds are tried in that order;
+// shows: a dialog (stage B), a cast video (A), the programme guide (G), the
+// channel drawer (C), or anything else (D). The stages whose condition holds are tried in that order;
 // the first with a rule for the action takes it: a dialog that is shown keeps
 // the remote until it closes, also over a cast video. "power" works in every mode.
 import type { RemoteAction, RemoteActionValues, RemoteCommand } from '../../../protocol/cast_documents';
@@ -12,6 +12,7 @@ import type { CastModeFields } from './cast_events';
 import type { CastSync } from './cast_sync';
 import type { CastVideo, CastVideoFields } from './cast_video';
 import type { ShownChannel } from './channel_selection';
+import type { GuideGrid, GuideGridFields } from './guide_grid';
 import type { GuideSearch } from './guide_search';
 import type { KeyFields, KeyHandling } from './key_handling';
 import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
@@ -22,7 +23,7 @@ import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
-export type RemoteStage = 'A' | 'B' | 'C' | 'D';
+export type RemoteStage = 'A' | 'B' | 'G' | 'C' | 'D';
 
 /** What a stage does for an action: given the command's value, checked at the bridge. */
 type Rules = {
@@ -37,6 +38,7 @@ const log = logger('remote');
 export type RemoteView = ScreenContext &
   Readonly<Pick<SettingsConcernFields, '_isSettingsOpen'>> &
   Readonly<Pick<KeyFields, '_isExitDialogOpen' | '_isDrawerOpen'>> &
+  Readonly<Pick<GuideGridFields, 'isGuideOpen'>> &
   Readonly<Pick<CastModeFields, '_isCastMode'>> &
   Readonly<Pick<CastVideoFields, '_castVideoController'>> &
   Readonly<Pick<StartupFields, '_isStandby'>> &
@@ -55,7 +57,9 @@ export interface RemotePeers {
     | '_closeDrawer'
     | '_showExitDialog'
     | 'onExitDialogClosed'
+    | 'openGuide'
   >;
+  readonly guide: Pick<GuideGrid, 'moveRow' | 'moveTime' | 'page' | 'activate' | 'close' | 'jumpToNumber'>;
   readonly castVideo: Pick<
     CastVideo,
     | '_castVideoTogglePlayPause'
@@ -108,8 +112,21 @@ export class RemoteCommands implements ScreenConcern {
         back: () => this.closeTopDialog(),
         settings: () => this.closeTopDialog(),
       },
+      G: {
+        ok: () => peers.guide.activate(),
+        up: () => peers.guide.moveRow(-1),
+        down: () => peers.guide.moveRow(1),
+        left: () => peers.guide.moveTime(-1),
+        right: () => peers.guide.moveTime(1),
+        channel_up: () => peers.guide.page(-1),
+        channel_down: () => peers.guide.page(1),
+        channel_num: (digits) => peers.guide.jumpToNumber(digits),
+        back: () => peers.guide.close(),
+        guide: () => peers.guide.close(),
+      },
       C: {
         ok: () => peers.keys._closeDrawer(),
+        guide: () => peers.keys.openGuide(),
         up: step(-1),
         down: step(1),
         back: () => peers.keys._closeDrawer(),
@@ -148,6 +165,7 @@ export class RemoteCommands implements ScreenConcern {
         reorder_channels: (ids) => this.reorder(ids),
         // Over an open search too (no dialog stage takes it): the phone's text replaces the search's.
         search: (text) => peers.search.openSearch(text),
+        guide: () => peers.keys.openGuide(),
       },
     };
   }
@@ -158,6 +176,7 @@ export class RemoteCommands implements ScreenConcern {
     const stages: RemoteStage[] = [];
     if (s._isSettingsOpen || s._isExitDialogOpen || modalStack.isOpen) stages.push('B');
     if (s._isCastMode && s._castVideoController) stages.push('A');
+    if (s.isGuideOpen) stages.push('G');
     if (s._isDrawerOpen) stages.push('C');
     stages.push('D');
     return stages;

@@ -17,7 +17,8 @@ import { CastKeys } from './cast_keys';
 import { CastSync } from './cast_sync';
 import { CastVideo } from './cast_video';
 import { FreezeDetector } from './freeze_detector';
-import { type GuideOpener, GuideSearch } from './guide_search';
+import { GuideGrid } from './guide_grid';
+import { GuideSearch } from './guide_search';
 import { KeyHandling } from './key_handling';
 import { Playback } from './playback';
 import { ReminderAlerts } from './reminder_alerts';
@@ -35,6 +36,7 @@ export class TVPlayerController {
   readonly freeze: FreezeDetector;
   readonly toasts: Toasts;
   readonly keys: KeyHandling;
+  readonly guide: GuideGrid;
   readonly castVideo: CastVideo;
   readonly castEvents: CastEvents;
   readonly castKeys: CastKeys;
@@ -63,6 +65,7 @@ export class TVPlayerController {
     this.reminders = add(new ReminderAlerts(s, this));
     this.search = add(new GuideSearch(s, this));
     this.keys = add(new KeyHandling(s, this));
+    this.guide = add(new GuideGrid(s, this));
     // The cast video goes before the live player at shut-down.
     this.castVideo = add(new CastVideo(s, this));
     this.castEvents = add(new CastEvents(s, this));
@@ -83,6 +86,7 @@ export class TVPlayerController {
       settings: this.settings.fields,
       reminders: this.reminders.fields,
       search: this.search.fields,
+      guide: this.guide.fields,
     });
   }
 
@@ -93,11 +97,6 @@ export class TVPlayerController {
     this.startup.start();
     this.settings.start();
   }
-
-  /** Where a programme found opens: on the channel that shows it, as the guide is not drawn yet. */
-  readonly guide: GuideOpener = {
-    openGuideAt: (channel) => this.search.playFound(channel),
-  };
 
   /** The cast views' callbacks. */
   readonly castView = {
@@ -112,6 +111,8 @@ export class TVPlayerController {
     onFavoriteToggle: (channel: Channel) => this.keys._toggleFavorite(channel),
     onClose: () => this.keys._closeDrawer(),
     onChannelFocused: (channel: Channel) => this.state.events.emit('drawerFocus', { channel }),
+    onCategoryShown: (category: string) => this.guide.followCategory(category),
+    onGuide: () => this.keys.openGuide(),
     onSettings: () => {
       this.keys._closeDrawer();
       this.settings._openSettingsDialog();

@@ -11,6 +11,7 @@ import { CastContentView } from '../../widgets/cast_content_view';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
 import { GlassDrawer } from '../../widgets/glass_drawer';
+import { GuideGrid } from '../../widgets/guide_grid';
 import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
@@ -73,7 +74,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
   const controller = useMemo(() => new TVPlayerController(deps), [deps]);
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const s = controller.state;
-  const lookups = useMemo(() => storeLookups(s.channelStore, deps.epgService), [s, deps]);
+  const lookups = useMemo(() => storeLookups(s.channelStore, deps.epgService, deps.guideData), [s, deps]);
   const settingsDeps = useMemo(
     () => ({
       openStore: deps.preferences,
@@ -244,7 +245,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
       <div key="live" class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
         <LivePictureArea s={s} />
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
-        {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && (
+        {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && !s.isGuideOpen && (
           <QuickZappingBar
             channel={s._currentChannel}
             channelIndex={s._currentIndex}
@@ -260,6 +261,20 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             onClose={controller.drawer.onClose}
             onChannelFocused={controller.drawer.onChannelFocused}
             onSettings={controller.drawer.onSettings}
+            onGuide={controller.drawer.onGuide}
+            onCategoryShown={controller.drawer.onCategoryShown}
+          />
+        )}
+        {s.isGuideOpen && (
+          <GuideGrid
+            guide={deps.guideData}
+            channels={s._channels}
+            rows={s.guideGrid.rows}
+            category={s.guideGrid.category}
+            cursor={s.guideGrid.cursor}
+            details={s.guideGrid.details}
+            digits={s.guideGrid.digits}
+            now={s.guideGrid.minute}
           />
         )}
         {s._isCastMode && <CastContentView s={s} onReturnToLive={controller.castView.onReturnToLive} />}

@@ -16,6 +16,7 @@ import type { CastModeFields } from './cast_events';
 import type { CastVideoFields } from './cast_video';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeFields } from './freeze_detector';
+import type { GuideGridFields } from './guide_grid';
 import type { SearchFields } from './guide_search';
 import type { KeyFields } from './key_handling';
 import type { LiveFields } from './playback';
@@ -51,6 +52,7 @@ export interface ScreenParts {
   settings: Readonly<SettingsConcernFields>;
   reminders: Readonly<ReminderFields>;
   search: Readonly<SearchFields>;
+  guide: Readonly<GuideGridFields>;
   /** The channel shown; playback is its one writer. */
   selection: ShownChannel;
 }
@@ -189,6 +191,15 @@ export class TVPlayerScreenState {
   }
   get _isExitDialogOpen(): boolean {
     return this.parts.keys._isExitDialogOpen;
+  }
+
+  // The programme guide grid.
+  get isGuideOpen(): boolean {
+    return this.parts.guide.isGuideOpen;
+  }
+  /** What the grid shows: its rows, the focus, the details and the digits typed. */
+  get guideGrid(): Readonly<GuideGridFields> {
+    return this.parts.guide;
   }
 
   // Toasts, start-up.

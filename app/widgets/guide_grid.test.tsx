@@ -1,0 +1,137 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Channel } from '../models/channel';
+import { ImageCache } from '../platform/image_cache';
+import type { GuideProgramme } from '../services/guide_data';
+import { MemoryGuide } from '../testing/memory_guide';
+import { viewContext } from '../testing/view_context';
+import { GuideGrid, type GuideGridProps } from './guide_grid';
+import { type GuideCursor, openingCursor, VISIBLE_ROWS } from './guide_grid_model';
+
+const NOW = Date.UTC(2027, 0, 1, 18, 10); // Friday 21:10 at the guide's UTC+3
+const at = (minutes: number) => Date.UTC(2027, 0, 1, 18, 0) + minutes * 60_000;
+
+const channels = Array.from({ length: 5000 }, (_, i) =>
+  Channel.fromJson({ id: `c${i + 1}`, name: `Kanal ${i + 1}`, url: `http://127.0.0.1/${i + 1}.m3u8` }),
+);
+/** Every channel: half-hour programmes over a whole day around now. */
+const guide = new MemoryGuide();
+for (const c of channels) {
+  const list: GuideProgramme[] = [];
+  for (let m = -600; m < 900; m += 30) list.push({ title: `${c.id} @${m}`, start: at(m), end: at(m + 30) });
+  guide.set(c.id, list);
+}
+
+let cache: ImageCache;
+beforeEach(() => {
+  cache = new ImageCache(() => new Promise(() => {}));
+});
+afterEach(cleanup);
+
+function draw(cursor: GuideCursor, extra: Partial<GuideGridProps> = {}) {
+  const { container } = render(
+    <GuideGrid
+      guide={guide}
+      channels={channels}
+      rows={channels}
+      category="Tümü"
+      cursor={cursor}
+      details={null}
+      digits=""
+      now={NOW}
+      {...extra}
+    />,
+    { wrapper: viewContext({ imageCache: () => cache }) },
+  );
+  const all = (selector: string) => [...container.querySelectorAll<HTMLElement>(selector)];
+  return {
+    container,
+    all,
+    text: (selector: string) => container.querySelector(selector)?.textContent ?? null,
+  };
+}
+
+describe('the guide grid', () => {
+  it('builds only the rows on screen, and in each only the cells of the window', () => {
+    const { all } = draw(openingCursor(2500, NOW, channels.length));
+    const rows = all('[data-testid="guide-row"]');
+    expect(rows).toHaveLength(VISIBLE_ROWS);
+    expect(rows.map((r) => r.querySelector('.guide-row__number')?.textContent)).toEqual(
+      Array.from({ length: VISIBLE_ROWS }, (_, i) => String(2501 - VISIBLE_ROWS + 1 + i)),
+    );
+    // 21:00 to 23:00: four half-hour programmes a row.
+    for (const row of rows) expect(row.querySelectorAll('.guide-cell')).toHaveLength(4);
+  });
+
+  it('sizes cells by their duration, dims the past, marks now and the focus', () => {
+    const cursor = { row: 0, topRow: 0, anchor: at(30), windowStart: at(-30) };
+    const { all } = draw(cursor);
+    const first = all('[data-testid="guide-row"]')[0]!;
+    const cells = [...first.querySelectorAll<HTMLElement>('.guide-cell')];
+    expect(cells.map((c) => [c.dataset.kind, c.style.left, c.style.width])).toEqual([
+      ['past', '0px', '180px'],
+      ['now', '180px', '180px'],
+      ['future', '360px', '180px'],
+      ['future', '540px', '180px'],
+    ]);
+    expect(cells[2]?.dataset.testid).toBe('guide-focused-cell');
+    expect(all('[data-testid="guide-focused-cell"]')).toHaveLength(1);
+  });
+
+  it('draws the now line at now, and none in a window away from it', () => {
+    const here = draw(openingCursor(0, NOW, channels.length));
+    expect(here.all('[data-testid="guide-now-line"]')[0]?.style.left).toBe('60px');
+    cleanup();
+    const yesterday = draw({ row: 0, topRow: 0, anchor: at(-600), windowStart: at(-600) });
+    expect(yesterday.all('[data-testid="guide-now-line"]')).toHaveLength(0);
+    expect(yesterday.text('[data-testid="guide-day"]')).toBe('Cuma 1 Ocak');
+  });
+
+  it('names the day of the window in Turkish, across midnight', () => {
+    const { text } = draw({ row: 0, topRow: 0, anchor: at(180), windowStart: at(180) });
+    expect(text('[data-testid="guide-day"]')).toBe('Cumartesi 2 Ocak');
+  });
+
+  it("shows the focused programme's title, day, time, category, episode, sub-title and description", () => {
+    const film = {
+      title: 'Gece Sineması',
+      subTitle: 'Son Yaz',
+      category: 'Film',
+      episode: 'S2 B5',
+      start: at(30),
+      end: at(150),
+    };
+    const own = new MemoryGuide().set('c1', [film]);
+    const { text } = draw(
+      { row: 0, topRow: 0, anchor: at(30), windowStart: at(0) },
+      { guide: own, details: { programme: { ...film }, details: { description: 'Bir yaz akşamı.' } } },
+    );
+    expect(text('[data-testid="guide-details-title"]')).toBe('Gece Sineması');
+    expect(text('.guide-details__subtitle')).toBe('Son Yaz');
+    expect(text('[data-testid="guide-details-facts"]')).toBe(
+      'Kanal 1 · Cuma 1 Ocak · 21:30 – 23:30 · Film · S2 B5',
+    );
+    expect(text('[data-testid="guide-details-description"]')).toBe('Bir yaz akşamı.');
+  });
+
+  it('shows no description of another programme', () => {
+    const { text } = draw(openingCursor(0, NOW, channels.length), {
+      details: {
+        programme: { title: 'c1 @30', start: at(30), end: at(60) },
+        details: { description: 'Başka' },
+      },
+    });
+    expect(text('[data-testid="guide-details-description"]')).toBeNull();
+  });
+
+  it('marks a gap the guide says nothing about when the focus is on it', () => {
+    const { all, text } = draw(openingCursor(0, NOW, 1), {
+      rows: channels.slice(0, 1),
+      guide: new MemoryGuide(),
+    });
+    expect(all('[data-testid="guide-focused-cell"]').map((c) => c.textContent)).toEqual([
+      'Yayın bilgisi yok',
+    ]);
+    expect(text('[data-testid="guide-details-title"]')).toBe('Yayın bilgisi yok');
+  });
+});

@@ -1,0 +1,311 @@
+// The programme guide grid on the real app in Chromium, through the real host
+// reading a made-up XMLTV guide of many channels over several days: opened
+// with the remote's Guide key, moved across channels and across midnight both
+// ways (the window scrolls), OK on now plays the channel, Back returns to live
+// TV with the focus on the screen; pictures of the grid in test-results/guide/
+// with its placement and its text sizes checked.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { guideChannelIds, guideText } from '../fixtures/guide_generator';
+import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
+import { REPO_ROOT } from '../host/box/paths';
+import { type Stack, startStack, waitForPlaying } from './harness';
+
+const SHOTS = path.join(REPO_ROOT, 'test-results', 'guide');
+const CHANNELS = 40;
+const CATEGORIES = ['Haber', 'Spor', 'Belgesel'];
+const ids = guideChannelIds(CHANNELS);
+/** From five hours ago (the host keeps six) to three days ahead, on the hour. */
+const FROM = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 5 * 3_600_000);
+const GUIDE = guideText({ channelIds: ids, from: FROM, days: 3, offset: '+0300', seed: 7 });
+
+interface Programme {
+  start: number;
+  end: number;
+  title: string;
+}
+/** The fixture's programmes of one channel, read back from its XML. */
+function programmesOf(id: string): Programme[] {
+  const found: Programme[] = [];
+  const re = new RegExp(
+    `<programme start="(\\d{14}) \\+0300" stop="(\\d{14}) \\+0300" channel="${id.replace('.', '\\.')}">\\s*<title lang="tr">([^<]*)</title>`,
+    'g',
+  );
+  const instant = (t: string) =>
+    Date.UTC(+t.slice(0, 4), +t.slice(4, 6) - 1, +t.slice(6, 8), +t.slice(8, 10), +t.slice(10, 12)) -
+    3 * 3_600_000;
+  const fromXml = (s: string) =>
+    s
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&');
+  for (const m of GUIDE.matchAll(re))
+    found.push({ start: instant(m[1]!), end: instant(m[2]!), title: fromXml(m[3]!) });
+  return found;
+}
+/** "HH:MM – HH:MM" at UTC+3, as the grid writes a programme's time. */
+function span(p: Programme): string {
+  const clock = (t: number) => new Date(t + 3 * 3_600_000).toISOString().slice(11, 16);
+  return `${clock(p.start)} – ${clock(p.end)}`;
+}
+
+let iptv: IptvServer;
+let stack: Stack;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  iptv = await startIptvServer();
+  iptv.setGuide(GUIDE);
+  stack = await startStack({
+    channels: (s) =>
+      ids.map((id, i) => ({
+        id: `c${i + 1}`,
+        name: `Kanal ${i + 1}`,
+        category: CATEGORIES[i % CATEGORIES.length],
+        epgId: id,
+        url: s.hlsUrl(`c${i + 1}`),
+      })),
+    hostEnv: { xmltv: { kind: 'web', url: new URL(iptv.guideUrl) } },
+    prefs: { default_tv_prompt_dismissed_permanently: true },
+  });
+  page = stack.page;
+  cdp = await stack.context.newCDPSession(page);
+  await vi.waitFor(
+    () => expect(stack.hostLogs.some((l) => /xmltv: .* programmes of 40 channels stored/.test(l))).toBe(true),
+    { timeout: 30_000 },
+  );
+  // Started again now that the host holds the guide, so that the app's first sync finds it.
+  await page.reload();
+  await waitForPlaying(page);
+  await page.waitForFunction(() => document.activeElement?.classList.contains('tv-player-screen'));
+}, 60_000);
+afterAll(async () => {
+  await stack?.close();
+  await iptv?.close();
+});
+
+/** The remote's Guide key as Tizen and HbbTV send it: key code 458 and no key name. */
+async function pressGuideKey(): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp'] as const)
+    await cdp.send('Input.dispatchKeyEvent', {
+      type,
+      windowsVirtualKeyCode: 458,
+      nativeVirtualKeyCode: 458,
+      key: '',
+    });
+}
+const text = (selector: string) => page.locator(selector).first().textContent();
+const focusedCell = async () => ({
+  title: await text('[data-testid="guide-focused-cell"] .guide-cell__title'),
+  time: await text('[data-testid="guide-focused-cell"] .guide-cell__time'),
+});
+const focusedNumber = () => text('.guide-row.is-focused-row .guide-row__number');
+const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+
+/** Waits for the focus to leave the cell it is on, after a key. */
+async function pressAndMove(key: string): Promise<void> {
+  const before = JSON.stringify(await focusedCell()) + (await focusedNumber());
+  await page.keyboard.press(key);
+  await page.waitForFunction((was) => {
+    const cell = document.querySelector('[data-testid="guide-focused-cell"]');
+    const now = JSON.stringify({
+      title: cell?.querySelector('.guide-cell__title')?.textContent ?? null,
+      time: cell?.querySelector('.guide-cell__time')?.textContent ?? null,
+    });
+    return (
+      now + (document.querySelector('.guide-row.is-focused-row .guide-row__number')?.textContent ?? '') !==
+      was
+    );
+  }, before);
+}
+
+/** Every element with text of its own inside `selector`, with its font size on the screen. */
+function textSizes(selector: string) {
+  return page.$$eval(`${selector} *`, (elements) =>
+    elements
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''))
+      .map((el) => ({
+        text: (el.textContent ?? '').trim().slice(0, 30),
+        px:
+          Number.parseFloat(getComputedStyle(el).fontSize) *
+          ((el as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1),
+      })),
+  );
+}
+
+async function box(selector: string) {
+  return page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+}
+
+describe('the programme guide grid', () => {
+  it('opens with the Guide key on the channel playing, at the programme on now, over the live picture', async () => {
+    const muted = await page.$eval('video', (v) => v.muted);
+    await pressGuideKey();
+    await page.waitForSelector('[data-testid="guide-grid"]');
+    const now = Date.now();
+    const onNow = programmesOf(ids[0]!).find((p) => p.start <= now && now < p.end)!;
+    expect(await focusedNumber()).toBe('1');
+    expect(await focusedCell()).toEqual({ title: onNow.title, time: span(onNow) });
+    expect(
+      await page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind),
+    ).toBe('now');
+    expect(await text('[data-testid="guide-details-title"]')).toBe(onNow.title);
+    expect(await page.locator('[data-testid="guide-now-line"]').count()).toBe(1);
+    // Only the rows on screen are built.
+    expect(await page.locator('[data-testid="guide-row"]').count()).toBe(7);
+    // The picture plays on behind the grid, muted or not as it was.
+    await waitForPlaying(page);
+    expect(await page.$eval('video', (v) => v.muted)).toBe(muted);
+    await shot('grid-now');
+  });
+
+  it('sits inside the screen with every text at 20 px or more', async () => {
+    const grid = await box('[data-testid="guide-grid"]');
+    expect(grid).toEqual({ left: 0, top: 0, right: 1920, bottom: 1080 });
+    const rows = await box('[data-testid="guide-rows"]');
+    const details = await box('[data-testid="guide-details"]');
+    expect(details.bottom).toBeLessThanOrEqual(rows.top);
+    expect(rows.left).toBeGreaterThanOrEqual(48);
+    expect(rows.bottom).toBeLessThanOrEqual(1080 - 48);
+    const cells = await page.$$eval('.guide-cell', (els) => els.map((e) => e.getBoundingClientRect().right));
+    for (const right of cells) expect(right).toBeLessThanOrEqual(1920 - 48);
+    const sizes = await textSizes('[data-testid="guide-grid"]');
+    expect(sizes.length).toBeGreaterThan(20);
+    expect(sizes.filter((s) => s.px < 20)).toEqual([]);
+  });
+
+  it('moves down by channel and right by programme, the cells following the fixture', async () => {
+    await pressAndMove('ArrowDown');
+    expect(await focusedNumber()).toBe('2');
+    const list = programmesOf(ids[1]!);
+    const before = await focusedCell();
+    const at = list.findIndex((p) => p.title === before.title && span(p) === before.time);
+    expect(at).toBeGreaterThanOrEqual(0);
+    await pressAndMove('ArrowRight');
+    expect(await focusedCell()).toEqual({ title: list[at + 1]!.title, time: span(list[at + 1]!) });
+    await pressAndMove('ArrowLeft');
+    expect(await focusedCell()).toEqual(before);
+  });
+
+  it('crosses midnight going right, the window scrolling, and comes back going left', async () => {
+    const today = await text('[data-testid="guide-day"]');
+    const firstColumn = await text('.guide-grid__time');
+    let steps = 0;
+    while ((await text('[data-testid="guide-day"]')) === today) {
+      await pressAndMove('ArrowRight');
+      steps++;
+      expect(steps).toBeLessThan(80);
+    }
+    expect(await text('.guide-grid__time')).not.toBe(firstColumn);
+    const list = programmesOf(ids[1]!);
+    const tomorrow = await focusedCell();
+    expect(list.some((p) => p.title === tomorrow.title && span(p) === tomorrow.time)).toBe(true);
+    await shot('grid-next-day');
+    for (let i = 0; i < steps; i++) await pressAndMove('ArrowLeft');
+    expect(await text('[data-testid="guide-day"]')).toBe(today);
+    expect(
+      await page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind),
+    ).toBe('now');
+  });
+
+  it('shows past programmes dimmed going left of now', async () => {
+    await pressAndMove('ArrowLeft');
+    await pressAndMove('ArrowLeft');
+    expect(
+      await page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind),
+    ).toBe('past');
+    const opacity = await page.$eval(
+      '.guide-cell--past:not(.is-focused)',
+      (el) => getComputedStyle(el).opacity,
+    );
+    expect(Number(opacity)).toBeLessThan(1);
+    await shot('grid-past');
+    await pressAndMove('ArrowRight');
+    await pressAndMove('ArrowRight');
+  });
+
+  it('OK on now plays that channel and closes to live TV, the focus on the screen', async () => {
+    const from = stack.streams.requests.length;
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
+    await vi.waitFor(() =>
+      expect(stack.streams.requests.slice(from).some((r) => r.source === 'c2')).toBe(true),
+    );
+    await waitForPlaying(page);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('tv-player-screen'))).toBe(
+      true,
+    );
+  });
+
+  it("shows the drawer's category when opened from the drawer, and Back returns to live TV", async () => {
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.glass-drawer .channel-card:focus');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="drawer-category"]')?.textContent === 'Spor',
+    );
+    await pressGuideKey();
+    await page.waitForSelector('[data-testid="guide-grid"]');
+    expect(await text('[data-testid="guide-category"]')).toBe('Spor');
+    const numbers = await page.$$eval('.guide-row__number', (els) => els.map((e) => Number(e.textContent)));
+    expect(numbers).toEqual([2, 5, 8, 11, 14, 17, 20]);
+    await shot('grid-category');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
+    expect(await page.locator('.glass-drawer').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('tv-player-screen'))).toBe(
+      true,
+    );
+  });
+
+  it('shows the next programme after "Sonra:" on the zapping bar and the drawer\'s card, at 20 px or more', async () => {
+    const now = Date.now();
+    const list = programmesOf(ids[1]!);
+    const next = list[list.findIndex((p) => p.start <= now && now < p.end) + 1]!;
+    const want = `Sonra: ${span(next).slice(0, 5)} ${next.title}`;
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      (text) => document.querySelector('[data-testid="zapping-bar-next"]')?.textContent === text,
+      want,
+    );
+    expect(
+      (await textSizes('.zapping-bar')).find((s) => s.text.startsWith('Sonra'))?.px,
+    ).toBeGreaterThanOrEqual(20);
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.glass-drawer .channel-card:focus');
+    expect(await text('.channel-card:focus [data-testid="channel-card-next"]')).toBe(want);
+    const small = (sizes: { text: string; px: number }[]) =>
+      sizes.filter((s) => s.text.startsWith('Sonra') && s.px < 20);
+    expect(small(await textSizes('.glass-drawer'))).toEqual([]);
+    // The drawer names the way to the guide.
+    expect(await page.isVisible('[data-testid="drawer-guide"]')).toBe(true);
+    expect(await text('[data-testid="drawer-guide"]')).toContain('Yayın Akışı');
+    await shot('drawer-next');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.glass-drawer', { state: 'detached' });
+    await page.waitForTimeout(800);
+  });
+
+  it('opens with "g" too, and a typed number jumps to that channel', async () => {
+    await page.keyboard.press('g');
+    await page.waitForSelector('[data-testid="guide-grid"]');
+    await page.keyboard.press('3');
+    await page.keyboard.press('1');
+    await page.waitForFunction(
+      () => document.querySelector('.guide-row.is-focused-row .guide-row__number')?.textContent === '31',
+    );
+    await shot('details');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
+  });
+});
