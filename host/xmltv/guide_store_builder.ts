@@ -21,6 +21,7 @@ import {
   STORE_VERSION,
   type StoredRecord,
   type StoreHeader,
+  type StoreParts,
 } from './guide_store';
 import type { GuideProgramme, GuideProgrammeDetails } from './xmltv_reader';
 
@@ -42,22 +43,26 @@ const DETAILS_PIECE_BYTES = 1024 * 1024;
 /** The details section is addressed with 32 bits; past that, programmes are kept without details. */
 const MAX_DETAILS_SECTION = 0xfffffff0;
 
-/** An Int32Array that grows as values are pushed. */
+const CHUNK_BITS = 16;
+const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
+
+/**
+ * Int32 values pushed one after another, in arrays of 65,536 added as they fill: growing copies
+ * nothing and holds no room twice its need.
+ */
 class Int32List {
-  private values = new Int32Array(1024);
+  private readonly chunks: Int32Array[] = [];
   length = 0;
 
   push(value: number): void {
-    if (this.length === this.values.length) {
-      const bigger = new Int32Array(this.values.length * 2);
-      bigger.set(this.values);
-      this.values = bigger;
-    }
-    this.values[this.length++] = value;
+    const slot = this.length & CHUNK_MASK;
+    if (slot === 0) this.chunks.push(new Int32Array(1 << CHUNK_BITS));
+    this.chunks[this.chunks.length - 1]![slot] = value;
+    this.length++;
   }
 
   at(i: number): number {
-    return this.values[i]!;
+    return this.chunks[i >>> CHUNK_BITS]![i & CHUNK_MASK]!;
   }
 }
 
@@ -127,13 +132,11 @@ class DetailsLog {
   }
 }
 
-/** A store ready to be written: its first bytes, then the details. */
-export interface BuiltStore {
-  /** Header, records and texts. */
-  index: Buffer;
+/** A store ready to be written: its first bytes (magic and header), records and texts, then the details. */
+export interface BuiltStore extends StoreParts {
+  head: Buffer;
   details: { inMemory: Buffer } | { file: string };
   counts: BuildCounts;
-  header: StoreHeader;
 }
 
 export class GuideStoreBuilder {
@@ -249,7 +252,7 @@ export class GuideStoreBuilder {
       throw new Error('a builder that writes its details to a file is finished with finish()');
     }
     return {
-      bytes: Buffer.concat([built.index, built.details.inMemory]),
+      bytes: Buffer.concat([built.head, built.records, built.texts, built.details.inMemory]),
       counts: built.counts,
       header: built.header,
     };
@@ -345,23 +348,24 @@ export class GuideStoreBuilder {
       settled = header.detailsAt === titlesAt + titlesLength;
       header.detailsAt = titlesAt + titlesLength;
     }
-    const bytes = Buffer.alloc(titlesAt + titlesLength);
-    bytes.write(STORE_MAGIC, 0, 'latin1');
-    bytes.writeUInt32LE(STORE_VERSION, 8);
-    bytes.writeUInt32LE(headerBytes.length, 12);
-    headerBytes.copy(bytes, 16);
-    // The records in one copy; the store is little-endian whatever the platform.
+    const head = Buffer.alloc(recordsAt);
+    head.write(STORE_MAGIC, 0, 'latin1');
+    head.writeUInt32LE(STORE_VERSION, 8);
+    head.writeUInt32LE(headerBytes.length, 12);
+    headerBytes.copy(head, 16);
+    // The records as they are, not copied; the store is little-endian whatever the platform.
     const recordBytes = Buffer.from(records.buffer, 0, kept * RECORD_BYTES);
     if (os.endianness() === 'BE') recordBytes.swap32();
-    recordBytes.copy(bytes, recordsAt);
+    const textsAt = (titleBytes.length + 1) * 4;
+    const texts = Buffer.alloc(textsAt + titlesLength);
     let offset = 0;
     titleBytes.forEach((b, t) => {
-      bytes.writeUInt32LE(offset, offsetsAt + t * 4);
-      b.copy(bytes, titlesAt + offset);
+      texts.writeUInt32LE(offset, t * 4);
+      b.copy(texts, textsAt + offset);
       offset += b.length;
     });
-    bytes.writeUInt32LE(offset, offsetsAt + titleBytes.length * 4);
-    return { index: bytes, details, counts, header };
+    texts.writeUInt32LE(offset, titleBytes.length * 4);
+    return { head, records: recordBytes, texts, details, counts, header };
   }
 
   /**
@@ -438,7 +442,9 @@ export async function writeStore(file: string, built: BuiltStore): Promise<void>
   const { details } = built;
   try {
     await replaceFileWith(file, async (handle) => {
-      await handle.write(built.index);
+      await handle.write(built.head);
+      await handle.write(built.records);
+      await handle.write(built.texts);
       if ('inMemory' in details) {
         await handle.write(details.inMemory);
         return;
