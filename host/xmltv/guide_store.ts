@@ -8,8 +8,8 @@
 //
 // Layout (little-endian):
 //   "NUVXMLTV", u32 version, u32 header length, header JSON, padding to 4,
-//   records   (u32 start s, u32 stop s, u32 title, u32 sub-title, u32 category,
-//              u32 episode, u32 details) × records; texts by index, NO_TEXT for none;
+//   records   by column, u32 × records each: start s, stop s, title, sub-title,
+//              category, episode, details; texts by index, NO_TEXT for none;
 //              details relative to the details' start, NO_DETAILS for none,
 //   offsets   u32 × (texts + 1), relative to the first text byte,
 //   texts     UTF-8, back to back,
@@ -85,8 +85,8 @@ type DetailsSource = (offset: number, length: number) => Promise<Buffer>;
 /** A store's records and texts, with its header. */
 export interface StoreParts {
   header: StoreHeader;
-  /** RECORD_BYTES × records. */
-  records: Buffer;
+  /** RECORD_WORDS columns of u32 × records. */
+  columns: readonly Buffer[];
   /** The offsets of the texts, then the texts. */
   texts: Buffer;
 }
@@ -94,7 +94,7 @@ export interface StoreParts {
 export class GuideStore {
   private readonly channels: Map<string, [number, number]>;
   readonly header: StoreHeader;
-  private readonly records: Buffer;
+  private readonly columns: readonly Buffer[];
   private readonly texts: Buffer;
   /** Where the first text byte is in `texts`. */
   private readonly titlesAt: number;
@@ -105,7 +105,7 @@ export class GuideStore {
     private readonly file: FileHandle | null,
   ) {
     this.header = parts.header;
-    this.records = parts.records;
+    this.columns = parts.columns;
     this.texts = parts.texts;
     this.channels = new Map(this.header.channels.map(([id, first, count]) => [id, [first, count]]));
     this.titlesAt = (this.header.titles + 1) * 4;
@@ -163,8 +163,10 @@ export class GuideStore {
   }
 
   private static checked(parts: StoreParts, readDetails: DetailsSource, file: FileHandle | null): GuideStore {
-    const { header, records, texts } = parts;
-    if (records.length !== header.records * RECORD_BYTES) throw notAStore('records cut short');
+    const { header, columns, texts } = parts;
+    if (columns.length !== RECORD_WORDS || columns.some((c) => c.length !== header.records * 4)) {
+      throw notAStore('records cut short');
+    }
     const titlesAt = (header.titles + 1) * 4;
     if (texts.length < titlesAt || titlesAt + texts.readUInt32LE(titlesAt - 4) !== texts.length) {
       throw notAStore('titles cut short');
@@ -331,7 +333,7 @@ export class GuideStore {
   }
 
   private word(record: number, field: number): number {
-    return this.records.readUInt32LE((record * RECORD_WORDS + field) * 4);
+    return this.columns[field]!.readUInt32LE(record * 4);
   }
 
   private text(index: number): string | null {
@@ -353,8 +355,12 @@ function notAStore(why: string): GuideStoreError {
 
 /** The records and the texts of what lies between the header and the details. */
 function split(header: StoreHeader, rest: Buffer): StoreParts {
+  const column = Math.min(rest.length, header.records * 4);
+  const columns = Array.from({ length: RECORD_WORDS }, (_, f) =>
+    rest.subarray(Math.min(rest.length, f * column), Math.min(rest.length, (f + 1) * column)),
+  );
   const recordBytes = Math.min(rest.length, header.records * RECORD_BYTES);
-  return { header, records: rest.subarray(0, recordBytes), texts: rest.subarray(recordBytes) };
+  return { header, columns, texts: rest.subarray(recordBytes) };
 }
 
 function detailsOfFile(handle: FileHandle, header: StoreHeader): DetailsSource {

@@ -16,7 +16,6 @@ import {
   NO_DETAILS,
   NO_TEXT,
   RECORD_BYTES,
-  RECORD_WORDS,
   STORE_MAGIC,
   STORE_VERSION,
   type StoredRecord,
@@ -64,6 +63,12 @@ class Int32List {
   at(i: number): number {
     return this.chunks[i >>> CHUNK_BITS]![i & CHUNK_MASK]!;
   }
+
+  /** Lets go of the values (once they are no longer read). */
+  release(): void {
+    this.chunks.length = 0;
+    this.length = 0;
+  }
 }
 
 /**
@@ -82,7 +87,17 @@ class DetailsLog {
 
   /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
   append(details: XmltvDetails): number {
-    return this.appendJson(Buffer.from(JSON.stringify(details), 'utf8'));
+    const json = JSON.stringify(details);
+    const length = Buffer.byteLength(json, 'utf8');
+    if (length > MAX_DETAILS_BYTES || this.length + 4 + length > MAX_DETAILS_SECTION) return NO_DETAILS;
+    const at = this.length;
+    if (this.used + 4 + length > this.piece.length) this.flush();
+    // Written straight into the piece: no buffer of its own for each programme.
+    this.piece.writeUInt32LE(length, this.used);
+    this.piece.write(json, this.used + 4, 'utf8');
+    this.used += 4 + length;
+    this.length += 4 + length;
+    return at;
   }
 
   /** Appends details as another store wrote them (their JSON's bytes). */
@@ -252,19 +267,22 @@ export class GuideStoreBuilder {
       throw new Error('a builder that writes its details to a file is finished with finish()');
     }
     return {
-      bytes: Buffer.concat([built.head, built.records, built.texts, built.details.inMemory]),
+      bytes: Buffer.concat([built.head, ...built.columns, built.texts, built.details.inMemory]),
       counts: built.counts,
       header: built.header,
     };
   }
 
-  /** The store's first bytes, where its details are, and what went into it. */
+  /** The store's first bytes, where its details are, and what went into it; the builder is spent after. */
   finish(builtAt: number): BuiltStore {
     const counts: BuildCounts = { kept: 0, outsideWindow: this.outsideWindow, duplicates: 0, withoutEnd: 0 };
     const n = this.channel.length;
     const order = this.order();
 
-    const records = new Uint32Array(n * RECORD_WORDS);
+    // The records are built a column at a time, each list let go of once its column is made.
+    const keptAt = new Uint32Array(n);
+    const startColumn = new Uint32Array(n);
+    const stopColumn = new Uint32Array(n);
     let kept = 0;
     const channels: [string, number, number][] = [];
     const usedTexts = new Map<number, number>();
@@ -304,15 +322,9 @@ export class GuideStoreBuilder {
           counts.outsideWindow++;
           continue;
         }
-        const r = kept * RECORD_WORDS;
-        records[r] = this.epochSeconds(start);
-        records[r + 1] = this.epochSeconds(stop);
-        records[r + 2] = used(this.title.at(i));
-        records[r + 3] = used(this.subTitle.at(i));
-        records[r + 4] = used(this.category.at(i));
-        records[r + 5] = used(this.episode.at(i));
-        const details = this.details.at(i);
-        records[r + 6] = details === NONE ? NO_DETAILS : details >>> 0;
+        keptAt[kept] = i;
+        startColumn[kept] = this.epochSeconds(start);
+        stopColumn[kept] = this.epochSeconds(stop);
         kept++;
       }
       const count = kept - first;
@@ -320,6 +332,18 @@ export class GuideStoreBuilder {
       k = end;
     }
     counts.kept = kept;
+    for (const list of [this.channel, this.start, this.stop]) list.release();
+    const columns = [startColumn.subarray(0, kept), stopColumn.subarray(0, kept)];
+    for (const list of [this.title, this.subTitle, this.category, this.episode, this.details]) {
+      const column = new Uint32Array(kept);
+      if (list === this.details) {
+        for (let r = 0; r < kept; r++) column[r] = list.at(keptAt[r]!) >>> 0;
+      } else {
+        for (let r = 0; r < kept; r++) column[r] = used(list.at(keptAt[r]!));
+      }
+      list.release();
+      columns.push(column);
+    }
 
     const titleBytes = [...usedTexts.keys()].map((t) => Buffer.from(this.texts[t]!, 'utf8'));
     const titlesLength = titleBytes.reduce((sum, b) => sum + b.length, 0);
@@ -353,9 +377,9 @@ export class GuideStoreBuilder {
     head.writeUInt32LE(STORE_VERSION, 8);
     head.writeUInt32LE(headerBytes.length, 12);
     headerBytes.copy(head, 16);
-    // The records as they are, not copied; the store is little-endian whatever the platform.
-    const recordBytes = Buffer.from(records.buffer, 0, kept * RECORD_BYTES);
-    if (os.endianness() === 'BE') recordBytes.swap32();
+    // The columns as they are, not copied; the store is little-endian whatever the platform.
+    const columnBytes = columns.map((c) => Buffer.from(c.buffer, c.byteOffset, kept * 4));
+    if (os.endianness() === 'BE') for (const c of columnBytes) c.swap32();
     const textsAt = (titleBytes.length + 1) * 4;
     const texts = Buffer.alloc(textsAt + titlesLength);
     let offset = 0;
@@ -365,7 +389,7 @@ export class GuideStoreBuilder {
       offset += b.length;
     });
     texts.writeUInt32LE(offset, titleBytes.length * 4);
-    return { head, records: recordBytes, texts, details, counts, header };
+    return { head, columns: columnBytes, texts, details, counts, header };
   }
 
   /**
@@ -443,7 +467,7 @@ export async function writeStore(file: string, built: BuiltStore): Promise<void>
   try {
     await replaceFileWith(file, async (handle) => {
       await handle.write(built.head);
-      await handle.write(built.records);
+      for (const column of built.columns) await handle.write(column);
       await handle.write(built.texts);
       if ('inMemory' in details) {
         await handle.write(details.inMemory);
