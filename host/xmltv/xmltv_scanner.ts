@@ -112,6 +112,7 @@ const CHILD_ATTRIBUTES = CHILDREN.map(([, attribute]) => [attribute]);
 /** Whether a name starting with this byte may be one of CHILDREN. */
 const CHILD_FIRST_BYTE = new Uint8Array(256);
 for (const [name] of CHILDREN) CHILD_FIRST_BYTE[name[0]!] = 1;
+const TITLE_FIRST_BYTE = CHILDREN[TITLE][0][0]!;
 const ONSCREEN = bytesOf('onscreen');
 const XMLTV_NS = bytesOf('xmltv_ns');
 /** The longest description kept whole while it is read; a longer one is dropped (and counted). */
@@ -484,8 +485,8 @@ export class XmltvScanner {
 
   /** Which of CHILDREN a child of the programme is, only the title counting when its details are not read. */
   private childAt(b: Buffer, from: number, to: number): number {
-    const child = childOf(b, from, to);
-    return child === TITLE || this.detailsWanted ? child : NO_CHILD;
+    if (this.detailsWanted) return childOf(b, from, to);
+    return equalsAt(b, from, to, CHILDREN[TITLE][0]) ? TITLE : NO_CHILD;
   }
 
   private noteIcon(b: Buffer): void {
@@ -533,7 +534,7 @@ export class XmltvScanner {
         at = to;
         continue;
       }
-      if (c !== PROGRAMME[0] && CHILD_FIRST_BYTE[c] === 0) {
+      if (c !== PROGRAMME[0] && (this.detailsWanted ? CHILD_FIRST_BYTE[c] === 0 : c !== TITLE_FIRST_BYTE)) {
         onlyKept = false;
         at = lt + 1;
         continue;
