@@ -463,11 +463,13 @@ export class XmltvScanner {
     let text: ProgrammeTitles;
     if (child === EPISODE_NUM) {
       if (from < 0) return;
-      const plain = isPlain(b, from, to);
-      const system = plain ? '' : this.text!.attribute(b, from, to);
-      const is = (name: Buffer) => (plain ? equalsAt(b, from, to, name) : system === name.toString('latin1'));
-      if (is(ONSCREEN)) text = this.onscreenEpisodes;
-      else if (is(XMLTV_NS)) text = this.nsEpisodes;
+      // The system's bytes, read through its references when it has any.
+      const written = isPlain(b, from, to) ? null : Buffer.from(this.text!.attribute(b, from, to), 'latin1');
+      const bytes = written ?? b;
+      const at = written === null ? from : 0;
+      const end = written === null ? to : written.length;
+      if (equalsAt(bytes, at, end, ONSCREEN)) text = this.onscreenEpisodes;
+      else if (equalsAt(bytes, at, end, XMLTV_NS)) text = this.nsEpisodes;
       else return;
       text.open(false);
     } else {
