@@ -13,11 +13,12 @@
 //              details relative to the details' start, NO_DETAILS for none,
 //   offsets   u32 × (texts + 1), relative to the first text byte,
 //   texts     UTF-8, back to back,
-//   details   at `detailsAt`: (u32 length, JSON of XmltvDetails) per programme that has any.
+//   details   at `detailsAt`: (u32 length, the details as details_codec.ts writes them) per
+//             programme that has any.
 import { type FileHandle, open } from 'node:fs/promises';
-import * as v from 'valibot';
 import { foldCase } from '../../protocol/text_fold';
-import { type XmltvDetails, XmltvDetailsSchema, type XmltvWindowProgramme } from '../../protocol/xmltv_guide';
+import type { XmltvDetails, XmltvWindowProgramme } from '../../protocol/xmltv_guide';
+import { decodeDetails } from './details_codec';
 
 export const STORE_MAGIC = 'NUVXMLTV';
 export const STORE_VERSION = 2;
@@ -232,8 +233,7 @@ export class GuideStore {
       const head = await this.readDetails(at, 4 + MAX_DETAILS_BYTES);
       const length = head.readUInt32LE(0);
       if (length > MAX_DETAILS_BYTES || 4 + length > head.length) return {};
-      const parsed = v.safeParse(XmltvDetailsSchema, JSON.parse(head.toString('utf8', 4, 4 + length)));
-      return parsed.success ? parsed.output : {};
+      return decodeDetails(head.subarray(4, 4 + length)) ?? {};
     } catch {
       // A store replaced under the reader, or bytes that are not what they should be: nothing to show.
       return {};

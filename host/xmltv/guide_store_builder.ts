@@ -9,7 +9,7 @@ import { closeSync, createReadStream, openSync, unlinkSync, writeSync } from 'no
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { XmltvDetails } from '../../protocol/xmltv_guide';
+import { detailsBound, encodeDetails } from './details_codec';
 import {
   align4,
   MAX_DETAILS_BYTES,
@@ -22,7 +22,7 @@ import {
   type StoreHeader,
   type StoreParts,
 } from './guide_store';
-import type { GuideProgramme, GuideProgrammeDetails } from './xmltv_reader';
+import type { GuideProgramme } from './xmltv_reader';
 
 export interface BuildCounts {
   /** Programmes in the store. */
@@ -72,8 +72,8 @@ class Int32List {
 }
 
 /**
- * The details of each programme, length and JSON, one after another: appended to a file as they
- * come when one is named, else kept in memory.
+ * The details of each programme, their length and bytes (details_codec.ts), one after another:
+ * appended to a file as they come when one is named, else kept in memory.
  */
 class DetailsLog {
   private piece = Buffer.allocUnsafe(DETAILS_PIECE_BYTES);
@@ -86,22 +86,22 @@ class DetailsLog {
   constructor(private readonly file: string | null) {}
 
   /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
-  append(details: XmltvDetails): number {
-    const json = JSON.stringify(details);
-    const length = Buffer.byteLength(json, 'utf8');
-    if (length > MAX_DETAILS_BYTES || this.length + 4 + length > MAX_DETAILS_SECTION) return NO_DETAILS;
-    const at = this.length;
-    if (this.used + 4 + length > this.piece.length) this.flush();
+  append(description: string, icon: string, categories: readonly string[]): number {
+    const bound = 4 + detailsBound(description, icon, categories);
+    if (bound > this.piece.length || this.length + bound > MAX_DETAILS_SECTION) return NO_DETAILS;
+    if (this.used + bound > this.piece.length) this.flush();
     // Written straight into the piece: no buffer of its own for each programme.
+    const length = encodeDetails(this.piece, this.used + 4, description, icon, categories);
+    if (length < 0 || length > MAX_DETAILS_BYTES) return NO_DETAILS;
+    const at = this.length;
     this.piece.writeUInt32LE(length, this.used);
-    this.piece.write(json, this.used + 4, 'utf8');
     this.used += 4 + length;
     this.length += 4 + length;
     return at;
   }
 
-  /** Appends details as another store wrote them (their JSON's bytes). */
-  appendJson(json: Buffer): number {
+  /** Appends details as another store wrote them. */
+  appendWritten(json: Buffer): number {
     if (json.length > MAX_DETAILS_BYTES || this.length + 4 + json.length > MAX_DETAILS_SECTION)
       return NO_DETAILS;
     const at = this.length;
@@ -203,15 +203,15 @@ export class GuideStoreBuilder {
     this.subTitle.push(d === undefined ? NONE : this.textOf(d.subTitle));
     this.category.push(d?.categories[0] === undefined ? NONE : this.textOf(d.categories[0]));
     this.episode.push(d === undefined ? NONE : this.textOf(d.episode));
-    const details = d === undefined ? null : detailsOf(d);
-    this.details.push(details === null ? NONE : this.detailsLog.append(details) | 0);
+    const hasDetails = d !== undefined && (d.description !== '' || d.icon !== '' || d.categories.length > 0);
+    this.details.push(hasDetails ? this.detailsLog.append(d.description, d.icon, d.categories) | 0 : NONE);
   }
 
   /**
    * A programme of an earlier store, taken into this one as it was stored (its details as the
-   * bytes of their JSON, or null); kept when it overlaps the window.
+   * bytes written then, or null); kept when it overlaps the window.
    */
-  addStored(channelId: string, p: StoredRecord, detailsJson: Buffer | null): void {
+  addStored(channelId: string, p: StoredRecord, written: Buffer | null): void {
     if (p.start >= this.to || p.stop <= this.from) {
       this.outsideWindow++;
       return;
@@ -229,7 +229,7 @@ export class GuideStoreBuilder {
     this.subTitle.push(this.textOf(p.subTitle));
     this.category.push(this.textOf(p.category));
     this.episode.push(this.textOf(p.episode));
-    this.details.push(detailsJson === null ? NONE : this.detailsLog.appendJson(detailsJson) | 0);
+    this.details.push(written === null ? NONE : this.detailsLog.appendWritten(written) | 0);
   }
 
   /** The earliest start (ms) of each channel's programmes added so far, by channel id. */
@@ -440,15 +440,6 @@ export class GuideStoreBuilder {
  */
 function detached(text: string): string {
   return Buffer.from(text, 'utf8').toString('utf8');
-}
-
-/** The details to keep of a programme; null when it has none. */
-function detailsOf(d: GuideProgrammeDetails): XmltvDetails | null {
-  const details: { -readonly [K in keyof XmltvDetails]: XmltvDetails[K] } = {};
-  if (d.description !== '') details.description = d.description;
-  if (d.icon !== '') details.iconUrl = d.icon;
-  if (d.categories.length > 0) details.categories = [...d.categories];
-  return Object.keys(details).length === 0 ? null : details;
 }
 
 /** Where a builder beside `file` may put the details until the store is written. */
