@@ -35,7 +35,7 @@ export interface GuideData {
   programmesIn(channel: Channel, from: number, to: number): readonly GuideProgramme[];
   /** Asks for the days the window covers that are not held yet (in the background); `onChange` follows. */
   ensureWindow(channels: readonly Channel[], from: number, to: number): void;
-  /** The programme on now and the next one, from memory. */
+  /** The programme on now and the next one, from memory (today's and tomorrow's days, once a window asked for them). */
   nowAndNext(channel: Channel, now: number): { now: GuideProgramme | null; next: GuideProgramme | null };
   details(channel: Channel, programme: GuideProgramme): Promise<GuideDetails | null>;
   /** Programmes whose title (or sub-title) holds the folded query, now and later, at most `limit`. */

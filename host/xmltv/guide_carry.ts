@@ -46,13 +46,13 @@ export async function carryPastDays(
       pieceAt = at;
       piece = await old.detailsBytesAt(at, PIECE_BYTES);
     }
-    builder.addStored(id, record, jsonAt(piece, at - pieceAt));
+    builder.addStored(id, record, writtenAt(piece, at - pieceAt));
   }
   return carried.length;
 }
 
-/** The details' JSON bytes at `offset` of the piece; null when they are not whole there. */
-function jsonAt(piece: Buffer, offset: number): Buffer | null {
+/** The details' bytes at `offset` of the piece; null when they are not whole there. */
+function writtenAt(piece: Buffer, offset: number): Buffer | null {
   if (offset + 4 > piece.length) return null;
   const length = piece.readUInt32LE(offset);
   if (length > MAX_DETAILS_BYTES || offset + 4 + length > piece.length) return null;

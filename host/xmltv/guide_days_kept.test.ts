@@ -1,7 +1,7 @@
 // The store grows by days: a guide read again that no longer lists the days
 // behind leaves them in the store, details and all, while what it does list
 // replaces what was stored.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +78,35 @@ describe('a guide read again', () => {
       // A channel the list no longer has is not carried on.
       expect(guide.window(['b'], NOW - 10 * DAY, NOW + DAY)).toEqual({});
       expect(logs.at(-1)).toMatch(/3 programmes of 1 channels stored .*, 1 of them earlier ones kept/);
+    } finally {
+      await guide.close();
+    }
+  });
+
+  it('that breaks off leaves the store as it was and nothing of its own beside it', async () => {
+    const storeDir = mkdtempSync(path.join(dir, 'broken-'));
+    const guide = new XmltvGuide({
+      location: parseSourceLocation(`${peer.url}/guide.xml`, storeDir)!,
+      storeFile: path.join(storeDir, 'guide.bin'),
+      userAgent: 'test',
+      log: () => {},
+      channelIds: async () => null,
+      now: () => NOW,
+    });
+    try {
+      body = FIRST;
+      expect(await guide.refresh()).toBe(true);
+      // More details than are held in memory are written out while the guide is read, then the
+      // guide stops before its end.
+      const long = `<title>Uzun</title><desc>${'kelime '.repeat(140)}</desc>`;
+      const many = Array.from({ length: 1500 }, (_, i) => programme('c', NOW + i * 60_000, 1 / 60, long));
+      body = guideOf(...many).replace('</tv>', '');
+      expect(await guide.refresh()).toBe(false);
+      expect(readdirSync(storeDir)).toEqual(['guide.bin']);
+      expect(await guide.details('a', NOW - 3 * DAY)).toEqual({
+        description: 'Geçmişin özeti.',
+        categories: ['Belgesel'],
+      });
     } finally {
       await guide.close();
     }

@@ -8,16 +8,17 @@
 //
 // Layout (little-endian):
 //   "NUVXMLTV", u32 version, u32 header length, header JSON, padding to 4,
-//   records   (u32 start s, u32 stop s, u32 title, u32 sub-title, u32 category,
-//              u32 episode, u32 details) × records; texts by index, NO_TEXT for none;
+//   records   by column, u32 × records each: start s, stop s, title, sub-title,
+//              category, episode, details; texts by index, NO_TEXT for none;
 //              details relative to the details' start, NO_DETAILS for none,
 //   offsets   u32 × (texts + 1), relative to the first text byte,
 //   texts     UTF-8, back to back,
-//   details   at `detailsAt`: (u32 length, JSON of XmltvDetails) per programme that has any.
+//   details   at `detailsAt`: (u32 length, the details as details_codec.ts writes them) per
+//             programme that has any.
 import { type FileHandle, open } from 'node:fs/promises';
-import * as v from 'valibot';
 import { foldCase } from '../../protocol/text_fold';
-import { type XmltvDetails, XmltvDetailsSchema, type XmltvWindowProgramme } from '../../protocol/xmltv_guide';
+import type { XmltvDetails, XmltvWindowProgramme } from '../../protocol/xmltv_guide';
+import { decodeDetails } from './details_codec';
 
 export const STORE_MAGIC = 'NUVXMLTV';
 export const STORE_VERSION = 2;
@@ -82,22 +83,33 @@ export class GuideStoreError extends Error {
 /** Where the details are read from: the store's file, or its bytes when they are all in memory. */
 type DetailsSource = (offset: number, length: number) => Promise<Buffer>;
 
+/** A store's records and texts, with its header. */
+export interface StoreParts {
+  header: StoreHeader;
+  /** RECORD_WORDS columns of u32 × records. */
+  columns: readonly Buffer[];
+  /** The offsets of the texts, then the texts. */
+  texts: Buffer;
+}
+
 export class GuideStore {
   private readonly channels: Map<string, [number, number]>;
-  private readonly recordsAt: number;
-  private readonly offsetsAt: number;
+  readonly header: StoreHeader;
+  private readonly columns: readonly Buffer[];
+  private readonly texts: Buffer;
+  /** Where the first text byte is in `texts`. */
   private readonly titlesAt: number;
 
   private constructor(
-    readonly header: StoreHeader,
-    private readonly data: Buffer,
+    parts: StoreParts,
     private readonly readDetails: DetailsSource,
     private readonly file: FileHandle | null,
   ) {
-    this.channels = new Map(header.channels.map(([id, first, count]) => [id, [first, count]]));
-    this.recordsAt = align4(16 + data.readUInt32LE(12));
-    this.offsetsAt = this.recordsAt + header.records * RECORD_BYTES;
-    this.titlesAt = this.offsetsAt + (header.titles + 1) * 4;
+    this.header = parts.header;
+    this.columns = parts.columns;
+    this.texts = parts.texts;
+    this.channels = new Map(this.header.channels.map(([id, first, count]) => [id, [first, count]]));
+    this.titlesAt = (this.header.titles + 1) * 4;
   }
 
   /**
@@ -115,11 +127,12 @@ export class GuideStore {
     try {
       const size = (await handle.stat()).size;
       const head = await readAt(handle, 0, Math.min(size, 16));
-      const header = readHeader(size < 16 ? head : Buffer.concat([head, await readRest(handle, head)]));
+      const { header, recordsAt } = readHeader(
+        size < 16 ? head : Buffer.concat([head, await readRest(handle, head)]),
+      );
       if (header.detailsAt + header.detailsBytes !== size) throw notAStore('details cut short');
-      const data = await readAt(handle, 0, header.detailsAt);
-      const read: DetailsSource = (offset, length) => readAt(handle, header.detailsAt + offset, length);
-      return GuideStore.checked(header, data, read, handle);
+      const rest = await readAt(handle, recordsAt, header.detailsAt - recordsAt);
+      return GuideStore.checked(split(header, rest), detailsOfFile(handle, header), handle);
     } catch (e) {
       await handle.close().catch(() => {});
       if (e instanceof GuideStoreError) throw e;
@@ -127,31 +140,42 @@ export class GuideStore {
     }
   }
 
+  /** The store just written to `file` from these parts, which it keeps; its details are read from the file. */
+  static async written(file: string, parts: StoreParts): Promise<GuideStore> {
+    const handle = await open(file, 'r');
+    try {
+      const size = (await handle.stat()).size;
+      if (parts.header.detailsAt + parts.header.detailsBytes !== size) throw notAStore('details cut short');
+      return GuideStore.checked(parts, detailsOfFile(handle, parts.header), handle);
+    } catch (e) {
+      await handle.close().catch(() => {});
+      throw e;
+    }
+  }
+
   /** A store whose bytes are all in memory. */
   static fromBuffer(data: Buffer): GuideStore {
-    const header = readHeader(data);
+    const { header, recordsAt } = readHeader(data);
     if (header.detailsAt + header.detailsBytes !== data.length) throw notAStore('details cut short');
     const details = data.subarray(header.detailsAt);
     const read: DetailsSource = async (offset, length) =>
       details.subarray(offset, Math.min(offset + length, details.length));
-    return GuideStore.checked(header, data.subarray(0, header.detailsAt), read, null);
+    return GuideStore.checked(split(header, data.subarray(recordsAt, header.detailsAt)), read, null);
   }
 
-  private static checked(
-    header: StoreHeader,
-    data: Buffer,
-    readDetails: DetailsSource,
-    file: FileHandle | null,
-  ): GuideStore {
-    const recordsAt = align4(16 + data.readUInt32LE(12));
-    const offsetsAt = recordsAt + header.records * RECORD_BYTES;
-    const titlesAt = offsetsAt + (header.titles + 1) * 4;
-    if (titlesAt > data.length) throw notAStore('records cut short');
-    if (titlesAt + data.readUInt32LE(titlesAt - 4) !== data.length) throw notAStore('titles cut short');
+  private static checked(parts: StoreParts, readDetails: DetailsSource, file: FileHandle | null): GuideStore {
+    const { header, columns, texts } = parts;
+    if (columns.length !== RECORD_WORDS || columns.some((c) => c.length !== header.records * 4)) {
+      throw notAStore('records cut short');
+    }
+    const titlesAt = (header.titles + 1) * 4;
+    if (texts.length < titlesAt || titlesAt + texts.readUInt32LE(titlesAt - 4) !== texts.length) {
+      throw notAStore('titles cut short');
+    }
     for (const [, first, count] of header.channels) {
       if (first + count > header.records) throw notAStore('channel beyond the records');
     }
-    return new GuideStore(header, data, readDetails, file);
+    return new GuideStore(parts, readDetails, file);
   }
 
   /** Lets go of the file; details asked for after this are not found. */
@@ -209,8 +233,7 @@ export class GuideStore {
       const head = await this.readDetails(at, 4 + MAX_DETAILS_BYTES);
       const length = head.readUInt32LE(0);
       if (length > MAX_DETAILS_BYTES || 4 + length > head.length) return {};
-      const parsed = v.safeParse(XmltvDetailsSchema, JSON.parse(head.toString('utf8', 4, 4 + length)));
-      return parsed.success ? parsed.output : {};
+      return decodeDetails(head.subarray(4, 4 + length)) ?? {};
     } catch {
       // A store replaced under the reader, or bytes that are not what they should be: nothing to show.
       return {};
@@ -310,15 +333,15 @@ export class GuideStore {
   }
 
   private word(record: number, field: number): number {
-    return this.data.readUInt32LE(this.recordsAt + (record * RECORD_WORDS + field) * 4);
+    return this.columns[field]!.readUInt32LE(record * 4);
   }
 
   private text(index: number): string | null {
     if (index >= this.header.titles) return null;
-    const start = this.data.readUInt32LE(this.offsetsAt + index * 4);
-    const end = this.data.readUInt32LE(this.offsetsAt + index * 4 + 4);
-    if (end < start || this.titlesAt + end > this.data.length) return null;
-    return this.data.toString('utf8', this.titlesAt + start, this.titlesAt + end);
+    const start = this.texts.readUInt32LE(index * 4);
+    const end = this.texts.readUInt32LE(index * 4 + 4);
+    if (end < start || this.titlesAt + end > this.texts.length) return null;
+    return this.texts.toString('utf8', this.titlesAt + start, this.titlesAt + end);
   }
 }
 
@@ -330,8 +353,25 @@ function notAStore(why: string): GuideStoreError {
   return new GuideStoreError(`not a guide store: ${why}`);
 }
 
-/** The header of a store whose first bytes are `data` (at least the magic, version and header). */
-function readHeader(data: Buffer): StoreHeader {
+/** The records and the texts of what lies between the header and the details. */
+function split(header: StoreHeader, rest: Buffer): StoreParts {
+  const column = Math.min(rest.length, header.records * 4);
+  const columns = Array.from({ length: RECORD_WORDS }, (_, f) =>
+    rest.subarray(Math.min(rest.length, f * column), Math.min(rest.length, (f + 1) * column)),
+  );
+  const recordBytes = Math.min(rest.length, header.records * RECORD_BYTES);
+  return { header, columns, texts: rest.subarray(recordBytes) };
+}
+
+function detailsOfFile(handle: FileHandle, header: StoreHeader): DetailsSource {
+  return (offset, length) => readAt(handle, header.detailsAt + offset, length);
+}
+
+/**
+ * The header of a store whose first bytes are `data` (at least the magic, version and header), and
+ * where its records start.
+ */
+function readHeader(data: Buffer): { header: StoreHeader; recordsAt: number } {
   if (data.length < 16 || data.toString('latin1', 0, 8) !== STORE_MAGIC) throw notAStore('no magic');
   if (data.readUInt32LE(8) !== STORE_VERSION) throw notAStore(`version ${data.readUInt32LE(8)}`);
   const headerLength = data.readUInt32LE(12);
@@ -343,8 +383,9 @@ function readHeader(data: Buffer): StoreHeader {
     throw notAStore('header is not JSON');
   }
   if (!validHeader(header)) throw notAStore('header fields');
-  if (header.detailsAt < align4(16 + headerLength)) throw notAStore('details inside the header');
-  return header;
+  const recordsAt = align4(16 + headerLength);
+  if (header.detailsAt < recordsAt) throw notAStore('details inside the header');
+  return { header, recordsAt };
 }
 
 /** The header's bytes after the first 16 that `head` holds. */

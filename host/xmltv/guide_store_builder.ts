@@ -9,20 +9,20 @@ import { closeSync, createReadStream, openSync, unlinkSync, writeSync } from 'no
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { XmltvDetails } from '../../protocol/xmltv_guide';
+import { detailsBound, encodeDetails } from './details_codec';
 import {
   align4,
   MAX_DETAILS_BYTES,
   NO_DETAILS,
   NO_TEXT,
   RECORD_BYTES,
-  RECORD_WORDS,
   STORE_MAGIC,
   STORE_VERSION,
   type StoredRecord,
   type StoreHeader,
+  type StoreParts,
 } from './guide_store';
-import type { GuideProgramme, GuideProgrammeDetails } from './xmltv_reader';
+import type { GuideProgramme } from './xmltv_reader';
 
 export interface BuildCounts {
   /** Programmes in the store. */
@@ -42,28 +42,38 @@ const DETAILS_PIECE_BYTES = 1024 * 1024;
 /** The details section is addressed with 32 bits; past that, programmes are kept without details. */
 const MAX_DETAILS_SECTION = 0xfffffff0;
 
-/** An Int32Array that grows as values are pushed. */
+const CHUNK_BITS = 16;
+const CHUNK_MASK = (1 << CHUNK_BITS) - 1;
+
+/**
+ * Int32 values pushed one after another, in arrays of 65,536 added as they fill: growing copies
+ * nothing and holds no room twice its need.
+ */
 class Int32List {
-  private values = new Int32Array(1024);
+  private readonly chunks: Int32Array[] = [];
   length = 0;
 
   push(value: number): void {
-    if (this.length === this.values.length) {
-      const bigger = new Int32Array(this.values.length * 2);
-      bigger.set(this.values);
-      this.values = bigger;
-    }
-    this.values[this.length++] = value;
+    const slot = this.length & CHUNK_MASK;
+    if (slot === 0) this.chunks.push(new Int32Array(1 << CHUNK_BITS));
+    this.chunks[this.chunks.length - 1]![slot] = value;
+    this.length++;
   }
 
   at(i: number): number {
-    return this.values[i]!;
+    return this.chunks[i >>> CHUNK_BITS]![i & CHUNK_MASK]!;
+  }
+
+  /** Lets go of the values (once they are no longer read). */
+  release(): void {
+    this.chunks.length = 0;
+    this.length = 0;
   }
 }
 
 /**
- * The details of each programme, length and JSON, one after another: appended to a file as they
- * come when one is named, else kept in memory.
+ * The details of each programme, their length and bytes (details_codec.ts), one after another:
+ * appended to a file as they come when one is named, else kept in memory.
  */
 class DetailsLog {
   private piece = Buffer.allocUnsafe(DETAILS_PIECE_BYTES);
@@ -76,12 +86,22 @@ class DetailsLog {
   constructor(private readonly file: string | null) {}
 
   /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
-  append(details: XmltvDetails): number {
-    return this.appendJson(Buffer.from(JSON.stringify(details), 'utf8'));
+  append(description: string, icon: string, categories: readonly string[]): number {
+    const bound = 4 + detailsBound(description, icon, categories);
+    if (bound > this.piece.length || this.length + bound > MAX_DETAILS_SECTION) return NO_DETAILS;
+    if (this.used + bound > this.piece.length) this.flush();
+    // Written straight into the piece: no buffer of its own for each programme.
+    const length = encodeDetails(this.piece, this.used + 4, description, icon, categories);
+    if (length < 0 || length > MAX_DETAILS_BYTES) return NO_DETAILS;
+    const at = this.length;
+    this.piece.writeUInt32LE(length, this.used);
+    this.used += 4 + length;
+    this.length += 4 + length;
+    return at;
   }
 
-  /** Appends details as another store wrote them (their JSON's bytes). */
-  appendJson(json: Buffer): number {
+  /** Appends details as another store wrote them. */
+  appendWritten(json: Buffer): number {
     if (json.length > MAX_DETAILS_BYTES || this.length + 4 + json.length > MAX_DETAILS_SECTION)
       return NO_DETAILS;
     const at = this.length;
@@ -127,13 +147,11 @@ class DetailsLog {
   }
 }
 
-/** A store ready to be written: its first bytes, then the details. */
-export interface BuiltStore {
-  /** Header, records and texts. */
-  index: Buffer;
+/** A store ready to be written: its first bytes (magic and header), records and texts, then the details. */
+export interface BuiltStore extends StoreParts {
+  head: Buffer;
   details: { inMemory: Buffer } | { file: string };
   counts: BuildCounts;
-  header: StoreHeader;
 }
 
 export class GuideStoreBuilder {
@@ -185,15 +203,15 @@ export class GuideStoreBuilder {
     this.subTitle.push(d === undefined ? NONE : this.textOf(d.subTitle));
     this.category.push(d?.categories[0] === undefined ? NONE : this.textOf(d.categories[0]));
     this.episode.push(d === undefined ? NONE : this.textOf(d.episode));
-    const details = d === undefined ? null : detailsOf(d);
-    this.details.push(details === null ? NONE : this.detailsLog.append(details) | 0);
+    const hasDetails = d !== undefined && (d.description !== '' || d.icon !== '' || d.categories.length > 0);
+    this.details.push(hasDetails ? this.detailsLog.append(d.description, d.icon, d.categories) | 0 : NONE);
   }
 
   /**
    * A programme of an earlier store, taken into this one as it was stored (its details as the
-   * bytes of their JSON, or null); kept when it overlaps the window.
+   * bytes written then, or null); kept when it overlaps the window.
    */
-  addStored(channelId: string, p: StoredRecord, detailsJson: Buffer | null): void {
+  addStored(channelId: string, p: StoredRecord, written: Buffer | null): void {
     if (p.start >= this.to || p.stop <= this.from) {
       this.outsideWindow++;
       return;
@@ -211,7 +229,7 @@ export class GuideStoreBuilder {
     this.subTitle.push(this.textOf(p.subTitle));
     this.category.push(this.textOf(p.category));
     this.episode.push(this.textOf(p.episode));
-    this.details.push(detailsJson === null ? NONE : this.detailsLog.appendJson(detailsJson) | 0);
+    this.details.push(written === null ? NONE : this.detailsLog.appendWritten(written) | 0);
   }
 
   /** The earliest start (ms) of each channel's programmes added so far, by channel id. */
@@ -249,19 +267,22 @@ export class GuideStoreBuilder {
       throw new Error('a builder that writes its details to a file is finished with finish()');
     }
     return {
-      bytes: Buffer.concat([built.index, built.details.inMemory]),
+      bytes: Buffer.concat([built.head, ...built.columns, built.texts, built.details.inMemory]),
       counts: built.counts,
       header: built.header,
     };
   }
 
-  /** The store's first bytes, where its details are, and what went into it. */
+  /** The store's first bytes, where its details are, and what went into it; the builder is spent after. */
   finish(builtAt: number): BuiltStore {
     const counts: BuildCounts = { kept: 0, outsideWindow: this.outsideWindow, duplicates: 0, withoutEnd: 0 };
     const n = this.channel.length;
     const order = this.order();
 
-    const records = new Uint32Array(n * RECORD_WORDS);
+    // The records are built a column at a time, each list let go of once its column is made.
+    const keptAt = new Uint32Array(n);
+    const startColumn = new Uint32Array(n);
+    const stopColumn = new Uint32Array(n);
     let kept = 0;
     const channels: [string, number, number][] = [];
     const usedTexts = new Map<number, number>();
@@ -301,15 +322,9 @@ export class GuideStoreBuilder {
           counts.outsideWindow++;
           continue;
         }
-        const r = kept * RECORD_WORDS;
-        records[r] = this.epochSeconds(start);
-        records[r + 1] = this.epochSeconds(stop);
-        records[r + 2] = used(this.title.at(i));
-        records[r + 3] = used(this.subTitle.at(i));
-        records[r + 4] = used(this.category.at(i));
-        records[r + 5] = used(this.episode.at(i));
-        const details = this.details.at(i);
-        records[r + 6] = details === NONE ? NO_DETAILS : details >>> 0;
+        keptAt[kept] = i;
+        startColumn[kept] = this.epochSeconds(start);
+        stopColumn[kept] = this.epochSeconds(stop);
         kept++;
       }
       const count = kept - first;
@@ -317,6 +332,18 @@ export class GuideStoreBuilder {
       k = end;
     }
     counts.kept = kept;
+    for (const list of [this.channel, this.start, this.stop]) list.release();
+    const columns = [startColumn.subarray(0, kept), stopColumn.subarray(0, kept)];
+    for (const list of [this.title, this.subTitle, this.category, this.episode, this.details]) {
+      const column = new Uint32Array(kept);
+      if (list === this.details) {
+        for (let r = 0; r < kept; r++) column[r] = list.at(keptAt[r]!) >>> 0;
+      } else {
+        for (let r = 0; r < kept; r++) column[r] = used(list.at(keptAt[r]!));
+      }
+      list.release();
+      columns.push(column);
+    }
 
     const titleBytes = [...usedTexts.keys()].map((t) => Buffer.from(this.texts[t]!, 'utf8'));
     const titlesLength = titleBytes.reduce((sum, b) => sum + b.length, 0);
@@ -345,23 +372,24 @@ export class GuideStoreBuilder {
       settled = header.detailsAt === titlesAt + titlesLength;
       header.detailsAt = titlesAt + titlesLength;
     }
-    const bytes = Buffer.alloc(titlesAt + titlesLength);
-    bytes.write(STORE_MAGIC, 0, 'latin1');
-    bytes.writeUInt32LE(STORE_VERSION, 8);
-    bytes.writeUInt32LE(headerBytes.length, 12);
-    headerBytes.copy(bytes, 16);
-    // The records in one copy; the store is little-endian whatever the platform.
-    const recordBytes = Buffer.from(records.buffer, 0, kept * RECORD_BYTES);
-    if (os.endianness() === 'BE') recordBytes.swap32();
-    recordBytes.copy(bytes, recordsAt);
+    const head = Buffer.alloc(recordsAt);
+    head.write(STORE_MAGIC, 0, 'latin1');
+    head.writeUInt32LE(STORE_VERSION, 8);
+    head.writeUInt32LE(headerBytes.length, 12);
+    headerBytes.copy(head, 16);
+    // The columns as they are, not copied; the store is little-endian whatever the platform.
+    const columnBytes = columns.map((c) => Buffer.from(c.buffer, c.byteOffset, kept * 4));
+    if (os.endianness() === 'BE') for (const c of columnBytes) c.swap32();
+    const textsAt = (titleBytes.length + 1) * 4;
+    const texts = Buffer.alloc(textsAt + titlesLength);
     let offset = 0;
     titleBytes.forEach((b, t) => {
-      bytes.writeUInt32LE(offset, offsetsAt + t * 4);
-      b.copy(bytes, titlesAt + offset);
+      texts.writeUInt32LE(offset, t * 4);
+      b.copy(texts, textsAt + offset);
       offset += b.length;
     });
-    bytes.writeUInt32LE(offset, offsetsAt + titleBytes.length * 4);
-    return { index: bytes, details, counts, header };
+    texts.writeUInt32LE(offset, titleBytes.length * 4);
+    return { head, columns: columnBytes, texts, details, counts, header };
   }
 
   /**
@@ -414,15 +442,6 @@ function detached(text: string): string {
   return Buffer.from(text, 'utf8').toString('utf8');
 }
 
-/** The details to keep of a programme; null when it has none. */
-function detailsOf(d: GuideProgrammeDetails): XmltvDetails | null {
-  const details: { -readonly [K in keyof XmltvDetails]: XmltvDetails[K] } = {};
-  if (d.description !== '') details.description = d.description;
-  if (d.icon !== '') details.iconUrl = d.icon;
-  if (d.categories.length > 0) details.categories = [...d.categories];
-  return Object.keys(details).length === 0 ? null : details;
-}
-
 /** Where a builder beside `file` may put the details until the store is written. */
 export function temporaryBeside(file: string): string {
   return `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
@@ -438,7 +457,9 @@ export async function writeStore(file: string, built: BuiltStore): Promise<void>
   const { details } = built;
   try {
     await replaceFileWith(file, async (handle) => {
-      await handle.write(built.index);
+      await handle.write(built.head);
+      for (const column of built.columns) await handle.write(column);
+      await handle.write(built.texts);
       if ('inMemory' in details) {
         await handle.write(details.inMemory);
         return;

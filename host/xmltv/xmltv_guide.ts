@@ -177,8 +177,8 @@ export class XmltvGuide {
         return false;
       }
       await writeStore(options.storeFile, built);
-      const opened = await GuideStore.open(options.storeFile);
-      if (opened === null) throw new Error('the store written is gone');
+      // The records and texts just built are the store's; only the details are left on the disk.
+      const opened = await GuideStore.written(options.storeFile, built);
       const old = this.store;
       this.store = opened;
       // Details asked of the old store a moment ago may still be read from its file.

@@ -112,6 +112,7 @@ const CHILD_ATTRIBUTES = CHILDREN.map(([, attribute]) => [attribute]);
 /** Whether a name starting with this byte may be one of CHILDREN. */
 const CHILD_FIRST_BYTE = new Uint8Array(256);
 for (const [name] of CHILDREN) CHILD_FIRST_BYTE[name[0]!] = 1;
+const TITLE_FIRST_BYTE = CHILDREN[TITLE][0][0]!;
 const ONSCREEN = bytesOf('onscreen');
 const XMLTV_NS = bytesOf('xmltv_ns');
 /** The longest description kept whole while it is read; a longer one is dropped (and counted). */
@@ -462,11 +463,13 @@ export class XmltvScanner {
     let text: ProgrammeTitles;
     if (child === EPISODE_NUM) {
       if (from < 0) return;
-      const plain = isPlain(b, from, to);
-      const system = plain ? '' : this.text!.attribute(b, from, to);
-      const is = (name: Buffer) => (plain ? equalsAt(b, from, to, name) : system === name.toString('latin1'));
-      if (is(ONSCREEN)) text = this.onscreenEpisodes;
-      else if (is(XMLTV_NS)) text = this.nsEpisodes;
+      // The system's bytes, read through its references when it has any.
+      const written = isPlain(b, from, to) ? null : Buffer.from(this.text!.attribute(b, from, to), 'latin1');
+      const bytes = written ?? b;
+      const at = written === null ? from : 0;
+      const end = written === null ? to : written.length;
+      if (equalsAt(bytes, at, end, ONSCREEN)) text = this.onscreenEpisodes;
+      else if (equalsAt(bytes, at, end, XMLTV_NS)) text = this.nsEpisodes;
       else return;
       text.open(false);
     } else {
@@ -484,8 +487,8 @@ export class XmltvScanner {
 
   /** Which of CHILDREN a child of the programme is, only the title counting when its details are not read. */
   private childAt(b: Buffer, from: number, to: number): number {
-    const child = childOf(b, from, to);
-    return child === TITLE || this.detailsWanted ? child : NO_CHILD;
+    if (this.detailsWanted) return childOf(b, from, to);
+    return equalsAt(b, from, to, CHILDREN[TITLE][0]) ? TITLE : NO_CHILD;
   }
 
   private noteIcon(b: Buffer): void {
@@ -533,7 +536,7 @@ export class XmltvScanner {
         at = to;
         continue;
       }
-      if (c !== PROGRAMME[0] && CHILD_FIRST_BYTE[c] === 0) {
+      if (c !== PROGRAMME[0] && (this.detailsWanted ? CHILD_FIRST_BYTE[c] === 0 : c !== TITLE_FIRST_BYTE)) {
         onlyKept = false;
         at = lt + 1;
         continue;
