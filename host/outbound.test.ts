@@ -323,6 +323,7 @@ function makeCertificates(dir: string) {
     leaf: signed('leaf', '2', 'IP:127.0.0.1'),
     expired: signed('expired', '-1', 'IP:127.0.0.1'),
     otherName: signed('other', '2', 'DNS:nuvele.test'),
+    local: signed('local', '2', 'DNS:localhost,IP:127.0.0.1'),
   };
 }
 
@@ -341,17 +342,19 @@ describe('outside requests over TLS', () => {
   });
 
   async function serve(options: https.ServerOptions): Promise<URL> {
-    const server = https.createServer(options, (_req, res) => res.end('secret'));
+    const server = https.createServer(options, (req, res) => {
+      if (req.url === '/late') setTimeout(() => res.end('late'), 300);
+      else res.end('secret');
+    });
     server.on('tlsClientError', () => {});
     servers.push(server);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return new URL(`https://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   }
 
-  const exchange = (url: URL, extra: Partial<OutboundRequest> = {}) =>
-    failure(
-      openUpstream({ url, method: 'GET', headers: [], maxRedirects: 0, headerTimeoutMs: 3000, ...extra }),
-    );
+  const exchangeOk = (url: URL, extra: Partial<OutboundRequest> = {}) =>
+    openUpstream({ url, method: 'GET', headers: [], maxRedirects: 0, headerTimeoutMs: 3000, ...extra });
+  const exchange = (url: URL, extra: Partial<OutboundRequest> = {}) => failure(exchangeOk(url, extra));
 
   // The server's certificate and key, and whether the box trusts the test authority.
   const failures: [string, () => https.ServerOptions, boolean, RegExp][] = [
@@ -397,23 +400,35 @@ describe('outside requests over TLS', () => {
     });
   }
 
-  it('reaches a server whose certificate the box trusts', async () => {
-    const url = await serve({ key: certs.key, cert: certs.leaf });
+  /** Runs `body` with the test authority among the roots the box trusts. */
+  async function trusting(body: () => Promise<void>): Promise<void> {
     https.globalAgent.options.ca = certs.ca;
     try {
-      const { response } = await openUpstream({
-        url,
-        method: 'GET',
-        headers: [],
-        maxRedirects: 0,
-        headerTimeoutMs: 3000,
-      });
-      expect(response.statusCode).toBe(200);
-      response.resume();
+      await body();
     } finally {
       delete https.globalAgent.options.ca;
     }
-  });
+  }
+
+  it('reaches a server the box trusts, and waits for its late answer past the time to connect', () =>
+    trusting(async () => {
+      const url = new URL('/late', await serve({ key: certs.key, cert: certs.leaf }));
+      const { response } = await exchangeOk(url, { connectTimeoutMs: 100 });
+      expect(response.statusCode).toBe(200);
+      response.resume();
+    }));
+
+  it('keeps the connections of exchanges that refuse addresses apart over TLS too', () =>
+    trusting(async () => {
+      const url = await serve({ key: certs.key, cert: certs.local });
+      const byName = new URL(url.href.replace('127.0.0.1', 'localhost'));
+      const unchecked = await exchangeOk(byName);
+      await new Promise((resolve) => unchecked.response.resume().once('end', resolve));
+      // The connection goes back to the pool once the answer was read.
+      await new Promise((r) => setTimeout(r, 20));
+      const error = await exchange(byName, { refuseAddress: (address) => address === '127.0.0.1' });
+      expect(error).toMatchObject({ kind: 'refused' });
+    }));
 
   it('checks the certificate on an exchange that refuses addresses too', async () => {
     const url = await serve({ key: certs.caKey, cert: certs.ca });
