@@ -362,6 +362,49 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await stop(airplay, before);
     });
 
+    it('takes the seconds, not the fraction, from a sender that gives both', async () => {
+      const since = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/parameters' },
+        body: `Content-Location: ${video()}\nStart-Position-Seconds: 12.5\nStart-Position: 0.5\n`,
+      });
+      expect(res.status).toBe(200);
+      url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+      await report({ position: new Real(12.5) });
+      expect((await rawRequest(port(), { method: 'POST', path: '/scrub?position=5' })).status).toBe(200);
+      await waitFor('the scrub', () =>
+        castEvents(app)
+          .slice(since)
+          .some(([m, a]) => m === 'onMediaSeek' && (a as { position: Real }).position.value === 5),
+      );
+      expect(
+        castEvents(app)
+          .slice(since)
+          .filter(([m]) => m === 'onMediaSeek'),
+      ).toEqual([
+        ['onMediaSeek', { position: new Real(12.5) }],
+        ['onMediaSeek', { position: new Real(5) }],
+      ]);
+      await rawRequest(port(), { method: 'POST', path: '/stop' });
+      await waitForEvent(app, 'onMediaStopped', since);
+    });
+
+    it('plays a video sent as an XML property list', async () => {
+      const since = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/x-apple-plist+xml' },
+        body: `<?xml version="1.0"?><plist><dict><key>Content-Location</key><string>${video()}</string></dict></plist>`,
+      });
+      expect(res.status).toBe(200);
+      expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ url: video() });
+      await rawRequest(port(), { method: 'POST', path: '/stop' });
+      await waitForEvent(app, 'onMediaStopped', since);
+    });
+
     for (const fraction of [0, 1]) {
       it(`starts the TV at the beginning for a start fraction of ${fraction}`, async () => {
         const airplay = new AirPlay('127.0.0.1', port());
