@@ -1,4 +1,10 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer } from '../testing/test_support';
 import {
@@ -220,6 +226,217 @@ describe('outside requests', () => {
     expect(late.response.statusCode).toBe(200);
     expect(late.response.socket.localPort).toBe(firstPort);
     late.response.resume();
+  });
+});
+
+describe('exchanges that refuse addresses', () => {
+  it('open their own connections: one kept from an exchange that checked nothing does not carry them past the check', async () => {
+    const byName = new URL('/final', peer.url.replace('127.0.0.1', 'localhost'));
+    const unchecked = await openUpstream({
+      url: byName,
+      method: 'GET',
+      headers: [],
+      maxRedirects: 0,
+      headerTimeoutMs: 3000,
+    });
+    expect(unchecked.remoteAddress).toBe('127.0.0.1');
+    await new Promise((resolve) => unchecked.response.resume().once('end', resolve));
+    // The connection goes back to the pool once the answer was read.
+    await new Promise((r) => setTimeout(r, 20));
+    const before = asked.length;
+    const error = await failure(
+      openUpstream({
+        url: byName,
+        method: 'GET',
+        headers: [],
+        maxRedirects: 0,
+        headerTimeoutMs: 3000,
+        refuseAddress: (address) => address === '127.0.0.1',
+      }),
+    );
+    expect(error).toMatchObject({ kind: 'refused' });
+    expect(asked.length).toBe(before);
+  });
+});
+
+/**
+ * Certificates made with openssl for the TLS servers below: an authority of
+ * their own, a certificate it signed for 127.0.0.1, one that expired, one for
+ * another name, and a self-signed one.
+ */
+function makeCertificates(dir: string) {
+  const file = (name: string) => path.join(dir, name);
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+  openssl(
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '2',
+    '-subj',
+    '/CN=Test CA',
+    '-keyout',
+    file('ca.key'),
+    '-out',
+    file('ca.pem'),
+  );
+  openssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-keyout',
+    file('leaf.key'),
+    '-out',
+    file('leaf.csr'),
+  );
+  const signed = (name: string, days: string, altName: string) => {
+    writeFileSync(file(`${name}.cnf`), `subjectAltName=${altName}\n`);
+    openssl(
+      'x509',
+      '-req',
+      '-in',
+      file('leaf.csr'),
+      '-CA',
+      file('ca.pem'),
+      '-CAkey',
+      file('ca.key'),
+      '-set_serial',
+      String(Date.now()),
+      '-days',
+      days,
+      '-extfile',
+      file(`${name}.cnf`),
+      '-out',
+      file(`${name}.pem`),
+    );
+    return readFileSync(file(`${name}.pem`));
+  };
+  return {
+    ca: readFileSync(file('ca.pem')),
+    caKey: readFileSync(file('ca.key')),
+    key: readFileSync(file('leaf.key')),
+    leaf: signed('leaf', '2', 'IP:127.0.0.1'),
+    expired: signed('expired', '-1', 'IP:127.0.0.1'),
+    otherName: signed('other', '2', 'DNS:nuvele.test'),
+    local: signed('local', '2', 'DNS:localhost,IP:127.0.0.1'),
+  };
+}
+
+describe('outside requests over TLS', () => {
+  let dir = '';
+  let certs: ReturnType<typeof makeCertificates>;
+  const servers: https.Server[] = [];
+
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-outbound-tls-'));
+    certs = makeCertificates(dir);
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function serve(options: https.ServerOptions): Promise<URL> {
+    const server = https.createServer(options, (req, res) => {
+      if (req.url === '/late') setTimeout(() => res.end('late'), 300);
+      else res.end('secret');
+    });
+    server.on('tlsClientError', () => {});
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return new URL(`https://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  }
+
+  const exchangeOk = (url: URL, extra: Partial<OutboundRequest> = {}) =>
+    openUpstream({ url, method: 'GET', headers: [], maxRedirects: 0, headerTimeoutMs: 3000, ...extra });
+  const exchange = (url: URL, extra: Partial<OutboundRequest> = {}) => failure(exchangeOk(url, extra));
+
+  // The server's certificate and key, and whether the box trusts the test authority.
+  const failures: [string, () => https.ServerOptions, boolean, RegExp][] = [
+    [
+      'a self-signed certificate',
+      () => ({ key: certs.caKey, cert: certs.ca }),
+      false,
+      /^DEPTH_ZERO_SELF_SIGNED_CERT/,
+    ],
+    [
+      'a certificate of an unknown authority, sent alone',
+      () => ({ key: certs.key, cert: certs.leaf }),
+      false,
+      /^UNABLE_TO_VERIFY_LEAF_SIGNATURE/,
+    ],
+    [
+      'a certificate of an unknown authority, sent with its root',
+      () => ({ key: certs.key, cert: Buffer.concat([certs.leaf, certs.ca]) }),
+      false,
+      /^SELF_SIGNED_CERT_IN_CHAIN/,
+    ],
+    ['an expired certificate', () => ({ key: certs.key, cert: certs.expired }), true, /^CERT_HAS_EXPIRED/],
+    [
+      'a certificate for another name',
+      () => ({ key: certs.key, cert: certs.otherName }),
+      true,
+      /^ERR_TLS_CERT_ALTNAME_INVALID/,
+    ],
+  ];
+  for (const [name, options, trusted, message] of failures) {
+    it(`fails with "tls" for ${name}`, async () => {
+      const url = await serve(options());
+      const agent = https.globalAgent.options;
+      // The box's own trust store, as if the test authority were one of its roots.
+      if (trusted) agent.ca = certs.ca;
+      try {
+        const error = await exchange(url);
+        expect(error).toBeInstanceOf(OutboundError);
+        expect(error).toMatchObject({ kind: 'tls', message: expect.stringMatching(message) });
+      } finally {
+        delete agent.ca;
+      }
+    });
+  }
+
+  /** Runs `body` with the test authority among the roots the box trusts. */
+  async function trusting(body: () => Promise<void>): Promise<void> {
+    https.globalAgent.options.ca = certs.ca;
+    try {
+      await body();
+    } finally {
+      delete https.globalAgent.options.ca;
+    }
+  }
+
+  it('reaches a server the box trusts, and waits for its late answer past the time to connect', () =>
+    trusting(async () => {
+      const url = new URL('/late', await serve({ key: certs.key, cert: certs.leaf }));
+      const { response } = await exchangeOk(url, { connectTimeoutMs: 100 });
+      expect(response.statusCode).toBe(200);
+      response.resume();
+    }));
+
+  it('keeps the connections of exchanges that refuse addresses apart over TLS too', () =>
+    trusting(async () => {
+      const url = await serve({ key: certs.key, cert: certs.local });
+      const byName = new URL(url.href.replace('127.0.0.1', 'localhost'));
+      const unchecked = await exchangeOk(byName);
+      await new Promise((resolve) => unchecked.response.resume().once('end', resolve));
+      // The connection goes back to the pool once the answer was read.
+      await new Promise((r) => setTimeout(r, 20));
+      const error = await exchange(byName, { refuseAddress: (address) => address === '127.0.0.1' });
+      expect(error).toMatchObject({ kind: 'refused' });
+    }));
+
+  it('checks the certificate on an exchange that refuses addresses too', async () => {
+    const url = await serve({ key: certs.caKey, cert: certs.ca });
+    const error = await exchange(url, { refuseAddress: () => false });
+    expect(error).toMatchObject({
+      kind: 'tls',
+      message: expect.stringMatching(/^DEPTH_ZERO_SELF_SIGNED_CERT/),
+    });
   });
 });
 

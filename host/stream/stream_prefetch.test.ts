@@ -555,6 +555,37 @@ describe('one prefetch at a time, for a few seconds', () => {
     }
   });
 
+  it('asks the source nothing for a player that hung up while it waited for the answer fetched ahead', async () => {
+    const asked: string[] = [];
+    let fail: () => void = () => {};
+    const peer = await startPeer((req, res) => {
+      asked.push(req.url ?? '');
+      if (asked.length === 1) fail = () => res.writeHead(503).end('busy');
+      else res.writeHead(200, { 'content-type': 'video/mp2t' }).end('x');
+    });
+    try {
+      const address = `${peer.url}/left/index.m3u8`;
+      const facts = prefetch([address]);
+      for (let i = 0; i < 200 && asked.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      const player = new URL(streamProxyUrl('', host.token, address), host.origin);
+      // The first takes the failure; the second, had it stayed, would have gone on to the source.
+      const first = play(player.href);
+      await new Promise((r) => setTimeout(r, 100));
+      const leaving = new AbortController();
+      const second = fetch(player, { signal: leaving.signal }).catch(() => 'hung up');
+      await new Promise((r) => setTimeout(r, 100));
+      leaving.abort();
+      expect(await second).toBe('hung up');
+      fail();
+      expect((await first).status).toBe(503);
+      await facts;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(asked).toEqual(['/left/index.m3u8']);
+    } finally {
+      await peer.close();
+    }
+  });
+
   it('is cancelled when the page hangs up before its answer: the source’s request is closed', async () => {
     // Kept far longer than the test waits, so that only the hang-up can end the fetch.
     const longHost = await startTestHost({}, { prefetchKeepMs: 60_000 });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import AirPlay from 'airplay-protocol';
 import { Bonjour } from 'bonjour-service';
+import makeMdns from 'multicast-dns';
 import { parse as parsePlist } from 'plist';
 import { request as urllibRequest } from 'urllib';
 import { afterAll, beforeAll, describe, expect, it, type MockInstance } from 'vitest';
@@ -54,8 +55,11 @@ function openReverse(port: number): Promise<string> {
   });
 }
 
-/** A photo upload from `localAddress` that announces `announced` bytes and sends three; ends with its socket. */
-function slowUpload(port: number, localAddress: string, announced: number) {
+/**
+ * A photo upload from `localAddress` that announces `announced` bytes (or none, in
+ * chunks) and sends three; ends with its socket.
+ */
+function slowUpload(port: number, localAddress: string, announced: number | 'chunked') {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress });
   let answer = '';
   socket.on('data', (d: Buffer) => {
@@ -66,7 +70,9 @@ function slowUpload(port: number, localAddress: string, announced: number) {
   const started = new Promise<void>((resolve) =>
     socket.once('connect', () => {
       socket.write(
-        `PUT /photo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${announced}\r\n\r\nabc`,
+        announced === 'chunked'
+          ? `PUT /photo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n`
+          : `PUT /photo HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${announced}\r\n\r\nabc`,
       );
       resolve();
     }),
@@ -362,6 +368,60 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await stop(airplay, before);
     });
 
+    it('takes the seconds, not the fraction, from a sender that gives both', async () => {
+      const since = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/parameters' },
+        body: `Content-Location: ${video()}\nStart-Position-Seconds: 12.5\nStart-Position: 0.5\n`,
+      });
+      expect(res.status).toBe(200);
+      url = ((await waitForEvent(app, 'onMediaStarted', since)) as { url: string }).url;
+      await report({ position: new Real(12.5) });
+      expect((await rawRequest(port(), { method: 'POST', path: '/scrub?position=5' })).status).toBe(200);
+      await waitFor('the scrub', () =>
+        castEvents(app)
+          .slice(since)
+          .some(([m, a]) => m === 'onMediaSeek' && (a as { position: Real }).position.value === 5),
+      );
+      expect(
+        castEvents(app)
+          .slice(since)
+          .filter(([m]) => m === 'onMediaSeek'),
+      ).toEqual([
+        ['onMediaSeek', { position: new Real(12.5) }],
+        ['onMediaSeek', { position: new Real(5) }],
+      ]);
+      await rawRequest(port(), { method: 'POST', path: '/stop' });
+      await waitForEvent(app, 'onMediaStopped', since);
+    });
+
+    it('plays a video sent as an XML property list', async () => {
+      const since = castEvents(app).length;
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'text/x-apple-plist+xml' },
+        body: `<?xml version="1.0"?><plist><dict><key>Content-Location</key><string>${video()}</string></dict></plist>`,
+      });
+      expect(res.status).toBe(200);
+      expect(await waitForEvent(app, 'onMediaStarted', since)).toMatchObject({ url: video() });
+      await rawRequest(port(), { method: 'POST', path: '/stop' });
+      await waitForEvent(app, 'onMediaStopped', since);
+    });
+
+    for (const fraction of [0, 1]) {
+      it(`starts the TV at the beginning for a start fraction of ${fraction}`, async () => {
+        const airplay = new AirPlay('127.0.0.1', port());
+        const since = await play(airplay, fraction);
+        await report({ position: new Real(0.2) });
+        await ask((cb) => airplay.scrub(5, cb));
+        expect(await waitForEvent(app, 'onMediaSeek', since)).toEqual({ position: new Real(5) });
+        await stop(airplay, since);
+      });
+    }
+
     const farPositions: [string, { report: boolean; scrub?: string; startSeconds?: string }, number][] = [
       ['a /scrub far past the reported duration', { report: true, scrub: '1e308' }, 64],
       [
@@ -603,6 +663,58 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     });
   }
 
+  // A body refused before it was read whole leaves the rest of it on the connection: it is closed.
+  const refusedBodies: [string, Request, number][] = [
+    ['an oversized /play', { method: 'POST', path: '/play', body: 'x'.repeat(65 * 1024) }, 413],
+    [
+      'a /play whose property list is malformed',
+      {
+        method: 'POST',
+        path: '/play',
+        headers: { 'content-type': 'application/x-apple-binary-plist' },
+        body: Buffer.from('bplist00\x00\x01garbage'),
+      },
+      400,
+    ],
+    [
+      'an oversized photo',
+      { method: 'PUT', path: '/photo', headers: { 'content-length': String(PHOTO_MAX_BYTES + 1) } },
+      413,
+    ],
+  ];
+  for (const [name, request, status] of refusedBodies) {
+    it(`closes the connection after ${name}`, async () => {
+      // As senders do, on a connection meant to be kept open.
+      const socket = net.connect(port(), '127.0.0.1');
+      let heard = '';
+      socket.on('data', (d: Buffer) => {
+        heard += String(d);
+      });
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const body = request.body ?? '';
+      const headers = { 'content-length': String(Buffer.byteLength(body)), ...request.headers };
+      socket.write(
+        `${request.method} ${request.path} HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\n` +
+          Object.entries(headers)
+            .map(([k, v]) => `${k}: ${v}\r\n`)
+            .join('') +
+          '\r\n',
+      );
+      socket.write(body);
+      try {
+        const head = await waitFor(
+          'the answer',
+          () => heard.includes('\r\n\r\n') && heard.split('\r\n\r\n')[0],
+        );
+        expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`);
+        expect(head.toLowerCase()).toContain('\r\nconnection: close');
+        await closed;
+      } finally {
+        socket.destroy();
+      }
+    });
+  }
+
   it('with the PIN on, shows a code to an unpaired sender and lets it in once it answers with it', async () => {
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
     const since = castEvents(app).length;
@@ -681,6 +793,31 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
 
     it('still reads the device information', async () => {
       expect((await rawRequest(port(), { method: 'GET', path: '/server-info' })).status).toBe(200);
+    });
+
+    it('after five wrong codes is turned away without a new one, at requests and at the event channel', async () => {
+      const since = castEvents(app).length;
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const shown = castEvents(app)
+          .filter(([m]) => m === 'onShowPinCode')
+          .at(-1)?.[1] as { pin?: string };
+        const wrong = shown?.pin === '0000' ? '1111' : '0000';
+        const res = await urllibRequest(`http://127.0.0.1:${port()}/playback-info`, {
+          digestAuth: `AirPlay:${wrong}`,
+        });
+        statuses.push(res.status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 403]);
+      await waitForEvent(app, 'onHidePinCode', since);
+      const locked = await rawRequest(port(), { method: 'GET', path: '/playback-info' });
+      expect(locked.status).toBe(403);
+      expect(locked.headers['www-authenticate']).toBeUndefined();
+      expect(await openReverse(port())).toBe('HTTP/1.1 403 Forbidden');
+      // Turning the PIN off and on again ends the lock.
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
+      expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(401);
     });
   });
 
@@ -972,6 +1109,35 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     expect(status).toBe(200);
   });
 
+  // Two uploads under way, and whether a third sender's photo fits beside them.
+  const budgets: [string, [number | 'chunked', number | 'chunked'], number][] = [
+    ['two small ones, by their declared lengths', [1024 * 1024, 1024 * 1024], 200],
+    [
+      'one without a length, counted as a whole photo, and a full-size one',
+      ['chunked', PHOTO_MAX_BYTES],
+      503,
+    ],
+  ];
+  for (const [name, [first, second], status] of budgets) {
+    it(`takes a third sender's photo with ${status} beside ${name}`, async () => {
+      const uploads = [slowUpload(port(), '127.0.0.29', first), slowUpload(port(), '127.0.0.30', second)];
+      await Promise.all(uploads.map((u) => u.started));
+      await new Promise((r) => setTimeout(r, 100));
+      const put = () =>
+        rawRequest(port(), { method: 'PUT', path: '/photo', body: PHOTO_BYTES, localAddress: '127.0.0.31' });
+      expect((await put()).status).toBe(status);
+      for (const upload of uploads) upload.socket.destroy();
+      await Promise.all(uploads.map((u) => u.closed));
+      // Their bytes no longer count once they are gone.
+      let after = 0;
+      for (let tries = 0; tries < 50 && after !== 200; tries++) {
+        await new Promise((r) => setTimeout(r, 20));
+        after = (await put()).status;
+      }
+      expect(after).toBe(200);
+    });
+  }
+
   // Sixteen senders are kept: a newcomer beyond them displaces the oldest that is
   // not on the screen, and with it the photos it sent ahead.
   const crowds: [number, number][] = [
@@ -1017,6 +1183,20 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     });
   }
 
+  it('closes the event channel of a sender it forgets for a newcomer, and still stops', async () => {
+    await app.call(CAST_CHANNEL, 'stopServer');
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    const forgotten = reverseFrom(port(), '127.0.2.1', upgrade('/reverse'));
+    let closed = false;
+    forgotten.socket.once('close', () => (closed = true));
+    await waitFor('the channel', () => forgotten.heard().startsWith('HTTP/1.1 101'));
+    for (let i = 0; i < 16; i++)
+      await rawRequest(port(), { method: 'GET', path: '/playback-info', localAddress: `127.0.2.${10 + i}` });
+    await waitFor('the forgotten channel closed', () => closed, 2000);
+    await app.call(CAST_CHANNEL, 'stopServer');
+    await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+  });
+
   it('accepts nothing once casting is off, not even on a connection kept open from before', async () => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const play = (at: number) =>
@@ -1044,6 +1224,38 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       ).toEqual([]);
     } finally {
       agent.destroy();
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    }
+  });
+
+  it('announces its records again when the PIN switch changes, and not when nothing changed', async () => {
+    const listener = makeMdns({
+      port: mdnsPort,
+      interface: '127.0.0.1',
+      bind: '0.0.0.0',
+      reuseAddr: true,
+      loopback: true,
+    } as never);
+    type Heard = { answers: { type: string; ttl: number; data: unknown }[] };
+    const heard: Heard[] = [];
+    listener.on('response', (packet) => heard.push(packet as unknown as Heard));
+    const txt = (packet: Heard) =>
+      packet.answers
+        .filter((a) => a.type === 'TXT' && a.ttl > 0)
+        .flatMap((a) => (a.data as Buffer[]).map(String));
+    try {
+      await new Promise<void>((resolve) => listener.once('ready', () => resolve()));
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
+      await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: true });
+      const announced = await waitFor(
+        'the records with the PIN',
+        () => heard.findIndex((p) => txt(p).includes('pw=true')) + 1,
+      );
+      const withdrawn = heard.slice(0, announced).filter((p) => p.answers.every((a) => a.ttl === 0));
+      // Only the switch withdrew the old records: the same settings again left them as they were.
+      expect(withdrawn).toHaveLength(1);
+    } finally {
+      listener.destroy();
       await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
     }
   });

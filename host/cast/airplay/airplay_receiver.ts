@@ -192,7 +192,11 @@ export class AirplayReceiver implements CastReceiver {
     if (!sender) {
       if (this.senders.size >= MAX_SENDERS) {
         const idle = [...this.senders.values()].find((s) => !this.options.session.isCurrent(s));
-        if (idle) this.senders.delete(idle.address);
+        if (idle) {
+          // Its event channel goes with it: nothing would close it later.
+          idle.reverse?.close();
+          this.senders.delete(idle.address);
+        }
       }
       sender = new AirplaySender(address, {
         session: this.options.session,

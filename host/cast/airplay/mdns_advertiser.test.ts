@@ -65,6 +65,16 @@ async function ask(questions: { name: string; type: string }[], from = '127.0.0.
 
 const shape = (records: Answer[]) => records.map((r) => `${r.type} ${r.name} ${r.ttl}`);
 
+/** The first packet `find` finds within two seconds. */
+async function waitForPacket(find: () => Packet | undefined): Promise<Packet> {
+  for (let tries = 0; tries < 100; tries++) {
+    const packet = find();
+    if (packet) return packet;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('no such packet heard');
+}
+
 describe('the AirPlay service on mDNS', () => {
   const cases: [
     string,
@@ -124,6 +134,52 @@ describe('the AirPlay service on mDNS', () => {
     expect((data('TXT') as Buffer[]).map(String)).toEqual(['deviceid=AA:BB:CC:A1:B2:C3', 'features=0x13']);
   });
 
+  it('marks the records it alone gives to replace what a sender cached, and not the shared pointers', async () => {
+    const packet = await ask([{ name: TYPE, type: 'PTR' }]);
+    const records = [...(packet?.answers ?? []), ...(packet?.additionals ?? [])] as (Answer & {
+      flush?: boolean;
+    })[];
+    expect(records.map((r) => `${r.type} ${r.flush === true}`)).toEqual([
+      'PTR false',
+      'SRV true',
+      'TXT true',
+      'A true',
+    ]);
+  });
+
+  it('answers a question asked on the group on the group, where every sender hears it', async () => {
+    const listen = () =>
+      makeMdns({
+        port: mdnsPort,
+        interface: '127.0.0.1',
+        bind: '0.0.0.0',
+        reuseAddr: true,
+        loopback: true,
+      } as never);
+    const asking = listen();
+    const other = listen();
+    try {
+      await Promise.all(
+        [asking, other].map((m) => new Promise<void>((resolve) => m.once('ready', () => resolve()))),
+      );
+      const heard: Packet[] = [];
+      other.on('response', (packet) => heard.push(packet as unknown as Packet));
+      asking.query({ questions: [{ name: TYPE, type: 'PTR' }] } as never);
+      const reply = await waitForPacket(() =>
+        heard.find((p) => shape(p.answers).join() === `PTR ${TYPE} 4500`),
+      );
+      expect(reply.questions ?? []).toEqual([]);
+      expect(shape(reply.additionals)).toEqual([
+        `SRV ${FQDN} 120`,
+        `TXT ${FQDN} 4500`,
+        `A ${SERVICE.host} 120`,
+      ]);
+    } finally {
+      asking.destroy();
+      other.destroy();
+    }
+  });
+
   it('does not answer a question for another name, nor one from another network', async () => {
     expect(await ask([{ name: '_raop._tcp.local', type: 'PTR' }])).toBeNull();
     expect(await ask([{ name: FQDN, type: 'A' }])).toBeNull();
@@ -162,6 +218,45 @@ describe('the AirPlay service leaving mDNS', () => {
       ]);
     } finally {
       listener.destroy();
+    }
+  });
+});
+
+describe('the AirPlay service stopped', () => {
+  it('lets go of its port: a program that wants it alone may have it', async () => {
+    const port = await freeUdpPort();
+    const stopping = new MdnsAdvertiser({ interfaces: [LOOPBACK], log: () => {}, port });
+    await stopping.start(SERVICE);
+    await stopping.stop();
+    const alone = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        alone.once('error', reject);
+        alone.bind(port, '0.0.0.0', () => resolve());
+      });
+    } finally {
+      alone.close();
+    }
+  });
+});
+
+describe('the AirPlay service on a port another program holds', () => {
+  it('starts without announcing there, and says so', async () => {
+    const holder = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => holder.bind(0, '0.0.0.0', () => resolve()));
+    const lines: string[] = [];
+    const held = new MdnsAdvertiser({
+      interfaces: [LOOPBACK],
+      log: (line) => lines.push(line),
+      port: holder.address().port,
+    });
+    try {
+      await held.start(SERVICE);
+      expect(lines[0]).toMatch(/^airplay: mDNS on 127\.0\.0\.1: .*EADDRINUSE/);
+      await held.update({ ...SERVICE, instance: 'Yatak Odası' });
+      await held.stop();
+    } finally {
+      holder.close();
     }
   });
 });

@@ -81,7 +81,16 @@ export class MdnsAdvertiser {
       mdns.on('warning', (e: Error) => this.options.log(`airplay: mDNS on ${iface.address}: ${e.message}`));
       mdns.on('error', (e: Error) => this.options.log(`airplay: mDNS on ${iface.address}: ${e.message}`));
       mdns.on('query', (query, rinfo) => this.answer(mdns, iface, query, rinfo));
-      await new Promise<void>((resolve) => mdns.once('ready', () => resolve()));
+      // A port another program holds alone (no address reuse) fails the bind: that
+      // interface goes unannounced instead of the start waiting for ever.
+      const bound = await new Promise<boolean>((resolve) => {
+        mdns.once('ready', () => resolve(true));
+        mdns.once('error', () => resolve(false));
+      });
+      if (!bound) {
+        mdns.destroy();
+        continue;
+      }
       this.responders.set(iface.address, mdns);
     }
     this.announce();

@@ -39,6 +39,47 @@ describe('the AirPlay PIN', () => {
     );
   });
 
+  it('answers as RFC 2069 says for a client that sends no qop', () => {
+    const fields = parseDigest(
+      'Digest username="Mufasa", realm="testrealm@host.com", nonce="dcd98b7102dd2f0e8b11d0f600bfb0c093", uri="/dir/index.html"',
+    );
+    // MD5(MD5(user:realm:password):nonce:MD5(method:uri)), worked out apart.
+    expect(fields && digestResponse(fields, 'GET', 'Circle Of Life')).toBe(
+      '670fd8c2df070c60b045671b8b24ff02',
+    );
+  });
+
+  const headers: [string, string | undefined, Record<string, string> | null][] = [
+    ['none', undefined, null],
+    ['another scheme', 'Basic QWlyUGxheToxMjM0', null],
+    ['a scheme that only ends in Digest', 'XDigest username="AirPlay"', null],
+    [
+      'spaces around "=" and the scheme in small letters',
+      'digest username = "AirPlay", nonce= "ab12", nc =00000001',
+      { username: 'AirPlay', nonce: 'ab12', nc: '00000001' },
+    ],
+  ];
+  for (const [name, header, fields] of headers)
+    it(`reads the Digest fields of ${name}`, () => {
+      const read = parseDigest(header);
+      expect(read && Object.fromEntries(read)).toEqual(fields);
+    });
+
+  it('shows each code with its four digits, leading zeros and all', () => {
+    let now = 0;
+    const shown: string[] = [];
+    const gate = new PinGate({ show: (pin) => shown.push(pin), hide: () => {}, now: () => now });
+    gate.setEnabled(true);
+    // A new code each minute; one in ten starts with a zero.
+    for (let i = 0; i < 300 && !shown.some((pin) => pin.startsWith('0')); i++) {
+      gate.check(request('/play'), '192.168.1.9', 'iPhone');
+      now += 60_000;
+    }
+    expect(shown.find((pin) => pin.startsWith('0'))).toBeDefined();
+    for (const pin of shown) expect(pin).toMatch(/^\d{4}$/);
+    gate.reset();
+  });
+
   it('locks pairing for a minute after five wrong answers and withdraws the code', () => {
     let now = 0;
     const shown: string[] = [];
