@@ -1,0 +1,130 @@
+// An Xtream Codes account as the app's channel-list document: each live
+// stream a channel under its category's name, in the provider's numbering,
+// with its logo, guide id and catch-up days. A channel's address is the
+// host's own (XTREAM_STREAM_PREFIX), which the stream proxy turns into the
+// provider's with the credentials (`upstreamOf`): the page never holds them.
+import {
+  ChannelListUnavailableError,
+  type LoadedChannelList,
+  loadedChannelList,
+} from '../../channel_list/channel_list_source';
+import type { M3uChannelJson } from '../../channel_list/m3u_document';
+import { type XtreamAccount, XtreamClient, XtreamError, type XtreamLimits, type XtreamStream } from './xtream_client';
+
+/** Host path of a stream: XTREAM_STREAM_PREFIX + `<source id>/<stream id>.<m3u8|ts>`. */
+export const XTREAM_STREAM_PREFIX = '/stream/xtream/';
+
+/** The refusal of a list that could not be had, with the code the app words. */
+export class XtreamListError extends ChannelListUnavailableError {
+  constructor(
+    readonly code: XtreamError['code'],
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface XtreamChannelListOptions {
+  sourceId: string;
+  account: XtreamAccount;
+  /** The host's own origin, http://127.0.0.1:PORT. */
+  hostOrigin: string;
+  userAgent: string;
+  log: (line: string) => void;
+  limits?: XtreamLimits;
+}
+
+export class XtreamChannelList {
+  private readonly client: XtreamClient;
+  private last: LoadedChannelList | null = null;
+  private loading: Promise<LoadedChannelList> | null = null;
+  private readonly listeners = new Set<(list: LoadedChannelList) => void>();
+
+  constructor(private readonly options: XtreamChannelListOptions) {
+    this.client = new XtreamClient(options.account, {
+      userAgent: options.userAgent,
+      ...(options.limits && { limits: options.limits }),
+    });
+  }
+
+  get current(): LoadedChannelList | null {
+    return this.last;
+  }
+
+  onLoaded(listener: (list: LoadedChannelList) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Asks the provider now (callers arriving meanwhile share the ask). Rejects
+   * with XtreamListError when the account or its lists cannot be had or hold
+   * no channel; the list had before stays `current`.
+   */
+  load(): Promise<LoadedChannelList> {
+    this.loading ??= this.fetch().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  /** The provider's address of one of this account's host paths, or null for another path. */
+  upstreamOf(pathname: string): URL | null {
+    const match = /^([a-z0-9-]+)\/(\d{1,12})\.(m3u8|ts)$/.exec(pathname.slice(XTREAM_STREAM_PREFIX.length));
+    if (!pathname.startsWith(XTREAM_STREAM_PREFIX) || match === null) return null;
+    if (match[1] !== this.options.sourceId) return null;
+    return this.client.liveStreamUrl(Number(match[2]), match[3] as 'm3u8' | 'ts');
+  }
+
+  private async fetch(): Promise<LoadedChannelList> {
+    const { log, sourceId, hostOrigin } = this.options;
+    let channels: M3uChannelJson[];
+    try {
+      const account = await this.client.accountStatus();
+      const [categories, { streams, skipped }] = await Promise.all([
+        this.client.liveCategories(),
+        this.client.liveStreams(),
+      ]);
+      const extension = account.outputFormats.includes('m3u8') ? 'm3u8' : 'ts';
+      const names = new Map(categories.map((c) => [c.id, c.name]));
+      channels = inNumberOrder(streams).map((s) =>
+        channelOf(s, names, `${hostOrigin}${XTREAM_STREAM_PREFIX}${sourceId}/${s.streamId}.${extension}`),
+      );
+      log(`xtream: ${sourceId}: ${channels.length} channels${skipped > 0 ? ` (${skipped} entries not read)` : ''}`);
+    } catch (e) {
+      if (!(e instanceof XtreamError)) throw e;
+      const message = `xtream: ${sourceId}: ${e.message}`;
+      log(message);
+      throw new XtreamListError(e.code, message);
+    }
+    if (channels.length === 0) throw new XtreamListError('no-channels', `xtream: ${sourceId}: no channels`);
+    const loaded = loadedChannelList(new TextEncoder().encode(JSON.stringify(channels)), guideIdsOf(channels));
+    if (this.last !== null && this.last.body.equals(loaded.body)) return this.last;
+    this.last = loaded;
+    for (const listener of [...this.listeners]) listener(loaded);
+    return loaded;
+  }
+}
+
+function channelOf(stream: XtreamStream, categories: ReadonlyMap<string, string>, url: string): M3uChannelJson {
+  const json: M3uChannelJson = { id: `xtream-${stream.streamId}`, url };
+  if (stream.name !== '') json.name = stream.name;
+  const category = categories.get(stream.categoryId) ?? '';
+  if (category !== '') json.category = category;
+  if (stream.logo !== '') json.logo = stream.logo;
+  if (stream.guideId !== '') json.epgId = stream.guideId;
+  if (stream.archiveDays > 0) json.catchup = { type: 'xc', days: stream.archiveDays };
+  return json;
+}
+
+/** By the provider's number, the unnumbered after in the provider's order. */
+function inNumberOrder(streams: readonly XtreamStream[]): XtreamStream[] {
+  return [...streams].sort((a, b) => {
+    if (a.number === null || b.number === null) return a.number === b.number ? 0 : a.number === null ? 1 : -1;
+    return a.number - b.number;
+  });
+}
+
+function guideIdsOf(channels: readonly M3uChannelJson[]): string[] {
+  return [...new Set(channels.flatMap((c) => (c.epgId === undefined ? [] : [c.epgId.toLowerCase()])))];
+}
