@@ -110,8 +110,7 @@ export interface AccountStatus {
 }
 
 export type SourceTestReply =
-  | { ok: true; channels: number; account?: AccountStatus }
-  | { ok: false; error: SourceErrorCode };
+  { ok: true; channels?: number; account?: AccountStatus } | { ok: false; error: SourceErrorCode };
 
 /** The answer of add, edit, remove and a choice that took: the sources as they are now, and the one added. */
 export interface SourcesChangeReply extends SourcesReply {

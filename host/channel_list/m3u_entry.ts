@@ -224,7 +224,8 @@ export class PendingEntry {
   /** A catch-up type with a whole number of days (1 when none is given), or none. */
   private catchup(): CatchupJson | null {
     if (this.catchupType === '') return null;
-    const days = this.catchupDays === '' ? 1 : /^\d{1,4}$/.test(this.catchupDays) ? Number(this.catchupDays) : 0;
+    const days =
+      this.catchupDays === '' ? 1 : /^\d{1,4}$/.test(this.catchupDays) ? Number(this.catchupDays) : 0;
     if (days === 0) return null;
     return this.catchupSource === ''
       ? { type: this.catchupType, days }

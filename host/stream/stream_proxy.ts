@@ -69,6 +69,12 @@ export interface StreamProxyContext {
   prefetch?: StreamPrefetch;
   /** The addresses cast senders handed the TV, which keep the senders' rules. */
   senderAddresses?: SenderAddresses;
+  /**
+   * The upstream of an address of the host's own that stands for one the page
+   * may not see (an Xtream stream, credentials and all); null for such an
+   * address that leads nowhere, undefined for any other address.
+   */
+  hostedUpstream?: (target: URL) => URL | null | undefined;
 }
 
 export function streamProxyContext(
@@ -152,9 +158,22 @@ function sourceOf(
   }
   const parsed = parseStreamProxyUrl(query);
   if (parsed === null) return { status: 400, message: 'malformed stream address' };
-  const target = parseWebUrl(parsed.target);
-  if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
+  const target = pageTarget(parsed.target, ctx);
+  if (target === 'unknown') return { status: 404, message: 'unknown stream' };
+  if (typeof target === 'string') return { status: 400, message: target };
   return { target, headers: parsed.headers, reach: pageTargetReach(target, ctx) };
+}
+
+/** The address the page asked for, or the upstream a hosted address stands for. */
+export function pageTarget(
+  text: string,
+  ctx: StreamProxyContext,
+): URL | 'unknown' | 'only http: and https: sources are proxied' {
+  const target = parseWebUrl(text);
+  if (target === null) return 'only http: and https: sources are proxied';
+  const hosted = ctx.hostedUpstream?.(target);
+  if (hosted === null) return 'unknown';
+  return hosted ?? target;
 }
 
 /**

@@ -2,14 +2,21 @@
 // stream a channel under its category's name, in the provider's numbering,
 // with its logo, guide id and catch-up days. A channel's address is the
 // host's own (XTREAM_STREAM_PREFIX), which the stream proxy turns into the
-// provider's with the credentials (`upstreamOf`): the page never holds them.
+// provider's with the credentials: the page never holds them.
+import type { AccountStatus } from '../../../protocol/sources';
 import {
   ChannelListUnavailableError,
   type LoadedChannelList,
   loadedChannelList,
 } from '../../channel_list/channel_list_source';
 import type { M3uChannelJson } from '../../channel_list/m3u_document';
-import { type XtreamAccount, XtreamClient, XtreamError, type XtreamLimits, type XtreamStream } from './xtream_client';
+import {
+  type XtreamAccount,
+  XtreamClient,
+  XtreamError,
+  type XtreamLimits,
+  type XtreamStream,
+} from './xtream_client';
 
 /** Host path of a stream: XTREAM_STREAM_PREFIX + `<source id>/<stream id>.<m3u8|ts>`. */
 export const XTREAM_STREAM_PREFIX = '/stream/xtream/';
@@ -37,6 +44,8 @@ export interface XtreamChannelListOptions {
 export class XtreamChannelList {
   private readonly client: XtreamClient;
   private last: LoadedChannelList | null = null;
+  /** The account as the provider described it at the last load that got it. */
+  account: AccountStatus | null = null;
   private loading: Promise<LoadedChannelList> | null = null;
   private readonly listeners = new Set<(list: LoadedChannelList) => void>();
 
@@ -68,19 +77,12 @@ export class XtreamChannelList {
     return this.loading;
   }
 
-  /** The provider's address of one of this account's host paths, or null for another path. */
-  upstreamOf(pathname: string): URL | null {
-    const match = /^([a-z0-9-]+)\/(\d{1,12})\.(m3u8|ts)$/.exec(pathname.slice(XTREAM_STREAM_PREFIX.length));
-    if (!pathname.startsWith(XTREAM_STREAM_PREFIX) || match === null) return null;
-    if (match[1] !== this.options.sourceId) return null;
-    return this.client.liveStreamUrl(Number(match[2]), match[3] as 'm3u8' | 'ts');
-  }
-
   private async fetch(): Promise<LoadedChannelList> {
     const { log, sourceId, hostOrigin } = this.options;
     let channels: M3uChannelJson[];
     try {
       const account = await this.client.accountStatus();
+      this.account = account;
       const [categories, { streams, skipped }] = await Promise.all([
         this.client.liveCategories(),
         this.client.liveStreams(),
@@ -90,7 +92,9 @@ export class XtreamChannelList {
       channels = inNumberOrder(streams).map((s) =>
         channelOf(s, names, `${hostOrigin}${XTREAM_STREAM_PREFIX}${sourceId}/${s.streamId}.${extension}`),
       );
-      log(`xtream: ${sourceId}: ${channels.length} channels${skipped > 0 ? ` (${skipped} entries not read)` : ''}`);
+      log(
+        `xtream: ${sourceId}: ${channels.length} channels${skipped > 0 ? ` (${skipped} entries not read)` : ''}`,
+      );
     } catch (e) {
       if (!(e instanceof XtreamError)) throw e;
       const message = `xtream: ${sourceId}: ${e.message}`;
@@ -98,15 +102,22 @@ export class XtreamChannelList {
       throw new XtreamListError(e.code, message);
     }
     if (channels.length === 0) throw new XtreamListError('no-channels', `xtream: ${sourceId}: no channels`);
-    const loaded = loadedChannelList(new TextEncoder().encode(JSON.stringify(channels)), guideIdsOf(channels));
-    if (this.last !== null && this.last.body.equals(loaded.body)) return this.last;
+    const loaded = loadedChannelList(
+      new TextEncoder().encode(JSON.stringify(channels)),
+      guideIdsOf(channels),
+    );
+    if (this.last?.body.equals(loaded.body)) return this.last;
     this.last = loaded;
     for (const listener of [...this.listeners]) listener(loaded);
     return loaded;
   }
 }
 
-function channelOf(stream: XtreamStream, categories: ReadonlyMap<string, string>, url: string): M3uChannelJson {
+function channelOf(
+  stream: XtreamStream,
+  categories: ReadonlyMap<string, string>,
+  url: string,
+): M3uChannelJson {
   const json: M3uChannelJson = { id: `xtream-${stream.streamId}`, url };
   if (stream.name !== '') json.name = stream.name;
   const category = categories.get(stream.categoryId) ?? '';

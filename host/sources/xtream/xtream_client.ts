@@ -49,7 +49,8 @@ const count = v.pipe(
 );
 const maybeCount = v.optional(v.nullable(count), null);
 const label = v.optional(v.nullable(v.union([v.string(), v.number()])), '');
-const asText = (x: string | number | null | undefined) => (x === null || x === undefined ? '' : String(x).trim());
+const asText = (x: string | number | null | undefined) =>
+  x === null || x === undefined ? '' : String(x).trim();
 
 const userInfoSchema = v.object({
   auth: count,
@@ -176,7 +177,8 @@ export class XtreamClient {
       logo: asText(s.stream_icon),
       guideId: asText(s.epg_channel_id),
       categoryId: asText(s.category_id),
-      archiveDays: s.tv_archive === 1 && s.tv_archive_duration !== null ? Math.max(0, s.tv_archive_duration) : 0,
+      archiveDays:
+        s.tv_archive === 1 && s.tv_archive_duration !== null ? Math.max(0, s.tv_archive_duration) : 0,
     }));
     return { streams, skipped };
   }
