@@ -11,6 +11,8 @@ import {
   EXPIRED_PASSWORD,
   EXPIRED_USER,
   startXtreamProvider,
+  TS_PASSWORD,
+  TS_USER,
   XTREAM_PASSWORD,
   XTREAM_USER,
   type XtreamMode,
@@ -189,6 +191,21 @@ describe('the sources routes', () => {
     expect(unknown.status).toBe(404);
   });
 
+  it("an account that may play MPEG-TS only names .ts streams, which play the provider's bytes", async () => {
+    const { id } = await ok<SourcesChangeReply>(SOURCES_ADD_PATH, { source: account(TS_USER, TS_PASSWORD) });
+    expect(await ok(SOURCES_TEST_PATH, { id })).toMatchObject({
+      ok: true,
+      account: { expiresAt: null, outputFormats: ['ts'] },
+    });
+    await ok(SOURCES_CHOOSE_PATH, { id });
+    const channels = JSON.parse((await channelList()).text) as M3uChannelJson[];
+    expect(channels.map((c) => c.url.split('/').pop())).toEqual(['1107.ts', '1201.ts', '3340.ts', '5512.ts']);
+    const stream = await fetch(streamProxyUrl(host.origin, host.token, channels[0]!.url));
+    expect(Buffer.from(await stream.arrayBuffer()).equals(SEGMENT)).toBe(true);
+    await ok(SOURCES_CHOOSE_PATH, { id: accountId });
+    await ok(SOURCES_REMOVE_PATH, { id });
+  });
+
   const refused: [string, XtreamMode, () => object, string][] = [
     ['a wrong password', 'normal', () => account(XTREAM_USER, WRONG_PASSWORD), 'wrong-password'],
     ['an expired account', 'normal', () => account(EXPIRED_USER, EXPIRED_PASSWORD), 'account-expired'],
@@ -261,7 +278,13 @@ describe('the sources routes', () => {
   it('no log line of all the above holds a password', () => {
     const logs = host.logs.join('\n');
     expect(logs).toContain('xtream:');
-    for (const secret of [XTREAM_PASSWORD, WRONG_PASSWORD, EXPIRED_PASSWORD, PLAYLIST_PASSWORD]) {
+    for (const secret of [
+      XTREAM_PASSWORD,
+      WRONG_PASSWORD,
+      EXPIRED_PASSWORD,
+      PLAYLIST_PASSWORD,
+      TS_PASSWORD,
+    ]) {
       expect(logs).not.toContain(secret);
     }
   });
