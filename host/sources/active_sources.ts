@@ -10,6 +10,7 @@ import {
   ChannelListUnavailableError,
   type LoadedChannelList,
 } from '../channel_list/channel_list_source';
+import type { HostedUpstream } from '../stream/stream_proxy';
 import { uncompressed } from '../xmltv/guide_bytes';
 import { XmltvGuide } from '../xmltv/xmltv_guide';
 import { openSource, SourceError } from './source_location';
@@ -110,7 +111,7 @@ export class ActiveSources {
    * Xtream stream addresses; null for such an address no kept account has;
    * undefined for any other address.
    */
-  upstreamOf(target: URL): URL | null | undefined {
+  upstreamOf(target: URL): HostedUpstream | null | undefined {
     if (target.origin !== this.options.hostOrigin || !target.pathname.startsWith(XTREAM_STREAM_PREFIX)) {
       return undefined;
     }
@@ -120,7 +121,12 @@ export class ActiveSources {
     const source = match === null ? undefined : this.store.get(match[1]!);
     if (match === null || source?.kind !== 'xtream') return null;
     const client = new XtreamClient(source, { userAgent: this.options.userAgent });
-    return client.liveStreamUrl(Number(match[2]), match[3] as 'm3u8' | 'ts');
+    // Some panels write the user name and password into the segment addresses of their playlists too.
+    const { user, password } = source;
+    return {
+      url: client.liveStreamUrl(Number(match[2]), match[3] as 'm3u8' | 'ts'),
+      secrets: [...new Set([password, encodeURIComponent(password), user, encodeURIComponent(user)])],
+    };
   }
 
   close(): void {

@@ -9,6 +9,7 @@ import type { HostConfig } from '../box/config';
 import { appVersion } from '../box/paths';
 import { handleChannelListDocument } from '../channel_list/channel_list_route';
 import { sendText } from '../http/http_util';
+import type { HostedUpstream } from '../stream/stream_proxy';
 import { handleGuideProgrammes } from '../xmltv/guide_route';
 import { ActiveSources } from './active_sources';
 import { sourcesRoutes } from './sources_route';
@@ -24,7 +25,7 @@ export interface IptvSources {
   /** An XMLTV guide is kept and its programmes are served. */
   readonly hasXmltvGuide: boolean;
   /** The provider's address of one of the host's own stream addresses (see ActiveSources.upstreamOf). */
-  upstreamOf(target: URL): URL | null | undefined;
+  upstreamOf(target: URL): HostedUpstream | null | undefined;
   close(): void;
 }
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type IptvServer, startIptvServer } from '../../fixtures/iptv_server';
 import {
+  ABSOLUTE_SEGMENTS_STREAM,
   EXPIRED_PASSWORD,
   EXPIRED_USER,
   startXtreamProvider,
@@ -185,6 +186,15 @@ describe('the sources routes', () => {
     expect(provider.requests.some((r) => r === `/live/${XTREAM_USER}/${XTREAM_PASSWORD}/1107.m3u8`)).toBe(
       true,
     );
+    // A playlist whose segment addresses carry the credentials: the page gets them only as marks.
+    const absolute = channels.find((c) => c.id === `xtream-${ABSOLUTE_SEGMENTS_STREAM}`)!;
+    const withCredentials = await (await fetch(streamProxyUrl(host.origin, host.token, absolute.url))).text();
+    expect(withCredentials).not.toContain(XTREAM_PASSWORD);
+    expect(withCredentials).not.toContain(XTREAM_USER);
+    const marked = withCredentials.split('\n').find((line) => line.startsWith('/stream?'))!;
+    const markedSegment = await fetch(`${host.origin}${marked}`);
+    expect(Buffer.from(await markedSegment.arrayBuffer()).equals(SEGMENT)).toBe(true);
+    expect(provider.requests).toContain(`/live/${XTREAM_USER}/${XTREAM_PASSWORD}/seg0.ts`);
     const unknown = await fetch(
       streamProxyUrl(host.origin, host.token, `${host.origin}/stream/xtream/nosuch/1107.m3u8`),
     );

@@ -30,9 +30,10 @@ export async function handleStreamProbe(req: IncomingMessage, res: ServerRespons
     return sendText(res, 403, 'forbidden');
   const parsed = parseStreamProxyUrl(query);
   if (parsed === null) return sendText(res, 400, 'malformed stream address');
-  const target = pageTarget(parsed.target, ctx);
-  if (target === 'unknown') return sendText(res, 404, 'unknown stream');
-  if (typeof target === 'string') return sendText(res, 400, 'only http: and https: sources are probed');
+  const hosted = pageTarget(parsed.target, ctx);
+  if (hosted === 'unknown') return sendText(res, 404, 'unknown stream');
+  if (typeof hosted === 'string') return sendText(res, 400, 'only http: and https: sources are probed');
+  const target = hosted.url;
   const sent = upstreamHeaders(req, parsed.headers);
   if (typeof sent === 'string') return sendText(res, 400, sent);
 
