@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { guideText } from '../../fixtures/guide_generator';
 import { type IptvServer, startIptvServer } from '../../fixtures/iptv_server';
 import {
   ABSOLUTE_SEGMENTS_STREAM,
@@ -19,7 +20,12 @@ import {
   type XtreamMode,
   type XtreamProvider,
 } from '../../fixtures/xtream_provider';
-import { CHANNEL_LIST_PATH, TOKEN_HEADER } from '../../protocol/app_config';
+import {
+  APP_CONFIG_GLOBAL,
+  type AppConfig,
+  CHANNEL_LIST_PATH,
+  TOKEN_HEADER,
+} from '../../protocol/app_config';
 import {
   MASKED_PASSWORD,
   SOURCES_ADD_PATH,
@@ -33,6 +39,7 @@ import {
   type SourceTestReply,
 } from '../../protocol/sources';
 import { streamProxyUrl } from '../../protocol/stream_url';
+import { XMLTV_PROGRAMMES_PATH, type XmltvProgrammesReply } from '../../protocol/xmltv_guide';
 import type { M3uChannelJson } from '../channel_list/m3u_document';
 import { startTestHost, type TestHost } from '../testing/test_support';
 
@@ -48,6 +55,9 @@ let dataDir: string;
 beforeAll(async () => {
   provider = await startXtreamProvider();
   playlists = await startIptvServer();
+  playlists.setGuide(
+    guideText({ channelIds: ['kanal1.tr', 'other.tr'], from: new Date(Date.now() - 3600_000), days: 1 }),
+  );
   playlists.setPlaylist(
     '#EXTM3U\n#EXTINF:-1 tvg-id="kanal1.tr" catchup="shift" catchup-days="2",Kanal Bir M3U\nhttp://127.0.0.1:9/k1.m3u8\n#EXTINF:-1 tvg-id="yeni.tr",Yeni\nhttp://127.0.0.1:9/y.m3u8\n',
   );
@@ -83,6 +93,12 @@ const account = (user: string, password: string) => ({
   user,
   password,
 });
+
+function pageConfig(html: string): AppConfig {
+  return JSON.parse(
+    new RegExp(`window\\.${APP_CONFIG_GLOBAL} = ([\\s\\S]*?);</script>`).exec(html)![1]!,
+  ) as AppConfig;
+}
 
 async function channelList(target = host): Promise<{ status: number; text: string }> {
   const res = await fetch(`${target.origin}${CHANNEL_LIST_PATH}`);
@@ -283,6 +299,30 @@ describe('the sources routes', () => {
     });
     expect(await ok(SOURCES_TEST_PATH, { id: accountId })).toMatchObject({ ok: true, channels: 4 });
     expect((await channelList()).status).toBe(200);
+  });
+
+  it('a guide chosen at run time serves its programmes of the list channels, and the next page is told of it', async () => {
+    const guide = { kind: 'xmltv', name: '', location: playlists.guideUrl };
+    expect(await ok(SOURCES_TEST_PATH, { source: guide })).toEqual({ ok: true });
+    expect(await ok(SOURCES_TEST_PATH, { source: { ...guide, location: playlists.playlistUrl } })).toEqual({
+      ok: false,
+      error: 'bad-answer',
+    });
+    expect(pageConfig(await (await fetch(host.url)).text()).xmltvGuide).toBe(false);
+    const { id } = await ok<SourcesChangeReply>(SOURCES_ADD_PATH, { source: guide });
+    await ok(SOURCES_CHOOSE_PATH, { id });
+    const config = pageConfig(await (await fetch(host.url)).text());
+    expect(config).toMatchObject({ xmltvGuide: true, channelListBase: host.origin });
+    await expect
+      .poll(
+        async () => {
+          const reply = await post(XMLTV_PROGRAMMES_PATH, { ids: ['kanal1.tr', 'haber3.tr'] });
+          return Object.keys(((await reply.json()) as XmltvProgrammesReply).programmes);
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual(['kanal1.tr']);
+    expect((await ok<SourcesReply>(SOURCES_LIST_PATH, {})).activeGuide).toBe(id);
   });
 
   it('no log line of all the above holds a password', () => {
