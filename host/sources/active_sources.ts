@@ -82,9 +82,9 @@ export class ActiveSources {
   }
 
   /** A kept source changed or went: what was served from it is made anew. */
-  changed(id: string, wasList: boolean, wasGuide: boolean): void {
+  changed(wasList: boolean, wasGuide: boolean): void {
     if (wasList) this.setList(this.store.activeList === null ? null : this.listOf(this.store.activeList));
-    if (wasGuide || this.store.activeGuide?.id === id) this.setGuide(this.store.activeGuide);
+    if (wasGuide) this.setGuide(this.store.activeGuide);
   }
 
   /** Reaches the source now and says what it found. */

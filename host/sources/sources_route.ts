@@ -59,7 +59,7 @@ export function sourcesRoutes(ctx: RouteContext): [string, Handler][] {
         const wasList = store.activeList?.id === id;
         const wasGuide = store.activeGuide?.id === id;
         await store.edit(id, change);
-        sources.changed(id, wasList, wasGuide);
+        sources.changed(wasList, wasGuide);
         return changed();
       }),
     ],
@@ -77,7 +77,7 @@ export function sourcesRoutes(ctx: RouteContext): [string, Handler][] {
         const wasList = store.activeList?.id === id;
         const wasGuide = store.activeGuide?.id === id;
         await store.remove(id);
-        sources.changed(id, wasList, wasGuide);
+        sources.changed(wasList, wasGuide);
         return changed();
       }),
     ],
