@@ -11,6 +11,7 @@ import {
 } from '../../channel_list/channel_list_source';
 import type { M3uChannelJson } from '../../channel_list/m3u_document';
 import {
+  DEFAULT_XTREAM_LIMITS,
   type XtreamAccount,
   XtreamClient,
   XtreamError,
@@ -42,19 +43,13 @@ export interface XtreamChannelListOptions {
 }
 
 export class XtreamChannelList {
-  private readonly client: XtreamClient;
   private last: LoadedChannelList | null = null;
   /** The account as the provider described it at the last load that got it. */
   account: AccountStatus | null = null;
   private loading: Promise<LoadedChannelList> | null = null;
   private readonly listeners = new Set<(list: LoadedChannelList) => void>();
 
-  constructor(private readonly options: XtreamChannelListOptions) {
-    this.client = new XtreamClient(options.account, {
-      userAgent: options.userAgent,
-      ...(options.limits && { limits: options.limits }),
-    });
-  }
+  constructor(private readonly options: XtreamChannelListOptions) {}
 
   get current(): LoadedChannelList | null {
     return this.last;
@@ -80,12 +75,24 @@ export class XtreamChannelList {
   private async fetch(): Promise<LoadedChannelList> {
     const { log, sourceId, hostOrigin } = this.options;
     let channels: M3uChannelJson[];
+    // The whole list, the account's answer and then both lists', within the one time the app waits for.
+    const limits = this.options.limits ?? DEFAULT_XTREAM_LIMITS;
+    const until = Date.now() + limits.timeoutMs;
+    const client = () => {
+      const left = until - Date.now();
+      if (left <= 0) throw new XtreamError('timeout', `no whole list within ${limits.timeoutMs} ms`);
+      return new XtreamClient(this.options.account, {
+        userAgent: this.options.userAgent,
+        limits: { ...limits, timeoutMs: left },
+      });
+    };
     try {
-      const account = await this.client.accountStatus();
+      const account = await client().accountStatus();
       this.account = account;
+      const lists = client();
       const [categories, { streams, skipped }] = await Promise.all([
-        this.client.liveCategories(),
-        this.client.liveStreams(),
+        lists.liveCategories(),
+        lists.liveStreams(),
       ]);
       const extension = account.outputFormats.includes('m3u8') ? 'm3u8' : 'ts';
       const names = new Map(categories.map((c) => [c.id, c.name]));
