@@ -132,6 +132,15 @@ describe('SourcesStore', () => {
     expect(logs.join('\n')).toContain('could not be read');
   });
 
+  it('serves the settings when its folder cannot be had, and says so', async () => {
+    writeFileSync(path.join(dataDir, SOURCES_FOLDER), 'not a folder');
+    const store = await open({ NUVELE_PLAYLIST_URL: 'http://tv.example/list.m3u' });
+    expect(store.activeList?.id).toBe('playlist');
+    expect(logs.join('\n')).toMatch(/could not be read \(ENOTDIR\)/);
+    await expect(store.add(account)).rejects.toThrow();
+    expect(store.view().sources).toHaveLength(1);
+  });
+
   it('refuses an address it cannot read and a change of kind, keeping what it had', async () => {
     const store = await open();
     await expect(store.add({ kind: 'm3u', name: '', location: 'rtmp://tv.example/live' })).rejects.toThrow(

@@ -79,7 +79,12 @@ export class SourcesStore {
     try {
       text = await readFile(file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT') {
+        // Not overwritten: it may hold what the owner kept, out of reach for now.
+        log(`sources: ${file} could not be read (${code}); the settings' sources serve until it can`);
+        return new SourcesStore(file, config.dataDir, firstSources(config));
+      }
     }
     if (text !== null) {
       const read = readStored(text);
@@ -89,7 +94,10 @@ export class SourcesStore {
       log(`sources: ${file} could not be read; kept as ${aside}, the settings' sources taken instead`);
     }
     const store = new SourcesStore(file, config.dataDir, firstSources(config));
-    await store.write(store.state);
+    // The settings' sources serve all the same; the file is tried again with the first change.
+    await store.write(store.state).catch((e: NodeJS.ErrnoException) => {
+      log(`sources: ${file} could not be written: ${e.code ?? e.message}`);
+    });
     return store;
   }
 
