@@ -129,6 +129,25 @@ describe('XtreamClient', () => {
       await odd.close();
     }
   });
+
+  it('names no password when a redirect leads to an address that is none', async () => {
+    const redirecting = await startPeer((req, res) => {
+      const password = new URL(req.url ?? '/', 'http://x').searchParams.get('password') ?? '';
+      res.writeHead(302, { location: `http://[bad/${password}` }).end();
+    });
+    try {
+      const c = new XtreamClient(
+        { server: redirecting.url, user: 'u', password: XTREAM_PASSWORD },
+        { userAgent: 't' },
+      );
+      const error = await refusal(() => c.accountStatus());
+      expect(error.code).toBe('unreachable');
+      expect(error.message).toContain('redirect');
+      expect(error.message).not.toContain(XTREAM_PASSWORD);
+    } finally {
+      await redirecting.close();
+    }
+  });
 });
 
 describe('panelBase', () => {

@@ -6,7 +6,7 @@
 // of this module names an address beyond its origin.
 import type { IncomingMessage } from 'node:http';
 import * as v from 'valibot';
-import type { AccountStatus, SourceErrorCode } from '../../../protocol/sources';
+import { type AccountStatus, MASKED_PASSWORD, type SourceErrorCode } from '../../../protocol/sources';
 import { OutboundError, openUpstream } from '../../http/outbound';
 
 export interface XtreamAccount {
@@ -221,6 +221,15 @@ export class XtreamClient {
     return out.sort((a, b) => a.start - b.start);
   }
 
+  /** A message of the network's (which may quote an address a redirect named) without the password in it. */
+  private redacted(message: string): string {
+    const { password } = this.account;
+    return [password, encodeURIComponent(password)].reduce(
+      (text, secret) => text.replaceAll(secret, MASKED_PASSWORD),
+      message,
+    );
+  }
+
   private get origin(): string {
     return new URL(this.base).origin;
   }
@@ -268,7 +277,10 @@ export class XtreamClient {
         if (abort.signal.aborted || (e instanceof OutboundError && e.kind === 'timeout')) {
           throw new XtreamError('timeout', `${this.origin}: no answer within ${timeoutMs} ms`);
         }
-        throw new XtreamError('unreachable', `${this.origin}: ${e instanceof Error ? e.message : String(e)}`);
+        throw new XtreamError(
+          'unreachable',
+          `${this.origin}: ${this.redacted(e instanceof Error ? e.message : String(e))}`,
+        );
       }
       response.on('error', () => {});
       const status = response.statusCode ?? 0;
