@@ -300,6 +300,27 @@ describe('syncWithRemote', () => {
 });
 
 describe('favourites, order and last channel', () => {
+  // Favourites and the custom order are kept by channel id, not by place in a list.
+  it("a list from another source keeps the favourites and the order of the channels that stay, and the others' come back with their source", async () => {
+    const playlist = doc({ id: 'kanal1.tr' }, { id: 'kanal2.tr' }, { id: 'haber.tr' });
+    const account = doc({ id: 'yeni' }, { id: 'haber.tr' }, { id: 'kanal1.tr' });
+    client.answer(200, playlist);
+    const first = (await service.syncWithRemote())!;
+    await service.toggleFavorite(first.find((c) => c.id === 'kanal2.tr')!);
+    await service.toggleFavorite(first.find((c) => c.id === 'haber.tr')!);
+    await service.saveChannelOrder([first[2]!, first[1]!, first[0]!]);
+
+    client.answer(200, account);
+    const switched = await service.syncWithRemote();
+    expect(ids(switched)).toEqual(['haber.tr', 'kanal1.tr', 'yeni']);
+    expect(switched?.map((c) => c.isFavorite)).toEqual([true, false, false]);
+
+    client.answer(200, playlist);
+    const back = await service.syncWithRemote();
+    expect(ids(back)).toEqual(['haber.tr', 'kanal2.tr', 'kanal1.tr']);
+    expect(back?.filter((c) => c.isFavorite).map((c) => c.id)).toEqual(['haber.tr', 'kanal2.tr']);
+  });
+
   const channel = (id: string, isFavorite = false) => Channel.fromJson({ id, isFavorite });
 
   it('two quick toggles see each other', async () => {

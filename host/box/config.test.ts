@@ -20,6 +20,7 @@ describe('readHostConfig', () => {
       chromiumPath: '',
       playlist: null,
       xmltv: null,
+      xtream: null,
       releaseKey: null,
     });
   });
@@ -79,6 +80,15 @@ describe('readHostConfig', () => {
       { xmltv: { kind: 'file', path: '/srv/epg.xml.gz' } },
     ],
     [
+      'an Xtream Codes account',
+      {
+        NUVELE_XTREAM_SERVER: 'panel.example:8080',
+        NUVELE_XTREAM_USER: ' ali ',
+        NUVELE_XTREAM_PASSWORD: ' p w ',
+      },
+      { xtream: { server: 'panel.example:8080', user: 'ali', password: ' p w ' } },
+    ],
+    [
       'a chromium path',
       { NUVELE_CHROMIUM: '/opt/chromium/chrome' },
       { chromiumPath: '/opt/chromium/chrome' },
@@ -109,6 +119,16 @@ describe('readHostConfig', () => {
     ['a TV-key flag "true"', { NUVELE_TV_KEY_CAPTURE: 'true' }, /NUVELE_TV_KEY_CAPTURE/],
     ['an ftp: playlist', { NUVELE_PLAYLIST_URL: 'ftp://iptv.example/tv.m3u' }, /NUVELE_PLAYLIST_URL/],
     ['a guide address of another kind', { NUVELE_XMLTV_URL: 'javascript:alert(1)' }, /NUVELE_XMLTV_URL/],
+    [
+      'an account without its password',
+      { NUVELE_XTREAM_SERVER: 'http://panel.example', NUVELE_XTREAM_USER: 'ali' },
+      /NUVELE_XTREAM_PASSWORD are given together/,
+    ],
+    [
+      'an account on an ftp: server',
+      { NUVELE_XTREAM_SERVER: 'ftp://panel.example', NUVELE_XTREAM_USER: 'a', NUVELE_XTREAM_PASSWORD: 'p' },
+      /NUVELE_XTREAM_SERVER.*http/,
+    ],
     ['a TV keysym with a quote', { NUVELE_TV_KEY: 'XF86"; rm' }, /NUVELE_TV_KEY.*keysym/],
     ['a release key of the wrong length', { NUVELE_RELEASE_KEY: 'AAAA' }, /NUVELE_RELEASE_KEY.*32/],
     ['a release key that is not base64', { NUVELE_RELEASE_KEY: 'not a key!' }, /NUVELE_RELEASE_KEY.*base64/],

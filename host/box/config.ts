@@ -5,6 +5,7 @@ import type { KeyObject } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseSourceLocation, type SourceLocation } from '../sources/source_location';
+import { isPanelAddress } from '../sources/xtream/xtream_client';
 import { parseReleaseKey, ReleaseKeyError } from '../update/release_key';
 import { REPO_ROOT } from './paths';
 
@@ -37,6 +38,8 @@ export interface HostConfig {
   playlist: SourceLocation | null;
   /** The XMLTV guide kept beside the guide server, or null. */
   xmltv: SourceLocation | null;
+  /** The Xtream Codes account the channel list comes from when no playlist is named, or null. */
+  xtream: { server: string; user: string; password: string } | null;
   /** The Ed25519 key update packages must be signed with; null: no package is installed. */
   releaseKey: KeyObject | null;
 }
@@ -74,6 +77,7 @@ export function readHostConfig(env: Env, repoRoot: string = REPO_ROOT): HostConf
     chromiumPath: text(env, 'NUVELE_CHROMIUM'),
     playlist: readSource(env, 'NUVELE_PLAYLIST_URL', repoRoot),
     xmltv: readSource(env, 'NUVELE_XMLTV_URL', repoRoot),
+    xtream: readXtreamAccount(env),
     releaseKey: readReleaseKey(env, 'NUVELE_RELEASE_KEY'),
   };
 }
@@ -179,4 +183,22 @@ function readSource(env: Env, name: string, repoRoot: string): SourceLocation | 
     throw new HostConfigError(`${name} must be an http:, https: or file: address or a path, not "${raw}"`);
   }
   return location;
+}
+
+/** NUVELE_XTREAM_SERVER, NUVELE_XTREAM_USER and NUVELE_XTREAM_PASSWORD: all three, or none. */
+function readXtreamAccount(env: Env): HostConfig['xtream'] {
+  const server = text(env, 'NUVELE_XTREAM_SERVER');
+  const user = text(env, 'NUVELE_XTREAM_USER');
+  const password = env.NUVELE_XTREAM_PASSWORD ?? '';
+  if (server === '' && user === '' && password === '') return null;
+  if (server === '' || user === '' || password === '') {
+    throw new HostConfigError(
+      'NUVELE_XTREAM_SERVER, NUVELE_XTREAM_USER and NUVELE_XTREAM_PASSWORD are given together or not at all',
+    );
+  }
+  // The message names the server only: the other two are the account's secrets.
+  if (!isPanelAddress(server)) {
+    throw new HostConfigError(`NUVELE_XTREAM_SERVER must be an http: or https: address, not "${server}"`);
+  }
+  return { server, user, password };
 }

@@ -14,7 +14,7 @@ import { type ChannelListSource, ChannelListUnavailableError } from './channel_l
 export async function handleChannelListDocument(
   req: IncomingMessage,
   res: ServerResponse,
-  source: ChannelListSource,
+  source: Pick<ChannelListSource, 'load'>,
   port: number,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {

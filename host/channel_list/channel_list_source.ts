@@ -113,7 +113,7 @@ export class ChannelListSource {
     log(
       `playlist: ${where}: ${document.channelCount} channels${document.leftOut === '' ? '' : ` (left out: ${document.leftOut})`}`,
     );
-    const loaded = document.channelCount === 0 ? null : loadedPlaylist(document.body, document.guideIds);
+    const loaded = document.channelCount === 0 ? null : loadedChannelList(document.body, document.guideIds);
     this.known = { version: outcome.version, hash: outcome.hash, loaded };
     if (loaded !== null) {
       this.last = loaded;
@@ -153,7 +153,8 @@ export class ChannelListSource {
   }
 }
 
-function loadedPlaylist(bytes: Uint8Array, guideIds: readonly string[]): LoadedChannelList {
+/** A channel-list document's bytes as the route serves them, its channels read when first asked for. */
+export function loadedChannelList(bytes: Uint8Array, guideIds: readonly string[]): LoadedChannelList {
   const body = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
   let channels: readonly M3uChannelJson[] | null = null;
   return {

@@ -8,6 +8,25 @@ const C = 'https://backup.example/c.m3u8';
 
 const cases: [string, string, M3uChannelJson[]][] = [
   [
+    'catch-up: its type, days (1 when not given) and source template; days that are no whole number give none',
+    '#EXTM3U\n' +
+      `#EXTINF:-1 catchup="Flussonic" catchup-days="5",Bir\n${A}\n` +
+      `#EXTINF:-1 catchup="append" catchup-source="?utc={utc}&lutc={lutc}",İki\n${B}\n` +
+      `#EXTINF:-1 catchup="shift" catchup-days="3.5",Üç\n${C}\n` +
+      `#EXTINF:-1 catchup-days="7",Dört\nhttp://cdn.example/d.m3u8\n`,
+    [
+      { name: 'Bir', url: A, catchup: { type: 'flussonic', days: 5 } },
+      { name: 'İki', url: B, catchup: { type: 'append', days: 1, source: '?utc={utc}&lutc={lutc}' } },
+      { name: 'Üç', url: C },
+      { name: 'Dört', url: 'http://cdn.example/d.m3u8' },
+    ],
+  ],
+  [
+    'a later entry of a channel gives the catch-up its first entry lacks',
+    `#EXTINF:-1 tvg-id="k",Kanal\n${A}\n#EXTINF:-1 tvg-id="k" catchup="xc" catchup-days="2",Kanal\n${B}`,
+    [{ id: 'k', name: 'Kanal', url: A, backupUrls: [B], epgId: 'k', catchup: { type: 'xc', days: 2 } }],
+  ],
+  [
     'attributes in any order, the title after the last comma-free attribute',
     '#EXTM3U\n#EXTINF:-1 group-title="Haber" tvg-logo="http://l/trt.png" tvg-name="TRT_1" tvg-id="trt1.tr",TRT 1\n' +
       A,

@@ -30,6 +30,21 @@ export interface M3uChannelJson {
   headers?: Record<string, string>;
   /** Address → the headers of that source alone: given when the entries' headers differ. */
   sourceHeaders?: Record<string, Record<string, string>>;
+  /** The provider keeps the channel's past programmes. */
+  catchup?: CatchupJson;
+}
+
+/**
+ * How a channel's past programmes are had: M3U's catchup="…" (`default`,
+ * `append`, `shift`, `flussonic`, `xc`), catchup-days="…" and
+ * catchup-source="…", or an Xtream Codes stream's tv_archive_duration (type `xc`).
+ */
+export interface CatchupJson {
+  type: string;
+  /** Days of the past kept. */
+  days: number;
+  /** The address template of the archive, as the playlist gives it. */
+  source?: string;
 }
 
 export interface M3uSkips extends EntryFaults {
@@ -170,6 +185,7 @@ export class M3uReader {
     if (known.category === '') known.category = entry.category;
     if (known.logo === '') known.logo = entry.logo;
     known.number ??= entry.number;
+    known.catchup ??= entry.catchup;
     // The same address twice is one source, with the headers it came with first.
     if (entry.url === known.url || known.backups?.some((b) => b.url === entry.url)) return;
     if ((known.backups?.length ?? 0) + 1 >= this.limits.sources) {
@@ -223,6 +239,7 @@ function channelJson(kept: Kept): M3uChannelJson {
   const { backups } = kept;
   if (backups !== null) json.backupUrls = backups.map((b) => b.url);
   if (kept.tvgId !== '') json.epgId = kept.tvgId;
+  if (kept.catchup !== null) json.catchup = kept.catchup;
   if (backups === null || backups.every((b) => sameHeaders(b.headers, kept.headers))) {
     if (kept.headers !== null) json.headers = kept.headers;
   } else {

@@ -3,6 +3,7 @@
 // line with its "|Referer=…&User-Agent=…" suffix. Request headers take the
 // suffix over #EXTHTTP and #EXTHTTP over #EXTVLCOPT, whatever their line order.
 import http from 'node:http';
+import type { CatchupJson } from './m3u_document';
 
 /** One playable entry of the playlist. */
 export interface Entry {
@@ -11,6 +12,8 @@ export interface Entry {
   category: string;
   logo: string;
   number: number | null;
+  /** The catch-up the #EXTINF line names, or null. */
+  catchup: CatchupJson | null;
   url: string;
   /** Header name as sent → value; null when the entry names none. */
   headers: Record<string, string> | null;
@@ -49,6 +52,9 @@ export class PendingEntry {
   private extGroup = '';
   private logo = '';
   private number: number | null = null;
+  private catchupType = '';
+  private catchupDays = '';
+  private catchupSource = '';
   private vlcHeaders: HeaderPairs | null = null;
   private httpHeaders: HeaderPairs | null = null;
 
@@ -62,6 +68,9 @@ export class PendingEntry {
     this.extGroup = '';
     this.logo = '';
     this.number = null;
+    this.catchupType = '';
+    this.catchupDays = '';
+    this.catchupSource = '';
     this.vlcHeaders = null;
     this.httpHeaders = null;
     this.readExtinf(extinf);
@@ -130,6 +139,7 @@ export class PendingEntry {
       category: firstGroup(this.extGroup !== '' ? this.extGroup : this.groupTitle),
       logo: this.logo,
       number: this.number,
+      catchup: this.catchup(),
       url: address,
       headers,
     };
@@ -195,10 +205,31 @@ export class PendingEntry {
       case 'group-title':
         this.groupTitle = value;
         break;
+      case 'catchup':
+      case 'catchup-type':
+        this.catchupType = value.toLowerCase();
+        break;
+      case 'catchup-days':
+        this.catchupDays = value;
+        break;
+      case 'catchup-source':
+        this.catchupSource = value;
+        break;
       case 'tvg-chno':
         this.number = /^\d{1,6}$/.test(value) ? Number(value) : null;
         break;
     }
+  }
+
+  /** A catch-up type with a whole number of days (1 when none is given), or none. */
+  private catchup(): CatchupJson | null {
+    if (this.catchupType === '') return null;
+    const days =
+      this.catchupDays === '' ? 1 : /^\d{1,4}$/.test(this.catchupDays) ? Number(this.catchupDays) : 0;
+    if (days === 0) return null;
+    return this.catchupSource === ''
+      ? { type: this.catchupType, days }
+      : { type: this.catchupType, days, source: this.catchupSource };
   }
 
   private withHeader(headers: HeaderPairs | null, name: string, value: string): HeaderPairs | null {

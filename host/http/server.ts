@@ -98,7 +98,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
   const { config } = options;
-  const iptv = startIptvSources(config, { port, token, log });
+  const iptv = await startIptvSources(config, { port, token, log });
   const bridge = new HostBridge({ port, token, log, ...options.bridge });
   const update = await UpdateFacility.open(bridge, {
     dataDir: config.dataDir,
@@ -184,6 +184,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     prefetch,
     senderAddresses,
+    hostedUpstream: (target) => iptv.upstreamOf(target),
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
     ...(options.playlistBodyTimeoutMs !== undefined && {
       playlistBodyTimeoutMs: options.playlistBodyTimeoutMs,

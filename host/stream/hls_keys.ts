@@ -19,6 +19,8 @@ export interface HlsPlaylistContext {
   headers: Readonly<Record<string, string>>;
   /** Where its URIs may lead. */
   reach: AddressReach;
+  /** Texts of its URIs the page gets only as marks (see hidden_secrets.ts). */
+  secrets?: readonly string[];
 }
 
 interface Entry {

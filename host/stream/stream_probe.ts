@@ -9,12 +9,13 @@ import { STREAM_PROBE_BYTES, type StreamProbe } from '../../protocol/stream_prob
 import { parseStreamProxyUrl } from '../../protocol/stream_url';
 import { isPageRequest } from '../http/guards';
 import { sendJson, sendText } from '../http/http_util';
-import { OutboundError, openUpstream, parseWebUrl } from '../http/outbound';
+import { OutboundError, openUpstream } from '../http/outbound';
 import {
   BodyDeadline,
   DEFAULT_HEADER_TIMEOUT_MS,
   DEFAULT_PLAYLIST_BODY_TIMEOUT_MS,
   MAX_REDIRECTS,
+  pageTarget,
   pageTargetReach,
   refusedFor,
   type StreamProxyContext,
@@ -29,8 +30,10 @@ export async function handleStreamProbe(req: IncomingMessage, res: ServerRespons
     return sendText(res, 403, 'forbidden');
   const parsed = parseStreamProxyUrl(query);
   if (parsed === null) return sendText(res, 400, 'malformed stream address');
-  const target = parseWebUrl(parsed.target);
-  if (target === null) return sendText(res, 400, 'only http: and https: sources are probed');
+  const hosted = pageTarget(parsed.target, ctx);
+  if (hosted === 'unknown') return sendText(res, 404, 'unknown stream');
+  if (typeof hosted === 'string') return sendText(res, 400, 'only http: and https: sources are probed');
+  const target = hosted.url;
   const sent = upstreamHeaders(req, parsed.headers);
   if (typeof sent === 'string') return sendText(res, 400, sent);
 

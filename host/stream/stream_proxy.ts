@@ -15,6 +15,7 @@ import { BodyTooLargeError, readAll, sendText } from '../http/http_util';
 import { isBoxAddress } from '../http/local_network';
 import { checkHeaderPairs, OutboundError, openUpstream, parseWebUrl } from '../http/outbound';
 import { inTurn } from '../http/turns';
+import { hideSecrets, revealSecrets } from './hidden_secrets';
 import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikeHlsPlaylist, rewriteHlsPlaylist } from './hls_rewrite';
 import type { SenderAddresses } from './sender_addresses';
@@ -69,6 +70,18 @@ export interface StreamProxyContext {
   prefetch?: StreamPrefetch;
   /** The addresses cast senders handed the TV, which keep the senders' rules. */
   senderAddresses?: SenderAddresses;
+  /**
+   * The upstream of an address of the host's own that stands for one the page
+   * may not see (an Xtream stream, credentials and all); null for such an
+   * address that leads nowhere, undefined for any other address.
+   */
+  hostedUpstream?: (target: URL) => HostedUpstream | null | undefined;
+}
+
+/** Where a host address leads, and the texts of it the page may not see in the playlists it leads to. */
+export interface HostedUpstream {
+  url: URL;
+  secrets: readonly string[];
 }
 
 export function streamProxyContext(
@@ -86,6 +99,7 @@ interface Source {
   target: URL;
   headers: Readonly<Record<string, string>>;
   reach: AddressReach;
+  secrets?: readonly string[];
 }
 
 /** Where an address the app asks for itself may lead: anywhere, unless a cast sender chose it. */
@@ -140,21 +154,39 @@ function sourceOf(
     if (context === null) return { status: 410, message: 'playlist address expired' };
     let target: URL | null = null;
     try {
-      target = parseWebUrl(new URL(entry.uri, context.base).href);
+      target = parseWebUrl(new URL(revealSecrets(entry.uri, context.secrets), context.base).href);
     } catch {
       // not an address: answered below
     }
     if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
-    return { target, headers: context.headers, reach: context.reach };
+    return { target, headers: context.headers, reach: context.reach, secrets: context.secrets };
   }
   if (!isPageRequest(req, ctx.port, query.get(TOKEN_QUERY), ctx.token)) {
     return { status: 403, message: 'forbidden' };
   }
   const parsed = parseStreamProxyUrl(query);
   if (parsed === null) return { status: 400, message: 'malformed stream address' };
-  const target = parseWebUrl(parsed.target);
-  if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
-  return { target, headers: parsed.headers, reach: pageTargetReach(target, ctx) };
+  const target = pageTarget(parsed.target, ctx);
+  if (target === 'unknown') return { status: 404, message: 'unknown stream' };
+  if (typeof target === 'string') return { status: 400, message: target };
+  return {
+    target: target.url,
+    headers: parsed.headers,
+    reach: pageTargetReach(target.url, ctx),
+    secrets: target.secrets,
+  };
+}
+
+/** The address the page asked for, or the upstream a hosted address stands for. */
+export function pageTarget(
+  text: string,
+  ctx: StreamProxyContext,
+): HostedUpstream | 'unknown' | 'only http: and https: sources are proxied' {
+  const target = parseWebUrl(text);
+  if (target === null) return 'only http: and https: sources are proxied';
+  const hosted = ctx.hostedUpstream?.(target);
+  if (hosted === null) return 'unknown';
+  return hosted ?? { url: target, secrets: [] };
 }
 
 /**
@@ -418,13 +450,14 @@ async function sendPlaylist(
     base: finalUrl.href,
     headers: context.headers,
     reach: context.reach,
+    ...(context.secrets !== undefined && context.secrets.length > 0 && { secrets: context.secrets }),
   });
   let rewritten: Buffer;
   try {
     rewritten = await rewriteHlsPlaylist(
       body.toString('utf8'),
       finalUrl.href,
-      (uri) => playlistEntryUrl(key, uri),
+      (uri) => playlistEntryUrl(key, hideSecrets(uri, context.secrets)),
       { ...DEFAULT_REWRITE_LIMITS, stop: playlist.gone },
     );
   } catch (e) {
