@@ -461,3 +461,63 @@ describe('XmltvScanner', () => {
     });
   }
 });
+
+describe('XmltvScanner on faulty tags', () => {
+  const at = (hour: number) => Date.UTC(2026, 11, 20, hour);
+  const programme = (channel: string, title: string, start: number | undefined = at(14), stop?: number) => ({
+    channel,
+    start,
+    stop,
+    title,
+  });
+  /** A name, the programmes' XML, what is read of them and the faults counted. */
+  const tags: [string, string, ScannedProgramme[], number][] = [
+    [
+      'unquoted values are read to the next space or ">"',
+      '<programme channel=a start=20261220140000 stop=20261220150000><title>A</title></programme>',
+      [programme('a', 'A', at(14), at(15))],
+      3,
+    ],
+    [
+      'a stray "/" in a tag: the attributes after it are read',
+      '<programme / channel="a" start="20261220140000"/ ><title>A</title></programme>',
+      [programme('a', 'A')],
+      2,
+    ],
+    [
+      'a tag without its ">" ends at the next tag',
+      '<programme channel="a" start="20261220140000"><icon src="x"<title>A</title></programme>',
+      [programme('a', 'A')],
+      1,
+    ],
+    [
+      'an unquoted value ends at a "<"',
+      '<programme channel="a" start="20261220140000"><icon src=x<title>A</title></programme>',
+      [programme('a', 'A')],
+      2,
+    ],
+    [
+      'a quote left open ends at the next tag though a later one closes it',
+      '<programme channel="a" start="20261220140000"><icon src="x/><title>A</title></programme>' +
+        '<programme channel="b" start="20261220150000"><title>B</title></programme>',
+      [programme('a', 'A'), programme('b', 'B', at(15))],
+      1,
+    ],
+    [
+      'an empty element in a title adds nothing to it',
+      '<programme channel="a" start="20261220140000"><title>A<br/>B</title></programme>',
+      [programme('a', 'AB')],
+      0,
+    ],
+  ];
+  for (const [name, body, want, faults] of tags) {
+    it(name, () => {
+      const bytes = Buffer.from(`<tv>${body}</tv>`);
+      const read = scan(bytes);
+      expect(read.programmes).toEqual(want);
+      expect(read.faults).toBe(faults);
+      // The same in pieces cut at every byte.
+      for (let cut = 0; cut <= bytes.length; cut++) expect(scan(bytes, [cut]).programmes).toEqual(want);
+    });
+  }
+});
