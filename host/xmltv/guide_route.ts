@@ -8,7 +8,7 @@ import {
   type XmltvProgrammesRequest,
 } from '../../protocol/xmltv_guide';
 import { headerOf, isPageRequest } from '../guards';
-import { BodyTooLargeError, readAll, sendJson, sendText } from '../http_util';
+import { BodyTooLargeError, readRequestBody, sendJson, sendText } from '../http_util';
 import type { XmltvGuide } from './xmltv_guide';
 
 const MAX_REQUEST_BYTES = 64 * 1024;
@@ -26,7 +26,7 @@ export async function handleGuideProgrammes(
   }
   let raw: Buffer;
   try {
-    raw = await readAll(req, MAX_REQUEST_BYTES);
+    raw = await readRequestBody(req, MAX_REQUEST_BYTES);
   } catch (e) {
     if (e instanceof BodyTooLargeError) return sendText(res, 413, 'request too large');
     return void res.destroy();

@@ -4,8 +4,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { guideChannelIds, guideText } from '../../fixtures/guide_generator';
+import { TOKEN_HEADER } from '../../protocol/app_config';
+import { XMLTV_MAX_IDS, type XmltvProgrammesReply } from '../../protocol/xmltv_guide';
 import { parseSourceLocation } from '../source_location';
 import { startPeer } from '../test_support';
+import { handleGuideProgrammes } from './guide_route';
 import { XmltvGuide, type XmltvGuideOptions } from './xmltv_guide';
 
 const H = 3600_000;
@@ -125,5 +128,69 @@ describe('XmltvGuide', () => {
     ids = new Set(IDS);
     g.channelListChanged(ids);
     await waitFor(() => Object.keys(g.programmes(IDS)).length === 3);
+  });
+});
+
+describe('the guide route', () => {
+  const TOKEN = 'page-token';
+  let route: Awaited<ReturnType<typeof startPeer>>;
+  let g: XmltvGuide;
+
+  beforeAll(async () => {
+    g = guide();
+    expect(await g.refresh()).toBe(true);
+    route = await startPeer((req, res) => {
+      const port = Number(new URL(route.url).port);
+      void handleGuideProgrammes(req, res, g, { port, token: TOKEN });
+    });
+  });
+  afterAll(() => route.close());
+
+  const ask = (body: string, init: { method?: string; token?: string; origin?: string } = {}) =>
+    fetch(route.url, {
+      method: init.method ?? 'POST',
+      headers: {
+        [TOKEN_HEADER]: init.token ?? TOKEN,
+        'content-type': 'application/json',
+        ...(init.origin === undefined ? {} : { origin: init.origin }),
+      },
+      ...(init.method === 'GET' ? {} : { body }),
+    });
+  const idsOf = (ids: unknown[]) => JSON.stringify({ ids });
+
+  it('answers the page with the stored programmes of the ids asked, as it asked them', async () => {
+    const res = await ask(idsOf([IDS[0]!.toUpperCase(), IDS[2]!, 'unknown', '']));
+    expect(res.status).toBe(200);
+    const reply = (await res.json()) as XmltvProgrammesReply;
+    expect(Object.keys(reply.programmes)).toEqual([IDS[0]!.toUpperCase()]);
+    expect(reply.programmes[IDS[0]!.toUpperCase()]).toEqual(g.programmes([IDS[0]!])[IDS[0]!]);
+  });
+
+  const refused: [string, () => Promise<Response>, number][] = [
+    ['a GET', () => ask('', { method: 'GET' }), 405],
+    ['a wrong token', () => ask(idsOf([IDS[0]]), { token: 'wrong' }), 403],
+    ['another origin', () => ask(idsOf([IDS[0]]), { origin: 'http://127.0.0.1:1' }), 403],
+    ['a body over 64 KiB', () => ask(idsOf(Array(3000).fill('x'.repeat(30)))), 413],
+    ['no JSON', () => ask('{"ids": ['), 400],
+    ['JSON null', () => ask('null'), 400],
+    ['no ids', () => ask('{}'), 400],
+    ['ids that are no list', () => ask('{"ids": "a"}'), 400],
+    ['one id too many', () => ask(idsOf(Array(XMLTV_MAX_IDS + 1).fill('x'))), 400],
+    ['an id that is no text', () => ask(idsOf([IDS[0], 7])), 400],
+    ['an id longer than any', () => ask(idsOf(['x'.repeat(257)])), 400],
+  ];
+  for (const [name, request, status] of refused) {
+    it(`refuses ${name} with ${status}`, async () => {
+      const res = await request();
+      expect(res.status).toBe(status);
+      if (status === 405) expect(res.headers.get('allow')).toBe('POST');
+    });
+  }
+
+  it('takes as many ids as allowed, each as long as allowed', async () => {
+    const ids = [IDS[0]!, ...Array.from({ length: XMLTV_MAX_IDS - 1 }, (_, i) => `${i}`.padEnd(256, 'x'))];
+    const res = await ask(idsOf(ids));
+    expect(res.status).toBe(200);
+    expect(Object.keys(((await res.json()) as XmltvProgrammesReply).programmes)).toEqual([IDS[0]]);
   });
 });
