@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
@@ -194,5 +194,41 @@ describe('GuideStoreBuilder and GuideStore', () => {
 
   it('reports a store it cannot read as unreadable', async () => {
     await expect(GuideStore.open(dir)).rejects.toThrow(/cannot read/);
+  });
+
+  it('keeps a programme by whether it overlaps the window, to the second', () => {
+    const s = 1000;
+    const b = builder();
+    const add = (title: string, start: number, stop: number | null) =>
+      b.add({ channel: 'a', start, stop, title });
+    add('ends as the window starts', at(-7), at(-6));
+    add('ends a second into it', at(-7) + s, at(-6) + s);
+    add('starts a second before it ends', at(72) - s, at(73));
+    add('starts as it ends', at(72), at(73));
+    const { bytes, counts } = b.build(NOW);
+    expect(GuideStore.fromBuffer(bytes).programmes('a')).toEqual([
+      [at(-7) + s, at(-6) + s, 'ends a second into it'],
+      [at(72) - s, at(73), 'starts a second before it ends'],
+    ]);
+    expect(counts).toMatchObject({ kept: 2, outsideWindow: 2 });
+  });
+
+  it('leaves out a programme without a stop that the next one ends before the window', () => {
+    const b = builder();
+    b.add({ channel: 'a', start: at(-8), stop: null, title: 'Gece' });
+    b.add({ channel: 'a', start: at(-6), stop: at(-5), title: 'Sabah' });
+    const { bytes, counts } = b.build(NOW);
+    expect(GuideStore.fromBuffer(bytes).programmes('a')).toEqual([[at(-6), at(-5), 'Sabah']]);
+    expect(counts).toMatchObject({ kept: 1, outsideWindow: 1 });
+  });
+
+  it('writes the store for its owner only, and leaves nothing behind when the rename fails', async () => {
+    const file = path.join(dir, 'owner', 'guide.bin');
+    await replaceFile(file, Buffer.from('x'));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const taken = path.join(dir, 'taken', 'guide.bin');
+    mkdirSync(taken, { recursive: true });
+    await expect(replaceFile(taken, Buffer.from('x'))).rejects.toThrow();
+    expect(readdirSync(path.dirname(taken))).toEqual(['guide.bin']);
   });
 });
