@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -128,6 +128,82 @@ describe('XmltvGuide', () => {
     ids = new Set(IDS);
     g.channelListChanged(ids);
     await waitFor(() => Object.keys(g.programmes(IDS)).length === 3);
+  });
+});
+
+describe('XmltvGuide before and around a refresh', () => {
+  let slow: Awaited<ReturnType<typeof startPeer>>;
+  beforeAll(async () => {
+    // Sends the first half of the guide, then nothing more.
+    slow = await startPeer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(GUIDE.subarray(0, GUIDE.length >> 1));
+    });
+  });
+  afterAll(() => slow.close());
+  const slowly = (extra: Partial<XmltvGuideOptions> = {}) =>
+    guide({ location: parseSourceLocation(`${slow.url}/guide.xml.gz`, os.tmpdir())!, ...extra });
+
+  it('answers before any guide is stored with no programmes, and the channel list changing asks for none', async () => {
+    const g = guide();
+    await g.ready();
+    expect(g.programmes([IDS[0]!])).toEqual({});
+    const before = requests;
+    g.channelListChanged(new Set(IDS));
+    expect(requests).toBe(before);
+  });
+
+  it('is ready once the stored guide is loaded, however the start was asked for', async () => {
+    const first = guide();
+    await first.refresh();
+    first.stop();
+    const again = guide({}, dir);
+    void again.start();
+    await again.ready();
+    expect(Object.keys(again.programmes([IDS[0]!]))).toEqual([IDS[0]!]);
+  });
+
+  it('reads the guide anew over a stored guide it cannot read', async () => {
+    const g = guide();
+    writeFileSync(path.join(dir, 'xmltv-guide.bin'), 'not a store');
+    await g.start();
+    expect(logs.join('\n')).toContain('the stored guide is unreadable, reading the guide anew');
+    await waitFor(() => Object.keys(g.programmes([IDS[0]!])).length === 1);
+  });
+
+  it('keeps every channel when the channel list cannot be had, and reads no more for a list change then', async () => {
+    const g = guide({ channelIds: () => Promise.reject(new Error('no list')) });
+    expect(await g.refresh()).toBe(true);
+    expect(Object.keys(g.programmes(IDS))).toEqual(IDS);
+    const before = requests;
+    g.channelListChanged(new Set(['yeni.tr']));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(requests).toBe(before);
+  });
+
+  it('reads the guide again when the channel list is gone', async () => {
+    const g = guide();
+    await g.refresh();
+    const before = requests;
+    g.channelListChanged(null);
+    await waitFor(() => requests > before);
+  });
+
+  it('a stop during the transfer ends it without a store or a retry', async () => {
+    const g = slowly({ retryAfterMs: 50 });
+    const refreshed = g.refresh();
+    await new Promise((r) => setTimeout(r, 100));
+    g.stop();
+    expect(await refreshed).toBe(false);
+    expect(existsSync(path.join(dir, 'xmltv-guide.bin'))).toBe(false);
+    expect(logs.join('\n')).not.toContain('not read');
+  });
+
+  it('gives up a transfer that takes too long and keeps what it had', async () => {
+    const g = slowly({ transferTimeoutMs: 200, retryAfterMs: 60_000 });
+    expect(await g.refresh()).toBe(false);
+    expect(logs.join('\n')).toMatch(/not read, the stored guide stays: took too long/);
+    expect(g.programmes([IDS[0]!])).toEqual({});
   });
 });
 
