@@ -231,4 +231,41 @@ describe('GuideStoreBuilder and GuideStore', () => {
     await expect(replaceFile(taken, Buffer.from('x'))).rejects.toThrow();
     expect(readdirSync(path.dirname(taken))).toEqual(['guide.bin']);
   });
+
+  it('keeps programmes of two channels that start together, and ends none with the next channel’s', () => {
+    const b = builder();
+    b.add({ channel: 'a', start: at(0), stop: at(1), title: 'A' });
+    b.add({ channel: 'a', start: at(1), stop: null, title: 'Açık' });
+    b.add({ channel: 'b', start: at(1), stop: at(2), title: 'B' });
+    b.add({ channel: 'b', start: at(3), stop: at(4), title: 'C' });
+    const { bytes, counts } = b.build(NOW);
+    const store = GuideStore.fromBuffer(bytes);
+    expect([store.programmes('a'), store.programmes('b')]).toEqual([
+      [[at(0), at(1), 'A']],
+      [
+        [at(1), at(2), 'B'],
+        [at(3), at(4), 'C'],
+      ],
+    ]);
+    expect(counts).toMatchObject({ kept: 3, duplicates: 0, withoutEnd: 1 });
+  });
+
+  it('keeps thousands of programmes of every channel when built for every channel', () => {
+    const b = new GuideStoreBuilder(at(-6), at(72), null);
+    const minute = 60_000;
+    for (let i = 0; i < 3000; i++) {
+      b.add({
+        channel: `k${i % 3}`,
+        start: at(-6) + i * minute,
+        stop: at(-6) + (i + 3) * minute,
+        title: `P${i}`,
+      });
+    }
+    const { bytes, header } = b.build(NOW);
+    const store = GuideStore.fromBuffer(bytes);
+    expect(header.filter).toBeNull();
+    const k1 = store.programmes('k1');
+    expect(k1).toHaveLength(1000);
+    expect(k1[999]).toEqual([at(-6) + 2998 * minute, at(-6) + 3001 * minute, 'P2998']);
+  });
 });
