@@ -591,7 +591,8 @@ describe('XmltvScanner on faulty tags', () => {
   ];
   for (const [name, body, want, faults] of tags) {
     it(name, () => {
-      const bytes = Buffer.from(`<tv>${body}</tv>`);
+      // Past the head held back for the declaration, so that the pieces are read as they come.
+      const bytes = Buffer.from(`<!-- ${'-'.repeat(600)} --><tv>${body}</tv>`);
       const read = scan(bytes);
       expect(read.programmes).toEqual(want);
       expect(read.faults).toBe(faults);
@@ -625,7 +626,7 @@ describe('XmltvScanner on whole documents', () => {
   ];
   for (const [name, xml, titles, faults, rootClosed] of documents) {
     it(`${name}, in pieces cut anywhere`, () => {
-      const bytes = Buffer.from(xml);
+      const bytes = Buffer.from(xml.startsWith(head) ? xml : `${head}${xml}`);
       const want = { titles, faults, rootClosed };
       for (let cut = 0; cut <= bytes.length; cut++) {
         const read = scan(bytes, [cut]);
