@@ -51,11 +51,13 @@ describe('XmlText', () => {
     const text = new XmlText(Buffer.alloc(0));
     // More titles than are remembered, of a few lengths, many of them the start of another.
     const titles = Array.from({ length: 5000 }, (_, i) => `Bölüm ${i}`);
+    // And of one length, many pairs of them different in every byte.
+    const numbers = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));
     const read = (title: string) => {
       const b = Buffer.from(`<title>${title}</title>`);
       return text.repeatedText(b, 7, b.length - 8);
     };
-    for (const order of [titles, [...titles].reverse(), titles]) {
+    for (const order of [titles, [...titles].reverse(), titles, numbers, [...numbers].reverse()]) {
       expect(order.map(read)).toEqual(order);
     }
     expect(text.faults).toBe(0);
