@@ -618,6 +618,13 @@ describe('XmltvScanner on whole documents', () => {
     ['a document cut in a tag after its root', `<tv>${P('A')}</tv><x a="1"`, ['A'], 1, true],
     ['a document cut in a comment after its root', `<tv>${P('A')}</tv><!-- x`, ['A'], 1, true],
     ['a root that closes itself', '<tv/>', [], 0, true],
+    [
+      "the root's end tag inside a programme ends both",
+      `<tv><programme channel="a"><desc/></tv></programme>${P('B')}</tv>`,
+      [''],
+      4,
+      true,
+    ],
     ['a document cut after an empty element', `<tv>${P('A')}<icon src="x"/>`, ['A'], 0, false],
     [
       'a document type with quoted ">" and "]"',
