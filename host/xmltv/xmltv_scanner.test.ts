@@ -577,6 +577,12 @@ describe('XmltvScanner on faulty tags', () => {
       2,
     ],
     [
+      'a programme inside a child of another is none',
+      '<programme channel="a" start="20261220140000"><desc><programme channel="b"><title>X</title></programme></desc><title>A</title></programme>',
+      [programme('a', 'A')],
+      0,
+    ],
+    [
       'a child named like a title is none',
       '<programme channel="a" start="20261220140000"><titles>X</titles><title>A</title></programme>',
       [programme('a', 'A')],
@@ -618,6 +624,13 @@ describe('XmltvScanner on whole documents', () => {
     ['a document cut in a tag after its root', `<tv>${P('A')}</tv><x a="1"`, ['A'], 1, true],
     ['a document cut in a comment after its root', `<tv>${P('A')}</tv><!-- x`, ['A'], 1, true],
     ['a root that closes itself', '<tv/>', [], 0, true],
+    [
+      'a document cut after other elements have ended',
+      `<tv><channel id="x"><display-name>X</display-name></channel>${P('A')}`,
+      ['A'],
+      0,
+      false,
+    ],
     [
       "the root's end tag inside a programme ends both",
       `<tv><programme channel="a"><desc/></tv></programme>${P('B')}</tv>`,
