@@ -1,9 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { GuideStore, GuideStoreError } from './guide_store';
+import { align4, GuideStore, GuideStoreError, RECORD_BYTES } from './guide_store';
 import { GuideStoreBuilder, replaceFile } from './guide_store_builder';
 
 const H = 3600_000;
@@ -105,5 +105,167 @@ describe('GuideStoreBuilder and GuideStore', () => {
     expect(await GuideStore.open(path.join(dir, 'missing.bin'))).toBeNull();
     writeFileSync(path.join(dir, 'bad.bin'), 'nope');
     await expect(GuideStore.open(path.join(dir, 'bad.bin'))).rejects.toThrow(GuideStoreError);
+  });
+
+  /** A small store: channel "a" with X, Y and Z, one after another. */
+  function small(): Buffer {
+    const b = builder();
+    ['X', 'Y', 'Z'].forEach((title, i) => {
+      b.add({ channel: 'a', start: at(i), stop: at(i + 1), title });
+    });
+    return b.build(NOW).bytes;
+  }
+
+  /** The store's bytes with its header's JSON replaced by `text`, the rest as it was. */
+  function withHeaderText(bytes: Buffer, text: string): Buffer {
+    const length = bytes.readUInt32LE(12);
+    const json = Buffer.from(text, 'utf8');
+    const head = Buffer.alloc(align4(16 + json.length));
+    bytes.copy(head, 0, 0, 12);
+    head.writeUInt32LE(json.length, 12);
+    json.copy(head, 16);
+    return Buffer.concat([head, bytes.subarray(align4(16 + length))]);
+  }
+  const withHeader = (bytes: Buffer, edit: (h: Record<string, unknown>) => unknown) =>
+    withHeaderText(
+      bytes,
+      JSON.stringify(edit(JSON.parse(bytes.toString('utf8', 16, 16 + bytes.readUInt32LE(12))))),
+    );
+
+  const headers: [string, (h: Record<string, unknown>) => unknown][] = [
+    ['a channel beyond the records', (h) => ({ ...h, channels: [['a', 1, 3]] })],
+    ['a record count that is no count', (h) => ({ ...h, records: 1.5 })],
+    ['a negative title count', (h) => ({ ...h, titles: -1 })],
+    ['a time that is no number', (h) => ({ ...h, builtAt: '2026' })],
+    ['no window start', (h) => ({ ...h, from: undefined })],
+    ['no window end', (h) => ({ ...h, to: null })],
+    ['a filter that is no list', (h) => ({ ...h, filter: 'a' })],
+    ['a filter of numbers', (h) => ({ ...h, filter: [1] })],
+    ['channels that are no list', (h) => ({ ...h, channels: {} })],
+    ['a channel without its count', (h) => ({ ...h, channels: [['a', 0]] })],
+    ['a channel id that is no text', (h) => ({ ...h, channels: [[1, 0, 3]] })],
+    ['a negative first record', (h) => ({ ...h, channels: [['a', -1, 3]] })],
+    ['a channel count that is no count', (h) => ({ ...h, channels: [['a', 0, '3']] })],
+    ['a channel that is no list', (h) => ({ ...h, channels: ['a'] })],
+    ['a header of JSON null', () => null],
+    ['a header that is a list', () => []],
+  ];
+  for (const [name, edit] of headers) {
+    it(`refuses a store with ${name} in its header`, () => {
+      expect(() => GuideStore.fromBuffer(withHeader(small(), edit))).toThrow(GuideStoreError);
+    });
+  }
+
+  it('reads a store whose header it has rewritten unchanged, with or without a filter', () => {
+    for (const filter of [null, ['a']]) {
+      const store = GuideStore.fromBuffer(withHeader(small(), (h) => ({ ...h, filter })));
+      expect(store.programmes('a').map(([, , title]) => title)).toEqual(['X', 'Y', 'Z']);
+      expect(store.header.filter).toEqual(filter);
+    }
+  });
+
+  it('refuses a store whose header is no JSON or runs past the bytes', () => {
+    expect(() => GuideStore.fromBuffer(withHeaderText(small(), '{"records":'))).toThrow(/not JSON/);
+    const long = Buffer.from(small());
+    long.writeUInt32LE(long.length, 12);
+    expect(() => GuideStore.fromBuffer(long)).toThrow(/header cut short/);
+    const extra = Buffer.concat([small(), Buffer.from([0])]);
+    expect(() => GuideStore.fromBuffer(extra)).toThrow(/titles cut short/);
+  });
+
+  it('leaves out the programmes whose title the store cannot give, and reads the others', () => {
+    const bytes = small();
+    const { records, titles } = GuideStore.fromBuffer(bytes).header;
+    const recordsAt = align4(16 + bytes.readUInt32LE(12));
+    const offsetsAt = recordsAt + records * RECORD_BYTES;
+    const titlesOf = (b: Buffer) =>
+      GuideStore.fromBuffer(b)
+        .programmes('a')
+        .map(([, , title]) => title);
+    // The second programme names a title past the last.
+    const pastLast = Buffer.from(bytes);
+    pastLast.writeUInt32LE(titles, recordsAt + RECORD_BYTES + 8);
+    expect(titlesOf(pastLast)).toEqual(['X', 'Z']);
+    // The end of the first title (the start of the second) moved past the bytes.
+    const pastEnd = Buffer.from(bytes);
+    pastEnd.writeUInt32LE(1000, offsetsAt + 4);
+    expect(titlesOf(pastEnd)).toEqual(['Z']);
+  });
+
+  it('reports a store it cannot read as unreadable', async () => {
+    await expect(GuideStore.open(dir)).rejects.toThrow(/cannot read/);
+  });
+
+  it('keeps a programme by whether it overlaps the window, to the second', () => {
+    const s = 1000;
+    const b = builder();
+    const add = (title: string, start: number, stop: number | null) =>
+      b.add({ channel: 'a', start, stop, title });
+    add('ends as the window starts', at(-7), at(-6));
+    add('ends a second into it', at(-7) + s, at(-6) + s);
+    add('starts a second before it ends', at(72) - s, at(73));
+    add('starts as it ends', at(72), at(73));
+    const { bytes, counts } = b.build(NOW);
+    expect(GuideStore.fromBuffer(bytes).programmes('a')).toEqual([
+      [at(-7) + s, at(-6) + s, 'ends a second into it'],
+      [at(72) - s, at(73), 'starts a second before it ends'],
+    ]);
+    expect(counts).toMatchObject({ kept: 2, outsideWindow: 2 });
+  });
+
+  it('leaves out a programme without a stop that the next one ends before the window', () => {
+    const b = builder();
+    b.add({ channel: 'a', start: at(-8), stop: null, title: 'Gece' });
+    b.add({ channel: 'a', start: at(-6), stop: at(-5), title: 'Sabah' });
+    const { bytes, counts } = b.build(NOW);
+    expect(GuideStore.fromBuffer(bytes).programmes('a')).toEqual([[at(-6), at(-5), 'Sabah']]);
+    expect(counts).toMatchObject({ kept: 1, outsideWindow: 1 });
+  });
+
+  it('writes the store for its owner only, and leaves nothing behind when the rename fails', async () => {
+    const file = path.join(dir, 'owner', 'guide.bin');
+    await replaceFile(file, Buffer.from('x'));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const taken = path.join(dir, 'taken', 'guide.bin');
+    mkdirSync(taken, { recursive: true });
+    await expect(replaceFile(taken, Buffer.from('x'))).rejects.toThrow();
+    expect(readdirSync(path.dirname(taken))).toEqual(['guide.bin']);
+  });
+
+  it('keeps programmes of two channels that start together, and ends none with the next channel’s', () => {
+    const b = builder();
+    b.add({ channel: 'a', start: at(0), stop: at(1), title: 'A' });
+    b.add({ channel: 'a', start: at(1), stop: null, title: 'Açık' });
+    b.add({ channel: 'b', start: at(1), stop: at(2), title: 'B' });
+    b.add({ channel: 'b', start: at(3), stop: at(4), title: 'C' });
+    const { bytes, counts } = b.build(NOW);
+    const store = GuideStore.fromBuffer(bytes);
+    expect([store.programmes('a'), store.programmes('b')]).toEqual([
+      [[at(0), at(1), 'A']],
+      [
+        [at(1), at(2), 'B'],
+        [at(3), at(4), 'C'],
+      ],
+    ]);
+    expect(counts).toMatchObject({ kept: 3, duplicates: 0, withoutEnd: 1 });
+  });
+
+  it('keeps thousands of programmes of every channel when built for every channel', () => {
+    const b = new GuideStoreBuilder(at(-6), at(72), null);
+    const minute = 60_000;
+    for (let i = 0; i < 3000; i++) {
+      b.add({
+        channel: `k${i % 3}`,
+        start: at(-6) + i * minute,
+        stop: at(-6) + (i + 3) * minute,
+        title: `P${i}`,
+      });
+    }
+    const { bytes, header } = b.build(NOW);
+    const store = GuideStore.fromBuffer(bytes);
+    expect(header.filter).toBeNull();
+    const k1 = store.programmes('k1');
+    expect(k1).toHaveLength(1000);
+    expect(k1[999]).toEqual([at(-6) + 2998 * minute, at(-6) + 3001 * minute, 'P2998']);
   });
 });

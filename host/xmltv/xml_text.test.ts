@@ -30,12 +30,43 @@ const references: [string, 'text' | 'attribute', string, string, number][] = [
   ['tabs and line breaks in an attribute are spaces, CR LF one', 'attribute', 'a\tb\r\nc\nd', 'a b c d', 0],
   ['a line break written as a reference stays', 'attribute', 'a&#10;b', 'a\nb', 0],
   ['line breaks in text stay', 'text', 'a\r\nb', 'a\r\nb', 0],
+  ['an attribute that is a line break only', 'attribute', '\n', ' ', 0],
+  ['a tab and a CR written as references', 'text', 'a&#9;b&#13;c', 'a\tb\rc', 0],
+  [
+    'the edges of the characters XML allows',
+    'text',
+    '&#x20;&#xD7FF;&#xE000;&#xFFFD;&#x10000;&#x10FFFF;',
+    ' \uD7FF\uE000\uFFFD\u{10000}\u{10FFFF}',
+    0,
+  ],
+  ['just outside them', 'text', '&#x1F;&#xFFFE;&#xDFFF;', '&#x1F;&#xFFFE;&#xDFFF;', 3],
 ];
 
 describe('XmlText', () => {
   for (const [name, kind, raw, want, faults] of references) {
     it(name, () => expect(read(kind, raw)).toEqual([want, faults]));
   }
+
+  it('reads each of many titles that come again as written, and counts the faults of each reading', () => {
+    const text = new XmlText(Buffer.alloc(0));
+    // More titles than are remembered, of a few lengths, many of them the start of another.
+    const titles = Array.from({ length: 5000 }, (_, i) => `Bölüm ${i}`);
+    // And of one length, many pairs of them different in every byte.
+    const numbers = Array.from({ length: 10_000 }, (_, i) => String(i).padStart(4, '0'));
+    const read = (title: string) => {
+      const b = Buffer.from(`<title>${title}</title>`);
+      return text.repeatedText(b, 7, b.length - 8);
+    };
+    for (const order of [titles, [...titles].reverse(), titles, numbers, [...numbers].reverse()]) {
+      expect(order.map(read)).toEqual(order);
+    }
+    expect(text.faults).toBe(0);
+    expect([read('Tom & Jerry'), read('Tom & Jerry'), text.faults]).toEqual([
+      'Tom & Jerry',
+      'Tom & Jerry',
+      2,
+    ]);
+  });
 
   it('reads characters without replacing references (CDATA)', () => {
     const b = bytes('Tom & Jerry &amp;');

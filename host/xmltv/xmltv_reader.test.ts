@@ -133,6 +133,25 @@ describe('readGuide', () => {
     });
   }
 
+  it('reads channel ids without their spaces, and a programme that ends as it starts is malformed', async () => {
+    const p = (attrs: string) => `<programme ${attrs}><title>T</title></programme>`;
+    const { programmes, counts } = await read(
+      `<tv>${p('start="20261220140000" stop="20261220150000" channel=" TRT1.tr "')}${p('start="20261220150000" stop="20261220150000" channel="trt1.tr"')}</tv>`,
+      (id) => id === 'trt1.tr',
+    );
+    expect(programmes.map((x) => x.channel)).toEqual(['trt1.tr']);
+    expect(counts).toMatchObject({ programmes: 2, otherChannels: 0, malformed: 1 });
+  });
+
+  it('reads a guide as large as the limit, and gives up one byte short of it', async () => {
+    const xml = Buffer.from(guideText({ channelIds: ['a'], from: new Date(), days: 1 }));
+    const readWith = (maxBytes: number) =>
+      readGuide(pieces(xml, 1000), { keepChannel: () => true, onProgramme: () => {}, maxBytes });
+    expect((await readWith(xml.length)).programmes).toBeGreaterThan(0);
+    const error = await readWith(xml.length - 1).catch((e: unknown) => e);
+    expect((error as Error).message).toBe(`guide larger than ${xml.length - 1} bytes`);
+  });
+
   it('gives up on a guide larger than the limit', async () => {
     const xml = Buffer.from(guideText({ channelIds: ['a'], from: new Date(), days: 1 }));
     const error = await readGuide(pieces(xml, 1000), {

@@ -287,6 +287,19 @@ describe('XmltvScanner', () => {
           'Tom & Jerry',
           ' < ',
           '</>',
+          '</programme >',
+          '</programme x>',
+          '<programme/>',
+          '</programmes>',
+          '<titles>',
+          '</titles>',
+          '</titel>',
+          '<title/>',
+          '</tv >',
+          '<t>',
+          '</t>',
+          '<p>',
+          '</p>',
         ),
         weight: 1,
       },
@@ -460,4 +473,233 @@ describe('XmltvScanner', () => {
       expect(titles).toEqual(['After']);
     });
   }
+});
+
+describe('XmltvScanner on faulty tags', () => {
+  const at = (hour: number) => Date.UTC(2026, 11, 20, hour);
+  const programme = (channel: string, title: string, start: number | undefined = at(14), stop?: number) => ({
+    channel,
+    start,
+    stop,
+    title,
+  });
+  /** A name, the programmes' XML, what is read of them and the faults counted. */
+  const tags: [string, string, ScannedProgramme[], number][] = [
+    [
+      'unquoted values are read to the next space or ">"',
+      '<programme channel=a start=20261220140000 stop=20261220150000><title>A</title></programme>',
+      [programme('a', 'A', at(14), at(15))],
+      3,
+    ],
+    [
+      'a stray "/" in a tag: the attributes after it are read',
+      '<programme / channel="a" start="20261220140000"/ ><title>A</title></programme>',
+      [programme('a', 'A')],
+      2,
+    ],
+    [
+      'a tag without its ">" ends at the next tag',
+      '<programme channel="a" start="20261220140000"><icon src="x"<title>A</title></programme>',
+      [programme('a', 'A')],
+      1,
+    ],
+    [
+      'an unquoted value ends at a "<"',
+      '<programme channel="a" start="20261220140000"><icon src=x<title>A</title></programme>',
+      [programme('a', 'A')],
+      2,
+    ],
+    [
+      'a quote left open ends at the next tag though a later one closes it',
+      '<programme channel="a" start="20261220140000"><icon src="x/><title>A</title></programme>' +
+        '<programme channel="b" start="20261220150000"><title>B</title></programme>',
+      [programme('a', 'A'), programme('b', 'B', at(15))],
+      1,
+    ],
+    [
+      'line breaks as CR LF and tabs inside tags',
+      '<programme\r\n channel="a"\r\n\tstart="20261220140000"\r\n><title\tlang="tr"\r\n>A</title\r\n></programme\r\n>',
+      [programme('a', 'A')],
+      0,
+    ],
+    [
+      'a tag name cut short by the next tag',
+      '<programme channel="a" start="20261220140000"><icon<title>A</title></programme>',
+      [programme('a', 'A')],
+      1,
+    ],
+    [
+      'a zone written with a tab or a reference for its space',
+      '<programme channel="a" start="20261220140000\t+0300"><title>A</title></programme>' +
+        '<programme channel="a" start="20261220150000&#32;+0300"><title>B</title></programme>' +
+        '<programme channel="a" start="&#50;0261220160000"><title>C</title></programme>',
+      [programme('a', 'A', at(11)), programme('a', 'B', at(12)), programme('a', 'C', at(16))],
+      0,
+    ],
+    [
+      'a language written with references',
+      '<programme channel="a" start="20261220140000"><title>A</title><title lang="T&#82;">B</title></programme>' +
+        '<programme channel="a" start="20261220140000"><title>A</title><title lang="en&#45;tr">C</title></programme>' +
+        '<programme channel="a" start="20261220140000"><title>A</title><title lang="t">D</title></programme>',
+      [programme('a', 'B'), programme('a', 'A'), programme('a', 'A')],
+      0,
+    ],
+    [
+      'channels of one length, one after another',
+      ['a1', 'b1', 'a1', 'a&amp;b', 'a&amp;b', 'a&#98;', 'x'.repeat(200), 'x'.repeat(200)]
+        .map((c) => `<programme channel="${c}" start="20261220140000"><title>A</title></programme>`)
+        .join(''),
+      ['a1', 'b1', 'a1', 'a&b', 'a&b', 'ab', 'x'.repeat(200), 'x'.repeat(200)].map((c) => programme(c, 'A')),
+      0,
+    ],
+    [
+      'a bare "&" in a channel counted at each programme',
+      '<programme channel="R&D" start="20261220140000"><title>A</title></programme>'.repeat(2),
+      [programme('R&D', 'A'), programme('R&D', 'A')],
+      2,
+    ],
+    [
+      'end tags that close nothing, or are none, inside a title',
+      '<programme channel="a" start="20261220140000"><title>A</titel>B</titl>C</ D</a E>F</title></programme>',
+      [programme('a', 'ABCDE>F')],
+      4,
+    ],
+    [
+      'elements in a title, named from the edges of the letters',
+      '<programme channel="a" start="20261220140000"><title>x<a>1</a><z>2</z><A>3</A><Z>4</Z><_>5</_><:>6</:><ç>7</ç>y</title></programme>',
+      [programme('a', 'x1234567y')],
+      0,
+    ],
+    [
+      'a "<" before what starts no name is text',
+      '<programme channel="a" start="20261220140000"><title>a <~ b <{ c</title></programme>',
+      [programme('a', 'a <~ b <{ c')],
+      2,
+    ],
+    [
+      'a programme inside a child of another is none',
+      '<programme channel="a" start="20261220140000"><desc><programme channel="b"><title>X</title></programme></desc><title>A</title></programme>',
+      [programme('a', 'A')],
+      0,
+    ],
+    [
+      'a child named like a title is none',
+      '<programme channel="a" start="20261220140000"><titles>X</titles><title>A</title></programme>',
+      [programme('a', 'A')],
+      0,
+    ],
+    [
+      'an empty element in a title adds nothing to it',
+      '<programme channel="a" start="20261220140000"><title>A<br/>B</title></programme>',
+      [programme('a', 'AB')],
+      0,
+    ],
+  ];
+  for (const [name, body, want, faults] of tags) {
+    it(name, () => {
+      // Past the head held back for the declaration, so that the pieces are read as they come.
+      const head = `<!-- ${'-'.repeat(600)} -->`;
+      const bytes = Buffer.from(`${head}<tv>${body}</tv>`);
+      const read = scan(bytes);
+      expect(read.programmes).toEqual(want);
+      expect(read.faults).toBe(faults);
+      // The same in pieces cut at every byte after the head.
+      for (let cut = head.length; cut <= bytes.length; cut++) {
+        expect(scan(bytes, [cut]).programmes).toEqual(want);
+      }
+    });
+  }
+});
+
+describe('XmltvScanner on whole documents', () => {
+  const P = (title: string) =>
+    `<programme channel="a" start="20261220140000"><title>${title}</title></programme>`;
+  const head = `<!-- ${'-'.repeat(600)} -->`;
+  /** A name, the document, the titles read, the faults counted and whether the root ended. */
+  const documents: [string, string, string[], number, boolean][] = [
+    ['text before and after the root is counted once', `x <tv>${P('A')}</tv> y`, ['A'], 1, true],
+    ['white space around the root is no fault', `\r\n <tv>${P('A')}</tv>\n`, ['A'], 0, true],
+    ['"<!" that starts nothing is stepped over', `<tv><!junk>${P('A')}</tv>`, ['A'], 1, true],
+    ['a second root is counted once', `<tv>${P('A')}</tv><tv>${P('B')}</tv>`, ['A', 'B'], 1, true],
+    ['a document cut in a tag after its root', `<tv>${P('A')}</tv><x a="1"`, ['A'], 1, true],
+    ['a document cut in a comment after its root', `<tv>${P('A')}</tv><!-- x`, ['A'], 1, true],
+    ['a root that closes itself', '<tv/>', [], 0, true],
+    [
+      'a document cut after other elements have ended',
+      `<tv><channel id="x"><display-name>X</display-name></channel>${P('A')}`,
+      ['A'],
+      0,
+      false,
+    ],
+    [
+      "the root's end tag inside a programme ends both",
+      `<tv><programme channel="a"><desc/></tv></programme>${P('B')}</tv>`,
+      [''],
+      4,
+      true,
+    ],
+    ['a document cut after an empty element', `<tv>${P('A')}<icon src="x"/>`, ['A'], 0, false],
+    [
+      'a document type with quoted ">" and "]"',
+      `${head}<!DOCTYPE tv SYSTEM 'a>b' [ <!ATTLIST tv x CDATA 'a]>b'> <!ATTLIST tv y CDATA "c'>"> ]><tv>${P('A')}</tv>`,
+      ['A'],
+      0,
+      true,
+    ],
+  ];
+  for (const [name, xml, titles, faults, rootClosed] of documents) {
+    it(`${name}, in pieces cut anywhere`, () => {
+      const bytes = Buffer.from(xml.startsWith(head) ? xml : `${head}${xml}`);
+      const want = { titles, faults, rootClosed };
+      // Whole, and cut at every byte from the end of the head on.
+      for (const cut of [
+        0,
+        ...Array.from({ length: bytes.length - head.length + 1 }, (_, i) => head.length + i),
+      ]) {
+        const read = scan(bytes, [cut]);
+        expect({
+          titles: read.programmes.map((p) => p.title),
+          faults: read.faults,
+          rootClosed: read.rootClosed,
+        }).toEqual(want);
+      }
+    });
+  }
+
+  it('steps over a megabyte of CDATA in a description without a fault', () => {
+    const bytes = Buffer.from(
+      `<tv><programme channel="a"><desc><![CDATA[${'d'.repeat(1 << 20)}]]></desc><title>A</title></programme></tv>`,
+    );
+    const cuts = Array.from({ length: Math.floor(bytes.length / 4096) }, (_, i) => (i + 1) * 4096);
+    const read = scan(bytes, cuts);
+    expect([read.programmes.map((p) => p.title), read.faults]).toEqual([['A'], 0]);
+  });
+
+  // A title as long as is kept, and one byte longer, in parts (text, CDATA, an element), whole and in pieces.
+  const half = MAX_HELD_BYTES / 2;
+  const limits: [string, string, string[], number][] = [
+    ['as long as is kept', `x`.repeat(half), ['x'.repeat(MAX_HELD_BYTES)], 0],
+    ['one byte longer', `x`.repeat(half + 1), [''], 1],
+  ];
+  for (const [name, part, titles, faults] of limits) {
+    it(`a title in parts ${name}`, () => {
+      const bytes = Buffer.from(
+        `<tv><programme channel="a"><title>${part}<![CDATA[${'x'.repeat(half - 10)}]]><i>${'x'.repeat(10)}</i></title></programme></tv>`,
+      );
+      for (const size of [bytes.length, 1000]) {
+        const cuts = Array.from({ length: Math.floor(bytes.length / size) }, (_, i) => (i + 1) * size);
+        const read = scan(bytes, cuts);
+        expect([read.programmes.map((p) => p.title), read.faults]).toEqual([titles, faults]);
+      }
+    });
+  }
+
+  it('reads a title cut at the end of a piece that arrives far into it', () => {
+    // Pieces as large as the gunzipped guide's; the title's text starts 100 KB into the first.
+    const piece = 128 * 1024;
+    const before = `<tv><!-- ${'c'.repeat(100 * 1024)} --><programme channel="a"><title>`;
+    const title = 'y'.repeat(piece - before.length + 100);
+    const bytes = Buffer.from(`${before}${title}</title></programme></tv>`);
+    expect(scan(bytes, [piece]).programmes.map((p) => p.title)).toEqual([title]);
+  });
 });
