@@ -56,17 +56,17 @@ export class EpgService {
   private _authenticatedAt: number | null = null;
   private readonly _scheduleCache = new Map<string, EpgProgram[]>();
 
-  private readonly _client: HttpClient | null;
-  private readonly _xmltv: XmltvClient | null | undefined;
-  private readonly _clock: () => number;
-  private readonly _baseOverride: string | null;
-  private _channels: readonly Channel[] = [];
+  private readonly httpClient: HttpClient | null;
+  private readonly xmltvGuide: XmltvClient | null | undefined;
+  private readonly clock: () => number;
+  private readonly baseOverride: string | null;
+  private lastSynced: readonly Channel[] = [];
 
   constructor(options: EpgOptions = {}) {
-    this._client = options.client ?? null;
-    this._xmltv = options.xmltv;
-    this._clock = options.now ?? Date.now;
-    this._baseOverride = options.base ?? null;
+    this.httpClient = options.client ?? null;
+    this.xmltvGuide = options.xmltv;
+    this.clock = options.now ?? Date.now;
+    this.baseOverride = options.base ?? null;
   }
 
   /** The current programme of a guide id, as "HH:MM - HH:MM Title"; none without a cached schedule. */
@@ -74,7 +74,7 @@ export class EpgService {
     if (epgId === null) return null;
     const list = this._scheduleCache.get(epgId);
     if (list === undefined || list.length === 0) return null;
-    const now = this._clock();
+    const now = this.clock();
     const current = list.find((p) => p.startTime.getTime() <= now && now < p.endTime.getTime());
     const shown = current ?? nearestStart(list, now);
     return `${shown.timeFormatted} ${shown.title}`;
@@ -87,7 +87,7 @@ export class EpgService {
    * `onUpdate` follows the XMLTV step and every batch once any channel has changed.
    */
   async syncAllEpg(channels: readonly Channel[], onUpdate: () => void): Promise<void> {
-    this._channels = channels;
+    this.lastSynced = channels;
     const selected = channels.filter((c) => c.epgId !== null && c.epgId !== '');
     if (selected.length === 0) return;
     let changed = false;
@@ -106,13 +106,13 @@ export class EpgService {
         // The listener's failure is its own; the remaining batches still run.
       }
     };
-    const fromXmltv = await this._syncFromXmltv(selected);
+    const fromXmltv = await this.syncFromXmltv(selected);
     if (fromXmltv.size > 0) {
       for (const channel of selected) if (fromXmltv.has(channel.epgId ?? '')) update(channel);
       notify();
     }
     const rest = selected.filter((c) => !fromXmltv.has(c.epgId ?? ''));
-    if (rest.length === 0 || this._base() === '') return;
+    if (rest.length === 0 || this.base() === '') return;
     if (!(await this._authenticate())) return;
     for (let i = 0; i < rest.length; i += BATCH_SIZE) {
       const batch = rest.slice(i, i + BATCH_SIZE);
@@ -126,7 +126,7 @@ export class EpgService {
 
   /** The channel list of the last sync: the channels the guide is kept for. */
   get channels(): readonly Channel[] {
-    return this._channels;
+    return this.lastSynced;
   }
 
   /**
@@ -135,7 +135,7 @@ export class EpgService {
    */
   async fetchScheduleDay(epgId: string, dayStart: number): Promise<EpgProgram[] | null> {
     if (!(await this._authenticate())) return null;
-    return this._playBill(epgId, `${localDate(dayStart)}000000`, `${localDate(dayStart)}235959`);
+    return this.playBill(epgId, `${localDate(dayStart)}000000`, `${localDate(dayStart)}235959`);
   }
 
   /**
@@ -143,9 +143,9 @@ export class EpgService {
    * non-empty one, replacing what an earlier sync cached (the host refreshes its
    * guide every 12 hours). Gives the guide ids it served; none when it cannot be asked.
    */
-  private async _syncFromXmltv(channels: readonly Channel[]): Promise<Set<string>> {
+  private async syncFromXmltv(channels: readonly Channel[]): Promise<Set<string>> {
     const served = new Set<string>();
-    const client = this._xmltv === undefined ? xmltvClient() : this._xmltv;
+    const client = this.xmltvGuide === undefined ? xmltvClient() : this.xmltvGuide;
     if (client === null) return served;
     const ids = [...new Set(channels.map((c) => c.epgId ?? ''))];
     for (let i = 0; i < ids.length; i += XMLTV_MAX_IDS) {
@@ -171,7 +171,7 @@ export class EpgService {
    * programme has ended, or its first not begun): it is due to be fetched again.
    */
   hasEndedSchedules(channels: readonly Channel[]): boolean {
-    const now = this._clock();
+    const now = this.clock();
     return channels.some((c) => {
       const list = c.epgId === null ? undefined : this._scheduleCache.get(c.epgId);
       return list !== undefined && list.length > 0 && !coversNow(list, now);
@@ -185,10 +185,10 @@ export class EpgService {
   async fetchChannelSchedule(epgId: string): Promise<EpgProgram[]> {
     const cached = this._scheduleCache.get(epgId);
     // A schedule that has run out would show a long-past programme for ever: ask again.
-    if (cached !== undefined && cached.length > 0 && coversNow(cached, this._clock())) return cached;
+    if (cached !== undefined && cached.length > 0 && coversNow(cached, this.clock())) return cached;
     if (!(await this._authenticate())) return [];
-    const now = this._clock();
-    const programs = await this._playBill(
+    const now = this.clock();
+    const programs = await this.playBill(
       epgId,
       `${localDate(now - DAY_MS)}000000`,
       `${localDate(now + DAY_MS)}235959`,
@@ -199,7 +199,7 @@ export class EpgService {
   }
 
   /** The programmes the server lists between two of its time texts; null when the exchange or its reply failed. */
-  private async _playBill(epgId: string, begin: string, end: string): Promise<EpgProgram[] | null> {
+  private async playBill(epgId: string, begin: string, end: string): Promise<EpgProgram[] | null> {
     try {
       const body = jsonObject([
         ['type', '2'],
@@ -235,9 +235,9 @@ export class EpgService {
   async _authenticate(): Promise<boolean> {
     if (this._sessionCookie !== null && this._authenticatedAt !== null) {
       // A clock set back gives a negative age, which still counts as fresh.
-      if (this._clock() - this._authenticatedAt < SESSION_REUSE_MS) return true;
+      if (this.clock() - this._authenticatedAt < SESSION_REUSE_MS) return true;
     }
-    if (this._base() === '') return false;
+    if (this.base() === '') return false;
     try {
       const reply = await this._createClient().post(
         EPG_AUTHENTICATE_PATH,
@@ -248,7 +248,7 @@ export class EpgService {
       if (cookies.length === 0) return false;
       // Taken whole, attributes included: the server accepts its own text back.
       this._sessionCookie = cookies.join('; ');
-      this._authenticatedAt = this._clock();
+      this._authenticatedAt = this.clock();
       return true;
     } catch {
       return false;
@@ -257,8 +257,8 @@ export class EpgService {
 
   /** A client for one exchange: 5 s to connect; the reply may take up to two minutes. */
   _createClient(): EpgClient {
-    const client = this._client ?? httpClient();
-    const base = this._base();
+    const client = this.httpClient ?? httpClient();
+    const base = this.base();
     return {
       post: (path, headers, body) =>
         client.send({
@@ -286,8 +286,8 @@ export class EpgService {
     }
   }
 
-  private _base(): string {
-    return (this._baseOverride ?? appConfig().epgBase).replace(/\/+$/, '');
+  private base(): string {
+    return (this.baseOverride ?? appConfig().epgBase).replace(/\/+$/, '');
   }
 }
 
