@@ -7,11 +7,9 @@ import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
 import { onSystemBack } from '../../platform/system_back';
-import { CastContentView } from '../../widgets/cast_content_view';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
 import { GlassDrawer } from '../../widgets/glass_drawer';
-import { GuideGrid } from '../../widgets/guide_grid';
 import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
@@ -24,7 +22,8 @@ import type { ScreenDeps } from './screen_deps';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
 
-// The dialogs and the pairing code: not needed for the first picture, so loaded after it.
+// The dialogs, the pairing code, the programme guide and the cast views: not needed for the first
+// picture, so loaded after it.
 const settingsDialog = lazyView('settings dialog', () =>
   import('../../widgets/settings/settings_dialog').then((m) => m.SettingsDialog),
 );
@@ -46,6 +45,12 @@ const searchView = lazyView('search', () =>
 const reminderList = lazyView('reminders', () =>
   import('../../widgets/reminder_list_dialog').then((m) => m.ReminderListDialog),
 );
+const castContent = lazyView('cast content', () =>
+  import('../../widgets/cast_content_view').then((m) => m.CastContentView),
+);
+const guideGrid = lazyView('programme guide', () =>
+  import('../../widgets/guide_grid').then((m) => m.GuideGrid),
+);
 const SettingsDialog = settingsDialog.View;
 const UpdateDialog = updateDialog.View;
 const DefaultTvDialog = tvKeyDialog.View;
@@ -53,6 +58,8 @@ const ExitDialog = exitDialog.View;
 const PinCodeOverlay = pinOverlay.View;
 const GuideSearchView = searchView.View;
 const ReminderListDialog = reminderList.View;
+const GuideGrid = guideGrid.View;
+const CastContentView = castContent.View;
 
 const log = logger('screen');
 
@@ -64,9 +71,16 @@ const DIALOGS_PRELOAD_WITHOUT_PICTURE_MS = 10_000;
 /** Loads the dialogs' code now (the screen does so after its first picture); tests wait for it. */
 export async function preloadScreenDialogs(): Promise<void> {
   await Promise.all(
-    [settingsDialog, updateDialog, tvKeyDialog, exitDialog, pinOverlay, searchView, reminderList].map(
-      (view) => view.preload(),
-    ),
+    [
+      settingsDialog,
+      updateDialog,
+      tvKeyDialog,
+      exitDialog,
+      pinOverlay,
+      searchView,
+      reminderList,
+      guideGrid,
+    ].map((view) => view.preload()),
   );
 }
 
