@@ -80,6 +80,7 @@ export async function preloadScreenDialogs(): Promise<void> {
       searchView,
       reminderList,
       guideGrid,
+      castContent,
     ].map((view) => view.preload()),
   );
 }
