@@ -7,6 +7,7 @@ import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
 import { onSystemBack } from '../../platform/system_back';
+import { CastContentView } from '../../widgets/cast_content_view';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
 import { GlassDrawer } from '../../widgets/glass_drawer';
@@ -22,8 +23,8 @@ import type { ScreenDeps } from './screen_deps';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
 
-// The dialogs, the pairing code, the programme guide and the cast views: not needed for the first
-// picture, so loaded after it.
+// The dialogs, the pairing code and the programme guide: not needed for the first picture, so loaded
+// after it.
 const settingsDialog = lazyView('settings dialog', () =>
   import('../../widgets/settings/settings_dialog').then((m) => m.SettingsDialog),
 );
@@ -45,9 +46,6 @@ const searchView = lazyView('search', () =>
 const reminderList = lazyView('reminders', () =>
   import('../../widgets/reminder_list_dialog').then((m) => m.ReminderListDialog),
 );
-const castContent = lazyView('cast content', () =>
-  import('../../widgets/cast_content_view').then((m) => m.CastContentView),
-);
 const guideGrid = lazyView('programme guide', () =>
   import('../../widgets/guide_grid').then((m) => m.GuideGrid),
 );
@@ -59,7 +57,6 @@ const PinCodeOverlay = pinOverlay.View;
 const GuideSearchView = searchView.View;
 const ReminderListDialog = reminderList.View;
 const GuideGrid = guideGrid.View;
-const CastContentView = castContent.View;
 
 const log = logger('screen');
 
@@ -80,7 +77,6 @@ export async function preloadScreenDialogs(): Promise<void> {
       searchView,
       reminderList,
       guideGrid,
-      castContent,
     ].map((view) => view.preload()),
   );
 }
