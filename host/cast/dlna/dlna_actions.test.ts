@@ -29,11 +29,17 @@ describe('the DLNA renderer’s actions', () => {
   let media: Awaited<ReturnType<typeof startMediaServer>>;
   const port = () => host.media.dlna.port;
 
-  async function soap(service: ServiceId, action: string, args: Record<string, string> = {}) {
+  const soap = (service: ServiceId, action: string, args: Record<string, string> = {}) =>
+    post(
+      service,
+      action,
+      Object.entries(args)
+        .map(([name, value]) => `<${name}>${value}</${name}>`)
+        .join(''),
+    );
+  /** An action whose arguments are written out as `inner`. */
+  async function post(service: ServiceId, action: string, inner: string) {
     const type = SERVICES.find((s) => s.id === service)!.type;
-    const inner = Object.entries(args)
-      .map(([name, value]) => `<${name}>${value}</${name}>`)
-      .join('');
     const res = await rawRequest(port(), {
       method: 'POST',
       path: `/dlna/${service}/control`,
@@ -113,6 +119,18 @@ describe('the DLNA renderer’s actions', () => {
         expect(await mute()).toBe(after);
       });
     }
+
+    it('takes arguments typed by attributes, as some control points write them', async () => {
+      const dt = (type: string) => `xmlns:dt="urn:schemas-microsoft-com:datatypes" dt:dt="${type}"`;
+      const answer = await post(
+        'RenderingControl',
+        'SetVolume',
+        `<InstanceID ${dt('ui4')}>0</InstanceID><Channel ${dt('string')}>Master</Channel>` +
+          `<DesiredVolume ${dt('ui2')}>23</DesiredVolume>`,
+      );
+      expect([answer.status, answer.error]).toEqual([200, undefined]);
+      expect(await volume()).toBe('23');
+    });
 
     it('the factory preset brings back full volume without mute, and is the only preset', async () => {
       await rc('SetVolume', { DesiredVolume: '20' });
