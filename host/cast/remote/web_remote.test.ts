@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FRESH_INSTALL_SETTINGS, REMOTE_ACTIONS, type RemoteCommand } from '../../../protocol/cast_documents';
 import { REMOTE_CLOSE, REMOTE_PAIR_START_PATH } from '../../../protocol/remote_api';
 import { DEFAULT_PHONE_LIMITS } from './phone_sockets';
 import { postJson, type RemoteFixture, request, startRemote, TestPhone } from './remote_test_support';
+import { SETTINGS_FILE } from './web_remote';
 
 const canConnect = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -128,6 +131,15 @@ describe('the web remote', () => {
     expect(await second.next('status', { since: b })).toEqual({ type: 'status', status: zapped });
     first.close();
     second.close();
+  });
+
+  it('has the last settings the TV sent on disk by the time stopServer is answered', async () => {
+    const sent = Array.from({ length: 20 }, (_, i) => ({ ...settings, sleep_minutes: i }));
+    const updates = sent.map((doc) => remote.cast('updateSettings', { json: JSON.stringify(doc) }));
+    await remote.cast('stopServer');
+    const kept = readFileSync(path.join(remote.dataDir, SETTINGS_FILE), 'utf8');
+    expect(JSON.parse(kept)).toEqual(sent.at(-1));
+    for (const update of await Promise.all(updates)) expect(update.kind).toBe('reply');
   });
 
   describe('commands', () => {
