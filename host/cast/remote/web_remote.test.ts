@@ -133,6 +133,23 @@ describe('the web remote', () => {
     second.close();
   });
 
+  it('after a stop and a new start, pushes each document to a phone once', async () => {
+    await remote.cast('stopServer');
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    const phone = await TestPhone.open(remote.port);
+    await phone.next('settings');
+    const since = phone.messages.length;
+    const zapped = { ...status, channel: 'Show TV', channelId: 'show', channelNumber: 2 };
+    await remote.cast('updateStatus', { json: JSON.stringify(status) });
+    await remote.cast('updateStatus', { json: JSON.stringify(zapped) });
+    await phone.next('status', { since: since + 1 });
+    expect(phone.messages.slice(since)).toEqual([
+      { type: 'status', status },
+      { type: 'status', status: zapped },
+    ]);
+    phone.close();
+  });
+
   it('has the last settings the TV sent on disk by the time stopServer is answered', async () => {
     const sent = Array.from({ length: 20 }, (_, i) => ({ ...settings, sleep_minutes: i }));
     const updates = sent.map((doc) => remote.cast('updateSettings', { json: JSON.stringify(doc) }));
