@@ -9,6 +9,8 @@ import { CAST_CHANNEL } from '../../../protocol/channels';
 import { appVersion } from '../../paths';
 import { openBridge, startPeer, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import { castEvents, rawRequest, startMediaServer, waitFor, waitForEvent } from '../cast_test_support';
+import { SINK_PROTOCOL_INFO } from './description';
+import { propertySet } from './gena';
 import { SERVICES, type ServiceId } from './services';
 
 type Answer = { status: number; out: Record<string, string>; error?: string };
@@ -74,7 +76,7 @@ describe('the DLNA renderer’s actions', () => {
 
   describe('RenderingControl', () => {
     beforeEach(async () => {
-      expect((await rc('SelectPreset', { PresetName: 'FactoryDefaults' })).status).toBe(200);
+      expect(await rc('SelectPreset', { PresetName: 'FactoryDefaults' })).toEqual({ status: 200, out: {} });
     });
 
     const volumeCases: [string, string, string | undefined, string][] = [
@@ -95,7 +97,7 @@ describe('the DLNA renderer’s actions', () => {
       it(`SetVolume with ${name} (${JSON.stringify(desired)}) ${error ? `is refused with ${error}` : 'is taken'}`, async () => {
         expect((await rc('SetVolume', { DesiredVolume: '50' })).status).toBe(200);
         const answer = await rc('SetVolume', { DesiredVolume: desired });
-        expect([answer.status, answer.error]).toEqual(error ? [500, error] : [200, undefined]);
+        expect(answer).toEqual(error ? { status: 500, out: {}, error } : { status: 200, out: {} });
         expect(await volume()).toBe(after);
       });
     }
@@ -115,7 +117,7 @@ describe('the DLNA renderer’s actions', () => {
     for (const [desired, after, error] of muteCases) {
       it(`SetMute ${JSON.stringify(desired)} ${error ? `is refused with ${error}` : `mutes ${after}`}`, async () => {
         const answer = await rc('SetMute', { DesiredMute: desired });
-        expect([answer.status, answer.error]).toEqual(error ? [500, error] : [200, undefined]);
+        expect(answer).toEqual(error ? { status: 500, out: {}, error } : { status: 200, out: {} });
         expect(await mute()).toBe(after);
       });
     }
@@ -145,6 +147,10 @@ describe('the DLNA renderer’s actions', () => {
     it('knows the Master channel only, and instance 0 only', async () => {
       expect((await rc('SetVolume', { Channel: 'LF', DesiredVolume: '10' })).error).toBe('402');
       expect((await rc('GetVolume', { InstanceID: '1' })).error).toBe('702');
+      expect(await rc('GetVolume', { InstanceID: ' 0 ' })).toEqual({
+        status: 200,
+        out: { CurrentVolume: '100' },
+      });
       expect(await volume()).toBe('100');
     });
 
@@ -221,8 +227,9 @@ describe('the DLNA renderer’s actions', () => {
         '&lt;item&gt;&lt;upnp:class&gt;object.item.audioItem.musicTrack&lt;/upnp:class&gt;' +
         '&lt;res protocolInfo="http-get:*:audio/mpeg:*" duration="0:03:25.500"&gt;' +
         `${uri}&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
-      expect((await avt('SetAVTransportURI', { CurrentURI: uri, CurrentURIMetaData: metadata })).status).toBe(
-        200,
+      const taken = { status: 200, out: {} };
+      expect(await avt('SetAVTransportURI', { CurrentURI: uri, CurrentURIMetaData: metadata })).toEqual(
+        taken,
       );
       expect((await avt('GetMediaInfo')).out).toMatchObject({
         NrTracks: '1',
@@ -231,14 +238,14 @@ describe('the DLNA renderer’s actions', () => {
         PlayMedium: 'NETWORK',
       });
       expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Play' });
-      expect((await avt('Play', { Speed: '1' })).status).toBe(200);
+      expect(await avt('Play', { Speed: '1' })).toEqual(taken);
       expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Pause,Stop,Seek' });
       // Past the end of the item is no place to go; the end itself is.
       expect((await avt('Seek', { Unit: 'REL_TIME', Target: '0:03:26' })).error).toBe('711');
-      expect((await avt('Seek', { Unit: 'REL_TIME', Target: '0:03:25' })).status).toBe(200);
-      expect((await avt('Pause')).status).toBe(200);
+      expect(await avt('Seek', { Unit: 'REL_TIME', Target: '0:03:25' })).toEqual(taken);
+      expect(await avt('Pause')).toEqual(taken);
       expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Play,Stop,Seek' });
-      expect((await avt('Stop')).status).toBe(200);
+      expect(await avt('Stop')).toEqual(taken);
       expect((await avt('GetTransportInfo')).out.CurrentTransportState).toBe('STOPPED');
     });
 
@@ -493,6 +500,40 @@ describe('the DLNA renderer’s actions', () => {
   });
 
   describe('ConnectionManager', () => {
+    it('tells a new subscriber what it plays and its one connection', async () => {
+      const heard: string[] = [];
+      const listener = await startPeer((req, res) => {
+        let body = '';
+        req.on('data', (c) => {
+          body += c;
+        });
+        req.on('end', () => {
+          heard.push(body);
+          res.end();
+        });
+      });
+      const subscribed = await rawRequest(port(), {
+        method: 'SUBSCRIBE',
+        path: '/dlna/ConnectionManager/event',
+        headers: { callback: `<${listener.url}/>`, nt: 'upnp:event' },
+      });
+      expect(subscribed.status).toBe(200);
+      await waitFor('the whole state', () => heard.length > 0);
+      expect(heard).toEqual([
+        propertySet({
+          SourceProtocolInfo: '',
+          SinkProtocolInfo: SINK_PROTOCOL_INFO,
+          CurrentConnectionIDs: '0',
+        }),
+      ]);
+      await rawRequest(port(), {
+        method: 'UNSUBSCRIBE',
+        path: '/dlna/ConnectionManager/event',
+        headers: { sid: String(subscribed.headers.sid) },
+      });
+      await listener.close();
+    });
+
     it('lists what it plays and its one connection, and refuses any other', async () => {
       const info = (await soap('ConnectionManager', 'GetProtocolInfo')).out;
       expect(info.Source).toBe('');
