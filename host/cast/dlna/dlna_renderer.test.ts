@@ -8,6 +8,7 @@ import { TOKEN_QUERY } from '../../../protocol/app_config';
 import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
+import { appVersion } from '../../paths';
 import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../test_support';
 import {
   castEvents,
@@ -381,6 +382,17 @@ describe('the DLNA renderer with a real control point', () => {
     );
     expect(answer).toContain(`LOCATION: http://127.0.0.1:${port()}/dlna/description.xml`);
     expect(answer).toMatch(/USN: uuid:[0-9a-f-]+::urn:schemas-upnp-org:device:MediaRenderer:1/);
+    expect(answer).toContain(`SERVER: ${os.type()}/${os.release()} UPnP/1.0 Nuvele/${appVersion()}\r\n`);
+    // Each of its services is found by its own type too.
+    socket.send(
+      search.replace('device:MediaRenderer:1', 'service:AVTransport:1'),
+      host.media.dlna.ssdpPort,
+      SSDP_GROUP,
+    );
+    const service = await waitFor('the answer for the service', () =>
+      received.find((m) => m.startsWith('HTTP/1.1 200 OK') && m.includes(`ST: ${AVT}\r\n`)),
+    );
+    expect(service).toMatch(new RegExp(`USN: uuid:[0-9a-f-]+::${AVT}\r\n`));
 
     await app.call(CAST_CHANNEL, 'stopServer');
     await waitFor('ssdp:byebye', () => received.some((m) => m.includes('NTS: ssdp:byebye')));
