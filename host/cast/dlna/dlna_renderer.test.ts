@@ -366,7 +366,7 @@ describe('the DLNA renderer with a real control point', () => {
     ).toBe(404);
   });
 
-  it('answers an M-SEARCH on loopback with the description on 127.0.0.1, and says byebye at stop', async () => {
+  it('answers an M-SEARCH on loopback with the description on 127.0.0.1, and says byebye and closes its port at stop', async () => {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     const received: string[] = [];
     socket.on('message', (m) => received.push(m.toString()));
@@ -394,8 +394,12 @@ describe('the DLNA renderer with a real control point', () => {
     );
     expect(service).toMatch(new RegExp(`USN: uuid:[0-9a-f-]+::${AVT}\r\n`));
 
+    const served = port();
     await app.call(CAST_CHANNEL, 'stopServer');
     await waitFor('ssdp:byebye', () => received.some((m) => m.includes('NTS: ssdp:byebye')));
+    await expect(rawRequest(served, { method: 'GET', path: '/dlna/description.xml' })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
     socket.close();
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
   });
