@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Real } from '../../../protocol/bridge_codec';
+import type { CastSessionCommand } from '../../../protocol/cast_channel';
 import { MIRROR_CHANNEL } from '../../../protocol/channels';
 import type { HostMessage } from '../../../protocol/remote_api';
 import { CastSession } from '../cast_session';
@@ -151,6 +152,7 @@ describe('screen sharing signalled through the web remote', () => {
           .slice(2),
       )
       .toEqual(['onMirrorStopped', 'onDeviceDisconnected']);
+    await expect.poll(() => remote.received('closeMirror', MIRROR_CHANNEL)).toEqual([{ textureId: 1 }]);
   });
 });
 
@@ -271,6 +273,48 @@ describe('MirrorRelay with a TV that answers when the test says', () => {
     expect(t.closed).toEqual([1]);
     t.relay.connected(t.peer);
     expect(t.events()).toEqual([]);
+  });
+
+  it('a sender that stops while a failing TV answers is not told the share failed', async () => {
+    const t = relayWith({ fail: 'no page' });
+    const offered = t.relay.offer(t.peer, description(candidate('10.0.0.3')), 800, 600);
+    t.relay.stop(t.peer);
+    t.answer();
+    await offered;
+    expect(t.sent).toEqual([]);
+    await vi.waitFor(() => expect(t.closed).toEqual([1]));
+  });
+
+  it("the TV's play, pause and seek leave a shared screen on; its disconnect ends it", async () => {
+    const t = relayWith();
+    await t.offer();
+    t.relay.connected(t.peer);
+    const commands: CastSessionCommand[] = [
+      { action: 'play' },
+      { action: 'pause' },
+      { action: 'seek', value: new Real(10) },
+    ];
+    for (const command of commands) t.session.obey(command);
+    // The session hands a command over on a later turn.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.events()).toEqual(['onDeviceConnected', 'onMirrorStarted']);
+    t.session.obey({ action: 'disconnect' });
+    await vi.waitFor(() => expect(t.sent.at(-1)).toEqual({ type: 'mirror-ended', reason: 'tv' }));
+    expect(t.events().slice(2)).toEqual(['onMirrorStopped', 'onDeviceDisconnected']);
+  });
+
+  it('a share whose connection came up in time is not given up later', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = relayWith();
+      await t.offer();
+      t.relay.connected(t.peer);
+      vi.advanceTimersByTime(MIRROR_CONNECT_TIMEOUT_MS * 2);
+      expect(t.sent.map((m) => m.type)).toEqual(['mirror-answer']);
+      expect(t.events()).toEqual(['onDeviceConnected', 'onMirrorStarted']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a size changed before the picture shows is the size it starts with, and is not told twice', async () => {
