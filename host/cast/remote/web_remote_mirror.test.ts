@@ -140,6 +140,13 @@ describe('screen sharing signalled through the web remote', () => {
     sender.close();
   });
 
+  it('stopping the server ends a share not yet shown, and closes it on the TV', async () => {
+    await share();
+    await remote.cast('stopServer');
+    await expect.poll(() => remote.received('closeMirror', MIRROR_CHANNEL)).toEqual([{ textureId: 1 }]);
+    expect(events()).toEqual([]);
+  });
+
   it('stopping the server ends the share', async () => {
     const { sender } = await share();
     sender.send({ type: 'mirror-connected' });
