@@ -157,13 +157,20 @@ describe('the media renderer', () => {
     );
   });
 
-  it('a stop while a photo is fetched drops it', async () => {
+  it('a stop while a photo is fetched drops it, and a fetch overtaken by a newer one too', async () => {
     await renderer.setUri(cp, photo(), didl('object.item.imageItem.photo', photo()));
     renderer.play();
     renderer.stop();
     await new Promise((r) => setTimeout(r, 200));
     // The app never heard of the photo, so it hears of no stop either.
     expect([state(), events()]).toEqual(['STOPPED', []]);
+    // Played again, stopped, played again: only the last fetch is shown.
+    renderer.play();
+    renderer.stop();
+    renderer.play();
+    await expect.poll(state).toBe('PLAYING');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(events()).toEqual(['onMediaStarted']);
   });
 
   it('seeks to the very end of an item, not past it, in either time unit', async () => {
