@@ -297,47 +297,59 @@ describe('the DLNA renderer with a real control point', () => {
     await waitForEvent(app, 'onDeviceDisconnected', since);
   });
 
-  it('names a control point by its requests, else by its SSDP search, else "DLNA Cihazı"', async () => {
-    const soap = (from: string, action: string, inner: string) =>
-      rawRequest(port(), {
-        method: 'POST',
-        path: '/dlna/AVTransport/control',
-        localAddress: from,
-        headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: `"${AVT}#${action}"` },
-        body:
-          '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
-          `<u:${action} xmlns:u="${AVT}"><InstanceID>0</InstanceID>${inner}</u:${action}></s:Body></s:Envelope>`,
-      });
-    const castFrom = async (from: string) => {
-      const since = castEvents(app).length;
-      const set = await soap(
-        from,
-        'SetAVTransportURI',
-        `<CurrentURI>${media.url}/index.m3u8</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
-      );
-      expect(set.status).toBe(200);
-      expect((await soap(from, 'Play', '<Speed>1</Speed>')).status).toBe(200);
-      return waitForEvent(app, 'onDeviceConnected', since);
-    };
+  const soap = (from: string, action: string, inner: string) =>
+    rawRequest(port(), {
+      method: 'POST',
+      path: '/dlna/AVTransport/control',
+      localAddress: from,
+      headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: `"${AVT}#${action}"` },
+      body:
+        '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+        `<u:${action} xmlns:u="${AVT}"><InstanceID>0</InstanceID>${inner}</u:${action}></s:Body></s:Envelope>`,
+    });
+  /** Sets an item and plays it from `from`; resolves with the sender the app is told of. */
+  const castFrom = async (from: string) => {
+    const since = castEvents(app).length;
+    const set = await soap(
+      from,
+      'SetAVTransportURI',
+      `<CurrentURI>${media.url}/index.m3u8</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+    );
+    expect(set.status).toBe(200);
+    expect((await soap(from, 'Play', '<Speed>1</Speed>')).status).toBe(200);
+    return waitForEvent(app, 'onDeviceConnected', since);
+  };
+  /** Searches for renderers from `from`, naming itself `agent`; resolves once answered. */
+  async function searchFrom(from: string, agent: string) {
+    const socket = dgram.createSocket('udp4');
+    const answered = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+    await new Promise<void>((r) => socket.bind(0, from, () => r()));
+    socket.send(
+      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\n' +
+        `ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSER-AGENT: ${agent}\r\n\r\n`,
+      host.media.dlna.ssdpPort,
+      '127.0.0.1',
+    );
+    await answered;
+    socket.close();
+  }
 
+  it('names a control point by its requests, else by its SSDP search, else "DLNA Cihazı"', async () => {
     // Says nothing of itself anywhere.
     expect(await castFrom('127.0.0.2')).toEqual({ name: 'DLNA Cihazı', type: 'dlna' });
 
     // Searched for renderers first, naming itself in the search.
-    const socket = dgram.createSocket('udp4');
-    const answers: string[] = [];
-    socket.on('message', (m) => answers.push(m.toString()));
-    await new Promise<void>((r) => socket.bind(0, '127.0.0.3', () => r()));
-    socket.send(
-      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\n' +
-        'ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSER-AGENT: Android/14 UPnP/1.1 BubbleUPnP/3.7.3\r\n\r\n',
-      host.media.dlna.ssdpPort,
-      '127.0.0.1',
-    );
-    await waitFor('the answer to the search', () => answers.length > 0);
-    socket.close();
+    await searchFrom('127.0.0.3', 'Android/14 UPnP/1.1 BubbleUPnP/3.7.3');
     expect(await castFrom('127.0.0.3')).toEqual({ name: 'BubbleUPnP', type: 'dlna' });
     await soap('127.0.0.3', 'Stop', '');
+  });
+
+  it('forgets the oldest name heard on SSDP once a LAN’s worth of others were heard', async () => {
+    await searchFrom('127.0.2.1', 'Android/14 UPnP/1.1 Eski/1.0');
+    for (let i = 1; i <= 64; i++) await searchFrom(`127.0.3.${i}`, `UPnP/1.1 Cihaz${i}/1.0`);
+    expect(await castFrom('127.0.2.1')).toEqual({ name: 'DLNA Cihazı', type: 'dlna' });
+    expect(await castFrom('127.0.3.1')).toEqual({ name: 'Cihaz1', type: 'dlna' });
+    await soap('127.0.3.1', 'Stop', '');
   });
 
   it('downloads a photo into the data folder and raises it by an id the page can fetch with its token', async () => {
