@@ -173,6 +173,18 @@ describe('the media renderer', () => {
     expect(events()).toEqual(['onMediaStarted']);
   });
 
+  it('a photo that cannot be fetched, stopped while it was being fetched, shows no error', async () => {
+    const missing = `${media.url}/missing.jpg`;
+    await renderer.setUri(cp, missing, didl('object.item.imageItem.photo', missing));
+    renderer.play();
+    renderer.stop();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(out(renderer.transportInfo())).toMatchObject({
+      CurrentTransportState: 'STOPPED',
+      CurrentTransportStatus: 'OK',
+    });
+  });
+
   it('seeks to the very end of an item, not past it, in either time unit', async () => {
     await renderer.setUri(cp, mp3(), didl('object.item.audioItem.musicTrack', mp3(), '', '0:00:10'));
     renderer.play();
@@ -316,8 +328,14 @@ describe('the media renderer', () => {
     cp.followTv({ playing: false });
     expect(published).toHaveLength(3);
     renderer.stop();
+    const stopped = published.length;
     cp.followTv({ playing: true });
-    expect(state()).toBe('STOPPED');
+    cp.followTv({ error: 'too late', duration: 90 });
+    expect(out(renderer.transportInfo())).toMatchObject({
+      CurrentTransportState: 'STOPPED',
+      CurrentTransportStatus: 'OK',
+    });
+    expect(published).toHaveLength(stopped);
 
     // An audio item is the box's own: reports of the TV's video are not about it.
     await renderer.setUri(cp, mp3(), '');
