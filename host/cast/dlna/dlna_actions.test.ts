@@ -217,6 +217,7 @@ describe('the DLNA renderer’s actions', () => {
         NrTracks: '0',
         MediaDuration: '0:00:00',
         CurrentURI: '',
+        CurrentURIMetaData: '',
         PlayMedium: 'NONE',
         RecordMedium: 'NOT_IMPLEMENTED',
         WriteStatus: 'NOT_IMPLEMENTED',

@@ -235,8 +235,12 @@ describe('the media renderer', () => {
       `<Event xmlns="${RCS_NS}"><InstanceID val="0"><Volume channel="Master" val="100"/>` +
         '<Mute channel="Master" val="1"/><PresetNameList val="FactoryDefaults"/></InstanceID></Event>',
     );
-    expect(published.at(-1)).toBe(
-      `RenderingControl <Event xmlns="${RCS_NS}"><InstanceID val="0"><Mute channel="Master" val="1"/></InstanceID></Event>`,
+    renderer.setMute(false);
+    expect(published.slice(-2)).toEqual(
+      ['1', '0'].map(
+        (val) =>
+          `RenderingControl <Event xmlns="${RCS_NS}"><InstanceID val="0"><Mute channel="Master" val="${val}"/></InstanceID></Event>`,
+      ),
     );
   });
 
