@@ -11,6 +11,7 @@ import {
   REMOTE_PAIR_CANCEL_PATH,
   REMOTE_PAIR_CONFIRM_PATH,
   REMOTE_PAIR_START_PATH,
+  REMOTE_SOCKET_PATH,
   REMOTE_SOCKET_PROTOCOL,
 } from '../../../protocol/remote_api';
 import { DEFAULT_PHONE_LIMITS } from './phone_sockets';
@@ -444,6 +445,12 @@ describe('the web remote', () => {
 
     it('cuts the connection of a body far over the cap instead of reading it', async () => {
       await expect(post(REMOTE_PAIR_CANCEL_PATH, jsonOfBytes(256 * 1024))).rejects.toThrow();
+    });
+
+    it('answers a HEAD of the page without an Origin, and a plain GET of the socket path with 426', async () => {
+      const head = await request(remote.port, 'HEAD', '/remote/', { headers: { host: host() } });
+      const plain = await request(remote.port, 'GET', REMOTE_SOCKET_PATH, { headers: { host: host() } });
+      expect([head.status, plain.status]).toEqual([200, 426]);
     });
 
     it('answers the greeting without letting it be cached', async () => {
