@@ -331,9 +331,11 @@ describe('MirrorRelay with a TV that answers when the test says', () => {
     t.relay.connected(t.peer);
     t.relay.resized(t.peer, 1280, 720);
     t.relay.resized(t.peer, 1280, 800);
+    t.relay.resized(t.peer, 1440, 800);
     expect(t.raised.slice(1)).toEqual([
       ['onMirrorStarted', { textureId: 1, width: new Real(1280), height: new Real(720) }],
       ['onMirrorResolutionChanged', { width: new Real(1280), height: new Real(800) }],
+      ['onMirrorResolutionChanged', { width: new Real(1440), height: new Real(800) }],
     ]);
   });
 });
