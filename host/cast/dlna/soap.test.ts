@@ -113,6 +113,13 @@ describe('parseSoapRequest', () => {
       /one action/,
     ],
     [
+      'the same action twice',
+      envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>0</InstanceID></u:Stop><u:Stop xmlns:u="${AVT}"/>`),
+      undefined,
+      401,
+      /one action/,
+    ],
+    [
       'an action of another service',
       envelope(`<u:Stop xmlns:u="${AVT}"/>`),
       `"${RCS}#Stop"`,

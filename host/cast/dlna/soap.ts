@@ -115,7 +115,8 @@ export function parseSoapRequest(
   if (!isRecord(soapBody)) throw new UpnpError(401, 'Invalid Action: no SOAP body');
   const names = Object.keys(soapBody).filter((k) => !isAttribute(k));
   const action = names[0];
-  if (names.length !== 1 || action === undefined)
+  // The same action twice is read as a list of both.
+  if (names.length !== 1 || action === undefined || Array.isArray(soapBody[action]))
     throw new UpnpError(401, 'Invalid Action: one action per request');
   const named = actionOfHeader(soapAction, serviceType);
   if (named === 'other-service' || (named !== null && named !== action)) {
