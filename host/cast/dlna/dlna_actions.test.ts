@@ -21,6 +21,8 @@ import {
   TestAppClient,
   type TestHost,
 } from '../../testing/test_support';
+import { SINK_PROTOCOL_INFO } from './description';
+import { propertySet } from './gena';
 import { SERVICES, type ServiceId } from './services';
 
 type Answer = { status: number; out: Record<string, string>; error?: string };
@@ -41,11 +43,17 @@ describe('the DLNA renderer’s actions', () => {
   let media: Awaited<ReturnType<typeof startMediaServer>>;
   const port = () => host.media.dlna.port;
 
-  async function soap(service: ServiceId, action: string, args: Record<string, string> = {}) {
+  const soap = (service: ServiceId, action: string, args: Record<string, string> = {}) =>
+    post(
+      service,
+      action,
+      Object.entries(args)
+        .map(([name, value]) => `<${name}>${value}</${name}>`)
+        .join(''),
+    );
+  /** An action whose arguments are written out as `inner`. */
+  async function post(service: ServiceId, action: string, inner: string) {
     const type = SERVICES.find((s) => s.id === service)!.type;
-    const inner = Object.entries(args)
-      .map(([name, value]) => `<${name}>${value}</${name}>`)
-      .join('');
     const res = await rawRequest(port(), {
       method: 'POST',
       path: `/dlna/${service}/control`,
@@ -80,7 +88,7 @@ describe('the DLNA renderer’s actions', () => {
 
   describe('RenderingControl', () => {
     beforeEach(async () => {
-      expect((await rc('SelectPreset', { PresetName: 'FactoryDefaults' })).status).toBe(200);
+      expect(await rc('SelectPreset', { PresetName: 'FactoryDefaults' })).toEqual({ status: 200, out: {} });
     });
 
     const volumeCases: [string, string, string | undefined, string][] = [
@@ -101,7 +109,7 @@ describe('the DLNA renderer’s actions', () => {
       it(`SetVolume with ${name} (${JSON.stringify(desired)}) ${error ? `is refused with ${error}` : 'is taken'}`, async () => {
         expect((await rc('SetVolume', { DesiredVolume: '50' })).status).toBe(200);
         const answer = await rc('SetVolume', { DesiredVolume: desired });
-        expect([answer.status, answer.error]).toEqual(error ? [500, error] : [200, undefined]);
+        expect(answer).toEqual(error ? { status: 500, out: {}, error } : { status: 200, out: {} });
         expect(await volume()).toBe(after);
       });
     }
@@ -121,10 +129,22 @@ describe('the DLNA renderer’s actions', () => {
     for (const [desired, after, error] of muteCases) {
       it(`SetMute ${JSON.stringify(desired)} ${error ? `is refused with ${error}` : `mutes ${after}`}`, async () => {
         const answer = await rc('SetMute', { DesiredMute: desired });
-        expect([answer.status, answer.error]).toEqual(error ? [500, error] : [200, undefined]);
+        expect(answer).toEqual(error ? { status: 500, out: {}, error } : { status: 200, out: {} });
         expect(await mute()).toBe(after);
       });
     }
+
+    it('takes arguments typed by attributes, as some control points write them', async () => {
+      const dt = (type: string) => `xmlns:dt="urn:schemas-microsoft-com:datatypes" dt:dt="${type}"`;
+      const answer = await post(
+        'RenderingControl',
+        'SetVolume',
+        `<InstanceID ${dt('ui4')}>0</InstanceID><Channel ${dt('string')}>Master</Channel>` +
+          `<DesiredVolume ${dt('ui2')}>23</DesiredVolume>`,
+      );
+      expect([answer.status, answer.error]).toEqual([200, undefined]);
+      expect(await volume()).toBe('23');
+    });
 
     it('the factory preset brings back full volume without mute, and is the only preset', async () => {
       await rc('SetVolume', { DesiredVolume: '20' });
@@ -139,6 +159,10 @@ describe('the DLNA renderer’s actions', () => {
     it('knows the Master channel only, and instance 0 only', async () => {
       expect((await rc('SetVolume', { Channel: 'LF', DesiredVolume: '10' })).error).toBe('402');
       expect((await rc('GetVolume', { InstanceID: '1' })).error).toBe('702');
+      expect(await rc('GetVolume', { InstanceID: ' 0 ' })).toEqual({
+        status: 200,
+        out: { CurrentVolume: '100' },
+      });
       expect(await volume()).toBe('100');
     });
 
@@ -205,6 +229,7 @@ describe('the DLNA renderer’s actions', () => {
         NrTracks: '0',
         MediaDuration: '0:00:00',
         CurrentURI: '',
+        CurrentURIMetaData: '',
         PlayMedium: 'NONE',
         RecordMedium: 'NOT_IMPLEMENTED',
         WriteStatus: 'NOT_IMPLEMENTED',
@@ -215,8 +240,9 @@ describe('the DLNA renderer’s actions', () => {
         '&lt;item&gt;&lt;upnp:class&gt;object.item.audioItem.musicTrack&lt;/upnp:class&gt;' +
         '&lt;res protocolInfo="http-get:*:audio/mpeg:*" duration="0:03:25.500"&gt;' +
         `${uri}&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
-      expect((await avt('SetAVTransportURI', { CurrentURI: uri, CurrentURIMetaData: metadata })).status).toBe(
-        200,
+      const taken = { status: 200, out: {} };
+      expect(await avt('SetAVTransportURI', { CurrentURI: uri, CurrentURIMetaData: metadata })).toEqual(
+        taken,
       );
       expect((await avt('GetMediaInfo')).out).toMatchObject({
         NrTracks: '1',
@@ -225,14 +251,14 @@ describe('the DLNA renderer’s actions', () => {
         PlayMedium: 'NETWORK',
       });
       expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Play' });
-      expect((await avt('Play', { Speed: '1' })).status).toBe(200);
+      expect(await avt('Play', { Speed: '1' })).toEqual(taken);
       expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Pause,Stop,Seek' });
       // Past the end of the item is no place to go; the end itself is.
       expect((await avt('Seek', { Unit: 'REL_TIME', Target: '0:03:26' })).error).toBe('711');
-      expect((await avt('Seek', { Unit: 'REL_TIME', Target: '0:03:25' })).status).toBe(200);
-      expect((await avt('Pause')).status).toBe(200);
+      expect(await avt('Seek', { Unit: 'REL_TIME', Target: '0:03:25' })).toEqual(taken);
+      expect(await avt('Pause')).toEqual(taken);
       expect((await avt('GetCurrentTransportActions')).out).toEqual({ Actions: 'Play,Stop,Seek' });
-      expect((await avt('Stop')).status).toBe(200);
+      expect(await avt('Stop')).toEqual(taken);
       expect((await avt('GetTransportInfo')).out.CurrentTransportState).toBe('STOPPED');
     });
 
@@ -487,6 +513,40 @@ describe('the DLNA renderer’s actions', () => {
   });
 
   describe('ConnectionManager', () => {
+    it('tells a new subscriber what it plays and its one connection', async () => {
+      const heard: string[] = [];
+      const listener = await startPeer((req, res) => {
+        let body = '';
+        req.on('data', (c) => {
+          body += c;
+        });
+        req.on('end', () => {
+          heard.push(body);
+          res.end();
+        });
+      });
+      const subscribed = await rawRequest(port(), {
+        method: 'SUBSCRIBE',
+        path: '/dlna/ConnectionManager/event',
+        headers: { callback: `<${listener.url}/>`, nt: 'upnp:event' },
+      });
+      expect(subscribed.status).toBe(200);
+      await waitFor('the whole state', () => heard.length > 0);
+      expect(heard).toEqual([
+        propertySet({
+          SourceProtocolInfo: '',
+          SinkProtocolInfo: SINK_PROTOCOL_INFO,
+          CurrentConnectionIDs: '0',
+        }),
+      ]);
+      await rawRequest(port(), {
+        method: 'UNSUBSCRIBE',
+        path: '/dlna/ConnectionManager/event',
+        headers: { sid: String(subscribed.headers.sid) },
+      });
+      await listener.close();
+    });
+
     it('lists what it plays and its one connection, and refuses any other', async () => {
       const info = (await soap('ConnectionManager', 'GetProtocolInfo')).out;
       expect(info.Source).toBe('');

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAST_CHANNEL } from '../../../protocol/channels';
+import { appVersion } from '../../box/paths';
 import { castEvents, type RawResponse, rawRequest } from '../../testing/cast_test_support';
 import {
   openBridge,
@@ -159,6 +160,39 @@ describe('what the DLNA renderer refuses', () => {
       expect(castEvents(app).length).toBe(before);
     });
   }
+
+  it('closes a connection kept alive once it refused an oversized body, whose rest it leaves unread', async () => {
+    const res = await rawRequest(port(), {
+      method: 'POST',
+      path: CONTROL,
+      headers: { ...soapHeaders('Play'), connection: 'keep-alive' },
+      body: envelope(`<x>${'a'.repeat(SOAP_MAX_BYTES)}</x>`),
+    });
+    expect([res.status, res.headers.connection]).toEqual([413, 'close']);
+  });
+
+  it('answers an action and a fault as XML with the EXT and SERVER headers of UPnP', async () => {
+    const stop = (id: string) => envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>${id}</InstanceID></u:Stop>`);
+    for (const [body, status] of [
+      [stop('0'), 200],
+      [stop('7'), 500],
+    ] as const) {
+      const res = await rawRequest(port(), {
+        method: 'POST',
+        path: CONTROL,
+        headers: soapHeaders('Stop'),
+        body,
+      });
+      const { 'content-type': type, 'cache-control': cache, ext, server } = res.headers;
+      expect([res.status, type, cache, ext, server]).toEqual([
+        status,
+        'text/xml; charset="utf-8"',
+        'no-store',
+        '',
+        `Nuvele/${appVersion()} UPnP/1.0`,
+      ]);
+    }
+  });
 
   const requestCases: [string, Record<string, string>, number][] = [
     ['a Host naming another site (DNS rebinding)', { host: 'evil.example:80' }, 403],

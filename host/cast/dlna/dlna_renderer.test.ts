@@ -8,6 +8,7 @@ import { TOKEN_QUERY } from '../../../protocol/app_config';
 import { type BridgeValue, Real } from '../../../protocol/bridge_codec';
 import { CAST_FILE_PATH } from '../../../protocol/cast_channel';
 import { CAST_CHANNEL } from '../../../protocol/channels';
+import { appVersion } from '../../box/paths';
 import {
   castEvents,
   onlyLoopbackInterfaces,
@@ -296,47 +297,59 @@ describe('the DLNA renderer with a real control point', () => {
     await waitForEvent(app, 'onDeviceDisconnected', since);
   });
 
-  it('names a control point by its requests, else by its SSDP search, else "DLNA Cihazı"', async () => {
-    const soap = (from: string, action: string, inner: string) =>
-      rawRequest(port(), {
-        method: 'POST',
-        path: '/dlna/AVTransport/control',
-        localAddress: from,
-        headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: `"${AVT}#${action}"` },
-        body:
-          '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
-          `<u:${action} xmlns:u="${AVT}"><InstanceID>0</InstanceID>${inner}</u:${action}></s:Body></s:Envelope>`,
-      });
-    const castFrom = async (from: string) => {
-      const since = castEvents(app).length;
-      const set = await soap(
-        from,
-        'SetAVTransportURI',
-        `<CurrentURI>${media.url}/index.m3u8</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
-      );
-      expect(set.status).toBe(200);
-      expect((await soap(from, 'Play', '<Speed>1</Speed>')).status).toBe(200);
-      return waitForEvent(app, 'onDeviceConnected', since);
-    };
+  const soap = (from: string, action: string, inner: string) =>
+    rawRequest(port(), {
+      method: 'POST',
+      path: '/dlna/AVTransport/control',
+      localAddress: from,
+      headers: { 'content-type': 'text/xml; charset="utf-8"', soapaction: `"${AVT}#${action}"` },
+      body:
+        '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+        `<u:${action} xmlns:u="${AVT}"><InstanceID>0</InstanceID>${inner}</u:${action}></s:Body></s:Envelope>`,
+    });
+  /** Sets an item and plays it from `from`; resolves with the sender the app is told of. */
+  const castFrom = async (from: string) => {
+    const since = castEvents(app).length;
+    const set = await soap(
+      from,
+      'SetAVTransportURI',
+      `<CurrentURI>${media.url}/index.m3u8</CurrentURI><CurrentURIMetaData></CurrentURIMetaData>`,
+    );
+    expect(set.status).toBe(200);
+    expect((await soap(from, 'Play', '<Speed>1</Speed>')).status).toBe(200);
+    return waitForEvent(app, 'onDeviceConnected', since);
+  };
+  /** Searches for renderers from `from`, naming itself `agent`; resolves once answered. */
+  async function searchFrom(from: string, agent: string) {
+    const socket = dgram.createSocket('udp4');
+    const answered = new Promise<void>((resolve) => socket.once('message', () => resolve()));
+    await new Promise<void>((r) => socket.bind(0, from, () => r()));
+    socket.send(
+      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\n' +
+        `ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSER-AGENT: ${agent}\r\n\r\n`,
+      host.media.dlna.ssdpPort,
+      '127.0.0.1',
+    );
+    await answered;
+    socket.close();
+  }
 
+  it('names a control point by its requests, else by its SSDP search, else "DLNA Cihazı"', async () => {
     // Says nothing of itself anywhere.
     expect(await castFrom('127.0.0.2')).toEqual({ name: 'DLNA Cihazı', type: 'dlna' });
 
     // Searched for renderers first, naming itself in the search.
-    const socket = dgram.createSocket('udp4');
-    const answers: string[] = [];
-    socket.on('message', (m) => answers.push(m.toString()));
-    await new Promise<void>((r) => socket.bind(0, '127.0.0.3', () => r()));
-    socket.send(
-      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\n' +
-        'ST: urn:schemas-upnp-org:device:MediaRenderer:1\r\nUSER-AGENT: Android/14 UPnP/1.1 BubbleUPnP/3.7.3\r\n\r\n',
-      host.media.dlna.ssdpPort,
-      '127.0.0.1',
-    );
-    await waitFor('the answer to the search', () => answers.length > 0);
-    socket.close();
+    await searchFrom('127.0.0.3', 'Android/14 UPnP/1.1 BubbleUPnP/3.7.3');
     expect(await castFrom('127.0.0.3')).toEqual({ name: 'BubbleUPnP', type: 'dlna' });
     await soap('127.0.0.3', 'Stop', '');
+  });
+
+  it('forgets the oldest name heard on SSDP once a LAN’s worth of others were heard', async () => {
+    await searchFrom('127.0.2.1', 'Android/14 UPnP/1.1 Eski/1.0');
+    for (let i = 1; i <= 64; i++) await searchFrom(`127.0.3.${i}`, `UPnP/1.1 Cihaz${i}/1.0`);
+    expect(await castFrom('127.0.2.1')).toEqual({ name: 'DLNA Cihazı', type: 'dlna' });
+    expect(await castFrom('127.0.3.1')).toEqual({ name: 'Cihaz1', type: 'dlna' });
+    await soap('127.0.3.1', 'Stop', '');
   });
 
   it('downloads a photo into the data folder and raises it by an id the page can fetch with its token', async () => {
@@ -365,7 +378,7 @@ describe('the DLNA renderer with a real control point', () => {
     ).toBe(404);
   });
 
-  it('answers an M-SEARCH on loopback with the description on 127.0.0.1, and says byebye at stop', async () => {
+  it('answers an M-SEARCH on loopback with the description on 127.0.0.1, and says byebye and closes its port at stop', async () => {
     const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
     const received: string[] = [];
     socket.on('message', (m) => received.push(m.toString()));
@@ -381,9 +394,24 @@ describe('the DLNA renderer with a real control point', () => {
     );
     expect(answer).toContain(`LOCATION: http://127.0.0.1:${port()}/dlna/description.xml`);
     expect(answer).toMatch(/USN: uuid:[0-9a-f-]+::urn:schemas-upnp-org:device:MediaRenderer:1/);
+    expect(answer).toContain(`SERVER: ${os.type()}/${os.release()} UPnP/1.0 Nuvele/${appVersion()}\r\n`);
+    // Each of its services is found by its own type too.
+    socket.send(
+      search.replace('device:MediaRenderer:1', 'service:AVTransport:1'),
+      host.media.dlna.ssdpPort,
+      SSDP_GROUP,
+    );
+    const service = await waitFor('the answer for the service', () =>
+      received.find((m) => m.startsWith('HTTP/1.1 200 OK') && m.includes(`ST: ${AVT}\r\n`)),
+    );
+    expect(service).toMatch(new RegExp(`USN: uuid:[0-9a-f-]+::${AVT}\r\n`));
 
+    const served = port();
     await app.call(CAST_CHANNEL, 'stopServer');
     await waitFor('ssdp:byebye', () => received.some((m) => m.includes('NTS: ssdp:byebye')));
+    await expect(rawRequest(served, { method: 'GET', path: '/dlna/description.xml' })).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
     socket.close();
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
   });

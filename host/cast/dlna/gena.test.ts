@@ -1,7 +1,7 @@
 // GENA eventing against real subscribers: control points on several loopback
 // addresses, each with its own callback server, and a clock the test moves.
 import http, { type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rawRequest, waitFor } from '../../testing/cast_test_support';
 import {
@@ -24,9 +24,11 @@ interface Notify {
   at: number;
 }
 
-/** A control point's callback server on `address`; answers each NOTIFY with `status()`. */
-async function startCallback(address: string, status: () => number = () => 200) {
+/** A control point's callback server on `address`; answers each NOTIFY with `status()`, or never for null. */
+async function startCallback(address: string, status: () => number | null = () => 200) {
   const heard: Notify[] = [];
+  /** The connections of NOTIFYs left unanswered, until the sender closes them. */
+  const unanswered = new Set<Socket>();
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => {
@@ -43,7 +45,13 @@ async function startCallback(address: string, status: () => number = () => 200) 
         body,
         at: Date.now(),
       });
-      res.writeHead(status());
+      const code = status();
+      if (code === null) {
+        unanswered.add(req.socket);
+        req.socket.once('close', () => unanswered.delete(req.socket));
+        return;
+      }
+      res.writeHead(code);
       res.end();
     });
   });
@@ -52,6 +60,7 @@ async function startCallback(address: string, status: () => number = () => 200) 
   return {
     url,
     heard,
+    unanswered,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -93,7 +102,7 @@ describe('GENA eventing', () => {
     for (const close of closers.splice(0)) await close();
   });
 
-  async function callback(address = '127.0.0.1', status?: () => number) {
+  async function callback(address = '127.0.0.1', status?: () => number | null) {
     const cb = await startCallback(address, status);
     closers.push(cb.close);
     return cb;
@@ -266,6 +275,18 @@ describe('GENA eventing', () => {
     expect(logs.filter((l) => l.includes('failed'))).toHaveLength(3);
     expect((await renew(sid)).status).toBe(412);
   });
+
+  it('closes the connection of a NOTIFY nobody answers after a while, and goes on delivering', async () => {
+    // Some control points never answer an event; that is no failed delivery.
+    const cb = await callback('127.0.0.1', () => null);
+    const sid = String((await subscribe('127.0.0.1', cb.url)).headers.sid);
+    publisher.publish('AVTransport', { N: '1' });
+    publisher.publish('AVTransport', { N: '2' });
+    await waitFor('three events left unanswered', () => cb.heard.length === 3 && cb.unanswered.size === 3);
+    expect(cb.heard.map((n) => n.seq)).toEqual(['0', '1', '2']);
+    await waitFor('the connections closed by the renderer', () => cb.unanswered.size === 0, 10_000);
+    expect((await renew(sid)).status).toBe(200);
+  }, 15_000);
 
   const refusals: [string, Record<string, string>, string, number][] = [
     ['a subscription without NT', { callback: '<http://127.0.0.1:9/>' }, 'SUBSCRIBE', 412],

@@ -60,6 +60,29 @@ describe('parseSoapRequest', () => {
         ['Channel', ''],
       ],
     ],
+    [
+      'arguments typed by attributes, as their text',
+      envelope(
+        `<u:Seek xmlns:u="${AVT}" xmlns:dt="urn:schemas-microsoft-com:datatypes"><InstanceID dt:dt="ui4">0</InstanceID><Unit dt:dt="string">REL_TIME</Unit><Target dt:dt="string"></Target></u:Seek>`,
+      ),
+      `"${AVT}#Seek"`,
+      'Seek',
+      [
+        ['InstanceID', '0'],
+        ['Unit', 'REL_TIME'],
+        ['Target', ''],
+      ],
+    ],
+    [
+      'a body and an action that carry attributes',
+      envelope(`<u:Stop xmlns:u="${AVT}" s:id="stop"><InstanceID>0</InstanceID></u:Stop>`).replace(
+        '<s:Body>',
+        '<s:Body s:id="body">',
+      ),
+      `"${AVT}#Stop"`,
+      'Stop',
+      [['InstanceID', '0']],
+    ],
     ['an action without arguments', envelope(`<u:Stop xmlns:u="${AVT}"/>`), `"${AVT}#Stop"`, 'Stop', []],
     ['an action of blank text', envelope(`<u:Stop xmlns:u="${AVT}">  </u:Stop>`), undefined, 'Stop', []],
     ['a SOAPACTION without a service', envelope(`<u:Stop xmlns:u="${AVT}"/>`), 'Stop', 'Stop', []],
@@ -90,6 +113,13 @@ describe('parseSoapRequest', () => {
       /one action/,
     ],
     [
+      'the same action twice',
+      envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID>0</InstanceID></u:Stop><u:Stop xmlns:u="${AVT}"/>`),
+      undefined,
+      401,
+      /one action/,
+    ],
+    [
       'an action of another service',
       envelope(`<u:Stop xmlns:u="${AVT}"/>`),
       `"${RCS}#Stop"`,
@@ -113,6 +143,13 @@ describe('parseSoapRequest', () => {
     [
       'an argument holding elements',
       envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID><x>0</x></InstanceID></u:Stop>`),
+      undefined,
+      402,
+      /InstanceID is not a simple value/,
+    ],
+    [
+      'a typed argument holding elements',
+      envelope(`<u:Stop xmlns:u="${AVT}"><InstanceID dt:dt="ui4">0<x/></InstanceID></u:Stop>`),
       undefined,
       402,
       /InstanceID is not a simple value/,

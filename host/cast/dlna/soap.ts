@@ -72,6 +72,20 @@ export interface SoapRequest {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
+const isAttribute = (key: string) => key.startsWith('@_');
+
+/**
+ * The text of an argument element, which may carry attributes: some control
+ * points type their values (`dt:dt="ui4"`). Undefined for an element that holds
+ * elements, or for one given twice (the parser makes an array of it).
+ */
+function simpleValue(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (!isRecord(value)) return undefined;
+  const { '#text': text = '', ...rest } = value;
+  return typeof text === 'string' && Object.keys(rest).every(isAttribute) ? text : undefined;
+}
+
 /** The action named by a SOAPACTION header ("<serviceType>#<action>", quotes optional), or null. */
 export function actionOfHeader(
   header: string | undefined,
@@ -99,9 +113,10 @@ export function parseSoapRequest(
   const envelope = doc.Envelope;
   const soapBody = isRecord(envelope) ? envelope.Body : undefined;
   if (!isRecord(soapBody)) throw new UpnpError(401, 'Invalid Action: no SOAP body');
-  const names = Object.keys(soapBody).filter((k) => !k.startsWith('@_'));
+  const names = Object.keys(soapBody).filter((k) => !isAttribute(k));
   const action = names[0];
-  if (names.length !== 1 || action === undefined)
+  // The same action twice is read as a list of both.
+  if (names.length !== 1 || action === undefined || Array.isArray(soapBody[action]))
     throw new UpnpError(401, 'Invalid Action: one action per request');
   const named = actionOfHeader(soapAction, serviceType);
   if (named === 'other-service' || (named !== null && named !== action)) {
@@ -111,11 +126,11 @@ export function parseSoapRequest(
   const args = new Map<string, string>();
   if (isRecord(element)) {
     for (const [name, value] of Object.entries(element)) {
-      if (name.startsWith('@_')) continue;
+      if (isAttribute(name)) continue;
+      const text = simpleValue(value);
       // An argument given twice, or one holding elements, is not a simple value.
-      if (typeof value === 'string') args.set(name, value);
-      else if (isRecord(value) && Object.keys(value).every((k) => k.startsWith('@_'))) args.set(name, '');
-      else throw INVALID_ARGS(`${name} is not a simple value`);
+      if (text === undefined) throw INVALID_ARGS(`${name} is not a simple value`);
+      args.set(name, text);
     }
   } else if (typeof element === 'string' && element.trim() !== '') {
     throw INVALID_ARGS('the action holds text');

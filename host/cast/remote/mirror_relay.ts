@@ -91,6 +91,7 @@ export class MirrorRelay {
     const reply = keepLanCandidates(answer, this.scope());
     if (reply.candidates === 0) {
       this.end(link, 'unreachable');
+      this.closeOnTv(link); // the TV answered, so its side is open
       return;
     }
     link.state = 'answered';

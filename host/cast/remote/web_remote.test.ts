@@ -1,8 +1,21 @@
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { FRESH_INSTALL_SETTINGS, REMOTE_ACTIONS, type RemoteCommand } from '../../../protocol/cast_documents';
-import { REMOTE_CLOSE, REMOTE_PAIR_START_PATH } from '../../../protocol/remote_api';
 import {
+  REMOTE_CLOSE,
+  REMOTE_HELLO_PATH,
+  REMOTE_MAX_BODY_BYTES,
+  REMOTE_PAIR_CANCEL_PATH,
+  REMOTE_PAIR_CONFIRM_PATH,
+  REMOTE_PAIR_START_PATH,
+  REMOTE_SOCKET_PATH,
+  REMOTE_SOCKET_PROTOCOL,
+} from '../../../protocol/remote_api';
+import {
+  type PlainResponse,
   postJson,
   type RemoteFixture,
   request,
@@ -10,6 +23,7 @@ import {
   TestPhone,
 } from '../../testing/remote_test_support';
 import { DEFAULT_PHONE_LIMITS } from './phone_sockets';
+import { SETTINGS_FILE } from './web_remote';
 
 const canConnect = (port: number) =>
   new Promise<boolean>((resolve) => {
@@ -35,6 +49,9 @@ const channels = [
   { id: 'trt1', name: 'TRT 1', logo: 'http://logos.example/trt1.png', isFavorite: false },
   { id: 'show', name: 'Show TV', logo: '', isFavorite: true },
 ];
+
+/** A JSON object of exactly `bytes` bytes. */
+const jsonOfBytes = (bytes: number) => JSON.stringify({ pad: 'x'.repeat(bytes - '{"pad":""}'.length) });
 
 describe('the web remote', () => {
   let remote: RemoteFixture;
@@ -132,8 +149,55 @@ describe('the web remote', () => {
     await remote.cast('updateStatus', zapped);
     expect(await first.next('status', { since: a })).toEqual({ type: 'status', status: zapped });
     expect(await second.next('status', { since: b })).toEqual({ type: 'status', status: zapped });
+    // The TV's own document, even where it says more than startServer did.
+    const pinOn = { ...settings, cast_pin_enabled: true, buffer_mode: 'stable' };
+    const favourites = channels.slice(1);
+    await remote.cast('updateSettings', pinOn);
+    await remote.cast('updateChannels', favourites);
+    for (const phone of [first, second]) {
+      expect(await phone.next('settings', { since: a })).toEqual({ type: 'settings', settings: pinOn });
+      expect(await phone.next('channels', { since: a })).toEqual({ type: 'channels', channels: favourites });
+    }
+    const third = await TestPhone.open(remote.port);
+    expect(await third.next('settings')).toEqual({ type: 'settings', settings: pinOn });
+    third.close();
     first.close();
     second.close();
+  });
+
+  it('after a stop and a new start, pushes each document to a phone once', async () => {
+    await remote.cast('stopServer');
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    const phone = await TestPhone.open(remote.port);
+    await phone.next('settings');
+    const since = phone.messages.length;
+    const zapped = { ...status, channel: 'Show TV', channelId: 'show', channelNumber: 2 };
+    await remote.cast('updateStatus', status);
+    await remote.cast('updateStatus', zapped);
+    await phone.next('status', { since: since + 1 });
+    expect(phone.messages.slice(since)).toEqual([
+      { type: 'status', status },
+      { type: 'status', status: zapped },
+    ]);
+    phone.close();
+  });
+
+  it('keeps the settings the TV sent while the server was stopped once it starts', async () => {
+    await remote.cast('stopServer');
+    const whileStopped = { ...settings, buffer_mode: 'fast' };
+    await remote.cast('updateSettings', whileStopped);
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    const kept = readFileSync(path.join(remote.dataDir, SETTINGS_FILE), 'utf8');
+    expect(JSON.parse(kept)).toEqual(whileStopped);
+  });
+
+  it('has the last settings the TV sent on disk by the time stopServer is answered', async () => {
+    const sent = Array.from({ length: 20 }, (_, i) => ({ ...settings, sleep_minutes: i }));
+    const updates = sent.map((doc) => remote.cast('updateSettings', doc));
+    await remote.cast('stopServer');
+    const kept = readFileSync(path.join(remote.dataDir, SETTINGS_FILE), 'utf8');
+    expect(JSON.parse(kept)).toEqual(sent.at(-1));
+    for (const update of await Promise.all(updates)) expect(update.kind).toBe('reply');
   });
 
   describe('commands', () => {
@@ -248,7 +312,7 @@ describe('the web remote', () => {
     const pairStart = (headers: Record<string, string>, body: string) =>
       request(remote.port, 'POST', REMOTE_PAIR_START_PATH, { headers, body });
 
-    const httpCases: [string, () => Promise<{ status: number }>, number][] = [
+    const httpCases: [string, () => Promise<PlainResponse>, number][] = [
       [
         'a page load naming another host (DNS rebinding)',
         () => page({ host: `tv.attacker.example:${remote.port}` }),
@@ -321,8 +385,97 @@ describe('the web remote', () => {
       ],
     ];
     for (const [name, send, want] of httpCases) {
-      it(`refuses ${name} (${want})`, async () => expect((await send()).status).toBe(want));
+      it(`refuses ${name} (${want})`, async () => {
+        const res = await send();
+        expect(res.status).toBe(want);
+        // The page tells refusals apart by their code; Node's own 400 has none.
+        if (want !== 400 || name !== 'a page load without a Host')
+          expect(res.json()).toEqual({ error: REFUSAL_CODES[want] });
+      });
     }
+
+    // The codes of the refusals above, by status.
+    const REFUSAL_CODES: Record<number, string> = {
+      400: 'bad-request',
+      403: 'forbidden',
+      404: 'not-found',
+      405: 'method',
+      409: 'pairing-off',
+      413: 'too-large',
+      415: 'unsupported-type',
+    };
+    const post = (path: string, body: string) =>
+      request(remote.port, 'POST', path, {
+        headers: { host: host(), origin: origin(), 'content-type': 'application/json' },
+        body,
+      });
+    const bodyCases: [string, () => Promise<PlainResponse>, number][] = [
+      ['a JSON body that is a list', () => post(REMOTE_PAIR_START_PATH, '[]'), 400],
+      ['a JSON body that is null', () => post(REMOTE_PAIR_START_PATH, 'null'), 400],
+      ['a JSON body that is a number', () => post(REMOTE_PAIR_START_PATH, '7'), 400],
+      ['a code that is no text', () => post(REMOTE_PAIR_CONFIRM_PATH, '{"pairingId":"a","code":1234}'), 400],
+      [
+        'a pairing that is no text',
+        () => post(REMOTE_PAIR_CONFIRM_PATH, '{"pairingId":1,"code":"1234"}'),
+        400,
+      ],
+      [
+        'a confirmation while the PIN is off',
+        () => post(REMOTE_PAIR_CONFIRM_PATH, '{"pairingId":"a","code":"1"}'),
+        409,
+      ],
+      ['a POST of the greeting', () => post(REMOTE_HELLO_PATH, '{}'), 405],
+      [
+        'a call the remote does not have',
+        () => request(remote.port, 'GET', '/api/nothing', { headers: { host: host() } }),
+        404,
+      ],
+      [
+        'one byte over the body cap',
+        () => post(REMOTE_PAIR_CANCEL_PATH, jsonOfBytes(REMOTE_MAX_BODY_BYTES + 1)),
+        413,
+      ],
+    ];
+    for (const [name, send, want] of bodyCases) {
+      it(`refuses ${name} with ${want} and its code`, async () => {
+        const res = await send();
+        expect([res.status, res.json()]).toEqual([want, { error: REFUSAL_CODES[want] }]);
+      });
+    }
+
+    it('takes a body of exactly the cap', async () => {
+      const res = await post(REMOTE_PAIR_CANCEL_PATH, jsonOfBytes(REMOTE_MAX_BODY_BYTES));
+      expect([res.status, res.json()]).toEqual([200, {}]);
+    });
+
+    it('cuts the connection of a body far over the cap instead of reading it', async () => {
+      await expect(post(REMOTE_PAIR_CANCEL_PATH, jsonOfBytes(256 * 1024))).rejects.toThrow();
+    });
+
+    it('answers a HEAD of the page without an Origin, and a plain GET of the socket path with 426', async () => {
+      const head = await request(remote.port, 'HEAD', '/remote/', { headers: { host: host() } });
+      const plain = await request(remote.port, 'GET', REMOTE_SOCKET_PATH, { headers: { host: host() } });
+      expect([head.status, plain.status]).toEqual([200, 426]);
+    });
+
+    it('answers the greeting without letting it be cached', async () => {
+      const res = await request(remote.port, 'GET', REMOTE_HELLO_PATH, { headers: { host: host() } });
+      expect([res.status, res.headers['cache-control']]).toEqual([200, 'no-store']);
+    });
+
+    it('refuses a socket on another path (404)', async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${remote.port}/remote/elsewhere`, [REMOTE_SOCKET_PROTOCOL], {
+        headers: { host: host() },
+        origin: origin(),
+      });
+      const status = await new Promise((resolve) => {
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+        ws.once('open', () => resolve('open'));
+        ws.once('error', () => undefined);
+      });
+      ws.terminate();
+      expect(status).toBe(404);
+    });
 
     const socketCases: [string, () => Parameters<typeof TestPhone.open>[1], string][] = [
       ['another host (DNS rebinding)', () => ({ host: `tv.attacker.example:${remote.port}` }), '403'],

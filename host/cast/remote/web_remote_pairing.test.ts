@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -7,6 +9,9 @@ import {
   REMOTE_PAIR_CANCEL_PATH,
   REMOTE_PAIR_CONFIRM_PATH,
   REMOTE_PAIR_START_PATH,
+  REMOTE_SOCKET_PATH,
+  REMOTE_SOCKET_PROTOCOL,
+  REMOTE_TOKEN_PROTOCOL_PREFIX,
 } from '../../../protocol/remote_api';
 import {
   postJson,
@@ -133,6 +138,52 @@ describe('pairing with the PIN on', () => {
     expect((await open.closed).code).toBe(REMOTE_CLOSE.pairingRequired);
     expect(await hello(token)).toEqual({ deviceName: 'Nuvele', access: 'pairing' });
     await expect(TestPhone.open(remote.port, { token })).rejects.toThrow('refused with 401');
+  });
+
+  it('a startServer while running with the PIN still on keeps the phones paired', async () => {
+    const token = await pair();
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: true });
+    expect(await hello(token)).toEqual({ deviceName: 'Salon TV', access: 'paired' });
+  });
+
+  it('a restart with the PIN off forgets the paired phones, which pair again once it is on', async () => {
+    const token = await pair();
+    await remote.cast('stopServer');
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: false });
+    await remote.cast('stopServer');
+    await remote.cast('startServer', { deviceName: 'Salon TV', pinEnabled: true });
+    expect(await hello(token)).toEqual({ deviceName: 'Salon TV', access: 'pairing' });
+  });
+
+  it('takes the token of a browser that lists its sub-protocols with spaces after the commas', async () => {
+    const token = await pair();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: remote.port,
+        path: REMOTE_SOCKET_PATH,
+        headers: {
+          host: `127.0.0.1:${remote.port}`,
+          origin: `http://127.0.0.1:${remote.port}`,
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': randomBytes(16).toString('base64'),
+          'sec-websocket-protocol': `${REMOTE_SOCKET_PROTOCOL}, ${REMOTE_TOKEN_PROTOCOL_PREFIX}${token}`,
+        },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.destroy();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(101);
   });
 
   it('a paired phone stays paired when the server restarts with the PIN on', async () => {
