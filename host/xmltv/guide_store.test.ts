@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { align4, GuideStore, GuideStoreError, RECORD_BYTES } from './guide_store';
+import { align4, GuideStore, GuideStoreError, RECORD_BYTES, type StoreHeader } from './guide_store';
 import { GuideStoreBuilder, replaceFile } from './guide_store_builder';
 
 const H = 3600_000;
@@ -107,11 +107,13 @@ describe('GuideStoreBuilder and GuideStore', () => {
     await expect(GuideStore.open(path.join(dir, 'bad.bin'))).rejects.toThrow(GuideStoreError);
   });
 
-  /** A small store: channel "a" with X, Y and Z, one after another. */
+  /** A small store: channel "a" with X, Y and Z, one after another; Y with a description. */
   function small(): Buffer {
     const b = builder();
     ['X', 'Y', 'Z'].forEach((title, i) => {
-      b.add({ channel: 'a', start: at(i), stop: at(i + 1), title });
+      const description = title === 'Y' ? 'Orta' : '';
+      const details = { subTitle: '', description, categories: [], episode: '', icon: '' };
+      b.add({ channel: 'a', start: at(i), stop: at(i + 1), title, details });
     });
     return b.build(NOW).bytes;
   }
@@ -126,13 +128,28 @@ describe('GuideStoreBuilder and GuideStore', () => {
     json.copy(head, 16);
     return Buffer.concat([head, bytes.subarray(align4(16 + length))]);
   }
-  const withHeader = (bytes: Buffer, edit: (h: Record<string, unknown>) => unknown) =>
-    withHeaderText(
-      bytes,
-      JSON.stringify(edit(JSON.parse(bytes.toString('utf8', 16, 16 + bytes.readUInt32LE(12))))),
-    );
 
-  const headers: [string, (h: Record<string, unknown>) => unknown][] = [
+  /**
+   * The store's bytes with its header edited. Where the details start moves with the end of the
+   * header, as the builder would write it, unless the edit sets it.
+   */
+  function withHeader(bytes: Buffer, edit: (h: StoreHeader) => unknown): Buffer {
+    const length = bytes.readUInt32LE(12);
+    const header = JSON.parse(bytes.toString('utf8', 16, 16 + length)) as StoreHeader;
+    const afterHeader = header.detailsAt - align4(16 + length);
+    const edited = edit({ ...header });
+    let text = JSON.stringify(edited);
+    const moves = typeof edited === 'object' && edited !== null && 'detailsAt' in edited;
+    if (moves && edited.detailsAt === header.detailsAt) {
+      for (let before = ''; before !== text; ) {
+        before = text;
+        text = JSON.stringify({ ...edited, detailsAt: align4(16 + Buffer.byteLength(text)) + afterHeader });
+      }
+    }
+    return withHeaderText(bytes, text);
+  }
+
+  const headers: [string, (h: StoreHeader) => unknown][] = [
     ['a channel beyond the records', (h) => ({ ...h, channels: [['a', 1, 3]] })],
     ['a record count that is no count', (h) => ({ ...h, records: 1.5 })],
     ['a negative title count', (h) => ({ ...h, titles: -1 })],
@@ -156,11 +173,12 @@ describe('GuideStoreBuilder and GuideStore', () => {
     });
   }
 
-  it('reads a store whose header it has rewritten unchanged, with or without a filter', () => {
+  it('reads a store whose header it has rewritten unchanged, with or without a filter', async () => {
     for (const filter of [null, ['a']]) {
       const store = GuideStore.fromBuffer(withHeader(small(), (h) => ({ ...h, filter })));
       expect(store.programmes('a').map(([, , title]) => title)).toEqual(['X', 'Y', 'Z']);
       expect(store.header.filter).toEqual(filter);
+      expect(await store.details('a', at(1))).toEqual({ description: 'Orta' });
     }
   });
 
@@ -170,21 +188,33 @@ describe('GuideStoreBuilder and GuideStore', () => {
     long.writeUInt32LE(long.length, 12);
     expect(() => GuideStore.fromBuffer(long)).toThrow(/header cut short/);
     const extra = Buffer.concat([small(), Buffer.from([0])]);
-    expect(() => GuideStore.fromBuffer(extra)).toThrow(/titles cut short/);
+    expect(() => GuideStore.fromBuffer(extra)).toThrow(/details cut short/);
+    // A byte between the texts and the details, which the header says start after it.
+    const bytes = small();
+    const { detailsAt } = GuideStore.fromBuffer(bytes).header;
+    const wedged = Buffer.concat([bytes.subarray(0, detailsAt), Buffer.from([0]), bytes.subarray(detailsAt)]);
+    const moved = withHeader(wedged, (h) => ({ ...h, detailsAt: h.detailsAt + 1 }));
+    expect(() => GuideStore.fromBuffer(moved)).toThrow(/titles cut short/);
   });
 
   it('leaves out the programmes whose title the store cannot give, and reads the others', () => {
     const bytes = small();
     const { records, titles } = GuideStore.fromBuffer(bytes).header;
     const recordsAt = align4(16 + bytes.readUInt32LE(12));
+    // The records are stored by column: starts, stops, then titles.
+    const titlesColumnAt = recordsAt + 2 * records * 4;
     const offsetsAt = recordsAt + records * RECORD_BYTES;
-    const titlesOf = (b: Buffer) =>
-      GuideStore.fromBuffer(b)
-        .programmes('a')
-        .map(([, , title]) => title);
+    const titlesOf = (b: Buffer) => {
+      const store = GuideStore.fromBuffer(b);
+      const listed = store.programmes('a').map(([, , title]) => title);
+      const shown = store.window('a', at(-6), at(72)).map((p) => p.title);
+      expect(shown).toEqual(listed);
+      return listed;
+    };
+    expect(titlesOf(bytes)).toEqual(['X', 'Y', 'Z']);
     // The second programme names a title past the last.
     const pastLast = Buffer.from(bytes);
-    pastLast.writeUInt32LE(titles, recordsAt + RECORD_BYTES + 8);
+    pastLast.writeUInt32LE(titles, titlesColumnAt + 4);
     expect(titlesOf(pastLast)).toEqual(['X', 'Z']);
     // The end of the first title (the start of the second) moved past the bytes.
     const pastEnd = Buffer.from(bytes);

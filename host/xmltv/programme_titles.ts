@@ -2,7 +2,8 @@
 // they are read, piece by piece: the one kept is the first that is not empty,
 // or the first in the viewer's language once one comes; a collector of several
 // keeps the first few distinct ones in the guide's order as well. A text longer
-// than it can be is dropped (and counted).
+// than it can be is dropped (and counted), or, for a collector that cuts long
+// texts (descriptions: a screen shows the start of one), cut to its head.
 
 /** Guides in several languages: the viewer's language first. */
 export const PREFERRED_LANGUAGE = 'tr';
@@ -21,10 +22,14 @@ export class ProgrammeTitles {
   private text = '';
   private bytes = 0;
   private tooLong = false;
+  /** The text being read was cut: it takes no more. */
+  private full = false;
 
   constructor(
     private readonly maxBytes: number,
     private readonly most = 1,
+    /** Whether a text longer than maxBytes is cut to its head (not a fault) instead of dropped. */
+    readonly cutsLong = false,
   ) {}
 
   /** A new programme. */
@@ -40,13 +45,17 @@ export class ProgrammeTitles {
     this.text = '';
     this.bytes = 0;
     this.tooLong = false;
+    this.full = false;
   }
 
-  /** Whether the title being read takes `bytes` more (once too long, it takes nothing). */
+  /**
+   * Whether the title being read takes `bytes` more (once too long, it takes nothing). When it
+   * does not, a collector that cuts long texts waits for their head (`cut`), others drop the text.
+   */
   fits(bytes: number): boolean {
-    if (this.tooLong) return false;
+    if (this.takesNoMore) return false;
     if (this.bytes + bytes > this.maxBytes) {
-      this.drop();
+      if (!this.cutsLong) this.drop();
       return false;
     }
     this.bytes += bytes;
@@ -57,6 +66,18 @@ export class ProgrammeTitles {
     this.text += text;
   }
 
+  /** Bytes the text being read still takes. */
+  get room(): number {
+    return this.takesNoMore ? 0 : this.maxBytes - this.bytes;
+  }
+
+  /** The text being read ends with `head`, the part of its next bytes that fits: it takes no more. */
+  cut(head: string): void {
+    if (this.takesNoMore) return;
+    this.text += head;
+    this.full = true;
+  }
+
   /** The title being read is too long: dropped. */
   drop(): void {
     if (this.tooLong) return;
@@ -65,8 +86,9 @@ export class ProgrammeTitles {
     this.text = '';
   }
 
-  get isDropped(): boolean {
-    return this.tooLong;
+  /** Whether the text being read was dropped or cut, so that its other bytes are stepped over. */
+  get takesNoMore(): boolean {
+    return this.tooLong || this.full;
   }
 
   /** The title ends: kept when it is the one to keep. */

@@ -8,6 +8,7 @@ export const BANG = 0x21;
 export const QUESTION = 0x3f;
 export const EQUALS = 0x3d;
 export const AMPERSAND = 0x26;
+export const SEMICOLON = 0x3b;
 export const DOUBLE_QUOTE = 0x22;
 export const SINGLE_QUOTE = 0x27;
 const OPEN_BRACKET = 0x5b;

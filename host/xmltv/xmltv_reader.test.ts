@@ -12,10 +12,10 @@ function pieces(bytes: Buffer, size = 7): Readable {
   return Readable.from(parts);
 }
 
-async function read(xml: string | Buffer, keep: (id: string) => boolean = () => true) {
+async function read(xml: string | Buffer, keep: (id: string) => boolean = () => true, size = 7) {
   const programmes: GuideProgramme[] = [];
   const bytes = typeof xml === 'string' ? Buffer.from(xml, 'utf8') : xml;
-  const counts = await readGuide(await uncompressed(pieces(bytes)), {
+  const counts = await readGuide(await uncompressed(pieces(bytes, size)), {
     keepChannel: keep,
     onProgramme: (p) => programmes.push(p),
     maxBytes: 1 << 30,
@@ -141,6 +141,20 @@ describe('readGuide', () => {
     );
     expect(programmes.map((x) => x.channel)).toEqual(['trt1.tr']);
     expect(counts).toMatchObject({ programmes: 2, otherChannels: 0, malformed: 1 });
+  });
+
+  it('cuts a description of a megabyte as it cuts one of 2,000 characters, counting no fault', async () => {
+    const words = 'uzun bir açıklama &amp; '.repeat(1 << 16);
+    const guide = (description: string) =>
+      '<tv><programme start="20261220140000" stop="20261220150000" channel="a">' +
+      `<title>T</title><desc>${description}</desc></programme></tv>`;
+    const long = await read(guide(words), undefined, 4096);
+    const short = await read(guide(words.slice(0, 2000)));
+    const description = short.programmes[0]?.details?.description ?? '';
+    expect(description.length).toBeLessThanOrEqual(1000);
+    expect(description.endsWith('…')).toBe(true);
+    expect([long.programmes[0]?.details?.description, long.counts]).toEqual([description, short.counts]);
+    expect(short.counts).toMatchObject({ programmes: 1, xmlErrors: 0 });
   });
 
   it('reads a guide as large as the limit, and gives up one byte short of it', async () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { xmltvTime } from '../../fixtures/guide_generator';
+import { MAX_DESCRIPTION_CHARS } from './xmltv_reader';
 import { MAX_HELD_BYTES, type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
 
 interface Reading {
@@ -666,14 +667,39 @@ describe('XmltvScanner on whole documents', () => {
     });
   }
 
-  it('steps over a megabyte of CDATA in a description without a fault', () => {
-    const bytes = Buffer.from(
-      `<tv><programme channel="a"><desc><![CDATA[${'d'.repeat(1 << 20)}]]></desc><title>A</title></programme></tv>`,
-    );
-    const cuts = Array.from({ length: Math.floor(bytes.length / 4096) }, (_, i) => (i + 1) * 4096);
-    const read = scan(bytes, cuts);
-    expect([read.programmes.map((p) => p.title), read.faults]).toEqual([['A'], 0]);
-  });
+  // A description of a megabyte is no fault: its head is kept, as long as a screen shows and
+  // longer, ending before a character or reference its cut would break (the two-byte characters
+  // after one byte, and the references of 10 bytes, are cut in half 16 KB in).
+  const nineteen = 'x'.repeat(19);
+  const longDescriptions: [string, string, string][] = [
+    ['CDATA', `<![CDATA[${'d'.repeat(1 << 20)}]]>`, 'd'.repeat(1 << 20)],
+    ['text', 'e'.repeat(1 << 20), 'e'.repeat(1 << 20)],
+    ['text of two-byte characters', `x${'ş'.repeat(1 << 19)}`, `x${'ş'.repeat(1 << 19)}`],
+    ['CDATA of two-byte characters', `<![CDATA[x${'ş'.repeat(1 << 19)}]]>`, `x${'ş'.repeat(1 << 19)}`],
+    ['text with references', `${'a &amp; b '.repeat(1 << 17)}`, `${'a & b '.repeat(1 << 17)}`],
+    [
+      'text with long references',
+      `${`${nineteen}&#1114111;`.repeat(1 << 16)}`,
+      `${`${nineteen}\u{10ffff}`.repeat(1 << 16)}`,
+    ],
+    ['one text in one piece', `<![CDATA[${'f'.repeat(1 << 20)}]]>`, 'f'.repeat(1 << 20)],
+  ];
+  for (const [name, body, text] of longDescriptions) {
+    it(`keeps the head of a description of a megabyte in ${name}, without a fault`, () => {
+      const bytes = Buffer.from(
+        `<tv><programme channel="a"><desc>${body}</desc><title>A</title></programme></tv>`,
+      );
+      const size = name === 'one text in one piece' ? bytes.length : 4096;
+      const read: [string, string][] = [];
+      const scanner = new XmltvScanner((p) => read.push([p.title, p.description]));
+      for (let i = 0; i < bytes.length; i += size) scanner.push(bytes.subarray(i, i + size));
+      scanner.end();
+      expect([read.map(([title]) => title), scanner.faults]).toEqual([['A'], 0]);
+      const description = read[0]![1];
+      expect(description.length).toBeGreaterThanOrEqual(MAX_DESCRIPTION_CHARS);
+      expect(text.startsWith(description)).toBe(true);
+    });
+  }
 
   // A title as long as is kept, and one byte longer, in parts (text, CDATA, an element), whole and in pieces.
   const half = MAX_HELD_BYTES / 2;

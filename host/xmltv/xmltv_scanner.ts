@@ -24,6 +24,7 @@
 import { episodeOfXmltvNs } from './episode_number';
 import { isPreferredLanguage, isPreferredLanguageBytes, ProgrammeTitles } from './programme_titles';
 import {
+  AMPERSAND,
   BANG,
   cutAt,
   doctypeEnd,
@@ -35,6 +36,7 @@ import {
   LT,
   nameEnd,
   QUESTION,
+  SEMICOLON,
   SLASH,
   skipSpaces,
   startsAt,
@@ -115,8 +117,10 @@ for (const [name] of CHILDREN) CHILD_FIRST_BYTE[name[0]!] = 1;
 const TITLE_FIRST_BYTE = CHILDREN[TITLE][0][0]!;
 const ONSCREEN = bytesOf('onscreen');
 const XMLTV_NS = bytesOf('xmltv_ns');
-/** The longest description kept whole while it is read; a longer one is dropped (and counted). */
+/** The longest description kept whole while it is read; a longer one is cut to its head. */
 const MAX_DESCRIPTION_BYTES = 16 * 1024;
+/** The longest character reference, "&#1114111;". */
+const MAX_REFERENCE_BYTES = 10;
 
 /** What a start tag is to the reader. */
 const OTHER_TAG = 0;
@@ -157,7 +161,7 @@ export class XmltvScanner {
   private inProgramme = false;
   private readonly titles = new ProgrammeTitles(MAX_HELD_BYTES);
   private readonly subTitles = new ProgrammeTitles(MAX_HELD_BYTES);
-  private readonly descriptions = new ProgrammeTitles(MAX_DESCRIPTION_BYTES);
+  private readonly descriptions = new ProgrammeTitles(MAX_DESCRIPTION_BYTES, 1, true);
   private readonly categories = new ProgrammeTitles(MAX_HELD_BYTES, MAX_CATEGORIES);
   private readonly onscreenEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
   private readonly nsEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
@@ -271,9 +275,9 @@ export class XmltvScanner {
       if (lt !== i && this.inText) {
         // The text is decoded whole, as a character may be cut between pieces.
         if (lt < 0 && !final) {
-          if (this.reading!.isDropped) return n;
+          if (this.reading!.takesNoMore) return n;
           if (n - i <= MAX_HELD_BYTES) return this.holdFrom(i, n);
-          this.reading!.drop();
+          this.tooLong(b, i, n, true);
           return n;
         }
         this.titleText(b, i, lt < 0 ? n : lt);
@@ -349,11 +353,12 @@ export class XmltvScanner {
     const at = b.indexOf(CDATA_CLOSE, from);
     if (at < 0) {
       if (b.length - p <= MAX_HELD_BYTES) return INCOMPLETE;
-      this.reading!.drop();
+      this.tooLong(b, from, b.length, false);
       this.skipTo = CDATA_CLOSE;
       return from;
     }
-    this.titleChars(this.text!.chars(b, from, at), at - from);
+    if (this.reading!.fits(at - from)) this.reading!.add(this.text!.chars(b, from, at));
+    else this.tooLong(b, from, at, false);
     return at + CDATA_CLOSE.length;
   }
 
@@ -604,6 +609,28 @@ export class XmltvScanner {
 
   private titleText(b: Buffer, from: number, to: number): void {
     if (this.reading!.fits(to - from)) this.reading!.add(this.text!.repeatedText(b, from, to));
+    else this.tooLong(b, from, to, true);
+  }
+
+  /**
+   * The text's bytes [from, to) do not fit: dropped, or, where long texts are cut, the head that
+   * fits kept, ending before a character or reference it would cut in half.
+   */
+  private tooLong(b: Buffer, from: number, to: number, references: boolean): void {
+    const reading = this.reading!;
+    if (!reading.cutsLong) {
+      reading.drop();
+      return;
+    }
+    if (reading.takesNoMore) return;
+    let end = Math.min(to, from + reading.room);
+    if (end < to) {
+      for (let k = 0; k < 3 && end > from && (b[end]! & 0xc0) === 0x80; k++) end--;
+      const tail = Math.max(from, end - MAX_REFERENCE_BYTES + 1);
+      const amp = references ? b.subarray(tail, end).lastIndexOf(AMPERSAND) : -1;
+      if (amp >= 0 && !b.subarray(tail + amp, end).includes(SEMICOLON)) end = tail + amp;
+    }
+    reading.cut(references ? this.text!.text(b, from, end) : this.text!.chars(b, from, end));
   }
 
   private titleChars(chars: string, bytes: number): void {
