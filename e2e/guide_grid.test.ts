@@ -1,9 +1,11 @@
 // The programme guide grid on the real app in Chromium, through the real host
 // reading a made-up XMLTV guide of many channels over several days: opened
 // with the remote's Guide key, moved across channels and across midnight both
-// ways (the window scrolls), OK on now plays the channel, Back returns to live
-// TV with the focus on the screen; pictures of the grid in test-results/guide/
-// with its placement and its text sizes checked.
+// ways (the window scrolls), back into a past day, the focused programme's
+// description, category, episode and sub-title in the details, OK on now plays
+// the channel and on a past one says it cannot, Back returns to live TV with
+// the focus on the screen; pictures of the grid, its details and the search in
+// test-results/guide/ with their placement and their text sizes checked.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -12,25 +14,34 @@ import { guideChannelIds, guideText } from '../fixtures/guide_generator';
 import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
 import { REPO_ROOT } from '../host/box/paths';
 import { type Stack, startStack, waitForPlaying } from './harness';
+import { typeOnKeyboard } from './onscreen_keyboard';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'guide');
 const CHANNELS = 40;
 const CATEGORIES = ['Haber', 'Spor', 'Belgesel'];
 const ids = guideChannelIds(CHANNELS);
-/** From five hours ago (the host keeps six) to three days ahead, on the hour. */
-const FROM = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 5 * 3_600_000);
-const GUIDE = guideText({ channelIds: ids, from: FROM, days: 3, offset: '+0300', seed: 7 });
+/** From two days ago to three days ahead, on the hour. */
+const FROM = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 2 * 86_400_000);
+const GUIDE = guideText({ channelIds: ids, from: FROM, days: 5, offset: '+0300', seed: 7 });
 
 interface Programme {
   start: number;
   end: number;
   title: string;
+  subTitle: string;
+  description: string;
+  category: string;
+  /** As the details write an XMLTV "season.episode.part" number: "S1 B5". */
+  episode: string;
 }
 /** The fixture's programmes of one channel, read back from its XML. */
 function programmesOf(id: string): Programme[] {
   const found: Programme[] = [];
   const re = new RegExp(
-    `<programme start="(\\d{14}) \\+0300" stop="(\\d{14}) \\+0300" channel="${id.replace('.', '\\.')}">\\s*<title lang="tr">([^<]*)</title>`,
+    `<programme start="(\\d{14}) \\+0300" stop="(\\d{14}) \\+0300" channel="${id.replace('.', '\\.')}">\\s*` +
+      '<title lang="tr">([^<]*)</title>\\s*<sub-title lang="tr">([^<]*)</sub-title>\\s*' +
+      '<desc lang="tr">([^<]*)</desc>\\s*<category lang="tr">([^<]*)</category>\\s*' +
+      '<episode-num system="xmltv_ns">(\\d+)\\.(\\d+)\\.',
     'g',
   );
   const instant = (t: string) =>
@@ -43,7 +54,15 @@ function programmesOf(id: string): Programme[] {
       .replace(/&quot;/g, '"')
       .replace(/&amp;/g, '&');
   for (const m of GUIDE.matchAll(re))
-    found.push({ start: instant(m[1]!), end: instant(m[2]!), title: fromXml(m[3]!) });
+    found.push({
+      start: instant(m[1]!),
+      end: instant(m[2]!),
+      title: fromXml(m[3]!),
+      subTitle: fromXml(m[4]!),
+      description: fromXml(m[5]!),
+      category: fromXml(m[6]!),
+      episode: `S${Number(m[7]) + 1} B${Number(m[8]) + 1}`,
+    });
   return found;
 }
 /** "HH:MM – HH:MM" at UTC+3, as the grid writes a programme's time. */
@@ -138,6 +157,30 @@ function textSizes(selector: string) {
   );
 }
 
+/** The fixture's programme the focus is on, on channel `id`. */
+async function focusedProgramme(id: string): Promise<Programme> {
+  const cell = await focusedCell();
+  const found = programmesOf(id).find((p) => p.title === cell.title && span(p) === cell.time);
+  expect(found, JSON.stringify(cell)).toBeDefined();
+  return found!;
+}
+
+/** The details panel, once the programme's description has come, tells all the guide says of `p`. */
+async function expectDetailsOf(p: Programme): Promise<void> {
+  await page.waitForFunction(
+    (description) =>
+      document.querySelector('[data-testid="guide-details-description"]')?.textContent === description,
+    p.description,
+  );
+  expect(await text('[data-testid="guide-details-title"]')).toBe(p.title);
+  expect(await text('.guide-details__subtitle')).toBe(p.subTitle);
+  const facts = (await text('[data-testid="guide-details-facts"]'))?.split(' · ');
+  expect(facts?.slice(-3)).toEqual([span(p), p.category, p.episode]);
+}
+
+const focusedKind = () =>
+  page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind);
+
 async function box(selector: string) {
   return page.$eval(selector, (el) => {
     const r = el.getBoundingClientRect();
@@ -157,7 +200,7 @@ describe('the programme guide grid', () => {
     expect(
       await page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind),
     ).toBe('now');
-    expect(await text('[data-testid="guide-details-title"]')).toBe(onNow.title);
+    await expectDetailsOf(onNow);
     expect(await page.locator('[data-testid="guide-now-line"]').count()).toBe(1);
     // Only the rows on screen are built.
     expect(await page.locator('[data-testid="guide-row"]').count()).toBe(7);
@@ -232,6 +275,38 @@ describe('the programme guide grid', () => {
     await pressAndMove('ArrowRight');
   });
 
+  it('goes left into the day before, the window scrolling, every cell dimmed; OK there says it cannot be watched', async () => {
+    const today = await text('[data-testid="guide-day"]');
+    const firstColumn = await text('.guide-grid__time');
+    let steps = 0;
+    while ((await text('[data-testid="guide-day"]')) === today) {
+      await pressAndMove('ArrowLeft');
+      steps++;
+      expect(steps).toBeLessThan(80);
+    }
+    expect(await text('.guide-grid__time')).not.toBe(firstColumn);
+    const past = await focusedProgramme(ids[1]!);
+    expect(past.end).toBeLessThan(Date.now());
+    expect(await focusedKind()).toBe('past');
+    const kinds = await page.$$eval('.guide-cell', (els) => els.map((e) => (e as HTMLElement).dataset.kind));
+    expect(kinds.length).toBeGreaterThan(7);
+    expect(new Set(kinds)).toEqual(new Set(['past']));
+    expect(await page.locator('[data-testid="guide-now-line"]').count()).toBe(0);
+    await expectDetailsOf(past);
+    await shot('grid-past-day');
+
+    await page.keyboard.press('Enter');
+    const toast = page.getByTestId('toast');
+    await expect.poll(() => toast.allTextContents()).toContain('Bu kanalda geçmiş yayınlar izlenemiyor.');
+    expect((await textSizes('[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
+    // The grid stays open where it was.
+    expect(await focusedProgramme(ids[1]!)).toEqual(past);
+
+    for (let i = 0; i < steps; i++) await pressAndMove('ArrowRight');
+    expect(await text('[data-testid="guide-day"]')).toBe(today);
+    expect(await focusedKind()).toBe('now');
+  });
+
   it('OK on now plays that channel and closes to live TV, the focus on the screen', async () => {
     const from = stack.streams.requests.length;
     await page.keyboard.press('Enter');
@@ -304,8 +379,40 @@ describe('the programme guide grid', () => {
     await page.waitForFunction(
       () => document.querySelector('.guide-row.is-focused-row .guide-row__number')?.textContent === '31',
     );
+    const onNow = await focusedProgramme(ids[30]!);
+    expect(onNow.start).toBeLessThanOrEqual(Date.now());
+    await expectDetailsOf(onNow);
+    // The description stays within its panel, above the rows.
+    const description = await box('[data-testid="guide-details-description"]');
+    expect(description.bottom).toBeLessThanOrEqual((await box('[data-testid="guide-rows"]')).top);
+    expect(description.right).toBeLessThanOrEqual(1920 - 48);
     await shot('details');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
+  });
+
+  it('the search finds programmes by a word typed on the on-screen keyboard, each text inside the screen and legible', async () => {
+    await page.keyboard.press('F3');
+    await page.getByTestId('guide-search').waitFor();
+    await typeOnKeyboard(page, 'MAÇ');
+    const titles = page.locator('.search-result--programme .search-result__title');
+    await expect.poll(() => titles.allTextContents(), { timeout: 10_000 }).toContain('Maç Özeti');
+    expect(new Set(await titles.allTextContents())).toEqual(new Set(['Maç Özeti']));
+    const sizes = await textSizes('[data-testid="guide-search"]');
+    expect(sizes.length).toBeGreaterThan(10);
+    expect(sizes.filter((s) => s.px < 20)).toEqual([]);
+    const results = await page.$$eval('.search-result', (els) =>
+      els.map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0),
+    );
+    for (const r of results) {
+      expect(r.left).toBeGreaterThanOrEqual(0);
+      expect(r.right).toBeLessThanOrEqual(1920);
+    }
+    await shot('search');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('guide-search').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('tv-player-screen'))).toBe(
+      true,
+    );
   });
 });
