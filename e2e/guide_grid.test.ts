@@ -20,9 +20,16 @@ const SHOTS = path.join(REPO_ROOT, 'test-results', 'guide');
 const CHANNELS = 40;
 const CATEGORIES = ['Haber', 'Spor', 'Belgesel'];
 const ids = guideChannelIds(CHANNELS);
-/** From two days ago to three days ahead, on the hour. */
+/** From two days ago to three days ahead, on the hour; descriptions longer than the panel's lines. */
 const FROM = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 2 * 86_400_000);
-const GUIDE = guideText({ channelIds: ids, from: FROM, days: 5, offset: '+0300', seed: 7 });
+const GUIDE = guideText({
+  channelIds: ids,
+  from: FROM,
+  days: 5,
+  offset: '+0300',
+  seed: 7,
+  descLength: 700,
+});
 
 interface Programme {
   start: number;
@@ -301,6 +308,7 @@ describe('the programme guide grid', () => {
     expect((await textSizes('[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
     // The grid stays open where it was.
     expect(await focusedProgramme(ids[1]!)).toEqual(past);
+    await toast.waitFor({ state: 'detached' });
 
     for (let i = 0; i < steps; i++) await pressAndMove('ArrowRight');
     expect(await text('[data-testid="guide-day"]')).toBe(today);
@@ -332,6 +340,7 @@ describe('the programme guide grid', () => {
     expect(await text('[data-testid="guide-category"]')).toBe('Spor');
     const numbers = await page.$$eval('.guide-row__number', (els) => els.map((e) => Number(e.textContent)));
     expect(numbers).toEqual([2, 5, 8, 11, 14, 17, 20]);
+    await expectDetailsOf(await focusedProgramme(ids[1]!));
     await shot('grid-category');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
@@ -382,10 +391,17 @@ describe('the programme guide grid', () => {
     const onNow = await focusedProgramme(ids[30]!);
     expect(onNow.start).toBeLessThanOrEqual(Date.now());
     await expectDetailsOf(onNow);
-    // The description stays within its panel, above the rows.
+    // A long description ends within its panel, on a whole line.
     const description = await box('[data-testid="guide-details-description"]');
-    expect(description.bottom).toBeLessThanOrEqual((await box('[data-testid="guide-rows"]')).top);
-    expect(description.right).toBeLessThanOrEqual(1920 - 48);
+    const panel = await box('[data-testid="guide-details"]');
+    expect(description.bottom).toBeLessThanOrEqual(panel.bottom - 8);
+    expect(description.right).toBeLessThanOrEqual(panel.right);
+    expect(
+      await page.$eval(
+        '[data-testid="guide-details-description"]',
+        (el) => el.scrollHeight > el.clientHeight,
+      ),
+    ).toBe(true);
     await shot('details');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
