@@ -9,6 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { guideChannelIds, guideText } from '../fixtures/guide_generator';
 import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
@@ -188,6 +189,39 @@ async function expectDetailsOf(p: Programme): Promise<void> {
 const focusedKind = () =>
   page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind);
 
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance(r: number, g: number, b: number): number {
+  const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/**
+ * The contrast on the screen of each text box matching `selector`: its
+ * brightest pixels (the letters, light on the guide's dark cells) against its
+ * middle one (the cell behind them).
+ */
+async function contrastsOf(selector: string): Promise<{ text: string; ratio: number }[]> {
+  const boxes = await page.$$eval(selector, (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { text: e.textContent ?? '', x: r.left, y: r.top, width: r.width, height: r.height };
+    }),
+  );
+  const png = PNG.sync.read(await page.screenshot());
+  return boxes.map((b) => {
+    const values: number[] = [];
+    for (let y = Math.ceil(b.y); y < Math.floor(b.y + b.height); y++)
+      for (let x = Math.ceil(b.x); x < Math.floor(b.x + b.width); x++) {
+        const i = (y * png.width + x) * 4;
+        values.push(luminance(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!));
+      }
+    values.sort((a, c) => a - c);
+    const letters = values[Math.floor(values.length * 0.99)]!;
+    const behind = values[Math.floor(values.length * 0.5)]!;
+    return { text: b.text, ratio: (letters + 0.05) / (behind + 0.05) };
+  });
+}
+
 async function box(selector: string) {
   return page.$eval(selector, (el) => {
     const r = el.getBoundingClientRect();
@@ -230,6 +264,9 @@ describe('the programme guide grid', () => {
     const sizes = await textSizes('[data-testid="guide-grid"]');
     expect(sizes.length).toBeGreaterThan(20);
     expect(sizes.filter((s) => s.px < 20)).toEqual([]);
+    const cellTexts = await contrastsOf('.guide-cell span');
+    expect(cellTexts.length).toBeGreaterThan(14);
+    expect(cellTexts.filter((d) => d.ratio < 4.5)).toEqual([]);
   });
 
   it('moves down by channel and right by programme, the cells following the fixture', async () => {
@@ -285,14 +322,23 @@ describe('the programme guide grid', () => {
   it('goes left into the day before, the window scrolling, every cell dimmed; OK there says it cannot be watched', async () => {
     const today = await text('[data-testid="guide-day"]');
     const firstColumn = await text('.guide-grid__time');
+    // Today's midnight on the guide's clock, UTC+3.
+    const midnight = Math.floor((Date.now() + 3 * 3_600_000) / 86_400_000) * 86_400_000 - 3 * 3_600_000;
     let steps = 0;
-    while ((await text('[data-testid="guide-day"]')) === today) {
+    while (
+      (await text('[data-testid="guide-day"]')) === today ||
+      (await focusedProgramme(ids[1]!)).start >= midnight
+    ) {
       await pressAndMove('ArrowLeft');
       steps++;
       expect(steps).toBeLessThan(80);
     }
     expect(await text('.guide-grid__time')).not.toBe(firstColumn);
     const past = await focusedProgramme(ids[1]!);
+    // The details name the day the header does.
+    expect((await text('[data-testid="guide-details-facts"]'))?.split(' · ')[1]).toBe(
+      await text('[data-testid="guide-day"]'),
+    );
     expect(past.end).toBeLessThan(Date.now());
     expect(await focusedKind()).toBe('past');
     const kinds = await page.$$eval('.guide-cell', (els) => els.map((e) => (e as HTMLElement).dataset.kind));
@@ -300,6 +346,10 @@ describe('the programme guide grid', () => {
     expect(new Set(kinds)).toEqual(new Set(['past']));
     expect(await page.locator('[data-testid="guide-now-line"]').count()).toBe(0);
     await expectDetailsOf(past);
+    // Dimmed, yet read from the sofa as well as any text: 4.5 to 1 at least.
+    const dimmed = await contrastsOf('.guide-cell--past:not(.is-focused) span');
+    expect(dimmed.length).toBeGreaterThan(14);
+    expect(dimmed.filter((d) => d.ratio < 4.5)).toEqual([]);
     await shot('grid-past-day');
 
     await page.keyboard.press('Enter');
