@@ -13,6 +13,7 @@ import { type GuideServer, programmesFrom, startGuideServer } from '../fixtures/
 import { REPO_ROOT } from '../host/box/paths';
 import { freePort, type Stack, startStack, waitForPlaying } from './harness';
 import { remoteListening } from './mirror_stack';
+import { typeOnKeyboard } from './onscreen_keyboard';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'screens');
 const MIN = 60_000;
@@ -53,27 +54,6 @@ async function expectLegible(selector: string) {
   const sizes = await textSizes(selector);
   expect(sizes.length).toBeGreaterThan(0);
   for (const { text, px } of sizes) expect(px, `"${text}"`).toBeGreaterThanOrEqual(MIN_TEXT_PX_AT_1080P);
-}
-
-/** Moves over the on-screen keyboard from A and types each letter with OK. */
-async function typeOnKeyboard(letters: string) {
-  const rows = ['ABCÇDEFGĞHI', 'İJKLMNOÖPQR', 'SŞTUÜVWXYZ'];
-  let at = { row: 0, col: 0 };
-  for (const letter of letters) {
-    const row = rows.findIndex((r) => Array.from(r).includes(letter));
-    const col = Array.from(rows[row]!).indexOf(letter);
-    // Along the row first, then up or down: both rows of letters have a key at every column used here.
-    while (at.col !== col) {
-      await tv.keyboard.press(at.col < col ? 'ArrowRight' : 'ArrowLeft');
-      at = { ...at, col: at.col + (at.col < col ? 1 : -1) };
-    }
-    while (at.row !== row) {
-      await tv.keyboard.press(at.row < row ? 'ArrowDown' : 'ArrowUp');
-      at = { ...at, row: at.row + (at.row < row ? 1 : -1) };
-    }
-    expect(await tv.evaluate(() => document.activeElement?.textContent)).toBe(letter);
-    await tv.keyboard.press('Enter');
-  }
 }
 
 beforeAll(async () => {
@@ -140,7 +120,7 @@ describe('reminders and the search', () => {
   it('finds a programme by a Turkish word typed in another case on the on-screen keyboard', async () => {
     await tv.keyboard.press('F3');
     await tv.getByTestId('guide-search').waitFor();
-    await typeOnKeyboard('MÜZİK');
+    await typeOnKeyboard(tv, 'MÜZİK');
     expect(await tv.getByTestId('search-text').textContent()).toBe('MÜZİK');
     const results = tv.locator('.search-result');
     await expect

@@ -1,36 +1,55 @@
 // The programme guide grid on the real app in Chromium, through the real host
 // reading a made-up XMLTV guide of many channels over several days: opened
 // with the remote's Guide key, moved across channels and across midnight both
-// ways (the window scrolls), OK on now plays the channel, Back returns to live
-// TV with the focus on the screen; pictures of the grid in test-results/guide/
-// with its placement and its text sizes checked.
+// ways (the window scrolls), back into a past day, the focused programme's
+// description, category, episode and sub-title in the details, OK on now plays
+// the channel and on a past one says it cannot, Back returns to live TV with
+// the focus on the screen; pictures of the grid, its details and the search in
+// test-results/guide/ with their placement and their text sizes checked.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { guideChannelIds, guideText } from '../fixtures/guide_generator';
 import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
 import { REPO_ROOT } from '../host/box/paths';
 import { type Stack, startStack, waitForPlaying } from './harness';
+import { typeOnKeyboard } from './onscreen_keyboard';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'guide');
 const CHANNELS = 40;
 const CATEGORIES = ['Haber', 'Spor', 'Belgesel'];
 const ids = guideChannelIds(CHANNELS);
-/** From five hours ago (the host keeps six) to three days ahead, on the hour. */
-const FROM = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 5 * 3_600_000);
-const GUIDE = guideText({ channelIds: ids, from: FROM, days: 3, offset: '+0300', seed: 7 });
+/** From two days ago to three days ahead, on the hour; descriptions longer than the panel's lines. */
+const FROM = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 2 * 86_400_000);
+const GUIDE = guideText({
+  channelIds: ids,
+  from: FROM,
+  days: 5,
+  offset: '+0300',
+  seed: 7,
+  descLength: 700,
+});
 
 interface Programme {
   start: number;
   end: number;
   title: string;
+  subTitle: string;
+  description: string;
+  category: string;
+  /** As the details write an XMLTV "season.episode.part" number: "S1 B5". */
+  episode: string;
 }
 /** The fixture's programmes of one channel, read back from its XML. */
 function programmesOf(id: string): Programme[] {
   const found: Programme[] = [];
   const re = new RegExp(
-    `<programme start="(\\d{14}) \\+0300" stop="(\\d{14}) \\+0300" channel="${id.replace('.', '\\.')}">\\s*<title lang="tr">([^<]*)</title>`,
+    `<programme start="(\\d{14}) \\+0300" stop="(\\d{14}) \\+0300" channel="${id.replace('.', '\\.')}">\\s*` +
+      '<title lang="tr">([^<]*)</title>\\s*<sub-title lang="tr">([^<]*)</sub-title>\\s*' +
+      '<desc lang="tr">([^<]*)</desc>\\s*<category lang="tr">([^<]*)</category>\\s*' +
+      '<episode-num system="xmltv_ns">(\\d+)\\.(\\d+)\\.',
     'g',
   );
   const instant = (t: string) =>
@@ -43,7 +62,15 @@ function programmesOf(id: string): Programme[] {
       .replace(/&quot;/g, '"')
       .replace(/&amp;/g, '&');
   for (const m of GUIDE.matchAll(re))
-    found.push({ start: instant(m[1]!), end: instant(m[2]!), title: fromXml(m[3]!) });
+    found.push({
+      start: instant(m[1]!),
+      end: instant(m[2]!),
+      title: fromXml(m[3]!),
+      subTitle: fromXml(m[4]!),
+      description: fromXml(m[5]!),
+      category: fromXml(m[6]!),
+      episode: `S${Number(m[7]) + 1} B${Number(m[8]) + 1}`,
+    });
   return found;
 }
 /** "HH:MM – HH:MM" at UTC+3, as the grid writes a programme's time. */
@@ -138,6 +165,63 @@ function textSizes(selector: string) {
   );
 }
 
+/** The fixture's programme the focus is on, on channel `id`. */
+async function focusedProgramme(id: string): Promise<Programme> {
+  const cell = await focusedCell();
+  const found = programmesOf(id).find((p) => p.title === cell.title && span(p) === cell.time);
+  expect(found, JSON.stringify(cell)).toBeDefined();
+  return found!;
+}
+
+/** The details panel, once the programme's description has come, tells all the guide says of `p`. */
+async function expectDetailsOf(p: Programme): Promise<void> {
+  await page.waitForFunction(
+    (description) =>
+      document.querySelector('[data-testid="guide-details-description"]')?.textContent === description,
+    p.description,
+  );
+  expect(await text('[data-testid="guide-details-title"]')).toBe(p.title);
+  expect(await text('.guide-details__subtitle')).toBe(p.subTitle);
+  const facts = (await text('[data-testid="guide-details-facts"]'))?.split(' · ');
+  expect(facts?.slice(-3)).toEqual([span(p), p.category, p.episode]);
+}
+
+const focusedKind = () =>
+  page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind);
+
+/** WCAG's relative luminance of an sRGB colour. */
+function luminance(r: number, g: number, b: number): number {
+  const linear = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/**
+ * The contrast on the screen of each text box matching `selector`: its
+ * brightest pixels (the letters, light on the guide's dark cells) against its
+ * middle one (the cell behind them).
+ */
+async function contrastsOf(selector: string): Promise<{ text: string; ratio: number }[]> {
+  const boxes = await page.$$eval(selector, (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { text: e.textContent ?? '', x: r.left, y: r.top, width: r.width, height: r.height };
+    }),
+  );
+  const png = PNG.sync.read(await page.screenshot());
+  return boxes.map((b) => {
+    const values: number[] = [];
+    for (let y = Math.ceil(b.y); y < Math.floor(b.y + b.height); y++)
+      for (let x = Math.ceil(b.x); x < Math.floor(b.x + b.width); x++) {
+        const i = (y * png.width + x) * 4;
+        values.push(luminance(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!));
+      }
+    values.sort((a, c) => a - c);
+    const letters = values[Math.floor(values.length * 0.99)]!;
+    const behind = values[Math.floor(values.length * 0.5)]!;
+    return { text: b.text, ratio: (letters + 0.05) / (behind + 0.05) };
+  });
+}
+
 async function box(selector: string) {
   return page.$eval(selector, (el) => {
     const r = el.getBoundingClientRect();
@@ -157,7 +241,7 @@ describe('the programme guide grid', () => {
     expect(
       await page.$eval('[data-testid="guide-focused-cell"]', (el) => (el as HTMLElement).dataset.kind),
     ).toBe('now');
-    expect(await text('[data-testid="guide-details-title"]')).toBe(onNow.title);
+    await expectDetailsOf(onNow);
     expect(await page.locator('[data-testid="guide-now-line"]').count()).toBe(1);
     // Only the rows on screen are built.
     expect(await page.locator('[data-testid="guide-row"]').count()).toBe(7);
@@ -180,6 +264,9 @@ describe('the programme guide grid', () => {
     const sizes = await textSizes('[data-testid="guide-grid"]');
     expect(sizes.length).toBeGreaterThan(20);
     expect(sizes.filter((s) => s.px < 20)).toEqual([]);
+    const cellTexts = await contrastsOf('.guide-cell span');
+    expect(cellTexts.length).toBeGreaterThan(14);
+    expect(cellTexts.filter((d) => d.ratio < 4.5)).toEqual([]);
   });
 
   it('moves down by channel and right by programme, the cells following the fixture', async () => {
@@ -232,6 +319,52 @@ describe('the programme guide grid', () => {
     await pressAndMove('ArrowRight');
   });
 
+  it('goes left into the day before, the window scrolling, every cell dimmed; OK there says it cannot be watched', async () => {
+    const today = await text('[data-testid="guide-day"]');
+    const firstColumn = await text('.guide-grid__time');
+    // Today's midnight on the guide's clock, UTC+3.
+    const midnight = Math.floor((Date.now() + 3 * 3_600_000) / 86_400_000) * 86_400_000 - 3 * 3_600_000;
+    let steps = 0;
+    while (
+      (await text('[data-testid="guide-day"]')) === today ||
+      (await focusedProgramme(ids[1]!)).start >= midnight
+    ) {
+      await pressAndMove('ArrowLeft');
+      steps++;
+      expect(steps).toBeLessThan(80);
+    }
+    expect(await text('.guide-grid__time')).not.toBe(firstColumn);
+    const past = await focusedProgramme(ids[1]!);
+    // The details name the day the header does.
+    expect((await text('[data-testid="guide-details-facts"]'))?.split(' · ')[1]).toBe(
+      await text('[data-testid="guide-day"]'),
+    );
+    expect(past.end).toBeLessThan(Date.now());
+    expect(await focusedKind()).toBe('past');
+    const kinds = await page.$$eval('.guide-cell', (els) => els.map((e) => (e as HTMLElement).dataset.kind));
+    expect(kinds.length).toBeGreaterThan(7);
+    expect(new Set(kinds)).toEqual(new Set(['past']));
+    expect(await page.locator('[data-testid="guide-now-line"]').count()).toBe(0);
+    await expectDetailsOf(past);
+    // Dimmed, yet read from the sofa as well as any text: 4.5 to 1 at least.
+    const dimmed = await contrastsOf('.guide-cell--past:not(.is-focused) span');
+    expect(dimmed.length).toBeGreaterThan(14);
+    expect(dimmed.filter((d) => d.ratio < 4.5)).toEqual([]);
+    await shot('grid-past-day');
+
+    await page.keyboard.press('Enter');
+    const toast = page.getByTestId('toast');
+    await expect.poll(() => toast.allTextContents()).toContain('Bu kanalda geçmiş yayınlar izlenemiyor.');
+    expect((await textSizes('[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
+    // The grid stays open where it was.
+    expect(await focusedProgramme(ids[1]!)).toEqual(past);
+    await toast.waitFor({ state: 'detached' });
+
+    for (let i = 0; i < steps; i++) await pressAndMove('ArrowRight');
+    expect(await text('[data-testid="guide-day"]')).toBe(today);
+    expect(await focusedKind()).toBe('now');
+  });
+
   it('OK on now plays that channel and closes to live TV, the focus on the screen', async () => {
     const from = stack.streams.requests.length;
     await page.keyboard.press('Enter');
@@ -257,6 +390,7 @@ describe('the programme guide grid', () => {
     expect(await text('[data-testid="guide-category"]')).toBe('Spor');
     const numbers = await page.$$eval('.guide-row__number', (els) => els.map((e) => Number(e.textContent)));
     expect(numbers).toEqual([2, 5, 8, 11, 14, 17, 20]);
+    await expectDetailsOf(await focusedProgramme(ids[1]!));
     await shot('grid-category');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
@@ -304,8 +438,47 @@ describe('the programme guide grid', () => {
     await page.waitForFunction(
       () => document.querySelector('.guide-row.is-focused-row .guide-row__number')?.textContent === '31',
     );
+    const onNow = await focusedProgramme(ids[30]!);
+    expect(onNow.start).toBeLessThanOrEqual(Date.now());
+    await expectDetailsOf(onNow);
+    // A long description ends within its panel, on a whole line.
+    const description = await box('[data-testid="guide-details-description"]');
+    const panel = await box('[data-testid="guide-details"]');
+    expect(description.bottom).toBeLessThanOrEqual(panel.bottom - 8);
+    expect(description.right).toBeLessThanOrEqual(panel.right);
+    expect(
+      await page.$eval(
+        '[data-testid="guide-details-description"]',
+        (el) => el.scrollHeight > el.clientHeight,
+      ),
+    ).toBe(true);
     await shot('details');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
+  });
+
+  it('the search finds programmes by a word typed on the on-screen keyboard, each text inside the screen and legible', async () => {
+    await page.keyboard.press('F3');
+    await page.getByTestId('guide-search').waitFor();
+    await typeOnKeyboard(page, 'MAÇ');
+    const titles = page.locator('.search-result--programme .search-result__title');
+    await expect.poll(() => titles.allTextContents(), { timeout: 10_000 }).toContain('Maç Özeti');
+    expect(new Set(await titles.allTextContents())).toEqual(new Set(['Maç Özeti']));
+    const sizes = await textSizes('[data-testid="guide-search"]');
+    expect(sizes.length).toBeGreaterThan(10);
+    expect(sizes.filter((s) => s.px < 20)).toEqual([]);
+    const results = await page.$$eval('.search-result', (els) =>
+      els.map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0),
+    );
+    for (const r of results) {
+      expect(r.left).toBeGreaterThanOrEqual(0);
+      expect(r.right).toBeLessThanOrEqual(1920);
+    }
+    await shot('search');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('guide-search').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('tv-player-screen'))).toBe(
+      true,
+    );
   });
 });
