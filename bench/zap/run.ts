@@ -10,7 +10,9 @@
 // Options: --zaps N (per kind and round trip, default 20), --bare N (per engine and
 // round trip, default 20), --watch N (zaps watched for 12 s, per playlist kind and round
 // trip, default 4), --cpu R (CPU throttling rate), --rtt 0,40 (ms before each answer's
-// first byte), --engines auto (the app's own choice; hls or native forces one).
+// first byte), --engines auto (the app's own choice; hls or native forces one),
+// --baseline DIR,… (other revisions' dist/app, each measured as a side of its own, with the
+// app's own engine choice, after this tree's build).
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startStack, waitForPlaying } from '../../e2e/harness';
 import { installStallProbe, longestStallAfter, nextVideoNumber } from '../../e2e/stall_probe';
@@ -37,6 +39,7 @@ const WATCHED = option('watch', 4);
 const CPU = option('cpu', 1);
 const RTTS = listOption('rtt', '0,40').map(Number);
 if (RTTS.some((r) => !(r >= 0))) throw new Error('--rtt takes milliseconds ≥ 0, comma-separated');
+const BASELINES = listOption('baseline', '');
 type AppEngine = 'auto' | 'hls' | 'native';
 const ENGINES = listOption('engines', 'auto') as AppEngine[];
 if (ENGINES.some((e) => !['auto', 'hls', 'native'].includes(e)))
@@ -67,7 +70,11 @@ interface AppFigures {
  * alternates (a) and (d), and after them the channels watched for (e); every
  * channel has sources of its own, so each zap is a cold start.
  */
-async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<number, AppFigures>> {
+async function measureApp(
+  browser: Browser,
+  engine: AppEngine,
+  builtApp?: string,
+): Promise<Map<number, AppFigures>> {
   const faults: Record<string, StreamFault> = {};
   for (const rtt of RTTS) for (let i = 0; i < ZAPS; i++) faults[`dead${rtt}_${i}`] = { kind: 'refuse' };
   const stack = await startStack({
@@ -102,6 +109,7 @@ async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<numb
     ],
     prefs: { nuvele_last_channel_id: 'warm', default_tv_prompt_dismissed_permanently: true },
     ...(engine !== 'auto' && { debugHooks: { engine } }),
+    ...(builtApp && { builtApp }),
   });
   const figures = new Map<number, AppFigures>();
   try {
@@ -149,8 +157,10 @@ try {
     }
   };
   await measureBare(Math.ceil(BARE_RUNS / 2));
-  const apps = new Map<AppEngine, Map<number, AppFigures>>();
+  // Each side: this tree with each engine, then each baseline build with the app's own choice.
+  const apps = new Map<string, Map<number, AppFigures>>();
   for (const engine of ENGINES) apps.set(engine, await measureApp(browser, engine));
+  for (const dir of BASELINES) apps.set(`baseline ${dir}`, await measureApp(browser, 'auto', dir));
   await measureBare(Math.floor(BARE_RUNS / 2));
 
   const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -164,7 +174,8 @@ try {
     const goals: string[] = [];
     for (const [engine, figures] of apps) {
       const f = figures.get(rtt)!;
-      const label = engine === 'auto' ? '' : ` [${engine} forced]`;
+      const label =
+        engine === 'auto' ? '' : engine.startsWith('baseline ') ? ` [${engine}]` : ` [${engine} forced]`;
       const a = median(f.zaps);
       const d = median(f.failovers);
       lines.push(
