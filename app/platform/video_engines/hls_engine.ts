@@ -10,9 +10,6 @@ import Hls, {
   type LevelLoadedData,
   type ManifestParsedData,
 } from 'hls.js';
-// The module build of hls.js carries no worker of its own: without this file
-// it parses and remuxes every segment on the page's thread.
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { PlayerError } from '../player_error';
 import type { EngineEvents, VideoEngine } from './video_engine';
 
@@ -29,9 +26,6 @@ const retries = (maxNumRetry: number, retryDelayMs: number, maxRetryDelayMs: num
 export const HLS_LIVE_CONFIG: Partial<HlsConfig> = {
   debug: false,
   enableWorker: true,
-  // One worker serves every player at once: while the old channel's player
-  // is still there the new one finds it started.
-  workerPath: hlsWorkerUrl,
   lowLatencyMode: false,
   // Nothing waits on a bandwidth estimate: no test download, and the start is
   // the playlist's first variant (see onManifestParsed); this estimate (a TV on
