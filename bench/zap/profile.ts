@@ -28,15 +28,21 @@ const SETTLE_MS = 700;
 /** Functions whose total time is shown, by name. */
 const TOTALS = [
   '_playChannel',
+  'saveLastChannelId',
+  'retireLive',
+  'create',
   'initialize',
-  'dispose',
-  'freeResources',
-  'redraw',
+  'Hls',
   'attachMedia',
   'loadSource',
+  'dispose',
+  'freeResources',
   'destroy',
   'onMediaEvent',
-  'emit',
+  'TVPlayerScreen',
+  'QuickZappingBar',
+  'LivePictureArea',
+  'GlassDrawer',
 ];
 
 interface ProfileNode {
