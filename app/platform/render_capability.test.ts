@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// Every copy of the module asks in an idle moment after it loads: the tests
-// hold those moments and load a fresh copy each time.
+// Idle moments are held, so that a copy of the module that asked in one would
+// show it; each test loads a fresh copy.
 let idle: (() => void)[] = [];
 
 beforeEach(() => {
@@ -53,21 +53,18 @@ describe('isSoftwareRenderer', () => {
 });
 
 describe('rendersInSoftware', () => {
-  it('asks once, in the first idle moment after start, releasing the context it made to ask', async () => {
-    const { rendersInSoftware, getContext, lost } = await withRenderer('llvmpipe (LLVM 15.0.6, 256 bits)');
+  it('asks nothing by itself, then once when first asked, releasing the context it made to ask', async () => {
+    const { rendersInSoftware, rendersInSoftwareIfKnown, getContext, lost } = await withRenderer(
+      'llvmpipe (LLVM 15.0.6, 256 bits)',
+    );
+    expect(idle).toHaveLength(0);
+    expect(rendersInSoftwareIfKnown()).toBeNull();
     expect(getContext).not.toHaveBeenCalled();
-    expect(idle).toHaveLength(1);
-    idle[0]?.();
+    expect(rendersInSoftware()).toBe(true);
     expect(getContext).toHaveBeenCalledTimes(1);
     expect(lost).toHaveBeenCalledTimes(1);
     expect(rendersInSoftware()).toBe(true);
-    expect(getContext).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks at once when asked before that moment, and only then', async () => {
-    const { rendersInSoftware, getContext } = await withRenderer('Google SwiftShader');
-    expect(rendersInSoftware()).toBe(true);
-    idle[0]?.();
+    expect(rendersInSoftwareIfKnown()).toBe(true);
     expect(getContext).toHaveBeenCalledTimes(1);
   });
 

@@ -22,6 +22,16 @@ export function rendersInSoftware(): boolean {
   return answer;
 }
 
+/**
+ * The answer if the box has been asked already, null before: a view that must
+ * not pay for the question (a WebGL context takes tens of milliseconds to make
+ * on a slow box) chooses its cheaper look until then. The screen asks when it
+ * is idle after its first picture.
+ */
+export function rendersInSoftwareIfKnown(): boolean | null {
+  return answer;
+}
+
 function probe(): boolean {
   if (typeof document === 'undefined') return false;
   let gl: WebGLRenderingContext | null = null;
@@ -43,8 +53,3 @@ function probe(): boolean {
     gl.getExtension('WEBGL_lose_context')?.loseContext();
   }
 }
-
-// A WebGL context takes tens of milliseconds to create on a slow box: ask in
-// the first idle moment after start, so that no view pays for it when it opens.
-if (typeof requestIdleCallback === 'function')
-  requestIdleCallback(() => rendersInSoftware(), { timeout: 3000 });

@@ -9,7 +9,10 @@ import { ChannelCard } from './channel_card';
 import { ChannelLookupsContext, storeLookups } from './channel_lookups';
 import { QuickZappingBar } from './quick_zapping_bar';
 
-vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
+vi.mock('../platform/render_capability', () => ({
+  rendersInSoftware: vi.fn(() => false),
+  rendersInSoftwareIfKnown: vi.fn(() => false),
+}));
 
 const T0 = Date.UTC(2027, 0, 1, 18, 10); // 21:10 at the guide's UTC+3
 const at = (minutes: number) => Date.UTC(2027, 0, 1, 18, 0) + minutes * 60_000;

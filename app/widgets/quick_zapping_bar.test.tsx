@@ -2,13 +2,13 @@ import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { type DecodedImage, ImageCache } from '../platform/image_cache';
-import { rendersInSoftware } from '../platform/render_capability';
+import { rendersInSoftwareIfKnown } from '../platform/render_capability';
 import { EpgService } from '../services/epg_service';
 import { FakeVideoPlayer } from '../testing/fake_platform';
 import { viewContext } from '../testing/view_context';
 import { _formatTime, QuickZappingBar } from './quick_zapping_bar';
 
-vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
+vi.mock('../platform/render_capability', () => ({ rendersInSoftwareIfKnown: vi.fn(() => false) }));
 
 function channel(overrides: Record<string, unknown> = {}): Channel {
   return Channel.fromJson({
@@ -148,13 +148,14 @@ describe('_formatTime', () => {
 });
 
 describe('QuickZappingBar backdrop', () => {
-  const cases: [string, boolean, boolean][] = [
+  const cases: [string, boolean | null, boolean][] = [
     ['blurs the picture behind it on a box with a GPU', false, true],
     ['does not blur on a box that renders in software', true, false],
+    ['does not blur before the box has been asked', null, false],
   ];
   for (const [name, software, blurred] of cases) {
     it(name, () => {
-      vi.mocked(rendersInSoftware).mockReturnValue(software);
+      vi.mocked(rendersInSoftwareIfKnown).mockReturnValue(software);
       const { container } = renderBar(channel());
       expect(container.querySelector('.zapping-bar')?.classList.contains('zapping-bar--blurred')).toBe(
         blurred,

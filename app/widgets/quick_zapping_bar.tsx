@@ -4,7 +4,7 @@
 import { Fragment } from 'preact';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
-import { rendersInSoftware } from '../platform/render_capability';
+import { rendersInSoftwareIfKnown } from '../platform/render_capability';
 import { usePlayerValue } from '../platform/use_player_value';
 import type { VideoPlayer } from '../platform/video_player';
 import { useChannelLookups } from './channel_lookups';
@@ -79,8 +79,10 @@ export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingB
 /**
  * A box without a GPU blurs the picture under the bar in software for every
  * video frame (about 27 ms a frame at full HD): there the bar's own tinted
- * background stands alone, as the drawer's dim does.
+ * background stands alone, as the drawer's dim does. So does the bar of the
+ * first start, drawn before the box has been asked (asking is not worth
+ * holding up the first picture).
  */
 function blurBehind(): boolean {
-  return !rendersInSoftware();
+  return rendersInSoftwareIfKnown() === false;
 }

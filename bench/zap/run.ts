@@ -10,9 +10,11 @@
 // Options: --zaps N (per kind and round trip, default 20), --bare N (per engine and
 // round trip, default 20), --watch N (zaps watched for 12 s, per playlist kind and round
 // trip, default 4), --cpu R (CPU throttling rate), --rtt 0,40 (ms before each answer's
-// first byte), --engines auto (the app's own choice; hls or native forces one).
+// first byte), --engines auto (the app's own choice; hls or native forces one),
+// --baseline DIR,… (other revisions' dist/app, each measured as a side of its own, with the
+// app's own engine choice; the sides take turns, key after key).
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startStack, waitForPlaying } from '../../e2e/harness';
+import { launchBrowser, type Stack, startStack, waitForPlaying } from '../../e2e/harness';
 import { installStallProbe, longestStallAfter, nextVideoNumber } from '../../e2e/stall_probe';
 import { type StreamFault, startStreamServer } from '../../fixtures/stream_server';
 import { type BareEngine, measureBarePlayer } from '../bare_player/measure';
@@ -37,6 +39,7 @@ const WATCHED = option('watch', 4);
 const CPU = option('cpu', 1);
 const RTTS = listOption('rtt', '0,40').map(Number);
 if (RTTS.some((r) => !(r >= 0))) throw new Error('--rtt takes milliseconds ≥ 0, comma-separated');
+const BASELINES = listOption('baseline', '');
 type AppEngine = 'auto' | 'hls' | 'native';
 const ENGINES = listOption('engines', 'auto') as AppEngine[];
 if (ENGINES.some((e) => !['auto', 'hls', 'native'].includes(e)))
@@ -62,12 +65,12 @@ interface AppFigures {
 }
 
 /**
- * One app for every round trip: a warm channel to start on, then per round
- * trip healthy and refusing-primary channels taking turns, so that ArrowUp
- * alternates (a) and (d), and after them the channels watched for (e); every
- * channel has sources of its own, so each zap is a cold start.
+ * One app per side for every round trip: a warm channel to start on, then per
+ * round trip healthy and refusing-primary channels taking turns, so that
+ * ArrowUp alternates (a) and (d), and after them the channels watched for (e);
+ * every channel has sources of its own, so each zap is a cold start.
  */
-async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<number, AppFigures>> {
+async function openApp(browser: Browser, engine: AppEngine, builtApp?: string): Promise<Stack> {
   const faults: Record<string, StreamFault> = {};
   for (const rtt of RTTS) for (let i = 0; i < ZAPS; i++) faults[`dead${rtt}_${i}`] = { kind: 'refuse' };
   const stack = await startStack({
@@ -102,35 +105,48 @@ async function measureApp(browser: Browser, engine: AppEngine): Promise<Map<numb
     ],
     prefs: { nuvele_last_channel_id: 'warm', default_tv_prompt_dismissed_permanently: true },
     ...(engine !== 'auto' && { debugHooks: { engine } }),
+    ...(builtApp && { builtApp }),
   });
-  const figures = new Map<number, AppFigures>();
   try {
-    const { page } = stack;
-    await waitForPlaying(page);
-    await installZapProbe(page);
-    await installStallProbe(page);
-    for (const rtt of RTTS) {
+    await waitForPlaying(stack.page);
+    await installZapProbe(stack.page);
+    await installStallProbe(stack.page);
+    return stack;
+  } catch (e) {
+    await stack.close();
+    throw e;
+  }
+}
+
+/** Every side zaps in turn, key after key, so that a busy moment of the machine falls on each alike. */
+async function measureApps(stacks: Stack[]): Promise<Map<number, AppFigures>[]> {
+  const figures = stacks.map(() => new Map<number, AppFigures>());
+  for (const rtt of RTTS) {
+    const f = stacks.map((stack, side): AppFigures => {
       stack.streams.setFirstByteDelay(rtt);
-      const f: AppFigures = { zaps: [], failovers: [], stalls: { master: [], media: [] }, missed: 0 };
-      for (let i = 0; i < 2 * ZAPS; i++) {
+      const own: AppFigures = { zaps: [], failovers: [], stalls: { master: [], media: [] }, missed: 0 };
+      figures[side]!.set(rtt, own);
+      return own;
+    });
+    for (let i = 0; i < 2 * ZAPS; i++) {
+      for (const [side, { page }] of stacks.entries()) {
         const { ms } = await zap(page, 'ArrowUp');
-        if (ms === null) f.missed++;
-        else (i % 2 === 0 ? f.zaps : f.failovers).push(ms);
+        if (ms === null) f[side]!.missed++;
+        else (i % 2 === 0 ? f[side]!.zaps : f[side]!.failovers).push(ms);
         await page.waitForTimeout(SETTLE_MS);
       }
-      for (const kind of WATCHED_KINDS) {
-        for (let i = 0; i < WATCHED; i++) {
+    }
+    for (const kind of WATCHED_KINDS) {
+      for (let i = 0; i < WATCHED; i++) {
+        for (const [side, { page }] of stacks.entries()) {
           const from = await nextVideoNumber(page);
           await page.keyboard.press('ArrowUp');
           const stall = await longestStallAfter(page, from, { windowMs: WATCH_MS });
-          if (stall === null) f.missed++;
-          else f.stalls[kind].push(stall);
+          if (stall === null) f[side]!.missed++;
+          else f[side]!.stalls[kind].push(stall);
         }
       }
-      figures.set(rtt, f);
     }
-  } finally {
-    await stack.close();
   }
   return figures;
 }
@@ -149,8 +165,20 @@ try {
     }
   };
   await measureBare(Math.ceil(BARE_RUNS / 2));
-  const apps = new Map<AppEngine, Map<number, AppFigures>>();
-  for (const engine of ENGINES) apps.set(engine, await measureApp(browser, engine));
+  // Each side: this tree with each engine, then each baseline build with the app's own choice.
+  const sides: [string, AppEngine, string | undefined][] = [
+    ...ENGINES.map((engine): [string, AppEngine, undefined] => [engine, engine, undefined]),
+    ...BASELINES.map((dir): [string, AppEngine, string] => [`baseline ${dir}`, 'auto', dir]),
+  ];
+  const stacks: Stack[] = [];
+  const apps = new Map<string, Map<number, AppFigures>>();
+  try {
+    for (const [, engine, dir] of sides) stacks.push(await openApp(browser, engine, dir));
+    const figures = await measureApps(stacks);
+    for (const [i, [label]] of sides.entries()) apps.set(label, figures[i]!);
+  } finally {
+    for (const stack of stacks) await stack.close();
+  }
   await measureBare(Math.floor(BARE_RUNS / 2));
 
   const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -164,7 +192,8 @@ try {
     const goals: string[] = [];
     for (const [engine, figures] of apps) {
       const f = figures.get(rtt)!;
-      const label = engine === 'auto' ? '' : ` [${engine} forced]`;
+      const label =
+        engine === 'auto' ? '' : engine.startsWith('baseline ') ? ` [${engine}]` : ` [${engine} forced]`;
       const a = median(f.zaps);
       const d = median(f.failovers);
       lines.push(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startScreen, threeChannels } from '../../testing/screen_test_support';
+import type { SourceBehaviour } from '../../testing/fake_platform';
+import { startScreen, type TestScreen, threeChannels } from '../../testing/screen_test_support';
 import * as texts from './strings';
 
 beforeEach(() => {
@@ -193,14 +194,17 @@ describe('requests and their serials', () => {
     await vi.advanceTimersByTimeAsync(600);
     const s = t.screen.state;
     const play = t.screen.playback;
-    let mostAlive = 0;
+    const first = t.video.created[0]!;
+    let mostOpening = 0;
     for (let i = 0; i < 9; i++) {
       void play._playChannel(s._channels[i % 3]!, i % 3);
       await vi.advanceTimersByTimeAsync(100);
-      mostAlive = Math.max(mostAlive, t.video.alive.length);
+      mostOpening = Math.max(mostOpening, t.video.alive.filter((p) => p !== first).length);
+      // The channel left first waits, silent, for a new picture.
+      expect(first.disposed).toBe(false);
     }
     // A newer request stops older ones that are still opening, so they never pile up.
-    expect(mostAlive).toBe(1);
+    expect(mostOpening).toBe(1);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(t.video.alive).toHaveLength(1);
     expect(t.video.alive[0]!.options.url).toBe('http://streams.test/c.m3u8');
@@ -221,7 +225,7 @@ describe('requests and their serials', () => {
     expect(s._showZappingBar).toBe(false);
   });
 
-  it('releases the old player before the new source opens', async () => {
+  it('takes the old player off the screen at once and releases it once the new source has opened', async () => {
     const t = await startScreen();
     const first = t.video.created[0]!;
     const s = t.screen.state;
@@ -241,6 +245,86 @@ describe('requests and their serials', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(t.video.alive).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the player of the channel left', () => {
+  /** A screen playing "a", zapping to "b", whose source behaves as given. */
+  async function zapAway(b: SourceBehaviour) {
+    const t = await startScreen(threeChannels, (f) => void f.video.source('http://streams.test/b.m3u8', b));
+    const old = t.video.created[0]!;
+    const s = t.screen.state;
+    void t.screen.playback._playChannel(s._channels[1]!, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    return { t, s, old, opening: t.video.created[1]! };
+  }
+
+  it('waits paused, silent and off the screen until the new channel shows its first picture', async () => {
+    const { t, s, old, opening } = await zapAway({ open: 'ok', afterMs: 400 });
+    expect(old.calls).toEqual(expect.arrayContaining(['pause', 'volume 0']));
+    expect(old.value).toMatchObject({ isPlaying: false, volume: 0 });
+    expect(s._controller).toBeNull();
+    expect(s.openingPlayer).toBe(opening);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(old.disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(old.disposed).toBe(true);
+    expect(t.video.alive).toEqual([opening]);
+    expect(s._controller).toBe(opening);
+  });
+
+  it('is released when every source of the new channel has failed', async () => {
+    const { t, s, old } = await zapAway({ open: 'fail', afterMs: 300 });
+    expect(old.disposed).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s._hasError).toBe(true);
+    expect(old.disposed).toBe(true);
+    expect(t.video.alive).toHaveLength(0);
+  });
+
+  it('stays the one player waiting when another zap comes before the picture, and goes with its picture', async () => {
+    const { t, s, old, opening } = await zapAway({ open: 'hang' });
+    t.video.source('http://streams.test/c.m3u8', { open: 'ok', afterMs: 200 });
+    void t.screen.playback._playChannel(s._channels[2]!, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.disposed).toBe(true);
+    expect(t.video.alive).toEqual([old, t.video.created[2]]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(old.disposed).toBe(true);
+    expect(t.video.alive).toEqual([t.video.created[2]]);
+  });
+
+  it('never piles up: a zap from a channel still opening releases the one that was waiting', async () => {
+    const { t, s, old, opening } = await zapAway({ open: 'ok', afterMs: 100 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(old.disposed).toBe(true);
+    t.video.source('http://streams.test/c.m3u8', { open: 'hang' });
+    void t.screen.playback._playChannel(s._channels[2]!, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.alive).toEqual([opening, t.video.created[2]]);
+    void t.screen.playback._playChannel(s._channels[0]!, 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.disposed).toBe(true);
+    expect(t.video.alive).toHaveLength(1);
+    expect(s._playingChannelId).toBe('a');
+  });
+
+  it.each([
+    ['cast content takes the screen', (t: TestScreen) => void t.screen.playback.stopLive()],
+    ['the screen closes', (t: TestScreen) => t.screen.dispose()],
+    [
+      'a restart begins beyond the last source',
+      (t: TestScreen) => {
+        const requestId = t.screen.playback.takeRequestId();
+        void t.screen.playback._playChannel(t.screen.state._channels[1]!, 1, { requestId, urlIndex: 1 });
+      },
+    ],
+  ])('is released at once when %s', async (_name, end) => {
+    const { t, old } = await zapAway({ open: 'hang' });
+    end(t);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(old.disposed).toBe(true);
+    expect(t.video.alive).not.toContain(old);
   });
 });
 

@@ -90,6 +90,12 @@ export class Playback implements ScreenConcern {
   readonly fields: Readonly<LiveFields> = this.f;
   /** Players still opening, with the serial of the request that opened them. */
   private readonly opening = new Map<VideoPlayer, number>();
+  /**
+   * The player that showed the channel before a fresh start: silent, paused
+   * and off the screen, and freed once the start has its first picture or has
+   * failed, so that tearing it down never holds up the new picture. One at most.
+   */
+  private retired: VideoPlayer | null = null;
   private readonly shown = new ChannelSelection();
   /** The channel shown and where the next step starts. */
   readonly selection: ShownChannel = this.shown;
@@ -134,14 +140,16 @@ export class Playback implements ScreenConcern {
         .catch((e) => log.warn('the last channel was not stored', e));
       s.events.emit('liveStarting', { channel, index, isSilent });
       f._playingChannelId = null;
-      // The old player stops at once; what is left of its release runs after the
-      // new player's first requests, never before them.
-      void this.releaseLive();
+      // The old player stops at once; its release waits for the new start's end.
+      this.retireLive();
       if (serial !== f._playRequestId) return;
     }
 
     if (urlIndex >= n) {
-      if (s.mounted && serial === f._playRequestId) this.showError(texts.outOfSources(n));
+      if (s.mounted && serial === f._playRequestId) {
+        this.releaseRetired();
+        this.showError(texts.outOfSources(n));
+      }
       return;
     }
 
@@ -192,6 +200,7 @@ export class Playback implements ScreenConcern {
       if (f.isPauseRequested) this.silenceLive();
       s.events.emit('liveStarted', { channel, index });
       s.redraw();
+      this.releaseRetired();
     } catch (e) {
       const failure = asPlayerError(e, player ? 'engineFatal' : 'badAddress');
       if (player) {
@@ -208,6 +217,7 @@ export class Playback implements ScreenConcern {
         return;
       }
       log.warn(`${channel.id}: every source failed; last: ${failure.kind}`, failure.detail);
+      this.releaseRetired();
       this.showError(texts.allSourcesFailed);
     }
   }
@@ -275,6 +285,7 @@ export class Playback implements ScreenConcern {
     this.takeRequestId();
     this.dropStaleOpenings(this.f._playRequestId);
     this.f._playingChannelId = null;
+    this.releaseRetired();
     await this.releaseLive();
   }
 
@@ -321,7 +332,28 @@ export class Playback implements ScreenConcern {
     for (const player of this.opening.keys()) void release(player);
     this.opening.clear();
     this.f.openingPlayer = null;
+    this.releaseRetired();
     void this.releaseLive();
+  }
+
+  /**
+   * The live player leaves the screen silent at once; it is freed later (see
+   * `retired`). A start that succeeds frees the one retired before it, so
+   * there is never a live player and a retired one at the same time.
+   */
+  private retireLive(): void {
+    const old = this.f._controller;
+    this.f._controller = null;
+    if (!old) return;
+    this.retired = old;
+    void old.pause().catch((e) => log.debug('pause refused', e));
+    void old.setVolume(0).catch((e) => log.debug('mute refused', e));
+  }
+
+  private releaseRetired(): void {
+    const old = this.retired;
+    this.retired = null;
+    if (old) void release(old);
   }
 
   private dropStaleOpenings(serial: number): void {

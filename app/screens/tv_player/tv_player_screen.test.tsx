@@ -1,7 +1,14 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { rendersInSoftware } from '../../platform/render_capability';
 import { fakeScreenDeps, threeChannels } from '../../testing/screen_test_support';
 import { preloadScreenDialogs, TVPlayerScreen } from './tv_player_screen';
+
+// Whether the box renders in software is asked through a WebGL context, which the page makes at most once.
+vi.mock('../../platform/render_capability', async (original) => ({
+  ...(await original<typeof import('../../platform/render_capability')>()),
+  rendersInSoftware: vi.fn(() => false),
+}));
 
 // The dialogs' code is in, as it is after the first picture.
 beforeAll(() => preloadScreenDialogs());
@@ -133,5 +140,20 @@ it("a stream without a picture shows its channel's name and no quality tag; a pi
   act(() => player().set({ size: { width: 1280, height: 720 } }));
   expect(audioOnly()).toBeNull();
   expect(quality()).toBe('720p HD');
+  view.unmount();
+});
+
+it('asks how the box renders only once it is idle after the first picture', async () => {
+  vi.mocked(rendersInSoftware).mockClear();
+  const fake = fakeScreenDeps(threeChannels);
+  await fake.prefs.setBool('has_prompted_default_tv_v2', true);
+  fake.video.source('http://streams.test/a.m3u8', { open: 'ok', afterMs: 1_000 });
+  const view = render(<TVPlayerScreen deps={fake.deps} />);
+  await settle(999);
+  expect(view.container.querySelector('[data-testid="zapping-bar"]')).not.toBeNull();
+  expect(rendersInSoftware).not.toHaveBeenCalled();
+  await settle(1);
+  await settle(2_000);
+  expect(rendersInSoftware).toHaveBeenCalledTimes(1);
   view.unmount();
 });

@@ -6,6 +6,7 @@ import { cancelIdle, whenIdle } from '../../platform/idle';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
+import { rendersInSoftware } from '../../platform/render_capability';
 import { onSystemBack } from '../../platform/system_back';
 import { CastContentView } from '../../widgets/cast_content_view';
 import { CastToast } from '../../widgets/cast_toast';
@@ -60,7 +61,8 @@ const GuideGrid = guideGrid.View;
 
 const log = logger('screen');
 
-/** Within this long of the first picture, when the page is next idle, the dialogs' code comes in. */
+/** Within this long of the first picture, when the page is next idle, the dialogs' code comes in
+ * and the box is asked how it renders. */
 const DIALOGS_PRELOAD_IDLE_MS = 2000;
 /** Past the 9 s the first source has to open. */
 const DIALOGS_PRELOAD_WITHOUT_PICTURE_MS = 10_000;
@@ -105,10 +107,11 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     const preload = () => {
       if (idle !== null) return;
       // One that does not load now is loaded again when it is opened.
-      idle = whenIdle(
-        () => void preloadScreenDialogs().catch((e) => log.warn('the dialogs did not load', e)),
-        DIALOGS_PRELOAD_IDLE_MS,
-      );
+      idle = whenIdle(() => {
+        void preloadScreenDialogs().catch((e) => log.warn('the dialogs did not load', e));
+        // Asked now, so that neither the first picture nor a view that opens later waits for it.
+        rendersInSoftware();
+      }, DIALOGS_PRELOAD_IDLE_MS);
     };
     const withoutPicture = setTimeout(preload, DIALOGS_PRELOAD_WITHOUT_PICTURE_MS);
     const stop = s.events.on('liveStarted', preload);
