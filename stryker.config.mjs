@@ -32,7 +32,9 @@ const config = {
   // Vitest does not check types, so nothing needs "@ts-nocheck" added; and the
   // fixture media's MPEG-TS segments end in ".ts", which it would write into.
   disableTypeChecks: false,
-  incremental: process.env.MUTATION_FULL !== '1',
+  incremental: true,
+  // MUTATION_FULL=1 tests every mutant again and still writes the incremental file for the next rerun.
+  force: process.env.MUTATION_FULL === '1',
   // MUTATION_PART names a run over part of the modules (with --mutate), kept
   // apart from the whole run's results so that each stays incremental.
   incrementalFile: `test-results/mutation/${part}incremental.json`,
