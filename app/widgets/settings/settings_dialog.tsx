@@ -12,15 +12,7 @@ import { decodeKeyEvent } from '../../platform/keys';
 import type { LogicalKey } from '../../platform/tv_key';
 import { ModalPortal } from '../modal_portal';
 import { pressable } from '../pressable';
-import {
-  AirplayIcon,
-  CloseIcon,
-  MoonIcon,
-  NumberedListIcon,
-  SpeedIcon,
-  SystemSettingsIcon,
-  TuneIcon,
-} from '../tv_icons';
+import { AirplayIcon } from '../tv_icons';
 import { ChannelOrderTab } from './channel_order_tab';
 import { GeneralTab } from './general_tab';
 import { RemoteTab } from './remote_tab';
@@ -29,6 +21,14 @@ import {
   type SettingsDialogDeps,
   type SettingsDialogInputs,
 } from './settings_dialog_state';
+import {
+  CloseIcon,
+  MoonIcon,
+  NumberedListIcon,
+  SpeedIcon,
+  SystemSettingsIcon,
+  TuneIcon,
+} from './settings_icons';
 import { SleepTab } from './sleep_tab';
 import * as texts from './strings';
 import { SystemTab } from './system_tab';
