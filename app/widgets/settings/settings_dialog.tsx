@@ -180,7 +180,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                       aria-selected={index === state._selectedTab}
                       data-tab={index}
                       data-testid={`settings-tab-${index}`}
-                      onFocus={() => state.selectTab(index)}
+                      onFocusIn={() => state.selectTab(index)}
                       {...pressable(() => state.selectTab(index), { keys: OK_ENTER, ignoresPhoneOk: true })}
                     >
                       {t.icon()}
