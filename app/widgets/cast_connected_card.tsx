@@ -1,6 +1,7 @@
 // What the cast view shows while a device is connected and nothing showable
 // has arrived: a card naming the device and saying what will happen.
-import { AirplayIcon, PhotoIcon } from './cast_icons';
+import { PhotoIcon } from './cast_content_icons';
+import { AirplayIcon } from './cast_icons';
 import * as texts from './cast_strings';
 import './cast_views.css';
 

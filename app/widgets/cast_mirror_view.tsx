@@ -1,7 +1,7 @@
 // A mirrored screen: the sender's picture in a box of the size it reports,
 // fitted into the screen and centred, under the sender's label and the hint.
 import { MirrorVideo } from '../platform/mirror_video';
-import { ScreenShareIcon } from './cast_icons';
+import { ScreenShareIcon } from './cast_content_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
 import * as texts from './cast_strings';
 import './cast_views.css';

@@ -2,7 +2,7 @@
 // from which device, whether it is paused, and which keys control it. A pure
 // drawing of its inputs; the player's cast key map acts on the keys.
 import type { CastMediaInfo } from '../services/cast_service';
-import { MusicNoteIcon } from './cast_icons';
+import { MusicNoteIcon } from './cast_content_icons';
 import * as texts from './cast_strings';
 import './cast_music_view.css';
 

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { castFileUrl } from '../platform/cast_files';
 import { decodeImage } from '../platform/image_decode';
-import { BrokenImageIcon, PhotoIcon } from './cast_icons';
+import { BrokenImageIcon, PhotoIcon } from './cast_content_icons';
 import { CastOverlayLabels } from './cast_overlay_labels';
 import * as texts from './cast_strings';
 import './cast_views.css';

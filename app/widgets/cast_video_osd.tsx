@@ -2,7 +2,7 @@
 // play state, position, progress, duration, speed and the key guides at the
 // bottom. Both fade with the OSD.
 import { Fragment } from 'preact';
-import { CastIcon, PauseIcon, PlayCircleIcon, PlayIcon } from './cast_icons';
+import { CastIcon, PauseIcon, PlayCircleIcon, PlayIcon } from './cast_content_icons';
 import * as texts from './cast_strings';
 import { _buildOsdDivider, _buildOsdKeyGuide, _formatDuration } from './osd_parts';
 import './cast_video_view.css';

@@ -4,7 +4,7 @@
 
 import type { VideoPlayer } from '../platform/video_player';
 import { VideoView } from '../platform/video_view';
-import { ArrowBackIcon, ErrorIcon } from './cast_icons';
+import { ArrowBackIcon, ErrorIcon } from './cast_content_icons';
 import * as texts from './cast_strings';
 import { CastVideoOsd } from './cast_video_osd';
 import { pressable } from './pressable';

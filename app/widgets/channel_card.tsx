@@ -79,8 +79,8 @@ export function ChannelCard(props: ChannelCardProps) {
       class={cardClass}
       tabIndex={0}
       {...pressable(() => props.onSelect(), { onOtherKey: categoryKeys })}
-      onFocus={onFocus}
-      onBlur={() => {
+      onFocusIn={onFocus}
+      onFocusOut={() => {
         isFocused.value = false;
       }}
       data-testid="channel-card"

@@ -8,9 +8,9 @@ import type { Lifecycle } from '../platform/lifecycle';
 import type { Preferences } from '../platform/preferences';
 import { _DefaultTvDialogState, type TvKeyHost } from './default_tv_dialog_state';
 import * as texts from './default_tv_dialog_strings';
+import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './dialog_icons';
 import { ModalPortal } from './modal_portal';
 import { pressable } from './pressable';
-import { CheckCircleIcon, LiveTvIcon, ShieldIcon, TouchIcon } from './tv_icons';
 import './default_tv_dialog.css';
 import { useDrawnState } from './use_drawn_state';
 

@@ -13,7 +13,7 @@
 // from the fixed slot height, the list keeps its own scroll offset, and its
 // height comes from a resize observer, which reports it after a layout the
 // frame does anyway.
-import { memo } from 'preact/compat';
+
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../platform/focus_navigation';
@@ -30,6 +30,7 @@ import {
   scrollOffsetForIndex,
 } from './drawer_model';
 import { GLIDE_END_EVENT, glideSpan, type ListGeometry, scrollListTo, stopScrolling } from './list_scroll';
+import { memo } from './memo';
 
 /** Glide of the list to a typed channel number. */
 const SCROLL_TO_INDEX_MS = 250;

@@ -3,7 +3,7 @@
 // channel. Only the visible rows and the window's cells are built, each placed
 // by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
-import { memo } from 'preact/compat';
+
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import type { GuideData, GuideDetails, GuideProgramme } from '../services/guide_data';
@@ -30,6 +30,7 @@ import {
   NOW_MARK,
 } from './guide_strings';
 import { clockText, dayText, spanText } from './guide_time';
+import { memo } from './memo';
 import { TvIcon } from './tv_icons';
 import './guide_grid.css';
 

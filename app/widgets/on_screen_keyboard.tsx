@@ -136,7 +136,7 @@ export function OnScreenKeyboard({ onPress, onEdge, autoFocus = false }: OnScree
               class={`osk-key osk-key--${key.kind}`}
               data-key={`${r}-${c}`}
               tabIndex={-1}
-              onFocus={() => {
+              onFocusIn={() => {
                 if (at.row !== r || at.col !== c) setAt({ row: r, col: c });
               }}
               {...pressable(() => onPress(key))}

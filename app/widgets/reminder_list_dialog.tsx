@@ -56,7 +56,7 @@ export function ReminderListDialog({ reminders, now, onRemove, onClose }: Remind
                 key={r.id}
                 class="reminder-row"
                 tabIndex={-1}
-                onFocus={() => {
+                onFocusIn={() => {
                   focusedAt.current = i;
                 }}
                 {...pressable(() => onRemove(r.id))}

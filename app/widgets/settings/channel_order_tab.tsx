@@ -7,8 +7,8 @@ import { elementWithAttribute } from '../../platform/element_lookup';
 import { holdsFocus } from '../../platform/focus_queries';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import { pressable } from '../pressable';
-import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from '../tv_icons';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import { ArrowDownIcon, ArrowUpIcon, RefreshIcon } from './settings_icons';
 import * as texts from './strings';
 
 export function ChannelOrderTab({ state }: { state: _SettingsDialogState }) {

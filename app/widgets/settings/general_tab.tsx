@@ -1,8 +1,9 @@
 // Tab 0, "Genel & Yayın": the buffer mode and the three general switches.
 
 import { pressable } from '../pressable';
-import { PowerIcon, SpeedIcon, TvIcon, VolumeOffIcon } from '../tv_icons';
+import { TvIcon } from '../tv_icons';
 import { type _SettingsDialogState, bufferModeDescription } from './settings_dialog_state';
+import { PowerIcon, SpeedIcon, VolumeOffIcon } from './settings_icons';
 import * as texts from './strings';
 import { RowTexts, SwitchRow } from './switch_row';
 

@@ -2,9 +2,10 @@
 // as text and QR code) and the two casting switches. The remote runs only
 // while casting is on: with casting off the card says so and shows no address
 // that nothing answers at.
-import { AirplayIcon, LockIcon } from '../tv_icons';
+import { AirplayIcon } from '../cast_icons';
 import { QrCode } from './qr_code';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import { LockIcon } from './settings_icons';
 import * as texts from './strings';
 import { SwitchRow } from './switch_row';
 

@@ -10,17 +10,9 @@ import { focusedElement } from '../../platform/focus_queries';
 import { isBackKey } from '../../platform/key_classifiers';
 import { decodeKeyEvent } from '../../platform/keys';
 import type { LogicalKey } from '../../platform/tv_key';
+import { AirplayIcon } from '../cast_icons';
 import { ModalPortal } from '../modal_portal';
 import { pressable } from '../pressable';
-import {
-  AirplayIcon,
-  CloseIcon,
-  MoonIcon,
-  NumberedListIcon,
-  SpeedIcon,
-  SystemSettingsIcon,
-  TuneIcon,
-} from '../tv_icons';
 import { ChannelOrderTab } from './channel_order_tab';
 import { GeneralTab } from './general_tab';
 import { RemoteTab } from './remote_tab';
@@ -29,6 +21,14 @@ import {
   type SettingsDialogDeps,
   type SettingsDialogInputs,
 } from './settings_dialog_state';
+import {
+  CloseIcon,
+  MoonIcon,
+  NumberedListIcon,
+  SpeedIcon,
+  SystemSettingsIcon,
+  TuneIcon,
+} from './settings_icons';
 import { SleepTab } from './sleep_tab';
 import * as texts from './strings';
 import { SystemTab } from './system_tab';
@@ -180,7 +180,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
                       aria-selected={index === state._selectedTab}
                       data-tab={index}
                       data-testid={`settings-tab-${index}`}
-                      onFocus={() => state.selectTab(index)}
+                      onFocusIn={() => state.selectTab(index)}
                       {...pressable(() => state.selectTab(index), { keys: OK_ENTER, ignoresPhoneOk: true })}
                     >
                       {t.icon()}

@@ -1,8 +1,8 @@
 // Tab 3, "Uyku Zamanlayıcı": the countdown and the quick choices of minutes.
 import { SLEEP_MINUTE_CHOICES } from '../../services/sleep_timer_service';
 import { pressable } from '../pressable';
-import { TimerIcon } from '../tv_icons';
 import type { _SettingsDialogState } from './settings_dialog_state';
+import { TimerIcon } from './settings_icons';
 import * as texts from './strings';
 
 export function SleepTab({ state }: { state: _SettingsDialogState }) {

@@ -2,8 +2,9 @@
 // check, each closing the settings first, and the footer with the version.
 import type { ComponentChildren } from 'preact';
 import { appVersion } from '../../platform/app_config';
+import { LiveTvIcon, SystemUpdateIcon } from '../dialog_icons';
 import { pressable } from '../pressable';
-import { ForwardIcon, LiveTvIcon, SystemUpdateIcon } from '../tv_icons';
+import { ForwardIcon } from './settings_icons';
 import * as texts from './strings';
 import { RowTexts } from './switch_row';
 
