@@ -18,7 +18,8 @@ import { inTurn } from '../http/turns';
 import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikeHlsPlaylist, rewriteHlsPlaylist } from './hls_rewrite';
 import type { SenderAddresses } from './sender_addresses';
-import type { StreamPrefetch } from './stream_prefetch';
+import { PREFETCH_REQUEST_HEADER, type StreamPrefetch } from './stream_prefetch';
+import type { TimeshiftRecorder } from './timeshift/timeshift_recorder';
 
 export { rewriteHlsPlaylist } from './hls_rewrite';
 
@@ -69,6 +70,8 @@ export interface StreamProxyContext {
   prefetch?: StreamPrefetch;
   /** The addresses cast senders handed the TV, which keep the senders' rules. */
   senderAddresses?: SenderAddresses;
+  /** Keeps the last minutes of the source the page opens itself. */
+  timeshift?: TimeshiftRecorder;
 }
 
 export function streamProxyContext(
@@ -86,6 +89,8 @@ interface Source {
   target: URL;
   headers: Readonly<Record<string, string>>;
   reach: AddressReach;
+  /** The page opened it itself (not an address inside a playlist). */
+  own?: boolean;
 }
 
 /** Where an address the app asks for itself may lead: anywhere, unless a cast sender chose it. */
@@ -154,7 +159,7 @@ function sourceOf(
   if (parsed === null) return { status: 400, message: 'malformed stream address' };
   const target = parseWebUrl(parsed.target);
   if (target === null) return { status: 400, message: 'only http: and https: sources are proxied' };
-  return { target, headers: parsed.headers, reach: pageTargetReach(target, ctx) };
+  return { target, headers: parsed.headers, reach: pageTargetReach(target, ctx), own: true };
 }
 
 /**
@@ -199,6 +204,15 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   const source = sourceOf(req, query, ctx);
   if (!('target' in source)) return sendText(res, source.status, source.message, answer);
   const { target } = source;
+  // The channel the page plays is kept for pausing; a cast sender's video and a zap's prefetch are not.
+  if (
+    source.own &&
+    source.reach === 'box' &&
+    req.method === 'GET' &&
+    !headerOf(req, PREFETCH_REQUEST_HEADER)
+  ) {
+    ctx.timeshift?.follow({ target, headers: source.headers });
+  }
 
   const sent = upstreamHeaders(req, source.headers);
   if (typeof sent === 'string') return sendText(res, 400, sent, answer);
