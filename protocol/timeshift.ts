@@ -7,8 +7,13 @@ export const TIMESHIFT_SEGMENT_PATH = '/timeshift/segment';
 export const TIMESHIFT_INIT_PATH = '/timeshift/init';
 /** Query name of a segment's or init segment's number. */
 export const TIMESHIFT_NUMBER_QUERY = 'n';
+/** Query name of the seconds behind live a player of the window starts at. */
+export const TIMESHIFT_BEHIND_QUERY = 'b';
 
-/** The window's address, relative to the page's host. */
-export function timeshiftWindowUrl(token: string): string {
-  return `${TIMESHIFT_WINDOW_PATH}?${new URLSearchParams({ [TOKEN_QUERY]: token })}`;
+/** The window's address, relative to the page's host; a player starts `behindSeconds` behind its live end. */
+export function timeshiftWindowUrl(token: string, behindSeconds?: number): string {
+  const query = new URLSearchParams({ [TOKEN_QUERY]: token });
+  if (behindSeconds !== undefined)
+    query.set(TIMESHIFT_BEHIND_QUERY, String(Math.max(0, Math.round(behindSeconds))));
+  return `${TIMESHIFT_WINDOW_PATH}?${query}`;
 }

@@ -79,4 +79,9 @@ export interface VideoPlayerFactory {
    * gives up what was fetched.
    */
   prefetch(request: PrefetchRequest | null): void;
+  /**
+   * A player of the minutes the host keeps of the channel playing, starting
+   * `behindSeconds` behind live; null without a host.
+   */
+  createTimeshift(behindSeconds: number): VideoPlayer | null;
 }

@@ -133,6 +133,20 @@ export class FakeVideoFactory implements VideoPlayerFactory {
     this.prefetches.push(request);
   }
 
+  /** The seconds behind live of every player of the host's kept window, in order. */
+  readonly timeshifts: number[] = [];
+
+  createTimeshift(behindSeconds: number): FakeVideoPlayer {
+    this.timeshifts.push(behindSeconds);
+    return this.create({
+      url: `http://127.0.0.1/timeshift/window.m3u8?b=${behindSeconds}`,
+      formatHint: 'hls',
+      headers: {},
+      mixWithOthers: false,
+      allowBackgroundPlayback: false,
+    });
+  }
+
   get alive(): FakeVideoPlayer[] {
     return this.created.filter((p) => !p.disposed);
   }

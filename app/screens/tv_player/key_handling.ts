@@ -20,6 +20,7 @@ import type { CastModeFields } from './cast_events';
 import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
 import type { GuideSearch } from './guide_search';
+import type { LivePause } from './live_pause';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { ReminderAlerts } from './reminder_alerts';
 import type { SettingsAndUpdates } from './settings_and_updates';
@@ -62,6 +63,8 @@ export interface KeysPeers {
   /** OK while a reminder's toast is shown switches to its channel. */
   readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder' | 'dismissDueReminder'>;
   readonly search: Pick<GuideSearch, 'openSearch'>;
+  /** Pause, play and the jumps in the kept minutes; Left, Right and OK while the picture is behind live. */
+  readonly livePause: Pick<LivePause, 'handleLiveKey'>;
 }
 
 export class KeyHandling implements ScreenConcern {
@@ -114,6 +117,7 @@ export class KeyHandling implements ScreenConcern {
       }
       return 'ignored';
     }
+    if (this.peers.livePause.handleLiveKey(e) === 'handled') return 'handled';
     if (isRedKey(e)) {
       if (s._currentChannel) this._toggleFavorite(s._currentChannel);
       return 'handled';

@@ -19,6 +19,7 @@ import { CastVideo } from './cast_video';
 import { FreezeDetector } from './freeze_detector';
 import { type GuideOpener, GuideSearch } from './guide_search';
 import { KeyHandling } from './key_handling';
+import { LivePause } from './live_pause';
 import { Playback } from './playback';
 import { ReminderAlerts } from './reminder_alerts';
 import { RemoteCommands } from './remote_commands';
@@ -44,6 +45,7 @@ export class TVPlayerController {
   readonly settings: SettingsAndUpdates;
   readonly reminders: ReminderAlerts;
   readonly search: GuideSearch;
+  readonly livePause: LivePause;
   /** In the order of creation. */
   private readonly components: ScreenConcern[] = [];
   private started = false;
@@ -62,6 +64,7 @@ export class TVPlayerController {
     this.toasts = add(new Toasts(s));
     this.reminders = add(new ReminderAlerts(s, this));
     this.search = add(new GuideSearch(s, this));
+    this.livePause = add(new LivePause(s, this));
     this.keys = add(new KeyHandling(s, this));
     // The cast video goes before the live player at shut-down.
     this.castVideo = add(new CastVideo(s, this));
@@ -83,6 +86,7 @@ export class TVPlayerController {
       settings: this.settings.fields,
       reminders: this.reminders.fields,
       search: this.search.fields,
+      livePause: this.livePause.fields,
     });
   }
 

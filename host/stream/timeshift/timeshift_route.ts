@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TOKEN_QUERY } from '../../../protocol/app_config';
 import {
+  TIMESHIFT_BEHIND_QUERY,
   TIMESHIFT_INIT_PATH,
   TIMESHIFT_NUMBER_QUERY,
   TIMESHIFT_SEGMENT_PATH,
@@ -33,7 +34,14 @@ export async function handleTimeshift(req: IncomingMessage, res: ServerResponse,
   const store = ctx.recorder.store;
   if (url.pathname === TIMESHIFT_WINDOW_PATH) {
     if (store === null || store.kept.length === 0) return sendText(res, 404, 'nothing kept yet', answer);
-    const body = Buffer.from(windowPlaylist(store.kept, store.discontinuitySequence, token!));
+    const body = Buffer.from(
+      windowPlaylist(
+        store.kept,
+        store.discontinuitySequence,
+        token!,
+        readNumber(url.searchParams.get(TIMESHIFT_BEHIND_QUERY)),
+      ),
+    );
     res.writeHead(200, {
       ...answer,
       'content-type': 'application/vnd.apple.mpegurl',
@@ -68,6 +76,7 @@ export function windowPlaylist(
   kept: readonly KeptSegment[],
   discontinuitySequence: number,
   token: string,
+  behindSeconds: number | null,
 ): string {
   const address = (path: string, n: number) =>
     `${path}?${new URLSearchParams({ [TOKEN_QUERY]: token, [TIMESHIFT_NUMBER_QUERY]: String(n) })}`;
@@ -79,6 +88,11 @@ export function windowPlaylist(
     `#EXT-X-MEDIA-SEQUENCE:${kept[0]!.sequence}`,
     `#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuitySequence}`,
   ];
+  if (behindSeconds !== null) {
+    // A player starts this far behind the live end, within what is kept.
+    const keptSeconds = kept.reduce((sum, s) => sum + s.duration, 0);
+    lines.push(`#EXT-X-START:TIME-OFFSET=-${Math.min(behindSeconds, keptSeconds).toFixed(3)},PRECISE=YES`);
+  }
   let init: number | null = null;
   for (const [i, segment] of kept.entries()) {
     if (i > 0 && segment.discontinuity) lines.push('#EXT-X-DISCONTINUITY');
