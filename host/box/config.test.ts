@@ -21,6 +21,7 @@ describe('readHostConfig', () => {
       playlist: null,
       xmltv: null,
       releaseKey: null,
+      timeshift: { windowSeconds: 30 * 60, budgetBytes: 2 * 1024 ** 3 },
     });
   });
 
@@ -79,6 +80,11 @@ describe('readHostConfig', () => {
       { xmltv: { kind: 'file', path: '/srv/epg.xml.gz' } },
     ],
     [
+      'a timeshift window and budget',
+      { NUVELE_TIMESHIFT_MINUTES: '90', NUVELE_TIMESHIFT_BUDGET_MB: '512' },
+      { timeshift: { windowSeconds: 90 * 60, budgetBytes: 512 * 1024 ** 2 } },
+    ],
+    [
       'a chromium path',
       { NUVELE_CHROMIUM: '/opt/chromium/chrome' },
       { chromiumPath: '/opt/chromium/chrome' },
@@ -110,6 +116,17 @@ describe('readHostConfig', () => {
     ['an ftp: playlist', { NUVELE_PLAYLIST_URL: 'ftp://iptv.example/tv.m3u' }, /NUVELE_PLAYLIST_URL/],
     ['a guide address of another kind', { NUVELE_XMLTV_URL: 'javascript:alert(1)' }, /NUVELE_XMLTV_URL/],
     ['a TV keysym with a quote', { NUVELE_TV_KEY: 'XF86"; rm' }, /NUVELE_TV_KEY.*keysym/],
+    ['a timeshift window of none', { NUVELE_TIMESHIFT_MINUTES: '0' }, /NUVELE_TIMESHIFT_MINUTES.*1 to/],
+    [
+      'a timeshift window of a day and more',
+      { NUVELE_TIMESHIFT_MINUTES: '1441' },
+      /NUVELE_TIMESHIFT_MINUTES/,
+    ],
+    [
+      'a timeshift budget that is no number',
+      { NUVELE_TIMESHIFT_BUDGET_MB: '2G' },
+      /NUVELE_TIMESHIFT_BUDGET_MB/,
+    ],
     ['a release key of the wrong length', { NUVELE_RELEASE_KEY: 'AAAA' }, /NUVELE_RELEASE_KEY.*32/],
     ['a release key that is not base64', { NUVELE_RELEASE_KEY: 'not a key!' }, /NUVELE_RELEASE_KEY.*base64/],
   ];

@@ -18,7 +18,7 @@ import { inTurn } from '../http/turns';
 import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikeHlsPlaylist, rewriteHlsPlaylist } from './hls_rewrite';
 import type { SenderAddresses } from './sender_addresses';
-import { PREFETCH_REQUEST_HEADER, type StreamPrefetch } from './stream_prefetch';
+import type { StreamPrefetch } from './stream_prefetch';
 import type { TimeshiftRecorder } from './timeshift/timeshift_recorder';
 
 export { rewriteHlsPlaylist } from './hls_rewrite';
@@ -204,15 +204,6 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
   const source = sourceOf(req, query, ctx);
   if (!('target' in source)) return sendText(res, source.status, source.message, answer);
   const { target } = source;
-  // The channel the page plays is kept for pausing; a cast sender's video and a zap's prefetch are not.
-  if (
-    source.own &&
-    source.reach === 'box' &&
-    req.method === 'GET' &&
-    !headerOf(req, PREFETCH_REQUEST_HEADER)
-  ) {
-    ctx.timeshift?.follow({ target, headers: source.headers });
-  }
 
   const sent = upstreamHeaders(req, source.headers);
   if (typeof sent === 'string') return sendText(res, 400, sent, answer);
@@ -255,6 +246,9 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
     return sendText(res, status, `upstream ${err.kind}: ${err.message}`, answer);
   }
   upstream.on('error', () => {}); // reported through pipeline / readAll
+  // The channel the page plays is kept for pausing; a cast sender's video and a zap's prefetch are not.
+  const plays = source.own && source.reach === 'box' && req.method === 'GET' && upstream.statusCode === 200;
+  if (plays && !ctx.prefetch?.isOwnRequest(req)) ctx.timeshift?.follow({ target, headers: source.headers });
 
   const deadline = new BodyDeadline(upstream, ctx.playlistBodyTimeoutMs ?? DEFAULT_PLAYLIST_BODY_TIMEOUT_MS);
   const status = upstream.statusCode ?? 502;

@@ -85,6 +85,17 @@ describe('timeshift window', () => {
     }
     const files = keptFiles(host);
     expect(files.count).toBe(window.segments.length);
+    // A player asked to start behind live starts there, and never before the oldest kept.
+    const kept = window.segments.reduce((sum, s) => sum + s.duration, 0);
+    for (const [behind, offset] of [
+      [2, -2],
+      [3600, -kept],
+    ]) {
+      const res = await fetch(`${host.origin}${timeshiftWindowUrl(host.token, behind)}`);
+      const start = (parse(await res.text()) as types.MediaPlaylist).start;
+      expect(start?.offset).toBeCloseTo(offset!, 0);
+      expect(start?.precise).toBe(true);
+    }
   }, 30_000);
 
   it('cuts a raw transport stream into chunks of a few seconds timed by its own clock', async () => {

@@ -29,12 +29,18 @@ export interface TimeshiftOptions {
   limits: TimeshiftLimits;
   log: (line: string) => void;
   write?: WriteFile;
+  /**
+   * Time a channel plays before the recorder fetches it (default 2 s): a run
+   * of zaps starts no keeping, and the player's own first requests go first.
+   */
+  startDelayMs?: number;
 }
 
 const MAX_PLAYLIST_BYTES = 4 * 1024 * 1024;
 const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
 const HEADER_TIMEOUT_MS = 15_000;
 const RETRY_MS = 1000;
+const START_DELAY_MS = 2000;
 const TS_CHUNK_SECONDS = 4;
 const TS_MAX_CHUNK_BYTES = 16 * 1024 * 1024;
 /** Bytes looked at to tell a playlist from a transport stream. */
@@ -61,7 +67,13 @@ export class TimeshiftRecorder {
       this.options.log,
       this.options.write,
     );
-    this.current = new Recording(key, source, store, this.options.log);
+    this.current = new Recording(
+      key,
+      source,
+      store,
+      this.options.log,
+      this.options.startDelayMs ?? START_DELAY_MS,
+    );
   }
 
   /** Drops what was kept and keeps nothing until the page plays again. */
@@ -86,8 +98,9 @@ class Recording {
     private readonly source: TimeshiftSource,
     readonly store: TimeshiftStore,
     private readonly log: (line: string) => void,
+    startDelayMs: number,
   ) {
-    this.done = this.run().catch((e) => {
+    this.done = this.run(startDelayMs).catch((e) => {
       if (!this.abort.signal.aborted) this.log(`timeshift: ${source.target.origin}: stopped: ${String(e)}`);
     });
   }
@@ -101,7 +114,8 @@ class Recording {
     return this.abort.signal.aborted || !this.store.keeping;
   }
 
-  private async run(): Promise<void> {
+  private async run(startDelayMs: number): Promise<void> {
+    await this.pause(startDelayMs);
     let url = this.source.target;
     while (!this.stopped) {
       try {
