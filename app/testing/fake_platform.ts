@@ -32,6 +32,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     errorDescription: null,
     position: 0,
     duration: Number.POSITIVE_INFINITY,
+    liveLatency: 0,
     size: { width: 1280, height: 720 },
     volume: 1,
     playbackSpeed: 1,

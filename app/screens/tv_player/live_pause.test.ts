@@ -51,6 +51,25 @@ describe('pausing live TV', () => {
     expect(t.screen.state._behindLiveMs).toBe(42_000);
   });
 
+  it('counts the seconds the live player was behind the live end when it paused', async () => {
+    const t = await startScreen();
+    live(t).set({ liveLatency: 3_000 });
+    await pausedFor(t, 10);
+    expect(t.video.timeshifts).toEqual([13]);
+  });
+
+  it('a pause shorter than a second goes on in the live player', async () => {
+    const t = await startScreen();
+    const player = live(t);
+    press(t, 'MediaPlayPause');
+    await vi.advanceTimersByTimeAsync(400);
+    press(t, 'MediaPlayPause');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.timeshifts).toEqual([]);
+    expect(player.value.isPlaying).toBe(true);
+    expect(t.screen.state._behindLiveMs).toBe(0);
+  });
+
   it.each([
     ['Pause twice stays paused', ['MediaPause', 'MediaPause'], true],
     ['Play on live does nothing', ['MediaPlay'], false],

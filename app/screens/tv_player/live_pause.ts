@@ -18,7 +18,7 @@ export const SEEK_STEP_MS = 10_000;
 export const QUICK_PRESS_MS = 600;
 /** Jumps on quick presses grow to this. */
 const LONGEST_STEP_MS = 60_000;
-/** Closer to live than this is live. */
+/** Closer to live than this is live; a pause this short resumes the live player itself. */
 const AT_LIVE_MS = 1_000;
 /** The OSD's count behind live moves on this often while paused. */
 const TICK_MS = 1_000;
@@ -121,20 +121,25 @@ export class LivePause implements ScreenConcern {
     this.pausedAt = this.now();
     const window = this.f._timeshiftPlayer;
     if (window) void window.pause().catch((e) => log.debug('pause refused', e));
-    else this.peers.playback.pauseLive();
+    else {
+      // The live player plays some seconds behind the live end: so far behind is where the picture stops.
+      this.behindMs = this.s._controller?.value.liveLatency ?? 0;
+      this.peers.playback.pauseLive();
+    }
     this.tick.every(TICK_MS);
     this.s.redraw();
   }
 
   resume(): void {
     if (!this.f._isLivePaused) return;
+    const pausedFor = this.now() - (this.pausedAt ?? this.now());
     this.behindMs = this.behindLive();
     this.pausedAt = null;
     this.f._isLivePaused = false;
     this.tick.stop();
     const window = this.f._timeshiftPlayer;
     if (window) void window.play().catch((e) => log.warn('the kept picture did not resume', e));
-    else if (this.behindMs < AT_LIVE_MS) this.backToLivePlayer();
+    else if (pausedFor < AT_LIVE_MS) this.backToLivePlayer();
     else void this.openWindow();
     this.s.redraw();
   }
