@@ -14,6 +14,6 @@ export const TIMESHIFT_BEHIND_QUERY = 'b';
 export function timeshiftWindowUrl(token: string, behindSeconds?: number): string {
   const query = new URLSearchParams({ [TOKEN_QUERY]: token });
   if (behindSeconds !== undefined)
-    query.set(TIMESHIFT_BEHIND_QUERY, String(Math.max(0, Math.round(behindSeconds))));
+    query.set(TIMESHIFT_BEHIND_QUERY, Math.max(0, behindSeconds).toFixed(3));
   return `${TIMESHIFT_WINDOW_PATH}?${query}`;
 }

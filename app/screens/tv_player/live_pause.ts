@@ -182,7 +182,7 @@ export class LivePause implements ScreenConcern {
   /** Opens the kept window at the picture's place behind live. */
   private async openWindow(): Promise<void> {
     const serial = ++this.opening;
-    const player = this.s.deps.videoFactory.createTimeshift(Math.round(this.behindLive() / 1000));
+    const player = this.s.deps.videoFactory.createTimeshift(this.behindLive() / 1000);
     if (player === null) return this.goLive();
     const old = this.f._timeshiftPlayer;
     this.f._timeshiftPlayer = player;

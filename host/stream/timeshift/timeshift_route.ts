@@ -39,7 +39,7 @@ export async function handleTimeshift(req: IncomingMessage, res: ServerResponse,
         store.kept,
         store.discontinuitySequence,
         token!,
-        readNumber(url.searchParams.get(TIMESHIFT_BEHIND_QUERY)),
+        readSeconds(url.searchParams.get(TIMESHIFT_BEHIND_QUERY)),
       ),
     );
     res.writeHead(200, {
@@ -65,6 +65,11 @@ export async function handleTimeshift(req: IncomingMessage, res: ServerResponse,
     'content-length': String(bytes.length),
   });
   res.end(bytes);
+}
+
+/** Seconds to the millisecond; null when absent or not such a number. */
+function readSeconds(text: string | null): number | null {
+  return text !== null && /^\d{1,9}(\.\d{1,3})?$/.test(text) ? Number(text) : null;
 }
 
 function readNumber(text: string | null): number | null {
