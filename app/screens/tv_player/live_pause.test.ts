@@ -121,10 +121,14 @@ describe('jumps and live', () => {
     expect(t.screen.state._currentIndex).toBe(1);
     expect(t.video.timeshifts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_000);
+    const player = live(t);
+    player.set({ liveLatency: 2_000 });
     press(t, 'MediaRewind');
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.video.timeshifts).toEqual([10]);
-    expect(t.screen.state._behindLiveMs).toBe(10_000);
+    expect(t.video.timeshifts).toEqual([12]);
+    expect(t.screen.state._behindLiveMs).toBe(12_000);
+    // The live player waits, silent, under the kept picture.
+    expect(player.value.isPlaying).toBe(false);
   });
 
   it.each([
@@ -144,6 +148,15 @@ describe('jumps and live', () => {
     expect(t.video.created.length).toBe(before + 1);
     expect(t.screen.state._playingChannelId).toBe('a');
     expect(t.screen.state._isDrawerOpen).toBe(false);
+  });
+
+  it('Fast-forward at live leaves the live player alone', async () => {
+    const t = await startScreen();
+    const before = t.video.created.length;
+    expect(press(t, 'MediaFastForward')).toBe('handled');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.video.created.length).toBe(before);
+    expect(live(t).disposed).toBe(false);
   });
 
   it('OK at live still opens the drawer', async () => {

@@ -121,11 +121,7 @@ export class LivePause implements ScreenConcern {
     this.pausedAt = this.now();
     const window = this.f._timeshiftPlayer;
     if (window) void window.pause().catch((e) => log.debug('pause refused', e));
-    else {
-      // The live player plays some seconds behind the live end: so far behind is where the picture stops.
-      this.behindMs = this.s._controller?.value.liveLatency ?? 0;
-      this.peers.playback.pauseLive();
-    }
+    else this.leaveLivePlayer();
     this.tick.every(TICK_MS);
     this.s.redraw();
   }
@@ -146,6 +142,7 @@ export class LivePause implements ScreenConcern {
 
   /** Jumps by `deltaMs` (back: negative); a jump past live is live. */
   jump(deltaMs: number): void {
+    if (!this.f._timeshiftPlayer && !this.f._isLivePaused) this.leaveLivePlayer();
     const behind = this.behindLive() - deltaMs;
     if (behind < AT_LIVE_MS) {
       this.goLive();
@@ -199,6 +196,12 @@ export class LivePause implements ScreenConcern {
       log.warn('the kept minutes did not open: back to live', e);
       this.goLive();
     }
+  }
+
+  /** The live player waits, paused; it plays some seconds behind the live end, where the picture stops. */
+  private leaveLivePlayer(): void {
+    this.behindMs = this.s._controller?.value.liveLatency ?? 0;
+    this.peers.playback.pauseLive();
   }
 
   private backToLivePlayer(): void {
