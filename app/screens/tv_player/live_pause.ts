@@ -104,6 +104,8 @@ export class LivePause implements ScreenConcern {
       this.jump(-this.nextStep());
       return 'handled';
     }
+    // At live there is nothing ahead: Fast-forward leaves the live player as it is.
+    if (key === 'MediaFastForward' && !shifted) return 'handled';
     if (key === 'MediaFastForward' || (shifted && key === 'ArrowRight')) {
       this.jump(this.nextStep());
       return 'handled';
