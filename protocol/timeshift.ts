@@ -13,7 +13,6 @@ export const TIMESHIFT_BEHIND_QUERY = 'b';
 /** The window's address, relative to the page's host; a player starts `behindSeconds` behind its live end. */
 export function timeshiftWindowUrl(token: string, behindSeconds?: number): string {
   const query = new URLSearchParams({ [TOKEN_QUERY]: token });
-  if (behindSeconds !== undefined)
-    query.set(TIMESHIFT_BEHIND_QUERY, Math.max(0, behindSeconds).toFixed(3));
+  if (behindSeconds !== undefined) query.set(TIMESHIFT_BEHIND_QUERY, Math.max(0, behindSeconds).toFixed(3));
   return `${TIMESHIFT_WINDOW_PATH}?${query}`;
 }
