@@ -74,7 +74,7 @@ describe('timeshift window', () => {
     // The clip loops every 8 segments: a window past one loop carries a discontinuity.
     const window = await until(async () => {
       const w = await windowOf(host);
-      return w?.segments.some((s) => s.discontinuity) && w;
+      return w?.segments.some((s) => s.discontinuity) ? w : null;
     }, 20_000);
     expect(window.endlist).toBe(false);
     expect(window.segments.length).toBeGreaterThanOrEqual(4);
