@@ -88,26 +88,42 @@ export class LivePause implements ScreenConcern {
     return this.behindMs + (this.pausedAt === null ? 0 : this.now() - this.pausedAt);
   }
 
+  /** Paused, or playing behind live: the arrows and OK act on the kept picture. */
+  isShifted(): boolean {
+    return this.f._isLivePaused || this.behindLive() > 0;
+  }
+
+  /** Pauses, or plays on from the pause; whether the picture now stands still. */
+  togglePause(): boolean {
+    if (this.f._isLivePaused) this.resume();
+    else this.pause();
+    return this.f._isLivePaused;
+  }
+
+  /** A jump back, or forward while behind live (there is nothing ahead of live). */
+  step(direction: 1 | -1): void {
+    if (direction === 1 && !this.isShifted()) return;
+    this.jump(direction * this.nextStep());
+  }
+
   /** The keys of pausing and jumping on live TV; 'ignored' for the rest. */
   handleLiveKey(e: TvKeyEvent): 'handled' | 'ignored' {
     if (e.phase !== 'down' || this.s._isCastMode || !this.s._currentChannel) return 'ignored';
     const key = e.logicalKey;
     const paused = this.f._isLivePaused;
     if (PLAY_PAUSE.has(key) || (PAUSE.has(key) && !paused) || (PLAY.has(key) && paused)) {
-      if (paused) this.resume();
-      else this.pause();
+      this.togglePause();
       return 'handled';
     }
     if (PAUSE.has(key) || PLAY.has(key)) return 'handled';
-    const shifted = paused || this.behindLive() > 0;
+    const shifted = this.isShifted();
     if (key === 'MediaRewind' || (shifted && key === 'ArrowLeft')) {
-      this.jump(-this.nextStep());
+      this.step(-1);
       return 'handled';
     }
     // At live there is nothing ahead: Fast-forward leaves the live player as it is.
-    if (key === 'MediaFastForward' && !shifted) return 'handled';
     if (key === 'MediaFastForward' || (shifted && key === 'ArrowRight')) {
-      this.jump(this.nextStep());
+      this.step(1);
       return 'handled';
     }
     if (shifted && (key === 'Enter' || key === 'Select' || key === 'MediaStop')) {
