@@ -55,10 +55,13 @@ async function until<T>(what: () => Promise<T | null | false>, ms = 15_000): Pro
   }
 }
 
+/** Every file under the host's timeshift folder, however deep. */
 const keptFiles = (h: TestHost) => {
   const dir = path.join(h.dataDir, 'timeshift');
-  const names = readdirSync(dir);
-  return { count: names.length, bytes: names.reduce((sum, n) => sum + statSync(path.join(dir, n)).size, 0) };
+  const files = (readdirSync(dir, { recursive: true }) as string[])
+    .map((n) => path.join(dir, n))
+    .filter((f) => statSync(f).isFile());
+  return { count: files.length, bytes: files.reduce((sum, f) => sum + statSync(f).size, 0) };
 };
 
 async function bytesOf(h: TestHost, uri: string): Promise<Buffer> {
@@ -162,7 +165,9 @@ describe('timeshift window', () => {
     await play(host, peer.hlsUrl('two'));
     const after = await windowOf(host);
     expect(after === null || after.segments.length < 4).toBe(true);
-    await until(async () => ((await windowOf(host))?.segments.length ?? 0) >= 2);
+    // The new channel's keeping goes on: dropping the old one's files touches none of its own.
+    await until(async () => ((await windowOf(host))?.segments.length ?? 0) >= 4);
+    expect(host.logs.filter((l) => l.startsWith('timeshift:'))).toEqual([]);
     expect(
       peer.requests.filter((r) => r.path.includes('/two/') && r.path.includes('.ts')).length,
     ).toBeGreaterThan(before);

@@ -4,6 +4,8 @@
 // TimeshiftStore: an HLS source segment by segment as its media playlist lists
 // them, a raw transport stream in chunks of a few seconds. Another source
 // drops what was kept and starts afresh.
+
+import { rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { parse, setOptions, type types } from 'hls-parser';
@@ -48,8 +50,16 @@ const SNIFF_BYTES = 64;
 
 export class TimeshiftRecorder {
   private current: Recording | null = null;
+  /** Each channel kept gets a folder of its own, so that dropping the last one never touches the next. */
+  private recordings = 0;
+  private readonly dir: string;
+  private readonly cleared: Promise<void>;
 
-  constructor(private readonly options: TimeshiftOptions) {}
+  constructor(private readonly options: TimeshiftOptions) {
+    this.dir = path.join(options.dataDir, 'timeshift');
+    // What an earlier run of the host kept is of no use now.
+    this.cleared = rm(this.dir, { recursive: true, force: true }).catch(() => {});
+  }
 
   /** The minutes kept of the channel playing, or null when none plays. */
   get store(): TimeshiftStore | null {
@@ -62,7 +72,8 @@ export class TimeshiftRecorder {
     if (this.current?.key === key) return;
     this.current?.stop();
     const store = new TimeshiftStore(
-      path.join(this.options.dataDir, 'timeshift'),
+      path.join(this.dir, String(this.recordings++)),
+      this.cleared,
       this.options.limits,
       this.options.log,
       this.options.write,

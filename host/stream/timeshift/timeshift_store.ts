@@ -54,11 +54,13 @@ export class TimeshiftStore {
 
   constructor(
     readonly dir: string,
+    /** Settles when the folder above may be written to. */
+    before: Promise<void>,
     private readonly limits: TimeshiftLimits,
     private readonly log: (line: string) => void,
     private readonly write: WriteFile = writeFile,
   ) {
-    this.ready = rm(dir, { recursive: true, force: true }).then(async () => {
+    this.ready = before.then(async () => {
       await mkdir(dir, { recursive: true });
     });
   }
