@@ -81,6 +81,17 @@ describe('pausing live TV', () => {
     expect(t.screen.state._isLivePaused).toBe(paused);
   });
 
+  it('a pause longer than what is kept counts from the oldest minute kept once the window shows it', async () => {
+    const t = await startScreen();
+    press(t, 'MediaPlayPause');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    press(t, 'MediaPlayPause');
+    window(t)!.set({ liveLatency: 1_800_000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.timeshifts).toEqual([3600]);
+    expect(texts.timeshiftBehind(t.screen.state._behindLiveMs)).toBe('−30:00');
+  });
+
   it('pauses and resumes the kept picture itself once it plays', async () => {
     const t = await startScreen();
     const kept = await pausedFor(t, 20);

@@ -206,6 +206,9 @@ export class LivePause implements ScreenConcern {
     try {
       await player.initialize();
       if (serial !== this.opening) return;
+      // Past the oldest minute kept, the window starts at its oldest: the count follows what it shows.
+      const shown = player.value.liveLatency;
+      if (shown > 0 && shown < this.behindMs) this.behindMs = shown;
       if (this.f._isLivePaused) await player.pause();
       else await player.play();
       this.s.redraw();
