@@ -34,6 +34,8 @@ export interface VideoPlayerValue {
   position: number;
   /** Milliseconds; 0 when unknown, Infinity for a live stream. */
   duration: number;
+  /** Milliseconds the picture of a live stream is behind the end of what it can seek to; 0 otherwise. */
+  liveLatency: number;
   size: VideoSize;
   volume: number;
   playbackSpeed: number;
@@ -79,4 +81,9 @@ export interface VideoPlayerFactory {
    * gives up what was fetched.
    */
   prefetch(request: PrefetchRequest | null): void;
+  /**
+   * A player of the minutes the host keeps of the channel playing, starting
+   * `behindSeconds` behind live; null without a host.
+   */
+  createTimeshift(behindSeconds: number): VideoPlayer | null;
 }

@@ -7,6 +7,7 @@
 // (stream_prefetch.ts); a playlist seen there spares that source its probe.
 import { type StreamProbe, streamProbeUrl } from '../../protocol/stream_probe';
 import { streamProxyUrl } from '../../protocol/stream_url';
+import { timeshiftWindowUrl } from '../../protocol/timeshift';
 import { appConfig, hasHost } from './app_config';
 import { forcedEngine } from './debug_hooks';
 import { PlayerError } from './player_error';
@@ -107,6 +108,13 @@ export class DefaultVideoPlayerFactory implements VideoPlayerFactory {
     return new ElementVideoPlayer(address, async () =>
       engineLoader(withForcedHls(await this.kindOf(url, options.headers)))(),
     );
+  }
+
+  /** The host's window is its own address: it does not go through the stream proxy, which would take it for a channel. */
+  createTimeshift(behindSeconds: number): VideoPlayer | null {
+    if (!hasHost()) return null;
+    const address = `${location.origin}${timeshiftWindowUrl(appConfig().token, behindSeconds)}`;
+    return new ElementVideoPlayer(address, engineLoader(withForcedHls('hls')));
   }
 
   /**

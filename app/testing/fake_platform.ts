@@ -32,6 +32,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     errorDescription: null,
     position: 0,
     duration: Number.POSITIVE_INFINITY,
+    liveLatency: 0,
     size: { width: 1280, height: 720 },
     volume: 1,
     playbackSpeed: 1,
@@ -131,6 +132,20 @@ export class FakeVideoFactory implements VideoPlayerFactory {
 
   prefetch(request: PrefetchRequest | null): void {
     this.prefetches.push(request);
+  }
+
+  /** The seconds behind live of every player of the host's kept window, in order. */
+  readonly timeshifts: number[] = [];
+
+  createTimeshift(behindSeconds: number): FakeVideoPlayer {
+    this.timeshifts.push(behindSeconds);
+    return this.create({
+      url: `http://127.0.0.1/timeshift/window.m3u8?b=${behindSeconds}`,
+      formatHint: 'hls',
+      headers: {},
+      mixWithOthers: false,
+      allowBackgroundPlayback: false,
+    });
   }
 
   get alive(): FakeVideoPlayer[] {

@@ -22,6 +22,7 @@ describe('readHostConfig', () => {
       xmltv: null,
       xtream: null,
       releaseKey: null,
+      timeshift: { windowSeconds: 30 * 60, budgetBytes: 2 * 1024 ** 3 },
     });
   });
 
@@ -89,6 +90,11 @@ describe('readHostConfig', () => {
       { xtream: { server: 'panel.example:8080', user: 'ali', password: ' p w ' } },
     ],
     [
+      'a timeshift window and budget',
+      { NUVELE_TIMESHIFT_MINUTES: '90', NUVELE_TIMESHIFT_BUDGET_MB: '512' },
+      { timeshift: { windowSeconds: 90 * 60, budgetBytes: 512 * 1024 ** 2 } },
+    ],
+    [
       'a chromium path',
       { NUVELE_CHROMIUM: '/opt/chromium/chrome' },
       { chromiumPath: '/opt/chromium/chrome' },
@@ -130,6 +136,17 @@ describe('readHostConfig', () => {
       /NUVELE_XTREAM_SERVER.*http/,
     ],
     ['a TV keysym with a quote', { NUVELE_TV_KEY: 'XF86"; rm' }, /NUVELE_TV_KEY.*keysym/],
+    ['a timeshift window of none', { NUVELE_TIMESHIFT_MINUTES: '0' }, /NUVELE_TIMESHIFT_MINUTES.*1 to/],
+    [
+      'a timeshift window of a day and more',
+      { NUVELE_TIMESHIFT_MINUTES: '1441' },
+      /NUVELE_TIMESHIFT_MINUTES/,
+    ],
+    [
+      'a timeshift budget that is no number',
+      { NUVELE_TIMESHIFT_BUDGET_MB: '2G' },
+      /NUVELE_TIMESHIFT_BUDGET_MB/,
+    ],
     ['a release key of the wrong length', { NUVELE_RELEASE_KEY: 'AAAA' }, /NUVELE_RELEASE_KEY.*32/],
     ['a release key that is not base64', { NUVELE_RELEASE_KEY: 'not a key!' }, /NUVELE_RELEASE_KEY.*base64/],
   ];

@@ -42,6 +42,8 @@ export interface HostConfig {
   xtream: { server: string; user: string; password: string } | null;
   /** The Ed25519 key update packages must be signed with; null: no package is installed. */
   releaseKey: KeyObject | null;
+  /** The kept minutes of the playing channel: how long, and the bytes on disk they may take. */
+  timeshift: { windowSeconds: number; budgetBytes: number };
 }
 
 export class HostConfigError extends Error {
@@ -79,6 +81,10 @@ export function readHostConfig(env: Env, repoRoot: string = REPO_ROOT): HostConf
     xmltv: readSource(env, 'NUVELE_XMLTV_URL', repoRoot),
     xtream: readXtreamAccount(env),
     releaseKey: readReleaseKey(env, 'NUVELE_RELEASE_KEY'),
+    timeshift: {
+      windowSeconds: readCount(env, 'NUVELE_TIMESHIFT_MINUTES', 30, 24 * 60) * 60,
+      budgetBytes: readCount(env, 'NUVELE_TIMESHIFT_BUDGET_MB', 2048, 1024 * 1024) * 1024 * 1024,
+    },
   };
 }
 
@@ -104,6 +110,15 @@ function readPort(env: Env, name: string, fallback: number): number {
   if (!(n >= 1 && n <= 65535)) {
     throw new HostConfigError(`${name} must be a port number from 1 to 65535, not "${raw}"`);
   }
+  return n;
+}
+
+function readCount(env: Env, name: string, fallback: number, most: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const n = /^\d{1,9}$/.test(raw) ? Number(raw) : Number.NaN;
+  if (!(n >= 1 && n <= most))
+    throw new HostConfigError(`${name} must be a whole number from 1 to ${most}, not "${raw}"`);
   return n;
 }
 

@@ -25,6 +25,13 @@ import { SenderAddresses } from '../stream/sender_addresses';
 import { handleStreamPrefetch, StreamPrefetch } from '../stream/stream_prefetch';
 import { handleStreamProbe } from '../stream/stream_probe';
 import { handleStreamProxy, streamProxyContext } from '../stream/stream_proxy';
+import { TimeshiftRecorder } from '../stream/timeshift/timeshift_recorder';
+import { handleTimeshift, isTimeshiftPath } from '../stream/timeshift/timeshift_route';
+import {
+  DEFAULT_TIMESHIFT_LIMITS,
+  type TimeshiftLimits,
+  type WriteFile,
+} from '../stream/timeshift/timeshift_store';
 import { type BoxEnvironment, boxEnvironment, boxFacilities } from '../system_settings/box';
 import { SystemSettings } from '../system_settings/system_settings';
 import { UpdateFacility, type UpdateLimits } from '../update/update_facility';
@@ -61,6 +68,10 @@ export interface StartHostOptions {
   box?: Partial<BoxEnvironment>;
   /** How long a zap prefetch keeps what it fetched (default 5 s). */
   prefetchKeepMs?: number;
+  /** The kept minutes of the playing channel (default DEFAULT_TIMESHIFT_LIMITS, or the config's). */
+  timeshiftLimits?: TimeshiftLimits;
+  /** How the kept minutes are written (tests give a disk that fills). */
+  timeshiftWrite?: WriteFile;
 }
 
 export interface RunningHost {
@@ -178,11 +189,18 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     ...(options.prefetchKeepMs !== undefined && { keepMs: options.prefetchKeepMs }),
   });
+  const timeshift = new TimeshiftRecorder({
+    dataDir: config.dataDir,
+    limits: options.timeshiftLimits ?? config.timeshift ?? DEFAULT_TIMESHIFT_LIMITS,
+    log,
+    ...(options.timeshiftWrite && { write: options.timeshiftWrite }),
+  });
   const streamContext = streamProxyContext({
     port,
     token,
     log,
     prefetch,
+    timeshift,
     senderAddresses,
     hostedUpstream: (target) => iptv.upstreamOf(target),
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
@@ -203,6 +221,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       if (pathname === STREAM_PROXY_PATH) return handleStreamProxy(req, res, streamContext);
       if (pathname === STREAM_PROBE_PATH) return handleStreamProbe(req, res, streamContext);
       if (pathname === STREAM_PREFETCH_PATH) return handleStreamPrefetch(req, res, prefetch, port, token);
+      if (isTimeshiftPath(pathname ?? ''))
+        return handleTimeshift(req, res, { port, token, recorder: timeshift });
       if (pathname === BRIDGE_PATH) return sendText(res, 426, 'WebSocket only');
       const iptvRoute = iptv.route(pathname ?? '/');
       if (iptvRoute !== null) return iptvRoute(req, res);
@@ -238,6 +258,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       closing ??= (async () => {
         await update.close();
         prefetch.cancel();
+        await timeshift.stop();
         iptv.close();
         systemSettings?.close();
         await cast.close();

@@ -396,6 +396,11 @@ export class StreamPrefetch {
    * media playlist and a failure only to the first, so that the player's
    * reloads and retries go to the source again.
    */
+  /** The request is one of this prefetch's own fetches through the proxy. */
+  isOwnRequest(req: IncomingMessage): boolean {
+    return req.headers[PREFETCH_REQUEST_HEADER] !== undefined;
+  }
+
   async take(req: IncomingMessage, query: URLSearchParams): Promise<KeptAnswer | null> {
     const job = this.job;
     if (job === null || req.method !== 'GET' || req.headers[PREFETCH_REQUEST_HEADER] !== undefined)

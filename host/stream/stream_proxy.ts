@@ -20,6 +20,7 @@ import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikeHlsPlaylist, rewriteHlsPlaylist } from './hls_rewrite';
 import type { SenderAddresses } from './sender_addresses';
 import type { StreamPrefetch } from './stream_prefetch';
+import type { TimeshiftRecorder } from './timeshift/timeshift_recorder';
 
 export { rewriteHlsPlaylist } from './hls_rewrite';
 
@@ -76,6 +77,8 @@ export interface StreamProxyContext {
    * address that leads nowhere, undefined for any other address.
    */
   hostedUpstream?: (target: URL) => HostedUpstream | null | undefined;
+  /** Keeps the last minutes of the source the page opens itself. */
+  timeshift?: TimeshiftRecorder;
 }
 
 /** Where a host address leads, and the texts of it the page may not see in the playlists it leads to. */
@@ -100,6 +103,8 @@ interface Source {
   headers: Readonly<Record<string, string>>;
   reach: AddressReach;
   secrets?: readonly string[];
+  /** The page opened it itself (not an address inside a playlist). */
+  own?: boolean;
 }
 
 /** Where an address the app asks for itself may lead: anywhere, unless a cast sender chose it. */
@@ -174,6 +179,7 @@ function sourceOf(
     headers: parsed.headers,
     reach: pageTargetReach(target.url, ctx),
     secrets: target.secrets,
+    own: true,
   };
 }
 
@@ -273,6 +279,9 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
     return sendText(res, status, `upstream ${err.kind}: ${err.message}`, answer);
   }
   upstream.on('error', () => {}); // reported through pipeline / readAll
+  // The channel the page plays is kept for pausing; a cast sender's video and a zap's prefetch are not.
+  const plays = source.own && source.reach === 'box' && req.method === 'GET' && upstream.statusCode === 200;
+  if (plays && !ctx.prefetch?.isOwnRequest(req)) ctx.timeshift?.follow({ target, headers: source.headers });
 
   const deadline = new BodyDeadline(upstream, ctx.playlistBodyTimeoutMs ?? DEFAULT_PLAYLIST_BODY_TIMEOUT_MS);
   const status = upstream.statusCode ?? 502;

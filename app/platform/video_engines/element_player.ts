@@ -328,12 +328,19 @@ export class ElementVideoPlayer implements VideoPlayer {
       errorDescription: this.error,
       position: Math.round(video.currentTime * 1000),
       duration: this.live ? Number.POSITIVE_INFINITY : Number.isNaN(duration) ? 0 : duration * 1000,
+      liveLatency: this.live ? liveLatency(video) : 0,
       size: { width: video.videoWidth, height: video.videoHeight },
       volume: video.volume,
       playbackSpeed: video.playbackRate,
       isLooping: video.loop,
     };
   }
+}
+
+function liveLatency(video: HTMLVideoElement): number {
+  const ranges = video.seekable;
+  if (ranges.length === 0) return 0;
+  return Math.max(0, Math.round((ranges.end(ranges.length - 1) - video.currentTime) * 1000));
 }
 
 function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
@@ -345,6 +352,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.errorDescription === b.errorDescription &&
     a.position === b.position &&
     a.duration === b.duration &&
+    a.liveLatency === b.liveLatency &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
     a.volume === b.volume &&

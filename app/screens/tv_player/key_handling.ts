@@ -22,6 +22,7 @@ import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
 import type { GuideGrid, GuideGridFields } from './guide_grid';
 import type { GuideSearch } from './guide_search';
+import type { LivePause } from './live_pause';
 import type { LivePlayback, SelectionMoves } from './playback';
 import type { ReminderAlerts } from './reminder_alerts';
 import type { SettingsAndUpdates } from './settings_and_updates';
@@ -67,6 +68,8 @@ export interface KeysPeers {
   readonly search: Pick<GuideSearch, 'openSearch'>;
   /** Every key while the programme guide is open. */
   readonly guide: Pick<GuideGrid, 'open' | 'close' | 'handleGuideKey'>;
+  /** Pause, play and the jumps in the kept minutes; Left, Right and OK while the picture is behind live. */
+  readonly livePause: Pick<LivePause, 'handleLiveKey'>;
 }
 
 export class KeyHandling implements ScreenConcern {
@@ -125,6 +128,7 @@ export class KeyHandling implements ScreenConcern {
       }
       return 'ignored';
     }
+    if (this.peers.livePause.handleLiveKey(e) === 'handled') return 'handled';
     if (isRedKey(e)) {
       if (s._currentChannel) this._toggleFavorite(s._currentChannel);
       return 'handled';

@@ -15,7 +15,7 @@ import type { TVPlayerScreenState } from './tv_player_state';
 export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   // The player being opened is in place from the start, so that its first frame shows at
   // once; it stays the same element when it becomes the live player.
-  const shown = s._controller ?? s.openingPlayer;
+  const shown = s._timeshiftPlayer ?? s._controller ?? s.openingPlayer;
   const picture = shown ? <VideoView key="picture" player={shown} /> : null;
   if (shown?.value.isInitialized) {
     const channel = s._currentChannel;

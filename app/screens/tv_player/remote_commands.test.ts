@@ -111,9 +111,10 @@ const DISPATCH: [Mode, string, BridgeValue, Partial<Observed>][] = [
   ['live', 'channel_up', null, { shown: 'c', target: 2 }],
   ['live', 'channel_down', null, { shown: 'a', target: 0 }],
   ['live', 'play', null, {}],
-  ['live', 'pause', null, {}],
+  ['live', 'pause', null, { live: 'pause' }],
   ['live', 'fast_forward', null, {}],
-  ['live', 'rewind', null, {}],
+  // Rewind goes behind live: the live player waits, paused, under the kept picture.
+  ['live', 'rewind', null, { live: 'pause' }],
   ['live', 'play_pause', null, { live: 'pause', toast: 'Yayın Duraklatıldı' }],
   ['live', 'back', null, { exitDialog: true }],
   ['cast photo', 'back', null, { toHost: [{ action: 'disconnect' }] }],
@@ -186,6 +187,24 @@ describe('the phone remote dispatcher', () => {
     await command(t, 'play_pause');
     expect(t.screen.state.toast?.text).toBe('Yayın Oynatılıyor');
     expect(JSON.parse(pushedJson(t, 'updateStatus')).isPlaying).toBe(true);
+  });
+
+  it("behind live, the phone's Left jumps back in the kept picture and its OK returns to live", async () => {
+    const t = await inMode('live');
+    await command(t, 'pause');
+    await vi.advanceTimersByTimeAsync(20_000);
+    await command(t, 'play');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.video.timeshifts).toEqual([20]);
+    await command(t, 'left');
+    expect(t.screen.state._behindLiveMs).toBe(30_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.screen.state._currentChannel?.id).toBe('b');
+    await command(t, 'ok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.screen.state._timeshiftPlayer).toBeNull();
+    expect(t.screen.state._isDrawerOpen).toBe(false);
+    expect(t.screen.state._behindLiveMs).toBe(0);
   });
 
   it("in a dialog the phone's OK and arrows reach the focused control as the remote's key-downs", async () => {

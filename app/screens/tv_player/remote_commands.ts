@@ -15,6 +15,7 @@ import type { ShownChannel } from './channel_selection';
 import type { GuideGrid, GuideGridFields } from './guide_grid';
 import type { GuideSearch } from './guide_search';
 import type { KeyFields, KeyHandling } from './key_handling';
+import type { LivePause } from './live_pause';
 import type { LiveFields, LivePlayback, SelectionMoves } from './playback';
 import type { ReminderAlerts } from './reminder_alerts';
 import type { ScreenStartup, StartupFields } from './screen_startup';
@@ -76,6 +77,8 @@ export interface RemotePeers {
   readonly toasts: Pick<Toasts, '_showToast'>;
   readonly reminders: Pick<ReminderAlerts, 'acceptDueReminder'>;
   readonly search: Pick<GuideSearch, 'openSearch'>;
+  /** Pause, play and the jumps on live TV, as the remote's own keys do them. */
+  readonly livePause: Pick<LivePause, 'togglePause' | 'pause' | 'resume' | 'step' | 'goLive' | 'isShifted'>;
 }
 
 export class RemoteCommands implements ScreenConcern {
@@ -133,15 +136,16 @@ export class RemoteCommands implements ScreenConcern {
       },
       D: {
         ok: () => {
-          if (!peers.reminders.acceptDueReminder()) peers.keys.openDrawer();
+          if (peers.livePause.isShifted()) peers.livePause.goLive();
+          else if (!peers.reminders.acceptDueReminder()) peers.keys.openDrawer();
         },
-        play: () => undefined,
-        pause: () => undefined,
+        play: () => peers.livePause.resume(),
+        pause: () => peers.livePause.pause(),
         play_pause: () => this.toggleLive(),
-        right: step(1),
-        fast_forward: () => undefined,
-        left: step(-1),
-        rewind: () => undefined,
+        right: () => (peers.livePause.isShifted() ? peers.livePause.step(1) : peers.keys._onChannelStep(1)),
+        fast_forward: () => peers.livePause.step(1),
+        left: () => (peers.livePause.isShifted() ? peers.livePause.step(-1) : peers.keys._onChannelStep(-1)),
+        rewind: () => peers.livePause.step(-1),
         up: step(1),
         down: step(-1),
         channel_up: step(1),
@@ -212,15 +216,9 @@ export class RemoteCommands implements ScreenConcern {
 
   private toggleLive(): void {
     const s = this.s;
-    const player = s._controller;
-    if (!player) return;
-    if (player.value.isPlaying) {
-      this.peers.playback.pauseLive();
-      this.peers.toasts._showToast(texts.phonePaused);
-    } else {
-      this.peers.playback.resumeLive();
-      this.peers.toasts._showToast(texts.phonePlaying);
-    }
+    if (!s._controller) return;
+    const paused = this.peers.livePause.togglePause();
+    this.peers.toasts._showToast(paused ? texts.phonePaused : texts.phonePlaying);
     this.peers.castSync._syncChannelsWithCastService();
   }
 

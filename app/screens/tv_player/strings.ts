@@ -61,3 +61,17 @@ export const noReleaseHost = 'Güncellemeler denetlenemiyor: güncelleme sunucus
 export const releaseHostUnreachable = 'Güncellemeler denetlenemedi: güncelleme sunucusuna ulaşılamadı.';
 /** What the viewer is told when the store refuses a change, by what it was of. */
 export const notStored = { channelOrder: 'Kanal sıralaması kaydedilemedi', setting: 'Ayar kaydedilemedi' };
+
+// Pausing live TV.
+/** How far behind live the picture is: "−02:15" (hours in front past an hour). */
+export const timeshiftBehind = (ms: number) => {
+  const total = Math.max(0, Math.round(ms / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const hours = Math.floor(total / 3600);
+  const clock = `${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
+  return `−${hours > 0 ? `${hours}:` : ''}${clock}`;
+};
+export const timeshiftPaused = 'Duraklatıldı';
+export const timeshiftLive = 'Canlı';
+/** The key that returns to live, as the OSD names it. */
+export const timeshiftLiveKey = 'OK';

@@ -20,6 +20,7 @@ import { FreezeDetector } from './freeze_detector';
 import { GuideGrid } from './guide_grid';
 import { GuideSearch } from './guide_search';
 import { KeyHandling } from './key_handling';
+import { LivePause } from './live_pause';
 import { Playback } from './playback';
 import { ReminderAlerts } from './reminder_alerts';
 import { RemoteCommands } from './remote_commands';
@@ -46,6 +47,7 @@ export class TVPlayerController {
   readonly settings: SettingsAndUpdates;
   readonly reminders: ReminderAlerts;
   readonly search: GuideSearch;
+  readonly livePause: LivePause;
   /** In the order of creation. */
   private readonly components: ScreenConcern[] = [];
   private started = false;
@@ -64,6 +66,7 @@ export class TVPlayerController {
     this.toasts = add(new Toasts(s));
     this.reminders = add(new ReminderAlerts(s, this));
     this.search = add(new GuideSearch(s, this));
+    this.livePause = add(new LivePause(s, this));
     this.keys = add(new KeyHandling(s, this));
     this.guide = add(new GuideGrid(s, this));
     // The cast video goes before the live player at shut-down.
@@ -87,6 +90,7 @@ export class TVPlayerController {
       reminders: this.reminders.fields,
       search: this.search.fields,
       guide: this.guide.fields,
+      livePause: this.livePause.fields,
     });
   }
 

@@ -21,6 +21,7 @@ import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
 import { ScreenContexts } from './screen_contexts';
 import type { ScreenDeps } from './screen_deps';
+import { TimeshiftBadge } from './timeshift_badge';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
 
@@ -258,6 +259,9 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
     <ScreenContexts deps={deps} lookups={lookups}>
       <div key="live" class="tv-player-screen" tabIndex={-1} ref={s._focusNode.attach} onKeyDown={onKeyDown}>
         <LivePictureArea s={s} />
+        {(s._isLivePaused || s._behindLiveMs > 0) && !s._isCastMode && (
+          <TimeshiftBadge paused={s._isLivePaused} behindMs={s._behindLiveMs} />
+        )}
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
         {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && !s.isGuideOpen && (
           <QuickZappingBar

@@ -19,6 +19,7 @@ import type { FreezeFields } from './freeze_detector';
 import type { GuideGridFields } from './guide_grid';
 import type { SearchFields } from './guide_search';
 import type { KeyFields } from './key_handling';
+import type { LivePauseFields } from './live_pause';
 import type { LiveFields } from './playback';
 import type { ReminderFields } from './reminder_alerts';
 import type { ScreenDeps } from './screen_deps';
@@ -53,6 +54,7 @@ export interface ScreenParts {
   reminders: Readonly<ReminderFields>;
   search: Readonly<SearchFields>;
   guide: Readonly<GuideGridFields>;
+  livePause: Readonly<LivePauseFields>;
   /** The channel shown; playback is its one writer. */
   selection: ShownChannel;
 }
@@ -122,6 +124,16 @@ export class TVPlayerScreenState {
   /** The live video player: the one showing the channel on screen; none while a start is under way. */
   get _controller(): VideoPlayer | null {
     return this.parts.live._controller;
+  }
+  /** The player of the kept minutes, while the picture is behind live. */
+  get _timeshiftPlayer(): VideoPlayer | null {
+    return this.parts.livePause._timeshiftPlayer;
+  }
+  get _isLivePaused(): boolean {
+    return this.parts.livePause._isLivePaused;
+  }
+  get _behindLiveMs(): number {
+    return this.parts.livePause._behindLiveMs;
   }
   get _playingChannelId(): string | null {
     return this.parts.live._playingChannelId;

@@ -1,0 +1,18 @@
+// Addresses of the kept minutes of the playing channel: a live HLS media
+// playlist of what the host keeps, and its segments.
+import { TOKEN_QUERY } from './app_config';
+
+export const TIMESHIFT_WINDOW_PATH = '/timeshift/window.m3u8';
+export const TIMESHIFT_SEGMENT_PATH = '/timeshift/segment';
+export const TIMESHIFT_INIT_PATH = '/timeshift/init';
+/** Query name of a segment's or init segment's number. */
+export const TIMESHIFT_NUMBER_QUERY = 'n';
+/** Query name of the seconds behind live a player of the window starts at. */
+export const TIMESHIFT_BEHIND_QUERY = 'b';
+
+/** The window's address, relative to the page's host; a player starts `behindSeconds` behind its live end. */
+export function timeshiftWindowUrl(token: string, behindSeconds?: number): string {
+  const query = new URLSearchParams({ [TOKEN_QUERY]: token });
+  if (behindSeconds !== undefined) query.set(TIMESHIFT_BEHIND_QUERY, Math.max(0, behindSeconds).toFixed(3));
+  return `${TIMESHIFT_WINDOW_PATH}?${query}`;
+}
