@@ -250,6 +250,16 @@ describe('requests the guide routes refuse', () => {
     expect((await post(pathname, body, headers as Record<string, string>)).status).toBe(status);
   });
 
+  it.each([
+    ['the field that is wrong', { ids: ['a'], from: 'now', to: 1 }, /^"from": \S/],
+    ['the id in the list that is wrong', { ids: ['a', 5], from: 0, to: 1 }, /^"ids\.1": \S/],
+    ['no field for a request that is no object', 5, /^[^"\s]/],
+  ])('says in its refusal %s', async (_name, body, text) => {
+    const res = await post(XMLTV_WINDOW_PATH, body);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(text);
+  });
+
   it('refuses a body over 64 KB by its declared length, before it is sent', async () => {
     const status = await new Promise<number | undefined>((resolve, reject) => {
       const req = http.request(`${host.origin}${XMLTV_SEARCH_PATH}`, {
