@@ -80,9 +80,10 @@ beforeAll(async () => {
     NUVELE_XMLTV_URL: `${peer.url}/epg.xml`,
     NUVELE_DATA_DIR: dataDir,
   });
-  // The guide is read in the background once the host starts.
+  // The guide is read in the background once the host starts. Its log tells when it is stored,
+  // so that no route under test is needed to get ready.
   const until = Date.now() + 10_000;
-  while (Object.keys((await window(['spor.tr'], TODAY - DAY, TODAY + DAY)).programmes).length === 0) {
+  while (!host.logs.some((line) => / programmes of \d+ channels stored /.test(line))) {
     if (Date.now() > until) throw new Error('the host did not store the guide');
     await new Promise((r) => setTimeout(r, 50));
   }
