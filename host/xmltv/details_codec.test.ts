@@ -19,6 +19,7 @@ describe('the details codec', () => {
     ],
     ['a description alone', 'Özet', '', [], { description: 'Özet' }],
     ['categories alone', '', '', ['Spor'], { categories: ['Spor'] }],
+    ['an empty category at the end', '', '', ['Spor', ''], { categories: ['Spor', ''] }],
   ])('reads back %s', (_name, description, icon, categories, expected) => {
     expect(decodeDetails(encoded(description, icon, categories))).toEqual(expected);
   });
