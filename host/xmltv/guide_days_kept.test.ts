@@ -100,9 +100,11 @@ describe('a guide read again', () => {
     });
     try {
       body = guideOf(
+        programme('e', NOW - 5 * DAY, 1, '<title>Geçen hafta</title>'),
         ...days,
         programme('c', NOW - 3 * H, 1, '<title>Bitişik</title>'),
         programme('c', NOW - 2 * H, 1, '<title>Eski sonra</title>'),
+        programme('d', NOW - 4 * H, 0.5, '<title>Önceki</title>'),
         programme('d', NOW - H, 1, '<title>Şimdi biten</title>'),
         programme('d', NOW, 1, '<title>Şimdi başlayan</title>'),
       );
@@ -110,11 +112,13 @@ describe('a guide read again', () => {
       // Read again: channel "c" from two hours ago, and nothing of channel "d".
       body = guideOf(programme('c', NOW - 2 * H, 1, '<title>Yeni</title>'));
       expect(await guide.refresh()).toBe(true);
-      const shown = guide.window(['c', 'd'], NOW - 10 * DAY, NOW + DAY);
+      const shown = guide.window(['c', 'd', 'e'], NOW - 10 * DAY, NOW + DAY);
+      // Each channel's own and no other's, whichever lies next in the old store.
+      expect(shown.e!.map((p) => p.title)).toEqual(['Geçen hafta']);
       expect(shown.c!.slice(-2).map((p) => p.title)).toEqual(['Bitişik', 'Yeni']);
       expect(shown.c!.length).toBe(days.length + 2);
       // What had not ended by now is not kept: the guide no longer tells of it.
-      expect(shown.d!.map((p) => p.title)).toEqual(['Şimdi biten']);
+      expect(shown.d!.map((p) => p.title)).toEqual(['Önceki', 'Şimdi biten']);
       for (let k = 0; k < days.length; k++) {
         expect(await guide.details('c', NOW - 6 * DAY + k * 0.2 * H)).toEqual({ description: described(k) });
       }
