@@ -249,6 +249,8 @@ describe('requests the guide routes refuse', () => {
     ],
   ])('%s', async (_name, pathname, body, headers, status) => {
     expect((await post(pathname, body, headers as Record<string, string>)).status).toBe(status);
+    // A refusal ends the request: the route does not go on to fail after it.
+    expect(host.logs.filter((line) => line.includes(' failed: '))).toEqual([]);
   });
 
   it.each([
