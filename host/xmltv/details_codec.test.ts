@@ -19,6 +19,7 @@ describe('the details codec', () => {
     ],
     ['a description alone', 'Özet', '', [], { description: 'Özet' }],
     ['categories alone', '', '', ['Spor'], { categories: ['Spor'] }],
+    ['an empty category at the end', '', '', ['Spor', ''], { categories: ['Spor', ''] }],
   ])('reads back %s', (_name, description, icon, categories, expected) => {
     expect(decodeDetails(encoded(description, icon, categories))).toEqual(expected);
   });
@@ -29,8 +30,38 @@ describe('the details codec', () => {
     expect(decodeDetails(Buffer.concat([bytes, Buffer.from([0])]))).toBeNull();
   });
 
-  it('refuses a text longer than its length can say', () => {
-    const long = 'a'.repeat(70_000);
-    expect(encodeDetails(Buffer.alloc(detailsBound(long, '', [])), 0, long, '', [])).toBe(-1);
+  it.each([
+    ['a description', 'a'.repeat(0x10000), '', []],
+    ['an icon', '', 'a'.repeat(0x10000), []],
+    ['a category', '', '', ['Spor', 'a'.repeat(0x10000)]],
+    ['more categories than a byte can count', '', '', Array.from({ length: 256 }, () => 'Spor')],
+  ])('refuses %s longer than its length can say', (_name, description, icon, categories) => {
+    const into = Buffer.alloc(detailsBound(description, icon, categories));
+    expect(encodeDetails(into, 0, description, icon, categories)).toBe(-1);
+  });
+
+  it('reads back texts at the longest their lengths can say', () => {
+    const longest = 'a'.repeat(0xffff);
+    const categories = Array.from({ length: 255 }, (_, k) => `Tür ${k}`);
+    expect(decodeDetails(encoded(longest, longest, categories))).toEqual({
+      description: longest,
+      iconUrl: longest,
+      categories,
+    });
+  });
+
+  it('has room for texts of three bytes a character, written after other bytes', () => {
+    // "€" takes three bytes in UTF-8, the most one UTF-16 unit can take.
+    const euro = '€€€';
+    const bound = detailsBound(euro, euro, [euro, euro]);
+    const into = Buffer.alloc(5 + bound, 0xee);
+    const length = encodeDetails(into, 5, euro, euro, [euro, euro]);
+    expect(length).toBe(bound);
+    expect([...into.subarray(0, 5)]).toEqual([0xee, 0xee, 0xee, 0xee, 0xee]);
+    expect(decodeDetails(into.subarray(5, 5 + length))).toEqual({
+      description: euro,
+      iconUrl: euro,
+      categories: [euro, euro],
+    });
   });
 });

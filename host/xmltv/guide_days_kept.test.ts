@@ -83,6 +83,50 @@ describe('a guide read again', () => {
     }
   });
 
+  it('keeps what ended just as the new guide or now begins, and the details of many days', async () => {
+    const storeDir = mkdtempSync(path.join(dir, 'edges-'));
+    // Descriptions of some 2 KB each, more of them than are read from the old store at once.
+    const described = (k: number) => `${k}. ${'ğğğğğğğğğ '.repeat(98)}son`;
+    const days = Array.from({ length: 700 }, (_, k) =>
+      programme('c', NOW - 6 * DAY + k * 0.2 * H, 0.2, `<title>Gün ${k}</title><desc>${described(k)}</desc>`),
+    );
+    const guide = new XmltvGuide({
+      location: parseSourceLocation(`${peer.url}/guide.xml`, storeDir)!,
+      storeFile: path.join(storeDir, 'guide.bin'),
+      userAgent: 'test',
+      log: () => {},
+      channelIds: async () => null,
+      now: () => NOW,
+    });
+    try {
+      body = guideOf(
+        programme('e', NOW - 5 * DAY, 1, '<title>Geçen hafta</title>'),
+        ...days,
+        programme('c', NOW - 3 * H, 1, '<title>Bitişik</title>'),
+        programme('c', NOW - 2 * H, 1, '<title>Eski sonra</title>'),
+        programme('d', NOW - 4 * H, 0.5, '<title>Önceki</title>'),
+        programme('d', NOW - H, 1, '<title>Şimdi biten</title>'),
+        programme('d', NOW, 1, '<title>Şimdi başlayan</title>'),
+      );
+      expect(await guide.refresh()).toBe(true);
+      // Read again: channel "c" from two hours ago, and nothing of channel "d".
+      body = guideOf(programme('c', NOW - 2 * H, 1, '<title>Yeni</title>'));
+      expect(await guide.refresh()).toBe(true);
+      const shown = guide.window(['c', 'd', 'e'], NOW - 10 * DAY, NOW + DAY);
+      // Each channel's own and no other's, whichever lies next in the old store.
+      expect(shown.e!.map((p) => p.title)).toEqual(['Geçen hafta']);
+      expect(shown.c!.slice(-2).map((p) => p.title)).toEqual(['Bitişik', 'Yeni']);
+      expect(shown.c!.length).toBe(days.length + 2);
+      // What had not ended by now is not kept: the guide no longer tells of it.
+      expect(shown.d!.map((p) => p.title)).toEqual(['Önceki', 'Şimdi biten']);
+      for (let k = 0; k < days.length; k++) {
+        expect(await guide.details('c', NOW - 6 * DAY + k * 0.2 * H)).toEqual({ description: described(k) });
+      }
+    } finally {
+      await guide.close();
+    }
+  });
+
   it('that breaks off leaves the store as it was and nothing of its own beside it', async () => {
     const storeDir = mkdtempSync(path.join(dir, 'broken-'));
     const guide = new XmltvGuide({

@@ -80,9 +80,10 @@ beforeAll(async () => {
     NUVELE_XMLTV_URL: `${peer.url}/epg.xml`,
     NUVELE_DATA_DIR: dataDir,
   });
-  // The guide is read in the background once the host starts.
+  // The guide is read in the background once the host starts. Its log tells when it is stored,
+  // so that no route under test is needed to get ready.
   const until = Date.now() + 10_000;
-  while (Object.keys((await window(['spor.tr'], TODAY - DAY, TODAY + DAY)).programmes).length === 0) {
+  while (!host.logs.some((line) => / programmes of \d+ channels stored /.test(line))) {
     if (Date.now() > until) throw new Error('the host did not store the guide');
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -248,6 +249,18 @@ describe('requests the guide routes refuse', () => {
     ],
   ])('%s', async (_name, pathname, body, headers, status) => {
     expect((await post(pathname, body, headers as Record<string, string>)).status).toBe(status);
+    // A refusal ends the request: the route does not go on to fail after it.
+    expect(host.logs.filter((line) => line.includes(' failed: '))).toEqual([]);
+  });
+
+  it.each([
+    ['the field that is wrong', { ids: ['a'], from: 'now', to: 1 }, /^"from": \S/],
+    ['the id in the list that is wrong', { ids: ['a', 5], from: 0, to: 1 }, /^"ids\.1": \S/],
+    ['no field for a request that is no object', 5, /^[^"\s]/],
+  ])('says in its refusal %s', async (_name, body, text) => {
+    const res = await post(XMLTV_WINDOW_PATH, body);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toMatch(text);
   });
 
   it('refuses a body over 64 KB by its declared length, before it is sent', async () => {
