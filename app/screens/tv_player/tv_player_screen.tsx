@@ -11,7 +11,6 @@ import { onSystemBack } from '../../platform/system_back';
 import { CastContentView } from '../../widgets/cast_content_view';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
-import { GlassDrawer } from '../../widgets/glass_drawer';
 import { lazyView } from '../../widgets/lazy_view';
 import { modalStack } from '../../widgets/modal_stack';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
@@ -25,8 +24,8 @@ import { TimeshiftBadge } from './timeshift_badge';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
 
-// The dialogs, the pairing code and the programme guide: not needed for the first picture, so loaded
-// after it.
+// The dialogs, the pairing code, the channel drawer and the programme guide: not needed for the
+// first picture, so loaded after it.
 const settingsDialog = lazyView('settings dialog', () =>
   import('../../widgets/settings/settings_dialog').then((m) => m.SettingsDialog),
 );
@@ -48,6 +47,9 @@ const searchView = lazyView('search', () =>
 const reminderList = lazyView('reminders', () =>
   import('../../widgets/reminder_list_dialog').then((m) => m.ReminderListDialog),
 );
+const drawer = lazyView('channel drawer', () =>
+  import('../../widgets/glass_drawer').then((m) => m.GlassDrawer),
+);
 const guideGrid = lazyView('programme guide', () =>
   import('../../widgets/guide_grid').then((m) => m.GuideGrid),
 );
@@ -59,6 +61,7 @@ const PinCodeOverlay = pinOverlay.View;
 const GuideSearchView = searchView.View;
 const ReminderListDialog = reminderList.View;
 const GuideGrid = guideGrid.View;
+const GlassDrawer = drawer.View;
 
 const log = logger('screen');
 
@@ -80,6 +83,7 @@ export async function preloadScreenDialogs(): Promise<void> {
       searchView,
       reminderList,
       guideGrid,
+      drawer,
     ].map((view) => view.preload()),
   );
 }
