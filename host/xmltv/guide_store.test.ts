@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { align4, GuideStore, GuideStoreError, RECORD_BYTES, type StoreHeader } from './guide_store';
-import { GuideStoreBuilder, replaceFile } from './guide_store_builder';
+import { GuideStoreBuilder, replaceFile, temporaryBeside, writeStore } from './guide_store_builder';
 
 const H = 3600_000;
 const NOW = Date.parse('2026-12-20T12:00:00Z');
@@ -17,6 +17,17 @@ function builder() {
 }
 
 describe('GuideStoreBuilder and GuideStore', () => {
+  it('writes a guide without any details through its details file, and reads it back', async () => {
+    const file = path.join(dir, 'no-details.bin');
+    const b = new GuideStoreBuilder(at(-6), at(72), null, temporaryBeside(file));
+    b.add({ channel: 'a', start: at(0), stop: at(1), title: 'Yalnız başlık' });
+    await writeStore(file, b.finish(NOW));
+    const store = await GuideStore.open(file);
+    expect(store?.programmes('a')).toEqual([[at(0), at(1), 'Yalnız başlık']]);
+    await store?.close();
+    expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('keeps the window, sorts by start, ends open programmes at the next start, and reads back', () => {
     const b = builder();
     const add = (channel: string, start: number, stop: number | null, title: string) =>

@@ -116,8 +116,9 @@ class DetailsLog {
   /** Every byte appended: in memory, or in the file (closed, to be read back). */
   finish(): { inMemory: Buffer } | { file: string } {
     this.flush();
-    if (this.file === null) return { inMemory: Buffer.concat(this.pieces, this.length) };
-    if (this.fd !== null) closeSync(this.fd);
+    // A guide without any details never opened its file: there is nothing to read back.
+    if (this.file === null || this.fd === null) return { inMemory: Buffer.concat(this.pieces, this.length) };
+    closeSync(this.fd);
     this.fd = null;
     return { file: this.file };
   }
