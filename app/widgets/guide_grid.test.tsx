@@ -134,4 +134,14 @@ describe('the guide grid', () => {
     ]);
     expect(text('[data-testid="guide-details-title"]')).toBe('Yayın bilgisi yok');
   });
+
+  it('says so across the window in a row the guide says nothing of, off the focus too', () => {
+    const { all } = draw(openingCursor(0, NOW, 3), { rows: channels.slice(0, 3), guide: new MemoryGuide() });
+    const rows = all('[data-testid="guide-row"]');
+    expect(rows.map((r) => [...r.querySelectorAll('.guide-cell')].map((c) => c.textContent))).toEqual([
+      ['Yayın bilgisi yok'],
+      ['Yayın bilgisi yok'],
+      ['Yayın bilgisi yok'],
+    ]);
+  });
 });

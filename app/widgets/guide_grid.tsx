@@ -197,6 +197,17 @@ const GuideRow = memo(function GuideRow({
             isFocused
           />
         )}
+        {programmes.length === 0 && !focusIsGap && (
+          // A channel the guide says nothing of in the window says so across it.
+          <GuideCell
+            start={windowStart}
+            end={windowStart + WINDOW_MS}
+            programme={null}
+            windowStart={windowStart}
+            now={now}
+            isFocused={false}
+          />
+        )}
       </div>
     </div>
   );
