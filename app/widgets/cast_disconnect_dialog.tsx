@@ -3,7 +3,7 @@
 // has the focus, so OK at once confirms. Back closes it as not confirmed, but
 // only from 450 ms after it opened (the press that opened it may repeat).
 import { render } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { attachLayer, createLayer } from '../platform/page_layers';
 import { buttonPairKeys } from './button_pair_keys';
 import { CastConnectedIcon } from './cast_icons';
@@ -31,7 +31,8 @@ export function CastDisconnectDialogView({ senderName, onClose, bindBack }: Dial
   const back = () => {
     if (Date.now() - openedAt.current >= BACK_GUARD_MS) onClose(false);
   };
-  useEffect(() => {
+  // In the same commit as the dialog itself: an OK pressed as soon as it shows finds the button.
+  useLayoutEffect(() => {
     confirmRef.current?.focus({ preventScroll: true });
   }, []);
   useEffect(() => {
