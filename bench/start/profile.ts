@@ -14,6 +14,7 @@ import { parseArgs } from 'node:util';
 import { appWithChannels, launchBrowser, seedPrefs, startServers } from '../../e2e/harness';
 import { appOutDir, ensureAppBuilt } from '../../host/box/app_build';
 import { REPO_ROOT } from '../../host/box/paths';
+import type { Profile } from '../cpu_profile';
 
 const { values: options } = parseArgs({
   options: {
@@ -28,17 +29,6 @@ const CPU = Number(options.cpu);
 const TOP = Number(options.top);
 const CHANNELS = 40;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 interface Timeline {
   firstFrameMs: number;
   /** performance.now() at a moment the profile can find (a busy function named below). */

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { launchBrowser, startStack, waitForPlaying } from '../../e2e/harness';
+import type { Profile, ProfileNode } from '../cpu_profile';
 import { median } from '../stats';
 import { installZapProbe, zap } from './probe';
 
@@ -44,18 +45,6 @@ const TOTALS = [
   'LivePictureArea',
   'GlassDrawer',
 ];
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 
 /** Page time (performance.now, ms) of a mark the profile can find: a busy function of that name. */
 const MARK = '__zapProfileMark';
