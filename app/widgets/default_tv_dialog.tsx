@@ -1,7 +1,7 @@
 // The prompt that binds the remote's TV key to the app: what it does, whether
 // the box reports it as done, and the button that sets it up. A tap outside
 // does not close it; Back closes it without remembering anything.
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { Lifecycle } from '../platform/lifecycle';
@@ -31,14 +31,14 @@ export function DefaultTvDialog({ host, lifecycle, openStore, onClose }: Default
   const primaryRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     panelRef.current?.focus({ preventScroll: true });
   }, [state]);
 
   const checking = state._isChecking;
   const enabled = state._isServiceEnabled;
   // The filled button takes the focus whenever a state is shown.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!checking) primaryRef.current?.focus({ preventScroll: true });
   }, [checking, enabled]);
 

@@ -1,6 +1,6 @@
 // "Leave Nuvele?" — a modal that a tap outside does not close. It renders
 // outside the screen's subtree, so its keys never reach the screen.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { buttonPairKeys } from './button_pair_keys';
 import * as texts from './exit_dialog_strings';
 import { ModalPortal } from './modal_portal';
@@ -16,7 +16,7 @@ export function ExitDialog({ onCancel, onExit }: ExitDialogProps) {
   const cancelRef = useRef<HTMLButtonElement>(null);
   const exitRef = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     cancelRef.current?.focus({ preventScroll: true });
   }, []);
 

@@ -14,17 +14,30 @@ export interface ModalPortalProps {
   onDismiss(): void;
 }
 
+interface OpenLayer {
+  readonly host: HTMLElement;
+  readonly leave: () => void;
+}
+
 export function ModalPortal({ children, onDismiss }: ModalPortalProps) {
-  const [host] = useState(createLayer);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
-  useLayoutEffect(() => {
-    attachLayer(host);
+  // The layer is on the page and on the stack before the children's layout
+  // effects run (they run before this component's own), so a modal can take
+  // the focus in the commit that draws it: a key pressed as soon as it shows
+  // reaches it, and the stack has already noted what had the focus before.
+  const [layer] = useState<OpenLayer>(() => {
+    const host = createLayer();
     const leave = modalStack.push(host, () => dismiss.current());
-    return () => {
-      host.remove();
-      leave();
-    };
-  }, [host]);
-  return createPortal(children, host);
+    attachLayer(host);
+    return { host, leave };
+  });
+  useLayoutEffect(
+    () => () => {
+      layer.host.remove();
+      layer.leave();
+    },
+    [layer],
+  );
+  return createPortal(children, layer.host);
 }

@@ -3,7 +3,7 @@
 // the arrows. It types nothing itself: each press is handed to its owner,
 // which keeps the text (`typed` applies a press to a text). An arrow that
 // would leave the keys is offered to the owner, which may move the focus on.
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { holdsFocus } from '../platform/focus_queries';
 import { decodeKeyEvent } from '../platform/keys';
 import { findStrings, KEYBOARD_LETTER_ROWS } from './guide_find_strings';
@@ -108,8 +108,7 @@ export function OnScreenKeyboard({ onPress, onEdge, autoFocus = false }: OnScree
   useLayoutEffect(() => {
     if (holdsFocus(root.current)) keyAt(at)?.focus({ preventScroll: true });
   }, [at]);
-  // After every layout effect, so that a keyboard in a modal layer is in the page by then.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (autoFocus) keyAt({ row: 0, col: 0 })?.focus({ preventScroll: true });
   }, []);
 

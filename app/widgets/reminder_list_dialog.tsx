@@ -1,5 +1,5 @@
 // The reminders set, by start: OK on one removes it, Back closes the list.
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { decodeKeyEvent } from '../platform/keys';
 import type { Reminder } from '../services/reminders';
 import { findStrings, startLabel } from './guide_find_strings';
@@ -25,9 +25,9 @@ export function ReminderListDialog({ reminders, now, onRemove, onClose }: Remind
   };
   const focusedAt = useRef(0);
 
-  useEffect(() => focusAt(0), []);
+  useLayoutEffect(() => focusAt(0), []);
   // A row removed: the focus stays at its place in the list.
-  useEffect(() => focusAt(focusedAt.current), [reminders]);
+  useLayoutEffect(() => focusAt(focusedAt.current), [reminders]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const key = decodeKeyEvent(e);

@@ -3,7 +3,7 @@
 // place of the buttons; after a failure, the reason over a bar in the error
 // colour and "Kapat", which takes the focus. A tap outside does not close it;
 // Back does.
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { isBackKey, isSelectKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import type { UpdateInfo } from '../services/update_service';
@@ -29,12 +29,12 @@ export function UpdateDialog({ info, updates, onClose }: UpdateDialogProps) {
   const nowRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     nowRef.current?.focus({ preventScroll: true });
   }, [state]);
 
   const { downloading, failed } = state;
-  useEffect(() => {
+  useLayoutEffect(() => {
     // The buttons are gone: the dialog itself keeps the focus, so Back still reaches it.
     if (downloading && !failed) root.current?.focus({ preventScroll: true });
     if (failed) closeRef.current?.focus({ preventScroll: true });

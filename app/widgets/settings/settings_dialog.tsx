@@ -4,7 +4,7 @@
 // position within the dialog; Back or a tap outside closes it. It renders
 // outside the screen's subtree, so its keys never reach the screen.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { FOCUS_COLUMN_ATTRIBUTE, type FocusDirection, moveFocus } from '../../platform/focus_navigation';
 import { focusedElement } from '../../platform/focus_queries';
 import { isBackKey } from '../../platform/key_classifiers';
@@ -81,7 +81,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
   const closed = useRef(false);
 
   const loading = state._isLoading;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!loading)
       tabsRef.current?.querySelector<HTMLElement>('[data-tab="0"]')?.focus({ preventScroll: true });
   }, [loading]);
