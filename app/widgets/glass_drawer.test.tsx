@@ -224,6 +224,18 @@ describe('GlassDrawer and the programme guide', () => {
     expect(spies.category.mock.calls.map(([c]) => c)).toEqual(['Tümü', '⭐ Favoriler', 'Haber']);
   });
 
+  it('reports a new category in the commit that shows it, so a Guide key pressed at once follows it', async () => {
+    const spies = openDrawer(lineup(4), null);
+    // Dispatched as the browser does, outside act(): only the render's microtask runs before the check, no frame.
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'ArrowRight', keyCode: 39, bubbles: true, cancelable: true }),
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(categoryShown()).toBe('⭐ Favoriler');
+    expect(spies.category).toHaveBeenLastCalledWith('⭐ Favoriler');
+  });
+
   it('opens the guide from its entry, a control bound through pressable', () => {
     const spies = openDrawer(lineup(4), null);
     fireEvent.click(screen.getByTestId('drawer-guide'));

@@ -65,7 +65,8 @@ export function GlassDrawer(props: GlassDrawerProps) {
   /** Whether the focus is (or, having been removed with its card, was last) inside the drawer. */
   const holdsFocus = useRef(false);
 
-  useEffect(() => latest.current.onCategoryShown?.(selectedCategory), [selectedCategory]);
+  // In the commit that shows it: a Guide key pressed as soon as the category shows opens on it.
+  useLayoutEffect(() => latest.current.onCategoryShown?.(selectedCategory), [selectedCategory]);
 
   const shown = _filteredChannels(props.channels, selectedCategory, lookups.isFavorite);
   shownRef.current = shown;
