@@ -80,7 +80,13 @@ export async function exitApplication(
     log.debug('the host did not close the app', e);
     closedByHost = false;
   }
-  if (!closedByHost) window.close();
+  if (closedByHost) return;
+  window.close();
+  // A browser refuses to close a window it did not open by script once it has
+  // more than one page of history, and the page keeps a back entry of its own:
+  // it then leaves itself for a blank page, which ends the picture and the
+  // sound as closing would.
+  if (!window.closed) location.replace('about:blank');
 }
 
 /** Starts the application again from its page: the build the host serves now. */
