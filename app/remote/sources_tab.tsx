@@ -133,6 +133,8 @@ function SourceFormView({ panel, form }: { panel: SourcesPanel; form: SourceForm
   return (
     <form
       class="tab-body source-form"
+      // The host judges an address (a panel may be named without its scheme).
+      noValidate
       onSubmit={(e) => {
         e.preventDefault();
         void panel.save();
@@ -160,7 +162,7 @@ function SourceFormView({ panel, form }: { panel: SourcesPanel; form: SourceForm
       {field('name', texts.sourcesName)}
       {form.kind === 'xtream' ? (
         <>
-          {field('server', texts.sourcesServer, { type: 'url', inputmode: 'url', placeholder: 'http://' })}
+          {field('server', texts.sourcesServer, { inputmode: 'url', placeholder: 'http://' })}
           {field('user', texts.sourcesUser, { autocomplete: 'username' })}
           {field('password', texts.sourcesPassword, {
             type: 'password',
@@ -169,7 +171,7 @@ function SourceFormView({ panel, form }: { panel: SourcesPanel; form: SourceForm
           })}
         </>
       ) : (
-        field('location', texts.sourcesLocation, { type: 'url', inputmode: 'url', placeholder: 'https://' })
+        field('location', texts.sourcesLocation, { inputmode: 'url', placeholder: 'https://' })
       )}
       <TryLines shown={panel.tried.value[FORM_TRY]} />
       <Message panel={panel} />
