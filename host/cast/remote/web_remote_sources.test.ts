@@ -12,7 +12,7 @@ import {
   XTREAM_USER,
   type XtreamProvider,
 } from '../../../fixtures/xtream_provider';
-import { CHANNEL_LIST_PATH } from '../../../protocol/app_config';
+import { CHANNEL_LIST_PATH, TOKEN_HEADER } from '../../../protocol/app_config';
 import { SYSTEM_CHANNEL } from '../../../protocol/channels';
 import { REMOTE_SOURCES_PREFIX } from '../../../protocol/remote_api';
 import {
@@ -193,7 +193,8 @@ describe("the phone's sources calls", () => {
   it('choosing the account serves its list and tells the TV where to fetch it', async () => {
     const chosen = await ok<SourcesReply>(SOURCES_CHOOSE_PATH, { id });
     expect(chosen.activeList).toBe(id);
-    expect(listChanges()).toEqual([{ channelListBase: remote.host.origin }]);
+    // The TV's call and the phone's answer travel on sockets of their own: either may arrive first.
+    await expect.poll(listChanges).toEqual([{ channelListBase: remote.host.origin }]);
     const { status, text } = await channelList();
     expect(status).toBe(200);
     expect(JSON.parse(text).map((c: { category: string }) => c.category)).toEqual([
@@ -210,11 +211,30 @@ describe("the phone's sources calls", () => {
       change: { kind: 'xtream', name: 'Yatak odası', password: MASKED_PASSWORD },
     });
     expect(await ok(SOURCES_TEST_PATH, { id })).toMatchObject({ ok: true, channels: 4 });
-    expect(listChanges()).toHaveLength(2);
+    await expect.poll(() => listChanges().length).toBe(2);
     const removed = await ok<SourcesChangeReply>(SOURCES_REMOVE_PATH, { id });
     expect(removed).toEqual({ sources: [], activeList: null, activeGuide: null });
     // No list is chosen: the TV is sent the channel-list server's base again (none here).
-    expect(listChanges().at(-1)).toEqual({ channelListBase: '' });
+    await expect.poll(() => listChanges().at(-1)).toEqual({ channelListBase: '' });
+    expect(listChanges()).toHaveLength(3);
+  });
+
+  it("a choice made through the page's own calls tells the TV in the same way", async () => {
+    const page = (path: string, body: unknown) =>
+      fetch(`${remote.host.origin}${path}`, {
+        method: 'POST',
+        headers: { [TOKEN_HEADER]: remote.host.token, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const before = listChanges().length;
+    const added = (await (
+      await page(SOURCES_ADD_PATH, { source: account(XTREAM_USER, XTREAM_PASSWORD) })
+    ).json()) as SourcesChangeReply;
+    expect((await page(SOURCES_CHOOSE_PATH, { id: added.id })).status).toBe(200);
+    await expect.poll(() => listChanges().slice(before)).toEqual([{ channelListBase: remote.host.origin }]);
+    // The phone sees what the TV chose.
+    expect((await ok<SourcesReply>(SOURCES_LIST_PATH, {})).activeList).toBe(added.id);
+    await ok(SOURCES_REMOVE_PATH, { id: added.id });
   });
 
   it('no log line of all the above holds a password', () => {
