@@ -40,31 +40,36 @@ export class SourcesLink {
   ) {}
 
   list(): Promise<SourcesResult<SourcesReply>> {
-    return this.call(SOURCES_LIST_PATH, {});
+    return this.call(SOURCES_LIST_PATH, {}, isSourcesReply);
   }
 
   add(source: NewSource): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_ADD_PATH, { source });
+    return this.call(SOURCES_ADD_PATH, { source }, isSourcesReply);
   }
 
   edit(id: string, change: SourceChange): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_EDIT_PATH, { id, change });
+    return this.call(SOURCES_EDIT_PATH, { id, change }, isSourcesReply);
   }
 
   /** A kept source by its id, or one not kept yet. */
   test(what: { id: string } | { source: NewSource }): Promise<SourcesResult<SourceTestReply>> {
-    return this.call(SOURCES_TEST_PATH, what);
+    return this.call(SOURCES_TEST_PATH, what, isTestReply);
   }
 
   remove(id: string): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_REMOVE_PATH, { id });
+    return this.call(SOURCES_REMOVE_PATH, { id }, isSourcesReply);
   }
 
   choose(id: string): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_CHOOSE_PATH, { id });
+    return this.call(SOURCES_CHOOSE_PATH, { id }, isSourcesReply);
   }
 
-  private async call<T>(path: string, body: object): Promise<SourcesResult<T>> {
+  /** `isReply`: the reply has the shape the views read (a reply of another shape is no answer). */
+  private async call<T>(
+    path: string,
+    body: object,
+    isReply: (reply: T) => boolean,
+  ): Promise<SourcesResult<T>> {
     let response: Response;
     let reply: unknown;
     try {
@@ -79,11 +84,17 @@ export class SourcesLink {
       return { ok: false, failure: 'no-answer' };
     }
     if (response.status === 200 && typeof reply === 'object' && reply !== null) {
-      return { ok: true, value: reply as T };
+      return isReply(reply as T) ? { ok: true, value: reply as T } : { ok: false, failure: 'no-answer' };
     }
     return { ok: false, failure: failureOf(response.status, reply) };
   }
 }
+
+const isSourcesReply = (reply: SourcesReply) =>
+  Array.isArray(reply.sources) &&
+  reply.sources.every((s) => typeof s === 'object' && s !== null && typeof s.id === 'string');
+
+const isTestReply = (reply: SourceTestReply) => typeof reply.ok === 'boolean';
 
 function failureOf(status: number, reply: unknown): SourcesFailure {
   const error = (reply as { error?: unknown } | null)?.error;

@@ -232,11 +232,9 @@ function tryShown(found: SourceTestReply): TryShown {
   const { account } = found;
   if (account) {
     lines.push(texts.sourcesAccountStatus[account.status] ?? account.status);
-    lines.push(
-      account.expiresAt === null
-        ? texts.sourcesNeverExpires
-        : texts.sourcesExpires(DATE.format(new Date(account.expiresAt))),
-    );
+    if (account.expiresAt === null) lines.push(texts.sourcesNeverExpires);
+    else if (Number.isFinite(account.expiresAt))
+      lines.push(texts.sourcesExpires(DATE.format(new Date(account.expiresAt))));
     if (account.maxConnections !== null) lines.push(texts.sourcesConnections(account.maxConnections));
   }
   return { ok: true, lines };

@@ -219,6 +219,27 @@ describe('the sources tab', () => {
     });
   });
 
+  it('a reply of another shape is no answer, and an end that is not a time is left out', async () => {
+    show({
+      '/api/sources/list': () => ({ status: 200, body: { sources: 'kanallar' } }),
+    });
+    expect((await screen.findByRole('status')).textContent).toBe("Olmadı: TV'ye ulaşılamadı.");
+    cleanup();
+    show({
+      '/api/sources/list': () => ({ status: 200, body: kept([ACCOUNT]) }),
+      '/api/sources/test': () => ({
+        status: 200,
+        body: {
+          ok: true,
+          channels: 4,
+          account: { status: 'Active', expiresAt: 'yarın', maxConnections: null, outputFormats: [] },
+        },
+      }),
+    });
+    fireEvent.click(within(await row('Salon')).getByRole('button', { name: 'Dene' }));
+    expect((await screen.findByTestId('source-try')).textContent).toBe('Çalışıyor: 4 kanalHesap etkin');
+  });
+
   it('removes a source at the second tap only', async () => {
     const { calls } = show({
       '/api/sources/list': () => ({ status: 200, body: kept([ACCOUNT]) }),
