@@ -39,7 +39,11 @@ export const CHANNEL_SCHEMAS = {
       openAccessibilitySettings: noArgs,
       exitApp: replying(v.boolean()),
     },
-    app: { forceStopAudio: noArgs, resumeAudio: noArgs },
+    app: {
+      forceStopAudio: noArgs,
+      resumeAudio: noArgs,
+      channelListChanged: args({ channelListBase: v.string() }),
+    },
   },
   [MIRROR_CHANNEL]: {
     host: {},

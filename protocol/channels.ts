@@ -33,6 +33,12 @@ export interface SystemHostMethods {
 export interface SystemAppMethods {
   forceStopAudio(): null;
   resumeAudio(): null;
+  /**
+   * The host's channel list now comes from another source (one chosen on the
+   * TV or on the phone, or the chosen one changed or removed): the app fetches
+   * it again, from `channelListBase` from now on.
+   */
+  channelListChanged(args: { channelListBase: string }): null;
 }
 
 /** Each channel's two method maps: `host` what the app may call, `app` what the host may call. */

@@ -13,6 +13,12 @@ export const REMOTE_HELLO_PATH = '/api/hello';
 export const REMOTE_PAIR_START_PATH = '/api/pair/start';
 export const REMOTE_PAIR_CONFIRM_PATH = '/api/pair/confirm';
 export const REMOTE_PAIR_CANCEL_PATH = '/api/pair/cancel';
+/**
+ * The sources calls of the page (protocol/sources.ts: the same bodies and
+ * answers) are the phone's under this prefix: `/api/sources/list`, … They take
+ * the token as the other HTTP calls do and bodies up to SOURCES_MAX_REQUEST_BYTES.
+ */
+export const REMOTE_SOURCES_PREFIX = '/api';
 
 /**
  * The socket's sub-protocol. A paired phone offers its token as a second one,
@@ -74,6 +80,8 @@ export type RemoteErrorCode =
   | 'too-large'
   | 'bad-request'
   | 'pairing-off'
+  /** The PIN is on and the call carries no token of a paired phone. */
+  | 'not-paired'
   | 'locked'
   | 'wrong-code'
   | 'expired';

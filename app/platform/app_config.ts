@@ -16,12 +16,23 @@ const DEFAULTS: AppConfig = {
 };
 
 let override: AppConfig | null = null;
+/** The channel-list base the host named since the page was served (a source chosen meanwhile), or null. */
+let channelListBaseNow: string | null = null;
 
 export function appConfig(): AppConfig {
-  if (override) return override;
+  const config = override ?? servedConfig();
+  return channelListBaseNow === null ? config : { ...config, channelListBase: channelListBaseNow };
+}
+
+function servedConfig(): AppConfig {
   const injected = (globalThis as Record<string, unknown>)[APP_CONFIG_GLOBAL];
   if (injected && typeof injected === 'object') return { ...DEFAULTS, ...(injected as Partial<AppConfig>) };
   return DEFAULTS;
+}
+
+/** Where the channel list is fetched from now on: the host said its list comes from another source. */
+export function setChannelListBase(base: string): void {
+  channelListBaseNow = base;
 }
 
 /**
@@ -40,4 +51,5 @@ export function hasHost(): boolean {
 /** For tests: replace the configuration (null restores the page's). */
 export function setAppConfigForTesting(config: Partial<AppConfig> | null): void {
   override = config ? { ...DEFAULTS, ...config } : null;
+  channelListBaseNow = null;
 }

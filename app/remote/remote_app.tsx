@@ -1,5 +1,5 @@
 // The phone web remote's one page: the pairing form while the TV asks for it,
-// otherwise a header with the TV's name and the line's state, and three tabs.
+// otherwise a header with the TV's name and the line's state, and four tabs.
 import { useEffect, useState } from 'preact/hooks';
 import type { RemoteCommand } from '../../protocol/cast_documents';
 import { ChannelsTab } from './channels_tab';
@@ -10,11 +10,13 @@ import type { RemoteStore } from './remote_store';
 import type { ScreenShare } from './screen_share';
 import { SettingsTab } from './settings_tab';
 import { SharePanel } from './share_panel';
+import type { SourcesPanel } from './sources_panel';
+import { SourcesTab } from './sources_tab';
 import * as texts from './strings';
 
-type Tab = 'control' | 'channels' | 'settings';
+type Tab = 'control' | 'channels' | 'sources' | 'settings';
 
-const TABS: Tab[] = ['control', 'channels', 'settings'];
+const TABS: Tab[] = ['control', 'channels', 'sources', 'settings'];
 
 /** How long a refusal stays on screen. */
 const NOTICE_MS = 3_000;
@@ -24,9 +26,10 @@ export interface RemoteAppProps {
   link: RemoteLink;
   /** Null where the browser cannot share its screen. */
   share: ScreenShare | null;
+  sources: SourcesPanel;
 }
 
-export function RemoteApp({ store, link, share }: RemoteAppProps) {
+export function RemoteApp({ store, link, share, sources }: RemoteAppProps) {
   const [tab, setTab] = useState<Tab>('control');
   const notice = store.notice.value;
   useEffect(() => {
@@ -71,6 +74,7 @@ export function RemoteApp({ store, link, share }: RemoteAppProps) {
       </nav>
       {tab === 'control' ? <ControlTab store={store} send={send} /> : null}
       {tab === 'channels' ? <ChannelsTab store={store} send={send} /> : null}
+      {tab === 'sources' ? <SourcesTab panel={sources} /> : null}
       {tab === 'settings' ? <SettingsTab store={store} send={send} /> : null}
       {notice ? (
         <div class="notice" role="alert">

@@ -102,6 +102,12 @@ export class RemoteLink {
     socket?.close();
   }
 
+  /** The header that shows the host this phone's token (none before it paired). */
+  authorization(): Record<string, string> {
+    const token = this.token();
+    return token ? { authorization: `${REMOTE_AUTH_SCHEME} ${token}` } : {};
+  }
+
   private token(): string | null {
     try {
       return this.env.storage.getItem(TOKEN_STORAGE_KEY);
@@ -114,11 +120,10 @@ export class RemoteLink {
     if (this.disposed || this.socket) return;
     let hello: RemoteHello;
     try {
-      const token = this.token();
-      const headers: Record<string, string> = token
-        ? { authorization: `${REMOTE_AUTH_SCHEME} ${token}` }
-        : {};
-      const response = await this.env.fetch(REMOTE_HELLO_PATH, { headers, cache: 'no-store' });
+      const response = await this.env.fetch(REMOTE_HELLO_PATH, {
+        headers: this.authorization(),
+        cache: 'no-store',
+      });
       if (!response.ok) throw new Error(`hello: ${response.status}`);
       hello = (await response.json()) as RemoteHello;
     } catch {

@@ -1,10 +1,12 @@
 // Every text of the phone's web remote, in Turkish: the views and the store
 // read them from here, so another language is this one file.
 import type { MirrorEndReason } from '../../protocol/remote_api';
+import type { AccountStatus, SourceErrorCode, SourceKind } from '../../protocol/sources';
+import type { SourcesFailure } from './sources_link';
 
 // The page and its line to the TV.
 export const brand = 'Nuvele';
-export const tabs = { control: 'Kumanda', channels: 'Kanallar', settings: 'Ayarlar' };
+export const tabs = { control: 'Kumanda', channels: 'Kanallar', sources: 'Kaynaklar', settings: 'Ayarlar' };
 export const link = {
   connecting: "TV'ye bağlanılıyor…",
   offline: 'TV ile bağlantı koptu, yeniden deneniyor…',
@@ -86,6 +88,76 @@ export const settingsSleepTimer = 'Uyku zamanlayıcı';
 export const settingsSleepLeft = (minutes: number) => `Kalan: ${minutes} dk`;
 export const settingsOff = 'Kapalı';
 export const settingsMinutes = (minutes: number) => `${minutes} dk`;
+
+// The sources tab.
+export const sourcesWaiting = 'Kaynaklar yükleniyor…';
+export const sourcesEmpty =
+  'Henüz kaynak yok. Bir M3U adresi, XMLTV adresi veya Xtream Codes hesabı ekleyin.';
+export const sourcesKinds = {
+  m3u: 'M3U listesi',
+  xmltv: 'XMLTV rehberi',
+  xtream: 'Xtream Codes hesabı',
+} satisfies Record<SourceKind, string>;
+export const sourcesAdd = 'Kaynak ekle';
+export const sourcesAddTitle = 'Yeni kaynak';
+export const sourcesEditTitle = 'Kaynağı düzenle';
+export const sourcesKind = 'Tür';
+export const sourcesName = 'Ad (isteğe bağlı)';
+export const sourcesLocation = 'Adres';
+export const sourcesServer = 'Sunucu';
+export const sourcesUser = 'Kullanıcı adı';
+export const sourcesPassword = 'Şifre';
+export const sourcesPasswordKept = 'Aynı kalsın diye boş bırakın';
+export const sourcesSave = 'Kaydet';
+export const sourcesCancel = 'Vazgeç';
+export const sourcesTest = 'Dene';
+export const sourcesChoose = 'Seç';
+export const sourcesEdit = 'Düzenle';
+export const sourcesRemove = 'Sil';
+export const sourcesRemoveConfirm = 'Silmeyi onayla';
+export const sourcesChosenList = 'Kanal listesi buradan';
+export const sourcesChosenGuide = 'Rehber buradan';
+export const sourcesWorking = 'Bekleyin…';
+export const sourcesAdded = 'Kaynak eklendi.';
+export const sourcesSaved = 'Değişiklik kaydedildi.';
+export const sourcesRemoved = 'Kaynak silindi.';
+export const sourcesChosen = (name: string) => `${name} seçildi. TV kanal listesini yeniliyor.`;
+export const sourcesGuideChosen = (name: string) => `${name} seçildi. Rehber bundan sonra buradan gelir.`;
+export const sourcesNotChosen = (why: string) => `Seçilemedi: ${why}. TV önceki listeyle devam ediyor.`;
+export const sourcesFailed = (why: string) => `Olmadı: ${why}.`;
+export const sourcesTestChannels = (count: number) => `Çalışıyor: ${count} kanal`;
+export const sourcesTestGuide = 'Çalışıyor: rehber okunabiliyor';
+export const sourcesAccountStatus = {
+  Active: 'Hesap etkin',
+  Expired: 'Hesabın süresi dolmuş',
+  Banned: 'Hesap yasaklanmış',
+  Disabled: 'Hesap devre dışı',
+} satisfies Record<AccountStatus['status'], string>;
+export const sourcesExpires = (date: string) => `Bitiş: ${date}`;
+export const sourcesNeverExpires = 'Süresiz';
+export const sourcesConnections = (count: number) => `En çok ${count} bağlantı`;
+/** Why a source could not be had, as the host names it. */
+export const sourceErrors = {
+  unreachable: 'Sunucuya ulaşılamadı',
+  timeout: 'Sunucu zamanında yanıt vermedi',
+  'http-error': 'Sunucu adresi açmadı (HTTP hatası)',
+  'too-large': 'Sunucunun yanıtı çok büyük',
+  'bad-answer': 'Sunucunun yanıtı anlaşılamadı',
+  'no-channels': 'Listede gösterilecek kanal yok',
+  'wrong-password': 'Kullanıcı adı veya şifre yanlış',
+  'account-expired': 'Hesap süresi doldu',
+  'account-banned': 'Hesap yasaklanmış',
+  'account-disabled': 'Hesap devre dışı',
+} satisfies Record<SourceErrorCode, string>;
+/** Why a call about the sources gave no answer. */
+export const sourcesCallFailures = {
+  invalid: 'Bilgiler kabul edilmedi: adres http:// veya https:// ile başlamalı, alanlar boş olmamalı',
+  gone: 'Bu kaynak artık yok',
+  'not-paired': 'Bu telefon eşleştirilmemiş; sayfayı yenileyip eşleştirin',
+  'no-answer': "TV'ye ulaşılamadı",
+} satisfies Record<Exclude<SourcesFailure, SourceErrorCode>, string>;
+/** A code the host may name that this page has no words for yet. */
+export const sourceErrorOther = 'Kaynağa ulaşılamadı';
 
 // Sharing this browser's screen.
 export const shareStop = 'Paylaşımı Durdur';

@@ -1,5 +1,5 @@
-// The system channel on the host side: what the app asks of the box, and the
-// two audio commands the host sends to the app.
+// The system channel on the host side: what the app asks of the box, the two
+// audio commands the host sends to the app, and the news of a new channel list.
 import type { BridgeValue } from '../../protocol/bridge_codec';
 import { SYSTEM_CHANNEL, type SystemAppMethods, type SystemHostMethods } from '../../protocol/channels';
 import { type HostBridge, MethodNotImplementedError } from './bridge';
@@ -49,7 +49,13 @@ export class SystemFacility {
     return this.call('resumeAudio');
   }
 
-  private call(method: keyof SystemAppMethods): Promise<BridgeValue> {
+  /** Tells the app that the channel list now comes from another source, served from `channelListBase`. */
+  channelListChanged(channelListBase: string): Promise<BridgeValue> {
+    const args: Parameters<SystemAppMethods['channelListChanged']>[0] = { channelListBase };
+    return this.bridge.invoke(SYSTEM_CHANNEL, 'channelListChanged', args);
+  }
+
+  private call(method: 'forceStopAudio' | 'resumeAudio'): Promise<BridgeValue> {
     return this.bridge.invoke(SYSTEM_CHANNEL, method, null);
   }
 

@@ -19,6 +19,7 @@ import { isLoopbackBound } from '../cast/lan';
 import { localAddress } from '../cast/local_address';
 import { refusesMediaAddress } from '../cast/media_address';
 import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from '../cast/media_receivers';
+import { phoneSourceRefusal } from '../cast/remote/phone_sources';
 import { WebRemote } from '../cast/remote/web_remote';
 import { startIptvSources } from '../sources/iptv_sources';
 import { SenderAddresses } from '../stream/sender_addresses';
@@ -141,9 +142,15 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
   });
   systemSettings = new SystemSettings(system, box.screenAwake, box.autostart, log);
-  const senderAddresses = new SenderAddresses(
-    refusesMediaAddress({ allowLoopback: isLoopbackBound(config.remoteHost) }),
-  );
+  // The page shows the new list as it shows a list fetched at start, whoever made the choice.
+  iptv.onListChanged(() => {
+    system.channelListChanged(iptv.channelListBase).catch((e: unknown) => {
+      log(`host: the page was not told of the new channel list: ${String(e)}`);
+    });
+  });
+  // What phones and senders may name for the box to fetch: loopback only while they are local processes.
+  const lanAddressPolicy = { allowLoopback: isLoopbackBound(config.remoteHost) };
+  const senderAddresses = new SenderAddresses(refusesMediaAddress(lanAddressPolicy));
   const cast = new CastFacility(bridge, {
     log,
     localAddress: () => localAddress(config.remoteHost),
@@ -159,6 +166,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       cast,
       bridge,
       log,
+      sources: iptv.operations({ refuse: phoneSourceRefusal(lanAddressPolicy) }),
     }),
   );
   const media = addMediaReceivers(cast, {

@@ -49,6 +49,7 @@ export class ActiveSources {
   private listNow: ChannelList | null = null;
   private guideNow: XmltvGuide | null = null;
   private stopFollowing: (() => void) | null = null;
+  private readonly listChangeListeners = new Set<() => void>();
 
   constructor(
     readonly store: SourcesStore,
@@ -67,6 +68,15 @@ export class ActiveSources {
     return this.guideNow;
   }
 
+  /**
+   * Tells `listener` each time the channel list served comes from another
+   * source: a choice that took, an edit or the removal of the chosen one.
+   */
+  onListChanged(listener: () => void): () => void {
+    this.listChangeListeners.add(listener);
+    return () => this.listChangeListeners.delete(listener);
+  }
+
   /** Serves the list of `id` from now on, once it was had; throws SourceUnavailableError else. */
   async choose(id: string): Promise<void> {
     const source = this.store.get(id);
@@ -78,12 +88,12 @@ export class ActiveSources {
     const list = this.listOf(source);
     await loaded(list);
     await this.store.choose(id);
-    this.setList(list);
+    this.replaceList(list);
   }
 
   /** A kept source changed or went: what was served from it is made anew. */
   changed(wasList: boolean, wasGuide: boolean): void {
-    if (wasList) this.setList(this.store.activeList === null ? null : this.listOf(this.store.activeList));
+    if (wasList) this.replaceList(this.store.activeList === null ? null : this.listOf(this.store.activeList));
     if (wasGuide) this.setGuide(this.store.activeGuide);
   }
 
@@ -143,6 +153,11 @@ export class ActiveSources {
       userAgent,
       log,
     });
+  }
+
+  private replaceList(list: ChannelList | null): void {
+    this.setList(list);
+    for (const listener of [...this.listChangeListeners]) listener();
   }
 
   private setList(list: ChannelList | null): void {

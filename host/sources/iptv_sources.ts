@@ -22,7 +22,12 @@ import {
   handleGuideWindow,
 } from '../xmltv/guide_route';
 import { ActiveSources } from './active_sources';
-import { sourcesRoutes } from './sources_route';
+import {
+  type SourcesOperations,
+  type SourcesOperationsOptions,
+  sourcesOperations,
+  sourcesRoutes,
+} from './sources_route';
 import { SourcesStore } from './sources_store';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -36,6 +41,10 @@ export interface IptvSources {
   readonly hasXmltvGuide: boolean;
   /** The provider's address of one of the host's own stream addresses (see ActiveSources.upstreamOf). */
   upstreamOf(target: URL): HostedUpstream | null | undefined;
+  /** The sources operations for another asker than the page (the phone), with its own refusals. */
+  operations(options: SourcesOperationsOptions): SourcesOperations;
+  /** Tells `listener` each time the channel list served comes from another source (see ActiveSources). */
+  onListChanged(listener: () => void): () => void;
   close(): void;
 }
 
@@ -56,7 +65,7 @@ export async function startIptvSources(
     );
   }
 
-  const routes = new Map<string, Handler>(sourcesRoutes({ ...ctx, sources }));
+  const routes = new Map<string, Handler>(sourcesRoutes({ ...ctx, operations: sourcesOperations(sources) }));
   routes.set(CHANNEL_LIST_PATH, (req, res) => {
     const list = sources.list;
     if (list === null) return Promise.resolve(sendText(res, 404, 'no playlist or account is chosen'));
@@ -84,6 +93,8 @@ export async function startIptvSources(
       return sources.guide !== null;
     },
     upstreamOf: (target) => sources.upstreamOf(target),
+    operations: (options) => sourcesOperations(sources, options),
+    onListChanged: (listener) => sources.onListChanged(listener),
     close: () => sources.close(),
   };
 }

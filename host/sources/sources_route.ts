@@ -1,12 +1,14 @@
-// POST of the sources paths: the page lists, adds, changes, tries, removes
-// and chooses the box's sources. Only the page may ask (token and Origin, as
-// the relay); every body is read within its size and through its schema. No
-// answer holds a password, and no log line a source's address beyond what
-// describeSource and the Xtream client name.
+// The sources operations — list, add, change, try, remove, choose — as the
+// POSTs of the page's sources paths. Every body is read within its size and
+// through its schema; no answer holds a password, and no log line a source's
+// address beyond what describeSource and the Xtream client name. Who may ask
+// is the caller's to check: the page (token and Origin, as the relay) here,
+// the paired phone in the web remote.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as v from 'valibot';
 import { TOKEN_HEADER } from '../../protocol/app_config';
 import {
+  type NewSource,
   SOURCES_ADD_PATH,
   SOURCES_CHOOSE_PATH,
   SOURCES_EDIT_PATH,
@@ -14,6 +16,7 @@ import {
   SOURCES_MAX_REQUEST_BYTES,
   SOURCES_REMOVE_PATH,
   SOURCES_TEST_PATH,
+  type SourceChange,
   type SourcesChangeReply,
   type SourcesRefusedReply,
   sourcesAddRequestSchema,
@@ -30,50 +33,66 @@ import { SourceInputError, UnknownSourceError } from './sources_store';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-interface RouteContext {
-  port: number;
-  token: string;
-  sources: ActiveSources;
+/** One sources operation: the schema of its body and what it does with it. */
+export interface SourcesOperation {
+  readonly schema: v.GenericSchema;
+  act(request: unknown): Promise<unknown>;
 }
 
-/** The handlers of the sources paths. */
-export function sourcesRoutes(ctx: RouteContext): [string, Handler][] {
-  const { sources } = ctx;
+/** The operations by the page's path of each (SOURCES_*_PATH). */
+export type SourcesOperations = ReadonlyMap<string, SourcesOperation>;
+
+export interface SourcesOperationsOptions {
+  /**
+   * Why a source or change named by the asker is refused before anything is
+   * kept or reached (a SourceInputError's message), or null when it may be.
+   */
+  refuse?: (given: NewSource | SourceChange) => string | null;
+}
+
+/** The sources operations over the kept sources. */
+export function sourcesOperations(
+  sources: ActiveSources,
+  { refuse = () => null }: SourcesOperationsOptions = {},
+): SourcesOperations {
   const { store } = sources;
   const changed = (id?: string): SourcesChangeReply => ({ ...store.view(), ...(id !== undefined && { id }) });
-  const route = <S extends v.GenericSchema>(
+  const allowed = <T extends NewSource | SourceChange>(given: T): T => {
+    const reason = refuse(given);
+    if (reason !== null) throw new SourceInputError(reason);
+    return given;
+  };
+  const operation = <S extends v.GenericSchema>(
     schema: S,
     act: (request: v.InferOutput<S>) => Promise<unknown>,
-  ): Handler => {
-    return (req, res) => answer(req, res, ctx, schema, act);
-  };
-  return [
-    [SOURCES_LIST_PATH, route(sourcesListRequestSchema, async () => store.view())],
+  ): SourcesOperation => ({ schema, act: (request) => act(request as v.InferOutput<S>) });
+  return new Map([
+    [SOURCES_LIST_PATH, operation(sourcesListRequestSchema, async () => store.view())],
     [
       SOURCES_ADD_PATH,
-      route(sourcesAddRequestSchema, async ({ source }) => changed(await store.add(source))),
+      operation(sourcesAddRequestSchema, async ({ source }) => changed(await store.add(allowed(source)))),
     ],
     [
       SOURCES_EDIT_PATH,
-      route(sourcesEditRequestSchema, async ({ id, change }) => {
+      operation(sourcesEditRequestSchema, async ({ id, change }) => {
         const wasList = store.activeList?.id === id;
         const wasGuide = store.activeGuide?.id === id;
-        await store.edit(id, change);
+        await store.edit(id, allowed(change));
         sources.changed(wasList, wasGuide);
         return changed();
       }),
     ],
     [
       SOURCES_TEST_PATH,
-      route(sourcesTestRequestSchema, async (request) => {
-        const source = 'id' in request ? store.get(request.id) : store.checked(request.source);
+      operation(sourcesTestRequestSchema, async (request) => {
+        const source = 'id' in request ? store.get(request.id) : store.checked(allowed(request.source));
         if (source === undefined) throw new UnknownSourceError(String((request as { id: string }).id));
         return sources.test(source);
       }),
     ],
     [
       SOURCES_REMOVE_PATH,
-      route(sourcesRemoveRequestSchema, async ({ id }) => {
+      operation(sourcesRemoveRequestSchema, async ({ id }) => {
         const wasList = store.activeList?.id === id;
         const wasGuide = store.activeGuide?.id === id;
         await store.remove(id);
@@ -83,25 +102,44 @@ export function sourcesRoutes(ctx: RouteContext): [string, Handler][] {
     ],
     [
       SOURCES_CHOOSE_PATH,
-      route(sourcesChooseRequestSchema, async ({ id }) => {
+      operation(sourcesChooseRequestSchema, async ({ id }) => {
         await sources.choose(id);
         return changed();
       }),
     ],
-  ];
+  ]);
 }
 
-async function answer<S extends v.GenericSchema>(
+/** The handlers of the page's sources paths: the page's own POSTs only. */
+export function sourcesRoutes(ctx: {
+  port: number;
+  token: string;
+  operations: SourcesOperations;
+}): [string, Handler][] {
+  return [...ctx.operations].map(([path, operation]) => [
+    path,
+    async (req, res) => {
+      if (req.method !== 'POST') return sendText(res, 405, 'POST only', { allow: 'POST' });
+      if (!isPageRequest(req, ctx.port, headerOf(req, TOKEN_HEADER) ?? null, ctx.token)) {
+        return sendText(res, 403, 'forbidden');
+      }
+      return answerSources(req, res, operation);
+    },
+  ]);
+}
+
+/**
+ * Reads the body of a sources request (already let in) within the size and
+ * through the schema of `operation`, does it, and answers: its reply, 400
+ * naming the key at fault (never the value given: it may be a password), 404
+ * for a source not kept, 409 with the error code for a source that could not
+ * be had, 413 for a body too large.
+ */
+export async function answerSources(
   req: IncomingMessage,
   res: ServerResponse,
-  ctx: RouteContext,
-  schema: S,
-  act: (request: v.InferOutput<S>) => Promise<unknown>,
+  operation: SourcesOperation,
 ): Promise<void> {
-  if (req.method !== 'POST') return sendText(res, 405, 'POST only', { allow: 'POST' });
-  if (!isPageRequest(req, ctx.port, headerOf(req, TOKEN_HEADER) ?? null, ctx.token)) {
-    return sendText(res, 403, 'forbidden');
-  }
   let raw: Buffer;
   try {
     raw = await readRequestBody(req, SOURCES_MAX_REQUEST_BYTES);
@@ -115,11 +153,10 @@ async function answer<S extends v.GenericSchema>(
   } catch {
     return sendText(res, 400, 'the body is not JSON');
   }
-  const request = v.safeParse(schema, value);
+  const request = v.safeParse(operation.schema, value);
   if (!request.success) {
     const issue = request.issues[0];
     const key = v.getDotPath(issue);
-    // The message names the key at fault, never the value given (it may be a password).
     return sendText(
       res,
       400,
@@ -127,7 +164,7 @@ async function answer<S extends v.GenericSchema>(
     );
   }
   try {
-    sendJson(res, 200, await act(request.output));
+    sendJson(res, 200, await operation.act(request.output));
   } catch (e) {
     if (e instanceof UnknownSourceError) return sendText(res, 404, 'no such source');
     if (e instanceof SourceInputError) return sendText(res, 400, e.message);

@@ -9,6 +9,8 @@ import type { BridgeValue } from '../../protocol/bridge_codec';
 import { CAST_CHANNEL } from '../../protocol/channels';
 import {
   type HostMessage,
+  REMOTE_PAIR_CONFIRM_PATH,
+  REMOTE_PAIR_START_PATH,
   REMOTE_SOCKET_PATH,
   REMOTE_SOCKET_PROTOCOL,
   REMOTE_TOKEN_PROTOCOL_PREFIX,
@@ -194,4 +196,22 @@ export async function startRemote({
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Pairs a phone the way the page does, with the code the TV was asked to show; gives its token. */
+export async function pairPhone(remote: RemoteFixture): Promise<string> {
+  const started = await postJson(remote.port, REMOTE_PAIR_START_PATH, {});
+  if (started.status !== 200) throw new Error(`pairing start: ${started.status} ${started.text}`);
+  const { pairingId } = started.json() as { pairingId: string };
+  const shown = () => remote.received('onShowPinCode') as { pin: string }[];
+  for (let waited = 0; shown().length === 0; waited += 10) {
+    if (waited > 5_000) throw new Error('the TV was not asked to show a code');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const confirmed = await postJson(remote.port, REMOTE_PAIR_CONFIRM_PATH, {
+    pairingId,
+    code: shown().at(-1)!.pin,
+  });
+  if (confirmed.status !== 200) throw new Error(`pairing confirm: ${confirmed.status} ${confirmed.text}`);
+  return (confirmed.json() as { token: string }).token;
 }

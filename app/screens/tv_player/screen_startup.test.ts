@@ -200,6 +200,37 @@ describe('host requests, lifecycle and standby', () => {
     expect(await t.system.call('somethingElse')).toBeNull();
   });
 
+  it('"channelListChanged" fetches the list from the base the host names and shows it', async () => {
+    const asked: string[] = [];
+    const fresh = [
+      { id: 'x1', name: 'Kanal Bir', url: 'http://127.0.0.1:8080/stream/xtream/s/1.m3u8' },
+      { id: 'x2', name: 'Kanal İki', url: 'http://127.0.0.1:8080/stream/xtream/s/2.m3u8' },
+    ];
+    const server = listServer(fresh);
+    const client = {
+      send: (request: Parameters<typeof server.send>[0]) => {
+        asked.push(request.url);
+        return server.send(request);
+      },
+    };
+    // Served before any playlist or account was chosen: no list server to ask at start.
+    const t = await startScreen(threeChannels, undefined, client);
+    const s = t.screen.state;
+    expect(asked).toEqual([]);
+    expect(
+      await t.system.call('channelListChanged', { channelListBase: 'http://127.0.0.1:8080' }),
+    ).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['http://127.0.0.1:8080/hub/nuvele/channels.json']);
+    expect(s._channels.map((c) => c.id)).toEqual(['x1', 'x2']);
+    // The channel playing is not in the new list: the new list's first takes the screen.
+    expect(s._playingChannelId).toBe('x1');
+    expect(JSON.parse(pushedJson(t, 'updateChannels')).map((c: { id: string }) => c.id)).toEqual([
+      'x1',
+      'x2',
+    ]);
+  });
+
   it('pauses in the background and plays again on return', async () => {
     const t = await startScreen();
     t.lifecycle.emit('hidden');

@@ -2,6 +2,7 @@
 // background refresh, logo preloading, the host's audio requests, the
 // application going to the background, and standby.
 import type { Channel } from '../../models/channel';
+import { setChannelListBase } from '../../platform/app_config';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
@@ -171,6 +172,12 @@ export class ScreenStartup implements ScreenConcern {
       },
       resumeAudio: () => {
         playback.resumeLive();
+        return null;
+      },
+      // A source chosen on the phone (or the TV): the new list is taken as a list fetched at start is.
+      channelListChanged: ({ channelListBase }) => {
+        setChannelListBase(channelListBase);
+        void this._syncChannelsInBackground();
         return null;
       },
     });

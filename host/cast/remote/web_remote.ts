@@ -20,6 +20,7 @@ import {
   REMOTE_PAIR_START_PATH,
   REMOTE_SOCKET_PATH,
   REMOTE_SOCKET_PROTOCOL,
+  REMOTE_SOURCES_PREFIX,
   type RemoteErrorCode,
   type RemoteErrorReply,
   type RemoteHello,
@@ -27,6 +28,7 @@ import {
 import { type HostBridge, refuseUpgrade } from '../../bridge/bridge';
 import { headerOf } from '../../http/guards';
 import { closeServer, sendJson, sendText } from '../../http/http_util';
+import { answerSources, type SourcesOperation, type SourcesOperations } from '../../sources/sources_route';
 import type {
   CastDocumentKind,
   CastDocuments,
@@ -66,6 +68,8 @@ export interface WebRemoteOptions {
   /** Names phones may use for the box (default: its addresses and host name). */
   boxNames?: BoxNames;
   limits?: PhoneSocketLimits;
+  /** The box's sources, managed from the phone (none: the phone has no sources calls). */
+  sources?: SourcesOperations;
 }
 
 /** The files of the paired phones and of the last settings the TV sent, inside the data folder. */
@@ -229,10 +233,27 @@ export class WebRemote implements CastReceiver {
       }
       case REMOTE_SOCKET_PATH:
         return sendText(res, 426, 'WebSocket only');
-      default:
+      default: {
+        const sources = pathname.startsWith(REMOTE_SOURCES_PREFIX)
+          ? this.options.sources?.get(pathname.slice(REMOTE_SOURCES_PREFIX.length))
+          : undefined;
+        if (sources !== undefined) return this.sourcesCall(req, res, sources);
         if (pathname.startsWith('/api/')) throw refused(404, 'not-found');
         return this.page.handle(req, res, pathname, host!);
+      }
     }
+  }
+
+  /** A sources call: a paired phone's (any phone's while the PIN is off), JSON, then as the page's. */
+  private async sourcesCall(
+    req: IncomingMessage,
+    res: ServerResponse,
+    operation: SourcesOperation,
+  ): Promise<void> {
+    if (req.method !== 'POST') throw refused(405, 'method');
+    if (this.pinEnabled && !this.pairing.isPaired(bearerToken(req))) throw refused(401, 'not-paired');
+    if (!isJsonContentType(headerOf(req, 'content-type'))) throw refused(415, 'unsupported-type');
+    return answerSources(req, res, operation);
   }
 
   private helloFor(token: string | null): RemoteHello {

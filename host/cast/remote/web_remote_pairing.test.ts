@@ -14,6 +14,7 @@ import {
   REMOTE_TOKEN_PROTOCOL_PREFIX,
 } from '../../../protocol/remote_api';
 import {
+  pairPhone,
   postJson,
   type RemoteFixture,
   request,
@@ -39,17 +40,7 @@ describe('pairing with the PIN on', () => {
   const shownCodes = () =>
     remote.received('onShowPinCode') as { pin: string; client: string; type: string }[];
 
-  /** Pairs a phone the way the page does; returns its token. */
-  const pair = async () => {
-    const started = await postJson(remote.port, REMOTE_PAIR_START_PATH, {});
-    expect(started.status).toBe(200);
-    const { pairingId } = started.json() as { pairingId: string };
-    await expect.poll(() => shownCodes().length).toBeGreaterThan(0);
-    const { pin } = shownCodes().at(-1)!;
-    const confirmed = await postJson(remote.port, REMOTE_PAIR_CONFIRM_PATH, { pairingId, code: pin });
-    expect(confirmed.status).toBe(200);
-    return (confirmed.json() as { token: string }).token;
-  };
+  const pair = () => pairPhone(remote);
 
   it('an unpaired phone gets nothing but the pairing form', async () => {
     expect(await hello()).toEqual({ deviceName: 'Salon TV', access: 'pairing' });
