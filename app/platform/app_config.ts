@@ -37,6 +37,11 @@ export function hasHost(): boolean {
   return appConfig().token !== '';
 }
 
+/** The origin of the host that served the page, where its own routes are asked ('' outside a page). */
+export function pageOrigin(): string {
+  return globalThis.location?.origin ?? '';
+}
+
 /** For tests: replace the configuration (null restores the page's). */
 export function setAppConfigForTesting(config: Partial<AppConfig> | null): void {
   override = config ? { ...DEFAULTS, ...config } : null;
