@@ -2,6 +2,7 @@
 // background refresh, logo preloading, the host's audio requests, the
 // application going to the background, and standby.
 import type { Channel } from '../../models/channel';
+import { pageOrigin } from '../../platform/app_config';
 import type { LifecycleState } from '../../platform/lifecycle';
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
@@ -97,20 +98,40 @@ export class ScreenStartup implements ScreenConcern {
     void this._syncChannelsInBackground();
   }
 
-  async _syncChannelsInBackground(): Promise<void> {
+  /**
+   * The list from the channel-list server, or from `base` (the host, after a
+   * choice of source there). After a choice the channel shown is played again
+   * when the new list gives it other addresses: those of the source left may not play.
+   */
+  async _syncChannelsInBackground(base?: string): Promise<void> {
     const s = this.s;
-    const list = await s._channelService.syncWithRemote();
+    const list = await s._channelService.syncWithRemote(base);
     if (!list || !s.mounted) return;
+    const shown = s._currentChannel;
     s.channelStore.setChannels(list);
     this.peers.playback.followList(s._channels);
     s.redraw();
     // A channel the new list no longer has cannot be stepped from nor restarted (at a first start it
     // is often the packaged list's, failed): the new list's own start channel takes the screen.
-    const shown = s._currentChannel;
-    if (shown && !s._channels.some((c) => c.id === shown.id)) this.playStartChannel();
+    const at = shown ? s._channels.findIndex((c) => c.id === shown.id) : -1;
+    const kept = s._channels[at];
+    if (shown && kept === undefined) this.playStartChannel();
+    else if (base !== undefined && kept && addressesOf(kept) !== addressesOf(shown!)) {
+      void this.peers.playback._playChannel(kept, at);
+    }
     this._preloadLogos(s._channels);
     this.syncGuide();
     this.peers.castSync._syncChannelsWithCastService();
+  }
+
+  /** A source chosen at the host: its channel list, or its guide, loaded now. */
+  reloadChosenSource(what: 'list' | 'guide'): Promise<void> {
+    if (what === 'guide') {
+      this.syncGuide();
+      return Promise.resolve();
+    }
+    // The host serves the chosen playlist or account as the channel list itself.
+    return this._syncChannelsInBackground(pageOrigin());
   }
 
   /** The channel saved at the last run when the list has it, else the list's first. */
@@ -207,4 +228,8 @@ export class ScreenStartup implements ScreenConcern {
     this.s.deps.systemChannel.setHandler(null);
     this.minuteTimer.stop();
   }
+}
+
+function addressesOf(channel: Channel): string {
+  return JSON.stringify([channel.url, channel.backupUrls]);
 }

@@ -42,6 +42,7 @@ function dialog(
     onNotStored: vi.fn(),
     onCheckUpdate: vi.fn(),
     onSettingsChanged: vi.fn(),
+    onSourceChosen: vi.fn(),
   };
   const sleepTimer = SleepTimerService.create();
   const channelOrders = new ChannelOrderNotifier();

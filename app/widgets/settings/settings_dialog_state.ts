@@ -5,7 +5,9 @@
 import type { Channel } from '../../models/channel';
 import { type Preferences, stored } from '../../platform/preferences';
 import type { SleepTimerObserver } from '../../services/sleep_timer_service';
+import { type SourcesApi, SourcesClient } from '../../services/sources_client';
 import { type ChannelOrderSource, onChannelOrder } from './channel_order_notifier';
+import { type ChosenSource, SourcesTabState } from './sources_tab_state';
 import * as texts from './strings';
 
 export type BooleanSettingKey =
@@ -40,6 +42,8 @@ export interface SettingsDialogInputs {
   onNotStored(what: NotStored, reason: unknown): void;
   onCheckUpdate(): void;
   onSettingsChanged(): void;
+  /** A source was chosen at the host: the player loads the channel list or the guide anew. */
+  onSourceChosen(what: ChosenSource): void;
 }
 
 /** The sleep timer as the sleep tab shows and sets it. */
@@ -64,7 +68,12 @@ export interface SettingsDialogDeps {
   sleepTimer: SettingsSleepTimer;
   /** The orders the phone pushes while the dialog is open. */
   channelOrders: ChannelOrderSource;
+  /** The box's sources; unless given, those of the host that served the page. */
+  sources?: SourcesApi;
 }
+
+/** The tab of the sources, after the five of old. */
+export const SOURCES_TAB = 5;
 
 export function bufferModeDescription(mode: string): string {
   return texts.bufferModes[mode] ?? texts.balancedMode;
@@ -99,6 +108,7 @@ export class _SettingsDialogState {
   _movingIndex: number | null = null;
   readonly _channelService: ChannelOrderStore;
   readonly _sleepTimer: SettingsSleepTimer;
+  readonly sources: SourcesTabState;
   /** The channel whose row keeps the focus when the order changes under it. */
   focusChannelId: string | null = null;
   /** The channel whose row (or a control inside it) holds the focus now. */
@@ -115,6 +125,11 @@ export class _SettingsDialogState {
   ) {
     this._channelService = deps.channelService;
     this._sleepTimer = deps.sleepTimer;
+    this.sources = new SourcesTabState(deps.sources ?? new SourcesClient(), {
+      isMounted: () => this.mounted,
+      redraw: () => this.redraw(),
+      onSourceChosen: (what) => this.inputs.onSourceChosen(what),
+    });
     void this._loadSettings();
     // The end draws nothing new: the cancel just before it has redrawn the tab.
     this.stopTimerObserver = this._sleepTimer.observe({
@@ -176,6 +191,7 @@ export class _SettingsDialogState {
   selectTab(index: number): void {
     if (this._selectedTab === index) return;
     this._selectedTab = index;
+    if (index === SOURCES_TAB) this.sources.show();
     this.redraw();
   }
 

@@ -112,3 +112,12 @@ export function ForwardIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** A stack of layers: the lists and accounts the channels come from. */
+export function SourcesIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M12 2 1 8l11 6 9-4.91V16h2V8L12 2zm-7 11.18v4L12 21l7-3.82v-4L12 17l-7-3.82z" />
+    </Icon>
+  );
+}
