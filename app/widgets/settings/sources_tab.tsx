@@ -38,7 +38,7 @@ function Button(props: {
       role="button"
       data-focus={props.focus}
       data-testid={`source-${props.focus}`}
-      onBlur={props.onBlur}
+      onFocusOut={props.onBlur}
       {...pressable(props.onPress)}
     >
       {props.label}
