@@ -35,7 +35,7 @@ export interface StartupPeers {
   readonly freeze: Pick<FreezeDetector, '_loadBufferSetting' | '_startFreezeDetector'>;
   readonly playback: Pick<
     LivePlayback,
-    '_playChannel' | 'silenceLive' | 'resumeLive' | 'pauseLiveForStandby'
+    '_playChannel' | 'restartLive' | 'silenceLive' | 'resumeLive' | 'pauseLiveForStandby'
   > &
     Pick<SelectionMoves, 'aimAt' | 'followList'>;
   readonly castVideo: Pick<CastVideo, 'silenceCastVideo' | 'pauseCastVideo'>;
@@ -117,7 +117,8 @@ export class ScreenStartup implements ScreenConcern {
     const kept = s._channels[at];
     if (shown && kept === undefined) this.playStartChannel();
     else if (base !== undefined && kept && addressesOf(kept) !== addressesOf(shown!)) {
-      void this.peers.playback._playChannel(kept, at);
+      // The channel shown now follows its new record: started again, from the new list's addresses.
+      void this.peers.playback.restartLive(0);
     }
     this._preloadLogos(s._channels);
     this.syncGuide();
