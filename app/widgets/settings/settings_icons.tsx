@@ -117,7 +117,7 @@ export function ForwardIcon(props: IconProps) {
 export function SourcesIcon(props: IconProps) {
   return (
     <Icon {...props}>
-      <path d="M12 2 1 8l11 6 9-4.91V16h2V8L12 2zm-7 11.18v4L12 21l7-3.82v-4L12 17l-7-3.82z" />
+      <path d="M11.99 18.54l-7.37-5.73L3 14.07l9 7 9-7-1.63-1.27-7.38 5.74zM12 16l7.36-5.73L21 9l-9-7-9 7 1.63 1.27L12 16z" />
     </Icon>
   );
 }

@@ -70,7 +70,8 @@ function SourceRow({ source, state }: { source: SourceView; state: SourcesTabSta
         <span class="sources-row__name">{source.name || detailOf(source)}</span>
         {active && <span class="settings-badge">{texts.sourceInUse}</span>}
       </div>
-      <div class="sources-row__detail">{detailOf(source)}</div>
+      {/* Without a name the address is the title already. */}
+      {source.name !== '' && <div class="sources-row__detail">{detailOf(source)}</div>}
       {account && (
         <div class="sources-row__account" data-testid="source-account">
           {accountText(account)}
