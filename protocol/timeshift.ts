@@ -10,6 +10,11 @@ export const TIMESHIFT_NUMBER_QUERY = 'n';
 /** Query name of the seconds behind live a player of the window starts at. */
 export const TIMESHIFT_BEHIND_QUERY = 'b';
 
+/** The minutes of live TV the viewer may choose to have kept for pausing. */
+export const TIMESHIFT_MINUTE_CHOICES = [10, 30, 60, 120] as const;
+/** The most minutes a box keeps (a day). */
+export const TIMESHIFT_MAX_MINUTES = 24 * 60;
+
 /** The window's address, relative to the page's host; a player starts `behindSeconds` behind its live end. */
 export function timeshiftWindowUrl(token: string, behindSeconds?: number): string {
   const query = new URLSearchParams({ [TOKEN_QUERY]: token });

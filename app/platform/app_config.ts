@@ -13,6 +13,7 @@ const DEFAULTS: AppConfig = {
   remotePort: 8088,
   // Without a host, the version this build was made as; a host says which build it serves.
   version: BUILT_VERSION,
+  timeshiftMinutes: 30,
 };
 
 let override: AppConfig | null = null;
