@@ -2,7 +2,9 @@
 // closes: the mirrors of the stored settings, the working channel order and
 // the channel picked for moving. Every change is stored at once, its cast
 // server side effects started, and the player told; there is no save step.
+import { keptMinutesOf, TIMESHIFT_MINUTE_CHOICES, TIMESHIFT_MINUTES_KEY } from '../../../protocol/timeshift';
 import type { Channel } from '../../models/channel';
+import { appConfig } from '../../platform/app_config';
 import { type Preferences, stored } from '../../platform/preferences';
 import type { SleepTimerObserver } from '../../services/sleep_timer_service';
 import { type SourcesApi, SourcesClient } from '../../services/sources_client';
@@ -12,7 +14,7 @@ import * as texts from './strings';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
-export type SettingKey = BooleanSettingKey | 'buffer_mode';
+export type SettingKey = BooleanSettingKey | 'buffer_mode' | typeof TIMESHIFT_MINUTES_KEY;
 /** What a refused save was of: the channel order (a save or a reset) or a setting. */
 export type NotStored = 'channelOrder' | 'setting';
 
@@ -79,6 +81,11 @@ export function bufferModeDescription(mode: string): string {
   return texts.bufferModes[mode] ?? texts.balancedMode;
 }
 
+/** 10 → 30 → 60 → 120 → 10; minutes between the choices go on to the next one up. */
+export function nextTimeshiftMinutes(minutes: number): number {
+  return TIMESHIFT_MINUTE_CHOICES.find((m) => m > minutes) ?? TIMESHIFT_MINUTE_CHOICES[0];
+}
+
 /** balanced → shield → ultra → balanced; anything else becomes balanced. */
 export function nextBufferMode(mode: string): string {
   if (mode === 'balanced') return 'shield';
@@ -103,6 +110,8 @@ export class _SettingsDialogState {
   _castEnabled = true;
   _castPinEnabled = false;
   _bufferMode = 'balanced';
+  /** Minutes of live TV kept for pausing: the viewer's, else the box's own. */
+  _timeshiftMinutes = appConfig().timeshiftMinutes;
   _localIp = FALLBACK_LOCAL_IP;
   _channels: Channel[] = [];
   _movingIndex: number | null = null;
@@ -174,6 +183,8 @@ export class _SettingsDialogState {
     this._castEnabled = flag('cast_enabled', true);
     this._castPinEnabled = flag('cast_pin_enabled', false);
     this._bufferMode = store?.getString('buffer_mode') ?? 'balanced';
+    this._timeshiftMinutes =
+      keptMinutesOf(store?.getString(TIMESHIFT_MINUTES_KEY)) ?? appConfig().timeshiftMinutes;
     this._localIp = localIp || FALLBACK_LOCAL_IP;
     this._channels = channels;
     this._isLoading = false;
@@ -211,6 +222,13 @@ export class _SettingsDialogState {
     this._bufferMode = next;
     this.redraw();
     return this._saveSetting('buffer_mode', next);
+  }
+
+  _cycleTimeshiftMinutes(): Promise<void> {
+    const next = nextTimeshiftMinutes(this._timeshiftMinutes);
+    this._timeshiftMinutes = next;
+    this.redraw();
+    return this._saveSetting(TIMESHIFT_MINUTES_KEY, String(next));
   }
 
   async _saveSetting(key: SettingKey, value: boolean | string): Promise<void> {

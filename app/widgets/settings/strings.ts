@@ -20,6 +20,8 @@ export const bufferModes = {
 } as Readonly<Record<string, string>>;
 /** Balanced, and any mode the dialog does not know. */
 export const balancedMode = 'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)';
+export const timeshiftRow = (minutes: number) => `Canlı Yayını Durdurma Süresi: ${minutes} dakika`;
+export const timeshiftDetail = 'Duraklatıp geri sarmak için saklanan süre; yeni kanala geçince geçerli olur.';
 export const autoStart = 'TV Açıldığında Otomatik Başlat';
 export const autoStartDetail = 'Televizyon açılır açılmaz doğrudan Nuvele başlasın.';
 export const keepScreenOn = 'Ekranı Sürekli Açık Tut (Uyku Engelle)';
