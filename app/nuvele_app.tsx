@@ -1,5 +1,6 @@
 // The root of the application: one dark theme, one screen. Every service is
 // made here once and handed down; nothing below reaches for a shared instance.
+
 import { CAST_CHANNEL, MIRROR_CHANNEL, SYSTEM_CHANNEL } from '../protocol/channels';
 import { appConfig } from './platform/app_config';
 import { afterNextFrame } from './platform/frames';

@@ -103,7 +103,7 @@ async function closeSettings(): Promise<void> {
 }
 
 describe('settings at 1920×1080 with the remote', () => {
-  it('opens with the menu key: the panel kept 50 from the sides and 24 from the top and bottom, five tabs, a close button', async () => {
+  it('opens with the menu key: the panel kept 50 from the sides and 24 from the top and bottom, six tabs, a close button', async () => {
     await openSettings();
     const dialog = await box('.settings-dialog');
     // 1050 × 580 does not fit the 960 × 540 canvas: the panel meets its edge margins.
@@ -119,6 +119,7 @@ describe('settings at 1920×1080 with the remote', () => {
       'Kumanda & AirPlay',
       'Uyku Zamanlayıcı',
       'Sistem & TV Tuşu',
+      'Kaynaklar',
     ]);
     expect(await page.textContent('.settings-title')).toBe('Nuvele Ayarları');
     expect(await page.textContent('[data-testid="settings-close"]')).toBe('Ayarları Kapat');
@@ -171,6 +172,32 @@ describe('settings at 1920×1080 with the remote', () => {
     expect(await page.textContent('[data-testid="buffer-row"] .settings-row__subtitle')).toBe(
       'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)',
     );
+  });
+
+  it('OK on the kept minutes steps 30 → 60 → 120 → 10 → 30, each stored and handed to the host', async () => {
+    await press('ArrowDown');
+    expect((await focused()).testId).toBe('timeshift-row');
+    const title = () => page.textContent('[data-testid="timeshift-row"] .settings-row__title');
+    expect(await title()).toBe('Canlı Yayını Durdurma Süresi: 30 dakika');
+    const steps: [string | null, unknown, unknown][] = [];
+    for (let i = 0; i < 4; i++) {
+      const before = await title();
+      await press('Enter');
+      await page.waitForFunction(
+        (t) =>
+          document.querySelector('[data-testid="timeshift-row"] .settings-row__title')?.textContent !== t,
+        before,
+      );
+      const stored = await pref('timeshift_minutes');
+      await expect.poll(() => stack.host.cast.latest.settings?.timeshift_minutes).toBe(Number(stored));
+      steps.push([await title(), stored, stack.host.cast.latest.settings?.timeshift_minutes]);
+    }
+    expect(steps).toEqual([
+      ['Canlı Yayını Durdurma Süresi: 60 dakika', '60', 60],
+      ['Canlı Yayını Durdurma Süresi: 120 dakika', '120', 120],
+      ['Canlı Yayını Durdurma Süresi: 10 dakika', '10', 10],
+      ['Canlı Yayını Durdurma Süresi: 30 dakika', '30', 30],
+    ]);
   });
 
   it('OK on a switch stores it at once; it is still off after a restart', async () => {

@@ -12,6 +12,8 @@ export interface AppConfig {
   makerUrl: string;
   remotePort: number;
   version: string;
+  /** Minutes of live TV the box keeps for pausing until the viewer chooses (NUVELE_TIMESHIFT_MINUTES). */
+  timeshiftMinutes: number;
 }
 
 /** Name of the global the served page defines. */

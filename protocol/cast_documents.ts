@@ -25,6 +25,11 @@ export interface CastSettingsDocument {
   cast_pin_enabled: boolean;
   /** 0 while the sleep timer is off, else whole minutes left rounded up. */
   sleep_minutes: number;
+  /**
+   * Minutes of the playing channel the box keeps for pausing, from the next
+   * channel on; left out while the viewer has chosen none (the box's own default stands).
+   */
+  timeshift_minutes?: number;
 }
 
 /** The settings of a fresh installation, as the TV pushes them (every key unset, the sleep timer off). */

@@ -2,6 +2,7 @@
 // each side reads what the other sends through the schema of that message, so
 // a wrong type or a missing required key is refused in one place, with a
 // message that names it, before any of it reaches a handler.
+
 import * as v from 'valibot';
 import { numberOf, Real } from './bridge_codec';
 import type { CastAppEvents, CastHostMethods, CastPlaybackReport, CastSessionCommand } from './cast_channel';
@@ -18,6 +19,7 @@ import {
   SEARCH_TEXT_MAX,
 } from './cast_documents';
 import { type MethodSchema, map, noArgs } from './contract_check';
+import { TIMESHIFT_MAX_MINUTES } from './timeshift';
 
 /** Bounds of the values a phone sends. */
 export const COMMAND_LIMITS = {
@@ -79,6 +81,9 @@ export const castSettingsDocument = v.object({
   cast_enabled: v.boolean(),
   cast_pin_enabled: v.boolean(),
   sleep_minutes: bridgeNumber,
+  timeshift_minutes: v.optional(
+    v.pipe(bridgeNumber, v.integer(), v.minValue(1), v.maxValue(TIMESHIFT_MAX_MINUTES)),
+  ),
 }) satisfies v.GenericSchema<unknown, CastSettingsDocument>;
 
 const castProgrammeEntry = v.object({ title: v.string(), start: bridgeNumber, end: bridgeNumber });

@@ -80,24 +80,26 @@ export interface SourcesReply {
 }
 
 /** Why a source could not be had; the app says it in its own words. */
-export type SourceErrorCode =
+export const SOURCE_ERROR_CODES = [
   /** No connection, a name that does not resolve, a refused port. */
-  | 'unreachable'
+  'unreachable',
   /** No answer, or no whole answer, in time. */
-  | 'timeout'
+  'timeout',
   /** An HTTP status other than 200, or a file that cannot be read. */
-  | 'http-error'
+  'http-error',
   /** An answer larger than a source of its kind can be. */
-  | 'too-large'
+  'too-large',
   /** An answer that is not what the source's kind gives (a web page in place of the API's JSON). */
-  | 'bad-answer'
+  'bad-answer',
   /** A playlist or account with no channel to show. */
-  | 'no-channels'
+  'no-channels',
   /** The provider does not know the user name and password. */
-  | 'wrong-password'
-  | 'account-expired'
-  | 'account-banned'
-  | 'account-disabled';
+  'wrong-password',
+  'account-expired',
+  'account-banned',
+  'account-disabled',
+] as const;
+export type SourceErrorCode = (typeof SOURCE_ERROR_CODES)[number];
 
 /** An Xtream Codes account as its provider describes it. */
 export interface AccountStatus {
@@ -120,4 +122,86 @@ export interface SourcesChangeReply extends SourcesReply {
 /** A choice refused: the source could not be had, and the one before stays. */
 export interface SourcesRefusedReply {
   error: SourceErrorCode;
+}
+
+// ---- The host's answers, as the page reads them ----
+
+const sourceViewSchema = v.variant('kind', [
+  v.object({ id: v.string(), kind: v.picklist(['m3u', 'xmltv']), name: v.string(), location: v.string() }),
+  v.object({
+    id: v.string(),
+    kind: v.literal('xtream'),
+    name: v.string(),
+    server: v.string(),
+    user: v.string(),
+    password: v.string(),
+  }),
+]);
+
+const sourcesReplyEntries = {
+  sources: v.array(sourceViewSchema),
+  activeList: v.nullable(v.string()),
+  activeGuide: v.nullable(v.string()),
+};
+
+export const sourcesReplySchema = v.object(sourcesReplyEntries) satisfies v.GenericSchema<
+  unknown,
+  SourcesReply
+>;
+
+export const sourcesChangeReplySchema = v.object({
+  ...sourcesReplyEntries,
+  id: v.optional(v.string()),
+}) satisfies v.GenericSchema<unknown, SourcesChangeReply>;
+
+const sourceErrorCodeSchema = v.picklist(SOURCE_ERROR_CODES);
+const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+
+const accountStatusSchema = v.object({
+  status: v.picklist(['Active', 'Expired', 'Banned', 'Disabled']),
+  expiresAt: v.nullable(v.pipe(v.number(), v.finite())),
+  maxConnections: v.nullable(count),
+  outputFormats: v.array(v.string()),
+}) satisfies v.GenericSchema<unknown, AccountStatus>;
+
+export const sourceTestReplySchema = v.variant('ok', [
+  v.object({ ok: v.literal(true), channels: v.optional(count), account: v.optional(accountStatusSchema) }),
+  v.object({ ok: v.literal(false), error: sourceErrorCodeSchema }),
+]) satisfies v.GenericSchema<unknown, SourceTestReply>;
+
+export const sourcesRefusedReplySchema = v.object({
+  error: sourceErrorCodeSchema,
+}) satisfies v.GenericSchema<unknown, SourcesRefusedReply>;
+
+/**
+ * Why a sources request did not do what it asked: the source's own reason
+ * (the host's code, or "refused" for a code this page has no words for), the
+ * host refusing what was given ("invalid"), a source no longer kept ("gone"),
+ * or no answer that can be read ("unanswered").
+ */
+export type SourcesProblem = SourceErrorCode | 'refused' | 'invalid' | 'gone' | 'unanswered';
+
+export type SourcesAnswer<T> = { ok: true; value: T } | { ok: false; problem: SourcesProblem };
+
+/**
+ * What a sources route's answer means, from its status and its body (parsed
+ * JSON, or null where there was none): the reply read through `schema`, or
+ * why there is none. A reply of another shape is no answer.
+ */
+export function readSourcesAnswer<S extends v.GenericSchema>(
+  status: number,
+  body: unknown,
+  schema: S,
+): SourcesAnswer<v.InferOutput<S>> {
+  if (status === 200) {
+    const read = v.safeParse(schema, body);
+    return read.success ? { ok: true, value: read.output } : { ok: false, problem: 'unanswered' };
+  }
+  if (status === 409) {
+    const read = v.safeParse(sourcesRefusedReplySchema, body);
+    return { ok: false, problem: read.success ? read.output.error : 'refused' };
+  }
+  if (status === 404) return { ok: false, problem: 'gone' };
+  if (status === 400 || status === 413) return { ok: false, problem: 'invalid' };
+  return { ok: false, problem: 'unanswered' };
 }

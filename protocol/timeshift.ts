@@ -10,6 +10,24 @@ export const TIMESHIFT_NUMBER_QUERY = 'n';
 /** Query name of the seconds behind live a player of the window starts at. */
 export const TIMESHIFT_BEHIND_QUERY = 'b';
 
+/** The preference the viewer's choice is stored under, as a text of digits. */
+export const TIMESHIFT_MINUTES_KEY = 'timeshift_minutes';
+/** The minutes of live TV the viewer may choose to have kept for pausing. */
+export const TIMESHIFT_MINUTE_CHOICES = [10, 30, 60, 120] as const;
+/** The most minutes a box keeps (a day). */
+export const TIMESHIFT_MAX_MINUTES = 24 * 60;
+
+/** Whole minutes a box may keep, from what a store or a document holds; null for anything else. */
+export function keptMinutesOf(value: unknown): number | null {
+  const minutes = typeof value === 'string' && /^\d{1,4}$/.test(value) ? Number(value) : value;
+  return typeof minutes === 'number' &&
+    Number.isInteger(minutes) &&
+    minutes >= 1 &&
+    minutes <= TIMESHIFT_MAX_MINUTES
+    ? minutes
+    : null;
+}
+
 /** The window's address, relative to the page's host; a player starts `behindSeconds` behind its live end. */
 export function timeshiftWindowUrl(token: string, behindSeconds?: number): string {
   const query = new URLSearchParams({ [TOKEN_QUERY]: token });

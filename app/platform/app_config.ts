@@ -13,6 +13,7 @@ const DEFAULTS: AppConfig = {
   remotePort: 8088,
   // Without a host, the version this build was made as; a host says which build it serves.
   version: BUILT_VERSION,
+  timeshiftMinutes: 30,
 };
 
 let override: AppConfig | null = null;
@@ -46,6 +47,11 @@ export function appVersion(): string {
 /** True when a host served this page and its bridge, relay and proxy can be used. */
 export function hasHost(): boolean {
   return appConfig().token !== '';
+}
+
+/** The origin of the host that served the page, where its own routes are asked ('' outside a page). */
+export function pageOrigin(): string {
+  return globalThis.location?.origin ?? '';
 }
 
 /** For tests: replace the configuration (null restores the page's). */

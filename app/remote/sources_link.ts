@@ -1,9 +1,11 @@
 // The phone's calls for the box's sources: the page's sources calls, made to
 // the web remote with the phone's token, and their answers as what the phone
 // says: the reply, or why there is none.
+import type * as v from 'valibot';
 import { REMOTE_SOURCES_PREFIX } from '../../protocol/remote_api';
 import {
   type NewSource,
+  readSourcesAnswer,
   SOURCES_ADD_PATH,
   SOURCES_CHOOSE_PATH,
   SOURCES_EDIT_PATH,
@@ -11,24 +13,18 @@ import {
   SOURCES_REMOVE_PATH,
   SOURCES_TEST_PATH,
   type SourceChange,
-  type SourceErrorCode,
   type SourcesChangeReply,
+  type SourcesProblem,
   type SourcesReply,
   type SourceTestReply,
+  sourcesChangeReplySchema,
+  sourcesReplySchema,
+  sourceTestReplySchema,
 } from '../../protocol/sources';
 import type { LinkEnvironment } from '../platform/phone_link_environment';
 
-/** Why a call gave no reply: the source's own reason, or the call's. */
-export type SourcesFailure =
-  | SourceErrorCode
-  /** The host refused what was given (an address it does not take, a field too long). */
-  | 'invalid'
-  /** The source is no longer kept (removed on the TV or another phone). */
-  | 'gone'
-  /** The PIN is on and this phone is not paired (any more). */
-  | 'not-paired'
-  /** No answer, or one the phone cannot read. */
-  | 'no-answer';
+/** Why a call gave no reply: the answer's own reason, or, the PIN being on, that this phone is not paired (any more). */
+export type SourcesFailure = SourcesProblem | 'not-paired';
 
 export type SourcesResult<T> = { ok: true; value: T } | { ok: false; failure: SourcesFailure };
 
@@ -40,36 +36,35 @@ export class SourcesLink {
   ) {}
 
   list(): Promise<SourcesResult<SourcesReply>> {
-    return this.call(SOURCES_LIST_PATH, {}, isSourcesReply);
+    return this.call(SOURCES_LIST_PATH, {}, sourcesReplySchema);
   }
 
   add(source: NewSource): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_ADD_PATH, { source }, isSourcesReply);
+    return this.call(SOURCES_ADD_PATH, { source }, sourcesChangeReplySchema);
   }
 
   edit(id: string, change: SourceChange): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_EDIT_PATH, { id, change }, isSourcesReply);
+    return this.call(SOURCES_EDIT_PATH, { id, change }, sourcesChangeReplySchema);
   }
 
   /** A kept source by its id, or one not kept yet. */
   test(what: { id: string } | { source: NewSource }): Promise<SourcesResult<SourceTestReply>> {
-    return this.call(SOURCES_TEST_PATH, what, isTestReply);
+    return this.call(SOURCES_TEST_PATH, what, sourceTestReplySchema);
   }
 
   remove(id: string): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_REMOVE_PATH, { id }, isSourcesReply);
+    return this.call(SOURCES_REMOVE_PATH, { id }, sourcesChangeReplySchema);
   }
 
   choose(id: string): Promise<SourcesResult<SourcesChangeReply>> {
-    return this.call(SOURCES_CHOOSE_PATH, { id }, isSourcesReply);
+    return this.call(SOURCES_CHOOSE_PATH, { id }, sourcesChangeReplySchema);
   }
 
-  /** `isReply`: the reply has the shape the views read (a reply of another shape is no answer). */
-  private async call<T>(
+  private async call<S extends v.GenericSchema>(
     path: string,
     body: object,
-    isReply: (reply: T) => boolean,
-  ): Promise<SourcesResult<T>> {
+    schema: S,
+  ): Promise<SourcesResult<v.InferOutput<S>>> {
     let response: Response;
     let reply: unknown;
     try {
@@ -81,27 +76,10 @@ export class SourcesLink {
       });
       reply = response.status === 200 || response.status === 409 ? await response.json() : null;
     } catch {
-      return { ok: false, failure: 'no-answer' };
+      return { ok: false, failure: 'unanswered' };
     }
-    if (response.status === 200 && typeof reply === 'object' && reply !== null) {
-      return isReply(reply as T) ? { ok: true, value: reply as T } : { ok: false, failure: 'no-answer' };
-    }
-    return { ok: false, failure: failureOf(response.status, reply) };
+    if (response.status === 401) return { ok: false, failure: 'not-paired' };
+    const answer = readSourcesAnswer(response.status, reply, schema);
+    return answer.ok ? answer : { ok: false, failure: answer.problem };
   }
-}
-
-const isSourcesReply = (reply: SourcesReply) =>
-  Array.isArray(reply.sources) &&
-  reply.sources.every((s) => typeof s === 'object' && s !== null && typeof s.id === 'string');
-
-const isTestReply = (reply: SourceTestReply) => typeof reply.ok === 'boolean';
-
-function failureOf(status: number, reply: unknown): SourcesFailure {
-  const error = (reply as { error?: unknown } | null)?.error;
-  // A code this page has no words for yet is still the source's own reason (see sourceFailureText).
-  if (status === 409 && typeof error === 'string') return error as SourceErrorCode;
-  if (status === 400 || status === 413) return 'invalid';
-  if (status === 404) return 'gone';
-  if (status === 401) return 'not-paired';
-  return 'no-answer';
 }

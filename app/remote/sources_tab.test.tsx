@@ -19,7 +19,7 @@ const PLAYLIST: SourceView = { id: 'p1', kind: 'm3u', name: '', location: 'http:
 /** 1 March 2027, noon UTC: the same day in every zone a phone may be in. */
 const ENDS = Date.UTC(2027, 2, 1, 12);
 
-type Answer = { status: number; body?: unknown } | 'no-answer';
+type Answer = { status: number; body?: unknown } | 'unanswered';
 
 /** The host as the phone's fetch reaches it: every request kept, answers by path. */
 function fakeHost(answers: Record<string, (body: Record<string, unknown>) => Answer>) {
@@ -28,7 +28,7 @@ function fakeHost(answers: Record<string, (body: Record<string, unknown>) => Ans
     const body = JSON.parse(String(init.body)) as Record<string, unknown>;
     requests.push({ path, body, headers: init.headers as Record<string, string> });
     const answer = answers[path]?.(body) ?? { status: 404 };
-    if (answer === 'no-answer') throw new TypeError('Failed to fetch');
+    if (answer === 'unanswered') throw new TypeError('Failed to fetch');
     const text = answer.body === undefined ? 'refused' : JSON.stringify(answer.body);
     return new Response(text, { status: answer.status });
   };
@@ -162,7 +162,7 @@ describe('the sources tab', () => {
       'Bu telefon eşleştirilmemiş; sayfayı yenileyip eşleştirin',
     ],
     ['a source removed meanwhile', { status: 404 }, 'Bu kaynak artık yok'],
-    ['no answer', 'no-answer', "TV'ye ulaşılamadı"],
+    ['no answer', 'unanswered', "TV'ye ulaşılamadı"],
   ];
   it.each(refusals)(
     'a choice refused for %s says why and that the TV keeps its list',
@@ -219,7 +219,7 @@ describe('the sources tab', () => {
     });
   });
 
-  it('a reply of another shape is no answer, and an end that is not a time is left out', async () => {
+  it('a reply of another shape is no answer, also one whose account end is not a time', async () => {
     show({
       '/api/sources/list': () => ({ status: 200, body: { sources: 'kanallar' } }),
     });
@@ -237,7 +237,7 @@ describe('the sources tab', () => {
       }),
     });
     fireEvent.click(within(await row('Salon')).getByRole('button', { name: 'Dene' }));
-    expect((await screen.findByTestId('source-try')).textContent).toBe('Çalışıyor: 4 kanalHesap etkin');
+    expect((await screen.findAllByRole('status')).at(-1)?.textContent).toBe("Olmadı: TV'ye ulaşılamadı.");
   });
 
   it('removes a source at the second tap only', async () => {

@@ -153,8 +153,9 @@ export const sourceErrors = {
 export const sourcesCallFailures = {
   invalid: 'Bilgiler kabul edilmedi: adres http:// veya https:// ile başlamalı, alanlar boş olmamalı',
   gone: 'Bu kaynak artık yok',
+  refused: 'Kaynağa ulaşılamadı',
   'not-paired': 'Bu telefon eşleştirilmemiş; sayfayı yenileyip eşleştirin',
-  'no-answer': "TV'ye ulaşılamadı",
+  unanswered: "TV'ye ulaşılamadı",
 } satisfies Record<Exclude<SourcesFailure, SourceErrorCode>, string>;
 /** A code the host may name that this page has no words for yet. */
 export const sourceErrorOther = 'Kaynağa ulaşılamadı';

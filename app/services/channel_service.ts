@@ -79,12 +79,13 @@ export class ChannelService {
   }
 
   /**
-   * Fetches the remote document. Gives the new list in the viewer's saved order
+   * Fetches the remote document (from the channel-list server, or from `from`:
+   * the host once the viewer chose a playlist or account there). Gives the new list in the viewer's saved order
    * and caches its text, or none when the fetch failed, timed out, nothing
    * changed, or the document lists no channel to show.
    */
-  async syncWithRemote(): Promise<Channel[] | null> {
-    const base = appConfig().channelListBase.replace(/\/+$/, '');
+  async syncWithRemote(from: string = appConfig().channelListBase): Promise<Channel[] | null> {
+    const base = from.replace(/\/+$/, '');
     if (base === '') return null;
     try {
       const client = this.client ?? httpClient();

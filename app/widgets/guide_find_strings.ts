@@ -15,6 +15,8 @@ export const findStrings = {
   keySpace: 'Boşluk',
   keyDelete: 'Sil',
   keyDone: 'Tamam',
+  keyCapitals: 'ABC',
+  keySmall: 'abc',
   remindersTitle: 'Hatırlatıcılar',
   noReminders: 'Kurulu hatırlatıcı yok',
   removeHint: 'Silmek için OK',

@@ -40,6 +40,7 @@ describe('the served page', () => {
       NUVELE_EPG_BASE: 'http://epg.example:33200',
       NUVELE_MAKER_URL: makerUrl,
       NUVELE_REMOTE_PORT: '9088',
+      NUVELE_TIMESHIFT_MINUTES: '45',
     });
     mkdirSync(path.join(host.appDir, 'assets'));
     writeFileSync(path.join(host.appDir, 'assets', 'index-abc123.js'), 'export {};');
@@ -64,6 +65,7 @@ describe('the served page', () => {
         makerUrl,
         remotePort: 9088,
         version: appVersion(),
+        timeshiftMinutes: 45,
       });
     }
   });

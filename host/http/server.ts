@@ -88,6 +88,8 @@ export interface RunningHost {
   media: MediaReceivers;
   /** The package installer and the build of the app it serves. */
   update: UpdateFacility;
+  /** The kept minutes of the playing channel. */
+  timeshift: TimeshiftRecorder;
   close(): Promise<void>;
 }
 
@@ -110,6 +112,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
   const { config } = options;
+  const timeshiftLimits = options.timeshiftLimits ?? config.timeshift ?? DEFAULT_TIMESHIFT_LIMITS;
   const iptv = await startIptvSources(config, { port, token, log });
   const bridge = new HostBridge({ port, token, log, ...options.bridge });
   const update = await UpdateFacility.open(bridge, {
@@ -128,6 +131,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     makerUrl: config.makerUrl,
     remotePort: config.remotePort,
     version: update.served.version,
+    timeshiftMinutes: Math.round(timeshiftLimits.windowSeconds / 60),
   });
   const box = boxFacilities(
     { ...boxEnvironment(), ...options.box },
@@ -179,7 +183,10 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     }),
   });
   cast.onDocument((kind, documents) => {
-    if (kind === 'settings' && documents.settings) void systemSettings?.applySettings(documents.settings);
+    if (kind !== 'settings' || !documents.settings) return;
+    void systemSettings?.applySettings(documents.settings);
+    const minutes = documents.settings.timeshift_minutes;
+    timeshift.setWindowSeconds(minutes === undefined ? null : minutes * 60);
   });
   const app = new StaticApp(
     { dir: () => update.served.dir, config: pageConfig, guardScript: () => update.pageGuard() },
@@ -199,7 +206,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   });
   const timeshift = new TimeshiftRecorder({
     dataDir: config.dataDir,
-    limits: options.timeshiftLimits ?? config.timeshift ?? DEFAULT_TIMESHIFT_LIMITS,
+    limits: timeshiftLimits,
     log,
     ...(options.timeshiftWrite && { write: options.timeshiftWrite }),
   });
@@ -262,6 +269,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     cast,
     media,
     update,
+    timeshift,
     close() {
       closing ??= (async () => {
         await update.close();

@@ -23,6 +23,23 @@ async function settingFromPhone(t: TestScreen, key: BridgeValue, value: BridgeVa
   await raise(t, 'onRemoteCommand', { action: 'setting_update', value: { key, value } });
 }
 
+describe('the kept minutes in the settings pushed', () => {
+  it.each([
+    ['left out while none is stored', null, undefined],
+    ['as stored', '60', 60],
+    ['left out when the stored text is no minutes a box keeps', '0', undefined],
+  ])('are %s', async (_name, stored, pushed) => {
+    const t = await startScreen([], async (f) => {
+      if (stored !== null) await f.prefs.setString('timeshift_minutes', stored);
+    });
+    await t.screen.castSync._syncSettingsWithCastService();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastSettings(t).timeshift_minutes).toBe(pushed);
+    expect(Object.keys(lastSettings(t)).includes('timeshift_minutes')).toBe(pushed !== undefined);
+    t.screen.dispose();
+  });
+});
+
 describe('a setting from the phone', () => {
   // key, value sent, what is stored, toast
   const cases: [string, BridgeValue, string | boolean, string][] = [

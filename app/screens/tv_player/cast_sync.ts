@@ -1,12 +1,14 @@
 // The screen's side of the phone web remote's documents: a setting changed on
 // the phone is stored, applied and confirmed; the channel list, what plays and
 // the settings are pushed to the host so that the phone stays current.
+
 import type {
   CastChannelEntry,
   CastProgrammeEntry,
   CastSettingsDocument,
   RemoteActionValues,
 } from '../../../protocol/cast_documents';
+import { keptMinutesOf, TIMESHIFT_MINUTES_KEY } from '../../../protocol/timeshift';
 import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
 import { Timer } from '../../platform/timer';
@@ -192,6 +194,7 @@ export class CastSync implements ScreenConcern {
 
 function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSettingsDocument {
   const flag = (key: string) => prefs.getBool(key) ?? SWITCHES[key]![0];
+  const timeshiftMinutes = keptMinutesOf(prefs.getString(TIMESHIFT_MINUTES_KEY));
   return {
     buffer_mode: prefs.getString('buffer_mode') ?? 'balanced',
     keep_screen_on: flag('keep_screen_on'),
@@ -200,5 +203,7 @@ function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSet
     cast_enabled: flag('cast_enabled'),
     cast_pin_enabled: flag('cast_pin_enabled'),
     sleep_minutes: remainingMinutesOf(remainingSeconds),
+    // Left out until the viewer chose: the box keeps its own minutes then.
+    ...(timeshiftMinutes !== null && { timeshift_minutes: timeshiftMinutes }),
   };
 }

@@ -13,6 +13,7 @@ import type { VideoPlayerFactory } from '../../platform/video_player';
 import type { CastService } from '../../services/cast_service';
 import type { GuideData } from '../../services/guide_data';
 import type { Reminders } from '../../services/reminders';
+import type { SourcesApi } from '../../services/sources_client';
 import type { ProgrammeGuide } from '../../widgets/channel_lookups';
 import type { SettingsSleepTimer } from '../../widgets/settings/settings_dialog_state';
 import type { UpdateChecker } from './settings_and_updates';
@@ -20,7 +21,8 @@ import type { UpdateChecker } from './settings_and_updates';
 /** What the screen needs of the channel service. */
 export interface ChannelBackend {
   loadInitialChannels(): Promise<Channel[]>;
-  syncWithRemote(): Promise<Channel[] | null>;
+  /** From `base` when given (the host, once a source was chosen there), else the channel-list server. */
+  syncWithRemote(base?: string): Promise<Channel[] | null>;
   toggleFavorite(channel: Channel): Promise<void>;
   getLastChannelId(): Promise<string | null>;
   saveLastChannelId(id: string): Promise<void>;
@@ -71,6 +73,8 @@ export interface ScreenDeps {
   /** Runs the callback after the next frame has been drawn. */
   afterNextFrame: (callback: () => void) => void;
   updateService: UpdateChecker;
+  /** The box's sources at the host; unless given, the settings ask the host that served the page. */
+  sources?: SourcesApi;
   /** The maker's web address (system tab) and the web remote's port (remote tab). */
   makerUrl: string;
   remotePort: number;

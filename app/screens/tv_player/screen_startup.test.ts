@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHANNEL_LIST_PATH } from '../../../protocol/app_config';
 import type { Channel } from '../../models/channel';
-import { setAppConfigForTesting } from '../../platform/app_config';
+import { pageOrigin, setAppConfigForTesting } from '../../platform/app_config';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
   key,
@@ -179,6 +180,49 @@ describe('favourites after a list refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.toast?.text).toBe('⚪ Alfa HD Favorilerden Çıkarıldı');
     expect(s._channels[0]!.isFavorite).toBe(false);
+  });
+});
+
+describe('a source chosen in the settings', () => {
+  it("loads the list from the page's host, keeps favourites and order by id, and plays the channel shown from its new address", async () => {
+    // No channel-list server: before the choice the packaged list was all there was.
+    setAppConfigForTesting({ channelListBase: '' });
+    const asked: string[] = [];
+    const chosen = [
+      { id: 'n', name: 'Yeni', url: 'http://host.test/stream/n.m3u8' },
+      { id: 'a', name: 'Alfa', url: 'http://host.test/stream/a.m3u8' },
+      { id: 'b', name: 'Beta', url: 'http://host.test/stream/b.m3u8' },
+    ];
+    const server = listServer(chosen);
+    const t = await startScreen(
+      threeChannels,
+      async (f) => {
+        await f.prefs.setStringList('nuvele_favorites', ['b']);
+        await f.prefs.setStringList('nuvele_channel_order_ids', ['b', 'a']);
+      },
+      {
+        send: (request) => {
+          asked.push(request.url);
+          return server.send(request);
+        },
+      },
+    );
+    const s = t.screen.state;
+    expect(asked).toEqual([]);
+    expect(s._playingChannelId).toBe('b');
+    // The host tells the screen of the list chosen, by the TV or a phone.
+    expect(await t.system.call('channelListChanged', { channelListBase: pageOrigin() })).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([`${pageOrigin()}${CHANNEL_LIST_PATH}`]);
+    expect(s._channels.map((c) => [c.id, c.isFavorite])).toEqual([
+      ['b', true],
+      ['a', false],
+      ['n', false],
+    ]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.video.alive.map((p) => p.options.url)).toEqual(['http://host.test/stream/b.m3u8']);
+    expect([s._playingChannelId, s._currentIndex]).toEqual(['b', 0]);
+    t.screen.dispose();
   });
 });
 

@@ -35,7 +35,7 @@ export interface StartupPeers {
   readonly freeze: Pick<FreezeDetector, '_loadBufferSetting' | '_startFreezeDetector'>;
   readonly playback: Pick<
     LivePlayback,
-    '_playChannel' | 'silenceLive' | 'resumeLive' | 'pauseLiveForStandby'
+    '_playChannel' | 'restartLive' | 'silenceLive' | 'resumeLive' | 'pauseLiveForStandby'
   > &
     Pick<SelectionMoves, 'aimAt' | 'followList'>;
   readonly castVideo: Pick<CastVideo, 'silenceCastVideo' | 'pauseCastVideo'>;
@@ -98,20 +98,39 @@ export class ScreenStartup implements ScreenConcern {
     void this._syncChannelsInBackground();
   }
 
-  async _syncChannelsInBackground(): Promise<void> {
+  /**
+   * The list from the channel-list server, or from `base` (the host, after a
+   * choice of source there). After a choice the channel shown is played again
+   * when the new list gives it other addresses: those of the source left may not play.
+   */
+  async _syncChannelsInBackground(base?: string): Promise<void> {
     const s = this.s;
-    const list = await s._channelService.syncWithRemote();
+    const list = await s._channelService.syncWithRemote(base);
     if (!list || !s.mounted) return;
+    const shown = s._currentChannel;
     s.channelStore.setChannels(list);
     this.peers.playback.followList(s._channels);
     s.redraw();
     // A channel the new list no longer has cannot be stepped from nor restarted (at a first start it
     // is often the packaged list's, failed): the new list's own start channel takes the screen.
-    const shown = s._currentChannel;
-    if (shown && !s._channels.some((c) => c.id === shown.id)) this.playStartChannel();
+    const at = shown ? s._channels.findIndex((c) => c.id === shown.id) : -1;
+    const kept = s._channels[at];
+    if (shown && kept === undefined) this.playStartChannel();
+    else if (base !== undefined && kept && addressesOf(kept) !== addressesOf(shown!)) {
+      // The channel shown now follows its new record: started again, from the new list's addresses.
+      void this.peers.playback.restartLive(0);
+    }
     this._preloadLogos(s._channels);
     this.syncGuide();
     this.peers.castSync._syncChannelsWithCastService();
+  }
+
+  /**
+   * A guide chosen at the host: asked for again now. A list chosen there comes
+   * back to every screen as "channelListChanged", whoever chose it.
+   */
+  reloadChosenGuide(): void {
+    this.syncGuide();
   }
 
   /** The channel saved at the last run when the list has it, else the list's first. */
@@ -177,7 +196,7 @@ export class ScreenStartup implements ScreenConcern {
       // A source chosen on the phone (or the TV): the new list is taken as a list fetched at start is.
       channelListChanged: ({ channelListBase }) => {
         setChannelListBase(channelListBase);
-        void this._syncChannelsInBackground();
+        void this._syncChannelsInBackground(channelListBase);
         return null;
       },
     });
@@ -214,4 +233,8 @@ export class ScreenStartup implements ScreenConcern {
     this.s.deps.systemChannel.setHandler(null);
     this.minuteTimer.stop();
   }
+}
+
+function addressesOf(channel: Channel): string {
+  return JSON.stringify([channel.url, channel.backupUrls]);
 }

@@ -10,9 +10,11 @@ import type { InstallEvent } from '../../platform/package_installer';
 import type { UpdateCheck, UpdateInfo } from '../../services/update_service';
 import { claimAutomaticTvKeyPrompt } from '../../widgets/default_tv_dialog_state';
 import type { NotStored } from '../../widgets/settings/settings_dialog_state';
+import type { ChosenSource } from '../../widgets/settings/sources_tab_state';
 import type { CastSync } from './cast_sync';
 import type { FreezeDetector } from './freeze_detector';
 import type { LivePlayback, SelectionMoves } from './playback';
+import type { ScreenStartup } from './screen_startup';
 import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
@@ -33,6 +35,7 @@ export interface SettingsPeers {
   readonly freeze: Pick<FreezeDetector, '_loadBufferSetting'>;
   readonly castSync: Pick<CastSync, '_syncChannelsWithCastService' | '_syncSettingsWithCastService'>;
   readonly toasts: Pick<Toasts, '_showToast'>;
+  readonly startup: Pick<ScreenStartup, 'reloadChosenGuide'>;
 }
 
 export interface SettingsConcernFields {
@@ -101,6 +104,14 @@ export class SettingsAndUpdates implements ScreenConcern {
   onNotStored(what: NotStored, reason: unknown): void {
     log.warn(`not stored: ${what}`, reason);
     if (this.s.mounted) this.peers.toasts._showToast(texts.notStored[what]);
+  }
+
+  /**
+   * A source was chosen in the settings. A guide is asked for again now; a
+   * list comes back from the host as "channelListChanged", as a phone's choice does.
+   */
+  onSourceChosen(what: ChosenSource): void {
+    if (what === 'guide' && this.s.mounted) this.peers.startup.reloadChosenGuide();
   }
 
   /** After every saved setting: the buffer mode read again and the host handed the settings, both at once. */

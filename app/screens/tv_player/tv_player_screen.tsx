@@ -100,6 +100,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
       channelService: deps.channelService,
       sleepTimer: deps.sleepTimer,
       channelOrders: controller.remote.channelOrders,
+      ...(deps.sources && { sources: deps.sources }),
     }),
     [deps, controller],
   );
@@ -190,6 +191,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
           onNotStored={(what, reason) => maintenance.onNotStored(what, reason)}
           onCheckUpdate={() => void maintenance.onCheckUpdate()}
           onSettingsChanged={() => maintenance.onSettingsChanged()}
+          onSourceChosen={(what) => maintenance.onSourceChosen(what)}
           onClose={() => maintenance.onSettingsDialogClosed()}
           onOpenTvKeyPrompt={() => maintenance.openTvKeyPrompt()}
         />

@@ -1,9 +1,10 @@
-// Tab 0, "Genel & Yayın": the buffer mode and the three general switches.
+// Tab 0, "Genel & Yayın": the buffer mode, the minutes of live TV kept for
+// pausing, and the three general switches.
 
 import { pressable } from '../pressable';
 import { TvIcon } from '../tv_icons';
 import { type _SettingsDialogState, bufferModeDescription } from './settings_dialog_state';
-import { PowerIcon, SpeedIcon, VolumeOffIcon } from './settings_icons';
+import { PowerIcon, SpeedIcon, TimerIcon, VolumeOffIcon } from './settings_icons';
 import * as texts from './strings';
 import { RowTexts, SwitchRow } from './switch_row';
 
@@ -25,6 +26,19 @@ export function GeneralTab({ state }: { state: _SettingsDialogState }) {
           title={texts.bufferRow(state._bufferMode.toUpperCase())}
           subtitle={bufferModeDescription(state._bufferMode)}
         />
+        <span class="settings-badge">{texts.bufferChange}</span>
+      </div>
+      <div
+        class="settings-row"
+        tabIndex={0}
+        role="button"
+        data-testid="timeshift-row"
+        {...pressable(() => void state._cycleTimeshiftMinutes())}
+      >
+        <span class="settings-row__icon">
+          <TimerIcon />
+        </span>
+        <RowTexts title={texts.timeshiftRow(state._timeshiftMinutes)} subtitle={texts.timeshiftDetail} />
         <span class="settings-badge">{texts.bufferChange}</span>
       </div>
       <SwitchRow

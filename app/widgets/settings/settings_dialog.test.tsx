@@ -6,7 +6,9 @@ import { setAppConfigForTesting } from '../../platform/app_config';
 import { Preferences } from '../../platform/preferences';
 import { activateFocused } from '../../platform/remote_focus';
 import { SleepTimerService } from '../../services/sleep_timer_service';
+import { SourcesClient } from '../../services/sources_client';
 import { MemoryStorage } from '../../testing/fake_platform';
+import { FakeSourcesHost } from '../../testing/fake_sources_host';
 import { pressableCensus } from '../../testing/pressable_controls';
 import { ChannelOrderNotifier } from './channel_order_notifier';
 import { SettingsDialog, type SettingsDialogProps } from './settings_dialog';
@@ -17,6 +19,8 @@ const channels = ['a', 'b', 'c'].map((id) =>
 
 function open(over: Partial<SettingsDialogProps> = {}) {
   const store = Preferences.over(new MemoryStorage());
+  const sourcesHost = new FakeSourcesHost();
+  sourcesHost.add({ kind: 'm3u', name: 'Ev listesi', location: 'http://lists.example/tv.m3u' });
   const cast = {
     startServer: vi.fn(),
     stopServer: vi.fn(),
@@ -28,6 +32,7 @@ function open(over: Partial<SettingsDialogProps> = {}) {
     onNotStored: vi.fn(),
     onCheckUpdate: vi.fn(),
     onSettingsChanged: vi.fn(),
+    onSourceChosen: vi.fn(),
     onClose: vi.fn(),
     onOpenTvKeyPrompt: vi.fn(),
     makerUrl: 'https://maker.example',
@@ -42,6 +47,7 @@ function open(over: Partial<SettingsDialogProps> = {}) {
       },
       sleepTimer: SleepTimerService.create(),
       channelOrders: new ChannelOrderNotifier(),
+      sources: new SourcesClient(sourcesHost, 't', 'http://box.test'),
     },
     ...over,
   };
@@ -66,7 +72,14 @@ describe('SettingsDialog', () => {
     mounted.push(d.view);
     await d.ready();
     const counts: number[] = [];
-    const panels = ['general-tab', 'channel-order-tab', 'remote-tab', 'sleep-tab', 'system-tab'];
+    const panels = [
+      'general-tab',
+      'channel-order-tab',
+      'remote-tab',
+      'sleep-tab',
+      'system-tab',
+      'sources-tab',
+    ];
     for (const [tab, panel] of panels.entries()) {
       document.querySelector<HTMLElement>(`[data-testid="settings-tab-${tab}"]`)!.focus();
       await vi.waitFor(() => expect(document.querySelector(`[data-testid="${panel}"]`)).not.toBeNull());
@@ -96,6 +109,7 @@ describe('SettingsDialog', () => {
       'Kumanda & AirPlay',
       'Uyku Zamanlayıcı',
       'Sistem & TV Tuşu',
+      'Kaynaklar',
     ]);
     expect(document.querySelector('[data-testid="general-tab"]')).not.toBeNull();
   });
@@ -105,18 +119,18 @@ describe('SettingsDialog', () => {
     mounted.push(d.view);
     await d.ready();
     const panels: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       d.press('ArrowDown', 40);
       panels.push(
         document.querySelector('[data-testid="settings-panel"] > div')!.getAttribute('data-testid')!,
       );
     }
-    expect(panels).toEqual(['channel-order-tab', 'remote-tab', 'sleep-tab', 'system-tab']);
+    expect(panels).toEqual(['channel-order-tab', 'remote-tab', 'sleep-tab', 'system-tab', 'sources-tab']);
     d.press('Enter', 13);
-    expect(document.querySelector('[data-testid="system-tab"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="sources-tab"]')).not.toBeNull();
     d.press('ArrowDown', 40);
     expect(d.focused().dataset.testid).toBe('settings-close');
-    expect(document.querySelector('[data-testid="system-tab"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="sources-tab"]')).not.toBeNull();
   });
 
   it('Space on a switch row stores the opposite value and tells the player', async () => {

@@ -20,16 +20,19 @@ import {
   _SettingsDialogState,
   type SettingsDialogDeps,
   type SettingsDialogInputs,
+  SOURCES_TAB,
 } from './settings_dialog_state';
 import {
   CloseIcon,
   MoonIcon,
   NumberedListIcon,
+  SourcesIcon,
   SpeedIcon,
   SystemSettingsIcon,
   TuneIcon,
 } from './settings_icons';
 import { SleepTab } from './sleep_tab';
+import { SourcesTab } from './sources_tab';
 import * as texts from './strings';
 import { SystemTab } from './system_tab';
 import './settings_dialog.css';
@@ -41,6 +44,7 @@ export const TABS: readonly { icon: () => ComponentChildren; label: string }[] =
   { icon: () => <AirplayIcon />, label: texts.tabRemote },
   { icon: () => <MoonIcon />, label: texts.tabSleep },
   { icon: () => <SystemSettingsIcon />, label: texts.tabSystem },
+  { icon: () => <SourcesIcon />, label: texts.tabSources },
 ];
 
 export interface SettingsDialogProps extends SettingsDialogInputs {
@@ -69,6 +73,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
           onNotStored: (what, reason) => latest.current.onNotStored(what, reason),
           onCheckUpdate: () => latest.current.onCheckUpdate(),
           onSettingsChanged: () => latest.current.onSettingsChanged(),
+          onSourceChosen: (what) => latest.current.onSourceChosen(what),
         },
         props.deps,
       ),
@@ -140,6 +145,7 @@ export function SettingsDialog(props: SettingsDialogProps) {
     else if (tab === 1) content = <ChannelOrderTab state={state} />;
     else if (tab === 2) content = <RemoteTab state={state} remotePort={props.remotePort} />;
     else if (tab === 3) content = <SleepTab state={state} />;
+    else if (tab === SOURCES_TAB) content = <SourcesTab state={state.sources} />;
     else
       content = (
         <SystemTab

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../../models/channel';
+import { setAppConfigForTesting } from '../../platform/app_config';
 import { Preferences } from '../../platform/preferences';
 import { SleepTimerService } from '../../services/sleep_timer_service';
 import { MemoryStorage } from '../../testing/fake_platform';
@@ -42,6 +43,7 @@ function dialog(
     onNotStored: vi.fn(),
     onCheckUpdate: vi.fn(),
     onSettingsChanged: vi.fn(),
+    onSourceChosen: vi.fn(),
   };
   const sleepTimer = SleepTimerService.create();
   const channelOrders = new ChannelOrderNotifier();
@@ -67,6 +69,7 @@ beforeEach(() => {
   open = [];
 });
 afterEach(() => {
+  setAppConfigForTesting(null);
   for (const s of open) s.dispose();
 });
 
@@ -227,6 +230,33 @@ describe('saving a setting', () => {
     expect(seen).toEqual(['shield', 'ultra', 'balanced']);
     expect(d.inputs.onSettingsChanged).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ["none stored: the host's own", { timeshiftMinutes: 45 }, {}, 45, ['60', '120', '10']],
+    ['one stored', {}, { timeshift_minutes: '120' }, 120, ['10', '30', '60']],
+    [
+      'one stored that no box keeps',
+      { timeshiftMinutes: 30 },
+      { timeshift_minutes: '5000' },
+      30,
+      ['60', '120', '10'],
+    ],
+  ] as const)(
+    'the kept minutes with %s show, then step on, each step stored',
+    async (_name, config, prefs, shown, steps) => {
+      setAppConfigForTesting(config);
+      const d = await loaded(dialog({ prefs }));
+      open.push(d.state);
+      expect(d.state._timeshiftMinutes).toBe(shown);
+      const seen: (string | null)[] = [];
+      for (let i = 0; i < 3; i++) {
+        await d.state._cycleTimeshiftMinutes();
+        seen.push(d.store.getString('timeshift_minutes'));
+      }
+      expect(seen).toEqual(steps);
+      expect(d.inputs.onSettingsChanged).toHaveBeenCalledTimes(3);
+    },
+  );
 
   it.each([
     ['balanced', 'shield'],

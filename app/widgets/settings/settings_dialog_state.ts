@@ -2,15 +2,19 @@
 // closes: the mirrors of the stored settings, the working channel order and
 // the channel picked for moving. Every change is stored at once, its cast
 // server side effects started, and the player told; there is no save step.
+import { keptMinutesOf, TIMESHIFT_MINUTE_CHOICES, TIMESHIFT_MINUTES_KEY } from '../../../protocol/timeshift';
 import type { Channel } from '../../models/channel';
+import { appConfig } from '../../platform/app_config';
 import { type Preferences, stored } from '../../platform/preferences';
 import type { SleepTimerObserver } from '../../services/sleep_timer_service';
+import { type SourcesApi, SourcesClient } from '../../services/sources_client';
 import { type ChannelOrderSource, onChannelOrder } from './channel_order_notifier';
+import { type ChosenSource, SourcesTabState } from './sources_tab_state';
 import * as texts from './strings';
 
 export type BooleanSettingKey =
   'auto_start_on_boot' | 'keep_screen_on' | 'mute_on_background' | 'cast_enabled' | 'cast_pin_enabled';
-export type SettingKey = BooleanSettingKey | 'buffer_mode';
+export type SettingKey = BooleanSettingKey | 'buffer_mode' | typeof TIMESHIFT_MINUTES_KEY;
 /** What a refused save was of: the channel order (a save or a reset) or a setting. */
 export type NotStored = 'channelOrder' | 'setting';
 
@@ -40,6 +44,8 @@ export interface SettingsDialogInputs {
   onNotStored(what: NotStored, reason: unknown): void;
   onCheckUpdate(): void;
   onSettingsChanged(): void;
+  /** A source was chosen at the host: the player loads the channel list or the guide anew. */
+  onSourceChosen(what: ChosenSource): void;
 }
 
 /** The sleep timer as the sleep tab shows and sets it. */
@@ -64,10 +70,20 @@ export interface SettingsDialogDeps {
   sleepTimer: SettingsSleepTimer;
   /** The orders the phone pushes while the dialog is open. */
   channelOrders: ChannelOrderSource;
+  /** The box's sources; unless given, those of the host that served the page. */
+  sources?: SourcesApi;
 }
+
+/** The tab of the sources, after the five of old. */
+export const SOURCES_TAB = 5;
 
 export function bufferModeDescription(mode: string): string {
   return texts.bufferModes[mode] ?? texts.balancedMode;
+}
+
+/** 10 → 30 → 60 → 120 → 10; minutes between the choices go on to the next one up. */
+export function nextTimeshiftMinutes(minutes: number): number {
+  return TIMESHIFT_MINUTE_CHOICES.find((m) => m > minutes) ?? TIMESHIFT_MINUTE_CHOICES[0];
 }
 
 /** balanced → shield → ultra → balanced; anything else becomes balanced. */
@@ -94,11 +110,14 @@ export class _SettingsDialogState {
   _castEnabled = true;
   _castPinEnabled = false;
   _bufferMode = 'balanced';
+  /** Minutes of live TV kept for pausing: the viewer's, else the box's own. */
+  _timeshiftMinutes = appConfig().timeshiftMinutes;
   _localIp = FALLBACK_LOCAL_IP;
   _channels: Channel[] = [];
   _movingIndex: number | null = null;
   readonly _channelService: ChannelOrderStore;
   readonly _sleepTimer: SettingsSleepTimer;
+  readonly sources: SourcesTabState;
   /** The channel whose row keeps the focus when the order changes under it. */
   focusChannelId: string | null = null;
   /** The channel whose row (or a control inside it) holds the focus now. */
@@ -115,6 +134,11 @@ export class _SettingsDialogState {
   ) {
     this._channelService = deps.channelService;
     this._sleepTimer = deps.sleepTimer;
+    this.sources = new SourcesTabState(deps.sources ?? new SourcesClient(), {
+      isMounted: () => this.mounted,
+      redraw: () => this.redraw(),
+      onSourceChosen: (what) => this.inputs.onSourceChosen(what),
+    });
     void this._loadSettings();
     // The end draws nothing new: the cancel just before it has redrawn the tab.
     this.stopTimerObserver = this._sleepTimer.observe({
@@ -159,6 +183,8 @@ export class _SettingsDialogState {
     this._castEnabled = flag('cast_enabled', true);
     this._castPinEnabled = flag('cast_pin_enabled', false);
     this._bufferMode = store?.getString('buffer_mode') ?? 'balanced';
+    this._timeshiftMinutes =
+      keptMinutesOf(store?.getString(TIMESHIFT_MINUTES_KEY)) ?? appConfig().timeshiftMinutes;
     this._localIp = localIp || FALLBACK_LOCAL_IP;
     this._channels = channels;
     this._isLoading = false;
@@ -176,6 +202,7 @@ export class _SettingsDialogState {
   selectTab(index: number): void {
     if (this._selectedTab === index) return;
     this._selectedTab = index;
+    if (index === SOURCES_TAB) this.sources.show();
     this.redraw();
   }
 
@@ -195,6 +222,13 @@ export class _SettingsDialogState {
     this._bufferMode = next;
     this.redraw();
     return this._saveSetting('buffer_mode', next);
+  }
+
+  _cycleTimeshiftMinutes(): Promise<void> {
+    const next = nextTimeshiftMinutes(this._timeshiftMinutes);
+    this._timeshiftMinutes = next;
+    this.redraw();
+    return this._saveSetting(TIMESHIFT_MINUTES_KEY, String(next));
   }
 
   async _saveSetting(key: SettingKey, value: boolean | string): Promise<void> {

@@ -112,3 +112,12 @@ export function ForwardIcon(props: IconProps) {
     </Icon>
   );
 }
+
+/** A stack of layers: the lists and accounts the channels come from. */
+export function SourcesIcon(props: IconProps) {
+  return (
+    <Icon {...props}>
+      <path d="M11.99 18.54l-7.37-5.73L3 14.07l9 7 9-7-1.63-1.27-7.38 5.74zM12 16l7.36-5.73L21 9l-9-7-9 7 1.63 1.27L12 16z" />
+    </Icon>
+  );
+}

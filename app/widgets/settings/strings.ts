@@ -20,6 +20,8 @@ export const bufferModes = {
 } as Readonly<Record<string, string>>;
 /** Balanced, and any mode the dialog does not know. */
 export const balancedMode = 'Kesintisiz & Dengeli: 16 sn tampon (ideal güvenlik)';
+export const timeshiftRow = (minutes: number) => `Canlı Yayını Durdurma Süresi: ${minutes} dakika`;
+export const timeshiftDetail = 'Duraklatıp geri sarmak için saklanan süre; yeni kanala geçince geçerli olur.';
 export const autoStart = 'TV Açıldığında Otomatik Başlat';
 export const autoStartDetail = 'Televizyon açılır açılmaz doğrudan Nuvele başlasın.';
 export const keepScreenOn = 'Ekranı Sürekli Açık Tut (Uyku Engelle)';
@@ -71,3 +73,73 @@ export const systemTvKeyDetail = "Kumandadaki TV / Canlı TV tuşunun doğrudan 
 export const systemUpdate = 'Güncellemeleri Şimdi Denetle';
 export const systemUpdateDetail = 'En son Nuvele APK sürümünü kontrol eder.';
 export const systemFooter = (version: string, makerUrl: string) => `Nuvele v${version} • ${makerUrl}`;
+
+// The sources: playlists, guides and Xtream Codes accounts.
+export const tabSources = 'Kaynaklar';
+export const sourcesHeading = 'Kaynaklar';
+export const sourcesHint = 'Kanal listesinin ve rehberin geldiği yerler. Seçilen kaynak hemen kullanılır.';
+export const sourcesLoading = 'Kaynaklar yükleniyor…';
+export const sourcesNone = 'Henüz kaynak yok. "Kaynak ekle" ile bir liste ya da hesap ekleyin.';
+export const sourceAdd = 'Kaynak ekle';
+export const sourceEditHeading = 'Kaynağı düzenle';
+export const sourceTry = 'Dene';
+export const sourceRemove = 'Sil';
+export const sourceRemoveConfirm = 'Silinsin mi? OK';
+export const sourceChoose = 'Seç';
+export const sourceEdit = 'Düzenle';
+export const sourceSave = 'Kaydet';
+export const sourceCancel = 'İptal';
+export const sourceInUse = 'Kullanımda';
+export const sourceKinds = {
+  m3u: 'M3U Listesi',
+  xmltv: 'XMLTV Rehberi',
+  xtream: 'Xtream Codes',
+} as const;
+export const sourceKindLabel = 'Tür';
+export const sourceFields = {
+  name: 'Ad',
+  location: 'Adres veya dosya yolu',
+  server: 'Sunucu',
+  user: 'Kullanıcı adı',
+  password: 'Şifre',
+} as const;
+export const sourceFieldEmpty = 'Boş — yazmak için OK';
+export const sourceNameOptional = 'İsteğe bağlı — yazmak için OK';
+export const sourcePasswordKept = 'Kayıtlı şifre — değiştirmek için OK';
+export const sourceTypingHint = 'Oklarla harfe gidip OK ile yazın; bitince "Tamam". Geri: vazgeç.';
+export const sourceMissing = (field: string) => `${field} boş olamaz`;
+export const sourceTrying = 'Deneniyor…';
+export const sourceSaving = 'Kaydediliyor…';
+export const sourceSaved = 'Kaynak kaydedildi';
+export const sourceRemoved = 'Kaynak silindi';
+export const sourceChoosing = 'Kanal listesi alınıyor…';
+export const sourceChosenList = 'Seçildi: kanal listesi yenileniyor';
+export const sourceChosenGuide = 'Rehber seçildi';
+export const sourceKeptBefore = (reason: string) => `${reason}. Önceki liste kullanılmaya devam ediyor.`;
+export const sourceChannels = (count: number) => `${count} kanal bulundu`;
+export const sourceGuideReadable = 'Rehber okunabiliyor';
+export const accountStates = {
+  Active: 'Aktif',
+  Expired: 'Süresi dolmuş',
+  Banned: 'Engellenmiş',
+  Disabled: 'Devre dışı',
+} as const;
+export const accountEnds = (date: string) => `Bitiş: ${date}`;
+export const accountNeverEnds = 'Süresiz';
+/** What went wrong, by the reason the host or the client gives. */
+export const sourceProblems = {
+  unreachable: 'Sunucuya ulaşılamadı',
+  timeout: 'Sunucu zamanında yanıt vermedi',
+  'http-error': 'Kaynak okunamadı: sunucu hata verdi',
+  'too-large': 'Kaynak çok büyük',
+  'bad-answer': 'Sunucunun yanıtı anlaşılamadı (adres doğru mu?)',
+  'no-channels': 'Kaynakta gösterilecek kanal yok',
+  'wrong-password': 'Şifre yanlış',
+  'account-expired': 'Hesap süresi doldu',
+  'account-banned': 'Hesap engellenmiş',
+  'account-disabled': 'Hesap devre dışı',
+  refused: 'Kaynağa ulaşılamadı',
+  invalid: 'Bilgiler eksik ya da geçersiz (adres http:// ile başlamalı)',
+  gone: 'Bu kaynak artık yok',
+  unanswered: 'Cihaz yanıt vermedi',
+} as const;

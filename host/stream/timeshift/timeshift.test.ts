@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { parse, type types } from 'hls-parser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type StreamServer, startStreamServer } from '../../../fixtures/stream_server';
+import { FRESH_INSTALL_SETTINGS } from '../../../protocol/cast_documents';
+import { CAST_CHANNEL } from '../../../protocol/channels';
 import { streamProxyUrl } from '../../../protocol/stream_url';
 import { timeshiftWindowUrl } from '../../../protocol/timeshift';
 import type { StartHostOptions } from '../../http/server';
-import { startTestHost, type TestHost } from '../../testing/test_support';
+import { openBridge, startTestHost, TestAppClient, type TestHost } from '../../testing/test_support';
 
 const MEDIA = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../fixtures/media');
 const CLIP = readdirSync(MEDIA)
@@ -194,6 +196,29 @@ describe('timeshift window', () => {
     expect(host.logs.filter((l) => l.startsWith('timeshift:'))).toHaveLength(1);
     expect(keptFiles(host).count).toBe(3);
   }, 30_000);
+
+  it("follows the viewer's minutes from the app's settings at the next channel, and the host's own without them", async () => {
+    const { host, peer } = await start({ timeshiftLimits: { windowSeconds: 600, budgetBytes: 1 << 30 } });
+    const app = new TestAppClient(await openBridge(host));
+    const settings = { ...FRESH_INSTALL_SETTINGS, timeshift_minutes: 120 };
+    const windowNow = () => host.timeshift.store?.limits.windowSeconds;
+    await play(host, peer.hlsUrl('one'));
+    expect(windowNow()).toBe(600);
+    expect(await app.call(CAST_CHANNEL, 'updateSettings', settings)).toMatchObject({ result: null });
+    // The channel playing keeps its length; the next one gets the new.
+    expect(windowNow()).toBe(600);
+    await play(host, peer.hlsUrl('two'));
+    expect(windowNow()).toBe(120 * 60);
+    await app.call(CAST_CHANNEL, 'updateSettings', { ...FRESH_INSTALL_SETTINGS });
+    await play(host, peer.hlsUrl('one'));
+    expect(windowNow()).toBe(600);
+    // Minutes beyond a day are refused with the document; the length stays.
+    const refused = await app.call(CAST_CHANNEL, 'updateSettings', { ...settings, timeshift_minutes: 1441 });
+    expect(refused).toMatchObject({ kind: 'error' });
+    await play(host, peer.hlsUrl('two'));
+    expect(windowNow()).toBe(600);
+    app.ws.close();
+  });
 
   it.each([
     ['no token', (h: TestHost) => `${h.origin}/timeshift/window.m3u8`, 403],

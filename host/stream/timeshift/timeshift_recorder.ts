@@ -54,9 +54,11 @@ export class TimeshiftRecorder {
   private recordings = 0;
   private readonly dir: string;
   private readonly cleared: Promise<void>;
+  private limits: Readonly<TimeshiftLimits>;
 
   constructor(private readonly options: TimeshiftOptions) {
     this.dir = path.join(options.dataDir, 'timeshift');
+    this.limits = options.limits;
     // What an earlier run of the host kept is of no use now.
     this.cleared = rm(this.dir, { recursive: true, force: true }).catch(() => {});
   }
@@ -74,7 +76,7 @@ export class TimeshiftRecorder {
     const store = new TimeshiftStore(
       path.join(this.dir, String(this.recordings++)),
       this.cleared,
-      this.options.limits,
+      this.limits,
       this.options.log,
       this.options.write,
     );
@@ -85,6 +87,14 @@ export class TimeshiftRecorder {
       this.options.log,
       this.options.startDelayMs ?? START_DELAY_MS,
     );
+  }
+
+  /**
+   * How long channels are kept from the next one on (the viewer's choice in
+   * the settings); null: the length the host was started with.
+   */
+  setWindowSeconds(seconds: number | null): void {
+    this.limits = { ...this.limits, windowSeconds: seconds ?? this.options.limits.windowSeconds };
   }
 
   /** Drops what was kept and keeps nothing until the page plays again. */

@@ -56,7 +56,8 @@ export class TimeshiftStore {
     readonly dir: string,
     /** Settles when the folder above may be written to. */
     before: Promise<void>,
-    private readonly limits: TimeshiftLimits,
+    /** Fixed for the channel: a new length asked for applies from the next channel on. */
+    readonly limits: Readonly<TimeshiftLimits>,
     private readonly log: (line: string) => void,
     private readonly write: WriteFile = writeFile,
   ) {
