@@ -1,6 +1,10 @@
 // One live-TV channel, read from one object of the channel-list document.
+import { stableHash } from '../../protocol/stable_hash';
 import * as texts from './strings';
 import { foldCase } from './text_fold';
+
+/** Favourites, the saved order and the last channel are stored by id: see stableHash. */
+export { stableHash };
 
 export class ChannelFormatError extends Error {
   override name = 'ChannelFormatError';
@@ -164,18 +168,4 @@ function defaultEpg(category: string, name: string): string {
   const folded = foldCase(category);
   for (const [word, text] of texts.categoryProgrammes) if (folded.includes(word)) return text;
   return texts.liveProgramme(name);
-}
-
-/**
- * 32-bit FNV-1a over the UTF-16 code units, as an unsigned decimal. Favourites,
- * the saved order and the last channel are stored by id, so this must give the
- * same number on every run and device.
- */
-export function stableHash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
 }

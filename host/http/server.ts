@@ -21,6 +21,7 @@ import { refusesMediaAddress } from '../cast/media_address';
 import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from '../cast/media_receivers';
 import { WebRemote } from '../cast/remote/web_remote';
 import { startIptvSources } from '../sources/iptv_sources';
+import { RecentAddresses } from '../stream/recent_addresses';
 import { SenderAddresses } from '../stream/sender_addresses';
 import { handleStreamPrefetch, StreamPrefetch } from '../stream/stream_prefetch';
 import { handleStreamProbe } from '../stream/stream_probe';
@@ -40,6 +41,9 @@ import { closeServer, sendText } from './http_util';
 import { StaticApp } from './static_files';
 
 export { isLoopbackAddress } from './guards';
+
+/** Archive addresses kept: more than a viewer seeks through in one programme. */
+const ARCHIVES_KEPT = 32;
 
 export interface StartHostOptions {
   /** 0: any free port. */
@@ -109,7 +113,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
 
   const { config } = options;
-  const iptv = await startIptvSources(config, { port, token, log });
+  // The past programmes handed to the page, which the stream proxy plays but does not keep as live.
+  const archives = new RecentAddresses(ARCHIVES_KEPT);
+  const iptv = await startIptvSources(config, { port, token, log, archives });
   const bridge = new HostBridge({ port, token, log, ...options.bridge });
   const update = await UpdateFacility.open(bridge, {
     dataDir: config.dataDir,
@@ -201,6 +207,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     prefetch,
     timeshift,
+    archives,
     senderAddresses,
     hostedUpstream: (target) => iptv.upstreamOf(target),
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),
