@@ -113,6 +113,7 @@ export interface TestChannel {
   backupUrls?: string[];
   headers?: Record<string, string>;
   sourceHeaders?: Record<string, Record<string, string>>;
+  catchup?: { type: string; days: number };
 }
 
 export const threeChannels: TestChannel[] = [
