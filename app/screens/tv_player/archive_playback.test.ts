@@ -234,7 +234,9 @@ describe('a past programme from the archive', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(archive(t)).toBeNull();
       expect(t.screen.state.toast?.text).toBe(text);
-      expect(t.screen.state._controller?.options.url).toBe('http://streams.test/haber.m3u8');
+      expect((t.screen.state._controller as FakeVideoPlayer | null)?.options.url).toBe(
+        'http://streams.test/haber.m3u8',
+      );
     });
   }
 
@@ -265,7 +267,9 @@ describe("the phone's commands on a past programme", () => {
     expect(player.calls.at(-1)).toBe('seek 50000');
     await raise(t, 'onRemoteCommand', { action: 'ok' });
     expect(archive(t)).toBeNull();
-    expect(t.screen.state._controller?.options.url).toBe('http://streams.test/haber.m3u8');
+    expect((t.screen.state._controller as FakeVideoPlayer | null)?.options.url).toBe(
+      'http://streams.test/haber.m3u8',
+    );
   });
 
   it('a channel chosen on the phone ends the archive', async () => {
