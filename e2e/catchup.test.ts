@@ -132,12 +132,13 @@ describe('a past programme from the archive', () => {
       expect(start).toBeLessThan(4);
       // The bar shows the programme's start as the moment on screen.
       const [startText] = (await bar.locator('.archive-bar__time').allTextContents()) as [string];
-      expect(await page.getByTestId('archive-at').textContent()).toBe(startText);
+      expect(await page.getByTestId('archive-at').textContent()).toBe(`${startText}:00`);
 
       await page.keyboard.press('ArrowRight');
       await page.waitForTimeout(600);
       await page.keyboard.press('ArrowRight');
       await expect.poll(playingTime, { timeout: 10_000 }).toBeGreaterThan(start + 18);
+      expect(await page.getByTestId('archive-at').textContent()).not.toBe(`${startText}:00`);
       expect(archive.requests.slice(before).filter((r) => r.form !== null)).toHaveLength(1);
 
       if (id === FORMS[0]![0]) {

@@ -5,6 +5,11 @@ import { clockText } from '../../widgets/guide_time';
 import type { ArchiveShown } from './archive_playback';
 import * as texts from './strings';
 
+/** "HH:MM:SS": a jump of seconds shows. */
+function clockWithSeconds(t: number): string {
+  return `${clockText(t)}:${String(new Date(t).getUTCSeconds()).padStart(2, '0')}`;
+}
+
 export function ArchiveBar({ archive, at }: { archive: Readonly<ArchiveShown>; at: number }) {
   const { start, end, title } = archive.programme;
   const share = Math.max(0, Math.min(1, (at - start) / (end - start)));
@@ -37,7 +42,7 @@ export function ArchiveBar({ archive, at }: { archive: Readonly<ArchiveShown>; a
         </div>
         <span class="archive-bar__time">{clockText(end)}</span>
         <span class="archive-bar__at" data-testid="archive-at">
-          {archive.isLoading ? texts.archiveLoading : clockText(at)}
+          {archive.isLoading ? texts.archiveLoading : clockWithSeconds(at)}
         </span>
       </div>
     </div>
