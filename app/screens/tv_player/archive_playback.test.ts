@@ -240,6 +240,35 @@ describe('a past programme from the archive', () => {
     });
   }
 
+  it('says so and returns to live when it breaks off while it plays', async () => {
+    const t = await openScreen();
+    const player = await openPast(t);
+    player.set({ errorDescription: 'network error' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(archive(t)).toBeNull();
+    expect(player.disposed).toBe(true);
+    expect(t.screen.state.toast?.text).toBe(texts.archiveFailed);
+    expect((t.screen.state._controller as FakeVideoPlayer | null)?.options.url).toBe(
+      'http://streams.test/haber.m3u8',
+    );
+  });
+
+  it('waits, paused, through standby, and live TV stays paused under it after', async () => {
+    const t = await openScreen();
+    const live = t.screen.state._controller as FakeVideoPlayer;
+    const player = await openPast(t);
+    t.screen.startup._setPowerState(true);
+    expect(player.value.isPlaying).toBe(false);
+    expect(archive(t)?.isPaused).toBe(true);
+    t.screen.startup._setPowerState(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(live.value.isPlaying).toBe(false);
+    expect(archive(t)?.player).toBe(player);
+    press(t, 'MediaPlayPause');
+    expect(player.value.isPlaying).toBe(true);
+    expect(live.value.isPlaying).toBe(false);
+  });
+
   it('gives up an archive that does not open in time', async () => {
     const t = await openScreen();
     t.video.source(`${ARCHIVE_URL}?from=${PAST.start}`, { open: 'hang' });

@@ -97,6 +97,8 @@ export class ArchivePlayback implements ScreenConcern {
         if (!isSilent) this.close();
       }),
       s.events.on('castContentStarted', () => this.close()),
+      // Nothing sounds in the background, in standby or once the sleep timer ran out: it waits, paused.
+      s.events.on('quiet', () => this.pause()),
     ];
   }
 
@@ -256,6 +258,7 @@ export class ArchivePlayback implements ScreenConcern {
       });
       shown.player = player;
       shown.startsAt = answer.startsAt;
+      this.failOnError(player, serial);
       this.s.redraw();
       await withDeadline(
         player.initialize(),
@@ -274,6 +277,16 @@ export class ArchivePlayback implements ScreenConcern {
       if (serial !== this.opening) return;
       this.fail(texts.archiveFailed, e);
     }
+  }
+
+  /** An archive that breaks off while it plays says so too, rather than standing still. */
+  private failOnError(player: VideoPlayer, serial: number): void {
+    const listener = () => {
+      if (serial !== this.opening || this.shown?.player !== player) return player.removeListener(listener);
+      if (player.value.errorDescription !== null)
+        this.fail(texts.archiveFailed, player.value.errorDescription);
+    };
+    player.addListener(listener);
   }
 
   /** The archive cannot be had: why, and live TV again. */
