@@ -51,7 +51,7 @@ beforeAll(async () => {
     playlist,
     `#EXTM3U\n${FORMS.map(
       ([id, attributes, live]) =>
-        `#EXTINF:-1 tvg-id="${id}" group-title="Arşiv" catchup-days="1" ${attributes(archive.url)},${id.split('.')[0]}\n${archive.url}${live}\n`,
+        `#EXTINF:-1 tvg-id="${id}" group-title="Haber" catchup-days="1" ${attributes(archive.url)},${id.split('.')[0]}\n${archive.url}${live}\n`,
     ).join('')}`,
   );
   const guide = path.join(dir, 'guide.xml');
@@ -155,7 +155,14 @@ describe('a past programme from the archive', () => {
       await page.keyboard.press('Escape');
       await bar.waitFor({ state: 'detached' });
       await waitForPlaying(page);
-      expect(await page.locator('[data-testid="zapping-bar"], .zapping-bar').count()).toBeGreaterThan(0);
+      // Live again, the zapping bar tags the channel's archive.
+      const zapping = page.getByTestId('zapping-bar');
+      await zapping.waitFor();
+      expect(await zapping.getByTestId('zapping-bar-archive').textContent()).toBe('ARŞİV 1 GÜN');
+      if (id === FORMS[0]![0]) {
+        expect((await textSizes('[data-testid="zapping-bar"]')).filter((s) => s.px < 20)).toEqual([]);
+        await page.screenshot({ path: path.join(SHOTS, 'zapping-bar.png') });
+      }
     }, 60_000);
   }
 
