@@ -3,16 +3,23 @@
 // way, an XMLTV guide of them, and a local archive server. OK on a past
 // programme in the guide plays it from its start with real hls.js; Right
 // jumps on in it; Back returns to live. A refusing archive says so and live
-// plays again. A picture of the bar in test-results/catchup/.
+// plays again. An Xtream account's past plays through the host's own address,
+// the page holding no credential. Pictures of the bars in test-results/catchup/.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ArchiveRequest, type ArchiveServer, startArchiveServer } from '../fixtures/archive_server';
 import { guideText } from '../fixtures/guide_generator';
+import {
+  startXtreamProvider,
+  XTREAM_PASSWORD,
+  XTREAM_USER,
+  type XtreamProvider,
+} from '../fixtures/xtream_provider';
 import { REPO_ROOT } from '../host/box/paths';
-import { type Stack, startStack, waitForPlaying } from './harness';
+import { cachedChannelList, type Stack, startStack, waitForPlaying } from './harness';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'catchup');
 const FORMS: [id: string, attributes: (base: string) => string, live: string][] = [
@@ -181,5 +188,60 @@ describe('a past programme from the archive', () => {
     } finally {
       archive.setMode('normal');
     }
+  }, 60_000);
+});
+
+describe("an Xtream account's past programme", () => {
+  let provider: XtreamProvider;
+  let account: Stack;
+
+  beforeAll(async () => {
+    provider = await startXtreamProvider();
+    const guide = path.join(dir, 'account-guide.xml');
+    const from = new Date(Math.floor(Date.now() / 3_600_000) * 3_600_000 - 6 * 3_600_000);
+    writeFileSync(guide, guideText({ channelIds: ['haber3.tr'], from, days: 1, offset: '+0000', seed: 5 }));
+    account = await startStack({
+      // The packaged list until the account's list has been fetched and cached.
+      channels: (s) => [{ id: 'paket', name: 'Paket Kanalı', url: s.hlsUrl('paket') }],
+      hostEnv: {
+        xtream: { server: provider.url, user: XTREAM_USER, password: XTREAM_PASSWORD },
+        xmltv: { kind: 'file', path: guide },
+      },
+      prefs: { default_tv_prompt_dismissed_permanently: true },
+    });
+    page = account.page;
+    await vi.waitFor(async () => expect(await cachedChannelList(page)).not.toBeNull(), { timeout: 15_000 });
+    await watchLive('xtream-3340');
+  }, 120_000);
+  afterAll(async () => {
+    await account?.close();
+    await provider?.close();
+  });
+
+  it("plays from the provider's timeshift through the host, the page holding no credential", async () => {
+    const before = provider.requests.length;
+    await playThePastOne();
+    await page.getByTestId('archive-bar').waitFor();
+    await waitForPlaying(page);
+    const asked = provider.requests.slice(before).filter((r) => r.startsWith('/timeshift/'));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.startsWith(`/timeshift/${XTREAM_USER}/${XTREAM_PASSWORD}/`)).toBe(true);
+    const start = (await playingTime())!;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(playingTime, { timeout: 10_000 }).toBeGreaterThan(start + 9);
+    const seen = await page.evaluate(() => ({
+      html: document.documentElement.outerHTML,
+      videos: [...document.querySelectorAll('video')].map((v) => v.currentSrc),
+      resources: performance.getEntriesByType('resource').map((e) => e.name),
+    }));
+    for (const text of [seen.html, ...seen.videos, ...seen.resources]) {
+      expect(text).not.toContain(XTREAM_PASSWORD);
+      expect(text).not.toContain(`/${XTREAM_USER}/`);
+    }
+    expect(
+      seen.resources.some(
+        (r) => r.includes(encodeURIComponent('/stream/xtream/')) || r.includes('timeshift'),
+      ),
+    ).toBe(true);
   }, 60_000);
 });
