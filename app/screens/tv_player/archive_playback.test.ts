@@ -253,6 +253,32 @@ describe('a past programme from the archive', () => {
     );
   });
 
+  it('goes on from where an archive part ended, and returns to live at the end of the programme', async () => {
+    const t = await openScreen();
+    const first = await openPast(t);
+    first.set({ duration: 90_000, position: 90_000, isCompleted: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests.at(-1)?.from).toBe(PAST.start + 90_000);
+    const second = archivePlayer(t)!;
+    expect(second).not.toBe(first);
+    second.set({ position: 30 * MINUTE - 90_000, isCompleted: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(archive(t)).toBeNull();
+    expect((t.screen.state._controller as FakeVideoPlayer | null)?.options.url).toBe(
+      'http://streams.test/haber.m3u8',
+    );
+    expect(t.archive.requests).toHaveLength(2);
+  });
+
+  it('returns to live when an archive ends at once, without asking again', async () => {
+    const t = await openScreen();
+    const player = await openPast(t);
+    player.set({ position: 0, isCompleted: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(archive(t)).toBeNull();
+    expect(t.archive.requests).toHaveLength(1);
+  });
+
   it('waits, paused, through standby, and live TV stays paused under it after', async () => {
     const t = await openScreen();
     const live = t.screen.state._controller as FakeVideoPlayer;

@@ -24,6 +24,8 @@ import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
 /** The bar's clock and progress move on this often. */
 const TICK_MS = 1_000;
+/** An archive part shorter than this is the end of what the archive has. */
+const MIN_PART_MS = 1_000;
 /** A jump's bubble shows this long. */
 export const ARCHIVE_FEEDBACK_MS = 1_400;
 
@@ -258,7 +260,7 @@ export class ArchivePlayback implements ScreenConcern {
       });
       shown.player = player;
       shown.startsAt = answer.startsAt;
-      this.failOnError(player, serial);
+      this.follow(player, serial);
       this.s.redraw();
       await withDeadline(
         player.initialize(),
@@ -279,12 +281,22 @@ export class ArchivePlayback implements ScreenConcern {
     }
   }
 
-  /** An archive that breaks off while it plays says so too, rather than standing still. */
-  private failOnError(player: VideoPlayer, serial: number): void {
+  /**
+   * Follows the player to its end: an archive that breaks off says so, rather
+   * than standing still; one that ends before the programme does goes on from
+   * there (an archive may answer a part of it); at the programme's end, live TV.
+   */
+  private follow(player: VideoPlayer, serial: number): void {
     const listener = () => {
-      if (serial !== this.opening || this.shown?.player !== player) return player.removeListener(listener);
-      if (player.value.errorDescription !== null)
-        this.fail(texts.archiveFailed, player.value.errorDescription);
+      const shown = this.shown;
+      if (serial !== this.opening || shown?.player !== player) return player.removeListener(listener);
+      const { errorDescription, isCompleted, position } = player.value;
+      if (errorDescription !== null) return this.fail(texts.archiveFailed, errorDescription);
+      if (!isCompleted) return;
+      const at = shown.startsAt + position;
+      // Only an archive that played on is asked again: one that ends at once would be asked forever.
+      if (position >= MIN_PART_MS && at < shown.programme.end - MIN_PART_MS) void this.load(at);
+      else this.goLive();
     };
     player.addListener(listener);
   }
