@@ -1,6 +1,7 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: templates of archive addresses use ${…} placeholders
 // The archive address of each catch-up form, the placeholders of a template,
 // and the refusals of forms that cannot make one or would leave the channel's server.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type ArchiveForm, ArchiveFormError, archiveAddress } from './archive_address';
 import { fillArchiveTemplate } from './archive_template';
@@ -139,6 +140,40 @@ describe('archiveAddress', () => {
       expect(url.username).toBe('');
     });
   }
+});
+
+describe('the channel document cannot lead elsewhere', () => {
+  const urlish = fc.stringMatching(/^[a-z0-9@:/?#&=.%{}$\\[\]_-]{0,60}$/);
+  it('append and the forms built from the address keep its server, whatever the source writes', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('append', 'shift', 'flussonic', 'xc'),
+        urlish,
+        fc.constantFrom(
+          'http://tv.example/ch/index.m3u8',
+          'https://tv.example:8443/live/u/p/7.ts',
+          'http://tv.example',
+        ),
+        (type, source, live) => {
+          let url: URL;
+          try {
+            url = archiveAddress(live, { type, source }, span).url;
+          } catch (e) {
+            expect(e).toBeInstanceOf(ArchiveFormError);
+            return;
+          }
+          const at = new URL(live);
+          expect([url.protocol, url.host, url.username, url.password]).toEqual([
+            at.protocol,
+            at.host,
+            '',
+            '',
+          ]);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
 });
 
 describe('fillArchiveTemplate', () => {
