@@ -10,7 +10,7 @@ import {
   type TestScreen,
 } from '../../testing/screen_test_support';
 import { CATCHUP_UNAVAILABLE } from '../../widgets/guide_strings';
-import { SOURCE_OPEN_TIMEOUT_MS } from './playback';
+import { ARCHIVE_OPEN_TIMEOUT_MS } from './archive_playback';
 import * as texts from './strings';
 
 const MINUTE = 60_000;
@@ -299,7 +299,7 @@ describe('a past programme from the archive', () => {
     const t = await openScreen();
     t.video.source(`${ARCHIVE_URL}?from=${PAST.start}`, { open: 'hang' });
     t.screen.archive.open(t.screen.state._channels[0]!, PAST);
-    await vi.advanceTimersByTimeAsync(SOURCE_OPEN_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(ARCHIVE_OPEN_TIMEOUT_MS - 1);
     expect(archive(t)?.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(archive(t)).toBeNull();

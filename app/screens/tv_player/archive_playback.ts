@@ -16,12 +16,13 @@ import type { VideoPlayer } from '../../platform/video_player';
 import type { GuideProgramme } from '../../services/guide_data';
 import { CATCHUP_UNAVAILABLE } from '../../widgets/guide_strings';
 import type { LivePlayback } from './playback';
-import { SOURCE_OPEN_TIMEOUT_MS } from './playback';
 import { pressLeft, pressRight, type SeekPresses, type SeekPressResult } from './seek_presses';
 import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
+/** Time the archive may take to open, as a live source. */
+export const ARCHIVE_OPEN_TIMEOUT_MS = 9_000;
 /** The bar's clock and progress move on this often. */
 const TICK_MS = 1_000;
 /** An archive part shorter than this is the end of what the archive has. */
@@ -264,7 +265,7 @@ export class ArchivePlayback implements ScreenConcern {
       this.s.redraw();
       await withDeadline(
         player.initialize(),
-        SOURCE_OPEN_TIMEOUT_MS,
+        ARCHIVE_OPEN_TIMEOUT_MS,
         () => new Error('the archive did not open in time'),
       );
       if (serial !== this.opening) return;
