@@ -31,7 +31,7 @@ export function ArchiveBar({ archive, at }: { archive: Readonly<ArchiveShown>; a
         </span>
       </div>
       <div class="archive-bar__line">
-        <span class="archive-bar__state">{archive.isLoading ? '…' : archive.isPaused ? '⏸' : '▶'}</span>
+        <span class="archive-bar__state">{archive.isLoading ? '…' : archive.isPaused ? '⏸️' : '▶'}</span>
         <span class="archive-bar__time">{clockText(start)}</span>
         <div class="archive-bar__track">
           <div
