@@ -309,7 +309,7 @@ export class ArchivePlayback implements ScreenConcern {
     this.peers.toasts._showToast(text);
   }
 
-  private takePress(press: (before: SeekPresses, now: number) => SeekPressResult): SeekPressResult {
+  private takePress<R extends SeekPressResult>(press: (before: SeekPresses, now: number) => R): R {
     const result = press(this.presses, this.now());
     this.presses = result.after;
     return result;

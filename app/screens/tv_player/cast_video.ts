@@ -252,8 +252,7 @@ export class CastVideo implements ScreenConcern {
     const player = this.loaded;
     if (!player) return;
     this.resetSpeed(player);
-    const { press } = this.takePress(pressLeft);
-    if (press.kind === 'jump') this._castVideoSeek(press.seconds);
+    this._castVideoSeek(this.takePress(pressLeft).press.seconds);
   }
 
   _castVideoSeek(seconds: number): void {
@@ -332,7 +331,7 @@ export class CastVideo implements ScreenConcern {
   }
 
   /** What this left or right press does, remembered for the next one. */
-  private takePress(press: (before: SeekPresses, now: number) => SeekPressResult): SeekPressResult {
+  private takePress<R extends SeekPressResult>(press: (before: SeekPresses, now: number) => R): R {
     const f = this.f;
     const result = press({ lastAt: f._lastSeekKeyAt, repeats: f._seekRepeatCount }, Date.now());
     f._lastSeekKeyAt = result.after.lastAt;

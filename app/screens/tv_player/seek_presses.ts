@@ -19,12 +19,13 @@ export interface SeekPresses {
 /** A jump by whole seconds (back: negative), or a speed to play at. */
 export type SeekPress = { kind: 'jump'; seconds: number } | { kind: 'speed'; speed: 2 | 3 };
 
-export interface SeekPressResult {
-  press: SeekPress;
+export interface SeekPressResult<P extends SeekPress = SeekPress> {
+  press: P;
   after: SeekPresses;
 }
 
-export function pressLeft(before: SeekPresses, now: number): SeekPressResult {
+/** Left is always a jump back. */
+export function pressLeft(before: SeekPresses, now: number): SeekPressResult<SeekPress & { kind: 'jump' }> {
   const quick = gapOf(before, now) < DOUBLE_PRESS_MS;
   return { press: { kind: 'jump', seconds: quick ? -30 : -10 }, after: { lastAt: now, repeats: 0 } };
 }
