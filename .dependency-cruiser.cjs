@@ -6,7 +6,7 @@ const TEST = '(^(app|host)/testing/|\\.test\\.tsx?$)';
 // assembler, the views (.tsx) and the parts the concerns share.
 const SCREEN_MODULE = '^app/screens/tv_player/[^/]+\\.ts$';
 const SCREEN_SHARED =
-  '/(tv_player_state|screen_deps|screen_events|channel_selection|cast_playback_report|strings)\\.ts$';
+  '/(tv_player_state|screen_deps|screen_events|channel_selection|cast_playback_report|seek_presses|strings)\\.ts$';
 
 /** A rule about production files only (tests may reach test support and fakes). */
 const production = (path) => ({ path, pathNot: TEST });

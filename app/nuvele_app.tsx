@@ -3,6 +3,7 @@
 
 import { CAST_CHANNEL, MIRROR_CHANNEL, SYSTEM_CHANNEL } from '../protocol/channels';
 import { appConfig } from './platform/app_config';
+import { archiveClient } from './platform/archive_client';
 import { afterNextFrame } from './platform/frames';
 import { ImageCache } from './platform/image_cache';
 import { pageLifecycle } from './platform/lifecycle';
@@ -64,6 +65,7 @@ export function defaultScreenDeps(services: AppServices): ScreenDeps {
     }),
     reminders: services.reminders,
     videoFactory: defaultVideoPlayerFactory(),
+    archive: archiveClient(),
     preferences: openStore,
     systemChannel,
     lifecycle: pageLifecycle,

@@ -270,3 +270,37 @@ describe('stableHash', () => {
     }
   });
 });
+
+describe('Channel.fromJson: catch-up', () => {
+  const cases: [string, unknown, { type: string; days: number } | null][] = [
+    [
+      'an M3U form with its days',
+      { type: 'flussonic', days: 3, source: 'x' },
+      { type: 'flussonic', days: 3 },
+    ],
+    ['days cut to whole ones', { type: 'xc', days: 2.7 }, { type: 'xc', days: 2 }],
+    ['no days kept', { type: 'xc', days: 0 }, null],
+    ['days as text', { type: 'xc', days: '3' }, null],
+    ['no type', { days: 3 }, null],
+    ['not an object', 'shift', null],
+    ['absent', undefined, null],
+  ];
+  for (const [name, catchup, want] of cases) {
+    it(name, () => {
+      const channel = read({ url: 'http://a/s.m3u8', catchup });
+      expect(channel.catchup).toEqual(want);
+      expect(Channel.fromJson(channel.toJson() as unknown as Record<string, unknown>).catchup).toEqual(want);
+    });
+  }
+
+  it('keeps a programme from its start within the days, never one still to come', () => {
+    const now = Date.UTC(2026, 5, 10, 12);
+    const day = 24 * 3600_000;
+    const channel = read({ url: 'http://a/s.m3u8', catchup: { type: 'shift', days: 2 } });
+    expect(channel.keepsPast(now - 2 * day, now)).toBe(true);
+    expect(channel.keepsPast(now - 2 * day - 1, now)).toBe(false);
+    expect(channel.keepsPast(now - 1, now)).toBe(true);
+    expect(channel.keepsPast(now, now)).toBe(false);
+    expect(read({ url: 'http://a/s.m3u8' }).keepsPast(now - 1000, now)).toBe(false);
+  });
+});

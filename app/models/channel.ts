@@ -1,6 +1,10 @@
 // One live-TV channel, read from one object of the channel-list document.
+import { stableHash } from '../../protocol/stable_hash';
 import * as texts from './strings';
 import { foldCase } from './text_fold';
+
+/** Favourites, the saved order and the last channel are stored by id: see stableHash. */
+export { stableHash };
 
 export class ChannelFormatError extends Error {
   override name = 'ChannelFormatError';
@@ -19,7 +23,17 @@ export interface ChannelJson {
   sourceHeaders?: Record<string, Record<string, string>>;
   isFavorite: boolean;
   epg: string;
+  /** Present only for a channel whose provider keeps its past programmes. */
+  catchup?: ChannelCatchup;
 }
+
+/** The provider keeps the channel's past: how it is asked (the host knows the forms), and how many days. */
+export interface ChannelCatchup {
+  type: string;
+  days: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Source address → the headers sent to that source, on top of the channel's own. */
 export type SourceHeaders = Readonly<Record<string, Readonly<Record<string, string>>>>;
@@ -38,7 +52,13 @@ export class Channel {
     /** Programme text; the guide refresh overwrites it. */
     public epg: string,
     public isFavorite: boolean,
+    readonly catchup: ChannelCatchup | null = null,
   ) {}
+
+  /** Whether a programme that began at `start` can be played from the provider's archive at `now`. */
+  keepsPast(start: number, now: number): boolean {
+    return this.catchup !== null && start < now && start >= now - this.catchup.days * DAY_MS;
+  }
 
   /** Builds a channel from one decoded JSON object; throws ChannelFormatError. */
   static fromJson(json: Record<string, unknown>): Channel {
@@ -87,6 +107,7 @@ export class Channel {
       sourceHeaders,
       epg,
       json.isFavorite === true,
+      catchupOf(json.catchup),
     );
   }
 
@@ -103,6 +124,7 @@ export class Channel {
       ...(this.sourceHeaders && { sourceHeaders: copyOfSourceHeaders(this.sourceHeaders) }),
       isFavorite: this.isFavorite,
       epg: this.epg,
+      ...(this.catchup && { catchup: { ...this.catchup } }),
     };
   }
 
@@ -141,6 +163,14 @@ function sourceHeadersOf(given: unknown): SourceHeaders | null {
   return Object.keys(bySource).length > 0 ? bySource : null;
 }
 
+/** "catchup": `{type, days}` with a type and whole days above 0; anything else is no catch-up (the live channel still plays). */
+function catchupOf(given: unknown): ChannelCatchup | null {
+  if (typeof given !== 'object' || given === null) return null;
+  const { type, days } = given as Record<string, unknown>;
+  if (typeof type !== 'string' || type === '' || typeof days !== 'number' || !(days >= 1)) return null;
+  return { type, days: Math.floor(days) };
+}
+
 function copyOfSourceHeaders(given: SourceHeaders): Record<string, Record<string, string>> {
   return Object.fromEntries(Object.entries(given).map(([source, headers]) => [source, { ...headers }]));
 }
@@ -164,18 +194,4 @@ function defaultEpg(category: string, name: string): string {
   const folded = foldCase(category);
   for (const [word, text] of texts.categoryProgrammes) if (folded.includes(word)) return text;
   return texts.liveProgramme(name);
-}
-
-/**
- * 32-bit FNV-1a over the UTF-16 code units, as an unsigned decimal. Favourites,
- * the saved order and the last channel are stored by id, so this must give the
- * same number on every run and device.
- */
-export function stableHash(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
 }

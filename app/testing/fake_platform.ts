@@ -2,6 +2,7 @@
 // behaviour per address the test sets, a host channel that records calls, a
 // lifecycle the test drives, a storage map and a document store.
 import type { BridgeValue } from '../../protocol/bridge_codec';
+import type { ArchiveAnswer, ArchiveClient, ArchiveRequest } from '../platform/archive_client';
 import type { DocumentStore } from '../platform/document_store';
 import type { Lifecycle, LifecycleListener, LifecycleState } from '../platform/lifecycle';
 import type { MethodCallHandler } from '../platform/method_channel';
@@ -273,5 +274,18 @@ export class FakeSleepTimer {
 
   private changed(): void {
     for (const observer of this.observers) observer.changed();
+  }
+}
+
+/** The host's archive: records what was asked, and answers as the test sets (default: refused). */
+export class FakeArchive implements ArchiveClient {
+  readonly requests: ArchiveRequest[] = [];
+  answer: (request: ArchiveRequest) => ArchiveAnswer | Promise<ArchiveAnswer> = () => ({
+    refused: 'unavailable',
+  });
+
+  async address(request: ArchiveRequest): Promise<ArchiveAnswer> {
+    this.requests.push(request);
+    return this.answer(request);
   }
 }

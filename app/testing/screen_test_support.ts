@@ -17,6 +17,7 @@ import { CastService } from '../services/cast_service';
 import { ChannelService } from '../services/channel_service';
 import { Reminders } from '../services/reminders';
 import {
+  FakeArchive,
   FakeHostChannel,
   FakeLifecycle,
   FakeSleepTimer,
@@ -30,6 +31,7 @@ async function* noInstallSteps(): AsyncGenerator<InstallEvent> {}
 export interface FakeScreen {
   deps: ScreenDeps;
   video: FakeVideoFactory;
+  archive: FakeArchive;
   system: FakeHostChannel;
   /** The host's end of the cast channel. */
   cast: FakeHostChannel;
@@ -47,6 +49,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
   // A box that has shown its one-time TV-key prompt: a test of the prompt removes the mark.
   void prefs.setBool('has_prompted_default_tv_v2', true);
   const video = new FakeVideoFactory();
+  const archive = new FakeArchive();
   const system = new FakeHostChannel();
   const cast = new FakeHostChannel();
   const sleepTimer = new FakeSleepTimer();
@@ -54,6 +57,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
   const guide = new MemoryGuide();
   const fake: FakeScreen = {
     video,
+    archive,
     system,
     cast,
     sleepTimer,
@@ -75,6 +79,7 @@ export function fakeScreenDeps(document: object[], client?: HttpClient): FakeScr
       guideData: guide,
       reminders: new Reminders({ openStore: async () => prefs }),
       videoFactory: video,
+      archive,
       preferences: async () => prefs,
       systemChannel: channelOver(SYSTEM_CHANNEL, system),
       lifecycle,
@@ -108,6 +113,7 @@ export interface TestChannel {
   backupUrls?: string[];
   headers?: Record<string, string>;
   sourceHeaders?: Record<string, Record<string, string>>;
+  catchup?: { type: string; days: number };
 }
 
 export const threeChannels: TestChannel[] = [

@@ -14,3 +14,5 @@ export const footerDigits = '0-9: Kanal';
 export const digits = (typed: string) => `Kanal: ${typed}`;
 /** The badge of the channel playing. */
 export const live = 'CANLI';
+/** The days of past programmes a channel's archive keeps. */
+export const archiveDays = (days: number) => `ARŞİV ${days} GÜN`;

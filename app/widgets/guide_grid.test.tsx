@@ -145,3 +145,29 @@ describe('the guide grid', () => {
     ]);
   });
 });
+
+describe('the archive mark', () => {
+  it('shows on the past programmes a channel keeps, not on those on now or to come, nor on a channel without an archive', () => {
+    const kept = Channel.fromJson({
+      id: 'arc',
+      name: 'Arşivli',
+      url: 'http://127.0.0.1/arc.m3u8',
+      catchup: { type: 'shift', days: 1 },
+    });
+    const plain = channels[0]!;
+    guide.set('arc', [
+      { title: 'dün', start: at(-25 * 60), end: at(-24 * 60 - 30) },
+      { title: 'geçti', start: at(-20), end: at(5) },
+      { title: 'şimdi', start: at(5), end: at(30) },
+      { title: 'sonra', start: at(30), end: at(60) },
+    ]);
+    const rows = [kept, plain];
+    const { all } = draw(openingCursor(0, NOW, rows.length), { rows, channels: rows });
+    const marked = (row: number) =>
+      [...all('[data-testid="guide-row"]')[row]!.querySelectorAll('.guide-cell')]
+        .filter((cell) => cell.querySelector('[data-testid="guide-archive-mark"]') !== null)
+        .map((cell) => cell.querySelector('.guide-cell__title')?.textContent);
+    expect(marked(0)).toEqual(['▶geçti']);
+    expect(marked(1)).toEqual([]);
+  });
+});

@@ -22,6 +22,7 @@ import {
   WINDOW_MS,
 } from './guide_grid_model';
 import {
+  ARCHIVE_MARK,
   channelDigitsText,
   GUIDE_TITLE,
   KEYS_HINT,
@@ -185,6 +186,7 @@ const GuideRow = memo(function GuideRow({
             windowStart={windowStart}
             now={now}
             isFocused={sameProgramme(focused?.programme, p)}
+            playable={p.end <= now && channel.keepsPast(p.start, now)}
           />
         ))}
         {focusIsGap && (
@@ -220,6 +222,8 @@ interface GuideCellProps {
   windowStart: number;
   now: number;
   isFocused: boolean;
+  /** A past programme the channel's archive still keeps: OK plays it. */
+  playable?: boolean;
 }
 
 /** Its props are plain values and the guide's own programme: a row moved on screen leaves its cells as they are. */
@@ -229,7 +233,7 @@ const GuideCell = memo(function GuideCell(props: GuideCellProps) {
   const box = cellBox(slot.start, slot.end, props.windowStart);
   if (box.width === 0) return null;
   const kind = timeKind(slot, props.now);
-  const classes = `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}`;
+  const classes = `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}${props.playable ? ' guide-cell--archive' : ''}`;
   return (
     <div
       class={classes}
@@ -237,7 +241,14 @@ const GuideCell = memo(function GuideCell(props: GuideCellProps) {
       data-testid={isFocused ? 'guide-focused-cell' : 'guide-cell'}
       data-kind={kind}
     >
-      <span class="guide-cell__title">{slot.programme?.title ?? NO_GUIDE_INFO}</span>
+      <span class="guide-cell__title">
+        {props.playable && (
+          <span class="guide-cell__archive" data-testid="guide-archive-mark">
+            {ARCHIVE_MARK}
+          </span>
+        )}
+        {slot.programme?.title ?? NO_GUIDE_INFO}
+      </span>
       {slot.programme && <span class="guide-cell__time">{spanText(slot)}</span>}
     </div>
   );

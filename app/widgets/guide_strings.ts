@@ -6,6 +6,8 @@ export const NO_GUIDE_INFO = 'Yayın bilgisi yok';
 export const NO_CHANNELS = 'Bu kategoride kanal yok';
 export const NOW_MARK = 'ŞİMDİ';
 export const NEXT_PREFIX = 'Sonra:';
+/** Before the title of a past programme the channel's archive keeps. */
+export const ARCHIVE_MARK = '▶';
 export const CATCHUP_UNAVAILABLE = 'Bu kanalda geçmiş yayınlar izlenemiyor.';
 export const KEYS_HINT = 'OK: İzle / Hatırlat • ◀ ▶: Zaman • ▲ ▼: Kanal • CH +/−: Sayfa • 0-9: Kanal No';
 export const DAY_NAMES = ['Pazar', 'Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi'];

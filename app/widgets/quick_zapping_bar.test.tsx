@@ -75,6 +75,14 @@ describe('QuickZappingBar', () => {
     expect(text('.zapping-bar__quality')).toBeNull();
   });
 
+  it("tags the days of a channel's archive, and nothing on a channel without one", () => {
+    expect(
+      renderBar(channel({ catchup: { type: 'xc', days: 7 } })).text('[data-testid="zapping-bar-archive"]'),
+    ).toBe('ARŞİV 7 GÜN');
+    cleanup();
+    expect(renderBar(channel()).text('[data-testid="zapping-bar-archive"]')).toBeNull();
+  });
+
   it('tags the quality once the picture has a size, and follows it when it changes', async () => {
     const player = new FakeVideoPlayer(
       {

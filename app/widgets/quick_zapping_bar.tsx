@@ -58,6 +58,11 @@ export function QuickZappingBar({ channel, channelIndex, player }: QuickZappingB
               <span class="zapping-bar__live-dot" />
               {texts.live}
             </span>
+            {channel.catchup !== null && (
+              <span class="zapping-bar__archive" data-testid="zapping-bar-archive">
+                {texts.archiveDays(channel.catchup.days)}
+              </span>
+            )}
           </div>
           <div class="zapping-bar__programme">{programme}</div>
           {next !== null && (

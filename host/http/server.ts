@@ -22,6 +22,7 @@ import { addMediaReceivers, type MediaReceiverPorts, type MediaReceivers } from 
 import { phoneSourceRefusal } from '../cast/remote/phone_sources';
 import { WebRemote } from '../cast/remote/web_remote';
 import { startIptvSources } from '../sources/iptv_sources';
+import { RecentAddresses } from '../stream/recent_addresses';
 import { SenderAddresses } from '../stream/sender_addresses';
 import { handleStreamPrefetch, StreamPrefetch } from '../stream/stream_prefetch';
 import { handleStreamProbe } from '../stream/stream_probe';
@@ -41,6 +42,9 @@ import { closeServer, sendText } from './http_util';
 import { StaticApp } from './static_files';
 
 export { isLoopbackAddress } from './guards';
+
+/** Archive addresses kept: more than a viewer seeks through in one programme. */
+const ARCHIVES_KEPT = 32;
 
 export interface StartHostOptions {
   /** 0: any free port. */
@@ -113,7 +117,9 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
 
   const { config } = options;
   const timeshiftLimits = options.timeshiftLimits ?? config.timeshift ?? DEFAULT_TIMESHIFT_LIMITS;
-  const iptv = await startIptvSources(config, { port, token, log });
+  // The past programmes handed to the page, which the stream proxy plays but does not keep as live.
+  const archives = new RecentAddresses(ARCHIVES_KEPT);
+  const iptv = await startIptvSources(config, { port, token, log, archives });
   const bridge = new HostBridge({ port, token, log, ...options.bridge });
   const update = await UpdateFacility.open(bridge, {
     dataDir: config.dataDir,
@@ -216,6 +222,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     log,
     prefetch,
     timeshift,
+    archives,
     senderAddresses,
     hostedUpstream: (target) => iptv.upstreamOf(target),
     ...(options.streamHeaderTimeoutMs !== undefined && { headerTimeoutMs: options.streamHeaderTimeoutMs }),

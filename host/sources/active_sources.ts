@@ -15,7 +15,12 @@ import { uncompressed } from '../xmltv/guide_bytes';
 import { XmltvGuide } from '../xmltv/xmltv_guide';
 import { openSource, SourceError } from './source_location';
 import { locationOf, type SourcesStore, type StoredSource } from './sources_store';
-import { XTREAM_STREAM_PREFIX, XtreamChannelList, XtreamListError } from './xtream/xtream_channel_list';
+import {
+  hostedXtreamStream,
+  XTREAM_STREAM_PREFIX,
+  XtreamChannelList,
+  XtreamListError,
+} from './xtream/xtream_channel_list';
 import { XtreamClient } from './xtream/xtream_client';
 
 /** The guide store of the guide the first start took from the settings keeps its old name. */
@@ -125,16 +130,18 @@ export class ActiveSources {
     if (target.origin !== this.options.hostOrigin || !target.pathname.startsWith(XTREAM_STREAM_PREFIX)) {
       return undefined;
     }
-    const match = /^([a-z0-9-]+)\/(\d{1,12})\.(m3u8|ts)$/.exec(
-      target.pathname.slice(XTREAM_STREAM_PREFIX.length),
-    );
-    const source = match === null ? undefined : this.store.get(match[1]!);
-    if (match === null || source?.kind !== 'xtream') return null;
+    const stream = hostedXtreamStream(target.pathname);
+    const source = stream === null ? undefined : this.store.get(stream.sourceId);
+    if (stream === null || source?.kind !== 'xtream') return null;
     const client = new XtreamClient(source, { userAgent: this.options.userAgent });
     // Some panels write the user name and password into the segment addresses of their playlists too.
     const { user, password } = source;
+    const { streamId, extension, timeshift } = stream;
     return {
-      url: client.liveStreamUrl(Number(match[2]), match[3] as 'm3u8' | 'ts'),
+      url:
+        timeshift === null
+          ? client.liveStreamUrl(streamId, extension)
+          : client.timeshiftUrl(streamId, extension, timeshift),
       secrets: [...new Set([password, encodeURIComponent(password), user, encodeURIComponent(user)])],
     };
   }

@@ -1,9 +1,11 @@
 // The sources the box's owner brings (kept in the sources store, seeded by
 // NUVELE_PLAYLIST_URL, NUVELE_XMLTV_URL and NUVELE_XTREAM_*): the routes that
 // serve the chosen playlist or account as the channel list and the chosen
-// guide's programmes to the app, and the routes that manage them.
+// guide's programmes to the app, the archive addresses of past programmes of
+// the list's channels, and the routes that manage them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CHANNEL_LIST_PATH } from '../../protocol/app_config';
+import { CATCHUP_PATH } from '../../protocol/catchup';
 import {
   XMLTV_DETAILS_PATH,
   XMLTV_PROGRAMMES_PATH,
@@ -12,8 +14,10 @@ import {
 } from '../../protocol/xmltv_guide';
 import type { HostConfig } from '../box/config';
 import { appVersion } from '../box/paths';
+import { handleCatchup } from '../catchup/catchup_route';
 import { handleChannelListDocument } from '../channel_list/channel_list_route';
 import { sendText } from '../http/http_util';
+import type { RecentAddresses } from '../stream/recent_addresses';
 import type { HostedUpstream } from '../stream/stream_proxy';
 import {
   handleGuideDetails,
@@ -50,7 +54,7 @@ export interface IptvSources {
 
 export async function startIptvSources(
   config: HostConfig,
-  ctx: { port: number; token: string; log: (line: string) => void },
+  ctx: { port: number; token: string; log: (line: string) => void; archives: RecentAddresses },
 ): Promise<IptvSources> {
   const store = await SourcesStore.open(config, ctx.log);
   const sources = new ActiveSources(store, {
@@ -71,6 +75,16 @@ export async function startIptvSources(
     if (list === null) return Promise.resolve(sendText(res, 404, 'no playlist or account is chosen'));
     return handleChannelListDocument(req, res, list, ctx.port);
   });
+  routes.set(CATCHUP_PATH, (req, res) =>
+    handleCatchup(req, res, {
+      ...ctx,
+      channels: async () => {
+        const list = sources.list;
+        if (list === null) return null;
+        return (list.current ?? (await list.load().catch(() => null)))?.channels ?? null;
+      },
+    }),
+  );
   const guideRoutes = [
     [XMLTV_PROGRAMMES_PATH, handleGuideProgrammes],
     [XMLTV_WINDOW_PATH, handleGuideWindow],

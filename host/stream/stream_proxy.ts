@@ -18,6 +18,7 @@ import { inTurn } from '../http/turns';
 import { hideSecrets, revealSecrets } from './hidden_secrets';
 import { type AddressReach, HlsPlaylistKeys } from './hls_keys';
 import { DEFAULT_REWRITE_LIMITS, looksLikeHlsPlaylist, rewriteHlsPlaylist } from './hls_rewrite';
+import type { RecentAddresses } from './recent_addresses';
 import type { SenderAddresses } from './sender_addresses';
 import type { StreamPrefetch } from './stream_prefetch';
 import type { TimeshiftRecorder } from './timeshift/timeshift_recorder';
@@ -79,6 +80,8 @@ export interface StreamProxyContext {
   hostedUpstream?: (target: URL) => HostedUpstream | null | undefined;
   /** Keeps the last minutes of the source the page opens itself. */
   timeshift?: TimeshiftRecorder;
+  /** The archive addresses of past programmes the host handed the page: not live, so not kept. */
+  archives?: RecentAddresses;
 }
 
 /** Where a host address leads, and the texts of it the page may not see in the playlists it leads to. */
@@ -105,6 +108,8 @@ interface Source {
   secrets?: readonly string[];
   /** The page opened it itself (not an address inside a playlist). */
   own?: boolean;
+  /** A past programme from an archive. */
+  archive?: boolean;
 }
 
 /** Where an address the app asks for itself may lead: anywhere, unless a cast sender chose it. */
@@ -180,6 +185,7 @@ function sourceOf(
     reach: pageTargetReach(target.url, ctx),
     secrets: target.secrets,
     own: true,
+    archive: ctx.archives?.has(new URL(parsed.target)) === true,
   };
 }
 
@@ -279,8 +285,13 @@ export async function handleStreamProxy(req: IncomingMessage, res: ServerRespons
     return sendText(res, status, `upstream ${err.kind}: ${err.message}`, answer);
   }
   upstream.on('error', () => {}); // reported through pipeline / readAll
-  // The channel the page plays is kept for pausing; a cast sender's video and a zap's prefetch are not.
-  const plays = source.own && source.reach === 'box' && req.method === 'GET' && upstream.statusCode === 200;
+  // The channel the page plays is kept for pausing; a cast sender's video, a past programme and a zap's prefetch are not.
+  const plays =
+    source.own &&
+    !source.archive &&
+    source.reach === 'box' &&
+    req.method === 'GET' &&
+    upstream.statusCode === 200;
   if (plays && !ctx.prefetch?.isOwnRequest(req)) ctx.timeshift?.follow({ target, headers: source.headers });
 
   const deadline = new BodyDeadline(upstream, ctx.playlistBodyTimeoutMs ?? DEFAULT_PLAYLIST_BODY_TIMEOUT_MS);

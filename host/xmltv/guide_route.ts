@@ -4,8 +4,7 @@
 // like the relay); a request that is not what the path expects is refused
 // with a 400 that says why.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import * as v from 'valibot';
-import { TOKEN_HEADER } from '../../protocol/app_config';
+import type * as v from 'valibot';
 import {
   XMLTV_MAX_IDS,
   type XmltvDetailsReply,
@@ -17,8 +16,8 @@ import {
   type XmltvWindowReply,
   XmltvWindowRequestSchema,
 } from '../../protocol/xmltv_guide';
-import { headerOf, isPageRequest } from '../http/guards';
-import { BodyTooLargeError, readRequestBody, sendJson, sendText } from '../http/http_util';
+import { sendJson, sendText } from '../http/http_util';
+import { pageRequestBody as pageBody, readPageRequest } from '../http/page_request';
 import type { XmltvGuide } from './xmltv_guide';
 
 const MAX_REQUEST_BYTES = 64 * 1024;
@@ -91,50 +90,18 @@ export async function handleGuideSearch(
 }
 
 /** The body of a POST from the page; null once a refusal was sent. */
-async function pageRequestBody(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: RouteContext,
-): Promise<Buffer | null> {
-  if (req.method !== 'POST') {
-    sendText(res, 405, 'POST only', { allow: 'POST' });
-    return null;
-  }
-  if (!isPageRequest(req, ctx.port, headerOf(req, TOKEN_HEADER) ?? null, ctx.token)) {
-    sendText(res, 403, 'forbidden');
-    return null;
-  }
-  try {
-    return await readRequestBody(req, MAX_REQUEST_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) sendText(res, 413, 'request too large');
-    else res.destroy();
-    return null;
-  }
+function pageRequestBody(req: IncomingMessage, res: ServerResponse, ctx: RouteContext) {
+  return pageBody(req, res, ctx, MAX_REQUEST_BYTES);
 }
 
 /** The page's JSON request read through its schema; null once a refusal was sent. */
-async function readRequest<S extends v.GenericSchema>(
+function readRequest<S extends v.GenericSchema>(
   req: IncomingMessage,
   res: ServerResponse,
   ctx: RouteContext,
   schema: S,
 ): Promise<v.InferOutput<S> | null> {
-  const raw = await pageRequestBody(req, res, ctx);
-  if (raw === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw.toString('utf8'));
-  } catch {
-    sendText(res, 400, 'the request is not JSON');
-    return null;
-  }
-  const read = v.safeParse(schema, value);
-  if (read.success) return read.output;
-  const issue = read.issues[0];
-  const key = v.getDotPath(issue);
-  sendText(res, 400, `${key ? `"${key}": ` : ''}${issue.message}`);
-  return null;
+  return readPageRequest(req, res, ctx, schema, MAX_REQUEST_BYTES);
 }
 
 function requestedIds(raw: Buffer): string[] | null {

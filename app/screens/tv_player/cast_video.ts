@@ -11,6 +11,7 @@ import type { FormatHint, VideoPlayer, VideoPlayerValue } from '../../platform/v
 import type { CastEvents } from './cast_events';
 import { CastPlaybackReporter } from './cast_playback_report';
 import type { StartupFields } from './screen_startup';
+import { pressLeft, pressRight, type SeekPresses, type SeekPressResult } from './seek_presses';
 import * as texts from './strings';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
@@ -18,10 +19,7 @@ export const CAST_VIDEO_OPEN_TIMEOUT_MS = 15_000;
 export const CAST_OSD_OPENING_MS = 5_000;
 export const CAST_OSD_MS = 4_000;
 export const CAST_FEEDBACK_MS = 1_400;
-/** A left or right press sooner than this after the previous one is a double press. */
-export const DOUBLE_PRESS_MS = 450;
-/** The gap taken when there was no previous press. */
-const NO_PREVIOUS_PRESS_MS = 9_999;
+export { DOUBLE_PRESS_MS } from './seek_presses';
 
 export const CAST_VIDEO_HEADERS: Readonly<Record<string, string>> = {
   'User-Agent':
@@ -236,23 +234,16 @@ export class CastVideo implements ScreenConcern {
     const player = this.loaded;
     if (!player) return;
     const f = this.f;
-    const gap = this.takeGap();
-    if (gap >= DOUBLE_PRESS_MS) {
-      f._seekRepeatCount = 1;
+    const { press } = this.takePress((before, now) => pressRight(before, now, f._castPlaybackSpeed));
+    if (press.kind === 'jump') {
       this.resetSpeed(player);
-      this._castVideoSeek(10);
+      this._castVideoSeek(press.seconds);
       return;
     }
-    f._seekRepeatCount += 1;
-    if (f._seekRepeatCount < 2) {
-      this._castVideoSeek(10);
-      return;
-    }
-    const speed = f._castPlaybackSpeed === 2 ? 3 : 2;
-    f._castPlaybackSpeed = speed;
-    void player.setPlaybackSpeed(speed).catch((e) => log.debug('speed refused', e));
+    f._castPlaybackSpeed = press.speed;
+    void player.setPlaybackSpeed(press.speed).catch((e) => log.debug('speed refused', e));
     if (!player.value.isPlaying) void player.play().catch((e) => log.debug('play refused', e));
-    this._showCastFeedback(texts.castSpeed(speed));
+    this._showCastFeedback(texts.castSpeed(press.speed));
     this._triggerCastVideoOsd(CAST_OSD_MS);
     this.s.redraw();
   }
@@ -261,9 +252,7 @@ export class CastVideo implements ScreenConcern {
     const player = this.loaded;
     if (!player) return;
     this.resetSpeed(player);
-    this.f._seekRepeatCount = 0;
-    const gap = this.takeGap();
-    this._castVideoSeek(gap < DOUBLE_PRESS_MS ? -30 : -10);
+    this._castVideoSeek(this.takePress(pressLeft).press.seconds);
   }
 
   _castVideoSeek(seconds: number): void {
@@ -341,12 +330,13 @@ export class CastVideo implements ScreenConcern {
     this._disposeCastVideo();
   }
 
-  /** Milliseconds since the previous left or right press (9999 without one); this press is the previous one next time. */
-  private takeGap(): number {
-    const now = Date.now();
-    const last = this.f._lastSeekKeyAt;
-    this.f._lastSeekKeyAt = now;
-    return last === null ? NO_PREVIOUS_PRESS_MS : Math.floor(now - last);
+  /** What this left or right press does, remembered for the next one. */
+  private takePress<R extends SeekPressResult>(press: (before: SeekPresses, now: number) => R): R {
+    const f = this.f;
+    const result = press({ lastAt: f._lastSeekKeyAt, repeats: f._seekRepeatCount }, Date.now());
+    f._lastSeekKeyAt = result.after.lastAt;
+    f._seekRepeatCount = result.after.repeats;
+    return result;
   }
 
   private seekPlayer(player: VideoPlayer, targetMs: number): void {

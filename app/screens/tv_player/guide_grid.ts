@@ -28,6 +28,7 @@ import {
   WINDOW_MS,
 } from '../../widgets/guide_grid_model';
 import { CATCHUP_UNAVAILABLE } from '../../widgets/guide_strings';
+import type { ArchivePlayback } from './archive_playback';
 import type { KeyResult } from './key_handling';
 import type { LivePlayback } from './playback';
 import type { ReminderAlerts } from './reminder_alerts';
@@ -67,6 +68,8 @@ export interface GuideGridPeers {
   readonly toasts: Pick<Toasts, '_showToast'>;
   /** A programme still to come: its reminder set or removed, with its toast. */
   readonly reminders: Pick<ReminderAlerts, 'toggleReminder'>;
+  /** A past one from the provider's archive. */
+  readonly archive: Pick<ArchivePlayback, 'open'>;
 }
 
 export class GuideGrid implements ScreenConcern {
@@ -248,12 +251,14 @@ export class GuideGrid implements ScreenConcern {
     for (const stop of this.stopListeners) stop();
   }
 
-  /**
-   * A past programme from its start. No channel offers catch-up yet, so the
-   * viewer is told why not; a channel that does will be played from here.
-   */
-  private playFromStart(_channel: Channel, _programme: GuideProgramme): void {
-    this.peers.toasts._showToast(CATCHUP_UNAVAILABLE);
+  /** A past programme from its start, where the channel's archive still keeps it; else the viewer is told why not. */
+  private playFromStart(channel: Channel, programme: GuideProgramme): void {
+    if (!channel.keepsPast(programme.start, Date.now())) {
+      this.peers.toasts._showToast(CATCHUP_UNAVAILABLE);
+      return;
+    }
+    this.close();
+    this.peers.archive.open(channel, programme);
   }
 
   private move(cursor: GuideCursor): void {

@@ -17,6 +17,7 @@ import {
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
+import type { ArchivePlayback } from './archive_playback';
 import type { CastModeFields } from './cast_events';
 import type { CastKeys } from './cast_keys';
 import type { ShownChannel } from './channel_selection';
@@ -70,6 +71,7 @@ export interface KeysPeers {
   readonly guide: Pick<GuideGrid, 'open' | 'close' | 'handleGuideKey'>;
   /** Pause, play and the jumps in the kept minutes; Left, Right and OK while the picture is behind live. */
   readonly livePause: Pick<LivePause, 'handleLiveKey'>;
+  readonly archive: Pick<ArchivePlayback, 'handleArchiveKey'>;
 }
 
 export class KeyHandling implements ScreenConcern {
@@ -128,6 +130,7 @@ export class KeyHandling implements ScreenConcern {
       }
       return 'ignored';
     }
+    if (this.peers.archive.handleArchiveKey(e) === 'handled') return 'handled';
     if (this.peers.livePause.handleLiveKey(e) === 'handled') return 'handled';
     if (isRedKey(e)) {
       if (s._currentChannel) this._toggleFavorite(s._currentChannel);

@@ -80,7 +80,14 @@ export class LivePause implements ScreenConcern {
       },
     };
     // Another channel (or the same one opened again) starts at live: what was kept is gone.
-    this.unsubscribe = s.events.on('liveStarting', () => this.reset());
+    const stops = [
+      s.events.on('liveStarting', () => this.reset()),
+      // A past programme takes the screen: the kept picture gives way to it.
+      s.events.on('archiveStarted', () => this.reset()),
+    ];
+    this.unsubscribe = () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /** Behind live: the jumps made, and the time spent paused. */

@@ -15,6 +15,9 @@ import type { TVPlayerScreenState } from './tv_player_state';
 export function LivePictureArea({ s }: { s: TVPlayerScreenState }) {
   // The player being opened is in place from the start, so that its first frame shows at
   // once; it stays the same element when it becomes the live player.
+  // A past programme from the archive lies over live TV, whose player waits, paused, under it.
+  const archive = s._archive;
+  if (archive) return archive.player ? <VideoView key="archive" player={archive.player} /> : null;
   const shown = s._timeshiftPlayer ?? s._controller ?? s.openingPlayer;
   const picture = shown ? <VideoView key="picture" player={shown} /> : null;
   if (shown?.value.isInitialized) {

@@ -8,6 +8,7 @@ import { withDeadline } from '../../platform/deadline';
 import { logger } from '../../platform/logger';
 import { asPlayerError, PlayerError } from '../../platform/player_error';
 import type { VideoPlayer } from '../../platform/video_player';
+import type { ArchiveFields } from './archive_playback';
 import type { CastModeFields } from './cast_events';
 import { ChannelSelection, type ShownChannel } from './channel_selection';
 import type { KeyHandling } from './key_handling';
@@ -51,7 +52,8 @@ export interface LiveFields {
 /** What playback reads of the screen: live TV waits silent behind cast content and standby. */
 export type PlaybackView = ScreenContext &
   Readonly<Pick<CastModeFields, '_isCastMode'>> &
-  Readonly<Pick<StartupFields, '_isStandby'>>;
+  Readonly<Pick<StartupFields, '_isStandby'>> &
+  Readonly<Pick<ArchiveFields, '_archive'>>;
 
 /** Whom playback asks: the zapping bar shows on every fresh start. */
 export interface PlaybackPeers {
@@ -300,6 +302,7 @@ export class Playback implements ScreenConcern {
   silenceLive(): void {
     const player = this.f._controller;
     this.f.isPauseRequested = true;
+    this.s.events.emit('quiet', {});
     if (!player) return;
     void player.setVolume(0).catch((e) => log.debug('mute refused', e));
     void player.pause().catch((e) => log.debug('pause refused', e));
@@ -308,18 +311,20 @@ export class Playback implements ScreenConcern {
   pauseLiveForStandby(): void {
     const player = this.f._controller;
     this.f.isPauseRequested = true;
+    this.s.events.emit('quiet', {});
     if (!player) return;
     void player.pause().catch((e) => log.debug('pause refused', e));
     void player.setVolume(0).catch((e) => log.debug('mute refused', e));
   }
 
   /**
-   * Live sound and picture again, unless cast content or standby is on screen:
-   * nothing sounds behind them, and the live player waits, paused, until they end.
+   * Live sound and picture again, unless cast content, standby or a past
+   * programme is on screen: nothing sounds behind them, and the live player
+   * waits, paused, until they end.
    */
   resumeLive(): void {
     const s = this.s;
-    if (s._isCastMode || s._isStandby) return;
+    if (s._isCastMode || s._isStandby || s._archive !== null) return;
     const player = this.f._controller;
     this.f.isPauseRequested = false;
     if (!player) return;

@@ -8,6 +8,7 @@ import { logger } from '../../platform/logger';
 import { activateFocused, sendKeyToFocus } from '../../platform/remote_focus';
 import { modalStack } from '../../widgets/modal_stack';
 import { ChannelOrderNotifier } from '../../widgets/settings/channel_order_notifier';
+import type { ArchiveFields, ArchivePlayback } from './archive_playback';
 import type { CastModeFields } from './cast_events';
 import type { CastSync } from './cast_sync';
 import type { CastVideo, CastVideoFields } from './cast_video';
@@ -24,7 +25,7 @@ import * as texts from './strings';
 import type { Toasts } from './toasts';
 import type { ScreenConcern, ScreenContext } from './tv_player_state';
 
-export type RemoteStage = 'A' | 'B' | 'G' | 'C' | 'D';
+export type RemoteStage = 'A' | 'B' | 'G' | 'C' | 'P' | 'D';
 
 /** What a stage does for an action: given the command's value, checked at the bridge. */
 type Rules = {
@@ -40,6 +41,7 @@ export type RemoteView = ScreenContext &
   Readonly<Pick<SettingsConcernFields, '_isSettingsOpen'>> &
   Readonly<Pick<KeyFields, '_isExitDialogOpen' | '_isDrawerOpen'>> &
   Readonly<Pick<GuideGridFields, 'isGuideOpen'>> &
+  Readonly<Pick<ArchiveFields, '_archive'>> &
   Readonly<Pick<CastModeFields, '_isCastMode'>> &
   Readonly<Pick<CastVideoFields, '_castVideoController'>> &
   Readonly<Pick<StartupFields, '_isStandby'>> &
@@ -79,6 +81,8 @@ export interface RemotePeers {
   readonly search: Pick<GuideSearch, 'openSearch'>;
   /** Pause, play and the jumps on live TV, as the remote's own keys do them. */
   readonly livePause: Pick<LivePause, 'togglePause' | 'pause' | 'resume' | 'step' | 'goLive' | 'isShifted'>;
+  /** The same on a past programme from the archive. */
+  readonly archive: Pick<ArchivePlayback, 'togglePause' | 'pause' | 'resume' | 'step' | 'goLive'>;
 }
 
 export class RemoteCommands implements ScreenConcern {
@@ -134,6 +138,20 @@ export class RemoteCommands implements ScreenConcern {
         down: step(1),
         back: () => peers.keys._closeDrawer(),
       },
+      P: {
+        ok: () => peers.archive.goLive(),
+        back: () => peers.archive.goLive(),
+        play: () => peers.archive.resume(),
+        pause: () => peers.archive.pause(),
+        play_pause: () => {
+          const paused = peers.archive.togglePause();
+          peers.toasts._showToast(paused ? texts.phonePaused : texts.phonePlaying);
+        },
+        right: () => peers.archive.step(1),
+        fast_forward: () => peers.archive.step(1),
+        left: () => peers.archive.step(-1),
+        rewind: () => peers.archive.step(-1),
+      },
       D: {
         ok: () => {
           if (peers.livePause.isShifted()) peers.livePause.goLive();
@@ -182,6 +200,7 @@ export class RemoteCommands implements ScreenConcern {
     if (s._isCastMode && s._castVideoController) stages.push('A');
     if (s.isGuideOpen) stages.push('G');
     if (s._isDrawerOpen) stages.push('C');
+    if (s._archive !== null) stages.push('P');
     stages.push('D');
     return stages;
   }

@@ -4,6 +4,7 @@
 
 import type { SYSTEM_CHANNEL } from '../../../protocol/channels';
 import type { Channel } from '../../models/channel';
+import type { ArchiveClient } from '../../platform/archive_client';
 import type { ImageCache } from '../../platform/image_cache';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { MirrorStreams } from '../../platform/mirror_streams';
@@ -56,6 +57,8 @@ export interface ScreenDeps {
   /** Reminders of programmes still to come (they outlive the screen). */
   reminders: Reminders;
   videoFactory: VideoPlayerFactory;
+  /** The host's archive of past programmes. */
+  archive: ArchiveClient;
   preferences: () => Promise<Preferences>;
   systemChannel: SystemChannel;
   lifecycle: Lifecycle;

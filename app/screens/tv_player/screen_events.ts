@@ -16,6 +16,10 @@ export interface ScreenEvents {
   liveStarting: { channel: Channel; index: number; isSilent: boolean };
   /** A live source started playing and is now `_controller`. */
   liveStarted: { channel: Channel; index: number };
+  /** The screen goes quiet (background, standby, the host's stop, the sleep timer): nothing may sound. */
+  quiet: Record<string, never>;
+  /** A past programme of the channel began to play from the archive, over live TV. */
+  archiveStarted: { channel: Channel };
   /** Cast content (a media item or a mirrored screen) began to cover live TV. */
   castContentStarted: { kind: 'media' | 'mirror' };
 }

@@ -16,6 +16,14 @@ export const favoriteRemoved = (name: string) => `⚪ ${name} Favorilerden Çık
 export const standby = 'TV Bekleme Moduna Alındı';
 export const awake = 'TV Açıldı';
 
+// A past programme from the archive.
+export const archiveLive = 'Canlı';
+export const archiveLabel = 'Arşiv';
+export const archiveLoading = 'Yükleniyor...';
+export const archiveTooOld = 'Bu yayın artık arşivde yok.';
+export const archiveNotAired = 'Bu yayın henüz başlamadı.';
+export const archiveFailed = 'Geçmiş yayın açılamadı. Canlı yayına dönüldü.';
+
 // A cast on the TV.
 /** A mirroring sender that gave no name. */
 export const castUnnamedMirrorSender = 'Apple Cihazı';

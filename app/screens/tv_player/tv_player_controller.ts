@@ -12,6 +12,7 @@
 // timers and listeners, with a dispose() that undoes all it set up. Create it
 // here with `add`, and hand its fields to `assemble`.
 import type { Channel } from '../../models/channel';
+import { ArchivePlayback } from './archive_playback';
 import { CastEvents } from './cast_events';
 import { CastKeys } from './cast_keys';
 import { CastSync } from './cast_sync';
@@ -48,6 +49,7 @@ export class TVPlayerController {
   readonly reminders: ReminderAlerts;
   readonly search: GuideSearch;
   readonly livePause: LivePause;
+  readonly archive: ArchivePlayback;
   /** In the order of creation. */
   private readonly components: ScreenConcern[] = [];
   private started = false;
@@ -67,6 +69,7 @@ export class TVPlayerController {
     this.reminders = add(new ReminderAlerts(s, this));
     this.search = add(new GuideSearch(s, this));
     this.livePause = add(new LivePause(s, this));
+    this.archive = add(new ArchivePlayback(s, this));
     this.keys = add(new KeyHandling(s, this));
     this.guide = add(new GuideGrid(s, this));
     // The cast video goes before the live player at shut-down.
@@ -91,6 +94,7 @@ export class TVPlayerController {
       search: this.search.fields,
       guide: this.guide.fields,
       livePause: this.livePause.fields,
+      archive: this.archive.fields,
     });
   }
 

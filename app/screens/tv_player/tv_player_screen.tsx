@@ -16,6 +16,7 @@ import { modalStack } from '../../widgets/modal_stack';
 import { QuickZappingBar } from '../../widgets/quick_zapping_bar';
 import { ReminderToast } from '../../widgets/reminder_toast';
 import { ToastView } from '../../widgets/toast_view';
+import { ArchiveBar } from './archive_bar';
 import { LivePictureArea } from './live_picture_area';
 import { NumberBox } from './number_box';
 import { ScreenContexts } from './screen_contexts';
@@ -268,8 +269,11 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
         {(s._isLivePaused || s._behindLiveMs > 0) && !s._isCastMode && (
           <TimeshiftBadge paused={s._isLivePaused} behindMs={s._behindLiveMs} />
         )}
+        {s._archive && s._archiveAt !== null && !s.isGuideOpen && (
+          <ArchiveBar archive={s._archive} at={s._archiveAt} />
+        )}
         {s._numberInput !== '' && <NumberBox digits={s._numberInput} />}
-        {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && !s.isGuideOpen && (
+        {s._showZappingBar && s._currentChannel && !s._isDrawerOpen && !s.isGuideOpen && !s._archive && (
           <QuickZappingBar
             channel={s._currentChannel}
             channelIndex={s._currentIndex}

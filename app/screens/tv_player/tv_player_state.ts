@@ -12,6 +12,7 @@ import type { VideoPlayer } from '../../platform/video_player';
 import type { CastMediaInfo, CastService } from '../../services/cast_service';
 import { ChannelStore } from '../../services/channel_store';
 import type { UpdateInfo } from '../../services/update_service';
+import type { ArchiveFields, ArchiveShown } from './archive_playback';
 import type { CastModeFields } from './cast_events';
 import type { CastVideoFields } from './cast_video';
 import type { ShownChannel } from './channel_selection';
@@ -55,6 +56,7 @@ export interface ScreenParts {
   search: Readonly<SearchFields>;
   guide: Readonly<GuideGridFields>;
   livePause: Readonly<LivePauseFields>;
+  archive: ArchiveFields;
   /** The channel shown; playback is its one writer. */
   selection: ShownChannel;
 }
@@ -128,6 +130,13 @@ export class TVPlayerScreenState {
   /** The player of the kept minutes, while the picture is behind live. */
   get _timeshiftPlayer(): VideoPlayer | null {
     return this.parts.livePause._timeshiftPlayer;
+  }
+  /** The past programme playing from the archive; null on live TV. */
+  get _archive(): Readonly<ArchiveShown> | null {
+    return this.parts.archive._archive;
+  }
+  get _archiveAt(): number | null {
+    return this.parts.archive._archiveAt;
   }
   get _isLivePaused(): boolean {
     return this.parts.livePause._isLivePaused;

@@ -19,8 +19,38 @@ import {
   type XtreamStream,
 } from './xtream_client';
 
-/** Host path of a stream: XTREAM_STREAM_PREFIX + `<source id>/<stream id>.<m3u8|ts>`. */
+/**
+ * Host path of a stream: XTREAM_STREAM_PREFIX + `<source id>/<stream id>.<m3u8|ts>`;
+ * of its past: XTREAM_STREAM_PREFIX + `<source id>/timeshift/<minutes>/<YYYY-MM-DD:HH-mm>/<stream id>.<m3u8|ts>`.
+ */
 export const XTREAM_STREAM_PREFIX = '/stream/xtream/';
+
+const HOSTED_STREAM =
+  /^([a-z0-9-]+)\/(?:timeshift\/(\d{1,5}\/\d{4}-\d\d-\d\d:\d\d-\d\d)\/)?(\d{1,12})\.(m3u8|ts)$/;
+
+/** A host path of a stream or of its past, read; null for any other path. */
+export function hostedXtreamStream(
+  pathname: string,
+): { sourceId: string; streamId: number; extension: 'm3u8' | 'ts'; timeshift: string | null } | null {
+  if (!pathname.startsWith(XTREAM_STREAM_PREFIX)) return null;
+  const match = HOSTED_STREAM.exec(pathname.slice(XTREAM_STREAM_PREFIX.length));
+  if (match === null) return null;
+  return {
+    sourceId: match[1]!,
+    streamId: Number(match[3]),
+    extension: match[4] as 'm3u8' | 'ts',
+    timeshift: match[2] ?? null,
+  };
+}
+
+/** The host address of the past (`span`: `<minutes>/<YYYY-MM-DD:HH-mm>`) of one of the host's stream addresses; null for another address. */
+export function hostedXtreamTimeshift(live: URL, span: string): URL | null {
+  const stream = hostedXtreamStream(live.pathname);
+  if (stream === null || stream.timeshift !== null) return null;
+  const url = new URL(live);
+  url.pathname = `${XTREAM_STREAM_PREFIX}${stream.sourceId}/timeshift/${span}/${stream.streamId}.${stream.extension}`;
+  return url;
+}
 
 /** The refusal of a list that could not be had, with the code the app words. */
 export class XtreamListError extends ChannelListUnavailableError {

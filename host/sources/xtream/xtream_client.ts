@@ -201,6 +201,17 @@ export class XtreamClient {
     );
   }
 
+  /**
+   * The provider's address of a stream's past (`span`: `<minutes>/<YYYY-MM-DD:HH-mm>`),
+   * credentials and all: for the host's own requests only.
+   */
+  timeshiftUrl(streamId: number, extension: 'm3u8' | 'ts', span: string): URL {
+    const { user, password } = this.account;
+    return new URL(
+      `${this.base}/timeshift/${encodeURIComponent(user)}/${encodeURIComponent(password)}/${span}/${streamId}.${extension}`,
+    );
+  }
+
   private async programmes(action: string, params: Record<string, string>): Promise<XtreamProgramme[]> {
     const reply = await this.call(action, this.limits.listBytes, params);
     const parsed = v.safeParse(epgReplySchema, reply);
