@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Channel } from '../../models/channel';
 import { setAppConfigForTesting } from '../../platform/app_config';
-import type { FakeVideoPlayer } from '../../testing/fake_platform';
+import type { FakeVideoPlayer, SourceBehaviour } from '../../testing/fake_platform';
 import {
+  castCalls,
   key,
   listServer,
   press,
@@ -22,6 +23,25 @@ afterEach(() => {
 });
 
 describe('channel list at start-up', () => {
+  it.each<[string, SourceBehaviour, number]>([
+    ['its first picture', { open: 'ok', afterMs: 600 }, 600],
+    ['its failure', { open: 'fail', afterMs: 300 }, 300],
+    ['2 s without either', { open: 'hang' }, 2_000],
+  ])("the refresh of the list and the phone's list wait for the first channel: %s", async (_, opens, at) => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const server = listServer(threeChannels);
+    const asked = vi.fn(server.send);
+    const solo = [{ id: 's', url: 'http://streams.test/s.m3u8' }];
+    const t = await startScreen(solo, (f) => f.video.source(solo[0]!.url, opens), {
+      send: asked,
+    });
+    await vi.advanceTimersByTimeAsync(at - 1);
+    expect([asked.mock.calls.length, castCalls(t, 'updateChannels').length]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([asked.mock.calls.length, castCalls(t, 'updateChannels').length]).toEqual([1, 1]);
+    t.screen.dispose();
+  });
+
   it('keeps the loading view with an empty list; a refresh fills it but starts nothing', async () => {
     setAppConfigForTesting({ channelListBase: 'http://lists.test' });
     const t = await startScreen([], undefined, listServer(threeChannels));
