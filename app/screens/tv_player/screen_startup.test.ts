@@ -13,6 +13,7 @@ import {
   type TestScreen,
   threeChannels,
 } from '../../testing/screen_test_support';
+import { BACKGROUND_WORK_HOLD_MS } from './screen_startup';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,15 +27,18 @@ describe('channel list at start-up', () => {
   it.each<[string, SourceBehaviour, number]>([
     ['its first picture', { open: 'ok', afterMs: 600 }, 600],
     ['its failure', { open: 'fail', afterMs: 300 }, 300],
-    ['2 s without either', { open: 'hang' }, 2_000],
+    ['2 s without either', { open: 'hang' }, BACKGROUND_WORK_HOLD_MS],
   ])("the refresh of the list and the phone's list wait for the first channel: %s", async (_, opens, at) => {
     setAppConfigForTesting({ channelListBase: 'http://lists.test' });
-    const server = listServer(threeChannels);
-    const asked = vi.fn(server.send);
+    const asked = vi.fn(listServer(threeChannels).send);
     const solo = [{ id: 's', url: 'http://streams.test/s.m3u8' }];
-    const t = await startScreen(solo, (f) => f.video.source(solo[0]!.url, opens), {
-      send: asked,
-    });
+    const t = await startScreen(
+      solo,
+      (f) => {
+        f.video.source(solo[0]!.url, opens);
+      },
+      { send: asked },
+    );
     await vi.advanceTimersByTimeAsync(at - 1);
     expect([asked.mock.calls.length, castCalls(t, 'updateChannels').length]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1);

@@ -21,13 +21,13 @@ const GUIDE_RECHECK_MS = 15 * MINUTE_MS;
 /** The guide kept in memory from now on, for the programme on now and the next one. */
 const NOW_AND_NEXT_AHEAD_MS = 12 * 60 * MINUTE_MS;
 const LOGOS_PRELOADED = 45;
+const LOGO_DECODE_PX = 120;
 /**
  * The start's background work (the channel list's refresh, the phone's list,
  * the logos) waits for the first channel's first picture or its failure, so
  * that it never holds the picture up; at most this long.
  */
 export const BACKGROUND_WORK_HOLD_MS = 2_000;
-const LOGO_DECODE_PX = 120;
 
 const log = logger('screen');
 
