@@ -1,11 +1,15 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pressableCensus } from '../testing/pressable_controls';
-import { CastDisconnectDialog } from './cast_disconnect_dialog';
+import { CastDisconnectDialog, castDisconnectView } from './cast_disconnect_dialog';
+import { CastDisconnectDialogView } from './cast_disconnect_dialog_view';
 import * as texts from './cast_strings';
+import { lazyView } from './lazy_view';
 
 let dialog: CastDisconnectDialog;
 
+// As after the first picture, when the screen has loaded the dialog's code.
+beforeAll(() => castDisconnectView.preload());
 beforeEach(() => {
   vi.useFakeTimers();
   dialog = new CastDisconnectDialog();
@@ -139,4 +143,97 @@ describe('CastDisconnectDialog', () => {
     ],
     [null, 'Mevcut ekran paylaşımını sonlandırıp canlı TV yayınına geri dönmek istiyor musunuz?'],
   ])('question for %s', (name, text) => expect(texts.disconnectQuestion(name)).toBe(text));
+});
+
+describe('CastDisconnectDialog before its view is in', () => {
+  afterEach(() => {
+    for (const el of document.querySelectorAll('[data-testid="screen-behind"]')) el.remove();
+  });
+
+  /** A dialog whose view's code comes in when the test says so. */
+  function withHeldView() {
+    let arrive = () => {};
+    const view = lazyView(
+      'disconnect dialog',
+      () =>
+        new Promise<typeof CastDisconnectDialogView>((resolve) => {
+          arrive = () => resolve(CastDisconnectDialogView);
+        }),
+    );
+    return { dialog: new CastDisconnectDialog(view), arrive: () => act(async () => arrive()) };
+  }
+
+  /** The screen behind the dialog, focused, counting the keys that reach it. */
+  function screenBehind() {
+    const el = document.createElement('div');
+    el.tabIndex = -1;
+    el.dataset.testid = 'screen-behind';
+    document.body.appendChild(el);
+    el.focus();
+    const keys: string[] = [];
+    el.addEventListener('keydown', (e) => keys.push(e.key));
+    return { el, keys };
+  }
+
+  it.each([
+    ['OK', 'Enter', 13],
+    ['Back', 'Escape', 27],
+    ['Left', 'ArrowLeft', 37],
+  ])(
+    '%s pressed while the view loads reaches neither the screen behind nor a button',
+    async (_n, key, code) => {
+      const screen = screenBehind();
+      const held = withHeldView();
+      const onConfirm = vi.fn();
+      let result: boolean | null | undefined;
+      await act(() => {
+        void held.dialog.show('iPhone', onConfirm).then((r) => {
+          result = r;
+        });
+      });
+      expect(dialogShown()).toBe(false);
+      const target = document.activeElement ?? document.body;
+      let acted = true;
+      await act(() => {
+        acted = fireEvent.keyDown(target, { key, keyCode: code });
+      });
+      expect(screen.keys).toEqual([]);
+      // Its default (an arrow scrolling the page) is held too.
+      expect(acted).toBe(false);
+      expect(held.dialog.handleSystemBack()).toBe(true);
+      await held.arrive();
+      await wait(0);
+      // Drawn now, with the focus on the red button: the next OK confirms, as it would have at once.
+      expect(dialogShown()).toBe(true);
+      expect(document.activeElement?.textContent).toBe('Evet, TV Yayınına Dön');
+      expect(result).toBeUndefined();
+      await press('Enter', 13);
+      await wait(0);
+      expect(result).toBe(true);
+      expect(onConfirm).toHaveBeenCalledTimes(1);
+      expect(screen.keys).toEqual([]);
+      expect(document.activeElement).toBe(screen.el);
+    },
+  );
+
+  it('closed by its cast before the view came in, it leaves nothing behind when the view arrives', async () => {
+    const screen = screenBehind();
+    const held = withHeldView();
+    let result: boolean | null | undefined;
+    await act(() => {
+      void held.dialog
+        .show(null, () => {})
+        .then((r) => {
+          result = r;
+        });
+    });
+    held.dialog.dismiss();
+    await wait(0);
+    expect(result).toBe(false);
+    await held.arrive();
+    await wait(0);
+    expect(dialogShown()).toBe(false);
+    expect(document.body.children).toHaveLength(1);
+    expect(document.activeElement).toBe(screen.el);
+  });
 });

@@ -1,88 +1,35 @@
-// "End the screen sharing?" — asked when Back is pressed during a cast. A
-// modal over the whole page that a tap outside does not close; the red button
-// has the focus, so OK at once confirms. Back closes it as not confirmed, but
-// only from 450 ms after it opened (the press that opened it may repeat).
+// "End the screen sharing?" — asked when Back is pressed during a cast. The
+// dialog's layer is on the page, on the modal stack and focused the moment it
+// is asked for; its view is drawn into it once the view's code is in (at once
+// after the first picture, when the screen preloads it). A key pressed before
+// the view shows stops at the empty layer: nothing the viewer has not seen is
+// confirmed, and nothing reaches the screen behind.
 import { render } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { attachLayer, createLayer } from '../platform/page_layers';
-import { buttonPairKeys } from './button_pair_keys';
-import { CastConnectedIcon } from './cast_icons';
-import * as texts from './cast_strings';
+import type { CastDisconnectDialogProps } from './cast_disconnect_dialog_view';
+import { type LazyView, lazyView } from './lazy_view';
 import { modalStack } from './modal_stack';
-import { pressable } from './pressable';
-import './cast_disconnect_dialog.css';
 
-/** A Back sooner than this after the dialog opened is ignored. */
-export const BACK_GUARD_MS = 450;
+/** The dialog's view, in a chunk of its own. */
+export const castDisconnectView: LazyView<CastDisconnectDialogProps> = lazyView('disconnect dialog', () =>
+  import('./cast_disconnect_dialog_view').then((m) => m.CastDisconnectDialogView),
+);
 
-interface DialogProps {
-  senderName: string | null;
-  /** Closes the dialog with its result. */
-  onClose: (confirmed: boolean) => void;
-  /** Receives the dialog's back handling, for back requests that do not arrive as keys. */
-  bindBack: (back: (() => void) | null) => void;
-}
-
-export function CastDisconnectDialogView({ senderName, onClose, bindBack }: DialogProps) {
-  const openedAt = useRef(Date.now());
-  const cancelRef = useRef<HTMLButtonElement>(null);
-  const confirmRef = useRef<HTMLButtonElement>(null);
-
-  const back = () => {
-    if (Date.now() - openedAt.current >= BACK_GUARD_MS) onClose(false);
-  };
-  // In the same commit as the dialog itself: an OK pressed as soon as it shows finds the button.
-  useLayoutEffect(() => {
-    confirmRef.current?.focus({ preventScroll: true });
-  }, []);
-  useEffect(() => {
-    bindBack(back);
-    return () => bindBack(null);
-  });
-
-  return (
-    <div
-      class="cast-disconnect-barrier"
-      onKeyDown={buttonPairKeys(back, cancelRef, confirmRef)}
-      data-testid="cast-disconnect-dialog"
-    >
-      <div class="cast-disconnect" role="alertdialog" aria-labelledby="cast-disconnect-title">
-        <div class="cast-disconnect__title" id="cast-disconnect-title">
-          <CastConnectedIcon size={28} />
-          <span>{texts.disconnectTitle}</span>
-        </div>
-        <div class="cast-disconnect__question">{texts.disconnectQuestion(senderName)}</div>
-        <div class="cast-disconnect__buttons">
-          <button
-            type="button"
-            class="cast-disconnect__cancel"
-            ref={cancelRef}
-            {...pressable(() => onClose(false))}
-          >
-            {texts.disconnectCancel}
-          </button>
-          <button
-            type="button"
-            class="cast-disconnect__confirm"
-            ref={confirmRef}
-            {...pressable(() => onClose(true))}
-          >
-            {texts.disconnectConfirm}
-          </button>
-        </div>
-      </div>
-    </div>
-  );
+/** A key pressed before the view was drawn reaches the layer itself: it does nothing, not even scroll. */
+function holdKey(this: HTMLElement, e: KeyboardEvent): void {
+  if (e.target === this) e.preventDefault();
 }
 
 /** The disconnect dialog of the one who opens it (the screen's cast keys): at most one open at a time. */
 export class CastDisconnectDialog {
   /** True while this dialog is open. */
   _isShowing = false;
-  /** The open dialog's back handling. */
+  /** The drawn dialog's back handling. */
   private back: (() => void) | null = null;
   /** Closes the open dialog with its result. */
   private closeShown: ((confirmed: boolean) => void) | null = null;
+
+  constructor(private readonly view: LazyView<CastDisconnectDialogProps> = castDisconnectView) {}
 
   /**
    * Opens the dialog over the page and resolves with true (confirmed, after
@@ -94,14 +41,18 @@ export class CastDisconnectDialog {
     if (this._isShowing) return null;
     this._isShowing = true;
     const root = createLayer();
+    root.tabIndex = -1;
+    root.addEventListener('keydown', holdKey);
     let leaveStack = (): void => undefined;
     try {
-      attachLayer(root);
+      const View = this.view.View;
       const confirmed = await new Promise<boolean>((resolve) => {
         this.closeShown = resolve;
         leaveStack = modalStack.push(root, () => resolve(false));
+        attachLayer(root);
+        root.focus({ preventScroll: true });
         render(
-          <CastDisconnectDialogView
+          <View
             senderName={senderName}
             onClose={resolve}
             bindBack={(back) => {
@@ -116,6 +67,7 @@ export class CastDisconnectDialog {
       return confirmed;
     } finally {
       render(null, root);
+      root.removeEventListener('keydown', holdKey);
       root.remove();
       this.back = null;
       this.closeShown = null;
@@ -124,11 +76,14 @@ export class CastDisconnectDialog {
     }
   }
 
-  /** A back request that is not a key (the system's back navigation): true when an open dialog took it. */
+  /**
+   * A back request that is not a key (the system's back navigation): true when
+   * an open dialog took it (one still without its view ignores it, as a Back
+   * key pressed then).
+   */
   handleSystemBack(): boolean {
-    const back = this.back;
-    if (!back) return false;
-    back();
+    if (!this._isShowing) return false;
+    this.back?.();
     return true;
   }
 

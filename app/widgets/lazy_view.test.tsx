@@ -1,4 +1,7 @@
+// The app draws with the signals integration in place, which changes when components are drawn anew.
+import '@preact/signals';
 import { act, cleanup, render } from '@testing-library/preact';
+import { useReducer } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyView } from './lazy_view';
 
@@ -63,5 +66,24 @@ describe('lazyView', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await settle(() => calls[1]!.finish());
     expect(greeting()).toBe('Merhaba Zeynep');
+  });
+
+  it('handed the same object again, it is drawn anew with its parent and shows what the object holds now', async () => {
+    const shown = { text: 'bağlandı' };
+    function Status({ state }: { state: { text: string } }) {
+      return <p data-testid="greeting">{state.text}</p>;
+    }
+    const { View } = lazyView('status', async () => Status);
+    let redraw = () => {};
+    function Screen() {
+      redraw = useReducer((n: number) => n + 1, 0)[1] as () => void;
+      return <View state={shown} />;
+    }
+    render(<Screen />);
+    await settle(() => {});
+    expect(greeting()).toBe('bağlandı');
+    shown.text = 'fotoğraf';
+    await settle(() => redraw());
+    expect(greeting()).toBe('fotoğraf');
   });
 });

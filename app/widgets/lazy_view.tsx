@@ -2,15 +2,14 @@
 // loads less, and each view is fetched at its first use, or before it when
 // preload() is called (the screen does so when idle after its first picture),
 // so that a viewer never waits for one to open.
-import type { ComponentType, JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { Component, type ComponentType, type JSX } from 'preact';
 import { logger } from '../platform/logger';
 
 const log = logger('lazy_view');
 
 export interface LazyView<P> {
   /** The view once its code is in; nothing for the moment it is still on its way. */
-  View: (props: P) => JSX.Element | null;
+  View: ComponentType<P>;
   /** Loads the view's code now; after a failed load, the next call tries again. */
   preload(): Promise<void>;
 }
@@ -30,18 +29,22 @@ export function lazyView<P extends object>(name: string, load: () => Promise<Com
     );
     return loading;
   };
-  function View(props: P) {
-    const [, setLoaded] = useState(loaded !== null);
-    useEffect(() => {
-      // (A view gone by then ignores the state change.)
+  // A class without state of its own: it is drawn anew whenever its parent is, even with the very same
+  // props (a view handed the screen's state object reads new values from the same object). The signals
+  // integration lets a function component with hook state skip a drawing whose props are unchanged.
+  class View extends Component<P> {
+    override componentDidMount(): void {
+      // (A view gone by then ignores the update.)
       if (!loaded)
         preload().then(
-          () => setLoaded(true),
+          () => this.forceUpdate(),
           (e) => log.warn(`${name} did not load`, e),
         );
-    }, []);
-    const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : null;
+    }
+    override render(props: P): JSX.Element | null {
+      const Loaded = loaded;
+      return Loaded ? <Loaded {...props} /> : null;
+    }
   }
   return { View, preload };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
 import {
   CAST_VIDEO_URL,
@@ -10,10 +10,13 @@ import {
   startScreen,
   type TestScreen,
 } from '../../testing/screen_test_support';
+import { castDisconnectView } from '../../widgets/cast_disconnect_dialog';
 
 /** The screen of the case, whose disconnect dialog is closed after it. */
 let shown: TestScreen | null = null;
 
+// The dialog's code is in, as it is after the first picture.
+beforeAll(() => castDisconnectView.preload());
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_LIST_PATH } from '../../../protocol/app_config';
 import type { Channel } from '../../models/channel';
 import { pageOrigin, setAppConfigForTesting } from '../../platform/app_config';
-import type { FakeVideoPlayer } from '../../testing/fake_platform';
+import type { FakeVideoPlayer, SourceBehaviour } from '../../testing/fake_platform';
 import {
+  castCalls,
   key,
   listServer,
   press,
@@ -13,6 +14,7 @@ import {
   type TestScreen,
   threeChannels,
 } from '../../testing/screen_test_support';
+import { BACKGROUND_WORK_HOLD_MS } from './screen_startup';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,6 +25,28 @@ afterEach(() => {
 });
 
 describe('channel list at start-up', () => {
+  it.each<[string, SourceBehaviour, number]>([
+    ['its first picture', { open: 'ok', afterMs: 600 }, 600],
+    ['its failure', { open: 'fail', afterMs: 300 }, 300],
+    ['2 s without either', { open: 'hang' }, BACKGROUND_WORK_HOLD_MS],
+  ])("the refresh of the list and the phone's list wait for the first channel: %s", async (_, opens, at) => {
+    setAppConfigForTesting({ channelListBase: 'http://lists.test' });
+    const asked = vi.fn(listServer(threeChannels).send);
+    const solo = [{ id: 's', url: 'http://streams.test/s.m3u8' }];
+    const t = await startScreen(
+      solo,
+      (f) => {
+        f.video.source(solo[0]!.url, opens);
+      },
+      { send: asked },
+    );
+    await vi.advanceTimersByTimeAsync(at - 1);
+    expect([asked.mock.calls.length, castCalls(t, 'updateChannels').length]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([asked.mock.calls.length, castCalls(t, 'updateChannels').length]).toEqual([1, 1]);
+    t.screen.dispose();
+  });
+
   it('keeps the loading view with an empty list; a refresh fills it but starts nothing', async () => {
     setAppConfigForTesting({ channelListBase: 'http://lists.test' });
     const t = await startScreen([], undefined, listServer(threeChannels));

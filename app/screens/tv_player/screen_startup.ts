@@ -23,6 +23,12 @@ const GUIDE_RECHECK_MS = 15 * MINUTE_MS;
 const NOW_AND_NEXT_AHEAD_MS = 12 * 60 * MINUTE_MS;
 const LOGOS_PRELOADED = 45;
 const LOGO_DECODE_PX = 120;
+/**
+ * The start's background work (the channel list's refresh, the phone's list,
+ * the logos) waits for the first channel's first picture or its failure, so
+ * that it never holds the picture up; at most this long.
+ */
+export const BACKGROUND_WORK_HOLD_MS = 2_000;
 
 const log = logger('screen');
 
@@ -62,6 +68,9 @@ export class ScreenStartup implements ScreenConcern {
   private savedChannelId: string | null = null;
   /** When the guide refresh last started (ms since the epoch). */
   private guideSyncedAt = 0;
+  /** Ends the wait for the first picture (see BACKGROUND_WORK_HOLD_MS). */
+  private endHold: () => void = () => undefined;
+  private readonly holdTimer = new Timer(() => this.endHold());
 
   constructor(
     private readonly s: StartupView,
@@ -88,14 +97,30 @@ export class ScreenStartup implements ScreenConcern {
         log.warn('the last channel was not read', e);
         return null;
       });
-      if (s.mounted) {
-        this.playStartChannel();
-        this._preloadLogos(s._channels);
-        this.syncGuide();
-        this.peers.castSync._syncChannelsWithCastService();
-      }
+      if (!s.mounted) return;
+      const started = this.playStartChannel();
+      // What is on now is shown with the channel.
+      this.syncGuide();
+      if (started) await this.firstPictureOrFailure(started);
+      if (!s.mounted) return;
+      this._preloadLogos(s._channels);
+      this.peers.castSync._syncChannelsWithCastService();
     }
     void this._syncChannelsInBackground();
+  }
+
+  /** Resolves once `started` has settled, after BACKGROUND_WORK_HOLD_MS at the latest, or at once when the screen goes. */
+  private firstPictureOrFailure(started: Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.endHold = () => {
+        this.endHold = () => undefined;
+        this.holdTimer.stop();
+        resolve();
+      };
+      this.holdTimer.after(BACKGROUND_WORK_HOLD_MS);
+      const end = () => this.endHold();
+      started.then(end, end);
+    });
   }
 
   /**
@@ -115,7 +140,7 @@ export class ScreenStartup implements ScreenConcern {
     // is often the packaged list's, failed): the new list's own start channel takes the screen.
     const at = shown ? s._channels.findIndex((c) => c.id === shown.id) : -1;
     const kept = s._channels[at];
-    if (shown && kept === undefined) this.playStartChannel();
+    if (shown && kept === undefined) void this.playStartChannel();
     else if (base !== undefined && kept && addressesOf(kept) !== addressesOf(shown!)) {
       // The channel shown now follows its new record: started again, from the new list's addresses.
       void this.peers.playback.restartLive(0);
@@ -133,15 +158,15 @@ export class ScreenStartup implements ScreenConcern {
     this.syncGuide();
   }
 
-  /** The channel saved at the last run when the list has it, else the list's first. */
-  private playStartChannel(): void {
+  /** The channel saved at the last run when the list has it, else the list's first; its start, if any. */
+  private playStartChannel(): Promise<void> | null {
     const s = this.s;
     const saved =
       this.savedChannelId === null ? -1 : s._channels.findIndex((c) => c.id === this.savedChannelId);
     const start = Math.max(saved, 0);
     this.peers.playback.aimAt(start);
     const channel = s._channels[start];
-    if (channel) void this.peers.playback._playChannel(channel, start);
+    return channel ? this.peers.playback._playChannel(channel, start) : null;
   }
 
   _preloadLogos(list: readonly Channel[]): void {

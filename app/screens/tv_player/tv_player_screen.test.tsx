@@ -121,6 +121,29 @@ it('draws the cast layers over the live ones, the pairing code on top, and none 
   view.unmount();
 });
 
+it('the cast view follows the media the sender starts: the connected card, an audio item, a photo', async () => {
+  const fake = fakeScreenDeps(threeChannels);
+  const view = render(<TVPlayerScreen deps={fake.deps} />);
+  await settle();
+  const host = (event: string, args: Record<string, string> | null = null) =>
+    act(async () => {
+      await fake.cast.call(event, args);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  const castView = () =>
+    view.container
+      .querySelector('.tv-player-screen > [data-testid^="cast-"]:not([data-testid="cast-toast"])')
+      ?.getAttribute('data-testid');
+  await host('onDeviceConnected', { name: 'iPhone' });
+  await host('onMediaStarted', { mediaType: 'video', url: '' });
+  expect(castView()).toBe('cast-connected-card');
+  await host('onMediaStarted', { mediaType: 'audio', title: 'Şarkı' });
+  expect(castView()).toBe('cast-music-view');
+  await host('onMediaStarted', { mediaType: 'photo', url: 'photo-1' });
+  expect(castView()).toBe('cast-photo-view');
+  view.unmount();
+});
+
 it("a stream without a picture shows its channel's name and no quality tag; a picture brings its tag", async () => {
   const fake = fakeScreenDeps(threeChannels);
   const player = () => fake.video.alive[0]!;

@@ -8,7 +8,7 @@ import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
 import { rendersInSoftware } from '../../platform/render_capability';
 import { onSystemBack } from '../../platform/system_back';
-import { CastContentView } from '../../widgets/cast_content_view';
+import { castDisconnectView } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
 import { lazyView } from '../../widgets/lazy_view';
@@ -25,8 +25,8 @@ import { TimeshiftBadge } from './timeshift_badge';
 import { TVPlayerController } from './tv_player_controller';
 import './tv_player_screen.css';
 
-// The dialogs, the pairing code, the channel drawer and the programme guide: not needed for the
-// first picture, so loaded after it.
+// The dialogs, the pairing code, the channel drawer, the programme guide and the cast views: not
+// needed for the first picture, so loaded after it.
 const settingsDialog = lazyView('settings dialog', () =>
   import('../../widgets/settings/settings_dialog').then((m) => m.SettingsDialog),
 );
@@ -54,6 +54,9 @@ const drawer = lazyView('channel drawer', () =>
 const guideGrid = lazyView('programme guide', () =>
   import('../../widgets/guide_grid').then((m) => m.GuideGrid),
 );
+const castContent = lazyView('cast views', () =>
+  import('../../widgets/cast_content_view').then((m) => m.CastContentView),
+);
 const SettingsDialog = settingsDialog.View;
 const UpdateDialog = updateDialog.View;
 const DefaultTvDialog = tvKeyDialog.View;
@@ -63,6 +66,7 @@ const GuideSearchView = searchView.View;
 const ReminderListDialog = reminderList.View;
 const GuideGrid = guideGrid.View;
 const GlassDrawer = drawer.View;
+const CastContentView = castContent.View;
 
 const log = logger('screen');
 
@@ -85,6 +89,8 @@ export async function preloadScreenDialogs(): Promise<void> {
       reminderList,
       guideGrid,
       drawer,
+      castContent,
+      castDisconnectView,
     ].map((view) => view.preload()),
   );
 }
