@@ -571,6 +571,21 @@ describe('GlassDrawer backdrop', () => {
         atOnce,
       );
     });
+
+    it(`${software ? 'jumps' : 'glides'} to the newly focused card on a box ${software ? 'that renders in software' : 'with a GPU'}`, () => {
+      vi.mocked(rendersInSoftware).mockReturnValue(software);
+      const channels = lineup(40);
+      openDrawer(channels, channels[20] ?? null);
+      const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+      const list = screen.getByTestId('drawer-list');
+      press({ key: 'ArrowDown' });
+      const glides = animate.mock.contexts.filter((el) => el === list.firstElementChild);
+      animate.mockRestore();
+      expect(focusedId()).toBe('ChannelNode_21');
+      // Centred at once or at the glide's end, the offset is the same.
+      expect(list.scrollTop).toBe(21 * 62 + 31 - 200);
+      expect(glides).toHaveLength(atOnce ? 0 : 1);
+    });
   }
 });
 

@@ -224,6 +224,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
             category={selectedCategory}
             initialIndex={pending?.kind === 'open' ? pending.index : 0}
             currentId={props.currentChannel?.id ?? null}
+            focusGlides={tweenFocusLook()}
             actions={actions}
             handle={list}
           />
@@ -276,7 +277,9 @@ function blurBackdrop(): boolean {
  * transform and of its two looks' opacity, six at each step of the focus. Each
  * takes the card onto a layer of its own for the while and off again, which a
  * box without a GPU pays for with about a quarter of the main thread's work
- * for the key, for a change it can show at once: there the look changes at once.
+ * for the key, for a change it can show at once: there the look changes at
+ * once. So does the list's centring glide, whose every frame the compositor
+ * draws in software over the video: the next key's frame waits behind them.
  */
 function tweenFocusLook(): boolean {
   return !rendersInSoftware();
