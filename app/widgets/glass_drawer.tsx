@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { holdsFocus as focusIsIn } from '../platform/focus_queries';
+import { weightsShareFace } from '../platform/font_faces';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -178,7 +179,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
   const pending = store.pendingFocus;
   return (
     <div
-      class={`glass-drawer${tweenFocusLook() ? '' : ' glass-drawer--instant-focus'}`}
+      class={`glass-drawer${tweenFocusLook() ? '' : ' glass-drawer--instant-focus'}${nameKeepsWeight() ? ' glass-drawer--one-name-face' : ''}`}
       ref={root}
       onKeyDown={onKeyDown}
       data-testid="glass-drawer"
@@ -283,6 +284,17 @@ function blurBackdrop(): boolean {
  */
 function tweenFocusLook(): boolean {
   return !rendersInSoftware();
+}
+
+/**
+ * A card's name is semi-bold, and bold while focused (15 px). Where the font
+ * draws both with one face, as most TV fonts do, the focused name keeps the
+ * semi-bold weight: the same letters, and a step of the focus no longer lays
+ * out the two names again (about a quarter of the main thread's work for the
+ * key on a slow box).
+ */
+function nameKeepsWeight(): boolean {
+  return weightsShareFace(600, 700, 15);
 }
 
 function handled(e: KeyboardEvent): void {
