@@ -82,7 +82,21 @@ beforeAll(async () => {
   );
   writeFileSync(path.join(logoDir, 'big.png'), pngOf(1600, 1200));
   logos = await serveStatic(logoDir);
-  stack = await startStack({
+  stack = await drawerStack(SOFTWARE_RENDERER);
+  page = stack.page;
+});
+
+/** WebGL names of the renderer: Chromium's software rasteriser, and a GPU. */
+const SOFTWARE_RENDERER = 'Google SwiftShader';
+const GPU_RENDERER = 'ANGLE (Test Vendor, Test GPU)';
+
+/**
+ * The app on the fixture list, the page's WebGL naming `renderer` (the drawer
+ * chooses its looks for a box with or without a GPU by that name), the
+ * playing channel on.
+ */
+async function drawerStack(renderer: string): Promise<Stack> {
+  const made = await startStack({
     channels: (streams) => channelList(streams.hlsUrl('plain'), logos.url),
     prefs: {
       nuvele_last_channel_id: `c${PLAYING}`,
@@ -90,16 +104,24 @@ beforeAll(async () => {
       default_tv_prompt_dismissed_permanently: true,
     },
   });
-  page = stack.page;
+  await made.context.addInitScript((name) => {
+    const get = WebGLRenderingContext.prototype.getParameter;
+    WebGLRenderingContext.prototype.getParameter = function (this: WebGLRenderingContext, p: number) {
+      // RENDERER, and UNMASKED_RENDERER_WEBGL of WEBGL_debug_renderer_info.
+      return p === this.RENDERER || p === 0x9246 ? name : get.call(this, p);
+    };
+  }, renderer);
+  await made.page.reload();
   // OK opens the drawer on the channel playing at that moment: wait until the fixture's list is in
   // and its last channel is on.
-  await page.waitForFunction(
+  await made.page.waitForFunction(
     (name) =>
       document.querySelector('.zapping-bar__name')?.textContent === name ||
       document.querySelector('.loading-text')?.textContent?.startsWith(name),
     `Kanal ${PLAYING}`,
   );
-});
+  return made;
+}
 
 afterEach(async () => {
   if (await page.locator('.glass-drawer').count()) await closeDrawer();
@@ -173,40 +195,45 @@ describe('channel drawer in the browser', () => {
     expect(await page.locator(`#ChannelNode_${PLAYING} .channel-card__live`).count()).toBe(1);
   });
 
-  it('glides a row down over 120 ms on each Arrow Down, the scroll offset there at once', async () => {
+  it('on a box drawing in software jumps a row on each Arrow Down, gliding nothing', async () => {
     await openDrawer();
     await settle();
     const before = await focusState();
-    // Records the animations started, however soon they end.
-    await page.evaluate(() => {
-      const w = window as unknown as { __glides: unknown[]; __animate: Element['animate'] };
-      w.__glides = [];
-      const animate = Element.prototype.animate;
-      w.__animate = animate;
-      Element.prototype.animate = function (this: Element, keyframes, options) {
-        w.__glides.push({ on: this.className, keyframes, options });
-        return animate.call(this, keyframes, options);
-      };
-    });
+    await recordAnimations();
     await page.keyboard.press('ArrowDown');
     const scrollTop = await page.evaluate(() => document.querySelector('.drawer-list')?.scrollTop);
     expect(scrollTop).toBe(before.scrollTop + 62);
     await settle();
-    const glides = await page.evaluate(() => {
-      const w = window as unknown as { __glides: unknown[]; __animate: Element['animate'] };
-      Element.prototype.animate = w.__animate;
-      return w.__glides;
-    });
-    expect(glides).toEqual([
-      {
-        on: 'drawer-list__rows',
-        keyframes: [{ transform: 'translateY(62px)' }, { transform: 'none' }],
-        options: { duration: 120, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
-      },
-    ]);
+    expect(await recordedAnimations()).toEqual([]);
     const after = await focusState();
     expect(after.id).toBe(`ChannelNode_${PLAYING + 1}`);
     expect(Math.abs(after.centreOffset)).toBeLessThanOrEqual(1);
+  });
+
+  it('draws the focused name as bold as the bold weight does', async () => {
+    await openDrawer();
+    await settle();
+    // The picture under the translucent panel moves: it is hidden for the comparison.
+    await page.evaluate(() => {
+      for (const v of document.querySelectorAll('video')) v.style.visibility = 'hidden';
+    });
+    const name = page.locator(`#ChannelNode_${PLAYING} .channel-card__name`);
+    const weight = () => name.evaluate((el) => getComputedStyle(el).fontWeight);
+    const shown = await name.screenshot();
+    const kept = await weight();
+    await page.evaluate(() => {
+      const bold = new CSSStyleSheet();
+      bold.replaceSync('.channel-card.is-focused .channel-card__name { font-weight: 700 !important; }');
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, bold];
+    });
+    const bold = await name.screenshot();
+    await page.evaluate(() => {
+      document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+      for (const v of document.querySelectorAll('video')) v.style.visibility = '';
+    });
+    // Semi-bold where the font draws it with the bold face, bold otherwise: the same letters.
+    expect(['600', '700']).toContain(kept);
+    expect(shown.equals(bold)).toBe(true);
   });
 
   it('scales the focused card to 1.02', async () => {
@@ -286,3 +313,63 @@ describe('channel drawer in the browser', () => {
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBe(1080 - 28 * SCALE);
   });
 });
+
+describe('channel drawer in the browser, on a box with a GPU', () => {
+  let software: Stack;
+
+  beforeAll(async () => {
+    software = stack;
+    stack = await drawerStack(GPU_RENDERER);
+    page = stack.page;
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+    stack = software;
+    page = software.page;
+  });
+
+  it('on a box with a GPU glides a row down over 120 ms on each Arrow Down, the scroll offset there at once', async () => {
+    await openDrawer();
+    await settle();
+    const before = await focusState();
+    await recordAnimations();
+    await page.keyboard.press('ArrowDown');
+    const scrollTop = await page.evaluate(() => document.querySelector('.drawer-list')?.scrollTop);
+    expect(scrollTop).toBe(before.scrollTop + 62);
+    await settle();
+    expect(await recordedAnimations()).toEqual([
+      {
+        on: 'drawer-list__rows',
+        keyframes: [{ transform: 'translateY(62px)' }, { transform: 'none' }],
+        options: { duration: 120, easing: 'cubic-bezier(0.33, 1, 0.68, 1)' },
+      },
+    ]);
+    const after = await focusState();
+    expect(after.id).toBe(`ChannelNode_${PLAYING + 1}`);
+    expect(Math.abs(after.centreOffset)).toBeLessThanOrEqual(1);
+  });
+});
+
+/** Records the animations started from now on, however soon they end. */
+async function recordAnimations(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __glides: unknown[]; __animate: Element['animate'] };
+    w.__glides = [];
+    const animate = Element.prototype.animate;
+    w.__animate = animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      w.__glides.push({ on: this.className, keyframes, options });
+      return animate.call(this, keyframes, options);
+    };
+  });
+}
+
+/** The animations started since recordAnimations, which stops recording. */
+function recordedAnimations(): Promise<unknown[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __glides: unknown[]; __animate: Element['animate'] };
+    Element.prototype.animate = w.__animate;
+    return w.__glides;
+  });
+}

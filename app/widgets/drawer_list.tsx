@@ -69,6 +69,12 @@ export interface DrawerListProps {
   /** The row the list will be centred on right after it appears: it is built in the first drawing. */
   initialIndex: number;
   currentId: string | null;
+  /**
+   * Whether a card taking the focus glides to the middle of the list or jumps
+   * there. Each frame of a glide redraws the whole list, which a box drawing in
+   * software pays for with the frame of the next key.
+   */
+  focusGlides: boolean;
   actions: DrawerRowActions;
   handle: { current: DrawerListHandle | null };
 }
@@ -78,6 +84,7 @@ export function DrawerList({
   category,
   initialIndex,
   currentId,
+  focusGlides,
   actions,
   handle,
 }: DrawerListProps) {
@@ -139,8 +146,8 @@ export function DrawerList({
       idleBuild.current = whenIdle(apply, IDLE_BUILD_TIMEOUT_MS);
     else apply();
   };
-  const latest = useRef({ syncRange, centre });
-  latest.current = { syncRange, centre };
+  const latest = useRef({ syncRange, centre, focusGlides });
+  latest.current = { syncRange, centre, focusGlides };
 
   const cardAt = (index: number) =>
     list.current?.querySelector<HTMLElement>(`[id="${channelNodeId(index)}"]`) ?? null;
@@ -217,7 +224,8 @@ export function DrawerList({
 
   // One function for the list's lifetime, so that the rows under it are not drawn again for it.
   const centreInList = useMemo(
-    () => (index: number, durationMs: number) => latest.current.centre(index, durationMs),
+    () => (index: number, durationMs: number) =>
+      latest.current.centre(index, latest.current.focusGlides ? durationMs : 0),
     [],
   );
 

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useMemo, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
+import { weightsShareFace } from '../platform/font_faces';
 import { ImageCache } from '../platform/image_cache';
 import { rendersInSoftware } from '../platform/render_capability';
 import { ChannelStore } from '../services/channel_store';
@@ -16,6 +17,7 @@ import { DIGIT_ENTRY_MS, GlassDrawer } from './glass_drawer';
 import { MARQUEE_REST_MS } from './marquee_text';
 
 vi.mock('../platform/render_capability', () => ({ rendersInSoftware: vi.fn(() => false) }));
+vi.mock('../platform/font_faces', () => ({ weightsShareFace: vi.fn(() => false) }));
 
 function channel(i: number, category: string, isFavorite = false): Channel {
   return Channel.fromJson({
@@ -581,6 +583,39 @@ describe('GlassDrawer backdrop', () => {
       openDrawer(lineup(4), null);
       expect(screen.getByTestId('glass-drawer').classList.contains('glass-drawer--instant-focus')).toBe(
         atOnce,
+      );
+    });
+
+    it(`${software ? 'jumps' : 'glides'} to the newly focused card on a box ${software ? 'that renders in software' : 'with a GPU'}`, () => {
+      vi.mocked(rendersInSoftware).mockReturnValue(software);
+      const channels = lineup(40);
+      openDrawer(channels, channels[20] ?? null);
+      const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+      const list = screen.getByTestId('drawer-list');
+      press({ key: 'ArrowDown' });
+      const glides = animate.mock.contexts.filter((el) => el === list.firstElementChild);
+      animate.mockRestore();
+      expect(focusedId()).toBe('ChannelNode_21');
+      // Centred at once or at the glide's end, the offset is the same.
+      expect(list.scrollTop).toBe(21 * 62 + 31 - 200);
+      expect(glides).toHaveLength(atOnce ? 0 : 1);
+    });
+  }
+});
+
+describe('GlassDrawer focused name', () => {
+  const faces: [string, boolean][] = [
+    ['keeps the semi-bold weight where it is drawn with the bold face', true],
+    ['turns bold where semi-bold has a face of its own', false],
+  ];
+  for (const [how, shared] of faces) {
+    it(how, () => {
+      vi.mocked(weightsShareFace).mockImplementation(
+        (lighter, heavier) => shared && lighter === 600 && heavier === 700,
+      );
+      openDrawer(lineup(4), null);
+      expect(screen.getByTestId('glass-drawer').classList.contains('glass-drawer--one-name-face')).toBe(
+        shared,
       );
     });
   }

@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { holdsFocus as focusIsIn } from '../platform/focus_queries';
+import { weightsShareFace } from '../platform/font_faces';
 import { digitLabelOf, isBackKey, isRedKey, isSettingsKey } from '../platform/key_classifiers';
 import { decodeKeyEvent } from '../platform/keys';
 import { rendersInSoftware } from '../platform/render_capability';
@@ -179,7 +180,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
   const pending = store.pendingFocus;
   return (
     <div
-      class={`glass-drawer${tweenFocusLook() ? '' : ' glass-drawer--instant-focus'}`}
+      class={`glass-drawer${tweenFocusLook() ? '' : ' glass-drawer--instant-focus'}${nameKeepsWeight() ? ' glass-drawer--one-name-face' : ''}`}
       ref={root}
       onKeyDown={onKeyDown}
       data-testid="glass-drawer"
@@ -225,6 +226,7 @@ export function GlassDrawer(props: GlassDrawerProps) {
             category={selectedCategory}
             initialIndex={pending?.kind === 'open' ? pending.index : 0}
             currentId={props.currentChannel?.id ?? null}
+            focusGlides={tweenFocusLook()}
             actions={actions}
             handle={list}
           />
@@ -277,10 +279,23 @@ function blurBackdrop(): boolean {
  * transform and of its two looks' opacity, six at each step of the focus. Each
  * takes the card onto a layer of its own for the while and off again, which a
  * box without a GPU pays for with about a quarter of the main thread's work
- * for the key, for a change it can show at once: there the look changes at once.
+ * for the key, for a change it can show at once: there the look changes at
+ * once. So does the list's centring glide, whose every frame the compositor
+ * draws in software over the video: the next key's frame waits behind them.
  */
 function tweenFocusLook(): boolean {
   return !rendersInSoftware();
+}
+
+/**
+ * A card's name is semi-bold, and bold while focused (15 px). Where the font
+ * draws both with one face, as most TV fonts do, the focused name keeps the
+ * semi-bold weight: the same letters, and a step of the focus no longer lays
+ * out the two names again (about a quarter of the main thread's work for the
+ * key on a slow box).
+ */
+function nameKeepsWeight(): boolean {
+  return weightsShareFace(600, 700, 15);
 }
 
 function handled(e: KeyboardEvent): void {
