@@ -4,8 +4,8 @@
 // two such weights may keep one of them and look the same, without the page
 // laying that text out again.
 
-/** Letters whose widths tell faces apart: digits, Latin and Turkish letters. */
-const SAMPLE = 'Kanal 0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz ĞÜŞİÖÇ ğüşıöç';
+/** Letters whose widths tell faces apart: digits and the Latin letters (a face's own, never a fallback's). */
+const SAMPLE = '0123456789 ABCDEFGHIJKLMNOPQRSTUVWXYZ abcdefghijklmnopqrstuvwxyz';
 
 const answers = new Map<string, boolean>();
 

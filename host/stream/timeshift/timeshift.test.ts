@@ -88,8 +88,9 @@ describe('timeshift window', () => {
       const bytes = await bytesOf(host, segment.uri);
       expect(CLIP.some((c) => c.equals(bytes))).toBe(true);
     }
-    const files = keptFiles(host);
-    expect(files.count).toBe(window.segments.length);
+    // Every segment the window lists has its file, and no file is kept beside them (read at a moment
+    // between two segments' arrivals).
+    await until(async () => keptFiles(host).count === (await windowOf(host))?.segments.length);
     // A player asked to start behind live starts there, and never before the oldest kept.
     const kept = window.segments.reduce((sum, s) => sum + s.duration, 0);
     for (const [behind, offset] of [
@@ -126,13 +127,14 @@ describe('timeshift window', () => {
     const budgetBytes = 100 * 1024; // some four segments of the fixture
     const { host, peer } = await start({ timeshiftLimits: { windowSeconds: 600, budgetBytes } });
     await play(host, peer.hlsUrl('one'));
-    const window = await until(async () => {
+    // The window and the folder are read one after the other while segments keep coming: a moment
+    // where both tell the same is waited for (a segment dropped from one only never gives one).
+    const { files } = await until(async () => {
       const w = await windowOf(host);
-      return w !== null && (w.mediaSequenceBase ?? 0) >= 4 && w;
+      const f = keptFiles(host);
+      return w !== null && (w.mediaSequenceBase ?? 0) >= 4 && f.count === w.segments.length && { files: f };
     });
-    const files = keptFiles(host);
     expect(files.bytes).toBeLessThanOrEqual(budgetBytes);
-    expect(files.count).toBe(window.segments.length);
     // A segment dropped is answered as gone.
     const res = await fetch(`${host.origin}/timeshift/segment?nt=${host.token}&n=0`);
     expect(res.status).toBe(404);
