@@ -299,6 +299,18 @@ describe('a jump back past the oldest moment kept', () => {
     expect(t.screen.state._archive?.programme).toEqual({ ...halfHour, title: NO_GUIDE_INFO });
   });
 
+  it('Play after a pause longer than what is kept plays the oldest moment kept, not the archive', async () => {
+    const t = await screenOn({ type: 'shift', days: 1 }, [NEWS]);
+    press(t, 'MediaPlayPause');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    press(t, 'MediaPlayPause');
+    window(t)!.set({ liveLatency: KEPT_MS, liveWindow: KEPT_MS });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests).toEqual([]);
+    expect(window(t)?.value.isPlaying).toBe(true);
+    expect(t.screen.state._behindLiveMs).toBe(KEPT_MS);
+  });
+
   it('past the days the archive keeps, stops at the oldest moment kept', async () => {
     const t = await screenOn({ type: 'shift', days: 1 }, [NEWS]);
     // The box kept more than the provider's archive does.
