@@ -3,7 +3,8 @@
 // way, an XMLTV guide of them, and a local archive server. OK on a past
 // programme in the guide plays it from its start with real hls.js; Right
 // jumps on in it; Back returns to live. A refusing archive says so and live
-// plays again. An Xtream account's past plays through the host's own address,
+// plays again. Rewinding live TV past the minutes the host keeps goes on in
+// the archive. An Xtream account's past plays through the host's own address,
 // the page holding no credential. Pictures of the bars in test-results/catchup/.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -189,6 +190,61 @@ describe('a past programme from the archive', () => {
       archive.setMode('normal');
     }
   }, 60_000);
+});
+
+describe('rewinding live TV past the kept minutes', () => {
+  /** The picture's distance behind live on the badge (s). */
+  const behindShown = async () => {
+    const [minutes, seconds] = (await page.getByTestId('timeshift-behind').textContent())!
+      .replace('−', '')
+      .split(':')
+      .map(Number) as [number, number];
+    return minutes * 60 + seconds;
+  };
+
+  it('goes on in the archive from the moment the jump reached, and Back returns to live', async () => {
+    await watchLive('shift.tr');
+    // The host starts keeping a channel shortly after it plays: some twenty seconds of it, so
+    // that the first Left jumps within what it kept.
+    await page.waitForTimeout(20_000);
+    await page.keyboard.press('MediaPlayPause');
+    await page.getByTestId('timeshift-badge').waitFor();
+    await page.waitForTimeout(3_000);
+    await page.keyboard.press('MediaPlayPause');
+    await waitForPlaying(page);
+    const before = archive.requests.length;
+    const bar = page.getByTestId('archive-bar');
+    // Left jumps 10 s back in the kept minutes until a jump would go before the oldest kept.
+    let wanted = 0;
+    let presses = 0;
+    for (; presses < 12 && (await bar.count()) === 0; presses++) {
+      await page.waitForTimeout(800);
+      wanted = Date.now() - ((await behindShown()) + 10) * 1000;
+      await page.keyboard.press('ArrowLeft');
+    }
+    await bar.waitFor();
+    expect(presses).toBeGreaterThan(1);
+    await waitForPlaying(page);
+    const asked = archive.requests.slice(before).filter((r) => r.form !== null);
+    expect(asked.map((r) => r.form)).toEqual(['shift']);
+    const utc = Number(new URL(asked[0]!.path, archive.url).searchParams.get('utc')) * 1000;
+    expect(Math.abs(utc - wanted)).toBeLessThan(3_000);
+    // The kept picture gave way to the archive.
+    expect(await page.getByTestId('timeshift-badge').count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await bar.waitFor({ state: 'detached' });
+    await waitForPlaying(page);
+    expect(await page.getByTestId('timeshift-badge').count()).toBe(0);
+    // At live again: the picture near the end of what the live player can seek to.
+    const behindLiveEnd = await page.evaluate(() => {
+      const video = [...document.querySelectorAll('video')].find((v) => !v.paused && v.seekable.length > 0);
+      return video ? video.seekable.end(video.seekable.length - 1) - video.currentTime : null;
+    });
+    expect(behindLiveEnd).not.toBeNull();
+    expect(behindLiveEnd!).toBeLessThan(8);
+    expect(archive.requests.slice(before).filter((r) => r.form !== null)).toHaveLength(1);
+  }, 90_000);
 });
 
 describe("an Xtream account's past programme", () => {

@@ -192,6 +192,24 @@ describe('state', () => {
     });
   }
 
+  it("reports a live stream's seekable window and its picture's place behind the window's end", async () => {
+    const { player, engine } = open();
+    void player.initialize();
+    await flush();
+    const b = browser(engine.video!);
+    const seekable = (from: number, to: number) => ({ length: 1, start: () => from, end: () => to });
+    b.set('seekable', seekable(4, 34));
+    b.at(30);
+    // Not live yet: no window.
+    expect(player.value.liveWindow).toBe(0);
+    engine.events!.live();
+    expect(player.value).toMatchObject({ liveWindow: 30_000, liveLatency: 4_000 });
+    // More kept behind, the picture as far from the end.
+    b.set('seekable', seekable(2, 34));
+    b.at(30);
+    expect(player.value).toMatchObject({ liveWindow: 32_000, liveLatency: 4_000 });
+  });
+
   it('applies volume (clamped), speed, looping and seeking to the element', async () => {
     const { player } = open();
     await player.setVolume(1.7);

@@ -36,6 +36,8 @@ export interface VideoPlayerValue {
   duration: number;
   /** Milliseconds the picture of a live stream is behind the end of what it can seek to; 0 otherwise. */
   liveLatency: number;
+  /** Milliseconds of a live stream one can seek back from the end of what it can seek to; 0 otherwise. */
+  liveWindow: number;
   size: VideoSize;
   volume: number;
   playbackSpeed: number;

@@ -34,6 +34,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     position: 0,
     duration: Number.POSITIVE_INFINITY,
     liveLatency: 0,
+    liveWindow: 0,
     size: { width: 1280, height: 720 },
     volume: 1,
     playbackSpeed: 1,

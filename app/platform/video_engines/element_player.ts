@@ -329,6 +329,7 @@ export class ElementVideoPlayer implements VideoPlayer {
       position: Math.round(video.currentTime * 1000),
       duration: this.live ? Number.POSITIVE_INFINITY : Number.isNaN(duration) ? 0 : duration * 1000,
       liveLatency: this.live ? liveLatency(video) : 0,
+      liveWindow: this.live ? liveWindow(video) : 0,
       size: { width: video.videoWidth, height: video.videoHeight },
       volume: video.volume,
       playbackSpeed: video.playbackRate,
@@ -343,6 +344,12 @@ function liveLatency(video: HTMLVideoElement): number {
   return Math.max(0, Math.round((ranges.end(ranges.length - 1) - video.currentTime) * 1000));
 }
 
+function liveWindow(video: HTMLVideoElement): number {
+  const ranges = video.seekable;
+  if (ranges.length === 0) return 0;
+  return Math.max(0, Math.round((ranges.end(ranges.length - 1) - ranges.start(0)) * 1000));
+}
+
 function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
   return (
     a.isInitialized === b.isInitialized &&
@@ -353,6 +360,7 @@ function sameValue(a: VideoPlayerValue, b: VideoPlayerValue): boolean {
     a.position === b.position &&
     a.duration === b.duration &&
     a.liveLatency === b.liveLatency &&
+    a.liveWindow === b.liveWindow &&
     a.size.width === b.size.width &&
     a.size.height === b.size.height &&
     a.volume === b.volume &&

@@ -168,6 +168,32 @@ describe('a past programme from the archive', () => {
     expect(t.archive.requests.at(-1)?.from).toBe(T0 - 1_000);
   });
 
+  it('opened at a moment of a programme, plays from there, and Left goes back from there', async () => {
+    const t = await openScreen();
+    const moment = at(-45);
+    expect(t.screen.archive.openAt(t.screen.state._channels[0]!, moment)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests).toEqual([
+      { channelId: 'haber', start: PAST.start, end: PAST.end, from: moment },
+    ]);
+    expect(archive(t)?.programme).toEqual(PAST);
+    expect(t.screen.state._archiveAt).toBe(moment);
+    press(t, 'ArrowLeft');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests.at(-1)?.from).toBe(moment - 10_000);
+  });
+
+  it.each([
+    ['a channel without catch-up', 1, at(-45)],
+    ['a moment older than the days kept', 0, at(-3 * 24 * 60)],
+  ])('is not opened at a moment for %s', async (_name, index, moment) => {
+    const t = await openScreen();
+    expect(t.screen.archive.openAt(t.screen.state._channels[index]!, moment)).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests).toEqual([]);
+    expect(archive(t)).toBeNull();
+  });
+
   it('pauses and plays on with Play/Pause', async () => {
     const t = await openScreen();
     const player = await openPast(t);

@@ -14,7 +14,8 @@ import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import type { VideoPlayer } from '../../platform/video_player';
 import type { GuideProgramme } from '../../services/guide_data';
-import { CATCHUP_UNAVAILABLE } from '../../widgets/guide_strings';
+import { slotAt } from '../../widgets/guide_grid_model';
+import { CATCHUP_UNAVAILABLE, NO_GUIDE_INFO } from '../../widgets/guide_strings';
 import type { LivePlayback } from './playback';
 import { pressLeft, pressRight, type SeekPresses, type SeekPressResult } from './seek_presses';
 import * as texts from './strings';
@@ -109,14 +110,14 @@ export class ArchivePlayback implements ScreenConcern {
     return this.shown !== null;
   }
 
-  /** Plays `programme` of `channel` from the archive, from its start. */
-  open(channel: Channel, programme: GuideProgramme): void {
+  /** Plays `programme` of `channel` from the archive, from `from` (its start unless told). */
+  open(channel: Channel, programme: GuideProgramme, from = programme.start): void {
     this.release();
     this.shown = {
       channel,
       programme,
       player: null,
-      startsAt: programme.start,
+      startsAt: from,
       isLoading: true,
       isPaused: false,
       speed: 1,
@@ -126,7 +127,19 @@ export class ArchivePlayback implements ScreenConcern {
     this.s.events.emit('archiveStarted', { channel });
     this.peers.playback.pauseLive();
     this.tick.every(TICK_MS);
-    void this.load(programme.start);
+    void this.load(from);
+  }
+
+  /**
+   * Plays `channel` from the archive at moment `at`, in the programme the
+   * guide has on then (or, unknown, the stretch of the guide's half hour
+   * around it), where the channel's archive keeps that moment; whether it does.
+   */
+  openAt(channel: Channel, at: number): boolean {
+    if (!channel.keepsPast(at, this.now())) return false;
+    const slot = slotAt(this.s.deps.guideData, channel, at);
+    this.open(channel, slot.programme ?? { start: slot.start, end: slot.end, title: NO_GUIDE_INFO }, at);
+    return true;
   }
 
   /** The keys while a past programme is on screen: every one is the archive's. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { GuideProgramme } from '../../services/guide_data';
 import type { FakeVideoPlayer } from '../../testing/fake_platform';
-import { press, startScreen, type TestScreen } from '../../testing/screen_test_support';
+import { press, startScreen, type TestChannel, type TestScreen } from '../../testing/screen_test_support';
+import { NO_GUIDE_INFO } from '../../widgets/guide_strings';
 import * as texts from './strings';
 
 beforeEach(() => {
@@ -195,6 +197,129 @@ describe('jumps and live', () => {
     expect(t.screen.state._timeshiftPlayer).toBeNull();
     expect(t.screen.state._behindLiveMs).toBe(0);
     expect(t.screen.state._playingChannelId).toBe('a');
+  });
+});
+
+describe('a jump back past the oldest moment kept', () => {
+  const T0 = Date.UTC(2027, 0, 1, 18, 0);
+  const KEPT_MS = 1_800_000;
+  /** On when the jump lands, ten seconds before T0. */
+  const NEWS: GuideProgramme = { title: 'Akşam Haberleri', start: T0 - 3_600_000, end: T0 + 1_800_000 };
+  const channelsWith = (catchup?: TestChannel['catchup']): TestChannel[] => [
+    { id: 'a', name: 'Alfa', url: 'http://streams.test/a.m3u8', catchup },
+    { id: 'b', name: 'Beta', url: 'http://streams.test/b.m3u8' },
+  ];
+
+  /**
+   * Five seconds short of the oldest moment kept, then a Left: from the kept
+   * picture playing (its window known), or from the paused picture (the
+   * window opened for the jump starts at its oldest).
+   */
+  const ways: [string, (t: TestScreen) => Promise<void>][] = [
+    [
+      'the kept picture playing',
+      async (t) => {
+        const kept = await pausedFor(t, 1_795);
+        kept.set({ position: 1_795_000, liveLatency: 1_795_000, liveWindow: KEPT_MS });
+        press(t, 'ArrowLeft');
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+    [
+      'the picture paused',
+      async (t) => {
+        press(t, 'MediaPlayPause');
+        await vi.advanceTimersByTimeAsync(1_795_000);
+        press(t, 'ArrowLeft');
+        expect(t.video.timeshifts).toEqual([1_805]);
+        window(t)!.set({ liveLatency: KEPT_MS, liveWindow: KEPT_MS });
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+  ];
+
+  async function screenOn(catchup: TestChannel['catchup'], guide: GuideProgramme[]): Promise<TestScreen> {
+    vi.setSystemTime(T0);
+    const t = await startScreen(channelsWith(catchup));
+    t.guide.set('a', guide);
+    t.archive.answer = (r) => ({
+      url: `http://archive.test/a.m3u8?from=${r.from}`,
+      startsAt: r.from ?? r.start,
+    });
+    return t;
+  }
+
+  for (const [way, leftPastOldest] of ways) {
+    it(`from ${way}, goes on in the archive at that moment, in the programme on then; Back is live again`, async () => {
+      const t = await screenOn({ type: 'shift', days: 1 }, [NEWS]);
+      const livePlayer = live(t);
+      await leftPastOldest(t);
+      const from = T0 - 10_000;
+      expect(t.archive.requests).toEqual([{ channelId: 'a', start: NEWS.start, end: NEWS.end, from }]);
+      expect(t.screen.state._archive?.programme.title).toBe(NEWS.title);
+      expect(t.screen.state._archiveAt).toBe(from);
+      // The kept picture gave way; the live player waits, paused, under the archive.
+      expect(t.screen.state._timeshiftPlayer).toBeNull();
+      expect(t.screen.state._isLivePaused).toBe(false);
+      expect(livePlayer.value.isPlaying).toBe(false);
+      expect(livePlayer.disposed).toBe(false);
+      const archivePlayer = t.screen.state._archive?.player as FakeVideoPlayer;
+      expect(archivePlayer.options.url).toBe(`http://archive.test/a.m3u8?from=${from}`);
+      press(t, 'Escape');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.screen.state._archive).toBeNull();
+      expect(archivePlayer.disposed).toBe(true);
+      expect(t.screen.state._playingChannelId).toBe('a');
+      expect(t.screen.state._behindLiveMs).toBe(0);
+    });
+
+    it(`from ${way}, stops at the oldest moment kept on a channel without catch-up`, async () => {
+      const t = await screenOn(undefined, [NEWS]);
+      await leftPastOldest(t);
+      expect(t.archive.requests).toEqual([]);
+      expect(t.screen.state._archive).toBeNull();
+      expect(t.screen.state._behindLiveMs).toBe(KEPT_MS);
+      expect(window(t)?.disposed).toBe(false);
+    });
+  }
+
+  it('from the kept picture playing, seeks no further back than its oldest moment', async () => {
+    const t = await screenOn(undefined, []);
+    const kept = await pausedFor(t, 1_795);
+    kept.set({ position: 1_795_000, liveLatency: 1_795_000, liveWindow: KEPT_MS });
+    press(t, 'ArrowLeft');
+    expect(kept.calls.at(-1)).toBe('seek 1790000');
+  });
+
+  it('where the guide knows no programme then, plays the half hour around that moment', async () => {
+    const t = await screenOn({ type: 'shift', days: 1 }, []);
+    await ways[0]![1](t);
+    const halfHour = { start: T0 - 1_800_000, end: T0 };
+    expect(t.archive.requests).toEqual([{ channelId: 'a', ...halfHour, from: T0 - 10_000 }]);
+    expect(t.screen.state._archive?.programme).toEqual({ ...halfHour, title: NO_GUIDE_INFO });
+  });
+
+  it('Play after a pause longer than what is kept plays the oldest moment kept, not the archive', async () => {
+    const t = await screenOn({ type: 'shift', days: 1 }, [NEWS]);
+    press(t, 'MediaPlayPause');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    press(t, 'MediaPlayPause');
+    window(t)!.set({ liveLatency: KEPT_MS, liveWindow: KEPT_MS });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests).toEqual([]);
+    expect(window(t)?.value.isPlaying).toBe(true);
+    expect(t.screen.state._behindLiveMs).toBe(KEPT_MS);
+  });
+
+  it('past the days the archive keeps, stops at the oldest moment kept', async () => {
+    const t = await screenOn({ type: 'shift', days: 1 }, [NEWS]);
+    // The box kept more than the provider's archive does.
+    const kept = await pausedFor(t, 86_395);
+    kept.set({ position: 86_395_000, liveLatency: 86_395_000, liveWindow: 86_400_000 });
+    press(t, 'ArrowLeft');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.archive.requests).toEqual([]);
+    expect(t.screen.state._behindLiveMs).toBe(86_400_000);
   });
 });
 

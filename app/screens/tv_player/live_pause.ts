@@ -2,11 +2,14 @@
 // stops the picture where it is, Play goes on from there out of what the host
 // kept, Left and Right jump in it while the picture is behind live, and OK (or
 // Stop) returns to live. The picture behind live plays in a player of its own
-// over the kept window; the live player waits, paused, under it.
+// over the kept window; the live player waits, paused, under it. A jump back
+// past the oldest moment kept goes on in the channel's archive where it has
+// one, and stops at that moment where it has none.
 import { logger } from '../../platform/logger';
 import { Timer } from '../../platform/timer';
 import type { TvKeyEvent } from '../../platform/tv_key';
 import type { VideoPlayer } from '../../platform/video_player';
+import type { ArchivePlayback } from './archive_playback';
 import type { CastModeFields } from './cast_events';
 import type { ShownChannel } from './channel_selection';
 import type { LiveFields, LivePlayback } from './playback';
@@ -22,6 +25,8 @@ const LONGEST_STEP_MS = 60_000;
 const AT_LIVE_MS = 1_000;
 /** The OSD's count behind live moves on this often while paused. */
 const TICK_MS = 1_000;
+/** A window opened this much nearer live than asked started at its oldest moment: the jump went past it. */
+const PAST_KEPT_MS = 2_000;
 
 const log = logger('live-pause');
 
@@ -40,6 +45,7 @@ export type LivePauseView = ScreenContext &
 
 export interface LivePausePeers {
   readonly playback: Pick<LivePlayback, 'pauseLive' | 'resumeLive' | '_playChannel'>;
+  readonly archive: Pick<ArchivePlayback, 'openAt'>;
 }
 
 const PLAY_PAUSE = new Set(['MediaPlayPause']);
@@ -165,9 +171,15 @@ export class LivePause implements ScreenConcern {
     this.s.redraw();
   }
 
-  /** Jumps by `deltaMs` (back: negative); a jump past live is live. */
+  /** Jumps by `deltaMs` (back: negative); a jump past live is live, one past the oldest moment kept the archive's or that moment. */
   jump(deltaMs: number): void {
     if (!this.f._timeshiftPlayer && !this.f._isLivePaused) this.leaveLivePlayer();
+    const window = this.f._timeshiftPlayer;
+    const back = window?.value.isInitialized ? backLeftIn(window) : Number.POSITIVE_INFINITY;
+    if (-deltaMs > back) {
+      if (this.intoArchive(this.behindLive() - deltaMs)) return;
+      deltaMs = -back;
+    }
     const behind = this.behindLive() - deltaMs;
     if (behind < AT_LIVE_MS) {
       this.goLive();
@@ -175,13 +187,12 @@ export class LivePause implements ScreenConcern {
     }
     this.behindMs = behind;
     if (this.pausedAt !== null) this.pausedAt = this.now();
-    const window = this.f._timeshiftPlayer;
     if (window?.value.isInitialized) {
       void window
         .seekTo(Math.max(0, window.value.position + deltaMs))
         .catch((e) => log.debug('seek refused', e));
     } else {
-      void this.openWindow();
+      void this.openWindow(deltaMs < 0);
     }
     this.s.redraw();
   }
@@ -201,8 +212,14 @@ export class LivePause implements ScreenConcern {
     return this.seekStepMs;
   }
 
-  /** Opens the kept window at the picture's place behind live. */
-  private async openWindow(): Promise<void> {
+  /** The channel's archive from `behind` ms behind live, where it keeps that moment; whether it took over. */
+  private intoArchive(behind: number): boolean {
+    const channel = this.s._currentChannel;
+    return channel !== null && this.peers.archive.openAt(channel, this.now() - behind);
+  }
+
+  /** Opens the kept window at the picture's place behind live (`rewound`: to go there a jump back). */
+  private async openWindow(rewound = false): Promise<void> {
     const serial = ++this.opening;
     const player = this.s.deps.videoFactory.createTimeshift(this.behindLive() / 1000);
     if (player === null) return this.goLive();
@@ -215,6 +232,8 @@ export class LivePause implements ScreenConcern {
       if (serial !== this.opening) return;
       // Past the oldest minute kept, the window starts at its oldest: the count follows what it shows.
       const shown = player.value.liveLatency;
+      if (rewound && shown > 0 && shown + PAST_KEPT_MS < this.behindMs && this.intoArchive(this.behindMs))
+        return;
       if (shown > 0 && shown < this.behindMs) this.behindMs = shown;
       if (this.f._isLivePaused) await player.pause();
       else await player.play();
@@ -255,4 +274,10 @@ export class LivePause implements ScreenConcern {
     this.unsubscribe();
     this.reset();
   }
+}
+
+/** How far back the window's picture can still go (ms): to the oldest moment it holds; unbounded while unknown. */
+function backLeftIn(window: VideoPlayer): number {
+  const { liveWindow, liveLatency } = window.value;
+  return liveWindow > 0 ? Math.max(0, liveWindow - liveLatency) : Number.POSITIVE_INFINITY;
 }
