@@ -22,6 +22,7 @@ import {
   type StoreHeader,
   type StoreParts,
 } from './guide_store';
+import { shownWrittenDescription } from './guide_text_tidy';
 import type { GuideProgramme } from './xmltv_reader';
 
 export interface BuildCounts {
@@ -85,13 +86,19 @@ class DetailsLog {
 
   constructor(private readonly file: string | null) {}
 
-  /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
-  append(description: string, icon: string, categories: readonly string[]): number {
+  /**
+   * Appends the details (the description as text, or as the guide wrote it); their offset, or
+   * NO_DETAILS when there is no room for them.
+   */
+  append(description: string | Uint8Array, icon: string, categories: readonly string[]): number {
     const bound = 4 + detailsBound(description, icon, categories);
     if (bound > this.piece.length || this.length + bound > MAX_DETAILS_SECTION) return NO_DETAILS;
     if (this.used + bound > this.piece.length) this.flush();
     // Written straight into the piece: no buffer of its own for each programme.
     const length = encodeDetails(this.piece, this.used + 4, description, icon, categories);
+    // A description as written may be longer than the text shown of it, which may fit.
+    if (length > MAX_DETAILS_BYTES && typeof description !== 'string')
+      return this.append(shownWrittenDescription(description), icon, categories);
     if (length < 0 || length > MAX_DETAILS_BYTES) return NO_DETAILS;
     const at = this.length;
     this.piece.writeUInt32LE(length, this.used);
@@ -204,8 +211,9 @@ export class GuideStoreBuilder {
     this.subTitle.push(d === undefined ? NONE : this.textOf(d.subTitle));
     this.category.push(d?.categories[0] === undefined ? NONE : this.textOf(d.categories[0]));
     this.episode.push(d === undefined ? NONE : this.textOf(d.episode));
-    const hasDetails = d !== undefined && (d.description !== '' || d.icon !== '' || d.categories.length > 0);
-    this.details.push(hasDetails ? this.detailsLog.append(d.description, d.icon, d.categories) | 0 : NONE);
+    const description = d?.writtenDescription ?? d?.description ?? '';
+    const hasDetails = d !== undefined && (description !== '' || d.icon !== '' || d.categories.length > 0);
+    this.details.push(hasDetails ? this.detailsLog.append(description, d.icon, d.categories) | 0 : NONE);
   }
 
   /**

@@ -92,7 +92,9 @@ describe('the store of a fixed guide', () => {
         details.set(id, list);
       }
       const lines = [
-        `details sha256 ${createHash('sha256').update([...details.values()].flat().join('\n')).digest('hex')}`,
+        `details sha256 ${createHash('sha256')
+          .update([...details.values()].flat().join('\n'))
+          .digest('hex')}`,
         ...store
           .programmes('ozel.tr')
           .map(([start], k) => `ozel.tr ${new Date(start).toISOString()} ${details.get('ozel.tr')![k]}`),

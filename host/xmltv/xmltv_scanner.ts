@@ -60,7 +60,14 @@ export interface ScannedProgramme {
 export interface ScannedDetails {
   /** Chosen as the title is; '' when there is none. */
   subTitle: string;
+  /** '' when there is none, or when it is `writtenDescription`. */
   description: string;
+  /**
+   * The description as its bytes were written, when it was read in one piece of plain UTF-8
+   * without references: not decoded (shownWrittenDescription turns it into the text). Valid
+   * during `onProgramme` only.
+   */
+  writtenDescription: Uint8Array | null;
   /** The first few, in the guide's order. */
   categories: readonly string[];
   /** As the guide shows it on screen, else "S1 B5" from the season and episode numbers; '' when neither. */
@@ -119,6 +126,8 @@ const ONSCREEN = bytesOf('onscreen');
 const XMLTV_NS = bytesOf('xmltv_ns');
 /** The longest description kept whole while it is read; a longer one is cut to its head. */
 const MAX_DESCRIPTION_BYTES = 16 * 1024;
+/** The longest description kept as its bytes; a longer one is decoded as it is read. */
+export const MAX_WRITTEN_DESCRIPTION_BYTES = 4 * 1024;
 /** The longest character reference, "&#1114111;". */
 const MAX_REFERENCE_BYTES = 10;
 
@@ -154,6 +163,7 @@ export class XmltvScanner {
     title: '',
     subTitle: '',
     description: '',
+    writtenDescription: null,
     categories: [],
     episode: '',
     icon: '',
@@ -161,7 +171,12 @@ export class XmltvScanner {
   private inProgramme = false;
   private readonly titles = new ProgrammeTitles(MAX_HELD_BYTES);
   private readonly subTitles = new ProgrammeTitles(MAX_HELD_BYTES);
-  private readonly descriptions = new ProgrammeTitles(MAX_DESCRIPTION_BYTES, 1, true);
+  private readonly descriptions = new ProgrammeTitles(
+    MAX_DESCRIPTION_BYTES,
+    1,
+    true,
+    MAX_WRITTEN_DESCRIPTION_BYTES,
+  );
   private readonly categories = new ProgrammeTitles(MAX_HELD_BYTES, MAX_CATEGORIES);
   private readonly onscreenEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
   private readonly nsEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
@@ -608,8 +623,11 @@ export class XmltvScanner {
   }
 
   private titleText(b: Buffer, from: number, to: number): void {
-    if (this.reading!.fits(to - from)) this.reading!.add(this.text!.repeatedText(b, from, to));
-    else this.tooLong(b, from, to, true);
+    const reading = this.reading!;
+    if (!reading.fits(to - from)) this.tooLong(b, from, to, true);
+    else if (reading.takesWritten(to - from) && this.text!.readsUtf8 && !hasAmpersand(b, from, to))
+      reading.addWritten(b, from, to);
+    else reading.add(this.text!.repeatedText(b, from, to));
   }
 
   /**
@@ -649,11 +667,18 @@ export class XmltvScanner {
     p.title = this.titles.chosen;
     p.subTitle = this.subTitles.chosen;
     p.description = this.descriptions.chosen;
+    p.writtenDescription = this.descriptions.chosenWritten;
     p.categories = this.categories.kept;
     p.episode = this.onscreenEpisodes.chosen || episodeOfXmltvNs(this.nsEpisodes.chosen);
     this.programmes++;
     this.onProgramme(this.programme);
   }
+}
+
+/** Whether "&" is among the bytes [from, to): then they may hold references. */
+function hasAmpersand(b: Buffer, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (b[k] === AMPERSAND) return true;
+  return false;
 }
 
 /** Which of CHILDREN the name is, or NO_CHILD. */
