@@ -12,7 +12,7 @@ import { uncompressed } from './guide_bytes';
 import { carryPastDays } from './guide_carry';
 import { GuideStore, GuideStoreError, type StoredHit, type StoredProgramme } from './guide_store';
 import { GuideStoreBuilder, temporaryBeside, writeStore } from './guide_store_builder';
-import { readGuideInParallel } from './xmltv_parallel_read';
+import { readGuide } from './xmltv_reader';
 
 const HOUR_MS = 60 * 60 * 1000;
 export const REFRESH_EVERY_MS = 12 * HOUR_MS;
@@ -161,8 +161,8 @@ export class XmltvGuide {
         signal: transfer,
         userAgent: options.userAgent,
       });
-      const read = await readGuideInParallel(await uncompressed(bytes), {
-        channels: ids,
+      const read = await readGuide(await uncompressed(bytes), {
+        keepChannel: ids === null ? () => true : (id) => ids.has(id),
         onProgramme: (p) => into.add(p),
         maxBytes: MAX_GUIDE_BYTES,
       });

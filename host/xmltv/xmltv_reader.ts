@@ -65,96 +65,75 @@ export interface ReadGuideOptions {
 
 /** Resolves with the counts once the document ended; rejects when its bytes or its end are missing. */
 export async function readGuide(xml: Readable, options: ReadGuideOptions): Promise<GuideReadCounts> {
-  const sieve = new ProgrammeSieve(options.keepChannel, options.onProgramme);
-  const scanner = new XmltvScanner(sieve.take, sieve.wantsDetails);
-  const size = await readPieces(xml, options.maxBytes, (piece) => scanner.push(piece));
-  scanner.end();
-  return checkedCounts(
-    { programmes: scanner.programmes, ...sieve.counts, xmlErrors: scanner.faults },
-    scanner.rootClosed,
-    size,
+  const counts: GuideReadCounts = {
+    programmes: 0,
+    otherChannels: 0,
+    malformed: 0,
+    badDates: 0,
+    xmlErrors: 0,
+  };
+  const channels = new ChannelCheck(options.keepChannel);
+  const scanner = new XmltvScanner(
+    (programme) => finish(programme, channels, counts, options),
+    (channel) => {
+      channels.check(channel);
+      return channels.wanted;
+    },
   );
-}
-
-/**
- * Hands each piece of the stream to `each` (awaited when it gives a promise); resolves with the
- * bytes read, rejects when there are more than `maxBytes` or the stream breaks off.
- */
-export async function readPieces(
-  xml: Readable,
-  maxBytes: number,
-  each: (piece: Buffer) => void | Promise<void>,
-): Promise<number> {
   let size = 0;
   try {
     for await (const chunk of xml) {
       size += (chunk as Buffer).length;
-      if (size > maxBytes) {
+      if (size > options.maxBytes) {
         xml.destroy();
-        throw new GuideUnreadableError(`guide larger than ${maxBytes} bytes`);
+        throw new GuideUnreadableError(`guide larger than ${options.maxBytes} bytes`);
       }
-      await each(chunk as Buffer);
+      scanner.push(chunk as Buffer);
     }
   } catch (e) {
     if (e instanceof GuideUnreadableError) throw e;
     throw new GuideUnreadableError(`guide broken off after ${size} bytes: ${describe(e)}`);
   }
-  return size;
-}
-
-/** The counts of a document read to its end of `size` bytes; rejects one that is not a whole guide. */
-export function checkedCounts(counts: GuideReadCounts, rootClosed: boolean, size: number): GuideReadCounts {
-  if (!rootClosed) throw new GuideUnreadableError(`guide ends before its root element does (${size} bytes)`);
+  scanner.end();
+  counts.programmes = scanner.programmes;
+  counts.xmlErrors = scanner.faults;
+  if (!scanner.rootClosed)
+    throw new GuideUnreadableError(`guide ends before its root element does (${size} bytes)`);
   if (counts.programmes === 0) throw new GuideUnreadableError('guide without a single programme');
   return counts;
 }
 
-/** Programmes as scanned, handed on when they are kept, counted when they are not. */
-export class ProgrammeSieve {
-  readonly counts = { otherChannels: 0, malformed: 0, badDates: 0 };
-  private readonly channels: ChannelCheck;
-
-  constructor(
-    keepChannel: (channel: string) => boolean,
-    private readonly onProgramme: (programme: GuideProgramme) => void,
-  ) {
-    this.channels = new ChannelCheck(keepChannel);
+function finish(
+  p: ScannedProgramme & ScannedDetails,
+  channels: ChannelCheck,
+  counts: GuideReadCounts,
+  options: ReadGuideOptions,
+): void {
+  channels.check(p.channel);
+  if (channels.id === '' || p.title === '') {
+    counts.malformed++;
+    return;
   }
-
-  /** Whether the details of a channel's programmes (its id as written) are read. */
-  readonly wantsDetails = (channel: string): boolean => {
-    this.channels.check(channel);
-    return this.channels.wanted;
-  };
-
-  readonly take = (p: ScannedProgramme & ScannedDetails): void => {
-    const { channels, counts } = this;
-    channels.check(p.channel);
-    if (channels.id === '' || p.title === '') {
-      counts.malformed++;
-      return;
-    }
-    if (!channels.wanted) {
-      counts.otherChannels++;
-      return;
-    }
-    const { start, stop } = p;
-    if (start === null || start === undefined || stop === null) {
-      counts.badDates++;
-      return;
-    }
-    if (stop !== undefined && stop <= start) {
-      counts.malformed++;
-      return;
-    }
-    this.onProgramme({
-      channel: channels.id,
-      start,
-      stop: stop ?? null,
-      title: p.title,
-      details: detailsOf(p),
-    });
-  };
+  if (!channels.wanted) {
+    counts.otherChannels++;
+    return;
+  }
+  const { start, stop } = p;
+  if (start === null || start === undefined || stop === null) {
+    counts.badDates++;
+    return;
+  }
+  if (stop !== undefined && stop <= start) {
+    counts.malformed++;
+    return;
+  }
+  options.onProgramme({
+    channel: channels.id,
+    start,
+    stop: stop ?? null,
+    title: p.title,
+    details: detailsOf(p),
+  });
 }
 
 function detailsOf(p: ScannedDetails): GuideProgrammeDetails {

@@ -94,8 +94,6 @@ const DOCTYPE_OPEN = bytesOf('<!DOCTYPE');
 const PI_CLOSE = bytesOf('?>');
 const TAG_CLOSE = bytesOf('>');
 const PROGRAMME = bytesOf('programme');
-/** An XMLTV guide's root element. */
-const ROOT = bytesOf('tv');
 /** The attributes read, by their slot. */
 const PROGRAMME_ATTRIBUTES = [bytesOf('channel'), bytesOf('start'), bytesOf('stop')];
 const CHANNEL = 0;
@@ -146,8 +144,7 @@ export class XmltvScanner {
   private structureFaults = 0;
   private text: XmlText | null = null;
   private started = false;
-  /** Whether text was met outside the root (a fault counted once). */
-  textOutsideRoot = false;
+  private textOutsideRoot = false;
   /** The last piece's bytes that wait for the rest of their tag or title text. */
   private held: Buffer = Buffer.alloc(0);
   /** Where held bytes and the next piece are joined; kept between pieces. */
@@ -211,41 +208,6 @@ export class XmltvScanner {
     private readonly onProgramme: (programme: ScannedProgramme & ScannedDetails) => void,
     private readonly wantsDetails: (channel: string) => boolean = () => true,
   ) {}
-
-  /**
-   * A scanner that reads on as one would from inside a guide's root element `<tv>`, between its
-   * children, with nothing held: for reading a guide's later bytes on their own. `head` is the
-   * document's first bytes (DECLARATION_BYTES of them, or all when it has fewer), which name its encoding.
-   */
-  static insideRoot(
-    head: Uint8Array,
-    onProgramme: (programme: ScannedProgramme & ScannedDetails) => void,
-    wantsDetails?: (channel: string) => boolean,
-  ): XmltvScanner {
-    const scanner = new XmltvScanner(onProgramme, wantsDetails);
-    scanner.text = new XmlText(head);
-    scanner.started = true;
-    scanner.elements.open(ROOT, 0, ROOT.length);
-    return scanner;
-  }
-
-  /** Whether it stands where one made by insideRoot starts. */
-  get betweenProgrammes(): boolean {
-    return (
-      this.elements.depth === 1 &&
-      this.elements.isNamed(1, ROOT, 0, ROOT.length) &&
-      !this.rootClosed &&
-      this.held.length === 0 &&
-      this.skipTo === null &&
-      !this.inProgramme &&
-      !this.inText
-    );
-  }
-
-  /** Whether the document declared an encoding this platform lacks (one of the faults). */
-  get unknownEncoding(): boolean {
-    return (this.text?.unknownEncoding ?? null) !== null;
-  }
 
   /** Faults stepped over: in the structure, in references, an encoding this platform lacks. */
   get faults(): number {
