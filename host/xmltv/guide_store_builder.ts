@@ -5,7 +5,7 @@
 // of the old one by a rename: a reader sees the old store or the new one, never
 // a part of either.
 import { randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, openSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -473,10 +473,28 @@ export async function writeStore(file: string, built: BuiltStore): Promise<void>
         await handle.write(details.inMemory);
         return;
       }
-      for await (const piece of createReadStream(details.file)) await handle.write(piece as Buffer);
+      await copyInto(handle, details.file);
     });
   } finally {
     if ('file' in details) await unlink(details.file).catch(() => {});
+  }
+}
+
+/**
+ * Appends the file's bytes to `into` through one buffer: the details are most of a store, and a
+ * stream's pieces of them would wait for the collector, some 30 MB at a time.
+ */
+async function copyInto(into: FileHandle, file: string): Promise<void> {
+  const from = await open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(DETAILS_PIECE_BYTES);
+    for (;;) {
+      const { bytesRead } = await from.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return;
+      await into.write(buffer, 0, bytesRead);
+    }
+  } finally {
+    await from.close();
   }
 }
 
