@@ -44,6 +44,8 @@ const cases: [name: string, children: string, description: string | undefined, f
     '<desc>\n  İki  satır\r\n\tbir   arada  </desc>',
     'İki satır bir arada',
   ],
+  ['runs of spaces alone', '<desc>İki  boşluk   arada \u00a0 \f bir</desc>', 'İki boşluk arada bir'],
+  ['single spaces between other white space', '<desc>a \u00a0 \f b</desc>', 'a \u00a0 \f b'],
   ['references', '<desc>Tom &amp; Jerry &#287;&#x11F; &lt;3&gt;</desc>', 'Tom & Jerry ğğ <3>'],
   ['a bare "&", counted as a fault', '<desc>Kahve & Sohbet</desc>', 'Kahve & Sohbet', 1],
   ['CDATA', '<desc><![CDATA[a <b> &amp; c]]></desc>', 'a <b> &amp; c'],

@@ -9,7 +9,22 @@ export const MAX_DESCRIPTION_CHARS = 1000;
 /** The text on one line, without runs of white space. */
 export function tidy(text: string): string {
   const trimmed = text.trim();
-  return /[\t\n\r]| {2}/.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+  return hasLineBreakOrTwoSpaces(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+}
+
+/** As /[\t\n\r]| {2}/ tests, without a regular expression for the short texts of a guide. */
+function hasLineBreakOrTwoSpaces(text: string): boolean {
+  let space = false;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c > 0x20) space = false;
+    else if (c === 0x20) {
+      if (space) return true;
+      space = true;
+    } else if (c === 0x09 || c === 0x0a || c === 0x0d) return true;
+    else space = false;
+  }
+  return false;
 }
 
 /** The text, or its first `most` characters up to a word's end followed by "…". */

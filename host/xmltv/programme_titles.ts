@@ -52,7 +52,7 @@ export class ProgrammeTitles {
   reset(): void {
     this.chosen = '';
     this.chosenWritten = null;
-    this.kept.length = 0;
+    if (this.kept.length > 0) this.kept.length = 0;
     this.chosenInLanguage = false;
   }
 

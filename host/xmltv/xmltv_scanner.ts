@@ -122,6 +122,14 @@ const CHILD_ATTRIBUTES = CHILDREN.map(([, attribute]) => [attribute]);
 const CHILD_FIRST_BYTE = new Uint8Array(256);
 for (const [name] of CHILDREN) CHILD_FIRST_BYTE[name[0]!] = 1;
 const TITLE_FIRST_BYTE = CHILDREN[TITLE][0][0]!;
+const DESC = 2;
+const ICON_FIRST_BYTE = CHILDREN[ICON][0][0]!;
+/** The child a name of each length may be; NO_CHILD for none. */
+const MAX_CHILD_NAME = Math.max(...CHILDREN.map(([name]) => name.length));
+const CHILD_BY_LENGTH = new Int8Array(MAX_CHILD_NAME + 1).fill(NO_CHILD);
+CHILDREN.forEach(([name], k) => {
+  if (k !== ICON) CHILD_BY_LENGTH[name.length] = k;
+});
 const ONSCREEN = bytesOf('onscreen');
 const XMLTV_NS = bytesOf('xmltv_ns');
 /** The longest description kept whole while it is read; a longer one is cut to its head. */
@@ -401,6 +409,13 @@ export class XmltvScanner {
     const nameTo = nameEnd(b, nameFrom);
     const level = this.elements.depth + 1;
     const child = level === 3 && this.inProgramme ? this.childAt(b, nameFrom, nameTo) : NO_CHILD;
+    return this.namedStartTag(b, p, nameTo, child);
+  }
+
+  /** A start tag whose name ends at `nameTo`, `child` telling which of CHILDREN it is when it is a programme's child. */
+  private namedStartTag(b: Buffer, p: number, nameTo: number, child: number): number {
+    const nameFrom = p + 1;
+    const level = this.elements.depth + 1;
     const kind =
       level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
         ? PROGRAMME_TAG
@@ -571,7 +586,7 @@ export class XmltvScanner {
       }
       // A kept child after other children may be inside one of them: only the walk can tell.
       if (!onlyKept) return from;
-      const next = this.leadingChild(b, lt, child);
+      const next = this.leadingChild(b, lt, to, child);
       if (next === INCOMPLETE) return from;
       // Still inside the child (its text is not plain, or it is not read): the walk goes on from there.
       if (this.elements.depth > 2) return next;
@@ -580,9 +595,9 @@ export class XmltvScanner {
   }
 
   /** A kept child read whole when its text is all there and plain; else where the walk is to go on. */
-  private leadingChild(b: Buffer, p: number, child: number): number {
+  private leadingChild(b: Buffer, p: number, nameTo: number, child: number): number {
     const n = b.length;
-    const textFrom = this.startTag(b, p);
+    const textFrom = this.namedStartTag(b, p, nameTo, child);
     if (textFrom === INCOMPLETE || !this.inText) return textFrom;
     const lt = b.indexOf(LT, textFrom);
     if (lt < 0 || lt + 2 >= n || b[lt + 1] !== SLASH) return textFrom;
@@ -683,7 +698,10 @@ function hasAmpersand(b: Buffer, from: number, to: number): boolean {
 
 /** Which of CHILDREN the name is, or NO_CHILD. */
 function childOf(b: Buffer, from: number, to: number): number {
-  if (CHILD_FIRST_BYTE[b[from]!] === 0) return NO_CHILD;
-  for (let k = 0; k < CHILDREN.length; k++) if (equalsAt(b, from, to, CHILDREN[k]![0])) return k;
-  return NO_CHILD;
+  const length = to - from;
+  if (length > MAX_CHILD_NAME || CHILD_FIRST_BYTE[b[from]!] === 0) return NO_CHILD;
+  // Only "desc" and "icon" are as long as each other.
+  const candidate =
+    CHILD_BY_LENGTH[length]! === DESC && b[from] === ICON_FIRST_BYTE ? ICON : CHILD_BY_LENGTH[length]!;
+  return candidate !== NO_CHILD && equalsAt(b, from, to, CHILDREN[candidate]![0]) ? candidate : NO_CHILD;
 }
