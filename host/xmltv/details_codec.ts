@@ -53,10 +53,25 @@ export function encodeDetails(
 
 /** Writes one text with its length; where the next goes, or -1 when it is longer than `most` bytes. */
 function writeText(into: Buffer, at: number, value: string, most: number): number {
-  const length = value === '' ? 0 : into.write(value, at + 2, 'utf8');
+  const length = writeShortAscii(into, at + 2, value) ?? into.write(value, at + 2, 'utf8');
   if (length > most) return -1;
   into.writeUInt16LE(length, at);
   return at + 2 + length;
+}
+
+/** The longest text written byte by byte when it is ASCII (a call into Buffer costs more). */
+const SHORT_TEXT = 64;
+
+/** Writes a short ASCII text as its bytes; null for another, which is then written over what this left. */
+function writeShortAscii(into: Buffer, at: number, value: string): number | null {
+  const n = value.length;
+  if (n > SHORT_TEXT) return null;
+  for (let k = 0; k < n; k++) {
+    const c = value.charCodeAt(k);
+    if (c >= 0x80) return null;
+    into[at + k] = c;
+  }
+  return n;
 }
 
 /** Writes bytes as they are, with their length marked WRITTEN; -1 when there are too many. */
