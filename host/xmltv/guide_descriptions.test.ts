@@ -115,3 +115,30 @@ describe('a programme’s description, as the store answers for it', () => {
     expect(read.details).toEqual({ description: `${words('kelime', 142)}…`, categories });
   });
 });
+
+const icons: [name: string, children: string, iconUrl: string | undefined][] = [
+  ['as written', '<icon src="http://127.0.0.1/a.jpg"/>', 'http://127.0.0.1/a.jpg'],
+  ['with spaces around', '<icon src="  http://127.0.0.1/a.jpg "/>', 'http://127.0.0.1/a.jpg'],
+  ['with line breaks around', '<icon src="\n\thttp://127.0.0.1/a.jpg\r\n"/>', 'http://127.0.0.1/a.jpg'],
+  [
+    'with references',
+    "<icon src='http://127.0.0.1/a.png?x=1&amp;y=&#50;'/>",
+    'http://127.0.0.1/a.png?x=1&y=2',
+  ],
+  ['past ASCII', '<icon src=" http://127.0.0.1/çiçek.jpg"/>', 'http://127.0.0.1/çiçek.jpg'],
+  [
+    'the first of two',
+    '<icon src="http://127.0.0.1/1.jpg"/><icon src="http://127.0.0.1/2.jpg"/>',
+    'http://127.0.0.1/1.jpg',
+  ],
+  ['too long to keep', `<icon src="http://127.0.0.1/${'a'.repeat(1100)}"/>`, undefined],
+];
+
+describe('a programme’s icon, as the store answers for it', () => {
+  for (const [name, children, iconUrl] of icons) {
+    it(`reads one ${name}`, async () => {
+      for (const size of [1 << 20, 5])
+        expect((await detailsOf(children, size)).details?.iconUrl).toBe(iconUrl);
+    });
+  }
+});

@@ -136,6 +136,7 @@ const XMLTV_NS = bytesOf('xmltv_ns');
 const MAX_DESCRIPTION_BYTES = 16 * 1024;
 /** The longest description kept as its bytes; a longer one is decoded as it is read. */
 export const MAX_WRITTEN_DESCRIPTION_BYTES = 4 * 1024;
+const SPACE = 0x20;
 /** The longest character reference, "&#1114111;". */
 const MAX_REFERENCE_BYTES = 10;
 
@@ -527,9 +528,17 @@ export class XmltvScanner {
   }
 
   private noteIcon(b: Buffer): void {
-    const from = this.tag.valueFrom[0]!;
+    let from = this.tag.valueFrom[0]!;
     if (from < 0 || this.programme.icon !== '') return;
-    this.programme.icon = this.text!.attribute(b, from, this.tag.valueTo[0]!).trim();
+    let to = this.tag.valueTo[0]!;
+    if (!isPlain(b, from, to)) {
+      this.programme.icon = this.text!.attribute(b, from, to).trim();
+      return;
+    }
+    // Plain bytes read the same as their text: only spaces to trim, and the same address often comes again.
+    while (from < to && b[from] === SPACE) from++;
+    while (to > from && b[to - 1] === SPACE) to--;
+    this.programme.icon = this.text!.repeatedText(b, from, to);
   }
 
   /**
