@@ -126,6 +126,14 @@ describe('GuideStoreBuilder and GuideStore', () => {
     expect(() => GuideStore.fromBuffer(wrongVersion)).toThrow(/version 99/);
   });
 
+  it('reads a store of the version before, whose descriptions are all text, and none older', async () => {
+    const bytes = small();
+    bytes.writeUInt32LE(2, 8);
+    expect(await GuideStore.fromBuffer(bytes).details('a', at(1))).toEqual({ description: 'Orta' });
+    bytes.writeUInt32LE(1, 8);
+    expect(() => GuideStore.fromBuffer(bytes)).toThrow(/version 1/);
+  });
+
   it('replaces the file in one rename and leaves no temporary file behind', async () => {
     const file = path.join(dir, 'sub', 'guide.bin');
     await replaceFile(file, Buffer.from('first'));
