@@ -211,7 +211,8 @@ export class XmltvScanner {
   /**
    * `onProgramme` gets each programme as its end is read; the record is valid during the call only.
    * `wantsDetails` tells by a programme's channel (as written) whether its details are read: those
-   * of the channels nobody asked for are stepped over as bytes, and come as ''.
+   * of the channels nobody asked for are stepped over as bytes, and come as '' (their times as
+   * undefined); only their titles are read.
    */
   constructor(
     private readonly onProgramme: (programme: ScannedProgramme & ScannedDetails) => void,
@@ -454,8 +455,9 @@ export class XmltvScanner {
       this.detailsChannel = p.channel;
       this.detailsWanted = this.wantsDetails(p.channel);
     }
-    p.start = this.timeOf(b, START);
-    p.stop = this.timeOf(b, STOP);
+    // Nobody asks when a programme of a channel not wanted is on.
+    p.start = this.detailsWanted ? this.timeOf(b, START) : undefined;
+    p.stop = this.detailsWanted ? this.timeOf(b, STOP) : undefined;
     for (const t of this.texts) t.reset();
     p.icon = '';
     this.inProgramme = true;
