@@ -36,12 +36,11 @@ export function cutAtWord(text: string, most: number): string {
   return `${(space > most / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
-/** A description as shown, from its text as read (references replaced). */
-export function shownDescription(text: string): string {
-  return cutAtWord(tidy(text), MAX_DESCRIPTION_CHARS);
-}
-
-/** The same, from its UTF-8 bytes as the guide wrote them, without markup or references. */
+/**
+ * A description as shown, from its UTF-8 bytes as the guide wrote them (without markup or
+ * references): as the reader makes it of a description decoded as it is read.
+ */
 export function shownWrittenDescription(bytes: Uint8Array): string {
-  return shownDescription(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8'));
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('utf8');
+  return cutAtWord(tidy(text), MAX_DESCRIPTION_CHARS);
 }

@@ -135,7 +135,7 @@ const XMLTV_NS = bytesOf('xmltv_ns');
 /** The longest description kept whole while it is read; a longer one is cut to its head. */
 const MAX_DESCRIPTION_BYTES = 16 * 1024;
 /** The longest description kept as its bytes; a longer one is decoded as it is read. */
-export const MAX_WRITTEN_DESCRIPTION_BYTES = 4 * 1024;
+const MAX_WRITTEN_DESCRIPTION_BYTES = 4 * 1024;
 const SPACE = 0x20;
 /** The longest character reference, "&#1114111;". */
 const MAX_REFERENCE_BYTES = 10;
