@@ -286,10 +286,12 @@ export class GuideStoreBuilder {
   finish(builtAt: number): BuiltStore {
     const counts: BuildCounts = { kept: 0, outsideWindow: this.outsideWindow, duplicates: 0, withoutEnd: 0 };
     const n = this.channel.length;
-    const order = this.order();
+    const { order, runStart, byId } = this.order();
+    this.channel.release();
 
     // The records are built a column at a time, each list let go of once its column is made.
-    const keptAt = new Uint32Array(n);
+    // The index of the kept record r is written over order[r]: r is never past the order read.
+    const keptAt = order;
     const startColumn = new Uint32Array(n);
     const stopColumn = new Uint32Array(n);
     let kept = 0;
@@ -305,11 +307,11 @@ export class GuideStoreBuilder {
       return text;
     };
     const windowEnd = this.seconds(this.to);
-    for (let k = 0; k < n; ) {
-      const channel = this.channel.at(order[k]!);
+    for (let r = 0; r < byId.length; r++) {
+      const channel = byId[r]!;
       const first = kept;
-      let end = k;
-      while (end < n && this.channel.at(order[end]!) === channel) end++;
+      const k = runStart[r]!;
+      const end = runStart[r + 1]!;
       for (let j = k; j < end; j++) {
         const i = order[j]!;
         const start = this.start.at(i);
@@ -338,10 +340,9 @@ export class GuideStoreBuilder {
       }
       const count = kept - first;
       if (count > 0) channels.push([this.channelIds[channel]!, first, count]);
-      k = end;
     }
     counts.kept = kept;
-    for (const list of [this.channel, this.start, this.stop]) list.release();
+    for (const list of [this.start, this.stop]) list.release();
     const columns = [startColumn.subarray(0, kept), stopColumn.subarray(0, kept)];
     for (const list of [this.title, this.subTitle, this.category, this.episode, this.details]) {
       const column = new Uint32Array(kept);
@@ -405,8 +406,9 @@ export class GuideStoreBuilder {
    * The programmes' indexes by channel id, then start; at one start, the programme the guide gave
    * first. A guide gives each channel's programmes together and in order, most times: they are
    * put by channel in one pass, and a channel's run is sorted only when it is not in order.
+   * With them, the channels by id and where the run of each (the r-th by id) starts.
    */
-  private order(): Uint32Array {
+  private order(): { order: Uint32Array; runStart: Uint32Array; byId: number[] } {
     const n = this.channel.length;
     const channels = this.channelIds.length;
     const byId = [...this.channelIds.keys()].sort((a, b) =>
@@ -430,7 +432,7 @@ export class GuideStoreBuilder {
         inOrder = this.start.at(run[k - 1]!) <= this.start.at(run[k]!);
       if (!inOrder) run.sort((a, b) => this.start.at(a) - this.start.at(b) || a - b);
     }
-    return order;
+    return { order, runStart, byId };
   }
 
   private seconds(ms: number): number {
