@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeDetails, detailsBound, encodeDetails } from './details_codec';
 
-function encoded(description: string, icon: string, categories: string[]): Buffer {
+function encoded(description: string | Uint8Array, icon: string, categories: string[]): Buffer {
   const into = Buffer.alloc(detailsBound(description, icon, categories));
   const length = encodeDetails(into, 0, description, icon, categories);
   expect(length).toBeGreaterThan(0);
@@ -20,6 +20,20 @@ describe('the details codec', () => {
     ['a description alone', 'Özet', '', [], { description: 'Özet' }],
     ['categories alone', '', '', ['Spor'], { categories: ['Spor'] }],
     ['an empty category at the end', '', '', ['Spor', ''], { categories: ['Spor', ''] }],
+    [
+      'a description as written, tidied',
+      Buffer.from(' Günün\n\t özeti  😀 '),
+      '',
+      ['Haber'],
+      { description: 'Günün özeti 😀', categories: ['Haber'] },
+    ],
+    [
+      'a description as written, cut at a word',
+      Buffer.from('kelime '.repeat(200)),
+      'http://127.0.0.1/a.jpg',
+      [],
+      { description: `${'kelime '.repeat(142).trimEnd()}…`, iconUrl: 'http://127.0.0.1/a.jpg' },
+    ],
   ])('reads back %s', (_name, description, icon, categories, expected) => {
     expect(decodeDetails(encoded(description, icon, categories))).toEqual(expected);
   });
@@ -31,7 +45,8 @@ describe('the details codec', () => {
   });
 
   it.each([
-    ['a description', 'a'.repeat(0x10000), '', []],
+    ['a description', 'a'.repeat(0x8000), '', []],
+    ['a description as written', Buffer.alloc(0x8000, 0x61), '', []],
     ['an icon', '', 'a'.repeat(0x10000), []],
     ['a category', '', '', ['Spor', 'a'.repeat(0x10000)]],
     ['more categories than a byte can count', '', '', Array.from({ length: 256 }, () => 'Spor')],
@@ -43,8 +58,8 @@ describe('the details codec', () => {
   it('reads back texts at the longest their lengths can say', () => {
     const longest = 'a'.repeat(0xffff);
     const categories = Array.from({ length: 255 }, (_, k) => `Tür ${k}`);
-    expect(decodeDetails(encoded(longest, longest, categories))).toEqual({
-      description: longest,
+    expect(decodeDetails(encoded(longest.slice(0, 0x7fff), longest, categories))).toEqual({
+      description: longest.slice(0, 0x7fff),
       iconUrl: longest,
       categories,
     });

@@ -28,6 +28,25 @@ describe('GuideStoreBuilder and GuideStore', () => {
     expect(readdirSync(dir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
+  it('writes details of several megabytes through its details file, each read back where it lies', async () => {
+    const file = path.join(dir, 'many-details.bin');
+    const b = new GuideStoreBuilder(at(-6), at(72), null, temporaryBeside(file));
+    const description = (k: number) => `${k}. bölüm: ${'ayrıntı '.repeat(100)}`;
+    const count = 4000;
+    for (let k = 0; k < count; k++) {
+      const details = { subTitle: '', description: description(k), categories: [], episode: '', icon: '' };
+      b.add({ channel: 'a', start: at(k / 60), stop: at((k + 1) / 60), title: 'T', details });
+    }
+    const built = b.finish(NOW);
+    expect(built.header.detailsBytes).toBeGreaterThan(3 * 1024 * 1024);
+    await writeStore(file, built);
+    const store = await GuideStore.open(file);
+    for (const k of [0, 1234, 2345, count - 1]) {
+      expect(await store?.details('a', at(k / 60))).toEqual({ description: description(k) });
+    }
+    await store?.close();
+  });
+
   it('keeps the window, sorts by start, ends open programmes at the next start, and reads back', () => {
     const b = builder();
     const add = (channel: string, start: number, stop: number | null, title: string) =>
@@ -105,6 +124,14 @@ describe('GuideStoreBuilder and GuideStore', () => {
     const wrongVersion = Buffer.from(bytes);
     wrongVersion.writeUInt32LE(99, 8);
     expect(() => GuideStore.fromBuffer(wrongVersion)).toThrow(/version 99/);
+  });
+
+  it('reads a store of the version before, whose descriptions are all text, and none older', async () => {
+    const bytes = small();
+    bytes.writeUInt32LE(2, 8);
+    expect(await GuideStore.fromBuffer(bytes).details('a', at(1))).toEqual({ description: 'Orta' });
+    bytes.writeUInt32LE(1, 8);
+    expect(() => GuideStore.fromBuffer(bytes)).toThrow(/version 1/);
   });
 
   it('replaces the file in one rename and leaves no temporary file behind', async () => {

@@ -21,7 +21,9 @@ import type { XmltvDetails, XmltvWindowProgramme } from '../../protocol/xmltv_gu
 import { decodeDetails } from './details_codec';
 
 export const STORE_MAGIC = 'NUVXMLTV';
-export const STORE_VERSION = 2;
+export const STORE_VERSION = 3;
+/** Version 2 stores are read as they are: they lack only descriptions kept as the guide wrote them. */
+const READABLE_VERSIONS = [2, STORE_VERSION];
 export const RECORD_WORDS = 7;
 export const RECORD_BYTES = RECORD_WORDS * 4;
 export const NO_TEXT = 0xffffffff;
@@ -373,7 +375,7 @@ function detailsOfFile(handle: FileHandle, header: StoreHeader): DetailsSource {
  */
 function readHeader(data: Buffer): { header: StoreHeader; recordsAt: number } {
   if (data.length < 16 || data.toString('latin1', 0, 8) !== STORE_MAGIC) throw notAStore('no magic');
-  if (data.readUInt32LE(8) !== STORE_VERSION) throw notAStore(`version ${data.readUInt32LE(8)}`);
+  if (!READABLE_VERSIONS.includes(data.readUInt32LE(8))) throw notAStore(`version ${data.readUInt32LE(8)}`);
   const headerLength = data.readUInt32LE(12);
   if (16 + headerLength > data.length) throw notAStore('header cut short');
   let header: StoreHeader;

@@ -5,7 +5,7 @@
 // of the old one by a rename: a reader sees the old store or the new one, never
 // a part of either.
 import { randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, openSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,7 @@ import {
   type StoreHeader,
   type StoreParts,
 } from './guide_store';
+import { shownWrittenDescription } from './guide_text_tidy';
 import type { GuideProgramme } from './xmltv_reader';
 
 export interface BuildCounts {
@@ -85,13 +86,19 @@ class DetailsLog {
 
   constructor(private readonly file: string | null) {}
 
-  /** Appends the details; their offset, or NO_DETAILS when there is no room for them. */
-  append(description: string, icon: string, categories: readonly string[]): number {
+  /**
+   * Appends the details (the description as text, or as the guide wrote it); their offset, or
+   * NO_DETAILS when there is no room for them.
+   */
+  append(description: string | Uint8Array, icon: string, categories: readonly string[]): number {
     const bound = 4 + detailsBound(description, icon, categories);
     if (bound > this.piece.length || this.length + bound > MAX_DETAILS_SECTION) return NO_DETAILS;
     if (this.used + bound > this.piece.length) this.flush();
     // Written straight into the piece: no buffer of its own for each programme.
     const length = encodeDetails(this.piece, this.used + 4, description, icon, categories);
+    // A description as written may be longer than the text shown of it, which may fit.
+    if (length > MAX_DETAILS_BYTES && typeof description !== 'string')
+      return this.append(shownWrittenDescription(description), icon, categories);
     if (length < 0 || length > MAX_DETAILS_BYTES) return NO_DETAILS;
     const at = this.length;
     this.piece.writeUInt32LE(length, this.used);
@@ -204,8 +211,9 @@ export class GuideStoreBuilder {
     this.subTitle.push(d === undefined ? NONE : this.textOf(d.subTitle));
     this.category.push(d?.categories[0] === undefined ? NONE : this.textOf(d.categories[0]));
     this.episode.push(d === undefined ? NONE : this.textOf(d.episode));
-    const hasDetails = d !== undefined && (d.description !== '' || d.icon !== '' || d.categories.length > 0);
-    this.details.push(hasDetails ? this.detailsLog.append(d.description, d.icon, d.categories) | 0 : NONE);
+    const description = d?.writtenDescription ?? d?.description ?? '';
+    const hasDetails = d !== undefined && (description !== '' || d.icon !== '' || d.categories.length > 0);
+    this.details.push(hasDetails ? this.detailsLog.append(description, d.icon, d.categories) | 0 : NONE);
   }
 
   /**
@@ -278,10 +286,12 @@ export class GuideStoreBuilder {
   finish(builtAt: number): BuiltStore {
     const counts: BuildCounts = { kept: 0, outsideWindow: this.outsideWindow, duplicates: 0, withoutEnd: 0 };
     const n = this.channel.length;
-    const order = this.order();
+    const { order, runStart, byId } = this.order();
+    this.channel.release();
 
     // The records are built a column at a time, each list let go of once its column is made.
-    const keptAt = new Uint32Array(n);
+    // The index of the kept record r is written over order[r]: r is never past the order read.
+    const keptAt = order;
     const startColumn = new Uint32Array(n);
     const stopColumn = new Uint32Array(n);
     let kept = 0;
@@ -297,11 +307,11 @@ export class GuideStoreBuilder {
       return text;
     };
     const windowEnd = this.seconds(this.to);
-    for (let k = 0; k < n; ) {
-      const channel = this.channel.at(order[k]!);
+    for (let r = 0; r < byId.length; r++) {
+      const channel = byId[r]!;
       const first = kept;
-      let end = k;
-      while (end < n && this.channel.at(order[end]!) === channel) end++;
+      const k = runStart[r]!;
+      const end = runStart[r + 1]!;
       for (let j = k; j < end; j++) {
         const i = order[j]!;
         const start = this.start.at(i);
@@ -330,10 +340,9 @@ export class GuideStoreBuilder {
       }
       const count = kept - first;
       if (count > 0) channels.push([this.channelIds[channel]!, first, count]);
-      k = end;
     }
     counts.kept = kept;
-    for (const list of [this.channel, this.start, this.stop]) list.release();
+    for (const list of [this.start, this.stop]) list.release();
     const columns = [startColumn.subarray(0, kept), stopColumn.subarray(0, kept)];
     for (const list of [this.title, this.subTitle, this.category, this.episode, this.details]) {
       const column = new Uint32Array(kept);
@@ -397,8 +406,9 @@ export class GuideStoreBuilder {
    * The programmes' indexes by channel id, then start; at one start, the programme the guide gave
    * first. A guide gives each channel's programmes together and in order, most times: they are
    * put by channel in one pass, and a channel's run is sorted only when it is not in order.
+   * With them, the channels by id and where the run of each (the r-th by id) starts.
    */
-  private order(): Uint32Array {
+  private order(): { order: Uint32Array; runStart: Uint32Array; byId: number[] } {
     const n = this.channel.length;
     const channels = this.channelIds.length;
     const byId = [...this.channelIds.keys()].sort((a, b) =>
@@ -422,7 +432,7 @@ export class GuideStoreBuilder {
         inOrder = this.start.at(run[k - 1]!) <= this.start.at(run[k]!);
       if (!inOrder) run.sort((a, b) => this.start.at(a) - this.start.at(b) || a - b);
     }
-    return order;
+    return { order, runStart, byId };
   }
 
   private seconds(ms: number): number {
@@ -465,10 +475,28 @@ export async function writeStore(file: string, built: BuiltStore): Promise<void>
         await handle.write(details.inMemory);
         return;
       }
-      for await (const piece of createReadStream(details.file)) await handle.write(piece as Buffer);
+      await copyInto(handle, details.file);
     });
   } finally {
     if ('file' in details) await unlink(details.file).catch(() => {});
+  }
+}
+
+/**
+ * Appends the file's bytes to `into` through one buffer: the details are most of a store, and a
+ * stream's pieces of them would wait for the collector, some 30 MB at a time.
+ */
+async function copyInto(into: FileHandle, file: string): Promise<void> {
+  const from = await open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(DETAILS_PIECE_BYTES);
+    for (;;) {
+      const { bytesRead } = await from.read(buffer, 0, buffer.length, null);
+      if (bytesRead === 0) return;
+      await into.write(buffer, 0, bytesRead);
+    }
+  } finally {
+    await from.close();
   }
 }
 

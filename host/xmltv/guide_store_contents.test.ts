@@ -1,7 +1,8 @@
 // The store the host's whole refresh writes for one fixed guide, compared with
 // the one it wrote before: reading the guide faster must not change a byte of
-// what is kept. The guide is large enough to arrive in many pieces and carries
-// the parts that take the reader off its shortcut.
+// what is kept, nor the details any programme answers with. The guide is large
+// enough to arrive in many pieces and carries the parts that take the reader
+// off its shortcut.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -83,7 +84,20 @@ describe('the store of a fixed guide', () => {
       const { bytes: stored, log } = await storeOf(file);
       const store = GuideStore.fromBuffer(stored);
       const { channels, ...header } = store.header;
+      // Each programme's details as the guide routes answer them; the hand-written ones in full.
+      const details = new Map<string, string[]>();
+      for (const [id] of channels) {
+        const list: string[] = [];
+        for (const [start] of store.programmes(id)) list.push(JSON.stringify(await store.details(id, start)));
+        details.set(id, list);
+      }
       const lines = [
+        `details sha256 ${createHash('sha256')
+          .update([...details.values()].flat().join('\n'))
+          .digest('hex')}`,
+        ...store
+          .programmes('ozel.tr')
+          .map(([start], k) => `ozel.tr ${new Date(start).toISOString()} ${details.get('ozel.tr')![k]}`),
         `sha256 ${createHash('sha256').update(stored).digest('hex')}`,
         log,
         JSON.stringify(header),

@@ -49,6 +49,11 @@ export class XmlText {
     else if (decoder.encoding !== 'utf-8') this.decoder = decoder;
   }
 
+  /** Whether texts are read as UTF-8. */
+  get readsUtf8(): boolean {
+    return this.decoder === null;
+  }
+
   /** The bytes as characters, references left as they are (CDATA). */
   chars(bytes: Buffer, from: number, to: number): string {
     return this.decoder === null

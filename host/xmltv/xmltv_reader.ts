@@ -5,6 +5,7 @@
 // counted and skipped; only a document that stops before its end fails the
 // whole read.
 import type { Readable } from 'node:stream';
+import { cutAtWord, MAX_DESCRIPTION_CHARS } from './guide_text_tidy';
 import { type ScannedDetails, type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
 
 export interface GuideProgramme {
@@ -21,15 +22,19 @@ export interface GuideProgramme {
 /** Texts the guide gives beside the title; '' (or no category) where it gives none. */
 export interface GuideProgrammeDetails {
   subTitle: string;
-  /** At most MAX_DESCRIPTION_CHARS, cut at a word. */
+  /** At most MAX_DESCRIPTION_CHARS, cut at a word; '' when there is none or it is `writtenDescription`. */
   description: string;
+  /**
+   * The description as the guide wrote it, when it was not decoded: its UTF-8 bytes, without markup
+   * or references, to be tidied and cut as `description` is (shownWrittenDescription) when someone
+   * asks for it. Valid during `onProgramme` only.
+   */
+  writtenDescription?: Uint8Array | null;
   categories: readonly string[];
   episode: string;
   icon: string;
 }
 
-/** Descriptions longer than this are cut (a screen shows a few lines of one). */
-export const MAX_DESCRIPTION_CHARS = 1000;
 /** A picture's address longer than this is not kept. */
 const MAX_ICON_CHARS = 1024;
 
@@ -135,19 +140,11 @@ function detailsOf(p: ScannedDetails): GuideProgrammeDetails {
   return {
     subTitle: p.subTitle,
     description: cutAtWord(p.description, MAX_DESCRIPTION_CHARS),
+    writtenDescription: p.writtenDescription,
     categories: [...p.categories],
     episode: p.episode,
     icon: p.icon.length <= MAX_ICON_CHARS ? p.icon : '',
   };
-}
-
-/** The text, or its first `most` characters up to a word's end followed by "…". */
-export function cutAtWord(text: string, most: number): string {
-  if (text.length <= most) return text;
-  // A character written as two code units is not cut in half.
-  const cut = text.slice(0, most - 1).replace(/[\uD800-\uDBFF]$/, '');
-  const space = cut.lastIndexOf(' ');
-  return `${(space > most / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
 /** A programme's channel id in lower case and whether it is wanted; worked out once for a run of programmes of one channel. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { xmltvTime } from '../../fixtures/guide_generator';
-import { MAX_DESCRIPTION_CHARS } from './xmltv_reader';
+import { MAX_DESCRIPTION_CHARS } from './guide_text_tidy';
 import { MAX_HELD_BYTES, type ScannedProgramme, XmltvScanner } from './xmltv_scanner';
 
 interface Reading {

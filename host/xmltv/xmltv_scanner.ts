@@ -60,7 +60,14 @@ export interface ScannedProgramme {
 export interface ScannedDetails {
   /** Chosen as the title is; '' when there is none. */
   subTitle: string;
+  /** '' when there is none, or when it is `writtenDescription`. */
   description: string;
+  /**
+   * The description as its bytes were written, when it was read in one piece of plain UTF-8
+   * without references: not decoded (shownWrittenDescription turns it into the text). Valid
+   * during `onProgramme` only.
+   */
+  writtenDescription: Uint8Array | null;
   /** The first few, in the guide's order. */
   categories: readonly string[];
   /** As the guide shows it on screen, else "S1 B5" from the season and episode numbers; '' when neither. */
@@ -115,10 +122,21 @@ const CHILD_ATTRIBUTES = CHILDREN.map(([, attribute]) => [attribute]);
 const CHILD_FIRST_BYTE = new Uint8Array(256);
 for (const [name] of CHILDREN) CHILD_FIRST_BYTE[name[0]!] = 1;
 const TITLE_FIRST_BYTE = CHILDREN[TITLE][0][0]!;
+const DESC = 2;
+const ICON_FIRST_BYTE = CHILDREN[ICON][0][0]!;
+/** The child a name of each length may be; NO_CHILD for none. */
+const MAX_CHILD_NAME = Math.max(...CHILDREN.map(([name]) => name.length));
+const CHILD_BY_LENGTH = new Int8Array(MAX_CHILD_NAME + 1).fill(NO_CHILD);
+CHILDREN.forEach(([name], k) => {
+  if (k !== ICON) CHILD_BY_LENGTH[name.length] = k;
+});
 const ONSCREEN = bytesOf('onscreen');
 const XMLTV_NS = bytesOf('xmltv_ns');
 /** The longest description kept whole while it is read; a longer one is cut to its head. */
 const MAX_DESCRIPTION_BYTES = 16 * 1024;
+/** The longest description kept as its bytes; a longer one is decoded as it is read. */
+const MAX_WRITTEN_DESCRIPTION_BYTES = 4 * 1024;
+const SPACE = 0x20;
 /** The longest character reference, "&#1114111;". */
 const MAX_REFERENCE_BYTES = 10;
 
@@ -154,6 +172,7 @@ export class XmltvScanner {
     title: '',
     subTitle: '',
     description: '',
+    writtenDescription: null,
     categories: [],
     episode: '',
     icon: '',
@@ -161,7 +180,12 @@ export class XmltvScanner {
   private inProgramme = false;
   private readonly titles = new ProgrammeTitles(MAX_HELD_BYTES);
   private readonly subTitles = new ProgrammeTitles(MAX_HELD_BYTES);
-  private readonly descriptions = new ProgrammeTitles(MAX_DESCRIPTION_BYTES, 1, true);
+  private readonly descriptions = new ProgrammeTitles(
+    MAX_DESCRIPTION_BYTES,
+    1,
+    true,
+    MAX_WRITTEN_DESCRIPTION_BYTES,
+  );
   private readonly categories = new ProgrammeTitles(MAX_HELD_BYTES, MAX_CATEGORIES);
   private readonly onscreenEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
   private readonly nsEpisodes = new ProgrammeTitles(MAX_HELD_BYTES);
@@ -187,7 +211,8 @@ export class XmltvScanner {
   /**
    * `onProgramme` gets each programme as its end is read; the record is valid during the call only.
    * `wantsDetails` tells by a programme's channel (as written) whether its details are read: those
-   * of the channels nobody asked for are stepped over as bytes, and come as ''.
+   * of the channels nobody asked for are stepped over as bytes, and come as '' (their times as
+   * undefined); only their titles are read.
    */
   constructor(
     private readonly onProgramme: (programme: ScannedProgramme & ScannedDetails) => void,
@@ -386,6 +411,13 @@ export class XmltvScanner {
     const nameTo = nameEnd(b, nameFrom);
     const level = this.elements.depth + 1;
     const child = level === 3 && this.inProgramme ? this.childAt(b, nameFrom, nameTo) : NO_CHILD;
+    return this.namedStartTag(b, p, nameTo, child);
+  }
+
+  /** A start tag whose name ends at `nameTo`, `child` telling which of CHILDREN it is when it is a programme's child. */
+  private namedStartTag(b: Buffer, p: number, nameTo: number, child: number): number {
+    const nameFrom = p + 1;
+    const level = this.elements.depth + 1;
     const kind =
       level === 2 && equalsAt(b, nameFrom, nameTo, PROGRAMME)
         ? PROGRAMME_TAG
@@ -423,8 +455,9 @@ export class XmltvScanner {
       this.detailsChannel = p.channel;
       this.detailsWanted = this.wantsDetails(p.channel);
     }
-    p.start = this.timeOf(b, START);
-    p.stop = this.timeOf(b, STOP);
+    // Nobody asks when a programme of a channel not wanted is on.
+    p.start = this.detailsWanted ? this.timeOf(b, START) : undefined;
+    p.stop = this.detailsWanted ? this.timeOf(b, STOP) : undefined;
     for (const t of this.texts) t.reset();
     p.icon = '';
     this.inProgramme = true;
@@ -497,9 +530,17 @@ export class XmltvScanner {
   }
 
   private noteIcon(b: Buffer): void {
-    const from = this.tag.valueFrom[0]!;
+    let from = this.tag.valueFrom[0]!;
     if (from < 0 || this.programme.icon !== '') return;
-    this.programme.icon = this.text!.attribute(b, from, this.tag.valueTo[0]!).trim();
+    let to = this.tag.valueTo[0]!;
+    if (!isPlain(b, from, to)) {
+      this.programme.icon = this.text!.attribute(b, from, to).trim();
+      return;
+    }
+    // Plain bytes read the same as their text: only spaces to trim, and the same address often comes again.
+    while (from < to && b[from] === SPACE) from++;
+    while (to > from && b[to - 1] === SPACE) to--;
+    this.programme.icon = this.text!.repeatedText(b, from, to);
   }
 
   /**
@@ -556,7 +597,7 @@ export class XmltvScanner {
       }
       // A kept child after other children may be inside one of them: only the walk can tell.
       if (!onlyKept) return from;
-      const next = this.leadingChild(b, lt, child);
+      const next = this.leadingChild(b, lt, to, child);
       if (next === INCOMPLETE) return from;
       // Still inside the child (its text is not plain, or it is not read): the walk goes on from there.
       if (this.elements.depth > 2) return next;
@@ -565,9 +606,9 @@ export class XmltvScanner {
   }
 
   /** A kept child read whole when its text is all there and plain; else where the walk is to go on. */
-  private leadingChild(b: Buffer, p: number, child: number): number {
+  private leadingChild(b: Buffer, p: number, nameTo: number, child: number): number {
     const n = b.length;
-    const textFrom = this.startTag(b, p);
+    const textFrom = this.namedStartTag(b, p, nameTo, child);
     if (textFrom === INCOMPLETE || !this.inText) return textFrom;
     const lt = b.indexOf(LT, textFrom);
     if (lt < 0 || lt + 2 >= n || b[lt + 1] !== SLASH) return textFrom;
@@ -608,8 +649,11 @@ export class XmltvScanner {
   }
 
   private titleText(b: Buffer, from: number, to: number): void {
-    if (this.reading!.fits(to - from)) this.reading!.add(this.text!.repeatedText(b, from, to));
-    else this.tooLong(b, from, to, true);
+    const reading = this.reading!;
+    if (!reading.fits(to - from)) this.tooLong(b, from, to, true);
+    else if (reading.takesWritten(to - from) && this.text!.readsUtf8 && !hasAmpersand(b, from, to))
+      reading.addWritten(b, from, to);
+    else reading.add(this.text!.repeatedText(b, from, to));
   }
 
   /**
@@ -649,6 +693,7 @@ export class XmltvScanner {
     p.title = this.titles.chosen;
     p.subTitle = this.subTitles.chosen;
     p.description = this.descriptions.chosen;
+    p.writtenDescription = this.descriptions.chosenWritten;
     p.categories = this.categories.kept;
     p.episode = this.onscreenEpisodes.chosen || episodeOfXmltvNs(this.nsEpisodes.chosen);
     this.programmes++;
@@ -656,9 +701,18 @@ export class XmltvScanner {
   }
 }
 
+/** Whether "&" is among the bytes [from, to): then they may hold references. */
+function hasAmpersand(b: Buffer, from: number, to: number): boolean {
+  for (let k = from; k < to; k++) if (b[k] === AMPERSAND) return true;
+  return false;
+}
+
 /** Which of CHILDREN the name is, or NO_CHILD. */
 function childOf(b: Buffer, from: number, to: number): number {
-  if (CHILD_FIRST_BYTE[b[from]!] === 0) return NO_CHILD;
-  for (let k = 0; k < CHILDREN.length; k++) if (equalsAt(b, from, to, CHILDREN[k]![0])) return k;
-  return NO_CHILD;
+  const length = to - from;
+  if (length > MAX_CHILD_NAME || CHILD_FIRST_BYTE[b[from]!] === 0) return NO_CHILD;
+  // Only "desc" and "icon" are as long as each other.
+  const candidate =
+    CHILD_BY_LENGTH[length]! === DESC && b[from] === ICON_FIRST_BYTE ? ICON : CHILD_BY_LENGTH[length]!;
+  return candidate !== NO_CHILD && equalsAt(b, from, to, CHILDREN[candidate]![0]) ? candidate : NO_CHILD;
 }
