@@ -3,7 +3,14 @@
 // channel. Only the visible rows and the window's cells are built, each placed
 // by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
+//
+// The focus is a signal the rows and cells follow: a step within the window
+// changes the classes of the two cells and two rows concerned and draws no row
+// again (a focused gap, which has no cell of its own, draws only its row's gap).
 
+import { computed, type ReadonlySignal, signal, useSignal } from '@preact/signals';
+import { createContext } from 'preact';
+import { useContext, useMemo } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import type { GuideData, GuideDetails, GuideProgramme } from '../services/guide_data';
@@ -45,10 +52,37 @@ export interface GuideGridProps {
   details: { programme: GuideProgramme; details: GuideDetails } | null;
   digits: string;
   now: number;
+  /** Counts the guide's changes: the rows draw again when it moves, their programmes having changed. */
+  programmesRevision?: number;
 }
 
 const FOCUS = TVTheme.focusDecoration(true, false);
-const FOCUS_STYLE = { background: FOCUS.background, border: FOCUS.border, boxShadow: FOCUS.boxShadow };
+/** The theme's focus look, handed to the stylesheet once for the whole grid. */
+const FOCUS_LOOK = {
+  '--guide-focus-background': FOCUS.background,
+  '--guide-focus-border': FOCUS.border,
+  '--guide-focus-shadow': FOCUS.boxShadow,
+};
+
+/** The focused row (its place among the rows) and the programme or gap focused there. */
+interface GridFocus {
+  readonly row: number;
+  readonly slot: GuideSlot | null;
+}
+
+const GridFocusContext = createContext<ReadonlySignal<GridFocus>>(signal({ row: -1, slot: null }));
+
+function sameSlot(a: GuideSlot | null, b: GuideSlot | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.programme === null || b.programme === null)
+    return a.programme === b.programme && a.start === b.start && a.end === b.end;
+  return sameProgramme(a.programme, b.programme);
+}
+
+/** Whether the focus is on this stretch of row `row`: its programme, or the gap from `start` to `end`. */
+function focusIsOn(focus: GridFocus, row: number, slot: GuideSlot): boolean {
+  return focus.row === row && focus.slot !== null && sameSlot(focus.slot, slot);
+}
 
 /** Each list's numbers, worked out once per list: the grid draws often, the list changes rarely. */
 const numbersOf = new WeakMap<readonly Channel[], Map<string, number>>();
@@ -68,8 +102,12 @@ export function GuideGrid(props: GuideGridProps) {
   const focused = focusedChannel ? slotAt(guide, focusedChannel, cursor.anchor) : null;
   const { start, end } = visibleRows(cursor, rows.length);
   const line = nowLineLeft(now, cursor.windowStart);
+  const focus = useSignal<GridFocus>({ row: -1, slot: null });
+  // Told before the rows are diffed, so that a row built in this drawing starts with the focus as it is.
+  if (focus.peek().row !== cursor.row || !sameSlot(focus.peek().slot, focused))
+    focus.value = { row: cursor.row, slot: focused };
   return (
-    <div class="guide-grid" data-testid="guide-grid">
+    <div class="guide-grid" data-testid="guide-grid" style={FOCUS_LOOK}>
       <header class="guide-grid__header">
         <span class="guide-grid__title">{GUIDE_TITLE}</span>
         <span class="guide-grid__category" data-testid="guide-category">
@@ -102,18 +140,21 @@ export function GuideGrid(props: GuideGridProps) {
         {/* Each row stands at its place in the whole list and the track moves: a scroll by one row
             leaves the rows still on screen as they were. */}
         <div class="guide-grid__track" style={{ transform: `translateY(${-start * ROW_HEIGHT}px)` }}>
-          {rows.slice(start, end).map((channel, i) => (
-            <GuideRow
-              key={channel.id}
-              channel={channel}
-              number={numberOf(props.channels, channel)}
-              top={(start + i) * ROW_HEIGHT}
-              guide={guide}
-              windowStart={cursor.windowStart}
-              now={now}
-              focused={start + i === cursor.row ? focused : null}
-            />
-          ))}
+          <GridFocusContext.Provider value={focus}>
+            {rows.slice(start, end).map((channel, i) => (
+              <GuideRow
+                // A row that changes its place among the rows (another list) is another row.
+                key={`${start + i}:${channel.id}`}
+                channel={channel}
+                number={numberOf(props.channels, channel)}
+                index={start + i}
+                guide={guide}
+                windowStart={cursor.windowStart}
+                now={now}
+                programmesRevision={props.programmesRevision ?? 0}
+              />
+            ))}
+          </GridFocusContext.Provider>
         </div>
         {line !== null && (
           <div class="guide-grid__now-line" style={{ left: `${line}px` }} data-testid="guide-now-line" />
@@ -132,32 +173,24 @@ export function GuideGrid(props: GuideGridProps) {
 interface GuideRowProps {
   channel: Channel;
   number: number;
-  top: number;
+  /** Its place among the rows. */
+  index: number;
   guide: GuideData;
   windowStart: number;
   now: number;
-  /** The focused slot when the focus is on this row. */
-  focused: GuideSlot | null;
+  programmesRevision: number;
 }
 
-/** A row draws again only when its channel, place, window, minute or focus changed: a key redraws two rows. */
-const GuideRow = memo(function GuideRow({
-  channel,
-  number,
-  top,
-  guide,
-  windowStart,
-  now,
-  focused,
-}: GuideRowProps) {
+/** A row draws again only when its channel, place, window, minute or programmes changed: never for the focus. */
+const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowStart, now }: GuideRowProps) {
+  const focus = useContext(GridFocusContext);
+  const rowClass = useMemo(
+    () => computed(() => `guide-row${focus.value.row === index ? ' is-focused-row' : ''}`),
+    [focus, index],
+  );
   const programmes = guide.programmesIn(channel, windowStart, windowStart + WINDOW_MS);
-  const focusIsGap = focused !== null && focused.programme === null;
   return (
-    <div
-      class={`guide-row${focused ? ' is-focused-row' : ''}`}
-      style={{ top: `${top}px` }}
-      data-testid="guide-row"
-    >
+    <div class={rowClass} style={{ top: `${index * ROW_HEIGHT}px` }} data-testid="guide-row">
       <div class="guide-row__channel">
         <span class="guide-row__number">{number}</span>
         <div class="guide-row__logo">
@@ -182,63 +215,97 @@ const GuideRow = memo(function GuideRow({
             start={p.start}
             end={p.end}
             programme={p}
+            row={index}
             windowStart={windowStart}
             now={now}
-            isFocused={sameProgramme(focused?.programme, p)}
           />
         ))}
-        {focusIsGap && (
-          <GuideCell
-            start={focused.start}
-            end={focused.end}
-            programme={null}
-            windowStart={windowStart}
-            now={now}
-            isFocused
-          />
-        )}
-        {programmes.length === 0 && !focusIsGap && (
-          // A channel the guide says nothing of in the window says so across it.
-          <GuideCell
-            start={windowStart}
-            end={windowStart + WINDOW_MS}
-            programme={null}
-            windowStart={windowStart}
-            now={now}
-            isFocused={false}
-          />
-        )}
+        <RowGap row={index} windowStart={windowStart} now={now} isEmpty={programmes.length === 0} />
       </div>
     </div>
   );
 });
 
+/**
+ * What a row shows where the guide says nothing: the focused gap when the
+ * focus is on one in this row, else, in a row without any programme in the
+ * window, that the guide says nothing of it across the window.
+ */
+function RowGap(props: { row: number; windowStart: number; now: number; isEmpty: boolean }) {
+  const focus = useContext(GridFocusContext);
+  const { row } = props;
+  const gap = useMemo(
+    () =>
+      computed(() => {
+        const { row: focusedRow, slot } = focus.value;
+        return focusedRow === row && slot !== null && slot.programme === null ? slot : null;
+      }),
+    [focus, row],
+  );
+  const focusedGap = gap.value;
+  if (focusedGap !== null)
+    return (
+      <GuideCell
+        start={focusedGap.start}
+        end={focusedGap.end}
+        programme={null}
+        row={row}
+        windowStart={props.windowStart}
+        now={props.now}
+      />
+    );
+  if (!props.isEmpty) return null;
+  return (
+    <GuideCell
+      start={props.windowStart}
+      end={props.windowStart + WINDOW_MS}
+      programme={null}
+      row={-1}
+      windowStart={props.windowStart}
+      now={props.now}
+    />
+  );
+}
+
 interface GuideCellProps {
   start: number;
   end: number;
   programme: GuideProgramme | null;
+  /** The row it is in; -1 for a cell the focus never takes. */
+  row: number;
   windowStart: number;
   now: number;
-  isFocused: boolean;
 }
 
 /** Its props are plain values and the guide's own programme: a row moved on screen leaves its cells as they are. */
 const GuideCell = memo(function GuideCell(props: GuideCellProps) {
-  const { isFocused } = props;
-  const slot = { start: props.start, end: props.end, programme: props.programme };
-  const box = cellBox(slot.start, slot.end, props.windowStart);
+  const { start, end, programme, row } = props;
+  const focus = useContext(GridFocusContext);
+  const kind = timeKind(props, props.now);
+  const base = `guide-cell guide-cell--${kind}${programme ? '' : ' guide-cell--gap'}`;
+  const isFocused = useMemo(
+    () => computed(() => focusIsOn(focus.value, row, { start, end, programme })),
+    [focus, row, start, end, programme],
+  );
+  const classes = useMemo(
+    () => computed(() => `${base}${isFocused.value ? ' is-focused' : ''}`),
+    [base, isFocused],
+  );
+  const testId = useMemo(
+    () => computed(() => (isFocused.value ? 'guide-focused-cell' : 'guide-cell')),
+    [isFocused],
+  );
+  const box = cellBox(start, end, props.windowStart);
   if (box.width === 0) return null;
-  const kind = timeKind(slot, props.now);
-  const classes = `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}`;
   return (
     <div
       class={classes}
-      style={{ left: `${box.left}px`, width: `${box.width}px`, ...(isFocused ? FOCUS_STYLE : {}) }}
-      data-testid={isFocused ? 'guide-focused-cell' : 'guide-cell'}
+      style={{ left: `${box.left}px`, width: `${box.width}px` }}
+      data-testid={testId}
       data-kind={kind}
     >
-      <span class="guide-cell__title">{slot.programme?.title ?? NO_GUIDE_INFO}</span>
-      {slot.programme && <span class="guide-cell__time">{spanText(slot)}</span>}
+      <span class="guide-cell__title">{programme?.title ?? NO_GUIDE_INFO}</span>
+      {programme && <span class="guide-cell__time">{spanText(props)}</span>}
     </div>
   );
 });
