@@ -4,13 +4,15 @@
 // by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
 //
-// The focus is a signal the rows and cells follow: a step within the window
-// changes the classes of the two cells and two rows concerned and draws no row
-// again (a focused gap, which has no cell of its own, draws only its row's gap).
+// The focus is no part of a row's drawing: after each drawing the grid moves
+// the focus look onto the focused row and cell by their classes, so a step
+// within the window changes two cells and two rows and draws no row again. A
+// gap has no cell but while it has the focus: its row's gap follows a signal
+// and draws alone.
 
 import { computed, type ReadonlySignal, signal, useSignal } from '@preact/signals';
 import { createContext } from 'preact';
-import { useContext, useMemo } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import type { GuideData, GuideDetails, GuideProgramme } from '../services/guide_data';
@@ -64,24 +66,52 @@ const FOCUS_LOOK = {
   '--guide-focus-shadow': FOCUS.boxShadow,
 };
 
-/** The focused row (its place among the rows) and the programme or gap focused there. */
-interface GridFocus {
+/** The focused row (its place among the rows), and the gap there when the focus is on one. */
+interface FocusedGap {
   readonly row: number;
-  readonly slot: GuideSlot | null;
+  readonly gap: GuideSlot | null;
 }
 
-const GridFocusContext = createContext<ReadonlySignal<GridFocus>>(signal({ row: -1, slot: null }));
+const FocusedGapContext = createContext<ReadonlySignal<FocusedGap>>(signal({ row: -1, gap: null }));
 
-function sameSlot(a: GuideSlot | null, b: GuideSlot | null): boolean {
-  if (a === null || b === null) return a === b;
-  if (a.programme === null || b.programme === null)
-    return a.programme === b.programme && a.start === b.start && a.end === b.end;
-  return sameProgramme(a.programme, b.programme);
+function sameGap(a: GuideSlot | null, b: GuideSlot | null): boolean {
+  return a === null || b === null ? a === b : a.start === b.start && a.end === b.end;
 }
 
-/** Whether the focus is on this stretch of row `row`: its programme, or the gap from `start` to `end`. */
-function focusIsOn(focus: GridFocus, row: number, slot: GuideSlot): boolean {
-  return focus.row === row && focus.slot !== null && sameSlot(focus.slot, slot);
+/** The row and cell wearing the focus look. */
+interface FocusShown {
+  row: Element | null;
+  cell: HTMLElement | null;
+}
+
+/**
+ * Puts the focus look on row `rowAt` of the track and on its cell of the
+ * focused programme, and takes it off the ones that had it. A cell drawn again
+ * with other classes loses the look, so it is put on again after every drawing.
+ */
+function showFocus(
+  track: HTMLElement | null,
+  rowAt: number,
+  slot: GuideSlot | null,
+  shown: FocusShown,
+): void {
+  const row = track?.children[rowAt] ?? null;
+  const cell =
+    row !== null && slot?.programme
+      ? row.querySelector<HTMLElement>(`.guide-cell[data-start="${slot.start}"]`)
+      : null;
+  if (shown.row !== row) shown.row?.classList.remove('is-focused-row');
+  row?.classList.add('is-focused-row');
+  if (shown.cell !== cell && shown.cell !== null) {
+    shown.cell.classList.remove('is-focused');
+    shown.cell.dataset.testid = 'guide-cell';
+  }
+  if (cell !== null) {
+    cell.classList.add('is-focused');
+    cell.dataset.testid = 'guide-focused-cell';
+  }
+  shown.row = row;
+  shown.cell = cell;
 }
 
 /** Each list's numbers, worked out once per list: the grid draws often, the list changes rarely. */
@@ -102,10 +132,14 @@ export function GuideGrid(props: GuideGridProps) {
   const focused = focusedChannel ? slotAt(guide, focusedChannel, cursor.anchor) : null;
   const { start, end } = visibleRows(cursor, rows.length);
   const line = nowLineLeft(now, cursor.windowStart);
-  const focus = useSignal<GridFocus>({ row: -1, slot: null });
-  // Told before the rows are diffed, so that a row built in this drawing starts with the focus as it is.
-  if (focus.peek().row !== cursor.row || !sameSlot(focus.peek().slot, focused))
-    focus.value = { row: cursor.row, slot: focused };
+  const track = useRef<HTMLDivElement>(null);
+  const shown = useRef<FocusShown>({ row: null, cell: null });
+  useLayoutEffect(() => showFocus(track.current, cursor.row - start, focused, shown.current));
+  const focusedGap = useSignal<FocusedGap>({ row: -1, gap: null });
+  const gap = focused !== null && focused.programme === null ? focused : null;
+  // Told before the rows are diffed, so that a row built in this drawing starts with the gap as it is.
+  if (focusedGap.peek().row !== cursor.row || !sameGap(focusedGap.peek().gap, gap))
+    focusedGap.value = { row: cursor.row, gap };
   return (
     <div class="guide-grid" data-testid="guide-grid" style={FOCUS_LOOK}>
       <header class="guide-grid__header">
@@ -139,8 +173,12 @@ export function GuideGrid(props: GuideGridProps) {
         {rows.length === 0 && <div class="guide-grid__empty">{NO_CHANNELS}</div>}
         {/* Each row stands at its place in the whole list and the track moves: a scroll by one row
             leaves the rows still on screen as they were. */}
-        <div class="guide-grid__track" style={{ transform: `translateY(${-start * ROW_HEIGHT}px)` }}>
-          <GridFocusContext.Provider value={focus}>
+        <div
+          ref={track}
+          class="guide-grid__track"
+          style={{ transform: `translateY(${-start * ROW_HEIGHT}px)` }}
+        >
+          <FocusedGapContext.Provider value={focusedGap}>
             {rows.slice(start, end).map((channel, i) => (
               <GuideRow
                 // A row that changes its place among the rows (another list) is another row.
@@ -154,7 +192,7 @@ export function GuideGrid(props: GuideGridProps) {
                 programmesRevision={props.programmesRevision ?? 0}
               />
             ))}
-          </GridFocusContext.Provider>
+          </FocusedGapContext.Provider>
         </div>
         {line !== null && (
           <div class="guide-grid__now-line" style={{ left: `${line}px` }} data-testid="guide-now-line" />
@@ -183,14 +221,9 @@ interface GuideRowProps {
 
 /** A row draws again only when its channel, place, window, minute or programmes changed: never for the focus. */
 const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowStart, now }: GuideRowProps) {
-  const focus = useContext(GridFocusContext);
-  const rowClass = useMemo(
-    () => computed(() => `guide-row${focus.value.row === index ? ' is-focused-row' : ''}`),
-    [focus, index],
-  );
   const programmes = guide.programmesIn(channel, windowStart, windowStart + WINDOW_MS);
   return (
-    <div class={rowClass} style={{ top: `${index * ROW_HEIGHT}px` }} data-testid="guide-row">
+    <div class="guide-row" style={{ top: `${index * ROW_HEIGHT}px` }} data-testid="guide-row">
       <div class="guide-row__channel">
         <span class="guide-row__number">{number}</span>
         <div class="guide-row__logo">
@@ -215,9 +248,9 @@ const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowS
             start={p.start}
             end={p.end}
             programme={p}
-            row={index}
             windowStart={windowStart}
             now={now}
+            isFocused={false}
           />
         ))}
         <RowGap row={index} windowStart={windowStart} now={now} isEmpty={programmes.length === 0} />
@@ -232,15 +265,11 @@ const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowS
  * window, that the guide says nothing of it across the window.
  */
 function RowGap(props: { row: number; windowStart: number; now: number; isEmpty: boolean }) {
-  const focus = useContext(GridFocusContext);
+  const focused = useContext(FocusedGapContext);
   const { row } = props;
   const gap = useMemo(
-    () =>
-      computed(() => {
-        const { row: focusedRow, slot } = focus.value;
-        return focusedRow === row && slot !== null && slot.programme === null ? slot : null;
-      }),
-    [focus, row],
+    () => computed(() => (focused.value.row === row ? focused.value.gap : null)),
+    [focused, row],
   );
   const focusedGap = gap.value;
   if (focusedGap !== null)
@@ -249,9 +278,9 @@ function RowGap(props: { row: number; windowStart: number; now: number; isEmpty:
         start={focusedGap.start}
         end={focusedGap.end}
         programme={null}
-        row={row}
         windowStart={props.windowStart}
         now={props.now}
+        isFocused
       />
     );
   if (!props.isEmpty) return null;
@@ -260,9 +289,9 @@ function RowGap(props: { row: number; windowStart: number; now: number; isEmpty:
       start={props.windowStart}
       end={props.windowStart + WINDOW_MS}
       programme={null}
-      row={-1}
       windowStart={props.windowStart}
       now={props.now}
+      isFocused={false}
     />
   );
 }
@@ -271,41 +300,30 @@ interface GuideCellProps {
   start: number;
   end: number;
   programme: GuideProgramme | null;
-  /** The row it is in; -1 for a cell the focus never takes. */
-  row: number;
   windowStart: number;
   now: number;
+  /** A programme's cell takes the focus look from the grid; a gap has a cell only while focused. */
+  isFocused: boolean;
 }
 
 /** Its props are plain values and the guide's own programme: a row moved on screen leaves its cells as they are. */
 const GuideCell = memo(function GuideCell(props: GuideCellProps) {
-  const { start, end, programme, row } = props;
-  const focus = useContext(GridFocusContext);
-  const kind = timeKind(props, props.now);
-  const base = `guide-cell guide-cell--${kind}${programme ? '' : ' guide-cell--gap'}`;
-  const isFocused = useMemo(
-    () => computed(() => focusIsOn(focus.value, row, { start, end, programme })),
-    [focus, row, start, end, programme],
-  );
-  const classes = useMemo(
-    () => computed(() => `${base}${isFocused.value ? ' is-focused' : ''}`),
-    [base, isFocused],
-  );
-  const testId = useMemo(
-    () => computed(() => (isFocused.value ? 'guide-focused-cell' : 'guide-cell')),
-    [isFocused],
-  );
-  const box = cellBox(start, end, props.windowStart);
+  const { isFocused } = props;
+  const slot = { start: props.start, end: props.end, programme: props.programme };
+  const box = cellBox(slot.start, slot.end, props.windowStart);
   if (box.width === 0) return null;
+  const kind = timeKind(slot, props.now);
+  const classes = `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}`;
   return (
     <div
       class={classes}
       style={{ left: `${box.left}px`, width: `${box.width}px` }}
-      data-testid={testId}
+      data-testid={isFocused ? 'guide-focused-cell' : 'guide-cell'}
       data-kind={kind}
+      data-start={slot.start}
     >
-      <span class="guide-cell__title">{programme?.title ?? NO_GUIDE_INFO}</span>
-      {programme && <span class="guide-cell__time">{spanText(props)}</span>}
+      <span class="guide-cell__title">{slot.programme?.title ?? NO_GUIDE_INFO}</span>
+      {slot.programme && <span class="guide-cell__time">{spanText(slot)}</span>}
     </div>
   );
 });
