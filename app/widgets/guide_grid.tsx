@@ -142,16 +142,7 @@ export function GuideGrid(props: GuideGridProps) {
     focusedGap.value = { row: cursor.row, gap };
   return (
     <div class="guide-grid" data-testid="guide-grid" style={FOCUS_LOOK}>
-      <header class="guide-grid__header">
-        <span class="guide-grid__title">{GUIDE_TITLE}</span>
-        <span class="guide-grid__category" data-testid="guide-category">
-          {props.category}
-        </span>
-        <span class="guide-grid__day" data-testid="guide-day">
-          {dayText(cursor.windowStart)}
-        </span>
-        <span class="guide-grid__clock">{clockText(now)}</span>
-      </header>
+      <GridHeader category={props.category} windowStart={cursor.windowStart} now={now} />
       <GuideDetailsPanel
         channel={focusedChannel}
         slot={focused}
@@ -162,13 +153,7 @@ export function GuideGrid(props: GuideGridProps) {
             : null
         }
       />
-      <div class="guide-grid__times">
-        {[0, 1, 2, 3].map((i) => (
-          <span key={i} class="guide-grid__time" style={{ left: `${(i * 100) / 4}%` }}>
-            {clockText(cursor.windowStart + i * HALF_HOUR_MS)}
-          </span>
-        ))}
-      </div>
+      <TimeLine windowStart={cursor.windowStart} />
       <div class="guide-grid__rows" data-testid="guide-rows">
         {rows.length === 0 && <div class="guide-grid__empty">{NO_CHANNELS}</div>}
         {/* Each row stands at its place in the whole list and the track moves: a scroll by one row
@@ -208,6 +193,35 @@ export function GuideGrid(props: GuideGridProps) {
   );
 }
 
+/** The title, category, the window's day and the clock: drawn again when one of them changes, not at every key. */
+const GridHeader = memo(function GridHeader(props: { category: string; windowStart: number; now: number }) {
+  return (
+    <header class="guide-grid__header">
+      <span class="guide-grid__title">{GUIDE_TITLE}</span>
+      <span class="guide-grid__category" data-testid="guide-category">
+        {props.category}
+      </span>
+      <span class="guide-grid__day" data-testid="guide-day">
+        {dayText(props.windowStart)}
+      </span>
+      <span class="guide-grid__clock">{clockText(props.now)}</span>
+    </header>
+  );
+});
+
+/** The window's half hours. */
+const TimeLine = memo(function TimeLine({ windowStart }: { windowStart: number }) {
+  return (
+    <div class="guide-grid__times">
+      {[0, 1, 2, 3].map((i) => (
+        <span key={i} class="guide-grid__time" style={{ left: `${(i * 100) / 4}%` }}>
+          {clockText(windowStart + i * HALF_HOUR_MS)}
+        </span>
+      ))}
+    </div>
+  );
+});
+
 interface GuideRowProps {
   channel: Channel;
   number: number;
@@ -224,23 +238,7 @@ const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowS
   const programmes = guide.programmesIn(channel, windowStart, windowStart + WINDOW_MS);
   return (
     <div class="guide-row" style={{ top: `${index * ROW_HEIGHT}px` }} data-testid="guide-row">
-      <div class="guide-row__channel">
-        <span class="guide-row__number">{number}</span>
-        <div class="guide-row__logo">
-          {channel.logo === '' ? (
-            <TvIcon size={24} class="guide-row__logo-fallback" />
-          ) : (
-            <CachedImage
-              src={channel.logo}
-              width={64}
-              height={44}
-              fit="contain"
-              fallback={<TvIcon size={24} class="guide-row__logo-fallback" />}
-            />
-          )}
-        </div>
-        <span class="guide-row__name">{channel.name}</span>
-      </div>
+      <RowChannel channel={channel} number={number} />
       <div class="guide-row__cells">
         {programmes.map((p) => (
           <GuideCell
@@ -255,6 +253,29 @@ const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowS
         ))}
         <RowGap row={index} windowStart={windowStart} now={now} isEmpty={programmes.length === 0} />
       </div>
+    </div>
+  );
+});
+
+/** The row's channel: drawn when the row is built, and left as it is when the window or the minute moves. */
+const RowChannel = memo(function RowChannel({ channel, number }: { channel: Channel; number: number }) {
+  return (
+    <div class="guide-row__channel">
+      <span class="guide-row__number">{number}</span>
+      <div class="guide-row__logo">
+        {channel.logo === '' ? (
+          <TvIcon size={24} class="guide-row__logo-fallback" />
+        ) : (
+          <CachedImage
+            src={channel.logo}
+            width={64}
+            height={44}
+            fit="contain"
+            fallback={<TvIcon size={24} class="guide-row__logo-fallback" />}
+          />
+        )}
+      </div>
+      <span class="guide-row__name">{channel.name}</span>
     </div>
   );
 });
