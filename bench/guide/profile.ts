@@ -80,6 +80,12 @@ async function main(): Promise<void> {
     );
     console.log(`${''.padEnd(16)}${COLUMNS.map((c) => c.padStart(c.length + 1)).join(' ')}`);
     print('arrow', rows);
+    console.log('the slowest arrows (by main):');
+    const keyOf = (i: number) => `${i + 1} ${MOVES[i % MOVES.length]}`;
+    for (const i of [...rows.keys()].sort((a, b) => (rows[b]!.main ?? 0) - (rows[a]!.main ?? 0)).slice(0, 6))
+      console.log(
+        `${keyOf(i).padEnd(16)}${COLUMNS.map((c) => (rows[i]![c] ?? 0).toFixed(1).padStart(c.length + 1)).join(' ')}`,
+      );
 
     const cdp = await stack.context.newCDPSession(page);
     await cdp.send('Profiler.enable');
