@@ -13,7 +13,7 @@ import { launchBrowser } from '../../e2e/harness';
 import type { Profile, ProfileNode } from '../cpu_profile';
 import { quantile } from '../stats';
 import { COLUMNS, type Row, traced } from '../trace_phases';
-import { guideStack, writeBenchGuide } from './setup';
+import { guideStack, waitForQuiet, writeBenchGuide } from './setup';
 
 const { values: options } = parseArgs({
   options: {
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     const { page } = stack;
     await page.keyboard.press('g');
     await page.waitForSelector('[data-testid="guide-focused-cell"]');
-    await page.waitForTimeout(500);
+    await waitForQuiet(page);
     const rows = await traced(browser, page, () => pressArrows(page));
     console.log(
       `ms on the main thread from an arrow's key-down to the end of the frame showing it (CPU slowed ×${options.cpu}, ` +

@@ -17,6 +17,10 @@
 // app never sees, on which the page changes the colour of the focused cell's
 // title, the smallest change a key can show. No arrow can be answered faster.
 //
+// Keys are pressed once the page has settled after its start (no long task for
+// 5 s): until then it reads the guide's days of every channel in the
+// background, which the floor, measured after the arrows, would not share.
+//
 //   npm run bench:guide [-- --channels 5000] [--days 10] [--cpu 1,4] [--openings 7] [--rounds 2]
 //     [--baseline DIR]  (another build, e.g. `npx vite build --outDir DIR`: before and after side by side)
 import path from 'node:path';
@@ -24,7 +28,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness';
 import { median, quantile } from '../stats';
-import { guideStack, writeBenchGuide } from './setup';
+import { guideStack, waitForQuiet, writeBenchGuide } from './setup';
 
 const { values: options } = parseArgs({
   options: {
@@ -136,6 +140,8 @@ interface Measured {
   moves: Measure[];
   /** The floor key, pressed as often as the arrows. */
   floor: Measure[];
+  /** How long the page took to settle after its start (ms). */
+  settled: number;
 }
 
 async function measure(
@@ -148,6 +154,7 @@ async function measure(
   try {
     const { page } = stack;
     await page.evaluate(PROBE_SCRIPT);
+    const settled = await waitForQuiet(page);
     const opened: KeyResult[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await page.keyboard.press('g');
@@ -159,6 +166,7 @@ async function measure(
     const open = await withEventTiming(page, opened);
     await page.keyboard.press('g');
     await takeResult(page);
+    await waitForQuiet(page, 2000);
     await withEventTiming(page, []);
     const moved: KeyResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -176,7 +184,7 @@ async function measure(
       floored.push(await takeResult(page));
       await page.waitForTimeout(100);
     }
-    return { open, moves, floor: await withEventTiming(page, floored) };
+    return { open, moves, floor: await withEventTiming(page, floored), settled };
   } finally {
     await stack.close();
   }
@@ -239,7 +247,9 @@ async function main(): Promise<void> {
         `${ms(quantile(floorFrames, 0.5))} /${ms(quantile(floorFrames, 0.95))}`,
         pair(r.floor.map((m) => m.paint)),
       ];
-      console.log(`${label(cpu, side)}${open.join(' ').padEnd(24)}${moves.join('  ')}`);
+      console.log(
+        `${label(cpu, side)}${open.join(' ').padEnd(24)}${moves.join('  ')}   (settled after ${(r.settled / 1000).toFixed(0)} s)`,
+      );
     }
     const met = (ok: boolean) => (ok ? 'met' : 'not met');
     for (const { side, r } of runs.filter((run) => run.cpu === GOAL_CPU)) {

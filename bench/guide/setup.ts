@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { type Stack, startStack } from '../../e2e/harness';
 import { guideChannelIds, writeGuideFile } from '../../fixtures/guide_generator';
 
@@ -99,4 +99,35 @@ export async function guideStack(o: GuideStackOptions): Promise<Stack> {
     await stack.close();
     throw e;
   }
+}
+
+/** A task this long or longer is one the page is busy with (the Long Tasks API's own threshold). */
+const LONG_TASK_MS = 50;
+
+/**
+ * Waits until the page has run no long task for `quietMs` (at most `capMs`),
+ * and returns how long that took. After a start the app reads the guide's
+ * days of every channel and the guide client's schedules in the background,
+ * for some time on a slowed CPU: keys measured meanwhile wait behind that
+ * work, which no key of the grid asked for.
+ */
+export async function waitForQuiet(page: Page, quietMs = 5000, capMs = 180_000): Promise<number> {
+  return (await page.evaluate(
+    `new Promise((resolve) => {
+      const started = performance.now();
+      let last = started;
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.duration >= ${LONG_TASK_MS}) last = Math.max(last, e.startTime + e.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const check = () => {
+        const now = performance.now();
+        if (now - last >= ${quietMs} || now - started >= ${capMs}) {
+          observer.disconnect();
+          resolve(now - started);
+        } else setTimeout(check, 250);
+      };
+      check();
+    })`,
+  )) as number;
 }
