@@ -29,25 +29,32 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function draw(cursor: GuideCursor, extra: Partial<GuideGridProps> = {}) {
-  const { container } = render(
+  const grid = (c: GuideCursor, more: Partial<GuideGridProps>) => (
     <GuideGrid
       guide={guide}
       channels={channels}
       rows={channels}
       category="Tümü"
-      cursor={cursor}
+      cursor={c}
       details={null}
       digits=""
       now={NOW}
-      {...extra}
-    />,
-    { wrapper: viewContext({ imageCache: () => cache }) },
+      {...more}
+    />
   );
+  const { container, rerender } = render(grid(cursor, extra), {
+    wrapper: viewContext({ imageCache: () => cache }),
+  });
   const all = (selector: string) => [...container.querySelectorAll<HTMLElement>(selector)];
   return {
     container,
     all,
     text: (selector: string) => container.querySelector(selector)?.textContent ?? null,
+    /** Draws the grid again as the screen does after a key; the focus's classes follow within the task. */
+    async redraw(c: GuideCursor, more: Partial<GuideGridProps> = {}) {
+      rerender(grid(c, { ...extra, ...more }));
+      for (let i = 0; i < 4; i++) await Promise.resolve();
+    },
   };
 }
 
@@ -143,6 +150,69 @@ describe('the guide grid', () => {
       ['Yayın bilgisi yok'],
       ['Yayın bilgisi yok'],
     ]);
+  });
+
+  it('moves the focus across programmes, onto a gap and off it, with one focused cell and the same rows', async () => {
+    // Channel 2 has nothing from 21:30 to 22:00; the others a programme every half hour.
+    const own = new MemoryGuide();
+    for (const c of channels.slice(0, 3)) own.set(c.id, guide.programmesIn(c, at(-60), at(180)));
+    own.set(
+      'c2',
+      guide.programmesIn(channels[1]!, at(-60), at(180)).filter((p) => p.start !== at(30)),
+    );
+    const rows = channels.slice(0, 3);
+    const cursorAt = (row: number, minutes: number) => ({
+      row,
+      topRow: 0,
+      anchor: at(minutes),
+      windowStart: at(0),
+    });
+    const grid = draw(cursorAt(0, 10), { guide: own, rows });
+    const rowElements = grid.all('[data-testid="guide-row"]');
+    const focusedAt = () =>
+      grid
+        .all('[data-testid="guide-focused-cell"]')
+        .map((c) => [
+          rowElements.findIndex((r) => r.contains(c)),
+          c.querySelector('.guide-cell__title')?.textContent,
+          c.style.left,
+          c.classList.contains('is-focused'),
+        ]);
+    const focusedRows = () => rowElements.filter((r) => r.classList.contains('is-focused-row')).length;
+    const cases: [number, number, (string | number | boolean | undefined)[]][] = [
+      [0, 40, [0, 'c1 @30', '180px', true]],
+      [1, 40, [1, 'Yayın bilgisi yok', '180px', true]],
+      [1, 70, [1, 'c2 @60', '360px', true]],
+      [2, 70, [2, 'c3 @60', '360px', true]],
+      [1, 40, [1, 'Yayın bilgisi yok', '180px', true]],
+      [0, 10, [0, 'c1 @0', '0px', true]],
+    ];
+    for (const [row, minutes, want] of cases) {
+      await grid.redraw(cursorAt(row, minutes), { guide: own, rows });
+      expect(focusedAt(), `row ${row} at ${minutes}`).toEqual([want]);
+      expect(focusedRows()).toBe(1);
+      expect(rowElements[row]?.classList.contains('is-focused-row')).toBe(true);
+      // The gap is drawn only while it has the focus.
+      expect(rowElements[1]?.querySelectorAll('.guide-cell--gap')).toHaveLength(
+        row === 1 && minutes === 40 ? 1 : 0,
+      );
+    }
+    expect(grid.all('[data-testid="guide-row"]')).toEqual(rowElements);
+  });
+
+  it("draws a row's programmes that come after it was drawn", async () => {
+    const own = new MemoryGuide();
+    const rows = channels.slice(0, 2);
+    const cursor = { row: 0, topRow: 0, anchor: at(10), windowStart: at(0) };
+    const grid = draw(cursor, { guide: own, rows, programmesRevision: 0 });
+    const titles = () =>
+      grid
+        .all('[data-testid="guide-row"]')
+        .map((r) => [...r.querySelectorAll('.guide-cell__title')].map((t) => t.textContent));
+    expect(titles()).toEqual([['Yayın bilgisi yok'], ['Yayın bilgisi yok']]);
+    own.set('c2', [{ title: 'Akşam Haberleri', start: at(0), end: at(120) }]);
+    await grid.redraw(cursor, { guide: own, rows, programmesRevision: 1 });
+    expect(titles()).toEqual([['Yayın bilgisi yok'], ['Akşam Haberleri']]);
   });
 });
 

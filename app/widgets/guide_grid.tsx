@@ -3,7 +3,16 @@
 // channel. Only the visible rows and the window's cells are built, each placed
 // by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
+//
+// The focus is no part of a row's drawing: after each drawing the grid moves
+// the focus look onto the focused row and cell by their classes, so a step
+// within the window changes two cells and two rows and draws no row again. A
+// gap has no cell but while it has the focus: its row's gap follows a signal
+// and draws alone.
 
+import { computed, type ReadonlySignal, signal, useSignal } from '@preact/signals';
+import { createContext } from 'preact';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
 import type { GuideData, GuideDetails, GuideProgramme } from '../services/guide_data';
@@ -46,10 +55,65 @@ export interface GuideGridProps {
   details: { programme: GuideProgramme; details: GuideDetails } | null;
   digits: string;
   now: number;
+  /** Counts the guide's changes: the rows draw again when it moves, their programmes having changed. */
+  programmesRevision?: number;
 }
 
 const FOCUS = TVTheme.focusDecoration(true, false);
-const FOCUS_STYLE = { background: FOCUS.background, border: FOCUS.border, boxShadow: FOCUS.boxShadow };
+/** The theme's focus look, handed to the stylesheet once for the whole grid. */
+const FOCUS_LOOK = {
+  '--guide-focus-background': FOCUS.background,
+  '--guide-focus-border': FOCUS.border,
+  '--guide-focus-shadow': FOCUS.boxShadow,
+};
+
+/** The focused row (its place among the rows), and the gap there when the focus is on one. */
+interface FocusedGap {
+  readonly row: number;
+  readonly gap: GuideSlot | null;
+}
+
+const FocusedGapContext = createContext<ReadonlySignal<FocusedGap>>(signal({ row: -1, gap: null }));
+
+function sameGap(a: GuideSlot | null, b: GuideSlot | null): boolean {
+  return a === null || b === null ? a === b : a.start === b.start && a.end === b.end;
+}
+
+/** The row and cell wearing the focus look. */
+interface FocusShown {
+  row: Element | null;
+  cell: HTMLElement | null;
+}
+
+/**
+ * Puts the focus look on row `rowAt` of the track and on its cell of the
+ * focused programme, and takes it off the ones that had it. A cell drawn again
+ * with other classes loses the look, so it is put on again after every drawing.
+ */
+function showFocus(
+  track: HTMLElement | null,
+  rowAt: number,
+  slot: GuideSlot | null,
+  shown: FocusShown,
+): void {
+  const row = track?.children[rowAt] ?? null;
+  const cell =
+    row !== null && slot?.programme
+      ? row.querySelector<HTMLElement>(`.guide-cell[data-start="${slot.start}"]`)
+      : null;
+  if (shown.row !== row) shown.row?.classList.remove('is-focused-row');
+  row?.classList.add('is-focused-row');
+  if (shown.cell !== cell && shown.cell !== null) {
+    shown.cell.classList.remove('is-focused');
+    shown.cell.dataset.testid = 'guide-cell';
+  }
+  if (cell !== null) {
+    cell.classList.add('is-focused');
+    cell.dataset.testid = 'guide-focused-cell';
+  }
+  shown.row = row;
+  shown.cell = cell;
+}
 
 /** Each list's numbers, worked out once per list: the grid draws often, the list changes rarely. */
 const numbersOf = new WeakMap<readonly Channel[], Map<string, number>>();
@@ -69,18 +133,17 @@ export function GuideGrid(props: GuideGridProps) {
   const focused = focusedChannel ? slotAt(guide, focusedChannel, cursor.anchor) : null;
   const { start, end } = visibleRows(cursor, rows.length);
   const line = nowLineLeft(now, cursor.windowStart);
+  const track = useRef<HTMLDivElement>(null);
+  const shown = useRef<FocusShown>({ row: null, cell: null });
+  useLayoutEffect(() => showFocus(track.current, cursor.row - start, focused, shown.current));
+  const focusedGap = useSignal<FocusedGap>({ row: -1, gap: null });
+  const gap = focused !== null && focused.programme === null ? focused : null;
+  // Told before the rows are diffed, so that a row built in this drawing starts with the gap as it is.
+  if (focusedGap.peek().row !== cursor.row || !sameGap(focusedGap.peek().gap, gap))
+    focusedGap.value = { row: cursor.row, gap };
   return (
-    <div class="guide-grid" data-testid="guide-grid">
-      <header class="guide-grid__header">
-        <span class="guide-grid__title">{GUIDE_TITLE}</span>
-        <span class="guide-grid__category" data-testid="guide-category">
-          {props.category}
-        </span>
-        <span class="guide-grid__day" data-testid="guide-day">
-          {dayText(cursor.windowStart)}
-        </span>
-        <span class="guide-grid__clock">{clockText(now)}</span>
-      </header>
+    <div class="guide-grid" data-testid="guide-grid" style={FOCUS_LOOK}>
+      <GridHeader category={props.category} windowStart={cursor.windowStart} now={now} />
       <GuideDetailsPanel
         channel={focusedChannel}
         slot={focused}
@@ -91,30 +154,31 @@ export function GuideGrid(props: GuideGridProps) {
             : null
         }
       />
-      <div class="guide-grid__times">
-        {[0, 1, 2, 3].map((i) => (
-          <span key={i} class="guide-grid__time" style={{ left: `${(i * 100) / 4}%` }}>
-            {clockText(cursor.windowStart + i * HALF_HOUR_MS)}
-          </span>
-        ))}
-      </div>
+      <TimeLine windowStart={cursor.windowStart} />
       <div class="guide-grid__rows" data-testid="guide-rows">
         {rows.length === 0 && <div class="guide-grid__empty">{NO_CHANNELS}</div>}
         {/* Each row stands at its place in the whole list and the track moves: a scroll by one row
             leaves the rows still on screen as they were. */}
-        <div class="guide-grid__track" style={{ transform: `translateY(${-start * ROW_HEIGHT}px)` }}>
-          {rows.slice(start, end).map((channel, i) => (
-            <GuideRow
-              key={channel.id}
-              channel={channel}
-              number={numberOf(props.channels, channel)}
-              top={(start + i) * ROW_HEIGHT}
-              guide={guide}
-              windowStart={cursor.windowStart}
-              now={now}
-              focused={start + i === cursor.row ? focused : null}
-            />
-          ))}
+        <div
+          ref={track}
+          class="guide-grid__track"
+          style={{ transform: `translateY(${-start * ROW_HEIGHT}px)` }}
+        >
+          <FocusedGapContext.Provider value={focusedGap}>
+            {rows.slice(start, end).map((channel, i) => (
+              <GuideRow
+                // A row that changes its place among the rows (another list) is another row.
+                key={`${start + i}:${channel.id}`}
+                channel={channel}
+                number={numberOf(props.channels, channel)}
+                index={start + i}
+                guide={guide}
+                windowStart={cursor.windowStart}
+                now={now}
+                programmesRevision={props.programmesRevision ?? 0}
+              />
+            ))}
+          </FocusedGapContext.Provider>
         </div>
         {line !== null && (
           <div class="guide-grid__now-line" style={{ left: `${line}px` }} data-testid="guide-now-line" />
@@ -130,52 +194,52 @@ export function GuideGrid(props: GuideGridProps) {
   );
 }
 
+/** The title, category, the window's day and the clock: drawn again when one of them changes, not at every key. */
+const GridHeader = memo(function GridHeader(props: { category: string; windowStart: number; now: number }) {
+  return (
+    <header class="guide-grid__header">
+      <span class="guide-grid__title">{GUIDE_TITLE}</span>
+      <span class="guide-grid__category" data-testid="guide-category">
+        {props.category}
+      </span>
+      <span class="guide-grid__day" data-testid="guide-day">
+        {dayText(props.windowStart)}
+      </span>
+      <span class="guide-grid__clock">{clockText(props.now)}</span>
+    </header>
+  );
+});
+
+/** The window's half hours. */
+const TimeLine = memo(function TimeLine({ windowStart }: { windowStart: number }) {
+  return (
+    <div class="guide-grid__times">
+      {[0, 1, 2, 3].map((i) => (
+        <span key={i} class="guide-grid__time" style={{ left: `${(i * 100) / 4}%` }}>
+          {clockText(windowStart + i * HALF_HOUR_MS)}
+        </span>
+      ))}
+    </div>
+  );
+});
+
 interface GuideRowProps {
   channel: Channel;
   number: number;
-  top: number;
+  /** Its place among the rows. */
+  index: number;
   guide: GuideData;
   windowStart: number;
   now: number;
-  /** The focused slot when the focus is on this row. */
-  focused: GuideSlot | null;
+  programmesRevision: number;
 }
 
-/** A row draws again only when its channel, place, window, minute or focus changed: a key redraws two rows. */
-const GuideRow = memo(function GuideRow({
-  channel,
-  number,
-  top,
-  guide,
-  windowStart,
-  now,
-  focused,
-}: GuideRowProps) {
+/** A row draws again only when its channel, place, window, minute or programmes changed: never for the focus. */
+const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowStart, now }: GuideRowProps) {
   const programmes = guide.programmesIn(channel, windowStart, windowStart + WINDOW_MS);
-  const focusIsGap = focused !== null && focused.programme === null;
   return (
-    <div
-      class={`guide-row${focused ? ' is-focused-row' : ''}`}
-      style={{ top: `${top}px` }}
-      data-testid="guide-row"
-    >
-      <div class="guide-row__channel">
-        <span class="guide-row__number">{number}</span>
-        <div class="guide-row__logo">
-          {channel.logo === '' ? (
-            <TvIcon size={24} class="guide-row__logo-fallback" />
-          ) : (
-            <CachedImage
-              src={channel.logo}
-              width={64}
-              height={44}
-              fit="contain"
-              fallback={<TvIcon size={24} class="guide-row__logo-fallback" />}
-            />
-          )}
-        </div>
-        <span class="guide-row__name">{channel.name}</span>
-      </div>
+    <div class="guide-row" style={{ top: `${index * ROW_HEIGHT}px` }} data-testid="guide-row">
+      <RowChannel channel={channel} number={number} />
       <div class="guide-row__cells">
         {programmes.map((p) => (
           <GuideCell
@@ -185,35 +249,75 @@ const GuideRow = memo(function GuideRow({
             programme={p}
             windowStart={windowStart}
             now={now}
-            isFocused={sameProgramme(focused?.programme, p)}
             playable={p.end <= now && channel.keepsPast(p.start, now)}
-          />
-        ))}
-        {focusIsGap && (
-          <GuideCell
-            start={focused.start}
-            end={focused.end}
-            programme={null}
-            windowStart={windowStart}
-            now={now}
-            isFocused
-          />
-        )}
-        {programmes.length === 0 && !focusIsGap && (
-          // A channel the guide says nothing of in the window says so across it.
-          <GuideCell
-            start={windowStart}
-            end={windowStart + WINDOW_MS}
-            programme={null}
-            windowStart={windowStart}
-            now={now}
             isFocused={false}
           />
-        )}
+        ))}
+        <RowGap row={index} windowStart={windowStart} now={now} isEmpty={programmes.length === 0} />
       </div>
     </div>
   );
 });
+
+/** The row's channel: drawn when the row is built, and left as it is when the window or the minute moves. */
+const RowChannel = memo(function RowChannel({ channel, number }: { channel: Channel; number: number }) {
+  return (
+    <div class="guide-row__channel">
+      <span class="guide-row__number">{number}</span>
+      <div class="guide-row__logo">
+        {channel.logo === '' ? (
+          <TvIcon size={24} class="guide-row__logo-fallback" />
+        ) : (
+          <CachedImage
+            src={channel.logo}
+            width={64}
+            height={44}
+            fit="contain"
+            fallback={<TvIcon size={24} class="guide-row__logo-fallback" />}
+          />
+        )}
+      </div>
+      <span class="guide-row__name">{channel.name}</span>
+    </div>
+  );
+});
+
+/**
+ * What a row shows where the guide says nothing: the focused gap when the
+ * focus is on one in this row, else, in a row without any programme in the
+ * window, that the guide says nothing of it across the window.
+ */
+function RowGap(props: { row: number; windowStart: number; now: number; isEmpty: boolean }) {
+  const focused = useContext(FocusedGapContext);
+  const { row } = props;
+  const gap = useMemo(
+    () => computed(() => (focused.value.row === row ? focused.value.gap : null)),
+    [focused, row],
+  );
+  const focusedGap = gap.value;
+  if (focusedGap !== null)
+    return (
+      <GuideCell
+        start={focusedGap.start}
+        end={focusedGap.end}
+        programme={null}
+        windowStart={props.windowStart}
+        now={props.now}
+        isFocused
+      />
+    );
+  if (!props.isEmpty) return null;
+  return (
+    <GuideCell
+      start={props.windowStart}
+      end={props.windowStart + WINDOW_MS}
+      programme={null}
+      windowStart={props.windowStart}
+      now={props.now}
+      isFocused={false}
+    />
+  );
+}
 
 interface GuideCellProps {
   start: number;
@@ -221,6 +325,7 @@ interface GuideCellProps {
   programme: GuideProgramme | null;
   windowStart: number;
   now: number;
+  /** A programme's cell takes the focus look from the grid; a gap has a cell only while focused. */
   isFocused: boolean;
   /** A past programme the channel's archive still keeps: OK plays it. */
   playable?: boolean;
@@ -237,9 +342,10 @@ const GuideCell = memo(function GuideCell(props: GuideCellProps) {
   return (
     <div
       class={classes}
-      style={{ left: `${box.left}px`, width: `${box.width}px`, ...(isFocused ? FOCUS_STYLE : {}) }}
+      style={{ left: `${box.left}px`, width: `${box.width}px` }}
       data-testid={isFocused ? 'guide-focused-cell' : 'guide-cell'}
       data-kind={kind}
+      data-start={slot.start}
     >
       <span class="guide-cell__title">
         {props.playable && (

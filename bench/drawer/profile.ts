@@ -8,9 +8,10 @@
 //   npx tsx bench/drawer/profile.ts [--channels 5000] [--backdrop device] [--cpu 4] [--baseline DIR]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../../e2e/harness';
 import { median } from '../stats';
+import { COLUMNS, type Row, traced } from '../trace_phases';
 import { type Backdrop, drawerStack, parseBackdrops, withLogo } from './setup';
 
 const { values: options } = parseArgs({
@@ -24,92 +25,6 @@ const { values: options } = parseArgs({
 const OPENINGS = 5;
 const ARROW_DOWNS = 20;
 const REOPEN_PAUSE_MS = 900;
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'v8'];
-
-/** Trace event names by phase; time not under any of them counts to its parent's phase. */
-const PHASES: [string, RegExp][] = [
-  ['script', /^(FunctionCall|EventDispatch|RunMicrotasks|FireAnimationFrame|TimerFire|V8\..*|v8\..*)$/],
-  ['style', /^(UpdateLayoutTree|Document::recalcStyle|Document::updateStyle|Document::rebuildLayoutTree)$/],
-  ['layout', /^(Layout|LocalFrameView::performLayout|InlineNode::ShapeTextIncludingFirstLine)$/],
-  [
-    'prepaint',
-    /^(PrePaint|Blink\.PrePaint\.UpdateTime|CullRectUpdate|Blink\.CompositingInputs\.UpdateTime)$/,
-  ],
-  ['paint', /^(Paint|PaintImage)$/],
-  ['layerize', /^(Layerize|PaintArtifactCompositor::Update)$/],
-  ['commit', /^(Commit|LayerTreeHost::DoUpdateLayers|ProxyMain::BeginMainFrame::commit)$/],
-];
-const COLUMNS = [...PHASES.map(([name]) => name), 'other', 'between', 'main', 'drawn'];
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
-type Row = Record<string, number>;
-
-function phaseOf(name: string, parent: string | undefined): string {
-  return PHASES.find(([, re]) => re.test(name))?.[0] ?? parent ?? 'other';
-}
-
-/** One row per key-down in the trace. */
-function rowsOf(events: TraceEvent[]): Row[] {
-  const threads = new Map<string, string>();
-  for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
-  const on = (thread: string, pid?: number) =>
-    events
-      .filter((e) => e.ph === 'X' && e.dur !== undefined && threads.get(`${e.pid}:${e.tid}`) === thread)
-      .filter((e) => pid === undefined || e.pid === pid)
-      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const keys = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
-  const main = on('CrRendererMain', keys[0]?.pid);
-  const draws = on('VizCompositorThread').filter((e) => e.name === 'Display::DrawAndSwap');
-  const end = (e: TraceEvent) => e.ts + (e.dur ?? 0);
-  return keys.map((key) => {
-    const frame = main.find((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ts >= end(key));
-    const until = frame ? end(frame) : end(key);
-    const row: Row = Object.fromEntries(COLUMNS.map((c) => [c, 0]));
-    const stack: { end: number; phase: string }[] = [];
-    let task: TraceEvent | null = null;
-    for (const e of main) {
-      if (e.ts < key.ts - 1000 || e.ts >= until) continue;
-      while (stack.length > 0 && stack[stack.length - 1]!.end <= e.ts) stack.pop();
-      if (stack.length === 0) task = e;
-      const ms = (e.dur ?? 0) / 1000;
-      // The key's own tasks: the one that handles it and the frame after; any other runs in between.
-      const holds = (t: TraceEvent, at: number) => t.ts <= at && at < end(t);
-      const ownTask =
-        task !== null && (holds(task, key.ts) || (frame !== undefined && holds(task, frame.ts)));
-      if (!ownTask) {
-        if (stack.length === 0) row.between! += ms;
-        stack.push({ end: end(e), phase: 'between' });
-        continue;
-      }
-      const parent = stack[stack.length - 1];
-      if (parent) row[parent.phase]! -= Math.min(ms, (parent.end - e.ts) / 1000);
-      const phase = phaseOf(e.name, parent?.phase);
-      row[phase]! += ms;
-      stack.push({ end: end(e), phase });
-    }
-    row.main = COLUMNS.slice(0, PHASES.length + 1).reduce((sum, c) => sum + row[c]!, 0);
-    const drawn = draws.find((d) => d.ts >= until);
-    row.drawn = drawn ? (end(drawn) - key.ts) / 1000 : Number.NaN;
-    return row;
-  });
-}
-
-async function traced(browser: Browser, page: Page, act: () => Promise<void>): Promise<Row[]> {
-  await browser.startTracing(page, { categories: CATEGORIES });
-  await act();
-  return rowsOf(JSON.parse((await browser.stopTracing()).toString()).traceEvents as TraceEvent[]);
-}
-
 async function profile(browser: Browser, logoUrl: string, backdrop: Backdrop, builtApp?: string) {
   const channels = Number(options.channels);
   const playing = Math.floor(channels / 2 - ARROW_DOWNS / 2);

@@ -17,15 +17,18 @@
 // app never sees, on which the page changes the colour of the focused cell's
 // title, the smallest change a key can show. No arrow can be answered faster.
 //
+// Keys are pressed once the page has settled after its start (no long task for
+// 5 s): until then it reads the guide's days of every channel in the
+// background, which the floor, measured after the arrows, would not share.
+//
 //   npm run bench:guide [-- --channels 5000] [--days 10] [--cpu 1,4] [--openings 7] [--rounds 2]
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+//     [--baseline DIR]  (another build, e.g. `npx vite build --outDir DIR`: before and after side by side)
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type Stack, startStack } from '../../e2e/harness';
-import { guideChannelIds, writeGuideFile } from '../../fixtures/guide_generator';
+import { launchBrowser } from '../../e2e/harness';
 import { median, quantile } from '../stats';
+import { guideStack, waitForQuiet, writeBenchGuide } from './setup';
 
 const { values: options } = parseArgs({
   options: {
@@ -34,6 +37,7 @@ const { values: options } = parseArgs({
     cpu: { type: 'string', default: '1,4' },
     openings: { type: 'string', default: '7' },
     rounds: { type: 'string', default: '2' },
+    baseline: { type: 'string' },
   },
 });
 const CHANNELS = Number(options.channels);
@@ -47,7 +51,6 @@ const OPEN_GOAL_MS = 300;
 const MOVE_GOAL_MS = 33;
 const GOAL_CPU = 4;
 const EVENT_THRESHOLD_MS = 16;
-const DAY_MS = 86_400_000;
 /** The key of the floor: the probe takes it before the app and changes one colour. */
 const FLOOR_KEY = 'F9';
 
@@ -132,77 +135,26 @@ async function withEventTiming(page: Page, keys: KeyResult[]): Promise<Measure[]
   });
 }
 
-/** The app with the guide read by the host, and the grid showing programmes. */
-async function guideStack(browser: Browser, guideFile: string, cpu: number): Promise<Stack> {
-  const ids = guideChannelIds(CHANNELS);
-  const stack = await startStack({
-    channels: (s) =>
-      ids.map((id, i) => ({
-        id: `c${i + 1}`,
-        name: `Kanal ${i + 1}`,
-        category: `Kategori ${i % 20}`,
-        epgId: id,
-        url: s.hlsUrl('plain'),
-      })),
-    hostEnv: { xmltv: { kind: 'file', path: guideFile } },
-    prefs: {
-      nuvele_last_channel_id: `c${Math.floor(CHANNELS / 2)}`,
-      default_tv_prompt_dismissed_permanently: true,
-    },
-    browser,
-    cpuThrottling: cpu,
-  });
-  try {
-    const deadline = Date.now() + 300_000;
-    const storedLine = () => stack.hostLogs.find((l) => /xmltv: .* channels stored/.test(l));
-    while (!storedLine()) {
-      if (Date.now() > deadline)
-        throw new Error(`the host did not store the guide:\n${stack.hostLogs.join('\n')}`);
-      await new Promise((r) => setTimeout(r, 250));
-    }
-    const stored = storedLine() ?? '';
-    if (!stored.includes(`of ${CHANNELS} channels`))
-      throw new Error(`the host stored less than the guide: ${stored}`);
-    // Started again now that the host holds the guide, so that the app's first sync finds it.
-    await stack.page.reload();
-    // Until the app holds the programmes of the playing channel, the grid shows gaps there.
-    const focused = '[data-testid="guide-focused-cell"] .guide-cell__time';
-    for (;;) {
-      await stack.page.waitForFunction(
-        () => document.activeElement?.classList.contains('tv-player-screen'),
-        null,
-        {
-          timeout: 120_000,
-        },
-      );
-      await stack.page.keyboard.press('g');
-      await stack.page.waitForSelector('[data-testid="guide-grid"]');
-      const hasProgramme = (await stack.page.locator(focused).count()) > 0;
-      await stack.page.keyboard.press('Escape');
-      await stack.page.waitForSelector('[data-testid="guide-grid"]', { state: 'detached' });
-      if (hasProgramme) break;
-      if (Date.now() > deadline) throw new Error('the app never held the guide');
-      await stack.page.waitForTimeout(1000);
-    }
-    await stack.page.evaluate(PROBE_SCRIPT);
-    return stack;
-  } catch (e) {
-    await stack.close();
-    throw e;
-  }
-}
-
 interface Measured {
   open: Measure[];
   moves: Measure[];
   /** The floor key, pressed as often as the arrows. */
   floor: Measure[];
+  /** How long the page took to settle after its start (ms). */
+  settled: number;
 }
 
-async function measure(browser: Browser, guideFile: string, cpu: number): Promise<Measured> {
-  const stack = await guideStack(browser, guideFile, cpu);
+async function measure(
+  browser: Browser,
+  guideFile: string,
+  cpu: number,
+  builtApp: string | undefined,
+): Promise<Measured> {
+  const stack = await guideStack({ browser, guideFile, channels: CHANNELS, cpu, builtApp });
   try {
     const { page } = stack;
+    await page.evaluate(PROBE_SCRIPT);
+    const settled = await waitForQuiet(page);
     const opened: KeyResult[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await page.keyboard.press('g');
@@ -214,6 +166,7 @@ async function measure(browser: Browser, guideFile: string, cpu: number): Promis
     const open = await withEventTiming(page, opened);
     await page.keyboard.press('g');
     await takeResult(page);
+    await waitForQuiet(page, 2000);
     await withEventTiming(page, []);
     const moved: KeyResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -231,7 +184,7 @@ async function measure(browser: Browser, guideFile: string, cpu: number): Promis
       floored.push(await takeResult(page));
       await page.waitForTimeout(100);
     }
-    return { open, moves, floor: await withEventTiming(page, floored) };
+    return { open, moves, floor: await withEventTiming(page, floored), settled };
   } finally {
     await stack.close();
   }
@@ -246,29 +199,32 @@ function censored(values: readonly (number | null)[], q: number): string {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvele-bench-guide-'));
-  const guideFile = path.join(dir, 'guide.xml.gz');
-  const from = new Date(Math.floor((Date.now() - 7 * DAY_MS) / 3_600_000) * 3_600_000);
-  const bytes = await writeGuideFile(
-    guideFile,
-    { channelIds: guideChannelIds(CHANNELS), from, days: DAYS, offset: '+0300', descLength: 20 },
-    true,
-  );
+  const guide = await writeBenchGuide(CHANNELS, DAYS);
+  const sides: [string, string | undefined][] =
+    options.baseline === undefined
+      ? [['', undefined]]
+      : [
+          ['before', path.resolve(options.baseline)],
+          ['after', undefined],
+        ];
   const browser = await launchBrowser();
   try {
-    const runs: [number, Measured][] = [];
-    for (const cpu of CPU_RATES) runs.push([cpu, await measure(browser, guideFile, cpu)]);
+    const runs: { cpu: number; side: string; r: Measured }[] = [];
+    for (const cpu of CPU_RATES)
+      for (const [side, builtApp] of sides)
+        runs.push({ cpu, side, r: await measure(browser, guide.path, cpu, builtApp) });
     console.log(
       `Programme guide grid in Chromium, its CPU slowed ×N, ${CHANNELS} channels × ${DAYS} days ` +
-        `(guide ${(bytes / 1e6).toFixed(0)} MB gzip), ms; ${OPENINGS} openings and ${MOVES.length * ROUNDS} arrows per row`,
+        `(guide ${(guide.bytes / 1e6).toFixed(0)} MB gzip), ms; ${OPENINGS} openings and ${MOVES.length * ROUNDS} arrows per row`,
+    );
+    const label = (cpu: number, side: string) => `×${cpu} ${side}`.padEnd(12);
+    console.log(
+      `${''.padEnd(12)}${'Guide → grid, median'.padEnd(24)}arrow → next cell, p50 / p95${''.padEnd(26)}floor, p50 / p95`,
     );
     console.log(
-      `${''.padEnd(6)}${'Guide → grid, median'.padEnd(24)}arrow → next cell, p50 / p95${''.padEnd(26)}floor, p50 / p95`,
+      `${''.padEnd(12)}${' frame  paint script'.padEnd(24)}      frame          paint         script          frame          paint`,
     );
-    console.log(
-      `${''.padEnd(6)}${' frame  paint script'.padEnd(24)}      frame          paint         script          frame          paint`,
-    );
-    for (const [cpu, r] of runs) {
+    for (const { cpu, side, r } of runs) {
       const frames = r.moves.map((m) => m.frame);
       const floorFrames = r.floor.map((m) => m.frame);
       const pair = (values: readonly (number | null)[]) =>
@@ -291,24 +247,31 @@ async function main(): Promise<void> {
         `${ms(quantile(floorFrames, 0.5))} /${ms(quantile(floorFrames, 0.95))}`,
         pair(r.floor.map((m) => m.paint)),
       ];
-      console.log(`${`×${cpu}`.padEnd(6)}${open.join(' ').padEnd(24)}${moves.join('  ')}`);
+      console.log(
+        `${label(cpu, side)}${open.join(' ').padEnd(24)}${moves.join('  ')}   (settled after ${(r.settled / 1000).toFixed(0)} s)`,
+      );
     }
-    const goal = runs.find(([cpu]) => cpu === GOAL_CPU)?.[1];
-    if (goal) {
-      const open = median(goal.open.map((m) => m.frame));
-      const move = quantile(
-        goal.moves.map((m) => m.frame),
+    const met = (ok: boolean) => (ok ? 'met' : 'not met');
+    for (const { side, r } of runs.filter((run) => run.cpu === GOAL_CPU)) {
+      const open = median(r.open.map((m) => m.frame));
+      const frame = quantile(
+        r.moves.map((m) => m.frame),
         0.95,
       );
-      const met = (ok: boolean) => (ok ? 'met' : 'not met');
+      // An arrow under the browser's threshold counts as answered within it.
+      const paint = quantile(
+        r.moves.map((m) => m.paint ?? 0),
+        0.95,
+      );
       console.log(
-        `Goals at ×${GOAL_CPU}: open ≤ ${OPEN_GOAL_MS} ms (frame, median): ${ms(open)} ${met(open <= OPEN_GOAL_MS)}; ` +
-          `each arrow ≤ ${MOVE_GOAL_MS} ms (frame, p95): ${ms(move)} ${met(move <= MOVE_GOAL_MS)}`,
+        `Goals at ×${GOAL_CPU}${side === '' ? '' : `, ${side}`}: open ≤ ${OPEN_GOAL_MS} ms (frame, median): ${ms(open)} ${met(open <= OPEN_GOAL_MS)}; ` +
+          `each arrow ≤ ${MOVE_GOAL_MS} ms (p95): frame ${ms(frame)} ${met(frame <= MOVE_GOAL_MS)}, ` +
+          `paint ${ms(paint)} ${met(paint <= MOVE_GOAL_MS)}`,
       );
     }
   } finally {
     await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    guide.remove();
   }
 }
 

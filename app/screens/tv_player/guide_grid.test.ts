@@ -253,16 +253,53 @@ describe('details', () => {
 });
 
 describe('the guide changing', () => {
-  it('redraws the open grid and moves the next programmes on; the screen stops listening when it goes', async () => {
+  it('redraws the open grid, its rows too, and moves the next programmes on; the screen stops listening when it goes', async () => {
     const t = await openScreen();
     press(t, 'Guide');
-    const redraws = t.redraws;
+    const { changes, programmesRevision } = { ...grid(t), changes: grid(t).changes.value };
     t.guide.changed();
-    expect(t.redraws).toBeGreaterThan(redraws);
+    expect(grid(t).changes.value).toBeGreaterThan(changes);
+    expect(grid(t).programmesRevision).toBeGreaterThan(programmesRevision);
     const programmes = t.screen.state.channelStore.programmes.value;
     t.guide.changed();
     expect(t.screen.state.channelStore.programmes.value).toBe(programmes + 1);
     t.screen.dispose();
     expect(t.guide.listenerCount).toBe(0);
+  });
+});
+
+describe('drawing', () => {
+  it('draws the grid alone for its keys, the digits, the details and the minute; the screen only when it opens and closes', async () => {
+    const t = await openScreen();
+    t.guide.setDetails('c4', { title: 'c4 21:00', start: at(0), end: at(30) }, { description: 'Haber' });
+    const screenBefore = t.redraws;
+    press(t, 'Guide');
+    expect(t.redraws).toBe(screenBefore + 1);
+    const screenOpen = t.redraws;
+    let changes = grid(t).changes.value;
+    const moved = (what: string) => {
+      expect(grid(t).changes.value, what).toBeGreaterThan(changes);
+      changes = grid(t).changes.value;
+    };
+    for (const name of ['ArrowDown', 'ArrowRight', 'ArrowLeft', 'ArrowUp', 'ChannelDown', 'ChannelUp']) {
+      press(t, name);
+      moved(name);
+    }
+    press(t, 'ArrowDown');
+    moved('ArrowDown');
+    await vi.advanceTimersByTimeAsync(DETAILS_DELAY_MS);
+    expect(grid(t).details?.details.description).toBe('Haber');
+    moved('the details');
+    press(t, '1');
+    moved('a digit');
+    await vi.advanceTimersByTimeAsync(GUIDE_DIGITS_MS);
+    moved('the typed number');
+    expect(t.redraws).toBe(screenOpen);
+    // The screen's own minute redraws it, whatever the grid does.
+    await vi.advanceTimersByTimeAsync(MINUTE_MS);
+    moved('the minute');
+    const screenAfterMinute = t.redraws;
+    press(t, 'Escape');
+    expect(t.redraws).toBeGreaterThan(screenAfterMinute);
   });
 });

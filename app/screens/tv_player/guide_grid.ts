@@ -3,6 +3,11 @@
 // channel number) and what OK does with the focused programme: plays the
 // channel on now, sets a reminder for one to come, and for a past one asks
 // for catch-up. The rows are the channels of the drawer's last category.
+//
+// While it is open its own changes (the focus, the details, the digits, the
+// minute, the guide's days) draw the grid again and not the screen: a key
+// costs the grid's drawing alone.
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { Channel } from '../../models/channel';
 import { DigitEntry } from '../../platform/digit_entry';
 import { digitOf, isBackKey, isGuideKey, isSelectKey } from '../../platform/key_classifiers';
@@ -57,6 +62,10 @@ export interface GuideGridFields {
   readonly digits: string;
   /** Now, to the minute: what the grid marks past and on now by, moved on by the minute. */
   readonly minute: number;
+  /** Moves at every change the grid shows, for the grid alone to draw again. */
+  readonly changes: ReadonlySignal<number>;
+  /** Moves when the guide's programmes changed, for the rows to draw again. */
+  programmesRevision: number;
 }
 
 /** What the grid reads of the screen. */
@@ -75,13 +84,14 @@ export interface GuideGridPeers {
 export class GuideGrid implements ScreenConcern {
   private readonly f: GuideGridFields;
   readonly fields: Readonly<GuideGridFields>;
+  private readonly changes = signal(0);
   private readonly digitEntry = new DigitEntry(
     GUIDE_DIGITS_MS,
     (digits) => this.jumpToNumber(digits),
-    () => this.s.redraw(),
+    () => this.redrawGrid(),
   );
   private readonly detailsTimer = new Timer(() => this.loadDetails());
-  private readonly clock = new Timer(() => this.s.redraw());
+  private readonly clock = new Timer(() => this.redrawGrid());
   private readonly stopListeners: (() => void)[];
 
   constructor(
@@ -101,6 +111,8 @@ export class GuideGrid implements ScreenConcern {
       get minute() {
         return Math.floor(Date.now() / MINUTE_MS) * MINUTE_MS;
       },
+      changes: this.changes,
+      programmesRevision: 0,
     };
     this.fields = this.f;
     this.stopListeners = [
@@ -109,7 +121,9 @@ export class GuideGrid implements ScreenConcern {
       // New days of the guide: the next programmes of the zapping bar and the drawer, and the grid.
       s.deps.guideData.onChange(() => {
         s.channelStore.programmesChanged();
-        if (this.f.isGuideOpen) s.redraw();
+        if (!this.f.isGuideOpen) return;
+        this.f.programmesRevision += 1;
+        this.redrawGrid();
       }),
     ];
   }
@@ -151,6 +165,7 @@ export class GuideGrid implements ScreenConcern {
     f.isGuideOpen = true;
     this.clock.every(CLOCK_TICK_MS);
     this.afterMove();
+    this.s.redraw();
   }
 
   close(): void {
@@ -268,7 +283,7 @@ export class GuideGrid implements ScreenConcern {
     this.afterMove();
   }
 
-  /** After every move: redraw, ask for the days the window needs, and (soon) the details. */
+  /** After every move: draw the grid, ask for the days the window needs, and (soon) the details. */
   private afterMove(): void {
     const f = this.f;
     const { start, end } = visibleRows(f.cursor, f.rows.length);
@@ -278,7 +293,7 @@ export class GuideGrid implements ScreenConcern {
       f.cursor.windowStart + WINDOW_MS,
     );
     if (f.details && !this.isFocused(f.details.programme)) f.details = null;
-    this.s.redraw();
+    this.redrawGrid();
     this.detailsTimer.after(DETAILS_DELAY_MS);
   }
 
@@ -290,7 +305,7 @@ export class GuideGrid implements ScreenConcern {
       (details) => {
         if (!details || !this.f.isGuideOpen || !this.isFocused(programme)) return;
         this.f.details = { programme, details };
-        this.s.redraw();
+        this.redrawGrid();
       },
       (e) => log.warn('the programme details did not come', e),
     );
@@ -313,6 +328,10 @@ export class GuideGrid implements ScreenConcern {
       row = f.rows.findIndex((c) => c.id === wanted.id);
     }
     this.move(jumpToRow(f.cursor, row, f.rows.length));
+  }
+
+  private redrawGrid(): void {
+    this.changes.value += 1;
   }
 
   private release(): void {

@@ -8,6 +8,7 @@ import { decodeKeyEvent } from '../../platform/keys';
 import { logger } from '../../platform/logger';
 import { rendersInSoftware } from '../../platform/render_capability';
 import { onSystemBack } from '../../platform/system_back';
+import type { GuideData } from '../../services/guide_data';
 import { castDisconnectView } from '../../widgets/cast_disconnect_dialog';
 import { CastToast } from '../../widgets/cast_toast';
 import { storeLookups } from '../../widgets/channel_lookups';
@@ -23,6 +24,7 @@ import { ScreenContexts } from './screen_contexts';
 import type { ScreenDeps } from './screen_deps';
 import { TimeshiftBadge } from './timeshift_badge';
 import { TVPlayerController } from './tv_player_controller';
+import type { TVPlayerScreenState } from './tv_player_state';
 import './tv_player_screen.css';
 
 // The dialogs, the pairing code, the channel drawer, the programme guide and the cast views: not
@@ -92,6 +94,26 @@ export async function preloadScreenDialogs(): Promise<void> {
       castContent,
       castDisconnectView,
     ].map((view) => view.preload()),
+  );
+}
+
+/** The programme guide grid, drawn again at each of its own changes without the screen. */
+function GuideGridLayer({ s, guide }: { s: TVPlayerScreenState; guide: GuideData }) {
+  const grid = s.guideGrid;
+  // Read to follow the grid's changes.
+  void grid.changes.value;
+  return (
+    <GuideGrid
+      guide={guide}
+      channels={s._channels}
+      rows={grid.rows}
+      category={grid.category}
+      cursor={grid.cursor}
+      details={grid.details}
+      digits={grid.digits}
+      now={grid.minute}
+      programmesRevision={grid.programmesRevision}
+    />
   );
 }
 
@@ -299,18 +321,7 @@ export function TVPlayerScreen({ deps }: { deps: ScreenDeps }) {
             onCategoryShown={controller.drawer.onCategoryShown}
           />
         )}
-        {s.isGuideOpen && (
-          <GuideGrid
-            guide={deps.guideData}
-            channels={s._channels}
-            rows={s.guideGrid.rows}
-            category={s.guideGrid.category}
-            cursor={s.guideGrid.cursor}
-            details={s.guideGrid.details}
-            digits={s.guideGrid.digits}
-            now={s.guideGrid.minute}
-          />
-        )}
+        {s.isGuideOpen && <GuideGridLayer s={s} guide={deps.guideData} />}
         {s._isCastMode && <CastContentView s={s} onReturnToLive={controller.castView.onReturnToLive} />}
         {s._showCastToast && s._castDeviceName !== null && (
           <CastToast
