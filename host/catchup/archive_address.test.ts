@@ -3,7 +3,7 @@
 // and the refusals of forms that cannot make one or would leave the channel's server.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type ArchiveForm, ArchiveFormError, archiveAddress } from './archive_address';
+import { type ArchiveForm, ArchiveFormError, archiveAddress, timeshiftSpan } from './archive_address';
 import { fillArchiveTemplate } from './archive_template';
 
 const START = Date.UTC(2026, 0, 31, 20, 15, 0); // 1769890500 s
@@ -199,5 +199,38 @@ describe('fillArchiveTemplate', () => {
     expect(fillArchiveTemplate('{Y}{m}{d}{H}|{utc:Y-m-d:H-M}', { start: late, end: late, now: late })).toBe(
       '2026123123|2026-12-31:23-30',
     );
+  });
+});
+
+describe("timeshiftSpan: Xtream's date on the panel's clock", () => {
+  const at = (iso: string) => Date.parse(iso);
+  it.each([
+    ['no zone: UTC', at('2026-12-31T21:30:00Z'), undefined, '60/2026-12-31:21-30'],
+    [
+      'Istanbul, three hours ahead, into the next day and year',
+      at('2026-12-31T21:30:00Z'),
+      'Europe/Istanbul',
+      '60/2027-01-01:00-30',
+    ],
+    [
+      'New York in winter, five hours behind',
+      at('2026-01-15T12:05:00Z'),
+      'America/New_York',
+      '60/2026-01-15:07-05',
+    ],
+    [
+      'New York in summer, four hours behind',
+      at('2026-07-01T12:05:00Z'),
+      'America/New_York',
+      '60/2026-07-01:08-05',
+    ],
+    [
+      'Kolkata, half an hour in the offset',
+      at('2026-03-01T00:00:00Z'),
+      'Asia/Kolkata',
+      '60/2026-03-01:05-30',
+    ],
+  ])('%s', (_, from, zone, span) => {
+    expect(timeshiftSpan(from, from + 3_600_000, zone)).toBe(span);
   });
 });

@@ -41,7 +41,7 @@ export class ArchiveFormError extends Error {
 
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
-/** Xtream's timeshift date: minutes, in UTC. */
+/** Xtream's timeshift date: minutes, on the panel's clock. */
 export const XTREAM_TIMESHIFT_DATE = 'Y-m-d:H-M';
 
 /** The archive address of `span` on the channel at `liveAddress` (as its document writes it); throws ArchiveFormError. */
@@ -83,9 +83,12 @@ export function timeshiftMinutes(from: number, end: number): number {
   return Math.max(1, Math.ceil((end - from) / MINUTE_MS));
 }
 
-/** Xtream's timeshift path piece `<minutes>/<YYYY-MM-DD:HH-mm>` of a programme part. */
-export function timeshiftSpan(from: number, end: number): string {
-  return `${timeshiftMinutes(from, end)}/${formatDate(from, XTREAM_TIMESHIFT_DATE)}`;
+/**
+ * Xtream's timeshift path piece `<minutes>/<YYYY-MM-DD:HH-mm>` of a programme
+ * part, the date on the clock of the panel's `zone` (UTC when it names none).
+ */
+export function timeshiftSpan(from: number, end: number, zone?: string): string {
+  return `${timeshiftMinutes(from, end)}/${formatDate(from, XTREAM_TIMESHIFT_DATE, zone)}`;
 }
 
 function fill(template: string, moments: { start: number; end: number; now: number }): string {

@@ -80,10 +80,29 @@ export function hasPlaceholder(text: string): boolean {
   return new RegExp(PLACEHOLDER.source).test(text);
 }
 
-/** The moment in UTC, each of the letters Y m d H M S replaced by its part. */
-export function formatDate(ms: number, format: string): string {
-  const date = new Date(ms);
+/** The moment in UTC (or on the clock of `zone`, an IANA name), each of the letters Y m d H M S replaced by its part. */
+export function formatDate(ms: number, format: string, zone?: string): string {
+  const date = new Date(zone === undefined ? ms : wallClockIn(zone, ms));
   return format.replace(/[YmdHMS]/g, (letter) => DATE_PARTS[letter]!(date));
+}
+
+/** What a clock in `zone` shows at `ms`, written as that moment in UTC (so the UTC parts read it). */
+function wallClockIn(zone: string, ms: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(ms));
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  return (
+    Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second')) +
+    (ms % 1000)
+  );
 }
 
 function two(n: number): string {

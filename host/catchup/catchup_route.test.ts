@@ -220,7 +220,8 @@ describe('the catch-up route of an Xtream account', () => {
     const text = await playlistThroughProxy(accountHost, reply.url);
     expect(text).not.toContain(XTREAM_PASSWORD);
     expect(text).not.toContain(XTREAM_USER);
-    const date = new Date(START)
+    // On the panel's clock: the fixture's server_info names Europe/Istanbul, three hours ahead of UTC all year.
+    const date = new Date(START + 3 * HOUR)
       .toISOString()
       .slice(0, 16)
       .replace('T', ':')

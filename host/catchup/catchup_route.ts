@@ -61,7 +61,7 @@ export async function handleCatchup(
   const span = { from, end: request.end, now };
   let reply: CatchupReply;
   try {
-    const hosted = catchup.type === 'xc' ? hostedTimeshift(live, from, request.end) : null;
+    const hosted = catchup.type === 'xc' ? hostedTimeshift(live, from, request.end, catchup.timeZone) : null;
     reply = hosted ?? answerOf(archiveAddress(live, catchup, span));
   } catch (e) {
     if (!(e instanceof ArchiveFormError)) throw e;
@@ -86,8 +86,11 @@ function answerOf(address: { url: URL; startsAt: number }): CatchupReply {
   return { url: address.url.href, startsAt: address.startsAt };
 }
 
-/** The host's own address of an Xtream account stream's past, starting at the minute; null for another address. */
-function hostedTimeshift(live: string, from: number, end: number): CatchupReply | null {
+/**
+ * The host's own address of an Xtream account stream's past, starting at the
+ * minute, its date on the panel's clock; null for another address.
+ */
+function hostedTimeshift(live: string, from: number, end: number, zone?: string): CatchupReply | null {
   const startsAt = Math.floor(from / 60_000) * 60_000;
   let url: URL;
   try {
@@ -95,6 +98,6 @@ function hostedTimeshift(live: string, from: number, end: number): CatchupReply 
   } catch {
     return null;
   }
-  const hosted = hostedXtreamTimeshift(url, timeshiftSpan(startsAt, end));
+  const hosted = hostedXtreamTimeshift(url, timeshiftSpan(startsAt, end, zone));
   return hosted === null ? null : { url: hosted.href, startsAt };
 }

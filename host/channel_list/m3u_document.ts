@@ -45,6 +45,8 @@ export interface CatchupJson {
   days: number;
   /** The address template of the archive, as the playlist gives it. */
   source?: string;
+  /** An Xtream panel's zone, in which its timeshift dates are written (UTC when none). */
+  timeZone?: string;
 }
 
 export interface M3uSkips extends EntryFaults {

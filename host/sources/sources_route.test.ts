@@ -160,7 +160,7 @@ describe('the sources routes', () => {
         logo: 'http://logos.example/1107.png',
         epgId: 'kanal1.tr',
         url: `${at}/1107.m3u8`,
-        catchup: { type: 'xc', days: 3 },
+        catchup: { type: 'xc', days: 3, timeZone: 'Europe/Istanbul' },
       },
       {
         id: 'xtream-1201',
@@ -177,7 +177,7 @@ describe('the sources routes', () => {
         logo: 'http://logos.example/3340.png',
         epgId: 'haber3.tr',
         url: `${at}/3340.m3u8`,
-        catchup: { type: 'xc', days: 7 },
+        catchup: { type: 'xc', days: 7, timeZone: 'Europe/Istanbul' },
       },
       {
         id: 'xtream-5512',

@@ -117,7 +117,7 @@ export class XtreamChannelList {
       });
     };
     try {
-      const account = await client().accountStatus();
+      const { status: account, timeZone } = await client().accountStatus();
       this.account = account;
       const lists = client();
       const [categories, { streams, skipped }] = await Promise.all([
@@ -127,7 +127,12 @@ export class XtreamChannelList {
       const extension = account.outputFormats.includes('m3u8') ? 'm3u8' : 'ts';
       const names = new Map(categories.map((c) => [c.id, c.name]));
       channels = inNumberOrder(streams).map((s) =>
-        channelOf(s, names, `${hostOrigin}${XTREAM_STREAM_PREFIX}${sourceId}/${s.streamId}.${extension}`),
+        channelOf(
+          s,
+          names,
+          `${hostOrigin}${XTREAM_STREAM_PREFIX}${sourceId}/${s.streamId}.${extension}`,
+          timeZone,
+        ),
       );
       log(
         `xtream: ${sourceId}: ${channels.length} channels${skipped > 0 ? ` (${skipped} entries not read)` : ''}`,
@@ -154,6 +159,7 @@ function channelOf(
   stream: XtreamStream,
   categories: ReadonlyMap<string, string>,
   url: string,
+  timeZone: string | null,
 ): M3uChannelJson {
   const json: M3uChannelJson = { id: `xtream-${stream.streamId}`, url };
   if (stream.name !== '') json.name = stream.name;
@@ -161,7 +167,8 @@ function channelOf(
   if (category !== '') json.category = category;
   if (stream.logo !== '') json.logo = stream.logo;
   if (stream.guideId !== '') json.epgId = stream.guideId;
-  if (stream.archiveDays > 0) json.catchup = { type: 'xc', days: stream.archiveDays };
+  if (stream.archiveDays > 0)
+    json.catchup = { type: 'xc', days: stream.archiveDays, ...(timeZone !== null && { timeZone }) };
   return json;
 }
 

@@ -5,6 +5,8 @@ import {
   EXPIRED_PASSWORD,
   EXPIRED_USER,
   startXtreamProvider,
+  TS_PASSWORD,
+  TS_USER,
   XTREAM_CHANNELS,
   XTREAM_PASSWORD,
   XTREAM_USER,
@@ -43,11 +45,17 @@ async function refusal(run: () => Promise<unknown>): Promise<XtreamError> {
 }
 
 describe('XtreamClient', () => {
+  it('takes a panel zone no clock knows as none', async () => {
+    expect((await client(TS_USER, TS_PASSWORD).accountStatus()).timeZone).toBeNull();
+  });
+
   it('reads the account, its categories and live streams as the API gives them', async () => {
     const c = client();
-    const account = await c.accountStatus();
+    const { status: account, timeZone } = await c.accountStatus();
     expect(account).toMatchObject({ status: 'Active', maxConnections: 2, outputFormats: ['m3u8', 'ts'] });
     expect(account.expiresAt).toBeGreaterThan(Date.now());
+    // The panel's clock, in which it reads a timeshift request's date.
+    expect(timeZone).toBe('Europe/Istanbul');
     expect(await c.liveCategories()).toEqual([
       { id: '1', name: 'Ulusal' },
       { id: '2', name: 'Haber' },

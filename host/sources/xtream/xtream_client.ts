@@ -59,7 +59,36 @@ const userInfoSchema = v.object({
   max_connections: maybeCount,
   allowed_output_formats: v.optional(v.array(v.string()), []),
 });
-const accountReplySchema = v.object({ user_info: userInfoSchema });
+/** The panel's own zone, in which it reads the dates of a timeshift request: an IANA name this host knows, or none. */
+const timeZone = v.fallback(
+  v.pipe(
+    v.string(),
+    v.trim(),
+    v.check(knownTimeZone),
+    v.transform((zone): string | null => zone),
+  ),
+  null,
+);
+const accountReplySchema = v.object({
+  user_info: userInfoSchema,
+  server_info: v.fallback(v.object({ timezone: timeZone }), { timezone: null }),
+});
+
+function knownTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The account as the provider describes it, and the zone its panel keeps its clock in. */
+export interface XtreamAccountStatus {
+  status: AccountStatus;
+  /** Null when the panel names none (or none this host knows): its dates are then taken as UTC. */
+  timeZone: string | null;
+}
 
 const categorySchema = v.object({ category_id: v.union([v.string(), v.number()]), category_name: label });
 
@@ -137,7 +166,7 @@ export class XtreamClient {
   }
 
   /** The account when the provider lets it play; an XtreamError for a wrong password or an account that ended. */
-  async accountStatus(): Promise<AccountStatus> {
+  async accountStatus(): Promise<XtreamAccountStatus> {
     const reply = await this.call(null, this.limits.accountBytes);
     const parsed = v.safeParse(accountReplySchema, reply);
     if (!parsed.success) throw new XtreamError('bad-answer', `${this.origin}: not an account answer`);
@@ -152,10 +181,13 @@ export class XtreamClient {
     }
     if (status !== 'active') throw new XtreamError('bad-answer', `${this.origin}: unknown account status`);
     return {
-      status: 'Active',
-      expiresAt,
-      maxConnections: info.max_connections,
-      outputFormats: info.allowed_output_formats.map((f) => f.trim().toLowerCase()),
+      status: {
+        status: 'Active',
+        expiresAt,
+        maxConnections: info.max_connections,
+        outputFormats: info.allowed_output_formats.map((f) => f.trim().toLowerCase()),
+      },
+      timeZone: parsed.output.server_info.timezone,
     };
   }
 
