@@ -525,6 +525,53 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       channel.socket.destroy();
     });
 
+    it('speaks once for each change on a channel kept open, and holds its estimate while paused', async () => {
+      const from = '127.0.0.38';
+      const { channel, since } = await playFrom(from);
+      const post = (path: string) => rawRequest(port(), { method: 'POST', path, localAddress: from });
+      const estimate = async () => {
+        const scrub = await rawRequest(port(), { method: 'GET', path: '/scrub', localAddress: from });
+        return Number(/position: ([\d.]+)/.exec(scrub.body)?.[1]);
+      };
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
+      await waitFor('"playing"', () => channel.states().at(-1) === 'playing');
+      // Until the app reports, the receiver's own estimate: still while paused, moving once resumed.
+      await post('/rate?value=0');
+      await post('/rate?value=0');
+      const paused = await estimate();
+      await settle();
+      expect(await estimate()).toBe(paused);
+      await post('/rate?value=1');
+      await settle();
+      expect(await estimate()).toBeGreaterThan(paused);
+      // The TV's own changes, each heard once on the channel opened before the video.
+      await report({ position: new Real(2) });
+      await report({ position: new Real(2), isPlaying: false });
+      await waitFor('"paused" after the TV paused', () => channel.states().at(-1) === 'paused');
+      await report({ position: new Real(2), isPlaying: false });
+      await report({ position: new Real(2) });
+      await waitFor('"playing" after the TV played', () => channel.states().at(-1) === 'playing');
+      await report({ position: new Real(3), isBuffering: true });
+      await waitFor('"loading" while it stalls', () => channel.states().at(-1) === 'loading');
+      expect(channel.states()).toEqual([
+        'loading',
+        'playing',
+        'paused',
+        'playing',
+        'paused',
+        'playing',
+        'loading',
+      ]);
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual(['onDeviceConnected', 'onMediaStarted', 'onMediaPaused', 'onMediaResumed']);
+      await post('/stop');
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
     it("moves the position the sender hears by the TV's own jump, before the app reports", async () => {
       const from = '127.0.0.33';
       const { channel, since } = await playFrom(from);
