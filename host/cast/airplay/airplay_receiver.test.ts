@@ -535,6 +535,7 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       };
       const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
       await waitFor('"playing"', () => channel.states().at(-1) === 'playing');
+      expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, playbackBufferEmpty: false });
       // Until the app reports, the receiver's own estimate: still while paused, moving once resumed.
       await post('/rate?value=0');
       await post('/rate?value=0');
@@ -569,6 +570,30 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       ).toEqual(['onDeviceConnected', 'onMediaStarted', 'onMediaPaused', 'onMediaResumed']);
       await post('/stop');
       await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it("keeps a live video's unknown duration as the TV pauses; a photo after it plays nothing and hears the TV let go", async () => {
+      const from = '127.0.0.39';
+      const { channel, since } = await playFrom(from);
+      await report({ duration: new Real(0) });
+      await report({ duration: new Real(0), isPlaying: false });
+      expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, duration: 0, rate: 0 });
+      const photo = await rawRequest(port(), {
+        method: 'PUT',
+        path: '/photo',
+        headers: { 'user-agent': 'MediaControl/1.0' },
+        body: PHOTO_BYTES,
+        localAddress: from,
+      });
+      expect(photo.status).toBe(200);
+      expect(await infoFrom(from)).toEqual({ readyToPlay: false });
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
+      await waitFor('"stopped" after the TV let go', () => channel.states().at(-1) === 'stopped');
+      expect(channel.heard().split('POST /event HTTP/1.1').at(-1)).toMatch(
+        /<key>category<\/key>\s*<string>photo<\/string>/,
+      );
+      await waitForEvent(app, 'onDeviceDisconnected', since);
       channel.socket.destroy();
     });
 
