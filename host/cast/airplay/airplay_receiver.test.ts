@@ -535,6 +535,8 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       };
       const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
       await waitFor('"playing"', () => channel.states().at(-1) === 'playing');
+      // It names no product of its own: the app gives it the protocol's name.
+      expect(await waitForEvent(app, 'onDeviceConnected', since)).toEqual({ name: null, type: 'airplay' });
       expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, playbackBufferEmpty: false });
       // Until the app reports, the receiver's own estimate: still while paused, moving once resumed.
       await post('/rate?value=0');
