@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { streamProxyUrl } from '../../protocol/stream_url';
+import { STREAM_HEADERS_QUERY, STREAM_TARGET_QUERY, streamProxyUrl } from '../../protocol/stream_url';
 import { startPeer, startTestHost, type TestHost } from '../testing/test_support';
 import { MAX_PLAYLIST_BYTES } from './stream_proxy';
 
@@ -120,6 +120,20 @@ describe('stream proxy guards', () => {
   for (const target of ['file:///etc/passwd', 'data:video/mp2t,abc', 'ftp://127.0.0.1/a.ts']) {
     it(`refuses the target ${target}`, async () => expect((await fetch(proxied(target))).status).toBe(400));
   }
+
+  it('refuses an address without its target, or with a header map that is none, without asking the upstream', async () => {
+    const before = seen.length;
+    for (const change of [
+      (q: URLSearchParams) => q.delete(STREAM_TARGET_QUERY),
+      (q: URLSearchParams) => q.set(STREAM_HEADERS_QUERY, 'not*base64'),
+    ]) {
+      const address = new URL(proxied(`${peer.url}/live/seg.ts`, HEADERS));
+      change(address.searchParams);
+      const res = await fetch(address);
+      expect([res.status, await res.text()]).toEqual([400, 'malformed stream address']);
+    }
+    expect(seen.length).toBe(before);
+  });
 
   it('answers a preflight for the page', async () => {
     const res = await fetch(proxied(`${peer.url}/x.ts`), {
