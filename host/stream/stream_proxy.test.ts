@@ -224,6 +224,21 @@ describe('stream proxy exchanges', () => {
     expect((await followed(text, address)).map((a) => a.path)).toEqual(['/chunk-1.ts']);
   });
 
+  it('refuses an entry of a rewritten playlist changed to name no http: or https: address, without asking anyone', async () => {
+    routes.set('/one.m3u8', (_req, res) => {
+      res.writeHead(200, { 'content-type': M3U8 });
+      res.end('#EXTM3U\n#EXTINF:5,\nseg.ts\n');
+    });
+    const address = proxied(`${peer.url}/one.m3u8`);
+    const [uri] = urisOf(await (await fetch(address)).text());
+    const entry = new URL(uri!, address);
+    entry.searchParams.set(STREAM_TARGET_QUERY, 'ftp://127.0.0.1/seg.ts');
+    const before = seen.length;
+    const res = await fetch(entry);
+    expect([res.status, await res.text()]).toEqual([400, 'only http: and https: sources are proxied']);
+    expect(seen.length).toBe(before);
+  });
+
   it('reads a compressed playlist and passes an empty body', async () => {
     routes.set('/gz/list.m3u8', (_req, res) => {
       res.writeHead(200, { 'content-type': M3U8, 'content-encoding': 'gzip' });
