@@ -556,6 +556,11 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await waitFor('"playing" after the TV played', () => channel.states().at(-1) === 'playing');
       await report({ position: new Real(3), isBuffering: true });
       await waitFor('"loading" while it stalls', () => channel.states().at(-1) === 'loading');
+      // The TV's pause and play keys, passed on to the sender.
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'pause' });
+      await waitFor('"paused" after the TV\'s pause', () => channel.states().at(-1) === 'paused');
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'play' });
+      await waitFor('"playing" after the TV\'s play', () => channel.states().at(-1) === 'playing');
       expect(channel.states()).toEqual([
         'loading',
         'playing',
@@ -564,12 +569,21 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
         'paused',
         'playing',
         'loading',
+        'paused',
+        'playing',
       ]);
       expect(
         castEvents(app)
           .slice(since)
           .map(([m]) => m),
-      ).toEqual(['onDeviceConnected', 'onMediaStarted', 'onMediaPaused', 'onMediaResumed']);
+      ).toEqual([
+        'onDeviceConnected',
+        'onMediaStarted',
+        'onMediaPaused',
+        'onMediaResumed',
+        'onMediaPaused',
+        'onMediaResumed',
+      ]);
       await post('/stop');
       await waitForEvent(app, 'onMediaStopped', since);
       channel.socket.destroy();
@@ -581,6 +595,10 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       await report({ duration: new Real(0) });
       await report({ duration: new Real(0), isPlaying: false });
       expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, duration: 0, rate: 0 });
+      // A channel opened now hears where the video stands: paused.
+      const second = reverseFrom(port(), from, upgrade('/reverse'));
+      await waitFor('"paused" on the new channel', () => second.states().length === 1);
+      expect(second.states()).toEqual(['paused']);
       const photo = await rawRequest(port(), {
         method: 'PUT',
         path: '/photo',
@@ -590,13 +608,17 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       });
       expect(photo.status).toBe(200);
       expect(await infoFrom(from)).toEqual({ readyToPlay: false });
+      // One opened while the photo shows hears nothing of a video.
+      const third = reverseFrom(port(), from, upgrade('/reverse'));
+      await waitFor('the third channel', () => third.heard().startsWith('HTTP/1.1 101'));
       await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
-      await waitFor('"stopped" after the TV let go', () => channel.states().at(-1) === 'stopped');
-      expect(channel.heard().split('POST /event HTTP/1.1').at(-1)).toMatch(
+      await waitFor('"stopped" after the TV let go', () => third.states().at(-1) === 'stopped');
+      expect(third.states()).toEqual(['stopped']);
+      expect(third.heard().split('POST /event HTTP/1.1').at(-1)).toMatch(
         /<key>category<\/key>\s*<string>photo<\/string>/,
       );
       await waitForEvent(app, 'onDeviceDisconnected', since);
-      channel.socket.destroy();
+      for (const open of [channel, second, third]) open.socket.destroy();
     });
 
     it("moves the position the sender hears by the TV's own jump, before the app reports", async () => {
