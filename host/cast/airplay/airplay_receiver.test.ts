@@ -164,6 +164,21 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     expect(reply).toContain('<key>deviceid</key>');
   });
 
+  it('serves a sender that names the box by its mDNS host name, at requests and at the event channel', async () => {
+    const info = parsePlist((await rawRequest(port(), { method: 'GET', path: '/server-info' })).body) as {
+      deviceid: string;
+    };
+    const name = `nuvele-${info.deviceid.replace(/:/g, '').slice(-6).toLowerCase()}.local`;
+    const byName = { host: `${name}:${port()}` };
+    expect((await rawRequest(port(), { method: 'GET', path: '/server-info', headers: byName })).status).toBe(
+      200,
+    );
+    const channel = reverseFrom(port(), '127.0.0.40', upgrade('/reverse', [`Host: ${name}`]));
+    await waitFor('an answer', () => /\r\n\r\n/.test(channel.heard()));
+    expect(channel.heard().split('\r\n')[0]).toBe('HTTP/1.1 101 Switching Protocols');
+    channel.socket.destroy();
+  });
+
   it('is found on mDNS over loopback with its TXT record, and answers /server-info the same', async () => {
     const bonjour = new Bonjour({ interface: '127.0.0.1', bind: '0.0.0.0', port: mdnsPort } as never);
     try {
