@@ -1186,6 +1186,23 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       );
   });
 
+  it("answers 412 for a photo sent ahead whose picture the TV has since let go for others' photos", async () => {
+    const put = (from: string, key: string, action: string) =>
+      rawRequest(port(), {
+        method: 'PUT',
+        path: '/photo',
+        headers: { 'x-apple-assetkey': key, 'x-apple-assetaction': action },
+        body: action === 'cacheOnly' ? PHOTO_BYTES : undefined,
+        localAddress: from,
+      });
+    expect((await put('127.0.0.42', 'early', 'cacheOnly')).status).toBe(200);
+    // The TV keeps eight pictures in all: eight from another sender push the first one out.
+    for (let i = 0; i < 8; i++) expect((await put('127.0.0.43', `later-${i}`, 'cacheOnly')).status).toBe(200);
+    const since = castEvents(app).length;
+    expect((await put('127.0.0.42', 'early', 'displayCached')).status).toBe(412);
+    expect(castEvents(app).slice(since)).toEqual([]);
+  });
+
   it('takes two full-size photos from two senders at once, and asks a third to come back', async () => {
     const first = slowUpload(port(), '127.0.0.26', PHOTO_MAX_BYTES);
     const second = slowUpload(port(), '127.0.0.27', PHOTO_MAX_BYTES);
