@@ -861,8 +861,14 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       mediaType: 'video',
       url: video(),
     });
-    // Paired: no more codes for this sender.
+    // Paired: no more codes for this sender, and still one for any other.
     expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(200);
+    const other = await rawRequest(port(), {
+      method: 'GET',
+      path: '/playback-info',
+      localAddress: '127.0.0.44',
+    });
+    expect(other.status).toBe(401);
 
     // Turning the PIN off and on again unpairs.
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
