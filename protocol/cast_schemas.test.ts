@@ -18,6 +18,7 @@ import { ContractError, readMessage } from './contract_check';
 import { UPDATE_CHANNEL } from './update_channel';
 
 const status = { channelNumber: 2, sleep: 0, isPlaying: true };
+const programme = { title: 'Haberler', start: 1_700_000_000, end: 1_700_003_600 };
 const report = {
   url: 'http://phone.test/a.mp4',
   position: real(3),
@@ -75,6 +76,18 @@ const ROWS: Row[] = [
     [{ id: 'a', name: 'A', logo: '', x: 1 }],
     [{ id: 'a', name: 'A', logo: '', isFavorite: false }],
   ],
+  [
+    'a channel with its programmes on now and next',
+    castHost.updateChannels.args,
+    [{ id: 'a', name: 'A', logo: '', now: programme, next: { ...programme, start: real(2.5), x: 1 } }],
+    [{ id: 'a', name: 'A', logo: '', isFavorite: false, now: programme, next: { ...programme, start: 2.5 } }],
+  ],
+  [
+    'a programme without its title',
+    castHost.updateChannels.args,
+    [{ id: 'a', name: 'A', logo: '', next: { start: 1, end: 2 } }],
+    /"0.next.title"/,
+  ],
   ['a channel without an id', castHost.updateChannels.args, [{ name: 'A', logo: '' }], /"0.id"/],
   ['channels as a map', castHost.updateChannels.args, { a: { id: 'a' } }, /Expected Array/],
   // The rest of the app's calls.
@@ -86,6 +99,8 @@ const ROWS: Row[] = [
   ],
   ['startServer without the PIN flag', castHost.startServer.args, { deviceName: 'Salon' }, /"pinEnabled"/],
   ['startServer with a list', castHost.startServer.args, ['Salon', false], /not a map/],
+  ['startServer with none', castHost.startServer.args, null, /not a map/],
+  ['startServer without arguments', castHost.startServer.args, undefined, /not a map/],
   [
     'a seek',
     castHost.sendRemoteCommand.args,
@@ -228,6 +243,12 @@ describe('the messages of the channels', () => {
     );
   });
 
+  it("a reason without a key is the schema's own", () => {
+    expect(() => readMessage(castHost.startServer.args, [], 'startServer')).toThrow(
+      /^startServer: arguments are not a map$/,
+    );
+  });
+
   it('a read seek and report keep their seconds as reals', () => {
     const seek = readMessage(castHost.sendRemoteCommand.args, { action: 'seek', value: 10 }, 'seek');
     expect((seek as { value: unknown }).value).toBeInstanceOf(Real);
@@ -266,6 +287,11 @@ describe('a phone command', () => {
       { action: 'text_input', value: '' },
     ],
     [{ action: 'text_input', value: 't'.repeat(COMMAND_LIMITS.text + 1) }, /text_input needs a text/],
+    [
+      { action: 'search', value: '' },
+      { action: 'search', value: '' },
+    ],
+    [{ action: 'search', value: 's'.repeat(COMMAND_LIMITS.search + 1) }, /search needs a text of at most 60/],
     [
       { action: 'sleep_timer', value: COMMAND_LIMITS.sleepMinutes },
       { action: 'sleep_timer', value: 1440 },

@@ -126,6 +126,7 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
     { position: real(1.5), duration: real(9) },
     ['onPositionChanged', 1.5, 9],
   ],
+  ['position without arguments', 'onPositionChanged', null, ['onPositionChanged', 0, 0]],
   ['position as text', 'onPositionChanged', { position: '3' }, 'error'],
   ['duration as a boolean', 'onPositionChanged', { position: 1, duration: true }, 'error'],
   ['command without arguments', 'onRemoteCommand', null, 'error'],
@@ -188,6 +189,12 @@ const EVENTS: [string, string, BridgeValue, Want][] = [
     { width: null, height: null },
     ['onMirrorResolutionChanged', 1920, 1080],
   ],
+  [
+    'resolution without arguments',
+    'onMirrorResolutionChanged',
+    null,
+    ['onMirrorResolutionChanged', 1920, 1080],
+  ],
   ['resolution as a list', 'onMirrorResolutionChanged', [1280, 720], 'error'],
   ['resolution height as a map', 'onMirrorResolutionChanged', { width: 1, height: { h: 2 } }, 'error'],
   ['resolution width as a boolean', 'onMirrorResolutionChanged', { width: false }, 'error'],
@@ -209,7 +216,7 @@ describe('host events', () => {
     const reply = channel.raise(method, args);
     if (want === 'error') {
       // The host logs the reason: it names the event.
-      await expect(reply).rejects.toThrow(method);
+      await expect(reply).rejects.toHaveProperty('message', expect.stringContaining(method));
       expect(seen).toEqual([]);
       return;
     }
@@ -269,7 +276,7 @@ describe('host events', () => {
     });
     const resumed: string[] = [];
     service.on('mediaResumed', () => resumed.push('resumed'));
-    await expect(channel.raise('onMediaPaused', null)).rejects.toThrow('listener broke');
+    await expect(channel.raise('onMediaPaused', null)).rejects.toHaveProperty('message', 'listener broke');
     expect(await channel.raise('onMediaResumed', null)).toBeNull();
     expect(resumed).toEqual(['resumed']);
   });
@@ -296,7 +303,7 @@ describe('host events', () => {
       throw new Error('listener broke');
     });
     service.on('mediaStopped', () => heard.push('stopped'));
-    await expect(channel.raise('onMediaStopped', null)).rejects.toThrow('listener broke');
+    await expect(channel.raise('onMediaStopped', null)).rejects.toHaveProperty('message', 'listener broke');
     expect(heard).toEqual(['stopped']);
   });
 

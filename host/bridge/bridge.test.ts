@@ -163,6 +163,11 @@ describe('bridge calls', () => {
       kind: 'error',
       code: 'notImplemented',
     });
+    // A name the object prototype has is no method of a channel either.
+    expect(await app.call(CAST_CHANNEL, 'toString', {})).toMatchObject({
+      kind: 'error',
+      code: 'notImplemented',
+    });
     expect(await app.call('com.nuvele.nuvele/none', 'startServer', {})).toMatchObject({
       kind: 'error',
       code: 'notImplemented',

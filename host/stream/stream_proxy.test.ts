@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { streamProxyUrl } from '../../protocol/stream_url';
+import { STREAM_HEADERS_QUERY, STREAM_TARGET_QUERY, streamProxyUrl } from '../../protocol/stream_url';
 import { startPeer, startTestHost, type TestHost } from '../testing/test_support';
 import { MAX_PLAYLIST_BYTES } from './stream_proxy';
 
@@ -121,6 +121,20 @@ describe('stream proxy guards', () => {
     it(`refuses the target ${target}`, async () => expect((await fetch(proxied(target))).status).toBe(400));
   }
 
+  it('refuses an address without its target, or with a header map that is none, without asking the upstream', async () => {
+    const before = seen.length;
+    for (const change of [
+      (q: URLSearchParams) => q.delete(STREAM_TARGET_QUERY),
+      (q: URLSearchParams) => q.set(STREAM_HEADERS_QUERY, 'not*base64'),
+    ]) {
+      const address = new URL(proxied(`${peer.url}/live/seg.ts`, HEADERS));
+      change(address.searchParams);
+      const res = await fetch(address);
+      expect([res.status, await res.text()]).toEqual([400, 'malformed stream address']);
+    }
+    expect(seen.length).toBe(before);
+  });
+
   it('answers a preflight for the page', async () => {
     const res = await fetch(proxied(`${peer.url}/x.ts`), {
       method: 'OPTIONS',
@@ -208,6 +222,21 @@ describe('stream proxy exchanges', () => {
     const address = proxied(`${peer.url}/play.php?id=7`);
     const text = await (await fetch(address)).text();
     expect((await followed(text, address)).map((a) => a.path)).toEqual(['/chunk-1.ts']);
+  });
+
+  it('refuses an entry of a rewritten playlist changed to name no http: or https: address, without asking anyone', async () => {
+    routes.set('/one.m3u8', (_req, res) => {
+      res.writeHead(200, { 'content-type': M3U8 });
+      res.end('#EXTM3U\n#EXTINF:5,\nseg.ts\n');
+    });
+    const address = proxied(`${peer.url}/one.m3u8`);
+    const [uri] = urisOf(await (await fetch(address)).text());
+    const entry = new URL(uri!, address);
+    entry.searchParams.set(STREAM_TARGET_QUERY, 'ftp://127.0.0.1/seg.ts');
+    const before = seen.length;
+    const res = await fetch(entry);
+    expect([res.status, await res.text()]).toEqual([400, 'only http: and https: sources are proxied']);
+    expect(seen.length).toBe(before);
   });
 
   it('reads a compressed playlist and passes an empty body', async () => {

@@ -13,9 +13,27 @@ const PLAY = { 'Content-Location': 'http://192.168.1.9:8080/v.m3u8?a=1', 'Start-
 const XML = build(PLAY);
 if (!XML.includes('<!DOCTYPE plist PUBLIC')) throw new Error('the XML plist names no DTD');
 
+/** A binary plist whose one object is null (marker 0x00), which the plist builder cannot write. */
+function binaryPlistOfNull(): Buffer {
+  const trailer = Buffer.alloc(32);
+  trailer[6] = 1; // offset size
+  trailer[7] = 1; // object reference size
+  trailer.writeBigUInt64BE(1n, 8); // objects
+  trailer.writeBigUInt64BE(0n, 16); // top object
+  trailer.writeBigUInt64BE(9n, 24); // offset table
+  return Buffer.concat([Buffer.from('bplist00', 'latin1'), Buffer.from([0x00, 8]), trailer]);
+}
+
 describe('an AirPlay request body', () => {
   const read: [string, string | undefined, Buffer | string, Fields][] = [
     ['nothing', 'text/parameters', '', {}],
+    ['nothing as an XML plist', 'text/x-apple-plist+xml', '', {}],
+    [
+      'text lines with spaces around a name',
+      'text/parameters',
+      ' Start-Position : 0.5\n',
+      { 'Start-Position': '0.5' },
+    ],
     [
       'text lines with CRLF, spaces and a colon in the value',
       'text/parameters',
@@ -28,6 +46,7 @@ describe('an AirPlay request body', () => {
     // It names the plist DTD by reference, as senders' plists do.
     ['an XML plist', 'text/x-apple-plist+xml', XML, PLAY],
     ['an XML plist, the type in capitals with a charset', 'Text/X-Apple-Plist+XML; charset=utf-8', XML, PLAY],
+    ['an XML plist, a space before its charset', 'text/x-apple-plist+xml ; charset=utf-8', XML, PLAY],
     ['an XML plist as application/x-apple-plist', 'application/x-apple-plist', XML, PLAY],
     ['an XML plist as application/xml', 'application/xml', XML, PLAY],
   ];
@@ -52,7 +71,20 @@ describe('an AirPlay request body', () => {
     ['a plist that is a date', 'text/x-apple-plist+xml', build(new Date(0)), /not a dictionary/],
     ['a plist that is data', 'text/x-apple-plist+xml', build(Buffer.from('x')), /not a dictionary/],
     ['a plist that is a text', 'application/xml', build('x'), /not a dictionary/],
+    ['a binary plist of null', 'application/x-apple-binary-plist', binaryPlistOfNull(), /not a dictionary/],
     ['a broken binary plist', 'application/octet-stream', 'bplist00 broken', /malformed property list/],
+    [
+      'text lines sent as a binary plist',
+      'application/x-apple-binary-plist',
+      'Start-Position: 0.5\n',
+      /malformed property list/,
+    ],
+    [
+      'an XML plist of nothing',
+      'text/x-apple-plist+xml',
+      '<?xml version="1.0"?><plist version="1.0"></plist>',
+      /not a dictionary/,
+    ],
   ];
   for (const [name, type, body, error] of refused)
     it(`refuses ${name}`, () => {

@@ -164,6 +164,21 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
     expect(reply).toContain('<key>deviceid</key>');
   });
 
+  it('serves a sender that names the box by its mDNS host name, at requests and at the event channel', async () => {
+    const info = parsePlist((await rawRequest(port(), { method: 'GET', path: '/server-info' })).body) as {
+      deviceid: string;
+    };
+    const name = `nuvele-${info.deviceid.replace(/:/g, '').slice(-6).toLowerCase()}.local`;
+    const byName = { host: `${name}:${port()}` };
+    expect((await rawRequest(port(), { method: 'GET', path: '/server-info', headers: byName })).status).toBe(
+      200,
+    );
+    const channel = reverseFrom(port(), '127.0.0.40', upgrade('/reverse', [`Host: ${name}`]));
+    await waitFor('an answer', () => /\r\n\r\n/.test(channel.heard()));
+    expect(channel.heard().split('\r\n')[0]).toBe('HTTP/1.1 101 Switching Protocols');
+    channel.socket.destroy();
+  });
+
   it('is found on mDNS over loopback with its TXT record, and answers /server-info the same', async () => {
     const bonjour = new Bonjour({ interface: '127.0.0.1', bind: '0.0.0.0', port: mdnsPort } as never);
     try {
@@ -525,6 +540,102 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       channel.socket.destroy();
     });
 
+    it('speaks once for each change on a channel kept open, and holds its estimate while paused', async () => {
+      const from = '127.0.0.38';
+      const { channel, since } = await playFrom(from);
+      const post = (path: string) => rawRequest(port(), { method: 'POST', path, localAddress: from });
+      const estimate = async () => {
+        const scrub = await rawRequest(port(), { method: 'GET', path: '/scrub', localAddress: from });
+        return Number(/position: ([\d.]+)/.exec(scrub.body)?.[1]);
+      };
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
+      await waitFor('"playing"', () => channel.states().at(-1) === 'playing');
+      // It names no product of its own: the app gives it the protocol's name.
+      expect(await waitForEvent(app, 'onDeviceConnected', since)).toEqual({ name: null, type: 'airplay' });
+      expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, playbackBufferEmpty: false });
+      // Until the app reports, the receiver's own estimate: still while paused, moving once resumed.
+      await post('/rate?value=0');
+      await post('/rate?value=0');
+      const paused = await estimate();
+      await settle();
+      expect(await estimate()).toBe(paused);
+      await post('/rate?value=1');
+      await settle();
+      expect(await estimate()).toBeGreaterThan(paused);
+      // The TV's own changes, each heard once on the channel opened before the video.
+      await report({ position: new Real(2) });
+      await report({ position: new Real(2), isPlaying: false });
+      await waitFor('"paused" after the TV paused', () => channel.states().at(-1) === 'paused');
+      await report({ position: new Real(2), isPlaying: false });
+      await report({ position: new Real(2) });
+      await waitFor('"playing" after the TV played', () => channel.states().at(-1) === 'playing');
+      await report({ position: new Real(3), isBuffering: true });
+      await waitFor('"loading" while it stalls', () => channel.states().at(-1) === 'loading');
+      // The TV's pause and play keys, passed on to the sender.
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'pause' });
+      await waitFor('"paused" after the TV\'s pause', () => channel.states().at(-1) === 'paused');
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'play' });
+      await waitFor('"playing" after the TV\'s play', () => channel.states().at(-1) === 'playing');
+      expect(channel.states()).toEqual([
+        'loading',
+        'playing',
+        'paused',
+        'playing',
+        'paused',
+        'playing',
+        'loading',
+        'paused',
+        'playing',
+      ]);
+      expect(
+        castEvents(app)
+          .slice(since)
+          .map(([m]) => m),
+      ).toEqual([
+        'onDeviceConnected',
+        'onMediaStarted',
+        'onMediaPaused',
+        'onMediaResumed',
+        'onMediaPaused',
+        'onMediaResumed',
+      ]);
+      await post('/stop');
+      await waitForEvent(app, 'onMediaStopped', since);
+      channel.socket.destroy();
+    });
+
+    it("keeps a live video's unknown duration as the TV pauses; a photo after it plays nothing and hears the TV let go", async () => {
+      const from = '127.0.0.39';
+      const { channel, since } = await playFrom(from);
+      await report({ duration: new Real(0) });
+      await report({ duration: new Real(0), isPlaying: false });
+      expect(await infoFrom(from)).toMatchObject({ readyToPlay: true, duration: 0, rate: 0 });
+      // A channel opened now hears where the video stands: paused.
+      const second = reverseFrom(port(), from, upgrade('/reverse'));
+      await waitFor('"paused" on the new channel', () => second.states().length === 1);
+      expect(second.states()).toEqual(['paused']);
+      const photo = await rawRequest(port(), {
+        method: 'PUT',
+        path: '/photo',
+        headers: { 'user-agent': 'MediaControl/1.0' },
+        body: PHOTO_BYTES,
+        localAddress: from,
+      });
+      expect(photo.status).toBe(200);
+      expect(await infoFrom(from)).toEqual({ readyToPlay: false });
+      // One opened while the photo shows hears nothing of a video.
+      const third = reverseFrom(port(), from, upgrade('/reverse'));
+      await waitFor('the third channel', () => third.heard().startsWith('HTTP/1.1 101'));
+      await app.call(CAST_CHANNEL, 'sendRemoteCommand', { action: 'disconnect' });
+      await waitFor('"stopped" after the TV let go', () => third.states().at(-1) === 'stopped');
+      expect(third.states()).toEqual(['stopped']);
+      expect(third.heard().split('POST /event HTTP/1.1').at(-1)).toMatch(
+        /<key>category<\/key>\s*<string>photo<\/string>/,
+      );
+      await waitForEvent(app, 'onDeviceDisconnected', since);
+      for (const open of [channel, second, third]) open.socket.destroy();
+    });
+
     it("moves the position the sender hears by the TV's own jump, before the app reports", async () => {
       const from = '127.0.0.33';
       const { channel, since } = await playFrom(from);
@@ -750,8 +861,14 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       mediaType: 'video',
       url: video(),
     });
-    // Paired: no more codes for this sender.
+    // Paired: no more codes for this sender, and still one for any other.
     expect((await rawRequest(port(), { method: 'GET', path: '/playback-info' })).status).toBe(200);
+    const other = await rawRequest(port(), {
+      method: 'GET',
+      path: '/playback-info',
+      localAddress: '127.0.0.44',
+    });
+    expect(other.status).toBe(401);
 
     // Turning the PIN off and on again unpairs.
     await app.call(CAST_CHANNEL, 'startServer', { deviceName: 'Salon TV', pinEnabled: false });
@@ -1073,6 +1190,23 @@ describe('the AirPlay receiver with a real AirPlay client', () => {
       expect((await put({ 'x-apple-assetkey': key, 'x-apple-assetaction': 'displayCached' })).status).toBe(
         200,
       );
+  });
+
+  it("answers 412 for a photo sent ahead whose picture the TV has since let go for others' photos", async () => {
+    const put = (from: string, key: string, action: string) =>
+      rawRequest(port(), {
+        method: 'PUT',
+        path: '/photo',
+        headers: { 'x-apple-assetkey': key, 'x-apple-assetaction': action },
+        body: action === 'cacheOnly' ? PHOTO_BYTES : undefined,
+        localAddress: from,
+      });
+    expect((await put('127.0.0.42', 'early', 'cacheOnly')).status).toBe(200);
+    // The TV keeps eight pictures in all: eight from another sender push the first one out.
+    for (let i = 0; i < 8; i++) expect((await put('127.0.0.43', `later-${i}`, 'cacheOnly')).status).toBe(200);
+    const since = castEvents(app).length;
+    expect((await put('127.0.0.42', 'early', 'displayCached')).status).toBe(412);
+    expect(castEvents(app).slice(since)).toEqual([]);
   });
 
   it('takes two full-size photos from two senders at once, and asks a third to come back', async () => {

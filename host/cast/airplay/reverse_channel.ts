@@ -31,10 +31,6 @@ export class ReverseChannel {
     );
   }
 
-  get open(): boolean {
-    return this.socket !== null;
-  }
-
   send(category: 'video' | 'photo', state: EventState): void {
     const socket = this.socket;
     if (!socket) return;

@@ -182,6 +182,28 @@ describe('the web remote', () => {
     phone.close();
   });
 
+  it('cuts off a phone whose socket request is under way when the server stops', async () => {
+    const socket = net.connect(remote.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+    });
+    socket.on('error', () => {});
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    const host = `127.0.0.1:${remote.port}`;
+    socket.write(
+      `GET ${REMOTE_SOCKET_PATH} HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: ${REMOTE_SOCKET_PROTOCOL}\r\n`,
+    );
+    expect((await remote.cast('stopServer')).kind).toBe('reply');
+    socket.write('\r\n');
+    await ended;
+    expect(answer).toBe('');
+    expect(await canConnect(remote.port)).toBe(false);
+  });
+
   it('keeps the settings the TV sent while the server was stopped once it starts', async () => {
     await remote.cast('stopServer');
     const whileStopped = { ...settings, buffer_mode: 'fast' };
