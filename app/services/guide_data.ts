@@ -376,6 +376,11 @@ export function nowAndNextHorizon(now: number): number {
   return nextDay(nextDay(localDayStart(now)));
 }
 
+/** When what `nowAndNext` reads next reaches a day further: the next local midnight. */
+export function nowAndNextGrowsAt(now: number): number {
+  return nextDay(localDayStart(now));
+}
+
 function guideIdOf(channel: Channel): string | null {
   const id = channel.epgId?.trim() ?? '';
   return id === '' ? null : id;

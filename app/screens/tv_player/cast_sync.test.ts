@@ -315,6 +315,22 @@ describe("the phone's now and next", () => {
     t.screen.dispose();
   });
 
+  it('a channel with nothing next is read again when the day turns, which brings the day after tomorrow in', async () => {
+    vi.setSystemTime(T0);
+    const t = await startScreen();
+    const gama = t.screen.state._channels[2]!;
+    t.screen.castSync._syncChannelsWithCastService();
+    const today = new Date(T0);
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
+    const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2, 10).getTime();
+    t.guide.put(gama, [{ start: later, end: later + 30 * MIN, title: 'Sonra' }]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(entries(t)[2]).toEqual(['c', null, null]);
+    await vi.advanceTimersByTimeAsync(midnight - Date.now());
+    expect(entries(t)[2]).toEqual(['c', null, 'Sonra']);
+    t.screen.dispose();
+  });
+
   it('when a programme ends only the channels whose now or next ran out are read again', async () => {
     vi.setSystemTime(T0);
     const t = await startScreen();

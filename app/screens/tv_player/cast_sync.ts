@@ -13,7 +13,12 @@ import type { Channel } from '../../models/channel';
 import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
 import { Timer } from '../../platform/timer';
-import { type GuideChange, type GuideProgramme, nowAndNextHorizon } from '../../services/guide_data';
+import {
+  type GuideChange,
+  type GuideProgramme,
+  nowAndNextGrowsAt,
+  nowAndNextHorizon,
+} from '../../services/guide_data';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
@@ -184,7 +189,7 @@ export class CastSync implements ScreenConcern {
     const channels = s._channels;
     if (!s.mounted || channels.length === 0) return false;
     const now = Date.now();
-    const horizon = nowAndNextHorizon(now);
+    const growsAt = nowAndNextGrowsAt(now);
     const rebuild = whole || channels !== this.shownChannels;
     if (rebuild) {
       this.shownChannels = channels;
@@ -196,11 +201,11 @@ export class CastSync implements ScreenConcern {
       const channel = channels[i]!;
       if (!rebuild && this.validUntil[i]! > now && !changes.some((c) => c.covers(channel))) continue;
       const programmes = s.deps.guideData.nowAndNext(channel, now);
-      // The entry holds until its programme ends or the next begins; with no next, until the guide
-      // reads a day further.
+      // The entry holds until its programme ends or the next begins; with no next, until the day
+      // turns and the guide is read a day further.
       this.validUntil[i] = Math.min(
         programmes.now?.end ?? Number.POSITIVE_INFINITY,
-        programmes.next?.start ?? horizon,
+        programmes.next?.start ?? growsAt,
       );
       const entry = channelEntry(channel, programmes);
       if (!rebuild && sameEntry(entry, this.entries[i]!)) continue;
