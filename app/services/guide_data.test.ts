@@ -4,7 +4,7 @@ import { Channel } from '../models/channel';
 import { type HttpClient, type HttpRequest, HttpResponse } from '../platform/http_client';
 import type { XmltvGuideClient } from '../platform/xmltv_client';
 import { EPG_AUTHENTICATE_PATH, EpgService } from './epg_service';
-import { GuideDataService } from './guide_data';
+import { type GuideChange, GuideDataService } from './guide_data';
 
 const originalTz = process.env.TZ;
 process.env.TZ = 'Europe/Istanbul';
@@ -129,6 +129,17 @@ describe('GuideDataService days', () => {
       next: show('Gece', TODAY + 23 * H, TOMORROW + H),
     });
     expect(guide.programmesIn(channels[2]!, TODAY, TOMORROW)).toEqual([]);
+  });
+
+  it('tells its listeners which day of which channels each answer loaded', async () => {
+    xmltv.programmes.set('TRT1.tr', [show('Sabah', TOMORROW + 9 * H, TOMORROW + 11 * H)]);
+    const guide = service();
+    const changes: GuideChange[] = [];
+    guide.onChange((change) => changes.push(change));
+    guide.ensureWindow([channels[0]!, channels[2]!], TOMORROW + H, TOMORROW + 2 * H);
+    await vi.runAllTimersAsync();
+    expect(changes.map(({ from, to }) => [from, to])).toEqual([[TOMORROW, TOMORROW + 24 * H]]);
+    expect(channels.map((c) => changes[0]!.covers(c))).toEqual([true, false, false]);
   });
 
   it('does not ask for days outside the seven back and three ahead', async () => {

@@ -30,6 +30,20 @@ export interface GuideSearchHit {
   readonly programme: GuideProgramme;
 }
 
+/** What a change of the guide touched: some channels' programmes within [from, to). */
+export interface GuideChange {
+  readonly from: number;
+  readonly to: number;
+  covers(channel: Channel): boolean;
+}
+
+/** A change of the whole guide, as when nothing narrower is known. */
+export const WHOLE_GUIDE_CHANGE: GuideChange = {
+  from: Number.NEGATIVE_INFINITY,
+  to: Number.POSITIVE_INFINITY,
+  covers: () => true,
+};
+
 export interface GuideData {
   /** From memory, never waiting: the channel's programmes overlapping [from, to), by start. */
   programmesIn(channel: Channel, from: number, to: number): readonly GuideProgramme[];
@@ -40,7 +54,7 @@ export interface GuideData {
   details(channel: Channel, programme: GuideProgramme): Promise<GuideDetails | null>;
   /** Programmes whose title (or sub-title) holds the folded query, now and later, at most `limit`. */
   search(query: string, from: number, limit: number): Promise<readonly GuideSearchHit[]>;
-  onChange(listener: () => void): () => void;
+  onChange(listener: (change: GuideChange) => void): () => void;
 }
 
 /** The guide server, asked one device-local day of one guide id at a time; null when the day could not be had. */
@@ -89,7 +103,7 @@ interface ChannelDay {
 export class GuideDataService implements GuideData {
   private readonly days = new Map<string, ChannelDay>();
   private readonly detailsKept = new Map<string, GuideDetails>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: GuideChange) => void>();
   private readonly now: () => number;
   private readonly maxChannelDays: number;
   private readonly retryAfterMs: number;
@@ -136,7 +150,7 @@ export class GuideDataService implements GuideData {
   }
 
   nowAndNext(channel: Channel, now: number): { now: GuideProgramme | null; next: GuideProgramme | null } {
-    const list = this.programmesIn(channel, now, nextDay(nextDay(localDayStart(now))));
+    const list = this.programmesIn(channel, now, nowAndNextHorizon(now));
     const current = list.find((p) => p.start <= now && now < p.end) ?? null;
     const next = list.find((p) => p.start > now && p !== current) ?? null;
     return { now: current, next };
@@ -209,7 +223,7 @@ export class GuideDataService implements GuideData {
       .slice(0, limit);
   }
 
-  onChange(listener: () => void): () => void {
+  onChange(listener: (change: GuideChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -243,6 +257,7 @@ export class GuideDataService implements GuideData {
           for (const id of batch) this.failed(dayKey(id, day));
           continue;
         }
+        const told: string[] = [];
         for (const id of batch) {
           const list = reply[id];
           if (list !== undefined)
@@ -250,14 +265,15 @@ export class GuideDataService implements GuideData {
           else if (server !== null) lacking.push(id);
           // Neither guide has the id: an empty day, asked again once it is stale.
           else this.loaded(dayKey(id, day), [], 'xmltv', null);
+          if (list !== undefined || server === null) told.push(id);
         }
-        this.notify();
+        this.notify(told, day, dayEnd);
       }
       rest = lacking;
     }
     if (server === null) {
       for (const id of rest) this.loaded(dayKey(id, day), [], 'server', null);
-      if (rest.length > 0) this.notify();
+      if (rest.length > 0) this.notify(rest, day, dayEnd);
       return;
     }
     for (let i = 0; i < rest.length; i += SERVER_BATCH) {
@@ -274,7 +290,7 @@ export class GuideDataService implements GuideData {
         const details = new Map(within.map((p) => [p.startTime.getTime(), detailsOfServer(p)]));
         this.loaded(dayKey(id, day), programmes, 'server', details);
       });
-      this.notify();
+      this.notify(batch, day, dayEnd);
     }
   }
 
@@ -326,10 +342,20 @@ export class GuideDataService implements GuideData {
     this.days.set(key, entry);
   }
 
-  private notify(): void {
+  /** Tells the listeners that the day [from, to) of these guide ids was loaded (or failed). */
+  private notify(ids: readonly string[], from: number, to: number): void {
+    const touched = new Set(ids);
+    const change: GuideChange = {
+      from,
+      to,
+      covers: (channel) => {
+        const id = guideIdOf(channel);
+        return id !== null && touched.has(id);
+      },
+    };
     for (const listener of [...this.listeners]) {
       try {
-        listener();
+        listener(change);
       } catch {
         // One listener's failure is its own; the others still hear of the change.
       }
@@ -343,6 +369,16 @@ export class GuideDataService implements GuideData {
     for (let day = localDayStart(from); day < to && days.length <= 11; day = nextDay(day)) days.push(day);
     return days;
   }
+}
+
+/** The end of what `nowAndNext` reads at `now`: today's and tomorrow's days. */
+export function nowAndNextHorizon(now: number): number {
+  return nextDay(nextDay(localDayStart(now)));
+}
+
+/** When what `nowAndNext` reads next reaches a day further: the next local midnight. */
+export function nowAndNextGrowsAt(now: number): number {
+  return nextDay(localDayStart(now));
 }
 
 function guideIdOf(channel: Channel): string | null {

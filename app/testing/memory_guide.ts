@@ -4,14 +4,21 @@
 // guide answers it.
 import type { Channel } from '../models/channel';
 import { foldCase } from '../models/text_fold';
-import type { GuideData, GuideDetails, GuideProgramme, GuideSearchHit } from '../services/guide_data';
+import {
+  type GuideChange,
+  type GuideData,
+  type GuideDetails,
+  type GuideProgramme,
+  type GuideSearchHit,
+  WHOLE_GUIDE_CHANGE,
+} from '../services/guide_data';
 
 export class MemoryGuide implements GuideData {
   private readonly byChannel = new Map<string, GuideProgramme[]>();
   /** The channels `put` named, for the search's hits. */
   private readonly channels = new Map<string, Channel>();
   private readonly detailsByKey = new Map<string, GuideDetails>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(change: GuideChange) => void>();
   /** Every ensureWindow call: the channel ids and the span. */
   readonly windows: { ids: string[]; from: number; to: number }[] = [];
   /** Every details call, by programme title. */
@@ -26,11 +33,18 @@ export class MemoryGuide implements GuideData {
     return this;
   }
 
-  /** Adds the channel's programmes to those it has, and tells the listeners. */
+  /** Adds the channel's programmes to those it has, and tells the listeners of that channel over their span. */
   put(channel: Channel, programmes: readonly GuideProgramme[]): this {
     this.channels.set(channel.id, channel);
     this.set(channel.id, [...(this.byChannel.get(channel.id) ?? []), ...programmes]);
-    this.changed();
+    const span =
+      programmes.length === 0
+        ? WHOLE_GUIDE_CHANGE
+        : {
+            from: Math.min(...programmes.map((p) => p.start)),
+            to: Math.max(...programmes.map((p) => p.end)),
+          };
+    this.changed({ from: span.from, to: span.to, covers: (c) => c.id === channel.id });
     return this;
   }
 
@@ -39,9 +53,9 @@ export class MemoryGuide implements GuideData {
     return this;
   }
 
-  /** Tells the listeners the guide changed. */
-  changed(): void {
-    for (const listener of [...this.listeners]) listener();
+  /** Tells the listeners the guide changed (all of it, unless the change says less). */
+  changed(change: GuideChange = WHOLE_GUIDE_CHANGE): void {
+    for (const listener of [...this.listeners]) listener(change);
   }
 
   get listenerCount(): number {
@@ -93,7 +107,7 @@ export class MemoryGuide implements GuideData {
     return hits.sort((a, b) => a.programme.start - b.programme.start).slice(0, limit);
   }
 
-  onChange(listener: () => void): () => void {
+  onChange(listener: (change: GuideChange) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }

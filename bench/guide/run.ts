@@ -20,6 +20,8 @@
 // Keys are pressed once the page has settled after its start (no long task for
 // 5 s): until then it reads the guide's days of every channel in the
 // background, which the floor, measured after the arrows, would not share.
+// The long tasks (50 ms and more) that ran while the arrows were pressed are
+// counted beside them: an arrow pressed meanwhile waits behind them.
 //
 //   npm run bench:guide [-- --channels 5000] [--days 10] [--cpu 1,4] [--openings 7] [--rounds 2]
 //     [--baseline DIR]  (another build, e.g. `npx vite build --outDir DIR`: before and after side by side)
@@ -56,7 +58,7 @@ const FLOOR_KEY = 'F9';
 
 // Plain script text: tsx-compiled functions would reach the page with helpers it does not have.
 const PROBE_SCRIPT = `(() => {
-  const probe = { results: [], events: [], waiter: null };
+  const probe = { results: [], events: [], longTasks: [], waiter: null };
   probe.push = (result) => {
     probe.results.push(result);
     if (probe.waiter) probe.waiter(probe.results.shift());
@@ -66,6 +68,9 @@ const PROBE_SCRIPT = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'keydown') probe.events.push({ startTime: e.startTime, duration: e.duration, processingEnd: e.processingEnd });
   }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) probe.longTasks.push({ startTime: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
   const focus = () => {
     const cell = document.querySelector('[data-testid="guide-focused-cell"]');
     const row = document.querySelector('.guide-row.is-focused-row .guide-row__number');
@@ -142,6 +147,8 @@ interface Measured {
   floor: Measure[];
   /** How long the page took to settle after its start (ms). */
   settled: number;
+  /** The main thread's tasks of 50 ms and more while the arrows were pressed (ms each). */
+  longTasks: number[];
 }
 
 async function measure(
@@ -178,13 +185,22 @@ async function measure(
       }
     }
     const moves = await withEventTiming(page, moved);
+    const arrowsFrom = moved[0]?.start ?? 0;
+    const longTasks = (
+      (await page.evaluate('window.__guideBench.longTasks.splice(0)')) as {
+        startTime: number;
+        duration: number;
+      }[]
+    )
+      .filter((t) => t.startTime >= arrowsFrom)
+      .map((t) => t.duration);
     const floored: KeyResult[] = [];
     for (let i = 0; i < moved.length; i++) {
       await page.keyboard.press(FLOOR_KEY);
       floored.push(await takeResult(page));
       await page.waitForTimeout(100);
     }
-    return { open, moves, floor: await withEventTiming(page, floored), settled };
+    return { open, moves, floor: await withEventTiming(page, floored), settled, longTasks };
   } finally {
     await stack.close();
   }
@@ -247,8 +263,10 @@ async function main(): Promise<void> {
         `${ms(quantile(floorFrames, 0.5))} /${ms(quantile(floorFrames, 0.95))}`,
         pair(r.floor.map((m) => m.paint)),
       ];
+      const longest = r.longTasks.length === 0 ? '<50' : ms(Math.max(...r.longTasks)).trim();
       console.log(
-        `${label(cpu, side)}${open.join(' ').padEnd(24)}${moves.join('  ')}   (settled after ${(r.settled / 1000).toFixed(0)} s)`,
+        `${label(cpu, side)}${open.join(' ').padEnd(24)}${moves.join('  ')}   (settled after ${(r.settled / 1000).toFixed(0)} s; ` +
+          `during the arrows ${r.longTasks.length} tasks ≥ 50 ms, the longest ${longest})`,
       );
     }
     const met = (ok: boolean) => (ok ? 'met' : 'not met');

@@ -260,4 +260,99 @@ describe("the phone's now and next", () => {
     expect(entries(t)[0]).toEqual(['a', 'Dizi', 'Gece']);
     t.screen.dispose();
   });
+
+  // A guide change, which channels it makes the phone read again, and whether the list goes again.
+  const DAY = 24 * 60 * MIN;
+  const changes: [string, channel: number, start: number, reads: string[], pushes: boolean][] = [
+    [
+      "a day past tomorrow (the grid's scrolling loads it): nothing read, nothing pushed",
+      2,
+      3 * DAY,
+      [],
+      false,
+    ],
+    ['a day already past: nothing read, nothing pushed', 1, -2 * DAY, [], false],
+    [
+      'a later programme of a channel whose next is known: that channel read, nothing pushed',
+      0,
+      200 * MIN,
+      ['a'],
+      false,
+    ],
+    ['a programme on now: that channel read, the list pushed', 1, -5 * MIN, ['b'], true],
+    [
+      "tomorrow's first programme of a channel with nothing next: that channel read, the list pushed",
+      2,
+      600 * MIN,
+      ['c'],
+      true,
+    ],
+  ];
+  it.each(changes)('%s', async (_name, channel, start, reads, pushes) => {
+    vi.setSystemTime(T0);
+    const t = await startScreen();
+    const shown = t.screen.state._channels;
+    t.guide.put(shown[0]!, [
+      { start: T0 - 20 * MIN, end: T0 + 10 * MIN, title: 'Haberler' },
+      { start: T0 + 10 * MIN, end: T0 + 70 * MIN, title: 'Dizi' },
+    ]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    const before = castCalls(t, 'updateChannels').length;
+    const read = vi.spyOn(t.guide, 'nowAndNext');
+
+    t.guide.put(shown[channel]!, [{ start: T0 + start, end: T0 + start + 30 * MIN, title: 'Yeni' }]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(read.mock.calls.map(([c]) => c.id)).toEqual(reads);
+    expect(castCalls(t, 'updateChannels')).toHaveLength(before + (pushes ? 1 : 0));
+    const expected = [
+      ['a', 'Haberler', 'Dizi'],
+      ['b', null, null],
+      ['c', null, null],
+    ];
+    if (pushes)
+      expected[channel] = [expected[channel]![0]!, start < 0 ? 'Yeni' : null, start < 0 ? null : 'Yeni'];
+    expect(entries(t)).toEqual(expected);
+    t.screen.dispose();
+  });
+
+  it('a channel with nothing next is read again when the day turns, which brings the day after tomorrow in', async () => {
+    vi.setSystemTime(T0);
+    const t = await startScreen();
+    const gama = t.screen.state._channels[2]!;
+    t.screen.castSync._syncChannelsWithCastService();
+    const today = new Date(T0);
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1).getTime();
+    const later = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 2, 10).getTime();
+    t.guide.put(gama, [{ start: later, end: later + 30 * MIN, title: 'Sonra' }]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    expect(entries(t)[2]).toEqual(['c', null, null]);
+    await vi.advanceTimersByTimeAsync(midnight - Date.now());
+    expect(entries(t)[2]).toEqual(['c', null, 'Sonra']);
+    t.screen.dispose();
+  });
+
+  it('when a programme ends only the channels whose now or next ran out are read again', async () => {
+    vi.setSystemTime(T0);
+    const t = await startScreen();
+    const [alfa, beta] = t.screen.state._channels;
+    t.guide.put(alfa!, [
+      { start: T0 - 20 * MIN, end: T0 + 10 * MIN, title: 'Haberler' },
+      { start: T0 + 10 * MIN, end: T0 + 70 * MIN, title: 'Dizi' },
+      { start: T0 + 70 * MIN, end: T0 + 90 * MIN, title: 'Gece' },
+    ]);
+    t.guide.put(beta!, [
+      { start: T0 - 60 * MIN, end: T0 + 120 * MIN, title: 'Film' },
+      { start: T0 + 120 * MIN, end: T0 + 180 * MIN, title: 'Spor' },
+    ]);
+    await vi.advanceTimersByTimeAsync(GUIDE_PUSH_DELAY_MS);
+    const read = vi.spyOn(t.guide, 'nowAndNext');
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(read.mock.calls.map(([c]) => c.id)).toEqual(['a']);
+    expect(entries(t)).toEqual([
+      ['a', 'Dizi', 'Gece'],
+      ['b', 'Film', 'Spor'],
+      ['c', null, null],
+    ]);
+    t.screen.dispose();
+  });
 });

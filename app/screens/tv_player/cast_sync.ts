@@ -9,10 +9,16 @@ import type {
   RemoteActionValues,
 } from '../../../protocol/cast_documents';
 import { keptMinutesOf, TIMESHIFT_MINUTES_KEY } from '../../../protocol/timeshift';
+import type { Channel } from '../../models/channel';
 import { logger } from '../../platform/logger';
 import { type Preferences, stored } from '../../platform/preferences';
 import { Timer } from '../../platform/timer';
-import type { GuideProgramme } from '../../services/guide_data';
+import {
+  type GuideChange,
+  type GuideProgramme,
+  nowAndNextGrowsAt,
+  nowAndNextHorizon,
+} from '../../services/guide_data';
 import { remainingMinutesOf } from '../../services/sleep_timer_service';
 import type { ShownChannel } from './channel_selection';
 import type { FreezeDetector } from './freeze_detector';
@@ -57,10 +63,14 @@ export class CastSync implements ScreenConcern {
   private readonly stopFollowingSleepTimer: () => void;
   private readonly stopFollowingGuide: () => void;
   /** The channel list goes again when the first programme on now ends or the next begins. */
-  private readonly programmeEnds = new Timer(() => this.pushChannels(true));
-  private readonly guideChanged = new Timer(() => this.pushChannels(true));
-  /** The channel document last pushed, as sent. */
-  private lastChannels = '';
+  private readonly programmeEnds = new Timer(() => this.pushChannels(false));
+  private readonly guideChanged = new Timer(() => this.pushChannels(false));
+  /** The guide's changes since the last push that touch what the phone is shown. */
+  private pendingChanges: GuideChange[] = [];
+  /** The list the entries were built from, the entries as last pushed, and until when each holds. */
+  private shownChannels: readonly Channel[] | null = null;
+  private entries: CastChannelEntry[] = [];
+  private validUntil = new Float64Array(0);
   /** The sleep minutes the phone was last handed. */
   private pushedSleepMinutes: number;
 
@@ -92,8 +102,11 @@ export class CastSync implements ScreenConcern {
         }),
       ended: () => this._syncChannelsWithCastService(),
     });
-    // The phone's now and next follow the guide as its days arrive.
-    this.stopFollowingGuide = s.deps.guideData.onChange(() => {
+    // The phone's now and next follow the guide as its days arrive; days past what they read do not count.
+    this.stopFollowingGuide = s.deps.guideData.onChange((change) => {
+      const now = Date.now();
+      if (change.to <= now || change.from >= nowAndNextHorizon(now)) return;
+      this.pendingChanges.push(change);
       if (!this.guideChanged.isActive) this.guideChanged.after(GUIDE_PUSH_DELAY_MS);
     });
   }
@@ -141,7 +154,7 @@ export class CastSync implements ScreenConcern {
 
   _syncChannelsWithCastService(): void {
     const s = this.s;
-    if (!this.pushChannels()) return;
+    if (!this.pushChannels(true)) return;
     const current = s._currentChannel;
     const live = s._controller;
     void s._castService.updateStatus({
@@ -165,31 +178,76 @@ export class CastSync implements ScreenConcern {
 
   /**
    * The channel list with each one's now and next; false when there is none to push.
-   * `unlessSame`: a list the phone has already is not sent again (a guide day that changed no channel's now).
+   * `whole`: every channel is read again and the list is pushed. Otherwise only the channels a guide
+   * change covers and those whose now or next has run out are read again, and the list is pushed
+   * only when one of them reads differently: a guide day the phone does not show costs nothing.
    */
-  private pushChannels(unlessSame = false): boolean {
+  private pushChannels(whole: boolean): boolean {
     const s = this.s;
-    if (!s.mounted || s._channels.length === 0) return false;
+    const changes = this.pendingChanges;
+    this.pendingChanges = [];
+    const channels = s._channels;
+    if (!s.mounted || channels.length === 0) return false;
     const now = Date.now();
+    const growsAt = nowAndNextGrowsAt(now);
+    const rebuild = whole || channels !== this.shownChannels;
+    if (rebuild) {
+      this.shownChannels = channels;
+      this.entries = new Array(channels.length);
+      this.validUntil = new Float64Array(channels.length);
+    }
+    let changed = rebuild;
+    for (let i = 0; i < channels.length; i++) {
+      const channel = channels[i]!;
+      if (!rebuild && this.validUntil[i]! > now && !changes.some((c) => c.covers(channel))) continue;
+      const programmes = s.deps.guideData.nowAndNext(channel, now);
+      // The entry holds until its programme ends or the next begins; with no next, until the day
+      // turns and the guide is read a day further.
+      this.validUntil[i] = Math.min(
+        programmes.now?.end ?? Number.POSITIVE_INFINITY,
+        programmes.next?.start ?? growsAt,
+      );
+      const entry = channelEntry(channel, programmes);
+      if (!rebuild && sameEntry(entry, this.entries[i]!)) continue;
+      this.entries[i] = entry;
+      changed = true;
+    }
+    if (changed) void s._castService.updateChannels(this.entries);
     let firstEnd = Number.POSITIVE_INFINITY;
-    const channels: CastChannelEntry[] = s._channels.map((c) => {
-      const programmes = s.deps.guideData.nowAndNext(c, now);
-      if (programmes.now) firstEnd = Math.min(firstEnd, programmes.now.end);
-      if (programmes.next) firstEnd = Math.min(firstEnd, programmes.next.start);
-      const entry: CastChannelEntry = { id: c.id, name: c.name, logo: c.logo, isFavorite: c.isFavorite };
-      const onNow = programmeEntry(programmes.now);
-      const next = programmeEntry(programmes.next);
-      if (onNow) entry.now = onNow;
-      if (next) entry.next = next;
-      return entry;
-    });
-    const document = JSON.stringify(channels);
-    if (!unlessSame || document !== this.lastChannels) void s._castService.updateChannels(channels);
-    this.lastChannels = document;
-    if (Number.isFinite(firstEnd)) this.programmeEnds.after(Math.max(PROGRAMME_PUSH_MIN_MS, firstEnd - now));
-    else this.programmeEnds.stop();
+    for (const until of this.validUntil) firstEnd = Math.min(firstEnd, until);
+    this.programmeEnds.after(Math.max(PROGRAMME_PUSH_MIN_MS, firstEnd - now));
     return true;
   }
+}
+
+function channelEntry(
+  c: Channel,
+  programmes: { now: GuideProgramme | null; next: GuideProgramme | null },
+): CastChannelEntry {
+  const entry: CastChannelEntry = { id: c.id, name: c.name, logo: c.logo, isFavorite: c.isFavorite };
+  const onNow = programmeEntry(programmes.now);
+  const next = programmeEntry(programmes.next);
+  if (onNow) entry.now = onNow;
+  if (next) entry.next = next;
+  return entry;
+}
+
+function sameEntry(a: CastChannelEntry, b: CastChannelEntry): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.logo === b.logo &&
+    a.isFavorite === b.isFavorite &&
+    sameProgramme(a.now, b.now) &&
+    sameProgramme(a.next, b.next)
+  );
+}
+
+function sameProgramme(a: CastProgrammeEntry | undefined, b: CastProgrammeEntry | undefined): boolean {
+  return (
+    a === b ||
+    (a !== undefined && b !== undefined && a.title === b.title && a.start === b.start && a.end === b.end)
+  );
 }
 
 function settingsDocument(prefs: Preferences, remainingSeconds: number): CastSettingsDocument {
