@@ -392,7 +392,7 @@ interface GuideCellProps {
   playable?: boolean;
 }
 
-/** The class of a cell built outside the window: drawn like a cell, hidden, and not among the window's cells. */
+/** The class of a cell built outside the window: laid out like a cell, hidden, and not among the window's cells. */
 const OUTSIDE_CELL = 'guide-cell-outside';
 
 /** Its props are plain values and the guide's own programme: a row moved on screen leaves its cells as they are. */
@@ -401,7 +401,10 @@ const GuideCell = memo(function GuideCell(props: GuideCellProps) {
   const slot = { start: props.start, end: props.end, programme: props.programme };
   if (props.width === 0) return null;
   const kind = timeKind(slot, props.now);
-  const classes = `${inWindow ? 'guide-cell' : OUTSIDE_CELL} guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}${props.playable ? ' guide-cell--archive' : ''}`;
+  // Hidden, a cell outside the window needs no look: it takes it as the window comes over it.
+  const classes = inWindow
+    ? `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}${props.playable ? ' guide-cell--archive' : ''}`
+    : OUTSIDE_CELL;
   return (
     <div
       class={classes}
