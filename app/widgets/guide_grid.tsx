@@ -254,10 +254,11 @@ interface GuideRowProps {
 const STRIP_BUILD_TIMEOUT_MS = 1000;
 
 /**
- * The stretch of time a row draws cells for: what it had built when that
- * still holds the window (a key never builds cells the window does not
- * show), the stretch around the window once the page was idle for it, else
- * the window alone.
+ * The stretch of time a row draws cells for: the stretch around the window
+ * once the page was idle for it; else what it had built, stretched to take in
+ * the window when the window has moved past its end (a key removes no cell and
+ * builds only those of the window not built yet); else, the window far from
+ * it, the window alone.
  */
 function useStripSpan(windowStart: number): { from: number; to: number } {
   const built = useRef<{ from: number; to: number } | null>(null);
@@ -268,8 +269,8 @@ function useStripSpan(windowStart: number): { from: number; to: number } {
   const span =
     readyFor === windowStart
       ? around
-      : last !== null && last.from <= windowStart && windowEnd <= last.to
-        ? last
+      : last !== null && last.from < windowEnd && windowStart < last.to
+        ? { from: Math.min(last.from, windowStart), to: Math.max(last.to, windowEnd) }
         : { from: windowStart, to: windowEnd };
   built.current = span;
   const complete = span.from === around.from && span.to === around.to;
