@@ -270,6 +270,18 @@ describe('the window scrolling', () => {
       [at(0), at(30), at(60), at(90)].map((t) => before.get(t)),
     );
     expect((first.querySelector('.guide-row__strip') as HTMLElement).style.transform).toBe('translateX(0px)');
+
+    // A window starting past the end of what was built: the cells built are kept, the one missing is built.
+    await grid.redraw({ row: 0, topRow: 0, anchor: at(150), windowStart: at(150) }, { guide: own, rows });
+    const moved = [...first.querySelectorAll<HTMLElement>('.guide-cell')];
+    expect(moved.slice(0, 3)).toEqual([at(150), at(180), at(210)].map((t) => before.get(t)));
+    expect(moved.map((c) => c.querySelector('.guide-cell__title')?.textContent)).toEqual([
+      'c1 @150',
+      'c1 @180',
+      'c1 @210',
+      'c1 @240',
+    ]);
+    expect(first.querySelector(`[data-start="${at(-120)}"]`)).toBe(before.get(at(-120)));
   });
 });
 
