@@ -1,7 +1,7 @@
 // The programme guide grid over the live picture: the focused programme's
 // details on top, then the time line of the two-hour window and a row per
-// channel. Only the visible rows and the window's cells are built, each placed
-// by arithmetic (fixed row height, fixed time scale): a key changes a few
+// channel. Only the visible rows are built, and in each the window's cells
+// (and, hidden, those either side of it: see below), each placed by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
 //
 // The focus is no part of a row's drawing: after each drawing the grid moves
