@@ -1,5 +1,5 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Channel } from '../models/channel';
 import { ImageCache } from '../platform/image_cache';
 import type { GuideProgramme } from '../services/guide_data';
@@ -213,6 +213,75 @@ describe('the guide grid', () => {
     own.set('c2', [{ title: 'Akşam Haberleri', start: at(0), end: at(120) }]);
     await grid.redraw(cursor, { guide: own, rows, programmesRevision: 1 });
     expect(titles()).toEqual([['Yayın bilgisi yok'], ['Akşam Haberleri']]);
+  });
+});
+
+describe('the window scrolling', () => {
+  it("shows on a step past the window's edge the cells built while the page was idle, and moves each row's strip", async () => {
+    // Channel 2 has nothing; the others a programme every half hour.
+    const own = new MemoryGuide();
+    for (const c of [channels[0]!, channels[2]!]) own.set(c.id, guide.programmesIn(c, at(-300), at(480)));
+    const rows = channels.slice(0, 3);
+    const grid = draw({ row: 0, topRow: 0, anchor: at(100), windowStart: at(0) }, { guide: own, rows });
+    const rowElements = grid.all('[data-testid="guide-row"]');
+    const first = rowElements[0]!;
+    const built = () =>
+      new Map(
+        [...first.querySelectorAll<HTMLElement>('[data-start]')].map((c) => [Number(c.dataset.start), c]),
+      );
+    // A window either side, hidden and none of the window's cells.
+    await vi.waitFor(() => expect(first.querySelectorAll('.guide-cell-outside')).toHaveLength(8));
+    expect(first.querySelectorAll('.guide-cell')).toHaveLength(4);
+    expect(
+      [...first.querySelectorAll<HTMLElement>('.guide-cell-outside')].map((c) => c.dataset.testid),
+    ).toEqual(Array(8).fill(undefined));
+    const before = built();
+
+    await grid.redraw({ row: 0, topRow: 0, anchor: at(120), windowStart: at(120) }, { guide: own, rows });
+    const cells = [...first.querySelectorAll<HTMLElement>('.guide-cell')];
+    expect(
+      cells.map((c) => [c.querySelector('.guide-cell__title')?.textContent, c.style.left, c.style.width]),
+    ).toEqual([
+      ['c1 @120', '720px', '180px'],
+      ['c1 @150', '900px', '180px'],
+      ['c1 @180', '1080px', '180px'],
+      ['c1 @210', '1260px', '180px'],
+    ]);
+    // The same elements as were built ahead: the key built none.
+    expect(cells).toEqual([at(120), at(150), at(180), at(210)].map((t) => before.get(t)));
+    expect(grid.all('[data-testid="guide-focused-cell"]')).toEqual([before.get(at(120))]);
+    expect(grid.all('[data-testid="guide-cell"]').every((c) => c.classList.contains('guide-cell'))).toBe(
+      true,
+    );
+    for (const row of rowElements)
+      expect((row.querySelector('.guide-row__strip') as HTMLElement).style.transform).toBe(
+        'translateX(-720px)',
+      );
+    // The row the guide says nothing of says so across the new window.
+    const empty = [...rowElements[1]!.querySelectorAll<HTMLElement>('.guide-cell')];
+    expect(empty.map((c) => [c.textContent, c.style.left, c.style.width])).toEqual([
+      ['Yayın bilgisi yok', '720px', '720px'],
+    ]);
+    expect(grid.all('[data-testid="guide-row"]')).toEqual(rowElements);
+
+    // Back left: the cells of the first window were kept, the strip moved back.
+    await grid.redraw({ row: 0, topRow: 0, anchor: at(119), windowStart: at(0) }, { guide: own, rows });
+    expect([...first.querySelectorAll<HTMLElement>('.guide-cell')]).toEqual(
+      [at(0), at(30), at(60), at(90)].map((t) => before.get(t)),
+    );
+    expect((first.querySelector('.guide-row__strip') as HTMLElement).style.transform).toBe('translateX(0px)');
+
+    // A window starting past the end of what was built: the cells built are kept, the one missing is built.
+    await grid.redraw({ row: 0, topRow: 0, anchor: at(150), windowStart: at(150) }, { guide: own, rows });
+    const moved = [...first.querySelectorAll<HTMLElement>('.guide-cell')];
+    expect(moved.slice(0, 3)).toEqual([at(150), at(180), at(210)].map((t) => before.get(t)));
+    expect(moved.map((c) => c.querySelector('.guide-cell__title')?.textContent)).toEqual([
+      'c1 @150',
+      'c1 @180',
+      'c1 @210',
+      'c1 @240',
+    ]);
+    expect(first.querySelector(`[data-start="${at(-120)}"]`)).toBe(before.get(at(-120)));
   });
 });
 

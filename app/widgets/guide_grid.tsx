@@ -1,7 +1,7 @@
 // The programme guide grid over the live picture: the focused programme's
 // details on top, then the time line of the two-hour window and a row per
-// channel. Only the visible rows and the window's cells are built, each placed
-// by arithmetic (fixed row height, fixed time scale): a key changes a few
+// channel. Only the visible rows are built, and in each the window's cells
+// (and, hidden, those either side of it: see below), each placed by arithmetic (fixed row height, fixed time scale): a key changes a few
 // styles and measures nothing.
 //
 // The focus is no part of a row's drawing: after each drawing the grid moves
@@ -9,16 +9,22 @@
 // within the window changes two cells and two rows and draws no row again. A
 // gap has no cell but while it has the focus: its row's gap follows a signal
 // and draws alone.
+//
+// Each row's cells stand on a strip at fixed places from the grid's first
+// window, and the strip moves by a transform when the window does. When the
+// page is idle a row builds the cells of a window either side of its own,
+// hidden, so that a key scrolling the window moves seven strips and shows
+// cells already built instead of building them.
 
 import { computed, type ReadonlySignal, signal, useSignal } from '@preact/signals';
 import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { Channel } from '../models/channel';
 import { CachedImage } from '../platform/cached_image';
+import { cancelIdle, whenIdle } from '../platform/idle';
 import type { GuideData, GuideDetails, GuideProgramme } from '../services/guide_data';
 import { TVTheme } from '../theme/tv_theme';
 import {
-  cellBox,
   type GuideCursor,
   type GuideSlot,
   HALF_HOUR_MS,
@@ -26,6 +32,9 @@ import {
   ROW_HEIGHT,
   sameProgramme,
   slotAt,
+  stripBox,
+  stripShift,
+  stripSpan,
   timeKind,
   visibleRows,
   WINDOW_MS,
@@ -105,7 +114,9 @@ function showFocus(
   row?.classList.add('is-focused-row');
   if (shown.cell !== cell && shown.cell !== null) {
     shown.cell.classList.remove('is-focused');
-    shown.cell.dataset.testid = 'guide-cell';
+    // A cell the window has left is no longer one of its cells.
+    if (shown.cell.classList.contains('guide-cell')) shown.cell.dataset.testid = 'guide-cell';
+    else delete shown.cell.dataset.testid;
   }
   if (cell !== null) {
     cell.classList.add('is-focused');
@@ -134,6 +145,8 @@ export function GuideGrid(props: GuideGridProps) {
   const { start, end } = visibleRows(cursor, rows.length);
   const line = nowLineLeft(now, cursor.windowStart);
   const track = useRef<HTMLDivElement>(null);
+  // The strips' origin: the first window, which every later one is a whole number of half hours from.
+  const origin = useRef(cursor.windowStart).current;
   const shown = useRef<FocusShown>({ row: null, cell: null });
   useLayoutEffect(() => showFocus(track.current, cursor.row - start, focused, shown.current));
   const focusedGap = useSignal<FocusedGap>({ row: -1, gap: null });
@@ -174,6 +187,7 @@ export function GuideGrid(props: GuideGridProps) {
                 index={start + i}
                 guide={guide}
                 windowStart={cursor.windowStart}
+                origin={origin}
                 now={now}
                 programmesRevision={props.programmesRevision ?? 0}
               />
@@ -230,30 +244,73 @@ interface GuideRowProps {
   index: number;
   guide: GuideData;
   windowStart: number;
+  /** Where the row's strip starts: its cells' places are counted from there. */
+  origin: number;
   now: number;
   programmesRevision: number;
 }
 
+/** A row's cells out of the window wait at most this long for an idle moment. */
+const STRIP_BUILD_TIMEOUT_MS = 1000;
+
+/**
+ * The stretch of time a row draws cells for: the stretch around the window
+ * once the page was idle for it; else what it had built, stretched to take in
+ * the window when the window has moved past its end (a key removes no cell and
+ * builds only those of the window not built yet); else, the window far from
+ * it, the window alone.
+ */
+function useStripSpan(windowStart: number): { from: number; to: number } {
+  const built = useRef<{ from: number; to: number } | null>(null);
+  const [readyFor, setReadyFor] = useState<number | null>(null);
+  const windowEnd = windowStart + WINDOW_MS;
+  const around = stripSpan(windowStart);
+  const last = built.current;
+  const span =
+    readyFor === windowStart
+      ? around
+      : last !== null && last.from < windowEnd && windowStart < last.to
+        ? { from: Math.min(last.from, windowStart), to: Math.max(last.to, windowEnd) }
+        : { from: windowStart, to: windowEnd };
+  built.current = span;
+  const complete = span.from === around.from && span.to === around.to;
+  useEffect(() => {
+    if (complete) return;
+    const handle = whenIdle(() => setReadyFor(windowStart), STRIP_BUILD_TIMEOUT_MS);
+    return () => cancelIdle(handle);
+  }, [windowStart, complete]);
+  return span;
+}
+
 /** A row draws again only when its channel, place, window, minute or programmes changed: never for the focus. */
-const GuideRow = memo(function GuideRow({ channel, number, index, guide, windowStart, now }: GuideRowProps) {
-  const programmes = guide.programmesIn(channel, windowStart, windowStart + WINDOW_MS);
+const GuideRow = memo(function GuideRow(props: GuideRowProps) {
+  const { channel, index, guide, windowStart, origin, now } = props;
+  const span = useStripSpan(windowStart);
+  const programmes = guide.programmesIn(channel, span.from, span.to);
+  const windowEnd = windowStart + WINDOW_MS;
+  const isEmpty = !programmes.some((p) => p.start < windowEnd && p.end > windowStart);
   return (
     <div class="guide-row" style={{ top: `${index * ROW_HEIGHT}px` }} data-testid="guide-row">
-      <RowChannel channel={channel} number={number} />
+      <RowChannel channel={channel} number={props.number} />
       <div class="guide-row__cells">
-        {programmes.map((p) => (
-          <GuideCell
-            key={p.start}
-            start={p.start}
-            end={p.end}
-            programme={p}
-            windowStart={windowStart}
-            now={now}
-            playable={p.end <= now && channel.keepsPast(p.start, now)}
-            isFocused={false}
-          />
-        ))}
-        <RowGap row={index} windowStart={windowStart} now={now} isEmpty={programmes.length === 0} />
+        <div
+          class="guide-row__strip"
+          style={{ transform: `translateX(${-stripShift(windowStart, origin)}px)` }}
+        >
+          {programmes.map((p) => (
+            <GuideCell
+              key={p.start}
+              start={p.start}
+              end={p.end}
+              programme={p}
+              {...stripBox(p.start, p.end, windowStart, origin)}
+              now={now}
+              playable={p.end <= now && channel.keepsPast(p.start, now)}
+              isFocused={false}
+            />
+          ))}
+          <RowGap row={index} windowStart={windowStart} origin={origin} now={now} isEmpty={isEmpty} />
+        </div>
       </div>
     </div>
   );
@@ -287,7 +344,7 @@ const RowChannel = memo(function RowChannel({ channel, number }: { channel: Chan
  * focus is on one in this row, else, in a row without any programme in the
  * window, that the guide says nothing of it across the window.
  */
-function RowGap(props: { row: number; windowStart: number; now: number; isEmpty: boolean }) {
+function RowGap(props: { row: number; windowStart: number; origin: number; now: number; isEmpty: boolean }) {
   const focused = useContext(FocusedGapContext);
   const { row } = props;
   const gap = useMemo(
@@ -295,13 +352,14 @@ function RowGap(props: { row: number; windowStart: number; now: number; isEmpty:
     [focused, row],
   );
   const focusedGap = gap.value;
+  const { windowStart, origin } = props;
   if (focusedGap !== null)
     return (
       <GuideCell
         start={focusedGap.start}
         end={focusedGap.end}
         programme={null}
-        windowStart={props.windowStart}
+        {...stripBox(focusedGap.start, focusedGap.end, windowStart, origin)}
         now={props.now}
         isFocused
       />
@@ -309,10 +367,10 @@ function RowGap(props: { row: number; windowStart: number; now: number; isEmpty:
   if (!props.isEmpty) return null;
   return (
     <GuideCell
-      start={props.windowStart}
-      end={props.windowStart + WINDOW_MS}
+      start={windowStart}
+      end={windowStart + WINDOW_MS}
       programme={null}
-      windowStart={props.windowStart}
+      {...stripBox(windowStart, windowStart + WINDOW_MS, windowStart, origin)}
       now={props.now}
       isFocused={false}
     />
@@ -323,7 +381,11 @@ interface GuideCellProps {
   start: number;
   end: number;
   programme: GuideProgramme | null;
-  windowStart: number;
+  /** Its place on the row's strip. */
+  left: number;
+  width: number;
+  /** Whether the window shows it: a cell outside is kept built for the window's next step, hidden. */
+  inWindow: boolean;
   now: number;
   /** A programme's cell takes the focus look from the grid; a gap has a cell only while focused. */
   isFocused: boolean;
@@ -331,19 +393,24 @@ interface GuideCellProps {
   playable?: boolean;
 }
 
+/** The class of a cell built outside the window: laid out like a cell, hidden, and not among the window's cells. */
+const OUTSIDE_CELL = 'guide-cell-outside';
+
 /** Its props are plain values and the guide's own programme: a row moved on screen leaves its cells as they are. */
 const GuideCell = memo(function GuideCell(props: GuideCellProps) {
-  const { isFocused } = props;
+  const { isFocused, inWindow } = props;
   const slot = { start: props.start, end: props.end, programme: props.programme };
-  const box = cellBox(slot.start, slot.end, props.windowStart);
-  if (box.width === 0) return null;
+  if (props.width === 0) return null;
   const kind = timeKind(slot, props.now);
-  const classes = `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}${props.playable ? ' guide-cell--archive' : ''}`;
+  // Hidden, a cell outside the window needs no look: it takes it as the window comes over it.
+  const classes = inWindow
+    ? `guide-cell guide-cell--${kind}${isFocused ? ' is-focused' : ''}${slot.programme ? '' : ' guide-cell--gap'}${props.playable ? ' guide-cell--archive' : ''}`
+    : OUTSIDE_CELL;
   return (
     <div
       class={classes}
-      style={{ left: `${box.left}px`, width: `${box.width}px` }}
-      data-testid={isFocused ? 'guide-focused-cell' : 'guide-cell'}
+      style={{ left: `${props.left}px`, width: `${props.width}px` }}
+      data-testid={isFocused ? 'guide-focused-cell' : inWindow ? 'guide-cell' : undefined}
       data-kind={kind}
       data-start={slot.start}
     >

@@ -16,6 +16,9 @@ import {
   slotAt,
   stepRow,
   stepTime,
+  stripBox,
+  stripShift,
+  stripSpan,
   timeKind,
   VISIBLE_ROWS,
   visibleRows,
@@ -79,6 +82,22 @@ describe('the window', () => {
     ['a cell outside', at(150), at(180), { width: 0 }],
   ])('places %s by its times', (_name, start, end, want) => {
     expect(cellBox(start, end, at(0))).toMatchObject(want);
+  });
+
+  // The window two hours on from the strip's origin at(0): the strip has moved 720 px.
+  it.each([
+    ['a cell inside', at(150), at(180), { left: 900, width: 180, inWindow: true }],
+    ['a cell begun before the window', at(60), at(150), { left: 720, width: 180, inWindow: true }],
+    ['a cell going on past it', at(210), at(300), { left: 1260, width: 180, inWindow: true }],
+    ['a cell before the window, whole', at(-30), at(30), { left: -180, width: 360, inWindow: false }],
+    ['a cell after it, whole', at(240), at(300), { left: 1440, width: 360, inWindow: false }],
+  ])('places %s on the strip', (_name, start, end, want) => {
+    expect(stripBox(start, end, at(120), at(0))).toEqual(want);
+  });
+
+  it('keeps a window either side of the window built', () => {
+    expect(stripSpan(at(120))).toEqual({ from: at(0), to: at(360) });
+    expect(stripShift(at(-60), at(0))).toBe(-360);
   });
 
   it.each([

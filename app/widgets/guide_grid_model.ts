@@ -142,6 +142,38 @@ export function cellBox(start: number, end: number, windowStart: number): { left
   };
 }
 
+/**
+ * A cell's place on its row's strip, which stands still while the window
+ * moves over it (px from the strip's `origin`, a half hour): inside the
+ * window it is cut to the window as `cellBox` cuts it; outside, whole, kept
+ * for the window's next step and not shown.
+ */
+export function stripBox(
+  start: number,
+  end: number,
+  windowStart: number,
+  origin: number,
+): { left: number; width: number; inWindow: boolean } {
+  const box = cellBox(start, end, windowStart);
+  if (box.width > 0)
+    return { left: box.left + stripShift(windowStart, origin), width: box.width, inWindow: true };
+  return {
+    left: Math.round((start - origin) * PX_PER_MS),
+    width: Math.max(0, Math.round((end - start) * PX_PER_MS)),
+    inWindow: false,
+  };
+}
+
+/** How far the window has moved along the strip from its origin (px): the strip is drawn that far to the left. */
+export function stripShift(windowStart: number, origin: number): number {
+  return Math.round((windowStart - origin) * PX_PER_MS);
+}
+
+/** The stretch a row keeps built around the window: one window either side, where a step of the window lands. */
+export function stripSpan(windowStart: number): { from: number; to: number } {
+  return { from: windowStart - WINDOW_MS, to: windowStart + 2 * WINDOW_MS };
+}
+
 /** Where the now line stands in the time area (px), or null when now is outside the window. */
 export function nowLineLeft(now: number, windowStart: number): number | null {
   if (now < windowStart || now >= windowStart + WINDOW_MS) return null;
