@@ -21,6 +21,7 @@ import {
 } from '../fixtures/xtream_provider';
 import { REPO_ROOT } from '../host/box/paths';
 import { cachedChannelList, type Stack, startStack, waitForPlaying } from './harness';
+import { textSizes } from './text_sizes';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'catchup');
 const FORMS: [id: string, attributes: (base: string) => string, live: string][] = [
@@ -111,20 +112,6 @@ async function playThePastOne(): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** Text elements inside `selector`, with their size on the screen. */
-function textSizes(selector: string) {
-  return page.$$eval(`${selector} *`, (elements) =>
-    elements
-      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''))
-      .map((el) => ({
-        text: (el.textContent ?? '').trim().slice(0, 30),
-        px:
-          Number.parseFloat(getComputedStyle(el).fontSize) *
-          ((el as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1),
-      })),
-  );
-}
-
 describe('a past programme from the archive', () => {
   for (const [id] of FORMS) {
     it(`${FORM_OF[id]}: plays from its start, jumps on with Right, and Back returns to live`, async () => {
@@ -154,7 +141,7 @@ describe('a past programme from the archive', () => {
         expect(box!.x).toBeGreaterThanOrEqual(0);
         expect(box!.x + box!.width).toBeLessThanOrEqual(1920);
         expect(box!.y + box!.height).toBeLessThanOrEqual(1080);
-        const sizes = await textSizes('[data-testid="archive-bar"]');
+        const sizes = await textSizes(page, '[data-testid="archive-bar"]');
         expect(sizes.map((s) => s.text)).toContain('Canlı');
         expect(sizes.filter((s) => s.px < 20)).toEqual([]);
         await page.screenshot({ path: path.join(SHOTS, 'archive-bar.png') });
@@ -168,7 +155,7 @@ describe('a past programme from the archive', () => {
       await zapping.waitFor();
       expect(await zapping.getByTestId('zapping-bar-archive').textContent()).toBe('ARŞİV 1 GÜN');
       if (id === FORMS[0]![0]) {
-        expect((await textSizes('[data-testid="zapping-bar"]')).filter((s) => s.px < 20)).toEqual([]);
+        expect((await textSizes(page, '[data-testid="zapping-bar"]')).filter((s) => s.px < 20)).toEqual([]);
         await page.screenshot({ path: path.join(SHOTS, 'zapping-bar.png') });
       }
     }, 60_000);
@@ -185,7 +172,7 @@ describe('a past programme from the archive', () => {
         .toContain('Geçmiş yayın açılamadı. Canlı yayına dönüldü.');
       expect(await page.getByTestId('archive-bar').count()).toBe(0);
       await waitForPlaying(page);
-      expect((await textSizes('[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
+      expect((await textSizes(page, '[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
     } finally {
       archive.setMode('normal');
     }

@@ -16,6 +16,7 @@ import { type IptvServer, startIptvServer } from '../fixtures/iptv_server';
 import { REPO_ROOT } from '../host/box/paths';
 import { type Stack, startStack, waitForPlaying } from './harness';
 import { typeOnKeyboard } from './onscreen_keyboard';
+import { textSizes } from './text_sizes';
 
 const SHOTS = path.join(REPO_ROOT, 'test-results', 'guide');
 const CHANNELS = 40;
@@ -151,20 +152,6 @@ async function pressAndMove(key: string): Promise<void> {
   }, before);
 }
 
-/** Every element with text of its own inside `selector`, with its font size on the screen. */
-function textSizes(selector: string) {
-  return page.$$eval(`${selector} *`, (elements) =>
-    elements
-      .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''))
-      .map((el) => ({
-        text: (el.textContent ?? '').trim().slice(0, 30),
-        px:
-          Number.parseFloat(getComputedStyle(el).fontSize) *
-          ((el as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1),
-      })),
-  );
-}
-
 /** The fixture's programme the focus is on, on channel `id`. */
 async function focusedProgramme(id: string): Promise<Programme> {
   const cell = await focusedCell();
@@ -261,7 +248,7 @@ describe('the programme guide grid', () => {
     expect(rows.bottom).toBeLessThanOrEqual(1080 - 48);
     const cells = await page.$$eval('.guide-cell', (els) => els.map((e) => e.getBoundingClientRect().right));
     for (const right of cells) expect(right).toBeLessThanOrEqual(1920 - 48);
-    const sizes = await textSizes('[data-testid="guide-grid"]');
+    const sizes = await textSizes(page, '[data-testid="guide-grid"]');
     expect(sizes.length).toBeGreaterThan(20);
     expect(sizes.filter((s) => s.px < 20)).toEqual([]);
     const cellTexts = await contrastsOf('.guide-cell span');
@@ -355,7 +342,7 @@ describe('the programme guide grid', () => {
     await page.keyboard.press('Enter');
     const toast = page.getByTestId('toast');
     await expect.poll(() => toast.allTextContents()).toContain('Bu kanalda geçmiş yayınlar izlenemiyor.');
-    expect((await textSizes('[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
+    expect((await textSizes(page, '[data-testid="toast"]')).filter((s) => s.px < 20)).toEqual([]);
     // The grid stays open where it was.
     expect(await focusedProgramme(ids[1]!)).toEqual(past);
     await toast.waitFor({ state: 'detached' });
@@ -412,7 +399,7 @@ describe('the programme guide grid', () => {
       want,
     );
     expect(
-      (await textSizes('.zapping-bar')).find((s) => s.text.startsWith('Sonra'))?.px,
+      (await textSizes(page, '.zapping-bar')).find((s) => s.text.startsWith('Sonra'))?.px,
     ).toBeGreaterThanOrEqual(20);
     await page.waitForTimeout(400);
     await page.keyboard.press('Enter');
@@ -420,7 +407,7 @@ describe('the programme guide grid', () => {
     expect(await text('.channel-card:focus [data-testid="channel-card-next"]')).toBe(want);
     const small = (sizes: { text: string; px: number }[]) =>
       sizes.filter((s) => s.text.startsWith('Sonra') && s.px < 20);
-    expect(small(await textSizes('.glass-drawer'))).toEqual([]);
+    expect(small(await textSizes(page, '.glass-drawer'))).toEqual([]);
     // The drawer names the way to the guide.
     expect(await page.isVisible('[data-testid="drawer-guide"]')).toBe(true);
     expect(await text('[data-testid="drawer-guide"]')).toContain('Yayın Akışı');
@@ -464,7 +451,7 @@ describe('the programme guide grid', () => {
     const titles = page.locator('.search-result--programme .search-result__title');
     await expect.poll(() => titles.allTextContents(), { timeout: 10_000 }).toContain('Maç Özeti');
     expect(new Set(await titles.allTextContents())).toEqual(new Set(['Maç Özeti']));
-    const sizes = await textSizes('[data-testid="guide-search"]');
+    const sizes = await textSizes(page, '[data-testid="guide-search"]');
     expect(sizes.length).toBeGreaterThan(10);
     expect(sizes.filter((s) => s.px < 20)).toEqual([]);
     const results = await page.$$eval('.search-result', (els) =>
